@@ -1,2 +1,3 @@
 export * from './catalogue.ts';
 export * from './menus.ts';
+export * from './results.ts';

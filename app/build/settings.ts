@@ -1,0 +1,33 @@
+/** Build settings: environment variables read when the app is built, with development defaults. */
+export interface BuildSettings {
+  APP_REQUEST_SERVICE_URL: string;
+  APP_SITE_NAME: string;
+  APP_SUPPORT_PHONE: string;
+  APP_PAYMENT_ADDRESS: string;
+}
+
+export const DEFAULT_SETTINGS: BuildSettings = {
+  APP_REQUEST_SERVICE_URL: 'http://localhost:8787/API/requestService.php',
+  APP_SITE_NAME: 'localhost',
+  APP_SUPPORT_PHONE: '+91 90000 00000',
+  APP_PAYMENT_ADDRESS: 'upi://pay?pa=zorviklumo@upi&pn=Zorvik%20Lumo&cu=INR',
+};
+
+export function readBuildSettings(env: NodeJS.ProcessEnv): BuildSettings {
+  const pick = (name: keyof BuildSettings): string => {
+    const value = env[name]?.trim();
+    return value ? value : DEFAULT_SETTINGS[name];
+  };
+  const settings: BuildSettings = {
+    APP_REQUEST_SERVICE_URL: pick('APP_REQUEST_SERVICE_URL'),
+    APP_SITE_NAME: pick('APP_SITE_NAME'),
+    APP_SUPPORT_PHONE: pick('APP_SUPPORT_PHONE'),
+    APP_PAYMENT_ADDRESS: pick('APP_PAYMENT_ADDRESS'),
+  };
+  // Fail the build, not the player: a bad URL would only show up as failed requests.
+  const url = new URL(settings.APP_REQUEST_SERVICE_URL);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`APP_REQUEST_SERVICE_URL must be an http(s) URL, got ${url.protocol}`);
+  }
+  return settings;
+}

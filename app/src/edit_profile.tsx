@@ -1,0 +1,4 @@
+// Placeholder until the screen is built.
+export function EditProfile(_props: object) {
+  return <div className="zl-placeholder">EditProfile</div>;
+}

@@ -1,0 +1,56 @@
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/racing-sans-one/400.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import './theme.css';
+import { Capacitor } from '@capacitor/core';
+import { initialize } from '@ionic/core/components';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './app.tsx';
+import { navigation } from './navigation/stack.ts';
+import { MyHttpOverrides } from './services/http_overrides.ts';
+import { HttpOverrides } from './services/http.ts';
+import { pushClient, type PushMessage } from './services/push.ts';
+import { defineCoreElements } from './ui/core_elements.ts';
+
+/** Messages that arrive while the app is in the background: nothing is shown, stored or sent. */
+export const _messageHandler = (_message: PushMessage): Promise<void> => Promise.resolve();
+
+async function startPush(): Promise<void> {
+  try {
+    const push = await pushClient();
+    await push.init();
+    push.onBackgroundMessage(_messageHandler);
+  } catch {
+    // Declined or unreachable: the app runs without push.
+    console.log('Push notifications are unavailable');
+  }
+}
+
+/** On a phone the hardware back button is the back gesture. */
+async function bindHardwareBack(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  const { App } = await import('@capacitor/app');
+  await App.addListener('backButton', () => {
+    if (navigation.canPop()) navigation.pop();
+    else void App.exitApp();
+  });
+}
+
+async function main(): Promise<void> {
+  HttpOverrides.install(new MyHttpOverrides());
+  // The toolkit's binding, before any of its elements or services are used.
+  document.documentElement.classList.add('ion-ce');
+  initialize({ mode: 'md' });
+  defineCoreElements();
+  await startPush();
+  await bindHardwareBack();
+  const root = document.getElementById('root');
+  if (root) createRoot(root).render(<MyApp />);
+}
+
+void main();

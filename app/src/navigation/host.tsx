@@ -1,0 +1,34 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { ScreenContext } from './screen_context.ts';
+import { navigation } from './stack.ts';
+import { bindBrowserHistory } from './browser_history.ts';
+
+/** Renders the navigation stack: every screen stays mounted, only the top one is shown. */
+export function NavigationHost() {
+  const routes = useSyncExternalStore(navigation.subscribe, navigation.snapshot);
+  useEffect(() => bindBrowserHistory(navigation), []);
+  const screens = routes.filter((r) => r.kind === 'screen');
+  return (
+    <>
+      {screens.map((route, index) => {
+        const isTop = index === screens.length - 1;
+        return (
+          <div
+            key={route.key}
+            className="zl-screen"
+            data-screen-index={index}
+            hidden={!isTop}
+            aria-hidden={!isTop}
+            inert={!isTop}
+          >
+            <ScreenContext.Provider
+              value={{ canGoBack: index > 0, isTop, contentId: `zl-content-${route.key}` }}
+            >
+              {route.element}
+            </ScreenContext.Provider>
+          </div>
+        );
+      })}
+    </>
+  );
+}

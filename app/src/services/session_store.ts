@@ -1,0 +1,22 @@
+import { Capacitor } from '@capacitor/core';
+import type { SessionKey } from '../protocol/actions.ts';
+
+export type { SessionKey };
+
+/** The five login values, kept in the platform's protected storage on devices. */
+export interface SessionStore {
+  get(key: SessionKey): Promise<string | null>;
+  set(key: SessionKey, value: string): Promise<void>;
+  /** Removes every session value (logout). */
+  clear(): Promise<void>;
+}
+
+let opening: Promise<SessionStore> | undefined;
+
+/** Opened asynchronously before each use; the platform module is loaded once. */
+export function openSessionStore(): Promise<SessionStore> {
+  opening ??= Capacitor.isNativePlatform()
+    ? import('./session_store.device.ts').then((m) => m.deviceSessionStore)
+    : import('./session_store.browser.ts').then((m) => m.browserSessionStore);
+  return opening;
+}

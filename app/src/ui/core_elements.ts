@@ -1,0 +1,40 @@
+/**
+ * The few toolkit elements the first screen needs, used as plain custom elements so the first
+ * chunk does not carry the toolkit's React bindings (which would bundle every component that
+ * any screen uses). Later screens use the React bindings.
+ */
+import type { HTMLAttributes } from 'react';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+export function defineCoreElements(): void {
+  defineButton();
+  defineButtons();
+  defineHeader();
+  defineIcon();
+  defineMenuButton();
+  defineSpinner();
+  defineToolbar();
+}
+
+type CoreElement<P> = HTMLAttributes<HTMLElement> & P & { ref?: unknown; slot?: string };
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-header': CoreElement<object>;
+      'ion-toolbar': CoreElement<{ color?: string }>;
+      'ion-buttons': CoreElement<object>;
+      'ion-button': CoreElement<{ fill?: string; color?: string; disabled?: boolean }>;
+      'ion-icon': CoreElement<{ icon?: string }>;
+      'ion-menu-button': CoreElement<{ menu?: string; autoHide?: boolean }>;
+      'ion-spinner': CoreElement<{ name?: string }>;
+    }
+  }
+}

@@ -1,0 +1,41 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+import { paymentQrAsset } from './build/qr_asset.ts';
+import { readBuildSettings } from './build/settings.ts';
+
+const settings = readBuildSettings(process.env);
+
+/**
+ * @ionic/core declares its components side-effect free only in a nested package.json that the
+ * bundler does not read; without this every component would land in the first chunk.
+ */
+const ionicComponentsWithoutSideEffects: Plugin = {
+  name: 'zl-ionic-side-effects',
+  transform(code, id) {
+    if (/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id)) {
+      return { code, map: null, moduleSideEffects: false };
+    }
+    return undefined;
+  },
+};
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    react(),
+    ionicComponentsWithoutSideEffects,
+    paymentQrAsset(settings.APP_PAYMENT_ADDRESS),
+  ],
+  define: {
+    'import.meta.env.APP_REQUEST_SERVICE_URL': JSON.stringify(settings.APP_REQUEST_SERVICE_URL),
+    'import.meta.env.APP_SITE_NAME': JSON.stringify(settings.APP_SITE_NAME),
+    'import.meta.env.APP_SUPPORT_PHONE': JSON.stringify(settings.APP_SUPPORT_PHONE),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsDir: 'static',
+  },
+  preview: { port: 4173, strictPort: true },
+});

@@ -1,0 +1,108 @@
+import { DOUBLE_PANNAS, SINGLE_PANNAS, TRIPLE_PANNAS } from './catalogue.ts';
+
+/** Every panna a market can declare: the three panna lists of the catalogue. */
+export const ALL_PANNAS: ReadonlySet<number> = new Set([
+  ...SINGLE_PANNAS,
+  ...DOUBLE_PANNAS,
+  ...TRIPLE_PANNAS,
+]);
+
+export const isPanna = (n: number): boolean => ALL_PANNAS.has(n);
+
+/** The digit a panna stands for: the last digit of the sum of its digits (123 → 6, 550 → 0). */
+export function pannaDigit(panna: number): number {
+  const sum = Math.floor(panna / 100) + (Math.floor(panna / 10) % 10) + (panna % 10);
+  return sum % 10;
+}
+
+/** A market's declared result for one date: the open panna first, the close panna later. */
+export interface DeclaredResult {
+  openPanna: number;
+  closePanna: number | null;
+}
+
+/** The jodi of a complete result: open digit then close digit, as a number 0–99. */
+export const jodiOf = (result: DeclaredResult): number | null =>
+  result.closePanna === null
+    ? null
+    : pannaDigit(result.openPanna) * 10 + pannaDigit(result.closePanna);
+
+/** "123-6" once the open is declared, "123-68-459" once the close is too. */
+export function resultText(result: DeclaredResult): string {
+  const open = `${result.openPanna}-${pannaDigit(result.openPanna)}`;
+  if (result.closePanna === null) return open;
+  return `${result.openPanna}-${pannaDigit(result.openPanna)}${pannaDigit(result.closePanna)}-${result.closePanna}`;
+}
+
+export type Session = 'open' | 'close';
+
+/** What a bet picked. Sangam bets carry two values, every other game type one number. */
+export type BetPick =
+  | { gameType: string; session: Session | null; number: number }
+  | { gameType: 'HALF SANGAM'; session: Session; panna: number; digit: number }
+  | { gameType: 'FULL SANGAM'; session: null; panna: number; digit: number };
+
+export type Outcome = 'won' | 'lost';
+
+const JODI_TYPES = new Set(['JODI DIGITS', 'GROUP JODI', 'RED BRACKET', 'Jodi']);
+const PANNA_TYPES = new Set(['SINGLE PANNA', 'DOUBLE PANNA', 'TRIPLE PANNA']);
+
+/**
+ * The outcome of a bet under a (possibly partial) result, or undefined while the result
+ * does not decide it yet. Unknown game types are never decided, so they stay pending.
+ */
+export function decideBet(pick: BetPick, result: DeclaredResult): Outcome | undefined {
+  const open = result.openPanna;
+  const close = result.closePanna;
+  const openDigit = pannaDigit(open);
+  const closeDigit = close === null ? null : pannaDigit(close);
+  const verdict = (won: boolean): Outcome => (won ? 'won' : 'lost');
+
+  if ('panna' in pick) {
+    if (close === null || closeDigit === null) return undefined;
+    if (pick.gameType === 'FULL SANGAM')
+      return verdict(pick.panna === open && pick.digit === close);
+    return pick.session === 'open'
+      ? verdict(pick.panna === open && pick.digit === closeDigit)
+      : verdict(pick.panna === close && pick.digit === openDigit);
+  }
+
+  const { gameType, session, number } = pick;
+  if (gameType === 'SINGLE DIGIT' || PANNA_TYPES.has(gameType)) {
+    const single = gameType === 'SINGLE DIGIT';
+    if (session === 'open') return verdict(number === (single ? openDigit : open));
+    if (session === 'close') {
+      if (close === null || closeDigit === null) return undefined;
+      return verdict(number === (single ? closeDigit : close));
+    }
+    return undefined;
+  }
+  if (gameType === 'Andar Ka HRF') return verdict(number === openDigit);
+  if (gameType === 'Bahar Ka HRF')
+    return closeDigit === null ? undefined : verdict(number === closeDigit);
+  if (JODI_TYPES.has(gameType)) {
+    const jodi = jodiOf(result);
+    return jodi === null ? undefined : verdict(number === jodi);
+  }
+  return undefined;
+}
+
+/** Whether a pick is decided by the open result alone (so it must be placed before the open). */
+export function settlesAtOpen(gameType: string, session: Session | null): boolean {
+  if (gameType === 'Andar Ka HRF') return true;
+  if (gameType === 'SINGLE DIGIT' || PANNA_TYPES.has(gameType)) return session === 'open';
+  return false;
+}
+
+/**
+ * Whether a pick may still be placed once the open result is out: only picks that depend on
+ * nothing the open revealed, i.e. close-session singles and pannas, Bahar Ka HRF and the
+ * close session of a half sangam.
+ */
+export function placeableAfterOpen(gameType: string, session: Session | null): boolean {
+  if (gameType === 'Bahar Ka HRF') return true;
+  if (gameType === 'SINGLE DIGIT' || PANNA_TYPES.has(gameType) || gameType === 'HALF SANGAM') {
+    return session === 'close';
+  }
+  return false;
+}
