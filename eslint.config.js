@@ -8,7 +8,7 @@ export default tseslint.config(
   {
     ignores: [
       '**/node_modules/**',
-      'app/dist/**',
+      'app/dist*/**',
       'server/data/**',
       'test-results/**',
       'playwright-report/**',

@@ -16,6 +16,8 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH');
 }
 
+const port = Number(process.env.ZL_E2E_PORT ?? 4173);
+
 export default defineConfig({
   testDir: 'app/e2e',
   fullyParallel: true,
@@ -26,7 +28,7 @@ export default defineConfig({
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     ...devices['Pixel 7'],
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: `http://127.0.0.1:${port}`,
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromiumPath(),
@@ -43,8 +45,8 @@ export default defineConfig({
   },
   webServer: {
     command: 'npm run preview -w app',
-    url: 'http://127.0.0.1:4173',
-    reuseExistingServer: !process.env.CI,
+    url: `http://127.0.0.1:${port}`,
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 });

@@ -32,10 +32,11 @@ export default defineConfig({
     'import.meta.env.APP_SUPPORT_PHONE': JSON.stringify(settings.APP_SUPPORT_PHONE),
   },
   build: {
-    outDir: 'dist',
+    // A separate output folder lets several builds and test runs share one checkout.
+    outDir: process.env.ZL_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     target: 'es2020',
     assetsDir: 'static',
   },
-  preview: { port: 4173, strictPort: true },
+  preview: { host: '127.0.0.1', port: Number(process.env.ZL_E2E_PORT ?? 4173), strictPort: true },
 });
