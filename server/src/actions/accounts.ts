@@ -1,0 +1,26 @@
+import { hashPassword, verifyPassword, type ScryptParams } from '../auth/passwords.ts';
+import type { PlayerRow } from '../repositories/players.ts';
+
+export const MIN_PASSWORD = 6;
+
+export const looksLikeEmail = (text: string): boolean => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text);
+
+export const fullName = (p: PlayerRow): string =>
+  [p.first_name, p.middle_name, p.last_name].filter((part) => part && part.trim() !== '').join(' ');
+
+let dummy: { key: string; hash: Promise<string> } | undefined;
+
+/**
+ * Checks a password, spending the same work when there is no such player, so that the answer
+ * time does not tell which addresses are registered.
+ */
+export async function checkPassword(
+  player: PlayerRow | undefined,
+  password: string,
+  params: ScryptParams,
+): Promise<boolean> {
+  const key = `${params.N}/${params.r}/${params.p}`;
+  if (!dummy || dummy.key !== key) dummy = { key, hash: hashPassword('not a password', params) };
+  const ok = await verifyPassword(password, player?.password_hash ?? (await dummy.hash));
+  return ok && player !== undefined;
+}

@@ -1,0 +1,23 @@
+import { hashPassword } from '../auth/passwords.ts';
+import { F, failed, type BearerAction } from '../protocol/types.ts';
+import { checkPassword, MIN_PASSWORD } from './accounts.ts';
+
+export const changePassword: BearerAction = {
+  kind: 'bearer',
+  name: 'changePassword',
+  playerField: 'user_id',
+  fields: { user_id: F.id, old_pass: F.password, new_pass: F.password },
+  async handle({ fields, svc, player }) {
+    if (!(await checkPassword(player, fields.old_pass ?? '', svc.settings.scrypt))) {
+      return failed('The old password is wrong');
+    }
+    const next = fields.new_pass ?? '';
+    if (next.length < MIN_PASSWORD) {
+      return failed(`The new password must have at least ${MIN_PASSWORD} characters`);
+    }
+    const hash = await hashPassword(next, svc.settings.scrypt);
+    // The session that asked stays valid; the operator's reset is what ends all sessions.
+    await svc.queue.write(() => svc.repos.players.changePassword(player.id, hash, false));
+    return { status: 'success', message: 'Password changed' };
+  },
+};

@@ -1,0 +1,55 @@
+import { isIsoDate } from '../domain/clock.ts';
+import { F, failed, type BearerAction } from '../protocol/types.ts';
+import { isUniqueViolation, PROFILE_KEYS, type Profile } from '../repositories/players.ts';
+import { looksLikeEmail } from './accounts.ts';
+
+export const getProfileDetails: BearerAction = {
+  kind: 'bearer',
+  name: 'getProfileDetails',
+  playerField: 'user_id',
+  fields: { user_id: F.id },
+  handle({ player }) {
+    const profile = Object.fromEntries(PROFILE_KEYS.map((k) => [k, player[k]]));
+    return [profile];
+  },
+};
+
+/** "yyyy-MM-dd", or a longer ISO date-time of which the date is kept; empty means unknown. */
+function parseDob(text: string): string | null | undefined {
+  const t = text.trim();
+  if (t === '') return null;
+  const date = t.slice(0, 10);
+  return isIsoDate(date) && (t.length === 10 || t[10] === 'T' || t[10] === ' ') ? date : undefined;
+}
+
+export const updateProfile: BearerAction = {
+  kind: 'bearer',
+  name: 'updateProfile',
+  playerField: 'user_id',
+  fields: {
+    user_id: F.id,
+    ...Object.fromEntries(PROFILE_KEYS.map((k) => [k, k === 'address' ? F.long : F.text])),
+  },
+  async handle({ fields, svc, player }) {
+    const value = (k: string) => (fields[k] ?? '').trim();
+    const email = value('email');
+    if (!looksLikeEmail(email)) return failed('Enter a valid e-mail address');
+    if (value('first_name') === '' || value('last_name') === '') {
+      return failed('First and last name must not be empty');
+    }
+    const dob = parseDob(value('dob'));
+    if (dob === undefined) return failed('The date of birth must read yyyy-MM-dd');
+    const profile = Object.fromEntries(
+      PROFILE_KEYS.map((k) => [k, value(k) === '' ? null : value(k)]),
+    ) as Profile;
+    try {
+      await svc.queue.write(() =>
+        svc.repos.players.updateProfile(player.id, { ...profile, email, dob }),
+      );
+    } catch (error) {
+      if (isUniqueViolation(error)) return failed('Another account uses this e-mail address');
+      throw error;
+    }
+    return { status: 'success', message: 'Profile updated' };
+  },
+};

@@ -1,0 +1,52 @@
+import { hashPassword } from '../auth/passwords.ts';
+import { rupeesToPaise } from '../domain/money.ts';
+import { F, failed, type PublicAction } from '../protocol/types.ts';
+import { isUniqueViolation } from '../repositories/players.ts';
+import { looksLikeEmail, MIN_PASSWORD } from './accounts.ts';
+
+const FIELDS = ['email', 'first_name', 'password', 'last_name', 'country', 'mobile_no'] as const;
+
+export const registration: PublicAction = {
+  kind: 'public',
+  name: 'registration',
+  rateLimited: true,
+  fields: Object.fromEntries(FIELDS.map((f) => [f, f === 'password' ? F.password : F.text])),
+  async handle({ fields, svc }) {
+    const v = (k: (typeof FIELDS)[number]) => (fields[k] ?? '').trim();
+    if (FIELDS.some((k) => v(k) === '')) return failed('Please fill in every field');
+    if (!looksLikeEmail(v('email'))) return failed('Enter a valid e-mail address');
+    if ((fields.password ?? '').length < MIN_PASSWORD) {
+      return failed(`The password must have at least ${MIN_PASSWORD} characters`);
+    }
+    const passwordHash = await hashPassword(fields.password ?? '', svc.settings.scrypt);
+    const { repos, settings } = svc;
+    const now = svc.local();
+    try {
+      await svc.queue.write(() => {
+        const id = repos.players.create({
+          email: v('email'),
+          passwordHash,
+          firstName: v('first_name'),
+          lastName: v('last_name'),
+          country: v('country'),
+          mobileNo: v('mobile_no'),
+          createdAt: now.stamp,
+        });
+        // Demo players start with play money so they can bet at once.
+        if (settings.demo && settings.demoBalance > 0) {
+          repos.wallet.post({
+            playerId: id,
+            amount: rupeesToPaise(settings.demoBalance),
+            account: 'promotions',
+            note: 'Demo balance',
+            createdAt: now.stamp,
+          });
+        }
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return failed('An account with this e-mail already exists');
+      throw error;
+    }
+    return { status: 'success', message: 'Account created, you can log in now' };
+  },
+};

@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { TokenService } from './auth/tokens.ts';
+import { openDatabase, WriteQueue } from './db/database.ts';
+import { localNow } from './domain/clock.ts';
+import { createDispatcher } from './protocol/dispatch.ts';
+import type { Services } from './protocol/types.ts';
+import { BrowserPushHub, FanOut } from './push/hub.ts';
+import { deliverOutbox } from './push/outbox.ts';
+import { pushRoutes } from './push/routes.ts';
+import { sqliteRepositories } from './repositories/index.ts';
+import { resolveSessionSecret } from './secrets.ts';
+import { seedDemo, type SeedReport } from './seed.ts';
+import type { Settings } from './settings.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+    /** What the demo seed did at this start (nothing outside demo mode). */
+    seedReport: SeedReport | undefined;
+  }
+}
+
+export interface BuildOptions {
+  /** The clock, replaceable in tests. */
+  now?: () => Date;
+  /** How often the push outbox is checked, in ms. */
+  outboxIntervalMs?: number;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Builds the whole service without listening, so tests can inject requests. */
+export async function buildApp(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const secret = resolveSessionSecret(settings);
+  const now = options.now ?? (() => new Date());
+  const db = openDatabase(settings.dataDir);
+  const repos = sqliteRepositories(db);
+  const hub = new BrowserPushHub();
+  const svc: Services = {
+    settings,
+    repos,
+    db,
+    queue: new WriteQueue(db),
+    tokens: new TokenService(secret, settings.tokenTtlSeconds, now),
+    hub,
+    push: new FanOut([hub]),
+    now,
+    local: () => localNow(now(), settings.timezone),
+  };
+  const seedReport = settings.demo ? await seedDemo(svc) : undefined;
+
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    bodyLimit: settings.bodyLimit,
+  });
+  app.decorate('services', svc);
+  app.decorate('seedReport', seedReport);
+
+  // One error handler: client mistakes are explained, server faults are logged and never shown.
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, req, reply) => {
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err: error }, 'request failed');
+      return reply.code(500).type(JSON_TYPE).send({ status: 'failed', message: 'Internal error' });
+    }
+    return reply.code(status).type(JSON_TYPE).send({ status: 'failed', message: error.message });
+  });
+
+  await app.register(formbody);
+  // The app itself is served from this origin; only configured other origins get CORS headers.
+  await app.register(cors, {
+    origin: (origin, cb) =>
+      cb(null, origin !== undefined && settings.allowedOrigins.includes(origin)),
+  });
+
+  const dispatch = createDispatcher(svc);
+  app.post('/API/requestService.php', async (req, reply) => {
+    const answer = await dispatch({
+      body: req.body,
+      authorization: req.headers.authorization,
+      ip: req.ip,
+    });
+    return reply.type(JSON_TYPE).send(JSON.stringify(answer));
+  });
+
+  pushRoutes(app, hub);
+  await serveAppBuild(app, settings.appDist);
+
+  const timer = setInterval(() => {
+    deliverOutbox(svc).catch((err: unknown) => app.log.error({ err }, 'push delivery failed'));
+  }, options.outboxIntervalMs ?? 1000);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    db.close();
+  });
+  return app;
+}
+
+async function serveAppBuild(app: FastifyInstance, dist: string): Promise<void> {
+  const index = path.join(dist, 'index.html');
+  if (!fs.existsSync(index)) {
+    app.get('/', (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Zorvik Lumo</title>' +
+            '<p>The request service is running, but the app has not been built yet. ' +
+            'Run <code>npm run build</code> and restart with <code>npm start</code>.</p>',
+        ),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, { root: dist, wildcard: false });
+  // Client-side routes load the app's page; anything else unknown is a JSON 404.
+  app.setNotFoundHandler((req, reply) => {
+    const isPage =
+      req.method === 'GET' && !req.url.startsWith('/API/') && !req.url.startsWith('/push/');
+    if (isPage && (req.headers.accept ?? '').includes('text/html')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).type(JSON_TYPE).send({ status: 'failed', message: 'Not found' });
+  });
+}

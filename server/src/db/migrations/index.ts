@@ -1,0 +1,4 @@
+import { sql as initial } from './001-initial.ts';
+
+/** Applied in order; the position in this list is the schema version. Never edit a shipped one. */
+export const MIGRATIONS: readonly string[] = [initial];

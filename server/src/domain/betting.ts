@@ -1,0 +1,179 @@
+import {
+  isPanna,
+  menuFor,
+  needsOpenClose,
+  numberKeys,
+  placeableAfterOpen,
+  type Session,
+} from '@zorvik/shared';
+import type { NewBet } from '../repositories/bets.ts';
+import type { MarketRow } from '../repositories/markets.ts';
+import { rupeesToPaise } from './money.ts';
+import type { MarketDay } from './schedule.ts';
+
+export interface SlipRequest {
+  market: MarketRow;
+  gameType: string;
+  betlist: string;
+  date: string;
+  ocstatus: string;
+  sdrcount: string | undefined;
+  day: MarketDay;
+  minStake: number;
+}
+
+export interface ValidSlip {
+  session: Session | null;
+  bets: NewBet[];
+  /** Paise. */
+  total: number;
+}
+
+/** A slip that cannot be placed, with the message the bet screen shows in its red toast. */
+export class SlipRefused extends Error {}
+
+const MAX_STAKE = 10_000_000;
+const MAX_ENTRIES = 500;
+
+export const hasSession = (gameType: string): boolean =>
+  needsOpenClose(gameType) || gameType === 'HALF SANGAM';
+
+const isSangam = (gameType: string): boolean =>
+  gameType === 'HALF SANGAM' || gameType === 'FULL SANGAM';
+
+function parseSession(gameType: string, ocstatus: string): Session | null {
+  if (hasSession(gameType)) {
+    if (ocstatus === 'open' || ocstatus === 'close') return ocstatus;
+    throw new SlipRefused('Select Open/Close');
+  }
+  if (ocstatus !== 'null' && ocstatus !== '') {
+    throw new SlipRefused(`${gameType} has no open or close session`);
+  }
+  return null;
+}
+
+/** Whether this pick may still be placed for this date, given where the market stands. */
+export function checkTiming(
+  gameType: string,
+  session: Session | null,
+  date: string,
+  day: MarketDay,
+): void {
+  if (date === day.tomorrow) return;
+  if (day.today === null || date !== day.today) {
+    throw new SlipRefused('Betting is not open for this date; choose one of the dates offered');
+  }
+  if (day.ocstatus === 1 && !placeableAfterOpen(gameType, session)) {
+    throw new SlipRefused(
+      hasSession(gameType)
+        ? "Today's open session has closed; choose Close or tomorrow's date"
+        : `${gameType} for today closed at the open; choose tomorrow's date`,
+    );
+  }
+}
+
+function parseStake(value: unknown, label: string, minStake: number): number {
+  if (value === null || value === undefined) throw new SlipRefused(`Enter a stake for ${label}`);
+  if (
+    typeof value !== 'number' ||
+    !Number.isInteger(value) ||
+    value < minStake ||
+    value > MAX_STAKE
+  ) {
+    throw new SlipRefused(`The stake for ${label} must be a whole number of at least ${minStake}`);
+  }
+  return rupeesToPaise(value);
+}
+
+function parseBetlist(text: string): Array<[string, unknown]> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new SlipRefused('The bet list could not be read');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new SlipRefused('The bet list could not be read');
+  }
+  const entries = Object.entries(parsed);
+  if (entries.length === 0) throw new SlipRefused('Select at least one number and enter its stake');
+  if (entries.length > MAX_ENTRIES) throw new SlipRefused(`At most ${MAX_ENTRIES} bets per slip`);
+  return entries;
+}
+
+function numberBets(
+  gameType: string,
+  entries: Array<[string, unknown]>,
+  minStake: number,
+): NewBet[] {
+  const keys = numberKeys(gameType);
+  if (!keys) throw new SlipRefused(`Unknown game type ${gameType}`);
+  return entries.map(([key, stake]) => {
+    if (!keys.has(key)) throw new SlipRefused(`Number ${key} is not offered for ${gameType}`);
+    return {
+      number: Number(key),
+      numberText: key,
+      panna: null,
+      digit: null,
+      stake: parseStake(stake, `number ${key}`, minStake),
+    };
+  });
+}
+
+function sangamBets(
+  gameType: string,
+  entries: Array<[string, unknown]>,
+  minStake: number,
+): NewBet[] {
+  const full = gameType === 'FULL SANGAM';
+  return entries.map(([key, row], index) => {
+    const label = `row ${/^\d+$/.test(key) ? Number(key) + 1 : index + 1}`;
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) {
+      throw new SlipRefused(`The bet of ${label} could not be read`);
+    }
+    const { panna, digit, amount } = row as Record<string, unknown>;
+    if (panna === null || digit === null || amount === null) {
+      throw new SlipRefused(
+        `Fill in the panna, ${full ? 'second panna' : 'digit'} and amount of ${label}`,
+      );
+    }
+    if (typeof panna !== 'number' || !isPanna(panna)) {
+      throw new SlipRefused(`The panna of ${label} is not a valid panna`);
+    }
+    const digitValid =
+      typeof digit === 'number' &&
+      (full ? isPanna(digit) : Number.isInteger(digit) && digit >= 0 && digit <= 9);
+    if (!digitValid) {
+      throw new SlipRefused(
+        full
+          ? `The second panna of ${label} is not a valid panna`
+          : `The digit of ${label} must be 0 to 9`,
+      );
+    }
+    return {
+      number: null,
+      numberText: null,
+      panna,
+      digit: digit as number,
+      stake: parseStake(amount, label, minStake),
+    };
+  });
+}
+
+/** Checks a placeBet request against the market, the catalogue and the clock. */
+export function validateSlip(req: SlipRequest): ValidSlip {
+  const { market, gameType } = req;
+  if (!menuFor(market.market_type).some((tile) => tile.gameType === gameType)) {
+    throw new SlipRefused(`${gameType} is not offered by ${market.name}`);
+  }
+  const session = parseSession(gameType, req.ocstatus);
+  checkTiming(gameType, session, req.date, req.day);
+  const entries = parseBetlist(req.betlist);
+  if (isSangam(gameType) && req.sdrcount !== undefined && req.sdrcount !== String(entries.length)) {
+    throw new SlipRefused('The bet list is incomplete; please place the bets again');
+  }
+  const bets = isSangam(gameType)
+    ? sangamBets(gameType, entries, req.minStake)
+    : numberBets(gameType, entries, req.minStake);
+  return { session, bets, total: bets.reduce((sum, b) => sum + b.stake, 0) };
+}

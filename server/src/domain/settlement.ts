@@ -1,0 +1,111 @@
+import { decideBet, isPanna, resultText, type BetPick, type Session } from '@zorvik/shared';
+import { Refusal } from '../db/database.ts';
+import type { BetRow } from '../repositories/bets.ts';
+import type { Repositories } from '../repositories/index.ts';
+import { toDeclared } from '../repositories/markets.ts';
+import { formatRupees } from './money.ts';
+
+export function pickOf(bet: BetRow): BetPick {
+  const session = bet.session === 'open' || bet.session === 'close' ? bet.session : null;
+  if (bet.game_type === 'HALF SANGAM' && session !== null) {
+    return { gameType: 'HALF SANGAM', session, panna: bet.panna ?? -1, digit: bet.digit ?? -1 };
+  }
+  if (bet.game_type === 'FULL SANGAM') {
+    return {
+      gameType: 'FULL SANGAM',
+      session: null,
+      panna: bet.panna ?? -1,
+      digit: bet.digit ?? -1,
+    };
+  }
+  return { gameType: bet.game_type, session, number: bet.number ?? -1 };
+}
+
+/** Winnings credited for a winning bet: the stake times the rate fixed when it was placed. */
+export const winnings = (bet: Pick<BetRow, 'stake' | 'rate_x100'>): number =>
+  Math.round((bet.stake * bet.rate_x100) / 100);
+
+export interface Declaration {
+  marketId: number;
+  date: string;
+  session: Session;
+  panna: number;
+  /** yyyy-MM-dd HH:mm:ss, operator time. */
+  at: string;
+}
+
+export interface SettlementReport {
+  result: string;
+  settled: number;
+  won: number;
+  /** Paise. */
+  paid: number;
+}
+
+/**
+ * Records a result and settles every pending bet it decides. Must run inside one transaction.
+ * Only pending bets are touched, so declaring the same result again pays nothing twice.
+ */
+export function declareResult(repos: Repositories, d: Declaration): SettlementReport {
+  const market = repos.markets.get(d.marketId);
+  if (!market) throw new Refusal(`No market with id ${d.marketId}`);
+  if (!isPanna(d.panna)) throw new Refusal(`${d.panna} is not a panna`);
+  const existing = repos.markets.resultFor(d.marketId, d.date);
+  if (d.session === 'open') {
+    if (!existing) repos.markets.declareOpen(d.marketId, d.date, d.panna, d.at);
+    else if (existing.open_panna !== d.panna) {
+      throw new Refusal(
+        `The open of ${market.name} on ${d.date} is already ${existing.open_panna}`,
+      );
+    }
+  } else {
+    if (!existing) throw new Refusal(`Declare the open of ${market.name} on ${d.date} first`);
+    if (existing.close_panna === null)
+      repos.markets.declareClose(d.marketId, d.date, d.panna, d.at);
+    else if (existing.close_panna !== d.panna) {
+      throw new Refusal(
+        `The close of ${market.name} on ${d.date} is already ${existing.close_panna}`,
+      );
+    }
+  }
+  const row = repos.markets.resultFor(d.marketId, d.date);
+  if (!row) throw new Error('result vanished inside its own transaction');
+  const result = toDeclared(row);
+  const text = resultText(result);
+  const report: SettlementReport = { result: text, settled: 0, won: 0, paid: 0 };
+  const winners = new Map<number, number>();
+  for (const bet of repos.bets.pendingFor(d.marketId, d.date)) {
+    const outcome = decideBet(pickOf(bet), result);
+    if (outcome === undefined) continue;
+    const payout = outcome === 'won' ? winnings(bet) : 0;
+    if (!repos.bets.markSettled(bet.id, outcome, payout, d.at)) continue;
+    report.settled++;
+    if (payout > 0) {
+      repos.wallet.post({
+        playerId: bet.player_id,
+        amount: payout,
+        account: 'winnings',
+        slipId: bet.slip_id,
+        betId: bet.id,
+        note: `Won ${bet.game_type} on ${market.name} (${text})`,
+        createdAt: d.at,
+      });
+      report.won++;
+      report.paid += payout;
+      winners.set(bet.player_id, (winners.get(bet.player_id) ?? 0) + payout);
+    }
+  }
+  for (const [playerId, amount] of winners) {
+    const token = repos.players.findById(playerId)?.device_token;
+    if (token) {
+      repos.outbox.add(
+        `device:${token}`,
+        `${market.name}: ${text}`,
+        `You won Rs. ${formatRupees(amount)}`,
+        { kind: 'winnings', market: market.name },
+        d.at,
+      );
+    }
+  }
+  return report;
+}

@@ -1,0 +1,98 @@
+import { Refusal } from '../db/database.ts';
+import type { Repositories } from '../repositories/index.ts';
+import { isUniqueViolation } from '../repositories/players.ts';
+import { formatRupees } from './money.ts';
+
+export const PAYMENT_MODES = ['Cash', 'PhonePe', 'Gpay', 'Paytm'] as const;
+
+export interface DepositReport {
+  playerId: number;
+  amount: number;
+  mode: string;
+  reference: string;
+  reason: string;
+  comment: string;
+  at: string;
+}
+
+/**
+ * The reference that makes a report unique. Cash has none to give (the form tells players to
+ * write "cash"), so cash reports are not deduplicated; the operator counts cash in hand.
+ */
+export function referenceKey(mode: string, reference: string): string | null {
+  const key = reference.trim().toLowerCase();
+  if (mode === 'Cash' && (key === '' || key === 'cash')) return null;
+  return key;
+}
+
+export function recordDeposit(repos: Repositories, d: DepositReport): number {
+  const key = referenceKey(d.mode, d.reference);
+  if (key === '') throw new Refusal('Enter the unique transaction reference of your payment');
+  try {
+    return repos.wallet.createDeposit({ ...d, referenceKey: key, createdAt: d.at });
+  } catch (error) {
+    if (isUniqueViolation(error)) {
+      throw new Refusal('This transaction reference has already been reported');
+    }
+    throw error;
+  }
+}
+
+/** Holds the amount at once, so it cannot be bet while the operator decides. */
+export function requestPayout(
+  repos: Repositories,
+  playerId: number,
+  amount: number,
+  at: string,
+): number {
+  const balance = repos.wallet.balance(playerId);
+  if (balance < amount) {
+    throw new Refusal(`Insufficient balance: your wallet holds Rs. ${formatRupees(balance)}`);
+  }
+  const id = repos.wallet.createPayout(playerId, amount, at);
+  repos.wallet.post({
+    playerId,
+    amount: -amount,
+    account: 'payouts',
+    payoutId: id,
+    note: 'Withdrawal requested',
+    createdAt: at,
+  });
+  return id;
+}
+
+export function decideDeposit(repos: Repositories, id: number, approve: boolean, at: string): void {
+  const deposit = repos.wallet.deposit(id);
+  if (!deposit) throw new Refusal(`No deposit with id ${id}`);
+  if (!repos.wallet.decideDepositRequest(id, approve ? 'approved' : 'rejected', at)) {
+    throw new Refusal(`Deposit ${id} was already ${deposit.status}`);
+  }
+  if (approve) {
+    repos.wallet.post({
+      playerId: deposit.player_id,
+      amount: deposit.amount,
+      account: 'deposits',
+      depositId: id,
+      note: `Deposit (${deposit.mode} ${deposit.reference})`.replace(' )', ')'),
+      createdAt: at,
+    });
+  }
+}
+
+export function decidePayout(repos: Repositories, id: number, approve: boolean, at: string): void {
+  const payout = repos.wallet.payout(id);
+  if (!payout) throw new Refusal(`No payout with id ${id}`);
+  if (!repos.wallet.decidePayoutRequest(id, approve ? 'approved' : 'rejected', at)) {
+    throw new Refusal(`Payout ${id} was already ${payout.status}`);
+  }
+  if (!approve) {
+    repos.wallet.post({
+      playerId: payout.player_id,
+      amount: payout.amount,
+      account: 'payouts',
+      payoutId: id,
+      note: 'Withdrawal rejected, amount returned',
+      createdAt: at,
+    });
+  }
+}

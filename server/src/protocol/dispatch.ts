@@ -1,0 +1,86 @@
+import { ACTIONS } from '../actions/index.ts';
+import { RateLimiter } from './rate-limit.ts';
+import { failed, type Action, type Answer, type Services } from './types.ts';
+
+const SESSION_INVALID = {
+  status: 'session_invalid',
+  message: 'Your session has ended, please log in again',
+};
+
+type Fields = Record<string, string>;
+
+/** Form values as texts; a field given twice is ambiguous and refused. */
+function readFields(body: unknown): Fields | string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return 'Send the request as a form';
+  }
+  const fields: Fields = {};
+  for (const [key, value] of Object.entries(body)) {
+    if (typeof value !== 'string') return `Field ${key} must be given once, as text`;
+    fields[key] = value;
+  }
+  return fields;
+}
+
+function checkFields(action: Action, fields: Fields): string | undefined {
+  for (const [name, spec] of Object.entries(action.fields)) {
+    const value = fields[name];
+    if (value === undefined) {
+      if (!spec.optional) return `Missing field: ${name}`;
+    } else if (value.length > spec.max) {
+      return `Field ${name} is too long`;
+    }
+  }
+  return undefined;
+}
+
+const bearerToken = (header: string | undefined): string | undefined => {
+  const m = header === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m?.[1];
+};
+
+export interface Envelope {
+  body: unknown;
+  authorization: string | undefined;
+  ip: string;
+}
+
+/** Checks the envelope (action, site, token, fields, player) and runs the action's handler. */
+export function createDispatcher(svc: Services) {
+  const limiter = new RateLimiter(
+    svc.settings.authRateLimit.max,
+    svc.settings.authRateLimit.windowSeconds * 1000,
+  );
+
+  return async function dispatch(req: Envelope): Promise<Answer> {
+    const fields = readFields(req.body);
+    if (typeof fields === 'string') return failed(fields);
+    const name = fields.action;
+    if (name === undefined || name === '') return failed('Missing field: action');
+    const action = ACTIONS.get(name);
+    if (!action) return failed(`Unknown action: ${name.slice(0, 50)}`);
+    const refuse = action.refusal ?? failed;
+    if (fields.siteName !== svc.settings.siteName) return refuse('Unknown site name');
+
+    if (action.kind === 'public') {
+      if (action.rateLimited && !limiter.take(`${action.name}|${req.ip}`)) {
+        return refuse('Too many attempts; please wait a minute and try again');
+      }
+      const problem = checkFields(action, fields);
+      if (problem) return refuse(problem);
+      return action.handle({ fields, svc, ip: req.ip });
+    }
+
+    const token = bearerToken(req.authorization);
+    const claims = token === undefined ? undefined : await svc.tokens.verify(token);
+    const player = claims && svc.repos.players.findById(claims.playerId);
+    if (!claims || !player || player.token_version !== claims.version) return SESSION_INVALID;
+    const problem = checkFields(action, fields);
+    if (problem) return refuse(problem);
+    // The app only ever names its own player; anything else is tampering and changes nothing.
+    if (action.playerField && fields[action.playerField] !== String(player.id)) {
+      return refuse('This request names another player');
+    }
+    return action.handle({ fields, svc, ip: req.ip, player });
+  };
+}

@@ -1,0 +1,75 @@
+import type { TokenService } from '../auth/tokens.ts';
+import type { Db, WriteQueue } from '../db/database.ts';
+import type { LocalNow } from '../domain/clock.ts';
+import type { BrowserPushHub, PushSender } from '../push/hub.ts';
+import type { Repositories } from '../repositories/index.ts';
+import type { PlayerRow } from '../repositories/players.ts';
+import type { Settings } from '../settings.ts';
+
+/** What every handler may use. */
+export interface Services {
+  settings: Settings;
+  repos: Repositories;
+  /** For the seed and the operator tool; requests write through the queue. */
+  db: Db;
+  queue: WriteQueue;
+  tokens: TokenService;
+  push: PushSender;
+  hub: BrowserPushHub;
+  now: () => Date;
+  /** The current time in the operator's timezone. */
+  local: () => LocalNow;
+}
+
+/** Every field arrives as text; `max` bounds its length, `optional` lets it be absent. */
+export interface FieldSpec {
+  max: number;
+  optional?: boolean;
+}
+export type FieldSchema = Readonly<Record<string, FieldSpec>>;
+
+export type Answer = Record<string, unknown> | unknown[];
+
+interface Common {
+  name: string;
+  fields: FieldSchema;
+  /** How a refusal before the handler (missing field, wrong player…) is worded for this action. */
+  refusal?: (message: string) => Answer;
+}
+
+export interface PublicContext {
+  fields: Readonly<Record<string, string>>;
+  svc: Services;
+  ip: string;
+}
+
+export interface BearerContext extends PublicContext {
+  player: PlayerRow;
+}
+
+export interface PublicAction extends Common {
+  kind: 'public';
+  /** Limited per client address (login, sign-up, password help). */
+  rateLimited?: boolean;
+  handle(ctx: PublicContext): Answer | Promise<Answer>;
+}
+
+export interface BearerAction extends Common {
+  kind: 'bearer';
+  /** The field that names the player; it must be the token's own player. */
+  playerField?: 'user_id' | 'uid';
+  handle(ctx: BearerContext): Answer | Promise<Answer>;
+}
+
+export type Action = PublicAction | BearerAction;
+
+export const failed = (message: string): Answer => ({ status: 'failed', message });
+
+/** Common field sizes. */
+export const F = {
+  id: { max: 20 },
+  text: { max: 200 },
+  optionalText: { max: 200, optional: true },
+  long: { max: 1000 },
+  password: { max: 200 },
+} as const satisfies Record<string, FieldSpec>;

@@ -1,0 +1,123 @@
+import type { Db } from '../db/database.ts';
+
+export interface PlayerRow {
+  id: number;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  token_version: number;
+  category: string;
+  title: string | null;
+  first_name: string;
+  middle_name: string | null;
+  last_name: string;
+  dob: string | null;
+  country: string | null;
+  address: string | null;
+  mobile_no: string | null;
+  bank_name: string | null;
+  branch: string | null;
+  account_no: string | null;
+  ifsc_code: string | null;
+  device_token: string | null;
+  balance: number;
+  created_at: string;
+}
+
+export interface NewPlayer {
+  email: string;
+  passwordHash: string;
+  firstName: string;
+  lastName: string;
+  country: string;
+  mobileNo: string;
+  createdAt: string;
+}
+
+export const PROFILE_KEYS = [
+  'email',
+  'title',
+  'first_name',
+  'middle_name',
+  'last_name',
+  'dob',
+  'country',
+  'address',
+  'mobile_no',
+  'bank_name',
+  'branch',
+  'account_no',
+  'ifsc_code',
+] as const;
+export type ProfileKey = (typeof PROFILE_KEYS)[number];
+export type Profile = Record<ProfileKey, string | null>;
+
+/** E-mail addresses are unique without regard to case or surrounding blanks. */
+export const emailKey = (email: string): string => email.trim().toLowerCase();
+
+export class PlayerRepository {
+  private readonly byId;
+  private readonly byEmail;
+  private readonly insert;
+  private readonly setPassword;
+  private readonly setDevice;
+  private readonly setProfile;
+  private readonly count;
+
+  constructor(db: Db) {
+    this.byId = db.prepare<[number], PlayerRow>('SELECT * FROM players WHERE id = ?');
+    this.byEmail = db.prepare<[string], PlayerRow>('SELECT * FROM players WHERE email_key = ?');
+    this.insert = db.prepare(
+      `INSERT INTO players (email, email_key, password_hash, first_name, last_name, country, mobile_no, created_at)
+       VALUES (@email, @emailKey, @passwordHash, @firstName, @lastName, @country, @mobileNo, @createdAt)`,
+    );
+    this.setPassword = db.prepare(
+      'UPDATE players SET password_hash = ?, token_version = token_version + ? WHERE id = ?',
+    );
+    this.setDevice = db.prepare('UPDATE players SET device_token = ? WHERE id = ?');
+    this.setProfile = db.prepare(
+      `UPDATE players SET email = @email, email_key = @emailKey, title = @title, first_name = @first_name,
+         middle_name = @middle_name, last_name = @last_name, dob = @dob, country = @country,
+         address = @address, mobile_no = @mobile_no, bank_name = @bank_name, branch = @branch,
+         account_no = @account_no, ifsc_code = @ifsc_code
+       WHERE id = @id`,
+    );
+    this.count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM players');
+  }
+
+  findById(id: number): PlayerRow | undefined {
+    return this.byId.get(id);
+  }
+
+  findByEmail(email: string): PlayerRow | undefined {
+    return this.byEmail.get(emailKey(email));
+  }
+
+  /** Returns the new id; a duplicate address raises the database's unique-constraint error. */
+  create(player: NewPlayer): number {
+    const info = this.insert.run({ ...player, emailKey: emailKey(player.email) });
+    return Number(info.lastInsertRowid);
+  }
+
+  /** With endSessions, every token issued before stops working (they carry the old version). */
+  changePassword(id: number, passwordHash: string, endSessions: boolean): void {
+    this.setPassword.run(passwordHash, endSessions ? 1 : 0, id);
+  }
+
+  setDeviceToken(id: number, token: string | null): void {
+    this.setDevice.run(token, id);
+  }
+
+  updateProfile(id: number, profile: Profile & { email: string }): void {
+    this.setProfile.run({ ...profile, id, emailKey: emailKey(profile.email) });
+  }
+
+  total(): number {
+    return this.count.get()?.n ?? 0;
+  }
+}
+
+export const isUniqueViolation = (error: unknown): boolean =>
+  error instanceof Error &&
+  'code' in error &&
+  (error as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';

@@ -1,0 +1,130 @@
+import { ALL_PANNAS } from '@zorvik/shared';
+import { generatePassword, hashPassword } from './auth/passwords.ts';
+import { writeNow } from './db/database.ts';
+import { addDays } from './domain/clock.ts';
+import { rupeesToPaise } from './domain/money.ts';
+import type { Services } from './protocol/types.ts';
+import type { MarketFields } from './repositories/markets.ts';
+
+export const DEMO_EMAIL = 'demo@example.com';
+
+export interface SeedReport {
+  email: string;
+  /** Only on the start that created the player; it is stored as a hash and never again shown. */
+  password: string | undefined;
+}
+
+/** Times spread over the day so that some market is still open today at most hours. */
+const DEMO_MARKETS: readonly MarketFields[] = [
+  {
+    name: 'Dawn Star',
+    market_type: '1',
+    base_value: 10,
+    open_time: '02:00',
+    close_time: '03:00',
+    active: 1,
+  },
+  {
+    name: 'Morning Lumo',
+    market_type: '1',
+    base_value: 10,
+    open_time: '09:30',
+    close_time: '10:30',
+    active: 1,
+  },
+  {
+    name: 'Noon Bazaar',
+    market_type: '2',
+    base_value: 5,
+    open_time: '12:00',
+    close_time: '13:00',
+    active: 1,
+  },
+  {
+    name: 'Zorvik Day',
+    market_type: '1',
+    base_value: 10,
+    open_time: '13:30',
+    close_time: '15:30',
+    active: 1,
+  },
+  {
+    name: 'Evening Glow',
+    market_type: '2',
+    base_value: 5,
+    open_time: '17:00',
+    close_time: '18:00',
+    active: 1,
+  },
+  {
+    name: 'Lumo Night',
+    market_type: '1',
+    base_value: 10,
+    open_time: '21:00',
+    close_time: '23:00',
+    active: 1,
+  },
+  {
+    name: 'Midnight Moon',
+    market_type: '2',
+    base_value: 5,
+    open_time: '23:15',
+    close_time: '23:55',
+    active: 1,
+  },
+];
+
+/** A small fixed-seed generator: the demo week looks the same on every machine. */
+function pannaPicker(seed: number): () => number {
+  const pannas = [...ALL_PANNAS].sort((a, b) => a - b);
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return pannas[state % pannas.length] ?? 123;
+  };
+}
+
+/** Markets, a week of results and the demo player, once per data directory. */
+export async function seedDemo(svc: Services): Promise<SeedReport> {
+  const { repos, settings } = svc;
+  if (repos.meta.get('demo_seeded') !== undefined)
+    return { email: DEMO_EMAIL, password: undefined };
+  const password = generatePassword();
+  const hash = await hashPassword(password, settings.scrypt);
+  const now = svc.local();
+  const created = writeNow(svc.db, () => {
+    if (repos.meta.get('demo_seeded') !== undefined) return false;
+    const pick = pannaPicker(20240501);
+    for (const market of DEMO_MARKETS) {
+      const id = repos.markets.create(market);
+      for (let back = 7; back >= 1; back--) {
+        const date = addDays(now.date, -back);
+        repos.markets.declareOpen(id, date, pick(), `${date} ${market.open_time}:00`);
+        repos.markets.declareClose(id, date, pick(), `${date} ${market.close_time}:00`);
+      }
+    }
+    if (!repos.players.findByEmail(DEMO_EMAIL)) {
+      const playerId = repos.players.create({
+        email: DEMO_EMAIL,
+        passwordHash: hash,
+        firstName: 'Demo',
+        lastName: 'Player',
+        country: 'India',
+        mobileNo: '9000000000',
+        createdAt: now.stamp,
+      });
+      if (settings.demoBalance > 0) {
+        repos.wallet.post({
+          playerId,
+          amount: rupeesToPaise(settings.demoBalance),
+          account: 'promotions',
+          note: 'Demo balance',
+          createdAt: now.stamp,
+        });
+      }
+    }
+    repos.meta.set('demo_seeded', now.stamp);
+    return true;
+  });
+  return { email: DEMO_EMAIL, password: created ? password : undefined };
+}

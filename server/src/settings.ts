@@ -1,0 +1,151 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Directory of the server package, so defaults do not depend on where a command runs. */
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Payout multipliers by game type: a winning stake is credited stake × rate. */
+export type PayoutRates = Readonly<Record<string, number>>;
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  siteName: string;
+  /** Unset means: generate one into the data directory (demo mode only). */
+  sessionSecret: string | undefined;
+  demo: boolean;
+  tokenTtlSeconds: number;
+  allowedOrigins: readonly string[];
+  timezone: string;
+  payoutRates: PayoutRates;
+  minStake: number;
+  demoBalance: number;
+  minDeposit: number;
+  minWithdrawal: number;
+  scrypt: { N: number; r: number; p: number };
+  authRateLimit: { max: number; windowSeconds: number };
+  bodyLimit: number;
+  appDist: string;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Environment variable suffix of each game type's payout rate, with its customary default. */
+export const RATE_SETTINGS: Readonly<Record<string, { env: string; rate: number }>> = {
+  'SINGLE DIGIT': { env: 'RATE_SINGLE_DIGIT', rate: 9.5 },
+  'JODI DIGITS': { env: 'RATE_JODI', rate: 95 },
+  'GROUP JODI': { env: 'RATE_GROUP_JODI', rate: 95 },
+  'RED BRACKET': { env: 'RATE_RED_BRACKET', rate: 95 },
+  Jodi: { env: 'RATE_SHORT_JODI', rate: 95 },
+  'SINGLE PANNA': { env: 'RATE_SINGLE_PANNA', rate: 150 },
+  'DOUBLE PANNA': { env: 'RATE_DOUBLE_PANNA', rate: 300 },
+  'TRIPLE PANNA': { env: 'RATE_TRIPLE_PANNA', rate: 1000 },
+  'Andar Ka HRF': { env: 'RATE_ANDAR', rate: 9.5 },
+  'Bahar Ka HRF': { env: 'RATE_BAHAR', rate: 9.5 },
+  'HALF SANGAM': { env: 'RATE_HALF_SANGAM', rate: 1000 },
+  'FULL SANGAM': { env: 'RATE_FULL_SANGAM', rate: 10000 },
+};
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw.trim()))
+    throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max)
+    throw new SettingsError(`${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+function rate(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  // Two decimals at most, so winnings in paise stay whole.
+  if (!/^\d+(\.\d{1,2})?$/.test(raw.trim())) {
+    throw new SettingsError(`${name} must be a positive number with at most two decimals`);
+  }
+  const value = Number(raw.trim());
+  if (value <= 1) throw new SettingsError(`${name} must be above 1 (the stake comes back with it)`);
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new SettingsError(`${name} must be 0 or 1`);
+}
+
+function validTimezone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: tz });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Relative paths are taken from where the operator ran npm, not from the package npm entered. */
+function directory(env: Env, raw: string | undefined, fallback: string): string {
+  if (raw === undefined || raw === '') return fallback;
+  return path.resolve(env.INIT_CWD ?? process.cwd(), raw);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const secret = env.SESSION_SECRET;
+  if (secret !== undefined && secret !== '' && secret.length < 32) {
+    throw new SettingsError('SESSION_SECRET must be at least 32 characters');
+  }
+  const timezone = env.TIMEZONE || 'Asia/Kolkata';
+  if (!validTimezone(timezone))
+    throw new SettingsError(`TIMEZONE "${timezone}" is not a known time zone`);
+  const siteName = env.SITE_NAME || 'localhost';
+  const origins = (env.ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of origins) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
+      throw new SettingsError(
+        `ALLOWED_ORIGINS entry "${origin}" must look like https://host[:port]`,
+      );
+    }
+  }
+  const payoutRates: Record<string, number> = {};
+  for (const [gameType, { env: name, rate: fallback }] of Object.entries(RATE_SETTINGS)) {
+    payoutRates[gameType] = rate(env, name, fallback);
+  }
+  const demo = flag(env, 'DEMO');
+  return {
+    port: integer(env, 'PORT', 8787, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    dataDir: directory(env, env.DATA_DIR, path.join(SERVER_DIR, 'data')),
+    siteName,
+    sessionSecret: secret === '' ? undefined : secret,
+    demo,
+    tokenTtlSeconds: integer(env, 'TOKEN_TTL_HOURS', 168, 1, 24 * 365) * 3600,
+    allowedOrigins: origins,
+    timezone,
+    payoutRates,
+    minStake: integer(env, 'MIN_STAKE', 10, 1, 1_000_000),
+    demoBalance: integer(env, 'DEMO_BALANCE', 10000, 0, 100_000_000),
+    minDeposit: integer(env, 'MIN_DEPOSIT', 500, 1, 100_000_000),
+    minWithdrawal: integer(env, 'MIN_WITHDRAWAL', 1000, 1, 100_000_000),
+    scrypt: {
+      N: integer(env, 'SCRYPT_N', 16384, 2, 1 << 20),
+      r: integer(env, 'SCRYPT_R', 8, 1, 32),
+      p: integer(env, 'SCRYPT_P', 1, 1, 16),
+    },
+    authRateLimit: {
+      max: integer(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000),
+      windowSeconds: integer(env, 'AUTH_RATE_WINDOW_SECONDS', 60, 1, 86400),
+    },
+    bodyLimit: integer(env, 'BODY_LIMIT', 65536, 1024, 10 * 1024 * 1024),
+    appDist: directory(env, env.APP_DIST, path.join(SERVER_DIR, '..', 'app', 'dist')),
+    logLevel: env.LOG_LEVEL || 'warn',
+  };
+}

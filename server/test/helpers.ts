@@ -1,0 +1,165 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+
+export const SITE = 'localhost';
+
+const dirs: string[] = [];
+afterAll(() => {
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-test-'));
+  dirs.push(dir);
+  return dir;
+}
+
+/** Cheap scrypt and generous limits so tests stay fast; the rate-limit test lowers its own. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...loadSettings({
+      SESSION_SECRET: 'test-secret-test-secret-test-secret-0123',
+      SCRYPT_N: '1024',
+      AUTH_RATE_LIMIT: '100000',
+      LOG_LEVEL: 'silent',
+      APP_DIST: path.join(tempDir(), 'no-dist'),
+    }),
+    dataDir: tempDir(),
+    ...overrides,
+  };
+}
+
+/** A settable clock: 2024-05-10 at the given operator-time (Asia/Kolkata, UTC+5:30). */
+export class TestClock {
+  time: Date;
+  constructor(hhmm = '08:00', date = '2024-05-10') {
+    this.time = TestClock.at(hhmm, date);
+  }
+  static at(hhmm: string, date = '2024-05-10'): Date {
+    return new Date(`${date}T${hhmm}:00+05:30`);
+  }
+  set(hhmm: string, date = '2024-05-10'): void {
+    this.time = TestClock.at(hhmm, date);
+  }
+  now = (): Date => this.time;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: TestClock;
+  post(
+    fields: Record<string, string>,
+    token?: string,
+  ): Promise<{ status: number; body: unknown; raw: string; type: string | undefined }>;
+}
+
+export async function makeApp(
+  overrides: Partial<Settings> = {},
+  clock = new TestClock(),
+): Promise<TestApp> {
+  const app = await buildApp(testSettings(overrides), { now: clock.now, outboxIntervalMs: 60_000 });
+  afterAll(() => app.close());
+  return {
+    app,
+    clock,
+    async post(fields, token) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/API/requestService.php',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        payload: new URLSearchParams({ siteName: SITE, ...fields }).toString(),
+      });
+      let body: unknown;
+      try {
+        body = JSON.parse(res.body);
+      } catch {
+        body = undefined;
+      }
+      const type = res.headers['content-type'];
+      return {
+        status: res.statusCode,
+        body,
+        raw: res.body,
+        type: typeof type === 'string' ? type : undefined,
+      };
+    },
+  };
+}
+
+export interface Player {
+  id: string;
+  token: string;
+  email: string;
+}
+
+let counter = 0;
+
+/** Registers and logs in a fresh player; in demo mode they start with the demo balance. */
+export async function newPlayer(t: TestApp, password = 'secret-pass'): Promise<Player> {
+  const email = `player${++counter}@example.com`;
+  const reg = await t.post({
+    action: 'registration',
+    email,
+    first_name: 'Asha',
+    password,
+    last_name: 'Rao',
+    country: 'India',
+    mobile_no: '9876543210',
+  });
+  if ((reg.body as { status?: string }).status !== 'success') throw new Error(reg.raw);
+  const login = await t.post({
+    action: 'authentication',
+    email,
+    password,
+    fcm_token: `device-${counter}`,
+  });
+  const body = login.body as { jwt: string; user_id: string };
+  return { id: body.user_id, token: body.jwt, email };
+}
+
+/** Credits a player directly, as an approved deposit would. */
+export function credit(t: TestApp, playerId: string, rupees: number): void {
+  const { repos, db } = t.app.services;
+  db.exec('BEGIN IMMEDIATE');
+  repos.wallet.post({
+    playerId: Number(playerId),
+    amount: rupees * 100,
+    account: 'deposits',
+    note: 'test credit',
+    createdAt: '2024-05-10 08:00:00',
+  });
+  db.exec('COMMIT');
+}
+
+/** A full-menu and a short-menu market, open 10:00–12:00 and 14:00–16:00 operator time. */
+export function addMarkets(t: TestApp): { full: number; short: number } {
+  const { repos } = t.app.services;
+  const full = repos.markets.create({
+    name: 'Test Full',
+    market_type: '1',
+    base_value: 10,
+    open_time: '10:00',
+    close_time: '12:00',
+    active: 1,
+  });
+  const short = repos.markets.create({
+    name: 'Test Short',
+    market_type: '2',
+    base_value: 5,
+    open_time: '14:00',
+    close_time: '16:00',
+    active: 1,
+  });
+  return { full, short };
+}
+
+export const balanceOf = (t: TestApp, playerId: string): number =>
+  t.app.services.repos.wallet.balance(Number(playerId));
