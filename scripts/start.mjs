@@ -1,0 +1,66 @@
+// `npm start`: build the app if its build is missing or older than its sources, then run the
+// request service in demo mode, serving that build on the same origin.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.join(root, 'app');
+const builtIndex = path.join(appDir, 'dist', 'index.html');
+
+/** Newest modification time under the given paths (0 when none exist). */
+function newest(paths) {
+  let latest = 0;
+  const visit = (p) => {
+    let stat;
+    try {
+      stat = fs.statSync(p);
+    } catch {
+      return;
+    }
+    if (stat.isDirectory()) {
+      if (path.basename(p) === 'node_modules') return;
+      for (const entry of fs.readdirSync(p)) visit(path.join(p, entry));
+    } else {
+      latest = Math.max(latest, stat.mtimeMs);
+    }
+  };
+  paths.forEach(visit);
+  return latest;
+}
+
+function appBuildIsCurrent() {
+  if (!fs.existsSync(builtIndex)) return false;
+  const sources = [
+    'src',
+    'public',
+    'index.html',
+    'package.json',
+    'vite.config.ts',
+    'tsconfig.json',
+  ];
+  return fs.statSync(builtIndex).mtimeMs >= newest(sources.map((s) => path.join(appDir, s)));
+}
+
+if (!fs.existsSync(path.join(appDir, 'package.json'))) {
+  console.log('No app in this checkout; starting the request service alone.');
+} else if (appBuildIsCurrent()) {
+  console.log('The app build is up to date.');
+} else {
+  console.log('Building the app (npm run build)…');
+  const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.warn('The app build failed; the service starts anyway and says so at its address.');
+  }
+}
+
+const port = process.env.PORT || '8787';
+const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const child = spawn(process.execPath, [tsx, path.join(root, 'server', 'src', 'server.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, DEMO: '1', PORT: port, INIT_CWD: process.env.INIT_CWD || process.cwd() },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)));

@@ -1,0 +1,264 @@
+import { parseArgs } from 'node:util';
+import { isPanna } from '@zorvik/shared';
+import { generatePassword, hashPassword } from '../auth/passwords.ts';
+import { Refusal, writeNow, type Db } from '../db/database.ts';
+import { addDays, isIsoDate, localNow, parseClock } from '../domain/clock.ts';
+import { formatRupees } from '../domain/money.ts';
+import { declareResult } from '../domain/settlement.ts';
+import { decideDeposit, decidePayout } from '../domain/wallet.ts';
+import type { Repositories } from '../repositories/index.ts';
+import type { MarketRow } from '../repositories/markets.ts';
+import { isUniqueViolation } from '../repositories/players.ts';
+import type { Settings } from '../settings.ts';
+
+/** A mistake in the command line: shown to the operator with the usage, exit code 2. */
+export class UsageError extends Error {}
+
+export interface OperatorContext {
+  db: Db;
+  repos: Repositories;
+  settings: Settings;
+  now: () => Date;
+  print: (line: string) => void;
+}
+
+export const USAGE = `Usage: npm run operator -- <command> [arguments]
+
+Markets
+  markets                                   list all markets
+  add-market --name N --type T --base B --open HH:MM --close HH:MM
+                                            type "1" = full menu, anything else = short menu
+  edit-market <id> [--name N] [--type T] [--base B] [--open HH:MM] [--close HH:MM] [--active 0|1]
+  declare <market-id> <yyyy-mm-dd|today> <open|close> <panna>
+                                            record a result and settle the bets it decides
+
+Money
+  deposits | payouts                        list pending requests
+  approve-deposit <id> | reject-deposit <id>
+  approve-payout <id>  | reject-payout <id>
+
+Players
+  create-player --email E --first F --last L [--mobile M] [--country C]
+  reset-password <email>                    new password, printed once; ends all sessions
+  password-requests                         forgotten-password requests not yet handled
+
+Push
+  broadcast <title> <message...>            to every app subscribed to "broadcast"`;
+
+function positiveInt(text: string | undefined, what: string): number {
+  if (text === undefined || !/^\d+$/.test(text))
+    throw new UsageError(`${what} must be a whole number`);
+  return Number(text);
+}
+
+function clock(text: string | undefined, what: string): string {
+  if (text === undefined || parseClock(text) === undefined) {
+    throw new UsageError(`${what} must be a time like 09:30 (24-hour)`);
+  }
+  return text;
+}
+
+function checkMarket(m: Omit<MarketRow, 'id'>): void {
+  if (m.name.trim() === '') throw new UsageError('--name must not be empty');
+  if (m.market_type.trim() === '') throw new UsageError('--type must not be empty');
+  if ((parseClock(m.open_time) ?? 0) >= (parseClock(m.close_time) ?? 0)) {
+    throw new UsageError('--open must be before --close (a market opens and closes on one day)');
+  }
+}
+
+const marketLine = (m: MarketRow): string =>
+  `${m.id}\t${m.name}\ttype ${m.market_type}\tRs. ${m.base_value}\t${m.open_time}-${m.close_time}\t${m.active ? 'active' : 'inactive'}`;
+
+/** Runs one operator command; throws UsageError for bad arguments, Refusal for refused actions. */
+export async function runOperator(argv: readonly string[], ctx: OperatorContext): Promise<void> {
+  const [command, ...rest] = argv;
+  const { repos, db, print } = ctx;
+  const local = () => localNow(ctx.now(), ctx.settings.timezone);
+  const options = {
+    name: { type: 'string' },
+    type: { type: 'string' },
+    base: { type: 'string' },
+    open: { type: 'string' },
+    close: { type: 'string' },
+    active: { type: 'string' },
+    email: { type: 'string' },
+    first: { type: 'string' },
+    last: { type: 'string' },
+    mobile: { type: 'string' },
+    country: { type: 'string' },
+  } as const;
+  let parsed;
+  try {
+    parsed = parseArgs({ args: [...rest], options, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const { values: o, positionals: p } = parsed;
+
+  switch (command) {
+    case undefined:
+    case 'help':
+    case '--help':
+      print(USAGE);
+      return;
+
+    case 'markets':
+      for (const m of repos.markets.all()) print(marketLine(m));
+      return;
+
+    case 'add-market': {
+      const market = {
+        name: o.name ?? '',
+        market_type: o.type ?? '',
+        base_value: positiveInt(o.base, '--base'),
+        open_time: clock(o.open, '--open'),
+        close_time: clock(o.close, '--close'),
+        active: 1,
+      };
+      checkMarket(market);
+      const id = writeNow(db, () => repos.markets.create(market));
+      print(`Market ${id} added: ${market.name}`);
+      return;
+    }
+
+    case 'edit-market': {
+      const id = positiveInt(p[0], 'The market id');
+      const current = repos.markets.get(id);
+      if (!current) throw new Refusal(`No market with id ${id}`);
+      if (o.active !== undefined && o.active !== '0' && o.active !== '1') {
+        throw new UsageError('--active must be 0 or 1');
+      }
+      const next: MarketRow = {
+        ...current,
+        name: o.name ?? current.name,
+        market_type: o.type ?? current.market_type,
+        base_value: o.base === undefined ? current.base_value : positiveInt(o.base, '--base'),
+        open_time: o.open === undefined ? current.open_time : clock(o.open, '--open'),
+        close_time: o.close === undefined ? current.close_time : clock(o.close, '--close'),
+        active: o.active === undefined ? current.active : Number(o.active),
+      };
+      checkMarket(next);
+      writeNow(db, () => repos.markets.save(next));
+      print(marketLine(next));
+      return;
+    }
+
+    case 'declare': {
+      const marketId = positiveInt(p[0], 'The market id');
+      const today = local().date;
+      const date = p[1] === 'today' ? today : p[1];
+      if (date === undefined || !isIsoDate(date))
+        throw new UsageError('The date must read yyyy-mm-dd or "today"');
+      if (date > today) throw new UsageError(`${date} is in the future`);
+      if (date < addDays(today, -60)) throw new UsageError(`${date} is too far in the past`);
+      const session = p[2];
+      if (session !== 'open' && session !== 'close') throw new UsageError('Say "open" or "close"');
+      const panna = positiveInt(p[3], 'The panna');
+      if (!isPanna(panna)) throw new UsageError(`${panna} is not a panna of the catalogue`);
+      const at = local().stamp;
+      const report = writeNow(db, () =>
+        declareResult(repos, { marketId, date, session, panna, at }),
+      );
+      print(
+        `Result ${report.result}: ${report.settled} bets settled, ${report.won} won, Rs. ${formatRupees(report.paid)} paid`,
+      );
+      return;
+    }
+
+    case 'deposits':
+      for (const d of repos.wallet.deposits('pending')) {
+        print(
+          `${d.id}\t${d.email}\tRs. ${formatRupees(d.amount)}\t${d.mode}\t${d.reference}\t${d.created_at}\t${d.reason}\t${d.comment}`,
+        );
+      }
+      return;
+
+    case 'payouts':
+      for (const d of repos.wallet.payouts('pending')) {
+        print(`${d.id}\t${d.email}\tRs. ${formatRupees(d.amount)}\t${d.created_at}`);
+      }
+      return;
+
+    case 'approve-deposit':
+    case 'reject-deposit': {
+      const id = positiveInt(p[0], 'The deposit id');
+      const approve = command === 'approve-deposit';
+      writeNow(db, () => decideDeposit(repos, id, approve, local().stamp));
+      print(`Deposit ${id} ${approve ? 'approved and credited' : 'rejected'}`);
+      return;
+    }
+
+    case 'approve-payout':
+    case 'reject-payout': {
+      const id = positiveInt(p[0], 'The payout id');
+      const approve = command === 'approve-payout';
+      writeNow(db, () => decidePayout(repos, id, approve, local().stamp));
+      print(`Payout ${id} ${approve ? 'approved' : 'rejected and returned to the wallet'}`);
+      return;
+    }
+
+    case 'create-player': {
+      const email = (o.email ?? '').trim();
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+        throw new UsageError('--email must be an e-mail address');
+      if (!o.first || !o.last) throw new UsageError('--first and --last are required');
+      const password = generatePassword();
+      const passwordHash = await hashPassword(password, ctx.settings.scrypt);
+      try {
+        const id = writeNow(db, () =>
+          repos.players.create({
+            email,
+            passwordHash,
+            firstName: o.first ?? '',
+            lastName: o.last ?? '',
+            country: o.country ?? 'India',
+            mobileNo: o.mobile ?? '',
+            createdAt: local().stamp,
+          }),
+        );
+        print(`Player ${id} created: ${email}  password: ${password}`);
+      } catch (error) {
+        if (isUniqueViolation(error))
+          throw new Refusal(`A player with the e-mail ${email} exists already`);
+        throw error;
+      }
+      return;
+    }
+
+    case 'reset-password': {
+      const player = p[0] === undefined ? undefined : repos.players.findByEmail(p[0]);
+      if (p[0] === undefined) throw new UsageError('Give the e-mail address of the player');
+      if (!player) throw new Refusal(`No player with the e-mail ${p[0]}`);
+      const password = generatePassword();
+      const hash = await hashPassword(password, ctx.settings.scrypt);
+      writeNow(db, () => {
+        repos.players.changePassword(player.id, hash, true);
+        repos.passwordHelp.markHandled(player.id, local().stamp);
+      });
+      print(`New password for ${player.email}: ${password}`);
+      return;
+    }
+
+    case 'password-requests':
+      for (const r of repos.passwordHelp.pending()) {
+        print(
+          `${r.id}\t${r.email}\t${r.player_id === null ? 'no such player' : `player ${r.player_id}`}\t${r.created_at}`,
+        );
+      }
+      return;
+
+    case 'broadcast': {
+      const [title, ...words] = p;
+      if (!title || words.length === 0) throw new UsageError('Give a title and a message');
+      const body = words.join(' ');
+      writeNow(db, () =>
+        repos.outbox.add('topic:broadcast', title, body, { kind: 'broadcast' }, local().stamp),
+      );
+      print('Broadcast queued; open apps receive it within a second or two');
+      return;
+    }
+
+    default:
+      throw new UsageError(`Unknown command: ${command}`);
+  }
+}
