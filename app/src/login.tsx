@@ -3,10 +3,10 @@ import { lazy, Suspense, useState, type ClipboardEvent } from 'react';
 import { AppConfig } from './app_config.tsx';
 import { navigation } from './navigation/stack.ts';
 import { parseObject, post, textOf } from './protocol/request.ts';
-import { screens } from './routes.tsx';
 import { pushClient } from './services/push.ts';
 import { openSessionStore, type SessionKey } from './services/session_store.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
+import { Icon } from './ui/icon.tsx';
 
 const ForgotPassword = lazy(() =>
   import('./forgot_password.tsx').then((m) => ({ default: m.ForgotPassword })),
@@ -36,6 +36,7 @@ export async function getAuthenticated(username: string, password: string): Prom
       if (typeof value !== 'string') throw new Error(`The login answer has no text ${key}`);
       await store.set(key, value);
     }
+    const { screens } = await import('./routes.tsx');
     navigation.replace(screens.home());
   } else {
     if (typeof answer.message !== 'string') throw new Error('The refusal has no message');
@@ -78,7 +79,7 @@ export function Authenticate() {
             >
               <div className="zl-login-gap" />
               <label className="zl-login-field">
-                <ion-icon icon={person} aria-hidden="true" />
+                <Icon icon={person} />
                 <input
                   name="username"
                   placeholder="Username"
@@ -91,7 +92,7 @@ export function Authenticate() {
                 />
               </label>
               <label className="zl-login-field">
-                <ion-icon icon={lockClosed} aria-hidden="true" />
+                <Icon icon={lockClosed} />
                 <input
                   name="password"
                   type="password"
@@ -117,7 +118,11 @@ export function Authenticate() {
                 <button
                   type="button"
                   className="zl-text-button zl-signup-link"
-                  onClick={() => navigation.push(screens.signUp())}
+                  onClick={() =>
+                    void import('./routes.tsx').then(({ screens }) =>
+                      navigation.push(screens.signUp()),
+                    )
+                  }
                 >
                   Sign Up
                 </button>

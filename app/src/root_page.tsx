@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { navigation } from './navigation/stack.ts';
 import { failureText } from './protocol/failure.ts';
 import { parseObject, post, textOf } from './protocol/request.ts';
-import { preloadLogin, screens } from './routes.tsx';
+import { screens } from './routes.tsx';
 import { openSessionStore } from './services/session_store.ts';
 import { Spinner } from './ui/spinner.tsx';
 
@@ -34,7 +34,6 @@ type Verification =
 export function RootPage() {
   const [verification, setVerification] = useState<Verification>({ state: 'running' });
   useEffect(() => {
-    void preloadLogin();
     verifyToken().then(
       (text) => setVerification(text === undefined ? { state: 'none' } : { state: 'result' }),
       (error: unknown) => setVerification({ state: 'failed', text: failureText(error) }),

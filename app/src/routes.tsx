@@ -1,8 +1,9 @@
 import { lazy } from 'react';
+import { Authenticate } from './login.tsx';
 
 /**
- * Every screen of the app and its parameters. Screens load lazily, each in its own chunk, so the
- * first screen carries only what it needs.
+ * Every screen of the app and its parameters. The login screen is the usual first screen and
+ * comes with the app; the others load lazily, each in its own chunk.
  */
 
 export interface SubgameParams {
@@ -16,7 +17,6 @@ export interface BetScreenParams {
   gameType: string;
 }
 
-const Authenticate = lazy(() => import('./login.tsx').then((m) => ({ default: m.Authenticate })));
 const SignUp = lazy(() => import('./signup.tsx').then((m) => ({ default: m.SignUp })));
 const Home = lazy(() => import('./home.tsx').then((m) => ({ default: m.Home })));
 const Abets = lazy(() => import('./activebets.tsx').then((m) => ({ default: m.Abets })));
@@ -43,6 +43,3 @@ export const screens = {
   wallet: () => <Wallet />,
   betHistory: () => <BetHistory />,
 };
-
-/** Starts loading the login screen early: most launches end up there. */
-export const preloadLogin = (): Promise<unknown> => import('./login.tsx');

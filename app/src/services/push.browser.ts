@@ -1,5 +1,5 @@
 import { AppConfig } from '../app_config.tsx';
-import { toPushMessage, type MessageListener, type PushClient } from './push.ts';
+import { toPushMessage, type MessageListener, type PushClient } from './push_message.ts';
 
 const TOKEN_KEY = 'zl.push.token';
 

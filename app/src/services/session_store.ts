@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { SessionKey } from '../protocol/actions.ts';
+import { browserSessionStore } from './session_store.browser.ts';
 
 export type { SessionKey };
 
@@ -13,10 +14,10 @@ export interface SessionStore {
 
 let opening: Promise<SessionStore> | undefined;
 
-/** Opened asynchronously before each use; the platform module is loaded once. */
+/** Opened asynchronously before each use; the device module is loaded once, on devices only. */
 export function openSessionStore(): Promise<SessionStore> {
   opening ??= Capacitor.isNativePlatform()
     ? import('./session_store.device.ts').then((m) => m.deviceSessionStore)
-    : import('./session_store.browser.ts').then((m) => m.browserSessionStore);
+    : Promise.resolve(browserSessionStore);
   return opening;
 }

@@ -1,5 +1,3 @@
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
-
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
 export interface ToastOptions {
@@ -24,6 +22,8 @@ export const TOAST_COLORS = {
 
 /** Shows one toast; every screen's toasts go through here. */
 export async function showToast(options: ToastOptions): Promise<void> {
+  // Loaded on first use: the first screen rarely shows a toast.
+  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
   defineCustomElement();
   const toast = document.createElement('ion-toast');
   toast.message = options.message;

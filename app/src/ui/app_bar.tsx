@@ -1,6 +1,13 @@
-import { arrowBack } from 'ionicons/icons';
-import { navigation } from '../navigation/stack.ts';
+import { lazy, Suspense } from 'react';
 import { useScreen } from '../navigation/screen_context.ts';
+
+// The controls appear only on screens that load later, so they load with them.
+const BackControl = lazy(() =>
+  import('./app_bar_controls.tsx').then((m) => ({ default: m.BackControl })),
+);
+const MenuControl = lazy(() =>
+  import('./app_bar_controls.tsx').then((m) => ({ default: m.MenuControl })),
+);
 
 /** The common app bar: the name in two colours; back control when pushed; menu with a drawer. */
 export function AppBar() {
@@ -8,23 +15,15 @@ export function AppBar() {
   return (
     <ion-header className="zl-app-bar">
       <ion-toolbar color="primary">
-        {canGoBack && (
-          <ion-buttons slot="start">
-            <ion-button aria-label="Back" onClick={() => navigation.pop()}>
-              <ion-icon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </ion-button>
-          </ion-buttons>
-        )}
-        <div className="zl-app-title" role="heading" aria-level={1}>
-          <span className="zl-app-title-gap" />
-          <span className="zl-word-first">Zorvik</span>
-          <span className="zl-word-second">Lumo</span>
-        </div>
-        {menuId && (
-          <ion-buttons slot="end">
-            <ion-menu-button menu={menuId} autoHide={false} aria-label="Open menu" />
-          </ion-buttons>
-        )}
+        <Suspense fallback={null}>
+          {canGoBack && <BackControl />}
+          <div className="zl-app-title" role="heading" aria-level={1}>
+            <span className="zl-app-title-gap" />
+            <span className="zl-word-first">Zorvik</span>
+            <span className="zl-word-second">Lumo</span>
+          </div>
+          {menuId && <MenuControl menuId={menuId} />}
+        </Suspense>
       </ion-toolbar>
     </ion-header>
   );

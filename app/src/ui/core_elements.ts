@@ -4,20 +4,12 @@
  * any screen uses). Later screens use the React bindings.
  */
 import type { HTMLAttributes } from 'react';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 export function defineCoreElements(): void {
-  defineButton();
-  defineButtons();
   defineHeader();
-  defineIcon();
-  defineMenuButton();
   defineSpinner();
   defineToolbar();
 }
@@ -30,10 +22,6 @@ declare module 'react' {
     interface IntrinsicElements {
       'ion-header': CoreElement<object>;
       'ion-toolbar': CoreElement<{ color?: string }>;
-      'ion-buttons': CoreElement<object>;
-      'ion-button': CoreElement<{ fill?: string; color?: string; disabled?: boolean }>;
-      'ion-icon': CoreElement<{ icon?: string }>;
-      'ion-menu-button': CoreElement<{ menu?: string; autoHide?: boolean }>;
       'ion-spinner': CoreElement<{ name?: string }>;
     }
   }

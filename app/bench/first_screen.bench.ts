@@ -1,0 +1,78 @@
+/**
+ * First-screen figures of the production build: the JS and CSS the login screen loads
+ * (gzip and brotli), and the median time from navigation to an enabled "Username" field over
+ * cold loads in headless Chromium with 4x CPU throttling.
+ *
+ * npx tsx app/bench/first_screen.bench.ts   (builds into app/dist-bench first)
+ */
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { chromiumPath, median } from './chromium.ts';
+import { serveFolder } from './static_server.ts';
+
+const LOADS = 5;
+const appDir = new URL('..', import.meta.url).pathname;
+const outDir = join(appDir, 'dist-bench');
+
+execFileSync('npx', ['vite', 'build'], {
+  cwd: appDir,
+  env: { ...process.env, ZL_OUT_DIR: 'dist-bench' },
+  stdio: 'ignore',
+});
+const { server, url } = await serveFolder(outDir);
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+
+const times: number[] = [];
+let files = new Set<string>();
+for (let i = 0; i < LOADS; i++) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const loaded = new Set<string>();
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/\.(js|css)$/.test(path)) loaded.add(path);
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.locator('input[name="username"]:enabled').waitFor({ timeout: 60_000 });
+  times.push(await page.evaluate(() => performance.now()));
+  files = loaded;
+  await context.close();
+}
+await browser.close();
+server.close();
+
+const rows = [...files].sort().map((path) => {
+  const bytes = readFileSync(join(outDir, path));
+  return {
+    file: path.slice(1),
+    raw: bytes.length,
+    gzip: gzipSync(bytes, { level: 9 }).length,
+    brotli: brotliCompressSync(bytes).length,
+  };
+});
+const kb = (n: number) => (n / 1024).toFixed(1);
+const total = (kind: 'js' | 'css', key: 'raw' | 'gzip' | 'brotli') =>
+  rows.filter((r) => r.file.endsWith(`.${kind}`)).reduce((sum, r) => sum + r[key], 0);
+
+console.log('First screen (login) of the production build');
+console.log('file'.padEnd(48), 'raw KB'.padStart(8), 'gzip KB'.padStart(8), 'br KB'.padStart(8));
+for (const r of rows) {
+  console.log(r.file.padEnd(48), kb(r.raw).padStart(8), kb(r.gzip).padStart(8), kb(r.brotli).padStart(8));
+}
+for (const kind of ['js', 'css'] as const) {
+  console.log(
+    `total ${kind}`.padEnd(48),
+    kb(total(kind, 'raw')).padStart(8),
+    kb(total(kind, 'gzip')).padStart(8),
+    kb(total(kind, 'brotli')).padStart(8),
+  );
+}
+console.log(
+  `navigation → enabled "Username", 4x CPU throttling, median of ${LOADS}: ${median(times).toFixed(0)} ms`,
+  `(runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
+);
