@@ -1,0 +1,17 @@
+// Prints every benchmark's figures, one after the other: npm run bench
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const benches = [
+  'app/bench/first_screen.bench.ts',
+  'app/bench/bet_entry.bench.ts',
+  'server/bench/bench.ts',
+].filter((file) => existsSync(file));
+
+let failed = false;
+for (const file of benches) {
+  console.log(`\n== ${file}`);
+  const run = spawnSync('npx', ['tsx', file], { stdio: 'inherit' });
+  failed ||= run.status !== 0;
+}
+process.exit(failed ? 1 : 0);
