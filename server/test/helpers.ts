@@ -163,3 +163,12 @@ export function addMarkets(t: TestApp): { full: number; short: number } {
 
 export const balanceOf = (t: TestApp, playerId: string): number =>
   t.app.services.repos.wallet.balance(Number(playerId));
+
+/** Runs an operator command against the test app's database, returning what it printed. */
+export async function operator(t: TestApp, ...argv: string[]): Promise<string[]> {
+  const { runOperator } = await import('../src/operator/commands.ts');
+  const lines: string[] = [];
+  const { db, repos, settings } = t.app.services;
+  await runOperator(argv, { db, repos, settings, now: t.clock.now, print: (l) => lines.push(l) });
+  return lines;
+}

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { addMarkets, balanceOf, credit, makeApp, newPlayer } from './helpers.ts';
+
+describe('many simultaneous money requests on one wallet', () => {
+  it('never overdraw it, and the ledger sums to the balance', async () => {
+    const t = await makeApp({});
+    const { full } = addMarkets(t);
+    const p = await newPlayer(t);
+    credit(t, p.id, 5000);
+    const bet = () =>
+      t.post(
+        {
+          action: 'placeBet',
+          betlist: '{"1":100,"2":100}',
+          gname: 'SINGLE DIGIT',
+          gameid: String(full),
+          uid: p.id,
+          date: '2024-05-11',
+          ocstatus: 'open',
+          ccategory: 'general',
+        },
+        p.token,
+      );
+    const withdraw = () =>
+      t.post({ action: 'withdrawMoney', user_id: p.id, amount: '1000' }, p.token);
+    // 60 bets of 200 and 10 payouts of 1000 ask for 22000 against 5000.
+    const requests = Array.from({ length: 70 }, (_, i) => (i % 7 === 0 ? withdraw() : bet()));
+    const answers = await Promise.all(requests);
+
+    const accepted = answers.filter((a) => {
+      const b = a.body as { status: unknown };
+      return b.status === true || b.status === 'success';
+    });
+    const { queue, repos } = t.app.services;
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(accepted.length).toBeGreaterThan(0);
+    expect(accepted.length).toBeLessThan(answers.length);
+    expect(balanceOf(t, p.id)).toBeGreaterThanOrEqual(0);
+    expect(balanceOf(t, p.id)).toBeLessThan(200 * 100);
+    expect(repos.wallet.ledgerSum(Number(p.id))).toBe(balanceOf(t, p.id));
+    // Every accepted request took exactly its amount.
+    const spent = answers.reduce((sum, a, i) => {
+      const b = a.body as { status: unknown };
+      if (b.status !== true && b.status !== 'success') return sum;
+      return sum + (i % 7 === 0 ? 100_000 : 20_000);
+    }, 0);
+    expect(500_000 - spent).toBe(balanceOf(t, p.id));
+    // They were grouped: far fewer commits than operations.
+    const { batches, operations } = queue.stats();
+    expect(batches).toBeLessThan(operations / 5);
+  });
+
+  it('a refused operation in a batch leaves its neighbours committed', async () => {
+    const t = await makeApp({});
+    const rich = await newPlayer(t);
+    const poor = await newPlayer(t);
+    credit(t, rich.id, 3000);
+    const answers = await Promise.all([
+      t.post({ action: 'withdrawMoney', user_id: rich.id, amount: '1000' }, rich.token),
+      t.post({ action: 'withdrawMoney', user_id: poor.id, amount: '1000' }, poor.token),
+      t.post({ action: 'withdrawMoney', user_id: rich.id, amount: '1000' }, rich.token),
+    ]);
+    expect(answers.map((a) => (a.body as { status: string }).status)).toEqual([
+      'success',
+      'failed',
+      'success',
+    ]);
+    expect(balanceOf(t, rich.id)).toBe(100_000);
+    expect(t.app.services.repos.wallet.payouts('pending')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,239 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { balanceOf, makeApp, newPlayer, operator, type Player, type TestApp } from './helpers.ts';
+
+type Tx = Record<string, string>;
+
+describe('deposits and payouts', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp({ demo: true });
+  });
+
+  const deposit = (p: Player, amount: string, reference: string, mode = 'Gpay') =>
+    t.post(
+      {
+        action: 'addMoney',
+        user_id: p.id,
+        mode,
+        unique_transaction: reference,
+        reason: 'top up',
+        comment: '',
+        amount,
+      },
+      p.token,
+    );
+  const withdraw = (p: Player, amount: string) =>
+    t.post({ action: 'withdrawMoney', user_id: p.id, amount }, p.token);
+  const transactions = async (p: Player) =>
+    (await t.post({ action: 'getTransactions', user_id: p.id }, p.token)).body as Tx[];
+
+  it.each<[string, string, string, string | null]>([
+    ['the minimum deposit', '500', 'deposit', null],
+    ['a leading zero, as the form sends it', '0750', 'deposit', null],
+    ['below the minimum deposit', '499', 'deposit', 'minimum amount is Rs. 500'],
+    ['a decimal amount', '600.50', 'deposit', 'whole number'],
+    ['letters', 'abc', 'deposit', 'whole number'],
+    ['an empty amount', '', 'deposit', 'whole number'],
+    ['the minimum payout', '1000', 'payout', null],
+    ['below the minimum payout', '999', 'payout', 'minimum amount is Rs. 1000'],
+    ['more than the balance', '10001', 'payout', 'Insufficient balance'],
+    ['a 64-bit overflow', '99999999999999999999', 'payout', 'whole number'],
+  ])('%s (%s, %s)', async (_name, amount, kind, refusal) => {
+    const p = await newPlayer(t);
+    const res =
+      kind === 'deposit'
+        ? await deposit(p, amount, `ref-${Math.random()}`)
+        : await withdraw(p, amount);
+    const body = res.body as { status: string; message: string };
+    if (refusal === null) expect(body.status, body.message).toBe('success');
+    else {
+      expect(body.status).toBe('failed');
+      expect(body.message).toContain(refusal);
+    }
+    const held = kind === 'payout' && refusal === null ? Number(amount) * 100 : 0;
+    expect(balanceOf(t, p.id)).toBe(1_000_000 - held);
+  });
+
+  it('a deposit is credited only when the operator approves it, and only once', async () => {
+    const p = await newPlayer(t);
+    expect((await deposit(p, '800', 'UPI-1')).body).toMatchObject({ status: 'success' });
+    expect(await transactions(p)).toContainEqual(
+      expect.objectContaining({ amount: '800', mode: 'Gpay', status: 'Pending' }),
+    );
+    expect(balanceOf(t, p.id)).toBe(1_000_000);
+    const pending = await operator(t, 'deposits');
+    const line = pending.find((l) => l.includes(p.email)) ?? '';
+    const id = line.split('\t')[0] ?? '';
+    await operator(t, 'approve-deposit', id);
+    expect(balanceOf(t, p.id)).toBe(1_080_000);
+    await expect(operator(t, 'approve-deposit', id)).rejects.toThrow('already approved');
+    expect(balanceOf(t, p.id)).toBe(1_080_000);
+    const rows = (await transactions(p)).filter((r) => r.amount === '800');
+    expect(rows).toEqual([
+      expect.objectContaining({ type_of_transaction: 'Credit', status: 'Success' }),
+    ]);
+  });
+
+  it('a reference already reported by the player is refused; cash reports are not deduplicated', async () => {
+    const p = await newPlayer(t);
+    const other = await newPlayer(t);
+    expect((await deposit(p, '600', 'TXN-77')).body).toMatchObject({ status: 'success' });
+    expect((await deposit(p, '600', ' txn-77 ')).body).toEqual({
+      status: 'failed',
+      message: 'This transaction reference has already been reported',
+    });
+    expect((await deposit(other, '600', 'TXN-77')).body).toMatchObject({ status: 'success' });
+    expect((await deposit(p, '600', '', 'Gpay')).body).toMatchObject({ status: 'failed' });
+    for (let i = 0; i < 2; i++) {
+      expect((await deposit(p, '600', 'cash', 'Cash')).body).toMatchObject({ status: 'success' });
+    }
+    expect((await deposit(p, '600', 'x', 'Bitcoin')).body).toMatchObject({ status: 'failed' });
+  });
+
+  it('a payout is held at once; rejecting it returns the money, approving keeps it out', async () => {
+    const p = await newPlayer(t);
+    await withdraw(p, '3000');
+    await withdraw(p, '2000');
+    expect(balanceOf(t, p.id)).toBe(500_000);
+    const ids = (await operator(t, 'payouts'))
+      .filter((l) => l.includes(p.email))
+      .map((l) => l.split('\t')[0] ?? '');
+    expect(ids).toHaveLength(2);
+    await operator(t, 'reject-payout', ids[0] ?? '');
+    await operator(t, 'approve-payout', ids[1] ?? '');
+    expect(balanceOf(t, p.id)).toBe(800_000);
+    await expect(operator(t, 'reject-payout', ids[1] ?? '')).rejects.toThrow('already approved');
+    expect(balanceOf(t, p.id)).toBe(800_000);
+    const rows = await transactions(p);
+    expect(
+      rows
+        .filter((r) => r.mode === 'Withdrawal')
+        .map((r) => [r.type_of_transaction, r.amount, r.status]),
+    ).toEqual([
+      ['Credit', '3000', 'Rejected'],
+      ['Debit', '2000', 'Success'],
+      ['Debit', '3000', 'Rejected'],
+    ]);
+    expect(t.app.services.repos.wallet.ledgerSum(Number(p.id))).toBe(balanceOf(t, p.id));
+  });
+});
+
+describe('operator tool', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp({});
+  });
+
+  it.each<[string, string[], string]>([
+    ['unknown command', ['frobnicate'], 'Unknown command'],
+    [
+      'bad time',
+      [
+        'add-market',
+        '--name',
+        'M',
+        '--type',
+        '1',
+        '--base',
+        '10',
+        '--open',
+        '25:00',
+        '--close',
+        '26:00',
+      ],
+      'time like 09:30',
+    ],
+    [
+      'close before open',
+      [
+        'add-market',
+        '--name',
+        'M',
+        '--type',
+        '1',
+        '--base',
+        '10',
+        '--open',
+        '11:00',
+        '--close',
+        '10:00',
+      ],
+      'before --close',
+    ],
+    ['unknown option', ['markets', '--colour', 'red'], "Unknown option '--colour'"],
+    ['future date', ['declare', '1', '2030-01-01', 'open', '123'], 'in the future'],
+    ['bad session', ['declare', '1', 'today', 'midday', '123'], 'open" or "close'],
+    ['missing broadcast text', ['broadcast', 'Title'], 'title and a message'],
+    [
+      'bad e-mail',
+      ['create-player', '--email', 'nope', '--first', 'A', '--last', 'B'],
+      'e-mail address',
+    ],
+  ])('%s is a clear usage error', async (_name, argv, message) => {
+    await expect(operator(t, ...argv)).rejects.toThrow(message);
+  });
+
+  it('adds and edits markets, creates players and resets passwords', async () => {
+    const [added] = await operator(
+      t,
+      'add-market',
+      '--name',
+      'Star',
+      '--type',
+      '2',
+      '--base',
+      '5',
+      '--open',
+      '09:00',
+      '--close',
+      '10:00',
+    );
+    const id = /Market (\d+)/.exec(added ?? '')?.[1] ?? '';
+    await operator(t, 'edit-market', id, '--name', 'Star Day', '--active', '0');
+    expect(t.app.services.repos.markets.get(Number(id))).toMatchObject({
+      name: 'Star Day',
+      active: 0,
+      market_type: '2',
+    });
+
+    const [created] = await operator(
+      t,
+      'create-player',
+      '--email',
+      'op@example.com',
+      '--first',
+      'Op',
+      '--last',
+      'Made',
+    );
+    const password = /password: (\S+)/.exec(created ?? '')?.[1] ?? '';
+    const login = await t.post({
+      action: 'authentication',
+      email: 'op@example.com',
+      password,
+      fcm_token: '',
+    });
+    expect(login.body).toMatchObject({ status: 'success' });
+
+    await t.post({ action: 'forgotPassword', femail: 'op@example.com' });
+    expect((await operator(t, 'password-requests')).join('\n')).toContain('op@example.com');
+    const [reset] = await operator(t, 'reset-password', 'OP@example.com');
+    const fresh = /: (\S+)$/.exec(reset ?? '')?.[1] ?? '';
+    expect(fresh).not.toBe(password);
+    expect(
+      (await t.post({ action: 'authentication', email: 'op@example.com', password, fcm_token: '' }))
+        .body,
+    ).toMatchObject({ status: 'failed' });
+    expect(
+      (
+        await t.post({
+          action: 'authentication',
+          email: 'op@example.com',
+          password: fresh,
+          fcm_token: '',
+        })
+      ).body,
+    ).toMatchObject({ status: 'success' });
+    expect(await operator(t, 'password-requests')).toEqual([]);
+  });
+});
