@@ -120,6 +120,8 @@ export function loadSettings(env: Env = process.env): Settings {
     payoutRates[gameType] = rate(env, name, fallback);
   }
   const demo = flag(env, 'DEMO');
+  const scryptN = integer(env, 'SCRYPT_N', 16384, 2, 1 << 20);
+  if ((scryptN & (scryptN - 1)) !== 0) throw new SettingsError('SCRYPT_N must be a power of two');
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: env.HOST || '127.0.0.1',
@@ -136,7 +138,7 @@ export function loadSettings(env: Env = process.env): Settings {
     minDeposit: integer(env, 'MIN_DEPOSIT', 500, 1, 100_000_000),
     minWithdrawal: integer(env, 'MIN_WITHDRAWAL', 1000, 1, 100_000_000),
     scrypt: {
-      N: integer(env, 'SCRYPT_N', 16384, 2, 1 << 20),
+      N: scryptN,
       r: integer(env, 'SCRYPT_R', 8, 1, 32),
       p: integer(env, 'SCRYPT_P', 1, 1, 16),
     },

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { BrowserPushHub, type EventSink } from '../src/push/hub.ts';
+import { deliverOutbox } from '../src/push/outbox.ts';
+import { addMarkets, makeApp, newPlayer, operator } from './helpers.ts';
+
+class Sink implements EventSink {
+  frames: string[] = [];
+  write(chunk: string): boolean {
+    this.frames.push(chunk);
+    return true;
+  }
+  messages(): unknown[] {
+    return this.frames.filter((f) => f.startsWith('data: ')).map((f) => JSON.parse(f.slice(6)));
+  }
+}
+
+describe('browser push', () => {
+  it('delivers topic messages to subscribed tokens and device messages to their token only', () => {
+    const hub = new BrowserPushHub();
+    const [a, b, c] = [new Sink(), new Sink(), new Sink()];
+    hub.connect('tok-a', a);
+    const disconnectB = hub.connect('tok-b', b);
+    hub.connect('tok-c', c);
+    hub.subscribe('tok-a', 'broadcast');
+    hub.subscribe('tok-b', 'broadcast');
+    const msg = { notification: { title: 'T', body: 'B' }, data: {} };
+    hub.toTopic('broadcast', msg);
+    hub.toDevice('tok-c', msg);
+    disconnectB();
+    hub.toTopic('broadcast', msg);
+    expect([a.messages().length, b.messages().length, c.messages().length]).toEqual([2, 1, 1]);
+    expect(a.frames[0]).toBe(`data: ${JSON.stringify(msg)}\n\n`);
+  });
+
+  it("the operator's broadcast reaches apps subscribed through /push/subscribe", async () => {
+    const t = await makeApp({});
+    const sink = new Sink();
+    t.app.services.hub.connect('browser-1', sink);
+    const sub = await t.app.inject({
+      method: 'POST',
+      url: '/push/subscribe',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'token=browser-1&topic=broadcast',
+    });
+    expect(JSON.parse(sub.body)).toEqual({ status: 'success' });
+    await operator(t, 'broadcast', 'Hello', 'Results', 'at', '6', 'PM');
+    expect(await deliverOutbox(t.app.services)).toBe(1);
+    expect(await deliverOutbox(t.app.services)).toBe(0);
+    expect(sink.messages()).toEqual([
+      { notification: { title: 'Hello', body: 'Results at 6 PM' }, data: { kind: 'broadcast' } },
+    ]);
+  });
+
+  it('winners are told on the device they logged in with', async () => {
+    const t = await makeApp({ demo: true });
+    const { full } = addMarkets(t);
+    const p = await newPlayer(t);
+    const device = t.app.services.repos.players.findById(Number(p.id))?.device_token ?? '';
+    const sink = new Sink();
+    t.app.services.hub.connect(device, sink);
+    await t.post(
+      {
+        action: 'placeBet',
+        betlist: '{"6":10}',
+        gname: 'SINGLE DIGIT',
+        gameid: String(full),
+        uid: p.id,
+        date: '2024-05-10',
+        ocstatus: 'open',
+        ccategory: 'general',
+      },
+      p.token,
+    );
+    await operator(t, 'declare', String(full), 'today', 'open', '123');
+    await deliverOutbox(t.app.services);
+    expect(sink.messages()).toEqual([
+      expect.objectContaining({
+        notification: { title: 'Test Full: 123-6', body: 'You won Rs. 95' },
+      }),
+    ]);
+  });
+
+  it.each([
+    ['no token', '/push/events'],
+    ['a token with spaces', '/push/events?token=a%20b'],
+  ])('the event stream refuses %s', async (_name, url) => {
+    const t = await makeApp({});
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(400);
+  });
+});

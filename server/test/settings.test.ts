@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { resolveSessionSecret } from '../src/secrets.ts';
+import { loadSettings, SettingsError } from '../src/settings.ts';
+import { tempDir } from './helpers.ts';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      siteName: 'localhost',
+      demo: false,
+      timezone: 'Asia/Kolkata',
+      minStake: 10,
+      demoBalance: 10000,
+      minDeposit: 500,
+      minWithdrawal: 1000,
+      allowedOrigins: [],
+    });
+    expect(s.dataDir.endsWith(path.join('server', 'data'))).toBe(true);
+    expect(s.payoutRates['SINGLE DIGIT']).toBe(9.5);
+  });
+
+  it.each<[Record<string, string>, string]>([
+    [{ PORT: 'eighty' }, 'PORT must be a whole number'],
+    [{ PORT: '70000' }, 'PORT must be between'],
+    [{ DEMO: 'yes' }, 'DEMO must be 0 or 1'],
+    [{ SESSION_SECRET: 'short' }, 'at least 32'],
+    [{ TIMEZONE: 'Mars/Olympus' }, 'not a known time zone'],
+    [{ ALLOWED_ORIGINS: 'app.example' }, 'must look like'],
+    [{ RATE_JODI: '1' }, 'must be above 1'],
+    [{ RATE_JODI: '9.555' }, 'at most two decimals'],
+    [{ SCRYPT_N: '1000' }, 'power of two'],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('reads lists and overrides', () => {
+    const s = loadSettings({
+      ALLOWED_ORIGINS: 'https://a.example, http://b.example:8080',
+      RATE_JODI: '90',
+      DEMO: '1',
+    });
+    expect(s.allowedOrigins).toEqual(['https://a.example', 'http://b.example:8080']);
+    expect(s.payoutRates['JODI DIGITS']).toBe(90);
+    expect(s.demo).toBe(true);
+  });
+
+  it('outside demo mode a session secret is required; in demo mode one is generated once, owner-only', () => {
+    const dataDir = tempDir();
+    const base = { ...loadSettings({}), dataDir };
+    expect(() => resolveSessionSecret(base)).toThrow('SESSION_SECRET is required');
+    const first = resolveSessionSecret({ ...base, demo: true });
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(resolveSessionSecret({ ...base, demo: true })).toBe(first);
+    const mode = fs.statSync(path.join(dataDir, 'session-secret')).mode & 0o777;
+    expect(mode).toBe(0o600);
+  });
+});
