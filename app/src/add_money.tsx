@@ -1,4 +1,164 @@
-// Placeholder until the add-money form is built.
+import { IonSelect, IonSelectOption } from '@ionic/react';
+import { useState } from 'react';
+import { amountError } from './amount_rule.ts';
+import { ResultArea, useFormRequest } from './form_request.tsx';
+import { post } from './protocol/request.ts';
+import { showToast, TOAST_COLORS } from './services/toast.ts';
+import { Dialog } from './ui/dialog.tsx';
+import './money.css';
+
+export const MODES = ['Cash', 'PhonePe', 'Gpay', 'Paytm'] as const;
+
+/** Reports a payment made to the operator; yields the answer's text, or nothing (other than 200). */
+export function addMoney(
+  amount: string,
+  mode: string,
+  uniqueTransaction: string,
+  reason: string,
+  comment: string,
+): Promise<string | undefined> {
+  return post('addMoney', { mode, unique_transaction: uniqueTransaction, reason, comment, amount });
+}
+
+/** Closes the on-screen keyboard before a drop-down choice redraws the form. */
+export function dropFocus(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+interface AddFundProps {
+  mode: string;
+  onMode: (mode: string) => void;
+  onClosed: () => void;
+}
+
+/**
+ * One opening of "Add Fund". Every field starts as shown (amount "0", the others empty), so
+ * nothing typed in an earlier opening is sent unseen; the mode keeps the tile's last choice.
+ */
+function AddFundDialog({ mode, onMode, onClosed }: AddFundProps) {
+  const [amount, setAmount] = useState('0');
+  const [reference, setReference] = useState('');
+  const [reason, setReason] = useState('');
+  const [comment, setComment] = useState('');
+  const [error, setError] = useState<string>();
+  const { result, send } = useFormRequest(() => {
+    onClosed();
+    void showToast({
+      message: 'Money Added',
+      position: 'middle',
+      duration: 'short',
+      background: TOAST_COLORS.green,
+    });
+  });
+
+  const submit = () => {
+    const found = amountError(amount, 500);
+    setError(found);
+    if (found) return;
+    send(() => addMoney(amount, mode, reference, reason, comment));
+  };
+
+  return (
+    <Dialog title="Add Fund" open onClose={onClosed} className="zl-money-dialog">
+      <form
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          submit();
+        }}
+      >
+        <label className="zl-outlined">
+          <span>Amount</span>
+          <input
+            inputMode="numeric"
+            placeholder="Amount"
+            autoFocus
+            value={amount}
+            aria-invalid={error !== undefined}
+            aria-describedby="zl-add-amount-help"
+            onChange={(e) => setAmount(e.target.value)}
+          />
+        </label>
+        {error ? (
+          <div className="zl-field-error">{error}</div>
+        ) : (
+          <div className="zl-field-help" id="zl-add-amount-help">
+            Minimum Amount is 500 Rs
+          </div>
+        )}
+        <div className="zl-money-mode">
+          <span id="zl-add-mode">Mode</span>
+          <IonSelect
+            aria-labelledby="zl-add-mode"
+            interface="popover"
+            value={mode}
+            onIonChange={(e) => {
+              dropFocus();
+              onMode(String(e.detail.value));
+            }}
+          >
+            {MODES.map((m) => (
+              <IonSelectOption key={m} value={m}>
+                {m}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </div>
+        <label className="zl-outlined">
+          <span>Unique Transaction Reference No</span>
+          <input
+            placeholder="Unique Transaction"
+            value={reference}
+            onChange={(e) => setReference(e.target.value)}
+          />
+        </label>
+        <div className="zl-field-help">
+          (If Payment Mode is cash then write cash in unique transaction reference)
+        </div>
+        <label className="zl-outlined">
+          <span>Reason</span>
+          <input placeholder="Reason" value={reason} onChange={(e) => setReason(e.target.value)} />
+        </label>
+        <label className="zl-outlined">
+          <span>Comment</span>
+          <textarea
+            placeholder="Comment"
+            rows={1}
+            className="zl-money-comment"
+            value={comment}
+            onChange={(e) => setComment(e.target.value)}
+          />
+        </label>
+        <ResultArea result={result} messageStyle={{ color: '#B71C1C' }} />
+        <button type="submit" className="zl-dialog-button zl-money-add">
+          ADD
+        </button>
+      </form>
+    </Dialog>
+  );
+}
+
+/** The "Add Money" tile and its form; each screen that shows it holds its own. */
 export function AddMoney() {
-  return <div className="zl-tile-placeholder">Add Money</div>;
+  const [mode, setMode] = useState<string>('Cash');
+  const [opening, setOpening] = useState(0);
+  const [open, setOpen] = useState(false);
+
+  const showInformationDialog = () => {
+    setOpening((n) => n + 1);
+    setOpen(true);
+  };
+
+  return (
+    <>
+      <button type="button" className="zl-money-tile" onClick={showInformationDialog}>
+        <img src="assets/coin.png" alt="" width={50} height={50} />
+        <span>Add Money</span>
+      </button>
+      {open && (
+        <AddFundDialog key={opening} mode={mode} onMode={setMode} onClosed={() => setOpen(false)} />
+      )}
+    </>
+  );
 }

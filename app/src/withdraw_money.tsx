@@ -1,4 +1,88 @@
-// Placeholder until the withdraw-money form is built.
+import { useState } from 'react';
+import { amountError } from './amount_rule.ts';
+import { ResultArea, useFormRequest } from './form_request.tsx';
+import { post } from './protocol/request.ts';
+import { showToast, TOAST_COLORS } from './services/toast.ts';
+import { Dialog } from './ui/dialog.tsx';
+import './money.css';
+
+/** Asks for a payout; yields the answer's text, or nothing for a status other than 200. */
+export function withdrawMoney(amount: string): Promise<string | undefined> {
+  return post('withdrawMoney', { amount });
+}
+
+/** One opening of "Withdraw Funds": the amount starts empty, as shown. */
+function WithdrawDialog({ onClosed }: { onClosed: () => void }) {
+  const [amount, setAmount] = useState('');
+  const [error, setError] = useState<string>();
+  const { result, send } = useFormRequest(() => {
+    void showToast({
+      message: 'Withdraw Reqested',
+      position: 'middle',
+      duration: 'short',
+      background: TOAST_COLORS.green,
+    });
+    onClosed();
+  });
+
+  const submit = () => {
+    const found = amountError(amount, 1000);
+    setError(found);
+    if (found) return;
+    send(() => withdrawMoney(amount));
+  };
+
+  return (
+    <Dialog title="Withdraw Funds" open onClose={onClosed} className="zl-money-dialog">
+      <form
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          submit();
+        }}
+      >
+        <label className="zl-outlined">
+          <span>Amount</span>
+          <input
+            inputMode="numeric"
+            placeholder="Amount"
+            autoFocus
+            value={amount}
+            aria-invalid={error !== undefined}
+            onChange={(e) => setAmount(e.target.value)}
+          />
+        </label>
+        {error ? (
+          <div className="zl-field-error">{error}</div>
+        ) : (
+          <div className="zl-field-help">Minimum Amount is 1000 Rs</div>
+        )}
+        <ResultArea result={result} messageStyle={{ color: '#F44336' }} />
+        <button type="submit" className="zl-dialog-button zl-money-withdraw">
+          Withdraw Funds
+        </button>
+      </form>
+    </Dialog>
+  );
+}
+
+/** The "Withdraw Money" tile of the wallet and its form. */
 export function WithdrawMoney() {
-  return <div className="zl-tile-placeholder">Withdraw Money</div>;
+  const [opening, setOpening] = useState(0);
+  const [open, setOpen] = useState(false);
+
+  const showInformationDialog = () => {
+    setOpening((n) => n + 1);
+    setOpen(true);
+  };
+
+  return (
+    <>
+      <button type="button" className="zl-money-tile" onClick={showInformationDialog}>
+        <img src="assets/cashback.png" alt="" width={50} height={50} />
+        <span>Withdraw Money</span>
+      </button>
+      {open && <WithdrawDialog key={opening} onClosed={() => setOpen(false)} />}
+    </>
+  );
 }

@@ -1,0 +1,84 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { failureText } from './protocol/failure.ts';
+import { parseObject, textOf } from './protocol/request.ts';
+import { Spinner } from './ui/spinner.tsx';
+
+type Result =
+  | { state: 'idle' }
+  | { state: 'running' }
+  | { state: 'message'; text: string }
+  | { state: 'failed'; text: string };
+
+/** The answer's "message" as the player reads it. */
+export function messageText(answer: Record<string, unknown>): string {
+  const message = answer.message;
+  return message === undefined || message === null ? 'The server sent no message' : textOf(message);
+}
+
+/**
+ * The result area of a form dialog: it follows the latest request only, and once the dialog
+ * has closed an answer changes nothing (no toast either).
+ */
+export function useFormRequest(onSuccess: (message: string) => void) {
+  const [result, setResult] = useState<Result>({ state: 'idle' });
+  const latest = useRef(0);
+  const live = useRef(true);
+  const successRef = useRef(onSuccess);
+  useEffect(() => {
+    successRef.current = onSuccess;
+  });
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const send = (run: () => Promise<string | undefined>): void => {
+    const request = ++latest.current;
+    setResult({ state: 'running' });
+    const settle = (next: Result) => {
+      if (live.current && request === latest.current) setResult(next);
+    };
+    run().then(
+      (text) => {
+        // Other than 200: no answer, the indicator stays.
+        if (text === undefined || !live.current) return;
+        try {
+          const answer = parseObject(text);
+          const message = messageText(answer);
+          settle({ state: 'message', text: message });
+          if (textOf(answer.status) === 'success' && request === latest.current) {
+            successRef.current(message);
+          }
+        } catch (e) {
+          settle({ state: 'failed', text: failureText(e) });
+        }
+      },
+      (e: unknown) => settle({ state: 'failed', text: failureText(e) }),
+    );
+  };
+
+  return { result, send };
+}
+
+/** Empty until the first accepted press; then the indicator, the message or the failure. */
+export function ResultArea({
+  result,
+  messageStyle,
+}: {
+  result: Result;
+  messageStyle: CSSProperties;
+}) {
+  return (
+    <div className="zl-result" aria-live="polite">
+      {result.state === 'running' && <Spinner label="Sending" />}
+      {result.state === 'message' && (
+        <p className="zl-result-message" style={messageStyle}>
+          {result.text}
+        </p>
+      )}
+      {result.state === 'failed' && <p className="zl-failure">{result.text}</p>}
+    </div>
+  );
+}
