@@ -1,4 +1,171 @@
-// Placeholder until the screen is built.
-export function Bets(_props: object) {
-  return <div className="zl-placeholder">Bets</div>;
+import { IonContent } from '@ionic/react';
+import { betOptions, needsOpenClose, numberKey, type BetOption } from '@zorvik/shared';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { AppConfig } from './app_config.tsx';
+import { encodeStakes, takeNumber, type Stakes } from './bet_entry.ts';
+import {
+  acceptPlacement,
+  betToast,
+  DateAndSession,
+  placeBet,
+  useBetDates,
+  useLeaveToMarkets,
+} from './bet_form.tsx';
+import { AppDrawer } from './drawer.tsx';
+import { NumberPicker, type BetValue } from './number_picker.tsx';
+import type { BetScreenParams } from './routes.tsx';
+import { DrawerLayout } from './ui/drawer_layout.tsx';
+import { Spinner } from './ui/spinner.tsx';
+import './bet_entry.css';
+
+/**
+ * The catalogue of a game type; the four game types bet per session turn the open/close
+ * choice on before the list is delivered.
+ */
+export function getAllBetnumbers(
+  gameType: string,
+  setShowOpenClose: () => void,
+): Promise<BetOption[] | undefined> {
+  if (needsOpenClose(gameType)) setShowOpenClose();
+  return Promise.resolve(betOptions(gameType));
+}
+
+interface StakeRowsProps {
+  options: readonly BetOption[];
+  selected: readonly BetValue[] | null;
+  stakeOf: (key: string) => number | null | undefined;
+  onStake: (key: string, text: string) => void;
+}
+
+/**
+ * One row per ticked number, in catalogue order. The fields are uncontrolled: a keystroke
+ * records the stake and draws nothing.
+ */
+const StakeRows = memo(function StakeRows({ options, selected, stakeOf, onStake }: StakeRowsProps) {
+  const ticked = new Set(selected ?? []);
+  return (
+    <div className="zl-stake-rows">
+      {options.map((option) => {
+        if (!ticked.has(option.value)) return null;
+        const key = numberKey(option.value);
+        return (
+          <div key={key} className="zl-stake-row">
+            <div className="zl-stake-key">{key}</div>
+            <input
+              className="zl-stake-input"
+              inputMode="numeric"
+              aria-label={`Stake for ${key}`}
+              defaultValue={stakeOf(key)?.toString() ?? ''}
+              onInput={(e) => onStake(key, e.currentTarget.value)}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
+/** Bets on numbers of one game type in one market. */
+export function Bets({ gameId, gameType }: BetScreenParams) {
+  const appBar = new AppConfig().appBarCustom();
+  const dates = useBetDates(gameId, false);
+  const [showOpenClose, setShowOpenClose] = useState(false);
+  const [catalogue, setCatalogue] = useState<{ options: BetOption[] | undefined }>();
+  const [selectedNumbers, setSelectedNumbers] = useState<BetValue[] | null>(null);
+  const [isPlacing, setIsPlacing] = useState(false);
+  // Stakes live outside React state: typing must never redraw the screen.
+  const stakes = useRef<Stakes>(new Map());
+  const selected = useRef<readonly BetValue[] | null>(null);
+  const { live, leave } = useLeaveToMarkets();
+
+  useEffect(() => {
+    let current = true;
+    void getAllBetnumbers(gameType, () => setShowOpenClose(true)).then(
+      (options) => current && setCatalogue({ options }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [gameType]);
+
+  const stakeOf = useCallback((key: string) => stakes.current.get(key), []);
+  const onStake = useCallback((key: string, text: string) => {
+    stakes.current = takeNumber(stakes.current, selected.current, key, text);
+  }, []);
+
+  const saveSelection = (value: BetValue[] | null) => {
+    selected.current = value;
+    setSelectedNumbers(value);
+  };
+
+  const press = () => {
+    if (dates.openClose === null && needsOpenClose(gameType)) {
+      betToast('Select Open/Close', false);
+      return;
+    }
+    setIsPlacing(true);
+    placeBet({
+      betlist: encodeStakes(stakes.current, selected.current),
+      gname: gameType,
+      gameid: gameId,
+      date: dates.selectedDate,
+      ocstatus: dates.openClose ?? 'null',
+    })
+      .then((text) => {
+        // Other than 200: the indicator stays until the screen is left.
+        if (text === undefined) return;
+        const accepted = acceptPlacement(text);
+        if (live()) setIsPlacing(false);
+        if (accepted) leave();
+      })
+      .catch(() => undefined); // not sent, or an answer that is not JSON: nothing to show
+  };
+
+  const body = () => {
+    if (!catalogue) return <Spinner />;
+    const { options } = catalogue;
+    return (
+      <div className="zl-bet-form">
+        <div className="zl-bet-heading" role="heading" aria-level={2}>
+          {gameType}
+        </div>
+        {options === undefined ? (
+          <p className="zl-bet-none">No numbers are offered for this game type.</p>
+        ) : (
+          <>
+            <DateAndSession state={dates} withSession={showOpenClose} />
+            <NumberPicker
+              title="Select numbers for Bet"
+              options={options}
+              value={selectedNumbers}
+              onSave={saveSelection}
+            />
+            <StakeRows
+              options={options}
+              selected={selectedNumbers}
+              stakeOf={stakeOf}
+              onStake={onStake}
+            />
+            <button type="button" className="zl-place-bet" onClick={press}>
+              {'PLACE  BET'}
+            </button>
+          </>
+        )}
+      </div>
+    );
+  };
+
+  return (
+    <DrawerLayout drawer={<AppDrawer />}>
+      {appBar}
+      <IonContent>
+        {body()}
+        {isPlacing && (
+          <div className="zl-placing">
+            <Spinner label="Placing the bets" />
+          </div>
+        )}
+      </IonContent>
+    </DrawerLayout>
+  );
 }

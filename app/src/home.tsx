@@ -1,4 +1,180 @@
-// Placeholder until the screen is built.
-export function Home(_props: object) {
-  return <div className="zl-placeholder">Home</div>;
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { AddMoney } from './add_money.tsx';
+import { AppConfig } from './app_config.tsx';
+import { AppDrawer } from './drawer.tsx';
+import { navigation } from './navigation/stack.ts';
+import { AppException, failureText } from './protocol/failure.ts';
+import { parseObject, post, textOf } from './protocol/request.ts';
+import { screens } from './routes.tsx';
+import { pushClient, type Unsubscribe } from './services/push.ts';
+import { DrawerLayout } from './ui/drawer_layout.tsx';
+import { Spinner } from './ui/spinner.tsx';
+import { refreshHandler, useBuild, useBuildOperation, type Operation } from './ui/use_build.ts';
+import './home.css';
+
+/** Posts the balance request; the home screen resets the stack on an ended session. */
+export function getBalance(): Promise<string | undefined> {
+  return post('checkWalletBalance', {}, { onArrival: () => console.log('Get Balance Called') });
+}
+
+/** Posts the results request; a status other than 200 yields nothing. */
+export function getMarketResults(): Promise<string | undefined> {
+  return post('getMarketResults', {});
+}
+
+/** The balance exactly as the server formats it; "0" without one. */
+export function readBalance(text: string): string {
+  const amount = parseObject(text).wallet_amount;
+  return amount === undefined || amount === null ? '0' : textOf(amount);
+}
+
+export interface MarketResult {
+  game_name: string;
+  result: string;
+}
+
+/** The results list; an object that is not a list (and not an ended session) shows nothing. */
+export function readResults(text: string): MarketResult[] {
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) return [];
+  return value.map((element: unknown) => {
+    const market = typeof element === 'object' && element !== null ? element : {};
+    const { game_name, result } = market as Record<string, unknown>;
+    return { game_name: textOf(game_name), result: textOf(result) };
+  });
+}
+
+const loadBalance = async (): Promise<string> => {
+  const text = await getBalance();
+  // Any status but 200 has already failed the request.
+  if (text === undefined) throw new AppException('Failed to load ');
+  return readBalance(text);
+};
+
+const loadResults = async (): Promise<MarketResult[] | undefined> => {
+  const text = await getMarketResults();
+  return text === undefined ? undefined : readResults(text);
+};
+
+/** While a rebuild runs, an area keeps what it showed before. */
+function shown<T>(op: { current: Operation<T>; previous: Operation<T> | undefined }): Operation<T> {
+  return op.current.state === 'running' && op.previous ? op.previous : op.current;
+}
+
+const ONE_DAY = 24 * 60 * 60 * 1000;
+
+interface Snack {
+  id: number;
+  text: string;
+}
+
+/** Foreground push messages, shown one at a time in arrival order, while this home exists. */
+function usePushSnacks(): [Snack | undefined, () => void] {
+  const [queue, setQueue] = useState<readonly Snack[]>([]);
+  useEffect(() => {
+    let live = true;
+    let nextId = 1;
+    const stop: Unsubscribe[] = [];
+    pushClient()
+      .then((client) => {
+        if (!live) return;
+        stop.push(
+          client.onForegroundMessage((message) => {
+            const body = message.notification?.body;
+            // A data-only message has nothing to show.
+            if (body === undefined) return;
+            const id = nextId++;
+            setQueue((q) => [...q, { id, text: body }]);
+          }),
+          client.onMessageOpenedApp(() => undefined),
+        );
+        return client.subscribeToTopic('broadcast');
+      })
+      .catch(() => undefined); // no push on this device: the dashboard works without it
+    return () => {
+      live = false;
+      stop.forEach((s) => s());
+    };
+  }, []);
+  const hide = () => setQueue((q) => q.slice(1));
+  const current = queue[0];
+  useEffect(() => {
+    if (!current) return undefined;
+    const timer = setTimeout(() => setQueue((q) => q.filter((s) => s.id !== current.id)), ONE_DAY);
+    return () => clearTimeout(timer);
+  }, [current]);
+  return [current, hide];
+}
+
+/** The player's dashboard: support line, balance, the way to bet, and every market's result. */
+export function Home() {
+  const config = new AppConfig();
+  const [build, rebuild] = useBuild();
+  const balance = shown(useBuildOperation(loadBalance, build));
+  const results = shown(useBuildOperation(loadResults, build));
+  const [snack, hideSnack] = usePushSnacks();
+
+  return (
+    <DrawerLayout drawer={<AppDrawer />}>
+      {config.appBarCustom()}
+      <IonContent className="zl-home">
+        <IonRefresher slot="fixed" onIonRefresh={refreshHandler(rebuild)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="zl-home-body">
+          <section className="zl-home-card zl-support">WhatsApp: {config.supportPhone}</section>
+          <section className="zl-home-card zl-wallet-tile" aria-label="Wallet">
+            <img src="assets/wallet.png" width={50} height={50} alt="" />
+            <div className="zl-wallet-text">
+              <span>Wallet</span>
+              {balance.state === 'running' && <Spinner label="Loading the balance" />}
+              {balance.state === 'done' && <span className="zl-balance">{balance.value}</span>}
+              {balance.state === 'failed' && (
+                <span className="zl-failure">{failureText(balance.error)}</span>
+              )}
+            </div>
+          </section>
+          <div className="zl-home-tiles">
+            <button
+              type="button"
+              className="zl-home-card zl-home-tile"
+              onClick={() => navigation.push(screens.abets())}
+            >
+              <img src="assets/bet.png" width={50} height={50} alt="" />
+              <span>Place Bets</span>
+            </button>
+            <div className="zl-home-tile-slot">
+              <AddMoney />
+            </div>
+          </div>
+          <h2 className="zl-results-heading">Market Results</h2>
+          <section aria-label="Market Results" className="zl-results">
+            {(results.state === 'running' ||
+              (results.state === 'done' && results.value === undefined)) && (
+              <Spinner label="Loading the results" />
+            )}
+            {results.state === 'failed' && (
+              <p className="zl-failure">{failureText(results.error)}</p>
+            )}
+            {results.state === 'done' &&
+              results.value?.map((market, index) => (
+                <article key={index} className="zl-home-card zl-result-card">
+                  <div className="zl-result-name">{market.game_name}</div>
+                  <div>{market.result}</div>
+                </article>
+              ))}
+          </section>
+        </div>
+      </IonContent>
+      {snack && (
+        <div className="zl-snack" role="status" key={snack.id}>
+          <span className="zl-snack-text">{snack.text}</span>
+          <button type="button" onClick={hideSnack}>
+            OK
+          </button>
+        </div>
+      )}
+    </DrawerLayout>
+  );
 }
