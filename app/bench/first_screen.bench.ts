@@ -37,9 +37,24 @@ for (let i = 0; i < LOADS; i++) {
     const path = new URL(r.url()).pathname;
     if (/\.(js|css)$/.test(path)) loaded.add(path);
   });
+  // Timed inside the page: when the field is first in the document and enabled. Polling
+  // from outside would add the test driver's own latency.
+  // A plain script: the bench's own transpiler would wrap named functions in helpers the page
+  // does not have.
+  await page.addInitScript(`
+    const observer = new MutationObserver(() => {
+      const field = document.querySelector('input[name="username"]');
+      if (!field || field.disabled) return;
+      observer.disconnect();
+      window.__ready = performance.now();
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  `);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.locator('input[name="username"]:enabled').waitFor({ timeout: 60_000 });
-  times.push(await page.evaluate(() => performance.now()));
+  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready, null, {
+    timeout: 60_000,
+  });
+  times.push(await page.evaluate(() => (window as unknown as { __ready: number }).__ready));
   files = loaded;
   await context.close();
 }
@@ -62,7 +77,12 @@ const total = (kind: 'js' | 'css', key: 'raw' | 'gzip' | 'brotli') =>
 console.log('First screen (login) of the production build');
 console.log('file'.padEnd(48), 'raw KB'.padStart(8), 'gzip KB'.padStart(8), 'br KB'.padStart(8));
 for (const r of rows) {
-  console.log(r.file.padEnd(48), kb(r.raw).padStart(8), kb(r.gzip).padStart(8), kb(r.brotli).padStart(8));
+  console.log(
+    r.file.padEnd(48),
+    kb(r.raw).padStart(8),
+    kb(r.gzip).padStart(8),
+    kb(r.brotli).padStart(8),
+  );
 }
 for (const kind of ['js', 'css'] as const) {
   console.log(
