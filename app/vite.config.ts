@@ -19,12 +19,43 @@ const ionicComponentsWithoutSideEffects: Plugin = {
   },
 };
 
+/**
+ * Only the app's own code runs, and it talks only to the configured request service. Styles
+ * allow inline rules because the toolkit's components inject their own.
+ */
+function contentSecurityPolicy(serviceUrl: string): Plugin {
+  const service = new URL(serviceUrl).origin;
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src 'self' ${service}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'zl-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     react(),
     ionicComponentsWithoutSideEffects,
     paymentQrAsset(settings.APP_PAYMENT_ADDRESS),
+    contentSecurityPolicy(settings.APP_REQUEST_SERVICE_URL),
   ],
   define: {
     'import.meta.env.APP_REQUEST_SERVICE_URL': JSON.stringify(settings.APP_REQUEST_SERVICE_URL),
