@@ -29,11 +29,9 @@ function SlipCard({ slip }: { slip: Slip }) {
         {textOf(slip.bet_type)}
         {slipSuffix(slip)}
       </div>
-      <div className="zl-slip-cells" role="row">
+      <div className="zl-slip-cells">
         {cells.map((cell, i) => (
-          <span key={i} role="cell">
-            {cell}
-          </span>
+          <span key={i}>{cell}</span>
         ))}
       </div>
     </article>
