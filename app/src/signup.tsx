@@ -122,28 +122,34 @@ export function SignUp() {
           }}
         >
           <h2 className="zl-signup-heading">SIGNUP HERE</h2>
-          {FIELDS.map((field) => (
-            <label key={field.name} className="zl-outlined">
-              <span>{field.label}</span>
-              <input
-                name={field.name}
-                type={field.type ?? 'text'}
-                inputMode={field.inputMode}
-                placeholder={field.label}
-                autoComplete={field.autoComplete}
-                autoFocus={field.name === 'email'}
-                value={form[field.name]}
-                aria-invalid={errors[field.name] !== undefined}
-                aria-describedby={errors[field.name] ? `zl-signup-${field.name}-error` : undefined}
-                onChange={(e) => setForm({ ...form, [field.name]: e.target.value })}
-              />
-              {errors[field.name] && (
-                <span className="zl-field-error" id={`zl-signup-${field.name}-error`}>
-                  {errors[field.name]}
-                </span>
-              )}
-            </label>
-          ))}
+          {FIELDS.map((field) => {
+            const error = errors[field.name];
+            const errorId = `zl-signup-${field.name}-error`;
+            return (
+              <div key={field.name} className="zl-signup-item">
+                <label className="zl-outlined">
+                  <span>{field.label}</span>
+                  <input
+                    name={field.name}
+                    type={field.type ?? 'text'}
+                    inputMode={field.inputMode}
+                    placeholder={field.label}
+                    autoComplete={field.autoComplete}
+                    autoFocus={field.name === 'email'}
+                    value={form[field.name]}
+                    aria-invalid={error !== undefined}
+                    aria-describedby={error ? errorId : undefined}
+                    onChange={(e) => setForm({ ...form, [field.name]: e.target.value })}
+                  />
+                </label>
+                {error && (
+                  <div className="zl-field-error" id={errorId}>
+                    {error}
+                  </div>
+                )}
+              </div>
+            );
+          })}
           <div className="zl-signup-action">
             {request.state === 'idle' && (
               <button type="submit" className="zl-signup-submit">
