@@ -30,7 +30,7 @@ function contentSecurityPolicy(serviceUrl: string): Plugin {
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
-    "font-src 'self'",
+    "font-src 'self' data:",
     `connect-src 'self' ${service}`,
     "object-src 'none'",
     "base-uri 'self'",
