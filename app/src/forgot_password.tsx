@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { failureText } from './protocol/failure.ts';
 import { parseObject, post, textOf } from './protocol/request.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
@@ -23,6 +23,17 @@ export function ForgotPassword({ onClosed }: { onClosed: () => void }) {
   const [error, setError] = useState<string | undefined>();
   const [result, setResult] = useState<Result>({ state: 'idle' });
   const latest = useRef(0);
+  const emailField = useRef<HTMLInputElement>(null);
+
+  // The toolkit moves the focus into the dialog once it has opened, which would undo autoFocus.
+  useEffect(() => {
+    const focus = (event: Event) => {
+      const field = emailField.current;
+      if (field && event.target instanceof Node && event.target.contains(field)) field.focus();
+    };
+    document.addEventListener('ionModalDidPresent', focus);
+    return () => document.removeEventListener('ionModalDidPresent', focus);
+  }, []);
 
   const close = () => {
     setOpen(false);
@@ -77,6 +88,7 @@ export function ForgotPassword({ onClosed }: { onClosed: () => void }) {
         <label className="zl-outlined">
           <span>Email</span>
           <input
+            ref={emailField}
             type="email"
             inputMode="email"
             placeholder="Email"
