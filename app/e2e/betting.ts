@@ -48,7 +48,7 @@ export async function openGameType(
 
 /** Chooses an option of one of the entry screen's drop-downs. */
 export async function choose(page: Page, select: 'Date' | 'Session', option: string) {
-  await page.locator(`ion-select[aria-label="${select}"]`).click();
+  await page.locator(`.zl-${select.toLowerCase()}-select`).click();
   await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }

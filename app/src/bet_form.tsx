@@ -80,7 +80,7 @@ export function DateAndSession({ state, withSession }: { state: BetDates; withSe
   return (
     <>
       <IonSelect
-        className="zl-bet-select"
+        className="zl-bet-select zl-date-select"
         aria-label="Date"
         interface="popover"
         placeholder="Select Date"
@@ -95,7 +95,7 @@ export function DateAndSession({ state, withSession }: { state: BetDates; withSe
       </IonSelect>
       {withSession && (
         <IonSelect
-          className="zl-bet-select"
+          className="zl-bet-select zl-session-select"
           aria-label="Session"
           interface="popover"
           placeholder="Select Open/Close"

@@ -100,8 +100,8 @@ function SelectionDialog({ title, options, initial, onClose, onSave }: Selection
   };
 
   return (
-    <IonModal isOpen onDidDismiss={onClose} className="zl-picker" aria-labelledby={titleId}>
-      <div className="zl-picker-page">
+    <IonModal isOpen onDidDismiss={onClose} className="zl-picker">
+      <div className="zl-picker-page" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <header className="zl-picker-header">
           <h2 id={titleId}>{title}</h2>
           <input
