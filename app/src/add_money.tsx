@@ -1,7 +1,7 @@
 import { IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
 import { amountError } from './amount_rule.ts';
-import { ResultArea, useFormRequest } from './form_request.tsx';
+import { ResultArea, useFocusWhenPresented, useFormRequest } from './form_request.tsx';
 import { post } from './protocol/request.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
 import { Dialog } from './ui/dialog.tsx';
@@ -42,6 +42,7 @@ function AddFundDialog({ mode, onMode, onClosed }: AddFundProps) {
   const [reason, setReason] = useState('');
   const [comment, setComment] = useState('');
   const [error, setError] = useState<string>();
+  const amountField = useFocusWhenPresented<HTMLInputElement>();
   const { result, send } = useFormRequest(() => {
     onClosed();
     void showToast({
@@ -73,6 +74,7 @@ function AddFundDialog({ mode, onMode, onClosed }: AddFundProps) {
           <input
             inputMode="numeric"
             placeholder="Amount"
+            ref={amountField}
             autoFocus
             value={amount}
             aria-invalid={error !== undefined}

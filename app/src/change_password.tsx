@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ResultArea, useFormRequest } from './form_request.tsx';
+import { ResultArea, useFocusWhenPresented, useFormRequest } from './form_request.tsx';
 import { post } from './protocol/request.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
 import { Dialog } from './ui/dialog.tsx';
@@ -30,6 +30,7 @@ function validate(values: Record<FieldName, string>): Partial<Record<FieldName, 
 /** One opening of the "Change Password" dialog; its state ends when it closes. */
 export function ChangePasswordDialog({ onClosed }: { onClosed: () => void }) {
   const [values, setValues] = useState<Record<FieldName, string>>({ old: '', new: '', again: '' });
+  const firstField = useFocusWhenPresented<HTMLInputElement>();
   const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
   const { result, send } = useFormRequest((message) => {
     void showToast({
@@ -66,6 +67,7 @@ export function ChangePasswordDialog({ onClosed }: { onClosed: () => void }) {
                 type="password"
                 placeholder={label}
                 autoComplete={autoComplete}
+                ref={index === 0 ? firstField : undefined}
                 autoFocus={index === 0}
                 value={values[name]}
                 aria-invalid={errors[name] !== undefined}

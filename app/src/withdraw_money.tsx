@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { amountError } from './amount_rule.ts';
-import { ResultArea, useFormRequest } from './form_request.tsx';
+import { ResultArea, useFocusWhenPresented, useFormRequest } from './form_request.tsx';
 import { post } from './protocol/request.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
 import { Dialog } from './ui/dialog.tsx';
@@ -15,6 +15,7 @@ export function withdrawMoney(amount: string): Promise<string | undefined> {
 function WithdrawDialog({ onClosed }: { onClosed: () => void }) {
   const [amount, setAmount] = useState('');
   const [error, setError] = useState<string>();
+  const amountField = useFocusWhenPresented<HTMLInputElement>();
   const { result, send } = useFormRequest(() => {
     void showToast({
       message: 'Withdraw Reqested',
@@ -46,6 +47,7 @@ function WithdrawDialog({ onClosed }: { onClosed: () => void }) {
           <input
             inputMode="numeric"
             placeholder="Amount"
+            ref={amountField}
             autoFocus
             value={amount}
             aria-invalid={error !== undefined}
