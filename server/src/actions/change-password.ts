@@ -7,7 +7,8 @@ export const changePassword: BearerAction = {
   name: 'changePassword',
   playerField: 'user_id',
   fields: { user_id: F.id, old_pass: F.password, new_pass: F.password },
-  async handle({ fields, svc, player }) {
+  async handle({ fields, svc, player: session }) {
+    const player = svc.repos.players.findById(session.id);
     if (!(await checkPassword(player, fields.old_pass ?? '', svc.settings.scrypt))) {
       return failed('The old password is wrong');
     }
@@ -17,7 +18,7 @@ export const changePassword: BearerAction = {
     }
     const hash = await hashPassword(next, svc.settings.scrypt);
     // The session that asked stays valid; the operator's reset is what ends all sessions.
-    await svc.queue.write(() => svc.repos.players.changePassword(player.id, hash, false));
+    await svc.queue.write(() => svc.repos.players.changePassword(session.id, hash, false));
     return { status: 'success', message: 'Password changed' };
   },
 };

@@ -1,14 +1,21 @@
 import type { Action } from '../protocol/types.ts';
 import { authentication } from './authentication.ts';
-import { getActiveBetSlips, showBetHistory } from './bets.ts';
+import { addMoney } from './add-money.ts';
+import { checkWalletBalance } from './check-wallet-balance.ts';
+import { getActiveBetSlips } from './get-active-bet-slips.ts';
+import { getAllActiveBets } from './get-all-active-bets.ts';
+import { getDates } from './get-dates.ts';
+import { getMarketResults } from './get-market-results.ts';
+import { getProfileDetails } from './get-profile-details.ts';
+import { getTransactions } from './get-transactions.ts';
+import { showBetHistory } from './show-bet-history.ts';
+import { updateProfile } from './update-profile.ts';
+import { withdrawMoney } from './withdraw-money.ts';
 import { changePassword } from './change-password.ts';
 import { forgotPassword } from './forgot-password.ts';
-import { getAllActiveBets, getDates, getMarketResults } from './markets.ts';
 import { placeBet } from './place-bet.ts';
-import { getProfileDetails, updateProfile } from './profile.ts';
 import { registration } from './registration.ts';
 import { verifyToken } from './verify-token.ts';
-import { addMoney, checkWalletBalance, getTransactions, withdrawMoney } from './wallet.ts';
 
 const ALL: readonly Action[] = [
   verifyToken,

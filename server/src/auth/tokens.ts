@@ -38,15 +38,18 @@ export class TokenService {
       .sign(this.key);
   }
 
+  /** Claims of a token verified before and not yet expired, without waiting. */
+  recall(token: string): SessionClaims | undefined {
+    const cached = this.verified.get(token);
+    if (!cached) return undefined;
+    if (cached.exp > Math.floor(this.now().getTime() / 1000)) return cached;
+    this.verified.delete(token);
+    return undefined;
+  }
+
   /** The claims of a valid, unexpired token, or undefined. */
   async verify(token: string): Promise<SessionClaims | undefined> {
-    const nowSeconds = Math.floor(this.now().getTime() / 1000);
-    const cached = this.verified.get(token);
-    if (cached) {
-      if (cached.exp > nowSeconds) return cached;
-      this.verified.delete(token);
-      return undefined;
-    }
+    if (this.verified.has(token)) return this.recall(token);
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],

@@ -51,6 +51,9 @@ interface Pending {
  */
 export class WriteQueue {
   private queue: Pending[] = [];
+  private readonly savepoint;
+  private readonly release;
+  private readonly rollbackTo;
   private scheduled = false;
   private batches = 0;
   private operations = 0;
@@ -58,7 +61,12 @@ export class WriteQueue {
   constructor(
     private readonly db: Db,
     private readonly maxBatch = 1000,
-  ) {}
+  ) {
+    // Prepared once: these run twice per operation.
+    this.savepoint = db.prepare('SAVEPOINT op');
+    this.release = db.prepare('RELEASE op');
+    this.rollbackTo = db.prepare('ROLLBACK TO op');
+  }
 
   write<T>(run: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -92,14 +100,14 @@ export class WriteQueue {
       return;
     }
     for (const item of batch) {
-      this.db.exec('SAVEPOINT op');
+      this.savepoint.run();
       try {
         const value = item.run();
-        this.db.exec('RELEASE op');
+        this.release.run();
         outcomes.push({ ok: true, value });
       } catch (error) {
-        this.db.exec('ROLLBACK TO op');
-        this.db.exec('RELEASE op');
+        this.rollbackTo.run();
+        this.release.run();
         outcomes.push({ ok: false, error });
       }
     }

@@ -101,12 +101,20 @@ function parseBetlist(text: string): Array<[string, unknown]> {
   return entries;
 }
 
+const keyCache = new Map<string, ReadonlySet<string> | undefined>();
+
+/** The catalogue builds fresh lists on each call; the accepted keys never change. */
+function keysOf(gameType: string): ReadonlySet<string> | undefined {
+  if (!keyCache.has(gameType)) keyCache.set(gameType, numberKeys(gameType));
+  return keyCache.get(gameType);
+}
+
 function numberBets(
   gameType: string,
   entries: Array<[string, unknown]>,
   minStake: number,
 ): NewBet[] {
-  const keys = numberKeys(gameType);
+  const keys = keysOf(gameType);
   if (!keys) throw new SlipRefused(`Unknown game type ${gameType}`);
   return entries.map(([key, stake]) => {
     if (!keys.has(key)) throw new SlipRefused(`Number ${key} is not offered for ${gameType}`);

@@ -28,7 +28,18 @@ function formatter(timezone: string): Intl.DateTimeFormat {
   return f;
 }
 
+let memo: { second: number; timezone: string; value: LocalNow } | undefined;
+
+/** Memoised per second: the answer only changes once a second and formatting is costly. */
 export function localNow(now: Date, timezone: string): LocalNow {
+  const second = Math.floor(now.getTime() / 1000);
+  if (memo && memo.second === second && memo.timezone === timezone) return memo.value;
+  const value = computeLocalNow(now, timezone);
+  memo = { second, timezone, value };
+  return value;
+}
+
+function computeLocalNow(now: Date, timezone: string): LocalNow {
   const parts: Record<string, string> = {};
   for (const p of formatter(timezone).formatToParts(now)) parts[p.type] = p.value;
   const date = `${parts.year}-${parts.month}-${parts.day}`;

@@ -72,8 +72,11 @@ export function createDispatcher(svc: Services) {
     }
 
     const token = bearerToken(req.authorization);
-    const claims = token === undefined ? undefined : await svc.tokens.verify(token);
-    const player = claims && svc.repos.players.findById(claims.playerId);
+    const claims =
+      token === undefined
+        ? undefined
+        : (svc.tokens.recall(token) ?? (await svc.tokens.verify(token)));
+    const player = claims && svc.repos.players.sessionOf(claims.playerId);
     if (!claims || !player || player.token_version !== claims.version) return SESSION_INVALID;
     const problem = checkFields(action, fields);
     if (problem) return refuse(problem);

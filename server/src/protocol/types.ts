@@ -3,7 +3,7 @@ import type { Db, WriteQueue } from '../db/database.ts';
 import type { LocalNow } from '../domain/clock.ts';
 import type { BrowserPushHub, PushSender } from '../push/hub.ts';
 import type { Repositories } from '../repositories/index.ts';
-import type { PlayerRow } from '../repositories/players.ts';
+import type { SessionPlayer } from '../repositories/players.ts';
 import type { Settings } from '../settings.ts';
 
 /** What every handler may use. */
@@ -44,7 +44,8 @@ export interface PublicContext {
 }
 
 export interface BearerContext extends PublicContext {
-  player: PlayerRow;
+  /** The token's player; handlers that need more of the record read it themselves. */
+  player: SessionPlayer;
 }
 
 export interface PublicAction extends Common {

@@ -24,6 +24,12 @@ export interface PlayerRow {
   created_at: string;
 }
 
+/** What the envelope needs to accept a session: kept narrow because every request reads it. */
+export interface SessionPlayer {
+  id: number;
+  token_version: number;
+}
+
 export interface NewPlayer {
   email: string;
   passwordHash: string;
@@ -57,6 +63,7 @@ export const emailKey = (email: string): string => email.trim().toLowerCase();
 
 export class PlayerRepository {
   private readonly byId;
+  private readonly session;
   private readonly byEmail;
   private readonly insert;
   private readonly setPassword;
@@ -66,6 +73,9 @@ export class PlayerRepository {
 
   constructor(db: Db) {
     this.byId = db.prepare<[number], PlayerRow>('SELECT * FROM players WHERE id = ?');
+    this.session = db.prepare<[number], SessionPlayer>(
+      'SELECT id, token_version FROM players WHERE id = ?',
+    );
     this.byEmail = db.prepare<[string], PlayerRow>('SELECT * FROM players WHERE email_key = ?');
     this.insert = db.prepare(
       `INSERT INTO players (email, email_key, password_hash, first_name, last_name, country, mobile_no, created_at)
@@ -87,6 +97,10 @@ export class PlayerRepository {
 
   findById(id: number): PlayerRow | undefined {
     return this.byId.get(id);
+  }
+
+  sessionOf(id: number): SessionPlayer | undefined {
+    return this.session.get(id);
   }
 
   findByEmail(email: string): PlayerRow | undefined {

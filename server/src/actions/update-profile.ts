@@ -3,17 +3,6 @@ import { F, failed, type BearerAction } from '../protocol/types.ts';
 import { isUniqueViolation, PROFILE_KEYS, type Profile } from '../repositories/players.ts';
 import { looksLikeEmail } from './accounts.ts';
 
-export const getProfileDetails: BearerAction = {
-  kind: 'bearer',
-  name: 'getProfileDetails',
-  playerField: 'user_id',
-  fields: { user_id: F.id },
-  handle({ player }) {
-    const profile = Object.fromEntries(PROFILE_KEYS.map((k) => [k, player[k]]));
-    return [profile];
-  },
-};
-
 /** "yyyy-MM-dd", or a longer ISO date-time of which the date is kept; empty means unknown. */
 function parseDob(text: string): string | null | undefined {
   const t = text.trim();

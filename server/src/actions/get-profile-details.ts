@@ -1,0 +1,14 @@
+import { F, type BearerAction } from '../protocol/types.ts';
+import { PROFILE_KEYS } from '../repositories/players.ts';
+
+export const getProfileDetails: BearerAction = {
+  kind: 'bearer',
+  name: 'getProfileDetails',
+  playerField: 'user_id',
+  fields: { user_id: F.id },
+  handle({ svc, player: session }) {
+    const player = svc.repos.players.findById(session.id);
+    const profile = Object.fromEntries(PROFILE_KEYS.map((k) => [k, player?.[k] ?? null]));
+    return [profile];
+  },
+};
