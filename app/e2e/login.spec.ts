@@ -172,6 +172,28 @@ test.describe('the push stand-in at login', () => {
     ]);
   });
 
+  test('without a device token the login still goes out, with an empty fcm_token', async ({
+    page,
+  }) => {
+    const fake = await FakeService.attach(page);
+    const console = watchConsole(page);
+    // No token can be made: storage refuses it.
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'zl.push.token') throw new DOMException('Quota exceeded', 'QuotaExceededError');
+        setItem.call(this, key, value);
+      };
+    });
+    fake.on('authentication', json(SESSION));
+    await openLogin(page);
+    await logIn(page, 'ravi', 'pw');
+    await expect(page.getByPlaceholder('Username')).toHaveCount(0);
+    expect(fake.sent('authentication')[0]?.fields.at(-1)).toEqual(['fcm_token', '']);
+    expect((await readStore(page)).jwt).toBe(SESSION.jwt);
+    expect(console.errors).toEqual([]);
+  });
+
   const silent = [
     { name: 'refuses connections', answer: 'abort' as const },
     { name: 'answers 404', answer: 'missing' as const },

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { FakeService, formBody, json } from './fake_service.ts';
-import { PLAYER, readStore, watchConsole, withStoredSession } from './session.ts';
+import { FakeService, formBody, json, SERVICE_ORIGIN } from './fake_service.ts';
+import { expectNoSecrets, PLAYER, readStore, watchConsole, withStoredSession } from './session.ts';
 
 test.describe('start-up routing', () => {
   test('without a stored token the login screen opens and nothing is sent', async ({ page }) => {
@@ -54,6 +54,15 @@ test.describe('start-up routing', () => {
     },
     { name: 'a JSON array', reply: json([1, 2]), text: /Exception: / },
     { name: 'a body that is not JSON', reply: { body: '<html>' }, text: /SyntaxError/ },
+    { name: 'a broken connection', reply: { abort: true }, text: /^TypeError: / },
+    {
+      name: 'invalid UTF-8',
+      reply: {
+        body: Uint8Array.from([0x7b, 0xff, 0x7d]),
+        contentType: 'application/json; charset=utf-8',
+      },
+      text: /^FormatException: /,
+    },
   ];
   for (const { name, reply, text } of failures) {
     test(`${name} leaves the root screen showing the failure`, async ({ page }) => {
@@ -69,4 +78,32 @@ test.describe('start-up routing', () => {
       expect(console.errors).toEqual([]);
     });
   }
+
+  test('the verification logs its status code, never the token', async ({ page }) => {
+    const fake = await FakeService.attach(page);
+    const console = watchConsole(page);
+    fake.on('verifyToken', json({ status: 'session_invalid' }));
+    await withStoredSession(page);
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Username')).toBeVisible();
+    expect(console.lines).toContain('200');
+    expectNoSecrets(console.lines, [PLAYER.jwt]);
+    // The root screen is gone for good: Back leaves the app rather than returning to it.
+    expect(await page.evaluate(() => history.state as unknown)).toEqual({ zl: 0 });
+    await expect(page.locator('.zl-screen')).toHaveCount(1);
+  });
+
+  test('a service without a push endpoint: the app starts and reaches home all the same', async ({
+    page,
+  }) => {
+    const fake = await FakeService.attach(page);
+    const console = watchConsole(page);
+    await page.route(`${SERVICE_ORIGIN}/push/**`, (route) => route.fulfill({ status: 404 }));
+    fake.on('verifyToken', json({ status: 'session_valid' }));
+    await withStoredSession(page);
+    await page.goto('/');
+    await expect(page.locator('.zl-placeholder, .zl-home').first()).toBeVisible();
+    await expect(page.locator('.zl-screen')).toHaveCount(1);
+    expect(console.errors).toEqual([]);
+  });
 });

@@ -24,7 +24,13 @@ export function browserPushClient(): PushClient {
 
   const open = (): void => {
     if (source) return;
-    source = new EventSource(`${origin}/push/events?token=${encodeURIComponent(deviceToken())}`);
+    let token: string;
+    try {
+      token = deviceToken();
+    } catch {
+      return; // no storage for a token: push stays silent
+    }
+    source = new EventSource(`${origin}/push/events?token=${encodeURIComponent(token)}`);
     source.onmessage = (event: MessageEvent<string>) => {
       let parsed: unknown;
       try {
@@ -45,7 +51,8 @@ export function browserPushClient(): PushClient {
   return {
     init: () => Promise.resolve(),
     onBackgroundMessage: () => undefined,
-    getToken: () => Promise.resolve(deviceToken()),
+    // A failure to make the token rejects rather than throws, as the interface says.
+    getToken: async () => deviceToken(),
     onForegroundMessage(listener) {
       listeners.add(listener);
       open();
