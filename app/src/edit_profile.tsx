@@ -187,7 +187,7 @@ function ProfileEditor({ initial }: { initial: ProfileForm }) {
       </div>
       {picking && (
         <Dialog
-          title="Date of birth"
+          title="Select Date"
           open
           onClose={() => setPicking(false)}
           className="zl-dob-dialog"
