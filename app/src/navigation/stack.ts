@@ -46,10 +46,13 @@ export class NavigationStack {
     return () => this.set(this.routes.filter((r) => r.key !== key));
   }
 
-  /** Pops the top route: an open overlay is closed, a screen is removed. */
+  /**
+   * Pops the top route: an open overlay is closed, a screen is removed. The last screen stays:
+   * an empty stack would leave a blank app (the reset replaces it instead).
+   */
   pop(): void {
     const top = this.routes.at(-1);
-    if (!top) return;
+    if (!top || (top.kind === 'screen' && this.routes.length === 1)) return;
     this.set(this.routes.slice(0, -1));
     if (top.kind === 'overlay') top.close();
   }
