@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { useId, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useStackEntry } from '../navigation/overlay.ts';
 
 interface DialogProps {
@@ -13,18 +13,16 @@ interface DialogProps {
 
 /** A modal dialog that takes part in the navigation stack. */
 export function Dialog({ title, open, onClose, children, className }: DialogProps) {
-  const titleId = useId();
   useStackEntry(open, onClose);
   return (
     <IonModal
       isOpen={open}
       onDidDismiss={onClose}
       className={`zl-dialog ${className ?? ''}`}
-      aria-labelledby={titleId}
+      // The toolkit copies aria-label onto the element that has the dialog role.
+      aria-label={title}
     >
-      <h2 className="zl-dialog-title" id={titleId}>
-        {title}
-      </h2>
+      <h2 className="zl-dialog-title">{title}</h2>
       <div className="zl-dialog-body">{children}</div>
     </IonModal>
   );
