@@ -50,7 +50,7 @@ test.describe('bet entry', () => {
     page,
   }) => {
     const console = watchConsole(page);
-    let release = () => undefined as void;
+    let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     const fake = await openGameType(page, 'Single Panna', (f) =>
       f

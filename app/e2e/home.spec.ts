@@ -90,7 +90,7 @@ test.describe('home dashboard', () => {
     page,
   }) => {
     const console = watchConsole(page);
-    let release = () => undefined as void;
+    let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     const fake = await openHome(page, (f) =>
       f
