@@ -9,7 +9,7 @@ const { app } = await startServer(
   {},
   { SESSION_SECRET: 'benchmark-secret-benchmark-secret-0001', SCRYPT_N: '1024' },
 );
-const { repos, db, tokens, queue } = app.services;
+const { repos, db, tokens, writer } = app.services;
 const ids = writeNow(db, () => {
   const marketId = repos.markets.create({
     name: 'Bench',
@@ -47,7 +47,7 @@ console.log(
 );
 // Report how well writes were grouped when the benchmark stops us.
 process.on('SIGTERM', () => {
-  const { batches, operations } = queue.stats();
+  const { batches, operations } = writer.stats();
   console.log(JSON.stringify({ batches, operations }));
   process.exit(0);
 });

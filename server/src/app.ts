@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { TokenService } from './auth/tokens.ts';
-import { openDatabase, WriteQueue } from './db/database.ts';
+import { openDatabase } from './db/database.ts';
 import { localNow } from './domain/clock.ts';
 import { createDispatcher } from './protocol/dispatch.ts';
 import type { Services } from './protocol/types.ts';
@@ -16,6 +16,7 @@ import { sqliteRepositories } from './repositories/index.ts';
 import { resolveSessionSecret } from './secrets.ts';
 import { seedDemo, type SeedReport } from './seed.ts';
 import type { Settings } from './settings.ts';
+import { WorkerWriter } from './writer/client.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,13 +43,14 @@ export async function buildApp(
   const secret = resolveSessionSecret(settings);
   const now = options.now ?? (() => new Date());
   const db = openDatabase(settings.dataDir);
+  const writer = await WorkerWriter.start(settings.dataDir);
   const repos = sqliteRepositories(db);
   const hub = new BrowserPushHub();
   const svc: Services = {
     settings,
     repos,
     db,
-    queue: new WriteQueue(db),
+    writer,
     tokens: new TokenService(secret, settings.tokenTtlSeconds, now),
     hub,
     push: new FanOut([hub]),
@@ -101,6 +103,7 @@ export async function buildApp(
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await writer.close();
     db.close();
   });
   return app;

@@ -31,7 +31,7 @@ describe('many simultaneous money requests on one wallet', () => {
       const b = a.body as { status: unknown };
       return b.status === true || b.status === 'success';
     });
-    const { queue, repos } = t.app.services;
+    const { writer, repos } = t.app.services;
     expect(answers.every((a) => a.status === 200)).toBe(true);
     expect(accepted.length).toBeGreaterThan(0);
     expect(accepted.length).toBeLessThan(answers.length);
@@ -46,7 +46,7 @@ describe('many simultaneous money requests on one wallet', () => {
     }, 0);
     expect(500_000 - spent).toBe(balanceOf(t, p.id));
     // They were grouped: far fewer commits than operations.
-    const { batches, operations } = queue.stats();
+    const { batches, operations } = writer.stats();
     expect(batches).toBeLessThan(operations / 5);
   });
 

@@ -1,6 +1,6 @@
 import { Refusal } from '../db/database.ts';
 import { formatRupees } from '../domain/money.ts';
-import { PAYMENT_MODES, recordDeposit } from '../domain/wallet.ts';
+import { PAYMENT_MODES } from '../domain/wallet.ts';
 import { F, failed, type BearerAction } from '../protocol/types.ts';
 import { amountOf } from './amounts.ts';
 
@@ -25,17 +25,15 @@ export const addMoney: BearerAction = {
     }
     const at = svc.local().stamp;
     try {
-      await svc.queue.write(() =>
-        recordDeposit(svc.repos, {
-          playerId: player.id,
-          amount,
-          mode,
-          reference: (fields.unique_transaction ?? '').trim(),
-          reason: (fields.reason ?? '').trim(),
-          comment: (fields.comment ?? '').trim(),
-          at,
-        }),
-      );
+      await svc.writer.run('recordDeposit', {
+        playerId: player.id,
+        amount,
+        mode,
+        reference: (fields.unique_transaction ?? '').trim(),
+        reason: (fields.reason ?? '').trim(),
+        comment: (fields.comment ?? '').trim(),
+        at,
+      });
     } catch (error) {
       if (error instanceof Refusal) return failed(error.message);
       throw error;

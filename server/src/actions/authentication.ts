@@ -13,7 +13,7 @@ export const authentication: PublicAction = {
     }
     const device = fields.fcm_token?.trim() || null;
     if (device !== player.device_token) {
-      await svc.queue.write(() => svc.repos.players.setDeviceToken(player.id, device));
+      await svc.writer.run('setDeviceToken', { playerId: player.id, token: device });
     }
     return {
       status: 'success',

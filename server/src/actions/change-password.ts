@@ -18,7 +18,7 @@ export const changePassword: BearerAction = {
     }
     const hash = await hashPassword(next, svc.settings.scrypt);
     // The session that asked stays valid; the operator's reset is what ends all sessions.
-    await svc.queue.write(() => svc.repos.players.changePassword(session.id, hash, false));
+    await svc.writer.run('changePassword', { playerId: session.id, hash, endSessions: false });
     return { status: 'success', message: 'Password changed' };
   },
 };

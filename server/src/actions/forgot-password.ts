@@ -16,7 +16,7 @@ export const forgotPassword: PublicAction = {
     if (email !== '') {
       const player = svc.repos.players.findByEmail(email);
       const at = svc.local().stamp;
-      await svc.queue.write(() => svc.repos.passwordHelp.record(email, player?.id ?? null, at));
+      await svc.writer.run('recordPasswordHelp', { email, playerId: player?.id ?? null, at });
     }
     return ANSWER;
   },

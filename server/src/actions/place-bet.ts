@@ -1,5 +1,5 @@
 import { Refusal } from '../db/database.ts';
-import { checkTiming, SlipRefused, validateSlip } from '../domain/betting.ts';
+import { SlipRefused, validateSlip } from '../domain/betting.ts';
 import { formatRupees } from '../domain/money.ts';
 import { marketDay } from '../domain/schedule.ts';
 import { F, type BearerAction } from '../protocol/types.ts';
@@ -50,16 +50,9 @@ export const placeBet: BearerAction = {
     const rate = settings.payoutRates[gameType] ?? 1;
     const valid = slip;
     try {
-      await svc.queue.write(() => {
-        // Checked again inside the transaction: a result may have been declared meanwhile.
-        const now = svc.local();
-        checkTiming(
-          gameType,
-          valid.session,
-          date,
-          marketDay(market, now, repos.markets.resultFor(market.id, now.date)),
-        );
-        const slipId = repos.bets.createSlip({
+      const now = svc.local();
+      await svc.writer.run('placeSlip', {
+        slip: {
           playerId: player.id,
           marketId: market.id,
           gameType,
@@ -68,15 +61,11 @@ export const placeBet: BearerAction = {
           rateX100: Math.round(rate * 100),
           createdAt: now.stamp,
           bets: valid.bets,
-        });
-        repos.wallet.post({
-          playerId: player.id,
-          amount: -valid.total,
-          account: 'stakes',
-          slipId,
-          note: `${gameType} on ${market.name} for ${date}`,
-          createdAt: now.stamp,
-        });
+        },
+        total: valid.total,
+        market,
+        now,
+        note: `${gameType} on ${market.name} for ${date}`,
       });
     } catch (error) {
       if (error instanceof InsufficientBalance) {

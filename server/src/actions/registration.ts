@@ -19,11 +19,11 @@ export const registration: PublicAction = {
       return failed(`The password must have at least ${MIN_PASSWORD} characters`);
     }
     const passwordHash = await hashPassword(fields.password ?? '', svc.settings.scrypt);
-    const { repos, settings } = svc;
+    const { settings } = svc;
     const now = svc.local();
     try {
-      await svc.queue.write(() => {
-        const id = repos.players.create({
+      await svc.writer.run('createPlayer', {
+        player: {
           email: v('email'),
           passwordHash,
           firstName: v('first_name'),
@@ -31,17 +31,9 @@ export const registration: PublicAction = {
           country: v('country'),
           mobileNo: v('mobile_no'),
           createdAt: now.stamp,
-        });
+        },
         // Demo players start with play money so they can bet at once.
-        if (settings.demo && settings.demoBalance > 0) {
-          repos.wallet.post({
-            playerId: id,
-            amount: rupeesToPaise(settings.demoBalance),
-            account: 'promotions',
-            note: 'Demo balance',
-            createdAt: now.stamp,
-          });
-        }
+        startingBalance: settings.demo ? rupeesToPaise(settings.demoBalance) : 0,
       });
     } catch (error) {
       if (isUniqueViolation(error)) return failed('An account with this e-mail already exists');

@@ -32,9 +32,10 @@ export const updateProfile: BearerAction = {
       PROFILE_KEYS.map((k) => [k, value(k) === '' ? null : value(k)]),
     ) as Profile;
     try {
-      await svc.queue.write(() =>
-        svc.repos.players.updateProfile(player.id, { ...profile, email, dob }),
-      );
+      await svc.writer.run('updateProfile', {
+        playerId: player.id,
+        profile: { ...profile, email, dob },
+      });
     } catch (error) {
       if (isUniqueViolation(error)) return failed('Another account uses this e-mail address');
       throw error;

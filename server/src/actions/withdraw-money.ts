@@ -1,6 +1,5 @@
 import { Refusal } from '../db/database.ts';
 import { formatRupees } from '../domain/money.ts';
-import { requestPayout } from '../domain/wallet.ts';
 import { F, failed, type BearerAction } from '../protocol/types.ts';
 import { amountOf } from './amounts.ts';
 
@@ -14,7 +13,7 @@ export const withdrawMoney: BearerAction = {
     if (typeof amount === 'string') return failed(amount);
     const at = svc.local().stamp;
     try {
-      await svc.queue.write(() => requestPayout(svc.repos, player.id, amount, at));
+      await svc.writer.run('requestPayout', { playerId: player.id, amount, at });
     } catch (error) {
       if (error instanceof Refusal) return failed(error.message);
       throw error;

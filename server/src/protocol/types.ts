@@ -1,18 +1,19 @@
 import type { TokenService } from '../auth/tokens.ts';
-import type { Db, WriteQueue } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
 import type { LocalNow } from '../domain/clock.ts';
 import type { BrowserPushHub, PushSender } from '../push/hub.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { SessionPlayer } from '../repositories/players.ts';
+import type { Writer } from '../writer/client.ts';
 import type { Settings } from '../settings.ts';
 
 /** What every handler may use. */
 export interface Services {
   settings: Settings;
   repos: Repositories;
-  /** For the seed and the operator tool; requests write through the queue. */
+  /** The read connection (and the seed's writes); requests write through the writer. */
   db: Db;
-  queue: WriteQueue;
+  writer: Writer;
   tokens: TokenService;
   push: PushSender;
   hub: BrowserPushHub;

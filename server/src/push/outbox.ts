@@ -17,8 +17,6 @@ export async function deliverOutbox(svc: Services): Promise<number> {
     else if (row.target.startsWith('device:')) svc.push.toDevice(row.target.slice(7), message);
   }
   const at = svc.local().stamp;
-  await svc.queue.write(() => {
-    for (const row of rows) svc.repos.outbox.sent(row.id, at);
-  });
+  await svc.writer.run('markOutboxSent', { ids: rows.map((r) => r.id), at });
   return rows.length;
 }

@@ -1,0 +1,106 @@
+import { Worker } from 'node:worker_threads';
+import { Refusal } from '../db/database.ts';
+import { SlipRefused } from '../domain/betting.ts';
+import { InsufficientBalance } from '../repositories/wallet.ts';
+import type {
+  CommandArgs,
+  CommandName,
+  CommandOutcome,
+  CommandRequest,
+  CommandResult,
+  FailureKind,
+} from './commands.ts';
+
+/** An error that looks like the database's own unique-constraint failure to callers. */
+class UniqueViolation extends Error {
+  readonly code = 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+function rebuild(kind: FailureKind, message: string): Error {
+  switch (kind) {
+    case 'insufficient':
+      return new InsufficientBalance(message);
+    case 'slip':
+      return new SlipRefused(message);
+    case 'refusal':
+      return new Refusal(message);
+    case 'unique':
+      return new UniqueViolation(message);
+    default:
+      return new Error(`write failed: ${message}`);
+  }
+}
+
+export interface Writer {
+  run<K extends CommandName>(command: K, args: CommandArgs<K>): Promise<CommandResult<K>>;
+  /** Figures for the benchmark and for tests: how well writes are being grouped. */
+  stats(): { batches: number; operations: number };
+  close(): Promise<void>;
+}
+
+interface Waiting {
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Sends writes to the writer thread and answers each caller once its group has committed. */
+export class WorkerWriter implements Writer {
+  private readonly worker: Worker;
+  private readonly waiting = new Map<number, Waiting>();
+  private nextId = 1;
+  private batches = 0;
+  private operations = 0;
+  private failed: Error | undefined;
+
+  private constructor(dataDir: string, ready: () => void) {
+    this.worker = new Worker(new URL('./boot.mjs', import.meta.url), { workerData: { dataDir } });
+    this.worker.on('message', (message: CommandOutcome[] | 'ready') => {
+      if (message === 'ready') return ready();
+      this.batches++;
+      this.operations += message.length;
+      for (const outcome of message) {
+        const waiting = this.waiting.get(outcome.id);
+        this.waiting.delete(outcome.id);
+        if (!waiting) continue;
+        if (outcome.ok) waiting.resolve(outcome.value);
+        else waiting.reject(rebuild(outcome.kind, outcome.message));
+      }
+    });
+    this.worker.on('error', (error) => this.fail(error));
+    this.worker.on('exit', () => this.fail(new Error('the writer thread has stopped')));
+  }
+
+  static start(dataDir: string): Promise<WorkerWriter> {
+    return new Promise((resolve, reject) => {
+      const writer: WorkerWriter = new WorkerWriter(dataDir, () => resolve(writer));
+      writer.worker.once('error', reject);
+    });
+  }
+
+  run<K extends CommandName>(command: K, args: CommandArgs<K>): Promise<CommandResult<K>> {
+    if (this.failed) return Promise.reject(this.failed);
+    const id = this.nextId++;
+    return new Promise<CommandResult<K>>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      const request: CommandRequest = { id, command, args };
+      this.worker.postMessage(request);
+    });
+  }
+
+  stats(): { batches: number; operations: number } {
+    return { batches: this.batches, operations: this.operations };
+  }
+
+  async close(): Promise<void> {
+    if (this.failed) return;
+    const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
+    this.worker.postMessage('close');
+    await exited;
+  }
+
+  private fail(error: Error): void {
+    this.failed ??= error;
+    for (const waiting of this.waiting.values()) waiting.reject(error);
+    this.waiting.clear();
+  }
+}
