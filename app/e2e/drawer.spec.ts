@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { json } from './fake_service.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { json, type Reply } from './fake_service.ts';
 import {
   dialogTitled,
   drawer,
@@ -133,10 +133,7 @@ test.describe('the active bet slips dialog', () => {
     },
   ];
 
-  async function openSlips(
-    page: import('@playwright/test').Page,
-    ...replies: Parameters<Awaited<ReturnType<typeof openHome>>['on']>[1][]
-  ) {
+  async function openSlips(page: Page, ...replies: Reply[]) {
     const fake = await openHome(page);
     fake.on('getActiveBetSlips', ...replies);
     await openDrawer(page);
@@ -221,7 +218,10 @@ test.describe('the active bet slips dialog', () => {
   });
 
   test('"session_invalid" leaves only the login screen', async ({ page }) => {
-    await openSlips(page, json({ status: 'session_invalid' }));
+    let release: () => void = () => undefined;
+    const held = new Promise((resolve) => (release = () => resolve(null)));
+    await openSlips(page, { ...json({ status: 'session_invalid' }), hold: held });
+    release();
     await expectOnlyLogin(page);
   });
 });

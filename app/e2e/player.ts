@@ -22,6 +22,9 @@ export async function openHome(
   await withStoredSession(page, session);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Place Bets' })).toBeVisible();
+  // The dashboard has had its answers, so later scripts only reach the screens under test.
+  await expect(page.getByText('123-6')).toBeVisible();
+  await expect(page.getByText('1500', { exact: true })).toBeVisible();
   return fake;
 }
 

@@ -20,7 +20,5 @@ describe('the amount rule of the money forms', () => {
     ['abc', 500, WHOLE],
     ['', 500, 'Enter the amount'],
     ['  ', 1000, 'Enter the amount'],
-  ])('%j against %i', (text, minimum, message) =>
-    expect(amountError(text, minimum)).toBe(message),
-  );
+  ])('%j against %i', (text, minimum, message) => expect(amountError(text, minimum)).toBe(message));
 });
