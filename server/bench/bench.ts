@@ -1,6 +1,7 @@
 // Throughput and latency of the service against a bare Fastify form endpoint, measured in one run
 // with autocannon from this process against servers in their own processes on loopback.
-// Run: npx tsx server/bench/bench.ts   (BENCH_SECONDS=10, BENCH_CONNECTIONS=100)
+// Run: npx tsx server/bench/bench.ts
+// (BENCH_SECONDS=10, BENCH_CONNECTIONS=100, BENCH_WORKERS=4, BENCH_ROUNDS=5)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +15,7 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 // Load generated from several threads, so the generator is not what limits the figures.
 const workers = Number(process.env.BENCH_WORKERS ?? 4);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 function launch(
@@ -44,29 +46,66 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-async function measure(
-  name: string,
-  url: string,
-  body: string,
-  headers: Record<string, string>,
-): Promise<Result> {
-  // A short warm-up so the JIT and the page cache are not what is measured.
-  await autocannon({ url, connections, workers, duration: 1, method: 'POST', headers, body });
-  const result = await autocannon({
-    url,
-    connections,
-    workers,
-    duration: seconds,
-    method: 'POST',
-    headers,
-    body,
-  });
-  if (result.errors || result.non2xx || result.timeouts) {
-    console.warn(
-      `${name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
-    );
+interface Target {
+  name: string;
+  url: string;
+  body: string;
+  headers: Record<string, string>;
+}
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+}
+
+const median = (xs: number[]): number => {
+  const sorted = [...xs].sort((x, y) => x - y);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+/**
+ * The endpoints are measured in interleaved rounds, so that load from elsewhere on the machine
+ * weighs on all of them alike; each figure is the median over the rounds.
+ */
+async function measureAll(targets: Target[]): Promise<Figures[]> {
+  for (const t of targets) {
+    // A short warm-up so the JIT and the page cache are not what is measured.
+    await autocannon({
+      url: t.url,
+      connections,
+      workers,
+      duration: 1,
+      method: 'POST',
+      headers: t.headers,
+      body: t.body,
+    });
   }
-  return result;
+  const runs: Result[][] = targets.map(() => []);
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, t] of targets.entries()) {
+      const result = await autocannon({
+        url: t.url,
+        connections,
+        workers,
+        duration: seconds / rounds,
+        method: 'POST',
+        headers: t.headers,
+        body: t.body,
+      });
+      if (result.errors || result.non2xx || result.timeouts) {
+        console.warn(
+          `${t.name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
+        );
+      }
+      runs[i]?.push(result);
+    }
+  }
+  return runs.map((rs) => ({
+    rps: median(rs.map((r) => r.requests.average)),
+    p50: median(rs.map((r) => r.latency.p50)),
+    p99: median(rs.map((r) => r.latency.p99)),
+  }));
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-bench-'));
@@ -110,21 +149,25 @@ for (const body of [walletBody, betBody]) {
 
 try {
   console.log(
-    `autocannon, ${connections} connections from ${workers} threads, ${seconds} s each, loopback\n`,
+    `autocannon, ${connections} connections from ${workers} threads, ${seconds} s each in ${rounds} interleaved rounds, loopback\n`,
   );
-  const results: Array<[string, Result]> = [
-    [
-      'bare Fastify form endpoint',
-      await measure('bare', `http://127.0.0.1:${bare.info.port as number}/bare`, walletBody, FORM),
-    ],
-    ['checkWalletBalance', await measure('checkWalletBalance', api, walletBody, auth)],
-    ['placeBet (5 numbers, durable)', await measure('placeBet', api, betBody, auth)],
+  const targets: Target[] = [
+    {
+      name: 'bare Fastify form endpoint',
+      url: `http://127.0.0.1:${bare.info.port as number}/bare`,
+      body: walletBody,
+      headers: FORM,
+    },
+    { name: 'checkWalletBalance', url: api, body: walletBody, headers: auth },
+    { name: 'placeBet (5 numbers, durable)', url: api, body: betBody, headers: auth },
   ];
-  const base = results[0]?.[1].requests.average ?? 1;
+  const figures = await measureAll(targets);
+  const base = figures[0]?.rps ?? 1;
   console.log('endpoint                         req/s     p50 ms   p99 ms   ratio to bare');
-  for (const [name, r] of results) {
+  for (const [i, t] of targets.entries()) {
+    const f = figures[i] ?? { rps: 0, p50: 0, p99: 0 };
     console.log(
-      `${name.padEnd(32)}${r.requests.average.toFixed(0).padStart(7)}${r.latency.p50.toFixed(1).padStart(10)}${r.latency.p99.toFixed(1).padStart(9)}${(r.requests.average / base).toFixed(2).padStart(12)}`,
+      `${t.name.padEnd(32)}${f.rps.toFixed(0).padStart(7)}${f.p50.toFixed(1).padStart(10)}${f.p99.toFixed(1).padStart(9)}${(f.rps / base).toFixed(2).padStart(12)}`,
     );
   }
 } finally {
