@@ -2,6 +2,8 @@
 export interface LocalNow {
   /** yyyy-MM-dd */
   date: string;
+  /** The day after, yyyy-MM-dd. */
+  tomorrow: string;
   /** Minutes since local midnight. */
   minutes: number;
   /** yyyy-MM-dd HH:mm:ss, for records shown to players. */
@@ -47,6 +49,7 @@ function computeLocalNow(now: Date, timezone: string): LocalNow {
   const minute = Number(parts.minute);
   return {
     date,
+    tomorrow: addDays(date, 1),
     minutes: hour * 60 + minute,
     stamp: `${date} ${parts.hour}:${parts.minute}:${parts.second}`,
   };

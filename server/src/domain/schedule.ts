@@ -1,5 +1,5 @@
 import type { MarketRow, ResultRow } from '../repositories/markets.ts';
-import { addDays, parseClock, type LocalNow } from './clock.ts';
+import { parseClock, type LocalNow } from './clock.ts';
 
 /** Where a market stands today, as getDates and placement see it. */
 export interface MarketDay {
@@ -18,7 +18,7 @@ export function marketDay(market: MarketRow, now: LocalNow, todayResult?: Result
   const openPassed = now.minutes >= open || todayResult !== undefined;
   return {
     today: closed ? null : now.date,
-    tomorrow: addDays(now.date, 1),
+    tomorrow: now.tomorrow,
     ocstatus: !closed && openPassed ? 1 : 0,
   };
 }

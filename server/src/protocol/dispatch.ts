@@ -23,11 +23,11 @@ function readFields(body: unknown): Fields | string {
 }
 
 function checkFields(action: Action, fields: Fields): string | undefined {
-  for (const [name, spec] of Object.entries(action.fields)) {
+  for (const [name, rule] of Object.entries(action.fields)) {
     const value = fields[name];
     if (value === undefined) {
-      if (!spec.optional) return `Missing field: ${name}`;
-    } else if (value.length > spec.max) {
+      if (!rule.optional) return `Missing field: ${name}`;
+    } else if (value.length > rule.max) {
       return `Field ${name} is too long`;
     }
   }

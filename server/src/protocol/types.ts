@@ -23,11 +23,11 @@ export interface Services {
 }
 
 /** Every field arrives as text; `max` bounds its length, `optional` lets it be absent. */
-export interface FieldSpec {
+export interface FieldRule {
   max: number;
   optional?: boolean;
 }
-export type FieldSchema = Readonly<Record<string, FieldSpec>>;
+export type FieldSchema = Readonly<Record<string, FieldRule>>;
 
 export type Answer = Record<string, unknown> | unknown[];
 
@@ -74,4 +74,4 @@ export const F = {
   optionalText: { max: 200, optional: true },
   long: { max: 1000 },
   password: { max: 200 },
-} as const satisfies Record<string, FieldSpec>;
+} as const satisfies Record<string, FieldRule>;
