@@ -8,6 +8,8 @@ import { tableRows } from './table_cells.ts';
 import { Spinner } from './ui/spinner.tsx';
 import { refreshHandler, useBuild, useBuildOperation, type Operation } from './ui/use_build.ts';
 import { WithdrawMoney } from './withdraw_money.tsx';
+// The funding instructions are in Hindi: the font comes with this screen, not from the network.
+import '@fontsource/noto-sans-devanagari/400.css';
 import './wallet.css';
 
 /** The wallet balance; here only an answer that is not a list is tested for the session. */
