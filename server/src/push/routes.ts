@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { BrowserPushHub } from './hub.ts';
 
@@ -7,6 +8,12 @@ const HEARTBEAT_MS = 25_000;
 
 /** The browser stand-in for device push: an event stream per device token, and topic sign-up. */
 export function pushRoutes(app: FastifyInstance, hub: BrowserPushHub): void {
+  const open = new Set<ServerResponse>();
+  // Streams never end by themselves; end them so that closing the service does not wait forever.
+  app.addHook('preClose', async () => {
+    for (const res of open) res.end();
+  });
+
   app.get<{ Querystring: { token?: string } }>('/push/events', (req, reply) => {
     const token = req.query.token;
     if (typeof token !== 'string' || !TOKEN.test(token)) {
@@ -21,10 +28,12 @@ export function pushRoutes(app: FastifyInstance, hub: BrowserPushHub): void {
     });
     res.write(': connected\n\n');
     const disconnect = hub.connect(token, res);
+    open.add(res);
     const beat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
     res.on('close', () => {
       clearInterval(beat);
       disconnect();
+      open.delete(res);
     });
   });
 
