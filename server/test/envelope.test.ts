@@ -216,6 +216,35 @@ describe('answers as the screens read them', () => {
     expect(obj(bad.body).status).toBe('failed');
   });
 
+  it("taking another player's e-mail is refused and changes nothing", async () => {
+    const before = t.app.services.repos.players.findById(Number(fresh.id));
+    const res = await t.post(
+      {
+        action: 'updateProfile',
+        user_id: fresh.id,
+        email: p.email.toUpperCase(),
+        title: 'Mr',
+        first_name: 'F',
+        middle_name: '',
+        last_name: 'L',
+        country: 'India',
+        dob: '',
+        address: '',
+        mobile_no: '',
+        bank_name: '',
+        branch: '',
+        account_no: '',
+        ifsc_code: '',
+      },
+      fresh.token,
+    );
+    expect(res.body).toEqual({
+      status: 'failed',
+      message: 'Another account uses this e-mail address',
+    });
+    expect(t.app.services.repos.players.findById(Number(fresh.id))).toEqual(before);
+  });
+
   it.each<[string, Record<string, string>, Obj]>([
     [
       'unknown action',
