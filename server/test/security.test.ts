@@ -84,6 +84,8 @@ describe('sessions and tokens', () => {
     db.exec('BEGIN IMMEDIATE');
     repos.players.changePassword(Number(p2.id), 'scrypt$1$1$1$x$y', true);
     db.exec('COMMIT');
+    // Recently seen sessions are remembered for up to a second.
+    t.clock.time = new Date(t.clock.time.getTime() + 1500);
     expect((await t.post({ action: 'verifyToken' }, p2.token)).body).toEqual(SESSION_INVALID);
   });
 

@@ -1,5 +1,6 @@
 import { ACTIONS } from '../actions/index.ts';
 import { RateLimiter } from './rate-limit.ts';
+import type { SessionPlayer } from '../repositories/players.ts';
 import { failed, type Action, type Answer, type Services } from './types.ts';
 
 const SESSION_INVALID = {
@@ -39,6 +40,32 @@ const bearerToken = (header: string | undefined): string | undefined => {
   return m?.[1];
 };
 
+/**
+ * Token versions recently read, so that a busy player's every request does not read the
+ * players table again. An operator's password reset therefore takes effect within SESSION_MEMO_MS.
+ */
+const SESSION_MEMO_MS = 1000;
+
+class SessionMemo {
+  private readonly seen = new Map<number, { player: SessionPlayer; until: number }>();
+
+  constructor(
+    private readonly load: (id: number) => SessionPlayer | undefined,
+    private readonly now: () => number,
+  ) {}
+
+  get(id: number): SessionPlayer | undefined {
+    const t = this.now();
+    const hit = this.seen.get(id);
+    if (hit && hit.until > t) return hit.player;
+    const player = this.load(id);
+    if (this.seen.size > 100_000) this.seen.clear();
+    if (player) this.seen.set(id, { player, until: t + SESSION_MEMO_MS });
+    else this.seen.delete(id);
+    return player;
+  }
+}
+
 export interface Envelope {
   body: unknown;
   authorization: string | undefined;
@@ -50,6 +77,11 @@ export function createDispatcher(svc: Services) {
   const limiter = new RateLimiter(
     svc.settings.authRateLimit.max,
     svc.settings.authRateLimit.windowSeconds * 1000,
+  );
+
+  const sessions = new SessionMemo(
+    (id) => svc.repos.players.sessionOf(id),
+    () => svc.now().getTime(),
   );
 
   return async function dispatch(req: Envelope): Promise<Answer> {
@@ -76,7 +108,7 @@ export function createDispatcher(svc: Services) {
       token === undefined
         ? undefined
         : (svc.tokens.recall(token) ?? (await svc.tokens.verify(token)));
-    const player = claims && svc.repos.players.sessionOf(claims.playerId);
+    const player = claims && sessions.get(claims.playerId);
     if (!claims || !player || player.token_version !== claims.version) return SESSION_INVALID;
     const problem = checkFields(action, fields);
     if (problem) return refuse(problem);
