@@ -212,7 +212,7 @@ test.describe('the withdraw-money form', () => {
     await press(page);
     const refusal = withdraw(page).getByText('Insufficient balance');
     await expect(refusal).toBeVisible();
-    await expect(refusal).toHaveCSS('color', 'rgb(244, 67, 54)');
+    await expect(refusal).toHaveCSS('color', 'rgb(198, 40, 40)');
     await amount(page).fill('1000');
     await press(page);
     await expectToast(page, 'Withdraw Reqested');

@@ -5,6 +5,7 @@ import { ResultArea, useFocusWhenPresented, useFormRequest } from './form_reques
 import { post } from './protocol/request.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
 import { Dialog } from './ui/dialog.tsx';
+import { choiceList } from './ui/toolkit_aria.ts';
 import './money.css';
 
 export const MODES = ['Cash', 'PhonePe', 'Gpay', 'Paytm'] as const;
@@ -90,10 +91,11 @@ function AddFundDialog({ mode, onMode, onClosed }: AddFundProps) {
           </div>
         )}
         <div className="zl-money-mode">
-          <span id="zl-add-mode">Mode</span>
+          <span>Mode</span>
           <IonSelect
-            aria-labelledby="zl-add-mode"
+            aria-label="Mode"
             interface="popover"
+            interfaceOptions={choiceList('Mode')}
             value={mode}
             onIonChange={(e) => {
               dropFocus();

@@ -6,6 +6,7 @@ import type { ActionParams } from './protocol/actions.ts';
 import { AppException } from './protocol/failure.ts';
 import { parseObject, post, textOf } from './protocol/request.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
+import { choiceList } from './ui/toolkit_aria.ts';
 import { openCloseOptions, PLACEHOLDER_DATE, readDates, type OpenClose } from './bet_entry.ts';
 
 /** What both bet entry screens share: the dates, the open/close choice, placing the bets. */
@@ -83,6 +84,7 @@ export function DateAndSession({ state, withSession }: { state: BetDates; withSe
         className="zl-bet-select zl-date-select"
         aria-label="Date"
         interface="popover"
+        interfaceOptions={choiceList('Date')}
         placeholder="Select Date"
         value={state.selectedDate ?? undefined}
         onIonChange={(e) => state.chooseDate(String(e.detail.value))}
@@ -98,6 +100,7 @@ export function DateAndSession({ state, withSession }: { state: BetDates; withSe
           className="zl-bet-select zl-session-select"
           aria-label="Session"
           interface="popover"
+          interfaceOptions={choiceList('Session')}
           placeholder="Select Open/Close"
           value={state.openClose ?? undefined}
           onIonChange={(e) => state.chooseOpenClose(e.detail.value === 'open' ? 'open' : 'close')}

@@ -15,6 +15,7 @@ import { failureText } from './protocol/failure.ts';
 import { parseObject, post, textOf } from './protocol/request.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
 import { Dialog } from './ui/dialog.tsx';
+import { chosenDayPressed, choiceList } from './ui/toolkit_aria.ts';
 import { Spinner } from './ui/spinner.tsx';
 import './edit_profile.css';
 
@@ -74,13 +75,15 @@ function Choice({
   value: string;
   onChoose: (value: string) => void;
 }) {
-  const id = `zl-profile-${caption.trim().replace(/\W+/g, '-').toLowerCase()}`;
+  // The toolkit hands aria-label on to its own button; aria-labelledby it drops.
+  const name = caption.trim();
   return (
     <div className="zl-profile-row">
-      <span id={id}>{caption}</span>
+      <span>{caption}</span>
       <IonSelect
-        aria-labelledby={id}
+        aria-label={name}
         interface="popover"
+        interfaceOptions={choiceList(name)}
         value={value}
         onIonChange={(e) => {
           dropFocus();
@@ -193,6 +196,7 @@ function ProfileEditor({ initial }: { initial: ProfileForm }) {
           className="zl-dob-dialog"
         >
           <IonDatetime
+            ref={chosenDayPressed}
             presentation="date"
             min={DOB_MIN}
             max={DOB_MAX}

@@ -59,7 +59,7 @@ function WithdrawDialog({ onClosed }: { onClosed: () => void }) {
         ) : (
           <div className="zl-field-help">Minimum Amount is 1000 Rs</div>
         )}
-        <ResultArea result={result} messageStyle={{ color: '#F44336' }} />
+        <ResultArea result={result} messageStyle={{ color: '#C62828' }} />
         <button type="submit" className="zl-dialog-button zl-money-withdraw">
           Withdraw Funds
         </button>
