@@ -1,8 +1,9 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { slipCells, slipsView, slipSuffix, type Slip } from './bet_slips.ts';
+import { readSlipsAnswer } from './answers.ts';
+import { slipCard, slipsView, type Slip } from './bet_slips.ts';
 import { failureText } from './protocol/failure.ts';
-import { parseObject, post, textOf } from './protocol/request.ts';
+import { post } from './protocol/request.ts';
 import { Dialog } from './ui/dialog.tsx';
 import { Spinner } from './ui/spinner.tsx';
 import { refreshHandler, useBuild } from './ui/use_build.ts';
@@ -15,22 +16,17 @@ export async function getActiveBetSlips(): Promise<string | undefined> {
     {},
     { onArrival: () => console.log('Get Active Bet Slips Called') },
   );
-  if (text === undefined) return undefined;
-  if (!text.startsWith('[') && textOf(parseObject(text).status) === 'failed') return 'failed';
-  return text;
+  return text === undefined ? undefined : readSlipsAnswer(text);
 }
 
 function SlipCard({ slip }: { slip: Slip }) {
-  const cells = slipCells(slip);
+  const card = slipCard(slip);
   return (
     <article className="zl-slip">
-      <div className="zl-slip-game">{textOf(slip.game_name)}</div>
-      <div className="zl-slip-type">
-        {textOf(slip.bet_type)}
-        {slipSuffix(slip)}
-      </div>
+      <div className="zl-slip-game">{card.game}</div>
+      <div className="zl-slip-type">{card.type}</div>
       <div className="zl-slip-cells">
-        {cells.map((cell, i) => (
+        {card.cells.map((cell, i) => (
           <span key={i}>{cell}</span>
         ))}
       </div>

@@ -4,9 +4,10 @@ import { navigation } from './navigation/stack.ts';
 import { useScreen } from './navigation/screen_context.ts';
 import type { ActionParams } from './protocol/actions.ts';
 import { AppException } from './protocol/failure.ts';
-import { parseObject, post, textOf } from './protocol/request.ts';
+import { parseObject, post } from './protocol/request.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
 import { choiceList } from './ui/toolkit_aria.ts';
+import { readPlacement } from './answers.ts';
 import { openCloseOptions, PLACEHOLDER_DATE, readDates, type OpenClose } from './bet_entry.ts';
 
 /** What both bet entry screens share: the dates, the open/close choice, placing the bets. */
@@ -132,11 +133,10 @@ export function placeBet(params: ActionParams['placeBet']): Promise<string | und
   return post('placeBet', params);
 }
 
-/** Reads a placement answer (throws unless it is a JSON object); true when accepted. */
+/** Shows the placement's toast; true when the bets were accepted. */
 export function acceptPlacement(text: string): boolean {
-  const answer = parseObject(text);
-  const accepted = textOf(answer.status) === 'true';
-  betToast(textOf(answer.msg), accepted);
+  const { accepted, message } = readPlacement(text);
+  betToast(message, accepted);
   return accepted;
 }
 

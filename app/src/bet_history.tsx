@@ -1,9 +1,10 @@
 import { IonCard, IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { readHistory } from './answers.ts';
 import { AppConfig } from './app_config.tsx';
 import { DataTable } from './data_table.tsx';
 import { failureText } from './protocol/failure.ts';
-import { post, textOf } from './protocol/request.ts';
-import { tableRows } from './table_cells.ts';
+import { post } from './protocol/request.ts';
+import type { TableView } from './table_cells.ts';
 import { Spinner } from './ui/spinner.tsx';
 import { refreshHandler, useBuild, useBuildOperation, type Operation } from './ui/use_build.ts';
 import './bet_history.css';
@@ -23,30 +24,19 @@ const HEADINGS = [
   'Status',
 ] as const;
 
-const KEYS = ['game_name', 'bet_type', 'price', 'timestamp', 'cdate', 'result', 'status'] as const;
-
 function History({ outcome }: { outcome: Operation<string> }) {
   if (outcome.state === 'running') return <Spinner label="Loading bet history" />;
-  let value: unknown;
+  let view: TableView;
   try {
     if (outcome.state === 'failed') throw outcome.error;
-    value = JSON.parse(outcome.value);
+    view = readHistory(outcome.value);
   } catch (e) {
     return <p className="zl-failure">{failureText(e)}</p>;
   }
-  if (Array.isArray(value)) {
-    return <DataTable label="Bet history" headings={HEADINGS} rows={tableRows(value, KEYS)} />;
+  if (view.kind === 'rows') {
+    return <DataTable label="Bet history" headings={HEADINGS} rows={view.rows} />;
   }
-  // An object instead of the list: "No Bets Placed Earlier", or whatever the server said.
-  const message =
-    typeof value === 'object' && value !== null
-      ? (value as Record<string, unknown>).message
-      : undefined;
-  return (
-    <p className="zl-history-note">
-      {message === undefined || message === null ? 'No bets to show' : textOf(message)}
-    </p>
-  );
+  return <p className="zl-history-note">{view.text}</p>;
 }
 
 /** The player's past bets, one row each. */

@@ -45,6 +45,19 @@ export function slipCells(slip: Slip): string[] {
   return cells;
 }
 
+/** What one slip's card shows. */
+export interface SlipCard {
+  game: string;
+  type: string;
+  cells: string[];
+}
+
+export const slipCard = (slip: Slip): SlipCard => ({
+  game: textOf(slip.game_name),
+  type: textOf(slip.bet_type) + slipSuffix(slip),
+  cells: slipCells(slip),
+});
+
 export type SlipsView =
   { kind: 'list'; slips: Slip[] } | { kind: 'noRecords' } | { kind: 'message'; text: string };
 

@@ -8,11 +8,12 @@ import {
   DOB_MIN,
   fillProfile,
   pickerStart,
+  readUpdate,
   TITLES,
   type ProfileForm,
 } from './profile_fill.ts';
 import { failureText } from './protocol/failure.ts';
-import { parseObject, post, textOf } from './protocol/request.ts';
+import { post } from './protocol/request.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
 import { Dialog } from './ui/dialog.tsx';
 import { chosenDayPressed, choiceList } from './ui/toolkit_aria.ts';
@@ -28,7 +29,7 @@ export async function updateProfile(form: ProfileForm): Promise<boolean> {
   const text = await post('updateProfile', form);
   if (text === undefined) throw new Error('No answer');
   console.log(`Response: ${text}`);
-  const success = textOf(parseObject(text).status) === 'success';
+  const success = readUpdate(text);
   void showToast({
     message: success ? 'Profile Updated' : 'Profile Updated Failed',
     position: 'top',

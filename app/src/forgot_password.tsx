@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { failureText } from './protocol/failure.ts';
-import { parseObject, post, textOf } from './protocol/request.ts';
+import { readForgotPassword } from './answers.ts';
+import { post } from './protocol/request.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
 import { Dialog } from './ui/dialog.tsx';
 import { Spinner } from './ui/spinner.tsx';
@@ -55,9 +56,8 @@ export function ForgotPassword({ onClosed }: { onClosed: () => void }) {
       (text) => {
         if (text === undefined) return; // other than 200: the indicator stays
         try {
-          const answer = parseObject(text);
-          const message = textOf(answer.message);
-          if (textOf(answer.status) === 'success') {
+          const { message, success } = readForgotPassword(text);
+          if (success) {
             void showToast({
               message,
               position: 'middle',

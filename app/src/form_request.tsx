@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { failureText } from './protocol/failure.ts';
-import { parseObject, textOf } from './protocol/request.ts';
+import { readFormAnswer } from './answers.ts';
 import { Spinner } from './ui/spinner.tsx';
 
 type Result =
@@ -8,12 +8,6 @@ type Result =
   | { state: 'running' }
   | { state: 'message'; text: string }
   | { state: 'failed'; text: string };
-
-/** The answer's "message" as the player reads it. */
-export function messageText(answer: Record<string, unknown>): string {
-  const message = answer.message;
-  return message === undefined || message === null ? 'The server sent no message' : textOf(message);
-}
 
 /**
  * The result area of a form dialog: it follows the latest request only, and once the dialog
@@ -45,10 +39,9 @@ export function useFormRequest(onSuccess: (message: string) => void) {
         // Other than 200: no answer, the indicator stays.
         if (text === undefined || !live.current) return;
         try {
-          const answer = parseObject(text);
-          const message = messageText(answer);
+          const { message, success } = readFormAnswer(text);
           settle({ state: 'message', text: message });
-          if (textOf(answer.status) === 'success' && request === latest.current) {
+          if (success && request === latest.current) {
             successRef.current(message);
           }
         } catch (e) {

@@ -1,11 +1,12 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { AddMoney } from './add_money.tsx';
+import { readBalance, readResults, type MarketResult } from './answers.ts';
 import { AppConfig } from './app_config.tsx';
 import { AppDrawer } from './drawer.tsx';
 import { navigation } from './navigation/stack.ts';
 import { AppException, failureText } from './protocol/failure.ts';
-import { parseObject, post, textOf } from './protocol/request.ts';
+import { post } from './protocol/request.ts';
 import { screens } from './routes.tsx';
 import { pushClient, type Unsubscribe } from './services/push.ts';
 import { DrawerLayout } from './ui/drawer_layout.tsx';
@@ -21,28 +22,6 @@ export function getBalance(): Promise<string | undefined> {
 /** Posts the results request; a status other than 200 yields nothing. */
 export function getMarketResults(): Promise<string | undefined> {
   return post('getMarketResults', {});
-}
-
-/** The balance exactly as the server formats it; "0" without one. */
-export function readBalance(text: string): string {
-  const amount = parseObject(text).wallet_amount;
-  return amount === undefined || amount === null ? '0' : textOf(amount);
-}
-
-export interface MarketResult {
-  game_name: string;
-  result: string;
-}
-
-/** The results list; an object that is not a list (and not an ended session) shows nothing. */
-export function readResults(text: string): MarketResult[] {
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) return [];
-  return value.map((element: unknown) => {
-    const market = typeof element === 'object' && element !== null ? element : {};
-    const { game_name, result } = market as Record<string, unknown>;
-    return { game_name: textOf(game_name), result: textOf(result) };
-  });
 }
 
 const loadBalance = async (): Promise<string> => {

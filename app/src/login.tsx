@@ -23,23 +23,41 @@ async function deviceToken(): Promise<string> {
   }
 }
 
+export type LoginAnswer =
+  /** The session values in store order, up to the first that is not a text. */
+  | { accepted: true; values: [SessionKey, string][]; complete: boolean }
+  | { accepted: false; message: string };
+
+/** Reads a login answer; throws for a body that is not a JSON object or a refusal without text. */
+export function readLogin(text: string): LoginAnswer {
+  const answer = parseObject(text);
+  if (textOf(answer.status) !== 'success') {
+    if (typeof answer.message !== 'string') throw new Error('The refusal has no message');
+    return { accepted: false, message: answer.message };
+  }
+  const values: [SessionKey, string][] = [];
+  for (const key of SESSION_KEYS) {
+    const value = answer[key];
+    if (typeof value !== 'string') return { accepted: true, values, complete: false };
+    values.push([key, value]);
+  }
+  return { accepted: true, values, complete: true };
+}
+
 /** Posts the login; on success stores the session and replaces this screen with the home. */
 export async function getAuthenticated(username: string, password: string): Promise<string> {
   const store = await openSessionStore();
   const fcmToken = await deviceToken();
   const text = await post('authentication', { email: username, password, fcm_token: fcmToken });
   if (text === undefined) return '';
-  const answer = parseObject(text);
-  if (textOf(answer.status) === 'success') {
-    for (const key of SESSION_KEYS) {
-      const value = answer[key];
-      if (typeof value !== 'string') throw new Error(`The login answer has no text ${key}`);
-      await store.set(key, value);
-    }
+  const answer = readLogin(text);
+  if (answer.accepted) {
+    // The values before a missing one stay written.
+    for (const [key, value] of answer.values) await store.set(key, value);
+    if (!answer.complete) throw new Error('The login answer lacks a session value');
     const { screens } = await import('./routes.tsx');
     navigation.replace(screens.home());
   } else {
-    if (typeof answer.message !== 'string') throw new Error('The refusal has no message');
     void showToast({
       message: answer.message,
       position: 'top',

@@ -1,4 +1,4 @@
-import { textOf } from './protocol/request.ts';
+import { parseObject, textOf } from './protocol/request.ts';
 
 export const TITLES = ['Mr', 'Ms', 'Mrs', 'Miss', 'Dr'] as const;
 export const COUNTRIES = ['India'] as const;
@@ -121,3 +121,6 @@ export function pickerStart(dob: string): string {
   if (dob > DOB_MAX) return DOB_MAX;
   return dob;
 }
+
+/** Whether an update answer says the profile was stored; throws unless a JSON object. */
+export const readUpdate = (text: string): boolean => textOf(parseObject(text).status) === 'success';

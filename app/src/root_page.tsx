@@ -6,6 +6,10 @@ import { screens } from './routes.tsx';
 import { openSessionStore } from './services/session_store.ts';
 import { Spinner } from './ui/spinner.tsx';
 
+/** Whether a verification answer says the stored token is still valid. */
+export const isSessionValid = (text: string): boolean =>
+  textOf(parseObject(text).status) === 'session_valid';
+
 /** Asks the service whether the stored token is still valid and replaces itself accordingly. */
 export async function verifyToken(): Promise<string | undefined> {
   const store = await openSessionStore();
@@ -20,8 +24,7 @@ export async function verifyToken(): Promise<string | undefined> {
     { onArrival: (status) => console.log(String(status)) },
   );
   // verifyToken fails on any status but 200, so there is always a text here.
-  const status = textOf(parseObject(text ?? '').status);
-  navigation.replace(status === 'session_valid' ? screens.home() : screens.login());
+  navigation.replace(isSessionValid(text ?? '') ? screens.home() : screens.login());
   return text;
 }
 

@@ -3,7 +3,8 @@ import './signup.css';
 import { AppConfig } from './app_config.tsx';
 import { navigation } from './navigation/stack.ts';
 import { failureText } from './protocol/failure.ts';
-import { parseObject, post, textOf } from './protocol/request.ts';
+import { readRegistration } from './answers.ts';
+import { post } from './protocol/request.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
 import { Dialog } from './ui/dialog.tsx';
 import { Spinner } from './ui/spinner.tsx';
@@ -91,9 +92,7 @@ export function SignUp() {
     setRequest({ state: 'running' });
     registration(form)
       .then((text) => {
-        const answer = parseObject(text);
-        const message = textOf(answer.message);
-        const created = textOf(answer.status) === 'success';
+        const { message, created } = readRegistration(text);
         busy.current = false;
         setRequest({ state: 'idle' });
         void showToast({

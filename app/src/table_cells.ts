@@ -18,3 +18,19 @@ export function tableRows(items: readonly unknown[], keys: readonly string[]): s
     return [String(index + 1), ...keys.map((k) => cellText(record[k]))];
   });
 }
+
+export type TableView = { kind: 'rows'; rows: string[][] } | { kind: 'note'; text: string };
+
+/**
+ * A list answer as a table; an object instead of the list gives its "message" (or `none`
+ * without one). Throws for a body that is not JSON.
+ */
+export function readTable(text: string, keys: readonly string[], none: string): TableView {
+  const value: unknown = JSON.parse(text);
+  if (Array.isArray(value)) return { kind: 'rows', rows: tableRows(value, keys) };
+  const message =
+    typeof value === 'object' && value !== null
+      ? (value as Record<string, unknown>).message
+      : undefined;
+  return { kind: 'note', text: message === undefined || message === null ? none : textOf(message) };
+}

@@ -1,10 +1,11 @@
 import { IonCard, IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { AddMoney } from './add_money.tsx';
+import { readBalance, readTransactions } from './answers.ts';
 import { AppConfig } from './app_config.tsx';
 import { DataTable } from './data_table.tsx';
 import { failureText } from './protocol/failure.ts';
-import { parseObject, post, textOf } from './protocol/request.ts';
-import { tableRows } from './table_cells.ts';
+import { post } from './protocol/request.ts';
+import type { TableView } from './table_cells.ts';
 import { Spinner } from './ui/spinner.tsx';
 import { refreshHandler, useBuild, useBuildOperation, type Operation } from './ui/use_build.ts';
 import { WithdrawMoney } from './withdraw_money.tsx';
@@ -42,27 +43,12 @@ const HEADINGS = [
   'Status',
 ] as const;
 
-const KEYS = [
-  'bet_slip_id',
-  'amount',
-  'timestamp',
-  'type_of_transaction',
-  'mode',
-  'reason',
-  'status',
-] as const;
-
-function balanceText(text: string): string {
-  const amount = parseObject(text).wallet_amount;
-  return amount === undefined || amount === null ? '0' : textOf(amount);
-}
-
 function Balance({ outcome }: { outcome: Operation<string> | undefined }) {
   if (!outcome || outcome.state === 'running') return <Spinner label="Loading balance" />;
   let text: string;
   try {
     if (outcome.state === 'failed') throw outcome.error;
-    text = balanceText(outcome.value);
+    text = readBalance(outcome.value);
   } catch (e) {
     return <p className="zl-failure zl-wallet-balance-failure">{failureText(e)}</p>;
   }
@@ -75,26 +61,17 @@ function Balance({ outcome }: { outcome: Operation<string> | undefined }) {
 
 function Transactions({ outcome }: { outcome: Operation<string> }) {
   if (outcome.state === 'running') return <Spinner label="Loading transactions" />;
-  let value: unknown;
+  let view: TableView;
   try {
     if (outcome.state === 'failed') throw outcome.error;
-    value = JSON.parse(outcome.value);
+    view = readTransactions(outcome.value);
   } catch (e) {
     return <p className="zl-failure">{failureText(e)}</p>;
   }
-  if (Array.isArray(value)) {
-    return <DataTable label="Transactions" headings={HEADINGS} rows={tableRows(value, KEYS)} />;
+  if (view.kind === 'rows') {
+    return <DataTable label="Transactions" headings={HEADINGS} rows={view.rows} />;
   }
-  // An object instead of the list: its message ("No Active Bet Slips" when there is none).
-  const message =
-    typeof value === 'object' && value !== null
-      ? (value as Record<string, unknown>).message
-      : undefined;
-  return (
-    <p className="zl-wallet-note">
-      {message === undefined || message === null ? 'No transactions to show' : textOf(message)}
-    </p>
-  );
+  return <p className="zl-wallet-note">{view.text}</p>;
 }
 
 const STEPS = [
