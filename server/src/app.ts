@@ -8,6 +8,7 @@ import { TokenService } from './auth/tokens.ts';
 import { openDatabase } from './db/database.ts';
 import { localNow } from './domain/clock.ts';
 import { createDispatcher } from './protocol/dispatch.ts';
+import { LoginGuard } from './protocol/login-guard.ts';
 import type { Services } from './protocol/types.ts';
 import { BrowserPushHub, FanOut } from './push/hub.ts';
 import { deliverOutbox } from './push/outbox.ts';
@@ -52,6 +53,15 @@ export async function buildApp(
     db,
     writer,
     tokens: new TokenService(secret, settings.tokenTtlSeconds, now),
+    loginGuard: new LoginGuard(
+      {
+        freeFailures: settings.accountLockout.freeFailures,
+        maxLockMs: settings.accountLockout.maxLockSeconds * 1000,
+        forgetMs: 15 * 60_000,
+        trustMs: 30 * 86_400_000,
+      },
+      () => now().getTime(),
+    ),
     hub,
     push: new FanOut([hub]),
     now,

@@ -25,6 +25,8 @@ export interface Settings {
   minWithdrawal: number;
   scrypt: { N: number; r: number; p: number };
   authRateLimit: { max: number; windowSeconds: number };
+  /** Wrong passwords an account may take before its logins are slowed, and the longest lock. */
+  accountLockout: { freeFailures: number; maxLockSeconds: number };
   bodyLimit: number;
   appDist: string;
   logLevel: string;
@@ -145,6 +147,10 @@ export function loadSettings(env: Env = process.env): Settings {
     authRateLimit: {
       max: integer(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000),
       windowSeconds: integer(env, 'AUTH_RATE_WINDOW_SECONDS', 60, 1, 86400),
+    },
+    accountLockout: {
+      freeFailures: integer(env, 'AUTH_ACCOUNT_FAILURES', 5, 1, 1_000_000),
+      maxLockSeconds: integer(env, 'AUTH_ACCOUNT_LOCK_SECONDS', 60, 1, 86400),
     },
     bodyLimit: integer(env, 'BODY_LIMIT', 65536, 1024, 10 * 1024 * 1024),
     appDist: directory(env, env.APP_DIST, path.join(SERVER_DIR, '..', 'app', 'dist')),

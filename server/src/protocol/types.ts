@@ -1,4 +1,5 @@
 import type { TokenService } from '../auth/tokens.ts';
+import type { LoginGuard } from './login-guard.ts';
 import type { Db } from '../db/database.ts';
 import type { LocalNow } from '../domain/clock.ts';
 import type { BrowserPushHub, PushSender } from '../push/hub.ts';
@@ -15,6 +16,8 @@ export interface Services {
   db: Db;
   writer: Writer;
   tokens: TokenService;
+  /** Failed logins per account. */
+  loginGuard: LoginGuard;
   push: PushSender;
   hub: BrowserPushHub;
   now: () => Date;
