@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
-const builtIndex = path.join(appDir, 'dist', 'index.html');
 
 /** Newest modification time under the given paths (0 when none exist). */
 function newest(paths) {
@@ -30,8 +29,23 @@ function newest(paths) {
   return latest;
 }
 
+const port = process.env.PORT || '8787';
+// The app must post to this very instance, so a second instance on another port gets a build
+// of its own.
+const buildSettings = {
+  APP_REQUEST_SERVICE_URL:
+    process.env.APP_REQUEST_SERVICE_URL || `http://localhost:${port}/API/requestService.php`,
+  APP_SITE_NAME: process.env.APP_SITE_NAME || process.env.SITE_NAME || 'localhost',
+  APP_SUPPORT_PHONE: process.env.APP_SUPPORT_PHONE || '',
+  APP_PAYMENT_ADDRESS: process.env.APP_PAYMENT_ADDRESS || '',
+};
+const outName = port === '8787' ? 'dist' : `dist-${port}`;
+const outDir = path.join(appDir, outName);
+const stamp = path.join(outDir, '.build-settings.json');
+
 function appBuildIsCurrent() {
-  if (!fs.existsSync(builtIndex)) return false;
+  if (!fs.existsSync(stamp)) return false;
+  if (fs.readFileSync(stamp, 'utf8') !== JSON.stringify(buildSettings)) return false;
   const sources = [
     'src',
     'public',
@@ -39,28 +53,40 @@ function appBuildIsCurrent() {
     'package.json',
     'vite.config.ts',
     'tsconfig.json',
+    path.join('..', 'shared', 'src'),
   ];
-  return fs.statSync(builtIndex).mtimeMs >= newest(sources.map((s) => path.join(appDir, s)));
+  return fs.statSync(stamp).mtimeMs >= newest(sources.map((s) => path.join(appDir, s)));
 }
 
 if (!fs.existsSync(path.join(appDir, 'package.json'))) {
   console.log('No app in this checkout; starting the request service alone.');
 } else if (appBuildIsCurrent()) {
-  console.log('The app build is up to date.');
+  console.log(`The app build (app/${outName}) is up to date.`);
 } else {
-  console.log('Building the app (npm run build)…');
-  const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) {
+  console.log(`Building the app into app/${outName}…`);
+  const build = spawnSync('npm', ['run', 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...buildSettings, ZL_OUT_DIR: outName },
+  });
+  if (build.status === 0) {
+    fs.writeFileSync(stamp, JSON.stringify(buildSettings));
+  } else {
     console.warn('The app build failed; the service starts anyway and says so at its address.');
   }
 }
 
-const port = process.env.PORT || '8787';
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const child = spawn(process.execPath, [tsx, path.join(root, 'server', 'src', 'server.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, DEMO: '1', PORT: port, INIT_CWD: process.env.INIT_CWD || process.cwd() },
+  env: {
+    ...process.env,
+    DEMO: '1',
+    PORT: port,
+    APP_DIST: outDir,
+    INIT_CWD: process.env.INIT_CWD || process.cwd(),
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)));
