@@ -15,6 +15,8 @@ const config: CapacitorConfig = {
   plugins: {
     CapacitorHttp: { enabled: false },
     FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // Off at start: the wallet, money, profile and password screens turn it on while open.
+    PrivacyScreen: { enable: false },
   },
 };
 

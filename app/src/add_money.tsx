@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { amountError } from './amount_rule.ts';
 import { ResultArea, useFocusWhenPresented, useFormRequest } from './form_request.tsx';
 import { post } from './protocol/request.ts';
+import { usePrivacyScreen } from './services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
 import { Dialog } from './ui/dialog.tsx';
 import { choiceList } from './ui/toolkit_aria.ts';
@@ -38,6 +39,7 @@ interface AddFundProps {
  * nothing typed in an earlier opening is sent unseen; the mode keeps the tile's last choice.
  */
 function AddFundDialog({ mode, onMode, onClosed }: AddFundProps) {
+  usePrivacyScreen();
   const [amount, setAmount] = useState('0');
   const [reference, setReference] = useState('');
   const [reason, setReason] = useState('');

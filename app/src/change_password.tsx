@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ResultArea, useFocusWhenPresented, useFormRequest } from './form_request.tsx';
 import { post } from './protocol/request.ts';
+import { usePrivacyScreen } from './services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
 import { Dialog } from './ui/dialog.tsx';
 import './change_password.css';
@@ -29,6 +30,7 @@ function validate(values: Record<FieldName, string>): Partial<Record<FieldName, 
 
 /** One opening of the "Change Password" dialog; its state ends when it closes. */
 export function ChangePasswordDialog({ onClosed }: { onClosed: () => void }) {
+  usePrivacyScreen();
   const [values, setValues] = useState<Record<FieldName, string>>({ old: '', new: '', again: '' });
   const firstField = useFocusWhenPresented<HTMLInputElement>();
   const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});

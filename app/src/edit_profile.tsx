@@ -14,6 +14,7 @@ import {
 } from './profile_fill.ts';
 import { failureText } from './protocol/failure.ts';
 import { post } from './protocol/request.ts';
+import { usePrivacyScreen } from './services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
 import { Dialog } from './ui/dialog.tsx';
 import { chosenDayPressed, choiceList } from './ui/toolkit_aria.ts';
@@ -216,6 +217,7 @@ type Loading =
 
 /** The profile editor: loads the profile once, then sends the whole form on request. */
 export function EditProfile() {
+  usePrivacyScreen();
   const appBar = new AppConfig().appBarCustom();
   const [loading, setLoading] = useState<Loading>({ state: 'running' });
   useEffect(() => {

@@ -5,6 +5,7 @@ import { AppConfig } from './app_config.tsx';
 import { DataTable } from './data_table.tsx';
 import { failureText } from './protocol/failure.ts';
 import { post } from './protocol/request.ts';
+import { usePrivacyScreen } from './services/privacy_screen.ts';
 import type { TableView } from './table_cells.ts';
 import { Spinner } from './ui/spinner.tsx';
 import { refreshHandler, useBuild, useBuildOperation, type Operation } from './ui/use_build.ts';
@@ -108,6 +109,7 @@ function FundingInstructions() {
 
 /** The wallet: balance, the two money tiles, how to pay in, and the transactions. */
 export function Wallet() {
+  usePrivacyScreen();
   const appBar = new AppConfig().appBarCustom();
   const [build, rebuild] = useBuild();
   const balance = useBuildOperation(getBalance, build);

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { amountError } from './amount_rule.ts';
 import { ResultArea, useFocusWhenPresented, useFormRequest } from './form_request.tsx';
 import { post } from './protocol/request.ts';
+import { usePrivacyScreen } from './services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
 import { Dialog } from './ui/dialog.tsx';
 import './money.css';
@@ -13,6 +14,7 @@ export function withdrawMoney(amount: string): Promise<string | undefined> {
 
 /** One opening of "Withdraw Funds": the amount starts empty, as shown. */
 function WithdrawDialog({ onClosed }: { onClosed: () => void }) {
+  usePrivacyScreen();
   const [amount, setAmount] = useState('');
   const [error, setError] = useState<string>();
   const amountField = useFocusWhenPresented<HTMLInputElement>();
