@@ -1,0 +1,202 @@
+import { SignJWT } from 'jose';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ACTIONS } from '../src/actions/index.ts';
+import { addMarkets, credit, makeApp, newPlayer, type Player, type TestApp } from './helpers.ts';
+
+const SECRET = 'test-secret-test-secret-test-secret-0123';
+
+/** Fields that would make each bearer action succeed for the player they name. */
+function fieldsFor(action: string, id: string, market: number): Record<string, string> {
+  const common = { user_id: id, uid: id };
+  const extra: Record<string, Record<string, string>> = {
+    getDates: { gameid: String(market) },
+    placeBet: {
+      betlist: '{"1":10}',
+      gname: 'SINGLE DIGIT',
+      gameid: String(market),
+      date: '2024-05-11',
+      ocstatus: 'open',
+      ccategory: 'general',
+    },
+    withdrawMoney: { amount: '1000' },
+    addMoney: {
+      mode: 'Gpay',
+      unique_transaction: 'REF-77',
+      reason: '',
+      comment: '',
+      amount: '600',
+    },
+    changePassword: { old_pass: 'secret-pass', new_pass: 'taken-over' },
+    updateProfile: {
+      email: 'taken-over@example.com',
+      title: 'Mr',
+      first_name: 'Taken',
+      middle_name: '',
+      last_name: 'Over',
+      country: 'India',
+      dob: '',
+      address: '',
+      mobile_no: '',
+      bank_name: '',
+      branch: '',
+      account_no: '',
+      ifsc_code: '',
+    },
+  };
+  return { ...common, ...extra[action] };
+}
+
+const BEARER = [...ACTIONS.values()].filter((a) => a.kind === 'bearer').map((a) => a.name);
+
+describe('access control matrix', () => {
+  let t: TestApp;
+  let a: Player;
+  let b: Player;
+  let market: number;
+  /** Everything stored about B, to compare before and after. */
+  let snapshotOfB: () => string;
+  /** Texts that only B's data contains. */
+  const secretsOfB = ['player-b-', 'B-SECRET-REF', '5098'];
+
+  beforeAll(async () => {
+    t = await makeApp({ demo: true, demoBalance: 4321 });
+    ({ full: market } = addMarkets(t));
+    a = await newPlayer(t);
+    b = await newPlayer(t);
+    // B's balance (4321 + 777) and address are B's alone.
+    credit(t, b.id, 777);
+    const { db } = t.app.services;
+    // Give B a distinctive address, a deposit report and a bet of their own.
+    db.prepare('UPDATE players SET email = ?, email_key = ? WHERE id = ?').run(
+      `player-b-${b.id}@example.com`,
+      `player-b-${b.id}@example.com`,
+      Number(b.id),
+    );
+    b.email = `player-b-${b.id}@example.com`;
+    const deposit = await t.post(
+      {
+        action: 'addMoney',
+        user_id: b.id,
+        mode: 'Gpay',
+        unique_transaction: 'B-SECRET-REF',
+        reason: '',
+        comment: '',
+        amount: '600',
+      },
+      b.token,
+    );
+    expect(deposit.body).toMatchObject({ status: 'success' });
+    snapshotOfB = () =>
+      JSON.stringify(
+        [
+          'SELECT * FROM players WHERE id = ?',
+          'SELECT * FROM ledger WHERE player_id = ?',
+          'SELECT * FROM deposits WHERE player_id = ?',
+          'SELECT * FROM payouts WHERE player_id = ?',
+          'SELECT * FROM bet_slips WHERE player_id = ?',
+          'SELECT * FROM bets WHERE player_id = ?',
+        ].map((sql) => db.prepare(sql).all(Number(b.id))),
+      );
+  });
+
+  it("every bearer action with A's token naming B is refused and touches nothing of B's", async () => {
+    const violations: string[] = [];
+    let cases = 0;
+    for (const action of BEARER) {
+      const fields = fieldsFor(action, b.id, market);
+      const names = ACTIONS.get(action);
+      // Naming B in the player field, and also only in the other one of user_id / uid.
+      const variants =
+        names?.kind === 'bearer' && names.playerField
+          ? [fields, { ...fields, [names.playerField === 'uid' ? 'user_id' : 'uid']: a.id }]
+          : [fields];
+      for (const variant of variants) {
+        cases++;
+        const before = snapshotOfB();
+        const res = await t.post({ action, ...variant }, a.token);
+        const status = (res.body as { status?: unknown }).status;
+        const isPlayerAction = names?.kind === 'bearer' && names.playerField !== undefined;
+        if (isPlayerAction && status !== 'failed' && status !== false) {
+          violations.push(`${action}: answered ${res.raw.slice(0, 80)}`);
+        }
+        for (const secret of secretsOfB) {
+          if (res.raw.includes(secret)) violations.push(`${action}: answer shows ${secret}`);
+        }
+        if (snapshotOfB() !== before) violations.push(`${action}: changed B's records`);
+      }
+    }
+    console.log(
+      `access matrix, A's token naming B: ${cases} cases over ${BEARER.length} bearer actions, ${violations.length} violations`,
+    );
+    expect(violations).toEqual([]);
+    // The same requests in B's own name do what they say (the matrix tests something real).
+    const own = await t.post({ action: 'checkWalletBalance', user_id: b.id }, b.token);
+    expect(own.raw).toContain('5098');
+  });
+
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const sign = (
+    claims: Record<string, unknown>,
+    opts: { secret?: string; alg?: string; exp?: number | null; iss?: string } = {},
+  ) => {
+    const iat = Math.floor(t.clock.time.getTime() / 1000);
+    let jwt = new SignJWT({ ver: 0, ...claims })
+      .setProtectedHeader({ alg: opts.alg ?? 'HS256' })
+      .setIssuer(opts.iss ?? 'zorvik-lumo')
+      .setIssuedAt(iat);
+    if (opts.exp !== null) jwt = jwt.setExpirationTime(iat + (opts.exp ?? 3600));
+    return jwt.sign(new TextEncoder().encode(opts.secret ?? SECRET));
+  };
+
+  it('forged, unsigned, expired and wrongly signed tokens are never accepted', async () => {
+    const [head, , sig] = a.token.split('.');
+    const tokens: Array<[string, string]> = [
+      ['wrong secret', await sign({ sub: b.id }, { secret: 'x'.repeat(40) })],
+      [
+        'alg none',
+        `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: b.id, ver: 0, iss: 'zorvik-lumo', exp: 9e9 })}.`,
+      ],
+      [
+        'alg none, signature kept',
+        `${part({ alg: 'none' })}.${part({ sub: b.id, ver: 0, exp: 9e9 })}.${sig}`,
+      ],
+      [
+        'payload swapped to B',
+        `${head}.${part({ sub: b.id, ver: 0, iss: 'zorvik-lumo', exp: 9e9 })}.${sig}`,
+      ],
+      ['expired an hour ago', await sign({ sub: b.id }, { exp: -3600 })],
+      ['no expiry', await sign({ sub: b.id }, { exp: null })],
+      ['HS512 with the right secret', await sign({ sub: b.id }, { alg: 'HS512' })],
+      ['another issuer', await sign({ sub: b.id }, { iss: 'someone-else' })],
+      ['an old token version', await sign({ sub: b.id, ver: 7 })],
+      ['a subject that is not a number', await sign({ sub: `${b.id}x` })],
+      ['empty', ''],
+      [
+        'A token with a bit flipped',
+        `${a.token.slice(0, -2)}${a.token.endsWith('A') ? 'B' : 'A'}A`,
+      ],
+    ];
+    const violations: string[] = [];
+    let cases = 0;
+    for (const [name, token] of tokens) {
+      for (const action of BEARER) {
+        cases++;
+        const before = snapshotOfB();
+        const res = await t.post({ action, ...fieldsFor(action, b.id, market) }, token || 'x');
+        if ((res.body as { status?: unknown }).status !== 'session_invalid') {
+          violations.push(`${name} / ${action}: ${res.raw.slice(0, 80)}`);
+        }
+        if (snapshotOfB() !== before) violations.push(`${name} / ${action}: changed B's records`);
+      }
+    }
+    console.log(
+      `access matrix, bad tokens: ${cases} cases (${tokens.length} tokens x ${BEARER.length} actions), ${violations.length} violations`,
+    );
+    expect(violations).toEqual([]);
+    // A correctly made token for B is accepted: the forgeries fail for their flaw alone.
+    const good = await sign({ sub: b.id });
+    expect((await t.post({ action: 'verifyToken' }, good)).body).toEqual({
+      status: 'session_valid',
+    });
+  });
+});

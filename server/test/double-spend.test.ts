@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { addMarkets, balanceOf, credit, makeApp, newPlayer } from './helpers.ts';
+
+const accepted = (body: unknown): boolean => {
+  const status = (body as { status?: unknown }).status;
+  return status === true || status === 'success';
+};
+
+describe('200 simultaneous spends of Rs. 1000 against a balance covering exactly k', () => {
+  const report: string[] = [];
+  // [k, how the 200 requests are made up]
+  it.each<[number, 'bets' | 'payouts' | 'mixed']>([
+    [0, 'mixed'],
+    [1, 'mixed'],
+    [37, 'mixed'],
+    [100, 'bets'],
+    [100, 'payouts'],
+    [199, 'mixed'],
+    [200, 'mixed'],
+    [250, 'mixed'],
+  ])('k=%i, %s', async (k, mix) => {
+    const t = await makeApp({});
+    const { full } = addMarkets(t);
+    const p = await newPlayer(t);
+    if (k > 0) credit(t, p.id, k * 1000);
+    const spend = (i: number) => {
+      const bet = mix === 'bets' || (mix === 'mixed' && i % 2 === 0);
+      return bet
+        ? t.post(
+            {
+              action: 'placeBet',
+              betlist: '{"1":500,"2":500}',
+              gname: 'SINGLE DIGIT',
+              gameid: String(full),
+              uid: p.id,
+              date: '2024-05-11',
+              ocstatus: 'open',
+              ccategory: 'general',
+            },
+            p.token,
+          )
+        : t.post({ action: 'withdrawMoney', user_id: p.id, amount: '1000' }, p.token);
+    };
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => spend(i)));
+
+    const { db, repos } = t.app.services;
+    const pid = Number(p.id);
+    const count = (sql: string) => (db.prepare(sql).get(pid) as { n: number }).n;
+    const slips = count('SELECT COUNT(*) AS n FROM bet_slips WHERE player_id = ?');
+    const payouts = count('SELECT COUNT(*) AS n FROM payouts WHERE player_id = ?');
+    // The lowest the balance ever was: the smallest running sum of the ledger in commit order.
+    const rows = db
+      .prepare('SELECT amount FROM ledger WHERE player_id = ? ORDER BY id')
+      .all(pid) as Array<{ amount: number }>;
+    let running = 0;
+    let lowest = 0;
+    for (const r of rows) {
+      running += r.amount;
+      lowest = Math.min(lowest, running);
+    }
+    const ok = answers.filter((a) => accepted(a.body)).length;
+    const expected = Math.min(k, 200);
+    const violations = [
+      answers.some((a) => a.status !== 200) && 'a status other than 200',
+      ok !== expected && `${ok} accepted`,
+      slips + payouts !== ok && `${slips} slips and ${payouts} payouts for ${ok} acceptances`,
+      lowest < 0 && `the balance went down to ${lowest}`,
+      repos.wallet.ledgerSum(pid) !== balanceOf(t, p.id) && 'the ledger does not sum up',
+      balanceOf(t, p.id) !== (k - expected) * 100_000 && `balance ${balanceOf(t, p.id)}`,
+    ].filter((v): v is string => typeof v === 'string');
+    report.push(`k=${k} ${mix}: ${ok}/200 accepted, ${violations.length} violations`);
+    console.log(`double spend ${report.at(-1)}`);
+    expect(violations).toEqual([]);
+  });
+});
