@@ -3,7 +3,6 @@ import { Refusal } from '../db/database.ts';
 import type { BetRow } from '../repositories/bets.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { toDeclared } from '../repositories/markets.ts';
-import { formatRupees } from './money.ts';
 
 export function pickOf(bet: BetRow): BetPick {
   const session = bet.session === 'open' || bet.session === 'close' ? bet.session : null;
@@ -73,7 +72,7 @@ export function declareResult(repos: Repositories, d: Declaration): SettlementRe
   const result = toDeclared(row);
   const text = resultText(result);
   const report: SettlementReport = { result: text, settled: 0, won: 0, paid: 0 };
-  const winners = new Map<number, number>();
+  const winners = new Set<number>();
   for (const bet of repos.bets.pendingFor(d.marketId, d.date)) {
     const outcome = decideBet(pickOf(bet), result);
     if (outcome === undefined) continue;
@@ -92,16 +91,17 @@ export function declareResult(repos: Repositories, d: Declaration): SettlementRe
       });
       report.won++;
       report.paid += payout;
-      winners.set(bet.player_id, (winners.get(bet.player_id) ?? 0) + payout);
+      winners.add(bet.player_id);
     }
   }
-  for (const [playerId, amount] of winners) {
+  for (const playerId of winners) {
     const token = repos.players.findById(playerId)?.device_token;
     if (token) {
+      // A notification can show on a locked screen: it names no amount, the app shows that.
       repos.outbox.add(
         `device:${token}`,
         `${market.name}: ${text}`,
-        `You won Rs. ${formatRupees(amount)}`,
+        'You have a win: open the app to see it',
         { kind: 'winnings', market: market.name },
         d.at,
       );
