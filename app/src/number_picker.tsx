@@ -1,6 +1,6 @@
 import { IonModal } from '@ionic/react';
 import type { BetOption } from '@zorvik/shared';
-import { useId, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useStackEntry } from './navigation/overlay.ts';
 
 export type BetValue = BetOption['value'];
@@ -17,6 +17,13 @@ interface NumberPickerProps {
 export function NumberPicker({ title, options, value, onSave }: NumberPickerProps) {
   const [open, setOpen] = useState(false);
   const titleId = useId();
+  const field = useRef<HTMLButtonElement>(null);
+  const wasOpen = useRef(false);
+  // The dialog leaves by unmounting, which drops the focus: give it back to the field.
+  useEffect(() => {
+    if (wasOpen.current && !open) field.current?.focus();
+    wasOpen.current = open;
+  }, [open]);
   const chosen = useMemo(() => {
     const values = new Set(value ?? []);
     return options.filter((o) => values.has(o.value));
@@ -25,6 +32,7 @@ export function NumberPicker({ title, options, value, onSave }: NumberPickerProp
   return (
     <>
       <button
+        ref={field}
         type="button"
         className="zl-picker-field"
         aria-haspopup="dialog"

@@ -9,6 +9,13 @@ interface DrawerLayoutProps {
   children: ReactNode;
 }
 
+/** The element with the focus, inside the toolkit's components too; none when it is the page. */
+function focusedElement(): HTMLElement | undefined {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : undefined;
+}
+
 /**
  * A screen with an end-side drawer. The drawer joins the navigation stack while open, so the
  * back gesture closes it first, and it stays open beneath a screen pushed from it.
@@ -35,6 +42,13 @@ export function DrawerLayout({ drawer, children }: DrawerLayoutProps) {
         onIonDidClose={() => {
           leaveStack.current?.();
           leaveStack.current = undefined;
+          // A keyboard player goes on from the menu button, not from the top of the page.
+          const now = focusedElement();
+          if (now && !menu.current?.contains(now)) return;
+          const menuButton = document
+            .getElementById(screen.contentId)
+            ?.querySelector('ion-menu-button');
+          menuButton?.shadowRoot?.querySelector('button')?.focus();
         }}
       >
         <div className="zl-drawer-panel">{drawer}</div>
