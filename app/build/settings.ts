@@ -26,8 +26,12 @@ export function readBuildSettings(env: NodeJS.ProcessEnv): BuildSettings {
   };
   // Fail the build, not the player: a bad URL would only show up as failed requests.
   const url = new URL(settings.APP_REQUEST_SERVICE_URL);
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new Error(`APP_REQUEST_SERVICE_URL must be an http(s) URL, got ${url.protocol}`);
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  // Passwords and tokens travel in every request: plain http only to this machine.
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
+    throw new Error(
+      `APP_REQUEST_SERVICE_URL must be an https URL (plain http only for localhost), got ${url.href}`,
+    );
   }
   return settings;
 }
