@@ -2,6 +2,7 @@ import { IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
 import { amountError } from './amount_rule.ts';
 import { ResultArea, useFocusWhenPresented, useFormRequest } from './form_request.tsx';
+import { AmountField, MoneyTile } from './money_form.tsx';
 import { post } from './protocol/request.ts';
 import { usePrivacyScreen } from './services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
@@ -72,26 +73,13 @@ function AddFundDialog({ mode, onMode, onClosed }: AddFundProps) {
           submit();
         }}
       >
-        <label className="zl-outlined">
-          <span>Amount</span>
-          <input
-            inputMode="numeric"
-            placeholder="Amount"
-            ref={amountField}
-            autoFocus
-            value={amount}
-            aria-invalid={error !== undefined}
-            aria-describedby="zl-add-amount-help"
-            onChange={(e) => setAmount(e.target.value)}
-          />
-        </label>
-        {error ? (
-          <div className="zl-field-error">{error}</div>
-        ) : (
-          <div className="zl-field-help" id="zl-add-amount-help">
-            Minimum Amount is 500 Rs
-          </div>
-        )}
+        <AmountField
+          value={amount}
+          onChange={setAmount}
+          error={error}
+          minimum={500}
+          field={amountField}
+        />
         <div className="zl-money-mode">
           <span>Mode</span>
           <IonSelect
@@ -148,23 +136,11 @@ function AddFundDialog({ mode, onMode, onClosed }: AddFundProps) {
 /** The "Add Money" tile and its form; each screen that shows it holds its own. */
 export function AddMoney() {
   const [mode, setMode] = useState<string>('Cash');
-  const [opening, setOpening] = useState(0);
-  const [open, setOpen] = useState(false);
-
-  const showInformationDialog = () => {
-    setOpening((n) => n + 1);
-    setOpen(true);
-  };
-
   return (
-    <>
-      <button type="button" className="zl-money-tile" onClick={showInformationDialog}>
-        <img src="assets/coin.png" alt="" width={50} height={50} />
-        <span>Add Money</span>
-      </button>
-      {open && (
-        <AddFundDialog key={opening} mode={mode} onMode={setMode} onClosed={() => setOpen(false)} />
-      )}
-    </>
+    <MoneyTile
+      image="assets/coin.png"
+      label="Add Money"
+      dialog={(onClosed) => <AddFundDialog mode={mode} onMode={setMode} onClosed={onClosed} />}
+    />
   );
 }

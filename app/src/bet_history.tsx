@@ -1,12 +1,9 @@
 import { IonCard, IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { readHistory } from './answers.ts';
 import { AppConfig } from './app_config.tsx';
-import { DataTable } from './data_table.tsx';
-import { failureText } from './protocol/failure.ts';
+import { Records } from './data_table.tsx';
 import { post } from './protocol/request.ts';
-import type { TableView } from './table_cells.ts';
-import { Spinner } from './ui/spinner.tsx';
-import { refreshHandler, useBuild, useBuildOperation, type Operation } from './ui/use_build.ts';
+import { refreshHandler, useBuild, useBuildOperation } from './ui/use_build.ts';
 import './bet_history.css';
 
 export async function getBetHistory(): Promise<string> {
@@ -24,21 +21,6 @@ const HEADINGS = [
   'Status',
 ] as const;
 
-function History({ outcome }: { outcome: Operation<string> }) {
-  if (outcome.state === 'running') return <Spinner label="Loading bet history" />;
-  let view: TableView;
-  try {
-    if (outcome.state === 'failed') throw outcome.error;
-    view = readHistory(outcome.value);
-  } catch (e) {
-    return <p className="zl-failure">{failureText(e)}</p>;
-  }
-  if (view.kind === 'rows') {
-    return <DataTable label="Bet history" headings={HEADINGS} rows={view.rows} />;
-  }
-  return <p className="zl-history-note">{view.text}</p>;
-}
-
 /** The player's past bets, one row each. */
 export function BetHistory() {
   const appBar = new AppConfig().appBarCustom();
@@ -55,7 +37,13 @@ export function BetHistory() {
           <IonRefresherContent />
         </IonRefresher>
         <IonCard className="zl-history-card">
-          <History outcome={shown} />
+          <Records
+            outcome={shown}
+            read={readHistory}
+            label="Bet history"
+            headings={HEADINGS}
+            noteClassName="zl-history-note"
+          />
         </IonCard>
       </IonContent>
     </div>

@@ -1,3 +1,7 @@
+import { failureText } from './protocol/failure.ts';
+import type { TableView } from './table_cells.ts';
+import { Spinner } from './ui/spinner.tsx';
+import type { Operation } from './ui/use_build.ts';
 import './data_table.css';
 
 /** A plain data table in a sideways-scrolling area: no sorting, no selection. */
@@ -34,4 +38,27 @@ export function DataTable({
       </table>
     </div>
   );
+}
+
+interface RecordsProps {
+  outcome: Operation<string>;
+  /** Reads the answer: rows for the table, or the note the server sent instead. */
+  read: (text: string) => TableView;
+  label: string;
+  headings: readonly string[];
+  noteClassName: string;
+}
+
+/** A list answer as the table, the server's note in its place, or the failure's text. */
+export function Records({ outcome, read, label, headings, noteClassName }: RecordsProps) {
+  if (outcome.state === 'running') return <Spinner label={`Loading ${label.toLowerCase()}`} />;
+  let view: TableView;
+  try {
+    if (outcome.state === 'failed') throw outcome.error;
+    view = read(outcome.value);
+  } catch (e) {
+    return <p className="zl-failure">{failureText(e)}</p>;
+  }
+  if (view.kind === 'rows') return <DataTable label={label} headings={headings} rows={view.rows} />;
+  return <p className={noteClassName}>{view.text}</p>;
 }

@@ -2,11 +2,10 @@ import { IonCard, IonContent, IonRefresher, IonRefresherContent } from '@ionic/r
 import { AddMoney } from './add_money.tsx';
 import { readBalance, readTransactions } from './answers.ts';
 import { AppConfig } from './app_config.tsx';
-import { DataTable } from './data_table.tsx';
+import { Records } from './data_table.tsx';
 import { failureText } from './protocol/failure.ts';
 import { post } from './protocol/request.ts';
 import { usePrivacyScreen } from './services/privacy_screen.ts';
-import type { TableView } from './table_cells.ts';
 import { Spinner } from './ui/spinner.tsx';
 import { refreshHandler, useBuild, useBuildOperation, type Operation } from './ui/use_build.ts';
 import { WithdrawMoney } from './withdraw_money.tsx';
@@ -58,21 +57,6 @@ function Balance({ outcome }: { outcome: Operation<string> | undefined }) {
       {text}
     </p>
   );
-}
-
-function Transactions({ outcome }: { outcome: Operation<string> }) {
-  if (outcome.state === 'running') return <Spinner label="Loading transactions" />;
-  let view: TableView;
-  try {
-    if (outcome.state === 'failed') throw outcome.error;
-    view = readTransactions(outcome.value);
-  } catch (e) {
-    return <p className="zl-failure">{failureText(e)}</p>;
-  }
-  if (view.kind === 'rows') {
-    return <DataTable label="Transactions" headings={HEADINGS} rows={view.rows} />;
-  }
-  return <p className="zl-wallet-note">{view.text}</p>;
 }
 
 const STEPS = [
@@ -135,7 +119,13 @@ export function Wallet() {
           <FundingInstructions />
         </IonCard>
         <div className="zl-wallet-transactions">
-          <Transactions outcome={transactions.current} />
+          <Records
+            outcome={transactions.current}
+            read={readTransactions}
+            label="Transactions"
+            headings={HEADINGS}
+            noteClassName="zl-wallet-note"
+          />
         </div>
       </IonContent>
     </div>

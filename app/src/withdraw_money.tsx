@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { amountError } from './amount_rule.ts';
 import { ResultArea, useFocusWhenPresented, useFormRequest } from './form_request.tsx';
+import { AmountField, MoneyTile } from './money_form.tsx';
 import { post } from './protocol/request.ts';
 import { usePrivacyScreen } from './services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
@@ -44,23 +45,13 @@ function WithdrawDialog({ onClosed }: { onClosed: () => void }) {
           submit();
         }}
       >
-        <label className="zl-outlined">
-          <span>Amount</span>
-          <input
-            inputMode="numeric"
-            placeholder="Amount"
-            ref={amountField}
-            autoFocus
-            value={amount}
-            aria-invalid={error !== undefined}
-            onChange={(e) => setAmount(e.target.value)}
-          />
-        </label>
-        {error ? (
-          <div className="zl-field-error">{error}</div>
-        ) : (
-          <div className="zl-field-help">Minimum Amount is 1000 Rs</div>
-        )}
+        <AmountField
+          value={amount}
+          onChange={setAmount}
+          error={error}
+          minimum={1000}
+          field={amountField}
+        />
         <ResultArea result={result} messageStyle={{ color: '#C62828' }} />
         <button type="submit" className="zl-dialog-button zl-money-withdraw">
           Withdraw Funds
@@ -72,21 +63,11 @@ function WithdrawDialog({ onClosed }: { onClosed: () => void }) {
 
 /** The "Withdraw Money" tile of the wallet and its form. */
 export function WithdrawMoney() {
-  const [opening, setOpening] = useState(0);
-  const [open, setOpen] = useState(false);
-
-  const showInformationDialog = () => {
-    setOpening((n) => n + 1);
-    setOpen(true);
-  };
-
   return (
-    <>
-      <button type="button" className="zl-money-tile" onClick={showInformationDialog}>
-        <img src="assets/cashback.png" alt="" width={50} height={50} />
-        <span>Withdraw Money</span>
-      </button>
-      {open && <WithdrawDialog key={opening} onClosed={() => setOpen(false)} />}
-    </>
+    <MoneyTile
+      image="assets/cashback.png"
+      label="Withdraw Money"
+      dialog={(onClosed) => <WithdrawDialog onClosed={onClosed} />}
+    />
   );
 }
