@@ -6,6 +6,7 @@ const benches = [
   'app/bench/first_screen.bench.ts',
   'app/bench/bet_entry.bench.ts',
   'server/bench/bench.ts',
+  'server/bench/load.ts',
 ].filter((file) => existsSync(file));
 
 let failed = false;

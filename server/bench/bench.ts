@@ -2,49 +2,18 @@
 // with autocannon from this process against servers in their own processes on loopback.
 // Run: npx tsx server/bench/bench.ts
 // (BENCH_SECONDS=10, BENCH_CONNECTIONS=100, BENCH_WORKERS=4, BENCH_ROUNDS=5)
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
+import { launch, stop } from './launch.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 // Load generated from several threads, so the generator is not what limits the figures.
 const workers = Number(process.env.BENCH_WORKERS ?? 4);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-
-function launch(
-  script: string,
-  args: string[] = [],
-): Promise<{ child: ChildProcess; info: Record<string, unknown>; lines: string[] }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  const lines: string[] = [];
-  return new Promise((resolve, reject) => {
-    const rl = readline.createInterface({ input: child.stdout as NodeJS.ReadableStream });
-    rl.on('line', (line) => {
-      lines.push(line);
-      if (lines.length === 1)
-        resolve({ child, info: JSON.parse(line) as Record<string, unknown>, lines });
-    });
-    child.on('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
 
 interface Target {
   name: string;
