@@ -71,6 +71,8 @@ export async function buildApp(
 
   const app = Fastify({
     logger: { level: settings.logLevel },
+    // Requests log through the service's logger itself: no per-request child logger to build.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: settings.bodyLimit,
   });
   app.decorate('services', svc);
@@ -88,11 +90,14 @@ export async function buildApp(
   });
 
   await app.register(formbody);
-  // The app itself is served from this origin; only configured other origins get CORS headers.
-  await app.register(cors, {
-    origin: (origin, cb) =>
-      cb(null, origin !== undefined && settings.allowedOrigins.includes(origin)),
-  });
+  // The app itself is served from this origin; only configured other origins get CORS headers,
+  // and without any the plugin is not even installed.
+  if (settings.allowedOrigins.length > 0) {
+    await app.register(cors, {
+      origin: (origin, cb) =>
+        cb(null, origin !== undefined && settings.allowedOrigins.includes(origin)),
+    });
+  }
 
   const dispatch = createDispatcher(svc);
   app.post('/API/requestService.php', async (req, reply) => {

@@ -1,9 +1,7 @@
 import { Refusal } from '../db/database.ts';
-import { SlipRefused, validateSlip } from '../domain/betting.ts';
+import { SlipRefused } from '../domain/betting.ts';
 import { formatRupees } from '../domain/money.ts';
-import { marketDay } from '../domain/schedule.ts';
 import { F, type BearerAction } from '../protocol/types.ts';
-import { InsufficientBalance } from '../repositories/wallet.ts';
 
 const refuse = (msg: string) => ({ status: false, msg });
 
@@ -23,63 +21,34 @@ export const placeBet: BearerAction = {
     ccategory: F.optionalText,
   },
   async handle({ fields, svc, player }) {
-    const { repos, settings } = svc;
-    const market = /^\d+$/.test(fields.gameid ?? '')
-      ? repos.markets.get(Number(fields.gameid))
-      : undefined;
-    if (!market || market.active !== 1) return refuse('This market is not taking bets');
+    const { settings } = svc;
+    const gameid = fields.gameid ?? '';
+    if (!/^\d{1,15}$/.test(gameid)) return refuse('This market is not taking bets');
     const gameType = fields.gname ?? '';
-    const date = fields.date ?? '';
-    let slip;
+    // Everything that depends on the market, its result or the balance is checked on the writer
+    // thread inside the transaction that places the slip, against what it writes.
+    let placed;
     try {
-      const now = svc.local();
-      slip = validateSlip({
-        market,
+      placed = await svc.writer.run('placeSlip', {
+        playerId: player.id,
+        marketId: Number(gameid),
         gameType,
         betlist: fields.betlist ?? '',
-        date,
+        date: fields.date ?? '',
         ocstatus: fields.ocstatus ?? '',
         sdrcount: fields.sdrcount,
-        day: marketDay(market, now, repos.markets.resultFor(market.id, now.date)),
+        rateX100: Math.round((settings.payoutRates[gameType] ?? 1) * 100),
         minStake: settings.minStake,
+        now: svc.local(),
       });
     } catch (error) {
-      if (error instanceof SlipRefused) return refuse(error.message);
-      throw error;
-    }
-    const rate = settings.payoutRates[gameType] ?? 1;
-    const valid = slip;
-    try {
-      const now = svc.local();
-      await svc.writer.run('placeSlip', {
-        slip: {
-          playerId: player.id,
-          marketId: market.id,
-          gameType,
-          drawDate: date,
-          session: valid.session,
-          rateX100: Math.round(rate * 100),
-          createdAt: now.stamp,
-          bets: valid.bets,
-        },
-        total: valid.total,
-        market,
-        now,
-        note: `${gameType} on ${market.name} for ${date}`,
-      });
-    } catch (error) {
-      if (error instanceof InsufficientBalance) {
-        return refuse(
-          `Insufficient balance: the bets total Rs. ${formatRupees(valid.total)}, your wallet holds Rs. ${formatRupees(repos.wallet.balance(player.id))}`,
-        );
-      }
       if (error instanceof SlipRefused || error instanceof Refusal) return refuse(error.message);
       throw error;
     }
-    const count = valid.bets.length;
+    const { count, total } = placed;
     return {
       status: true,
-      msg: `${count} bet${count === 1 ? '' : 's'} placed for Rs. ${formatRupees(valid.total)}`,
+      msg: `${count} bet${count === 1 ? '' : 's'} placed for Rs. ${formatRupees(total)}`,
     };
   },
 };

@@ -51,6 +51,8 @@ export class WorkerWriter implements Writer {
   private batches = 0;
   private operations = 0;
   private failed: Error | undefined;
+  /** Commands of this turn of the event loop, posted to the thread together. */
+  private outgoing: CommandRequest[] = [];
 
   private constructor(dataDir: string, ready: () => void) {
     this.worker = new Worker(new URL('./boot.mjs', import.meta.url), { workerData: { dataDir } });
@@ -83,9 +85,15 @@ export class WorkerWriter implements Writer {
     return new Promise<CommandResult<K>>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
       const request: CommandRequest = { id, command, args };
-      this.worker.postMessage(request);
+      if (this.outgoing.push(request) === 1) setImmediate(this.post);
     });
   }
+
+  private readonly post = (): void => {
+    const requests = this.outgoing;
+    this.outgoing = [];
+    this.worker.postMessage(requests);
+  };
 
   stats(): { batches: number; operations: number } {
     return { batches: this.batches, operations: this.operations };
@@ -94,6 +102,7 @@ export class WorkerWriter implements Writer {
   async close(): Promise<void> {
     if (this.failed) return;
     const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
+    if (this.outgoing.length > 0) this.post();
     this.worker.postMessage('close');
     await exited;
   }

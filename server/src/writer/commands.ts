@@ -1,11 +1,26 @@
-import { checkTiming } from '../domain/betting.ts';
+import { Refusal } from '../db/database.ts';
+import { validateSlip } from '../domain/betting.ts';
 import type { LocalNow } from '../domain/clock.ts';
+import { formatRupees } from '../domain/money.ts';
 import { marketDay } from '../domain/schedule.ts';
 import { recordDeposit, requestPayout, type DepositReport } from '../domain/wallet.ts';
-import type { NewSlip } from '../repositories/bets.ts';
 import type { Repositories } from '../repositories/index.ts';
-import type { MarketRow } from '../repositories/markets.ts';
 import type { NewPlayer, Profile } from '../repositories/players.ts';
+import { InsufficientBalance } from '../repositories/wallet.ts';
+
+/** A bet slip as the player sent it, checked and placed on the writer thread. */
+export interface SlipOrder {
+  playerId: number;
+  marketId: number;
+  gameType: string;
+  betlist: string;
+  date: string;
+  ocstatus: string;
+  sdrcount: string | undefined;
+  rateX100: number;
+  minStake: number;
+  now: LocalNow;
+}
 
 /**
  * Every write a request makes, as a named command with plain-data arguments, so that they can
@@ -51,29 +66,50 @@ export const COMMANDS = {
     repos.players.updateProfile(a.playerId, a.profile);
   },
 
-  /** The debit, the slip, its bets and the ledger row together; the timing is checked again here. */
-  placeSlip(
-    repos: Repositories,
-    a: { slip: NewSlip; total: number; market: MarketRow; now: LocalNow; note: string },
-  ): number {
-    const { slip, market, now } = a;
-    const session = slip.session === 'open' || slip.session === 'close' ? slip.session : null;
-    checkTiming(
-      slip.gameType,
-      session,
-      slip.drawDate,
-      marketDay(market, now, repos.markets.resultFor(market.id, now.date)),
-    );
-    const slipId = repos.bets.createSlip(slip);
-    repos.wallet.post({
-      playerId: slip.playerId,
-      amount: -a.total,
-      account: 'stakes',
-      slipId,
-      note: a.note,
-      createdAt: slip.createdAt,
+  /**
+   * The whole placement in one savepoint: the market, its result and the balance are read inside
+   * the write transaction, so what is checked is what the debit, the slip, its bets and the
+   * ledger row are written against.
+   */
+  placeSlip(repos: Repositories, a: SlipOrder): { count: number; total: number } {
+    const market = repos.markets.get(a.marketId);
+    if (!market || market.active !== 1) throw new Refusal('This market is not taking bets');
+    const valid = validateSlip({
+      market,
+      gameType: a.gameType,
+      betlist: a.betlist,
+      date: a.date,
+      ocstatus: a.ocstatus,
+      sdrcount: a.sdrcount,
+      day: marketDay(market, a.now, repos.markets.resultFor(market.id, a.now.date)),
+      minStake: a.minStake,
     });
-    return slipId;
+    const slipId = repos.bets.createSlip({
+      playerId: a.playerId,
+      marketId: market.id,
+      gameType: a.gameType,
+      drawDate: a.date,
+      session: valid.session,
+      rateX100: a.rateX100,
+      createdAt: a.now.stamp,
+      bets: valid.bets,
+    });
+    try {
+      repos.wallet.post({
+        playerId: a.playerId,
+        amount: -valid.total,
+        account: 'stakes',
+        slipId,
+        note: `${a.gameType} on ${market.name} for ${a.date}`,
+        createdAt: a.now.stamp,
+      });
+    } catch (error) {
+      if (!(error instanceof InsufficientBalance)) throw error;
+      throw new InsufficientBalance(
+        `Insufficient balance: the bets total Rs. ${formatRupees(valid.total)}, your wallet holds Rs. ${formatRupees(repos.wallet.balance(a.playerId))}`,
+      );
+    }
+    return { count: valid.bets.length, total: valid.total };
   },
 
   recordDeposit(repos: Repositories, a: DepositReport): number {

@@ -80,14 +80,14 @@ function flush(): void {
   port?.postMessage(outcomes);
 }
 
-port.on('message', (message: CommandRequest | 'close') => {
+port.on('message', (message: CommandRequest[] | 'close') => {
   if (message === 'close') {
     if (queue.length > 0) flush();
     db.close();
     port.close();
     return;
   }
-  queue.push(message);
+  queue.push(...message);
   if (!scheduled) {
     scheduled = true;
     // Let every command already posted join this group.
