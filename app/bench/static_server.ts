@@ -1,7 +1,7 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
-import { createBrotliCompress, createGzip } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -13,8 +13,32 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-/** Serves a build folder on loopback for benchmarks, compressed as any real host would. */
+interface Encoded {
+  raw: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/**
+ * Serves a build folder on loopback for benchmarks, compressed as a real host would. Every file
+ * is compressed before the first answer, so the host's own work is not measured.
+ */
 export function serveFolder(root: string): Promise<{ server: Server; url: string }> {
+  const cache = new Map<string, Encoded>();
+  const load = (file: string, compressible: boolean): Encoded => {
+    let entry = cache.get(file);
+    if (!entry) {
+      const raw = readFileSync(file);
+      entry = compressible ? { raw, br: brotliCompressSync(raw), gzip: gzipSync(raw) } : { raw };
+      cache.set(file, entry);
+    }
+    return entry;
+  };
+  const isText = (file: string) => /^(text|image\/svg)/.test(TYPES[extname(file)] ?? '');
+  for (const entry of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
+    const file = join(root, entry);
+    if (statSync(file).isFile()) load(file, isText(file));
+  }
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
     let file = join(root, path);
@@ -22,18 +46,18 @@ export function serveFolder(root: string): Promise<{ server: Server; url: string
       file = join(root, 'index.html');
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const entry = load(file, isText(file));
+    const accepts = String(req.headers['accept-encoding'] ?? '');
     res.setHeader('Content-Type', type);
     res.setHeader('Cache-Control', 'no-cache');
-    const accepts = String(req.headers['accept-encoding'] ?? '');
-    const compressible = /^(text|application\/json|image\/svg)/.test(type);
-    if (compressible && accepts.includes('br')) {
+    if (entry.br && accepts.includes('br')) {
       res.setHeader('Content-Encoding', 'br');
-      createReadStream(file).pipe(createBrotliCompress()).pipe(res);
-    } else if (compressible && accepts.includes('gzip')) {
+      res.end(entry.br);
+    } else if (entry.gzip && accepts.includes('gzip')) {
       res.setHeader('Content-Encoding', 'gzip');
-      createReadStream(file).pipe(createGzip()).pipe(res);
+      res.end(entry.gzip);
     } else {
-      createReadStream(file).pipe(res);
+      res.end(entry.raw);
     }
   });
   return new Promise((resolve) => {
