@@ -1,8 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { TokenService } from './auth/tokens.ts';
 import { openDatabase } from './db/database.ts';
@@ -16,6 +13,7 @@ import { pushRoutes } from './push/routes.ts';
 import { sqliteRepositories } from './repositories/index.ts';
 import { resolveSessionSecret } from './secrets.ts';
 import { seedDemo, type SeedReport } from './seed.ts';
+import { serveAppBuild } from './serve-app.ts';
 import type { Settings } from './settings.ts';
 import { WorkerWriter } from './writer/client.ts';
 
@@ -110,7 +108,10 @@ export async function buildApp(
   });
 
   pushRoutes(app, hub);
-  await serveAppBuild(app, settings.appDist);
+  serveAppBuild(app, settings.appDist);
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).type(JSON_TYPE).send({ status: 'failed', message: 'Not found' }),
+  );
 
   const timer = setInterval(() => {
     deliverOutbox(svc).catch((err: unknown) => app.log.error({ err }, 'push delivery failed'));
@@ -122,30 +123,4 @@ export async function buildApp(
     db.close();
   });
   return app;
-}
-
-async function serveAppBuild(app: FastifyInstance, dist: string): Promise<void> {
-  const index = path.join(dist, 'index.html');
-  if (!fs.existsSync(index)) {
-    app.get('/', (_req, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><meta charset="utf-8"><title>Zorvik Lumo</title>' +
-            '<p>The request service is running, but the app has not been built yet. ' +
-            'Run <code>npm run build</code> and restart with <code>npm start</code>.</p>',
-        ),
-    );
-    return;
-  }
-  await app.register(fastifyStatic, { root: dist, wildcard: false });
-  // Client-side routes load the app's page; anything else unknown is a JSON 404.
-  app.setNotFoundHandler((req, reply) => {
-    const isPage =
-      req.method === 'GET' && !req.url.startsWith('/API/') && !req.url.startsWith('/push/');
-    if (isPage && (req.headers.accept ?? '').includes('text/html')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    return reply.code(404).type(JSON_TYPE).send({ status: 'failed', message: 'Not found' });
-  });
 }
