@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { TokenService } from './auth/tokens.ts';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, openReader } from './db/database.ts';
 import { localNow } from './domain/clock.ts';
 import { createDispatcher } from './protocol/dispatch.ts';
 import { LoginGuard } from './protocol/login-guard.ts';
@@ -10,6 +10,7 @@ import type { Services } from './protocol/types.ts';
 import { BrowserPushHub, FanOut } from './push/hub.ts';
 import { deliverOutbox } from './push/outbox.ts';
 import { pushRoutes } from './push/routes.ts';
+import { BalanceCache } from './repositories/balances.ts';
 import { sqliteRepositories } from './repositories/index.ts';
 import { resolveSessionSecret } from './secrets.ts';
 import { seedDemo, type SeedReport } from './seed.ts';
@@ -44,12 +45,16 @@ export async function buildApp(
   const db = openDatabase(settings.dataDir);
   const writer = await WorkerWriter.start(settings.dataDir);
   const repos = sqliteRepositories(db);
+  const reader = openReader(settings.dataDir);
+  const balances = new BalanceCache(reader);
+  writer.onCommitted(() => balances.forget());
   const hub = new BrowserPushHub();
   const svc: Services = {
     settings,
     repos,
     db,
     writer,
+    balances,
     tokens: new TokenService(secret, settings.tokenTtlSeconds, now),
     loginGuard: new LoginGuard(
       {
@@ -120,6 +125,7 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     clearInterval(timer);
     await writer.close();
+    reader.close();
     db.close();
   });
   return app;

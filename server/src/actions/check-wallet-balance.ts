@@ -7,6 +7,6 @@ export const checkWalletBalance: BearerAction = {
   playerField: 'user_id',
   fields: { user_id: F.id },
   handle({ svc, player }) {
-    return { status: 'success', wallet_amount: formatRupees(svc.repos.wallet.balance(player.id)) };
+    return { status: 'success', wallet_amount: formatRupees(svc.balances.balance(player.id)) };
   },
 };

@@ -19,6 +19,13 @@ export function openDatabase(dataDir: string, fileName = 'zorvik.sqlite'): Db {
   return db;
 }
 
+/** A second, read-only connection to the same file (open it after openDatabase). */
+export function openReader(dataDir: string, fileName = 'zorvik.sqlite'): Db {
+  const db = new Database(path.join(dataDir, fileName), { readonly: true });
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < MIGRATIONS.length; version++) {

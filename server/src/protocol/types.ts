@@ -3,6 +3,7 @@ import type { LoginGuard } from './login-guard.ts';
 import type { Db } from '../db/database.ts';
 import type { LocalNow } from '../domain/clock.ts';
 import type { BrowserPushHub, PushSender } from '../push/hub.ts';
+import type { BalanceCache } from '../repositories/balances.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { SessionPlayer } from '../repositories/players.ts';
 import type { Writer } from '../writer/client.ts';
@@ -15,6 +16,8 @@ export interface Services {
   /** The read connection (and the seed's writes); requests write through the writer. */
   db: Db;
   writer: Writer;
+  /** Balances for the wallet check, read without a query while nothing has been committed. */
+  balances: BalanceCache;
   tokens: TokenService;
   /** Failed logins per account. */
   loginGuard: LoginGuard;

@@ -35,6 +35,8 @@ export interface Writer {
   run<K extends CommandName>(command: K, args: CommandArgs<K>): Promise<CommandResult<K>>;
   /** Figures for the benchmark and for tests: how well writes are being grouped. */
   stats(): { batches: number; operations: number };
+  /** Called after each group has committed (or failed), before its callers are answered. */
+  onCommitted(listener: () => void): void;
   close(): Promise<void>;
 }
 
@@ -53,6 +55,7 @@ export class WorkerWriter implements Writer {
   private failed: Error | undefined;
   /** Commands of this turn of the event loop, posted to the thread together. */
   private outgoing: CommandRequest[] = [];
+  private readonly committed: Array<() => void> = [];
 
   private constructor(dataDir: string, ready: () => void) {
     this.worker = new Worker(new URL('./boot.mjs', import.meta.url), { workerData: { dataDir } });
@@ -60,6 +63,7 @@ export class WorkerWriter implements Writer {
       if (message === 'ready') return ready();
       this.batches++;
       this.operations += message.length;
+      for (const listener of this.committed) listener();
       for (const outcome of message) {
         const waiting = this.waiting.get(outcome.id);
         this.waiting.delete(outcome.id);
@@ -94,6 +98,10 @@ export class WorkerWriter implements Writer {
     this.outgoing = [];
     this.worker.postMessage(requests);
   };
+
+  onCommitted(listener: () => void): void {
+    this.committed.push(listener);
+  }
 
   stats(): { batches: number; operations: number } {
     return { batches: this.batches, operations: this.operations };
