@@ -1,4 +1,8 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database.ts';
+
+/** Bets per INSERT statement: a slip of up to this many numbers is written by one statement. */
+const BET_ROWS = 50;
 
 export type BetStatus = 'pending' | 'won' | 'lost';
 
@@ -44,21 +48,16 @@ export type BetWithMarket = BetRow & { market_name: string };
 
 export class BetRepository {
   private readonly insertSlip;
-  private readonly insertBet;
+  private readonly insertBetRows = new Map<number, Statement>();
   private readonly pending;
   private readonly settle;
   private readonly activeOf;
   private readonly historyOf;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.insertSlip = db.prepare(
       `INSERT INTO bet_slips (player_id, market_id, game_type, draw_date, session, total, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.insertBet = db.prepare(
-      `INSERT INTO bets (slip_id, player_id, market_id, game_type, draw_date, session, number,
-         number_text, panna, digit, stake, rate_x100, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.pending = db.prepare<[number, string], BetRow>(
       `SELECT * FROM bets WHERE market_id = ? AND draw_date = ? AND status = 'pending' ORDER BY id`,
@@ -75,6 +74,21 @@ export class BetRepository {
     );
   }
 
+  /** The statement inserting `rows` bets at once, prepared on first use. */
+  private insertBets(rows: number): Statement {
+    let statement = this.insertBetRows.get(rows);
+    if (!statement) {
+      const tuple = `(${Array.from({ length: 13 }, () => '?').join(', ')})`;
+      statement = this.db.prepare(
+        `INSERT INTO bets (slip_id, player_id, market_id, game_type, draw_date, session, number,
+           number_text, panna, digit, stake, rate_x100, created_at)
+         VALUES ${Array.from({ length: rows }, () => tuple).join(', ')}`,
+      );
+      this.insertBetRows.set(rows, statement);
+    }
+    return statement;
+  }
+
   /** Writes the slip and its bets; the caller debits the total in the same transaction. */
   createSlip(slip: NewSlip): number {
     const total = slip.bets.reduce((sum, bet) => sum + bet.stake, 0);
@@ -89,22 +103,28 @@ export class BetRepository {
         slip.createdAt,
       ).lastInsertRowid,
     );
-    for (const bet of slip.bets) {
-      this.insertBet.run(
-        slipId,
-        slip.playerId,
-        slip.marketId,
-        slip.gameType,
-        slip.drawDate,
-        slip.session,
-        bet.number,
-        bet.numberText,
-        bet.panna,
-        bet.digit,
-        bet.stake,
-        slip.rateX100,
-        slip.createdAt,
-      );
+    // Up to BET_ROWS bets per statement: one statement per slip for most slips.
+    for (let start = 0; start < slip.bets.length; start += BET_ROWS) {
+      const chunk = slip.bets.slice(start, start + BET_ROWS);
+      const values: Array<string | number | null> = [];
+      for (const bet of chunk) {
+        values.push(
+          slipId,
+          slip.playerId,
+          slip.marketId,
+          slip.gameType,
+          slip.drawDate,
+          slip.session,
+          bet.number,
+          bet.numberText,
+          bet.panna,
+          bet.digit,
+          bet.stake,
+          slip.rateX100,
+          slip.createdAt,
+        );
+      }
+      this.insertBets(chunk.length).run(values);
     }
     return slipId;
   }
