@@ -1,4 +1,5 @@
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from './ui/toolkit/refresher.ts';
 import { useEffect, useState } from 'react';
 import { readSlipsAnswer } from './answers.ts';
 import { slipCard, slipsView, type Slip } from './bet_slips.ts';

@@ -1,16 +1,11 @@
-import { IonSelect, IonSelectOption } from '@ionic/react';
-import { useState } from 'react';
-import { amountError } from './amount_rule.ts';
-import { ResultArea, useFocusWhenPresented, useFormRequest } from './form_request.tsx';
-import { AmountField, MoneyTile } from './money_form.tsx';
+import { lazy, Suspense, useState } from 'react';
+import { MoneyTile } from './money_form.tsx';
 import { post } from './protocol/request.ts';
-import { usePrivacyScreen } from './services/privacy_screen.ts';
-import { showToast, TOAST_COLORS } from './services/toast.ts';
-import { Dialog } from './ui/dialog.tsx';
-import { choiceList } from './ui/toolkit_aria.ts';
-import './money.css';
 
-export const MODES = ['Cash', 'PhonePe', 'Gpay', 'Paytm'] as const;
+// The form and its drop-down load when the tile is first tapped, not with the screens showing it.
+const AddFundDialog = lazy(() =>
+  import('./add_fund.tsx').then((m) => ({ default: m.AddFundDialog })),
+);
 
 /** Reports a payment made to the operator; yields the answer's text, or nothing (other than 200). */
 export function addMoney(
@@ -23,116 +18,6 @@ export function addMoney(
   return post('addMoney', { mode, unique_transaction: uniqueTransaction, reason, comment, amount });
 }
 
-/** Closes the on-screen keyboard before a drop-down choice redraws the form. */
-export function dropFocus(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
-}
-
-interface AddFundProps {
-  mode: string;
-  onMode: (mode: string) => void;
-  onClosed: () => void;
-}
-
-/**
- * One opening of "Add Fund". Every field starts as shown (amount "0", the others empty), so
- * nothing typed in an earlier opening is sent unseen; the mode keeps the tile's last choice.
- */
-function AddFundDialog({ mode, onMode, onClosed }: AddFundProps) {
-  usePrivacyScreen();
-  const [amount, setAmount] = useState('0');
-  const [reference, setReference] = useState('');
-  const [reason, setReason] = useState('');
-  const [comment, setComment] = useState('');
-  const [error, setError] = useState<string>();
-  const amountField = useFocusWhenPresented<HTMLInputElement>();
-  const { result, send } = useFormRequest(() => {
-    onClosed();
-    void showToast({
-      message: 'Money Added',
-      position: 'middle',
-      duration: 'short',
-      background: TOAST_COLORS.green,
-    });
-  });
-
-  const submit = () => {
-    const found = amountError(amount, 500);
-    setError(found);
-    if (found) return;
-    send(() => addMoney(amount, mode, reference, reason, comment));
-  };
-
-  return (
-    <Dialog title="Add Fund" open onClose={onClosed} className="zl-money-dialog">
-      <form
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          submit();
-        }}
-      >
-        <AmountField
-          value={amount}
-          onChange={setAmount}
-          error={error}
-          minimum={500}
-          field={amountField}
-        />
-        <div className="zl-money-mode">
-          <span>Mode</span>
-          <IonSelect
-            aria-label="Mode"
-            interface="popover"
-            interfaceOptions={choiceList('Mode')}
-            value={mode}
-            onIonChange={(e) => {
-              dropFocus();
-              onMode(String(e.detail.value));
-            }}
-          >
-            {MODES.map((m) => (
-              <IonSelectOption key={m} value={m}>
-                {m}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-        </div>
-        <label className="zl-outlined">
-          <span>Unique Transaction Reference No</span>
-          <input
-            placeholder="Unique Transaction"
-            value={reference}
-            onChange={(e) => setReference(e.target.value)}
-          />
-        </label>
-        <div className="zl-field-help">
-          (If Payment Mode is cash then write cash in unique transaction reference)
-        </div>
-        <label className="zl-outlined">
-          <span>Reason</span>
-          <input placeholder="Reason" value={reason} onChange={(e) => setReason(e.target.value)} />
-        </label>
-        <label className="zl-outlined">
-          <span>Comment</span>
-          <textarea
-            placeholder="Comment"
-            rows={1}
-            className="zl-money-comment"
-            value={comment}
-            onChange={(e) => setComment(e.target.value)}
-          />
-        </label>
-        <ResultArea result={result} messageStyle={{ color: '#B71C1C' }} />
-        <button type="submit" className="zl-dialog-button zl-money-add">
-          ADD
-        </button>
-      </form>
-    </Dialog>
-  );
-}
-
 /** The "Add Money" tile and its form; each screen that shows it holds its own. */
 export function AddMoney() {
   const [mode, setMode] = useState<string>('Cash');
@@ -140,7 +25,11 @@ export function AddMoney() {
     <MoneyTile
       image="assets/coin.png"
       label="Add Money"
-      dialog={(onClosed) => <AddFundDialog mode={mode} onMode={setMode} onClosed={onClosed} />}
+      dialog={(onClosed) => (
+        <Suspense fallback={null}>
+          <AddFundDialog mode={mode} onMode={setMode} onClosed={onClosed} />
+        </Suspense>
+      )}
     />
   );
 }

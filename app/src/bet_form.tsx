@@ -1,4 +1,4 @@
-import { IonSelect, IonSelectOption } from '@ionic/react';
+import { IonSelect, IonSelectOption } from './ui/toolkit/select.ts';
 import { useEffect, useRef, useState } from 'react';
 import { navigation } from './navigation/stack.ts';
 import { useScreen } from './navigation/screen_context.ts';

@@ -1,4 +1,5 @@
-import { IonCard, IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonCard, IonContent } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from './ui/toolkit/refresher.ts';
 import { readHistory } from './answers.ts';
 import { AppConfig } from './app_config.tsx';
 import { Records } from './data_table.tsx';

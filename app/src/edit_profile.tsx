@@ -1,6 +1,8 @@
-import { IonContent, IonDatetime, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonDatetime } from './ui/toolkit/datetime.ts';
+import { IonSelect, IonSelectOption } from './ui/toolkit/select.ts';
 import { useEffect, useState } from 'react';
-import { dropFocus } from './add_money.tsx';
+import { dropFocus } from './ui/focus.ts';
 import { AppConfig } from './app_config.tsx';
 import {
   COUNTRIES,

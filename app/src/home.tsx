@@ -1,4 +1,5 @@
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from './ui/toolkit/refresher.ts';
 import { useEffect, useState } from 'react';
 import { AddMoney } from './add_money.tsx';
 import { readBalance, readResults, type MarketResult } from './answers.ts';

@@ -1,4 +1,5 @@
 import { Fragment, useId, useState, type ReactNode, type Ref } from 'react';
+import './money.css';
 
 interface AmountFieldProps {
   value: string;

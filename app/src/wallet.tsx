@@ -1,4 +1,5 @@
-import { IonCard, IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonCard, IonContent } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from './ui/toolkit/refresher.ts';
 import { AddMoney } from './add_money.tsx';
 import { readBalance, readTransactions } from './answers.ts';
 import { AppConfig } from './app_config.tsx';

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonIcon, IonMenuButton } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonMenuButton } from './toolkit/menu.ts';
 import { arrowBack } from 'ionicons/icons';
 import { navigation } from '../navigation/stack.ts';
 

@@ -1,4 +1,4 @@
-import { IonMenu } from '@ionic/react';
+import { IonMenu } from './toolkit/menu.ts';
 import { useRef, type ReactNode } from 'react';
 import { navigation } from '../navigation/stack.ts';
 import { ScreenContext, useScreen } from '../navigation/screen_context.ts';
