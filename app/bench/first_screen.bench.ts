@@ -58,6 +58,36 @@ for (let i = 0; i < LOADS; i++) {
   files = loaded;
   await context.close();
 }
+
+// What the home screen adds once a stored session is valid: its chunks, beyond the first screen's.
+const homeFiles = new Set<string>();
+{
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => localStorage.setItem('zl.session.jwt', 'bench'));
+  await page.route('**/API/requestService.php', (route) => {
+    const action = new URLSearchParams(route.request().postData() ?? '').get('action');
+    const body =
+      action === 'verifyToken'
+        ? { status: 'session_valid' }
+        : action === 'getMarketResults'
+          ? []
+          : {};
+    return route.fulfill({
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify(body),
+    });
+  });
+  await page.route('**/push/**', (route) => route.fulfill({ status: 204 }));
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.endsWith('.js')) homeFiles.add(path);
+  });
+  await page.goto(url);
+  await page.getByText('Place Bets').waitFor({ timeout: 60_000 });
+  await page.waitForLoadState('networkidle');
+  await context.close();
+}
 await browser.close();
 server.close();
 
@@ -92,6 +122,10 @@ for (const kind of ['js', 'css'] as const) {
     kb(total(kind, 'brotli')).padStart(8),
   );
 }
+const homeAdds = [...homeFiles]
+  .filter((path) => !files.has(path))
+  .reduce((sum, path) => sum + gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length, 0);
+console.log(`the home screen adds ${kb(homeAdds)} KB gzip of JS in its own chunks`);
 console.log(
   `navigation → enabled "Username", 4x CPU throttling, median of ${LOADS}: ${median(times).toFixed(0)} ms`,
   `(runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
