@@ -3,17 +3,15 @@
 // Run: npx tsx server/bench/bench.ts
 // (BENCH_SECONDS=10, BENCH_CONNECTIONS=100, BENCH_WORKERS=4, BENCH_ROUNDS=5)
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import { launch, stop } from './launch.ts';
+import { FORM, launchBenchService } from './target.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 // Load generated from several threads, so the generator is not what limits the figures.
 const workers = Number(process.env.BENCH_WORKERS ?? 4);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 interface Target {
   name: string;
@@ -77,37 +75,15 @@ async function measureAll(targets: Target[]): Promise<Figures[]> {
   }));
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-bench-'));
 const bare = await launch('bare.ts');
-const service = await launch('service.ts', [dataDir]);
-const { port, token, marketId, playerId } = service.info as {
-  port: number;
-  token: string;
-  marketId: number;
-  playerId: number;
-};
-const api = `http://127.0.0.1:${port}/API/requestService.php`;
-const auth = { ...FORM, authorization: `Bearer ${token}` };
-const tomorrow = new Date(Date.now() + 86_400_000).toLocaleDateString('en-CA', {
-  timeZone: 'Asia/Kolkata',
-});
-
-const walletBody = new URLSearchParams({
-  user_id: String(playerId),
-  action: 'checkWalletBalance',
-  siteName: 'localhost',
-}).toString();
-const betBody = new URLSearchParams({
-  betlist: '{"1":10,"3":10,"5":10,"7":10,"9":10}',
-  gname: 'SINGLE DIGIT',
-  gameid: String(marketId),
-  uid: String(playerId),
-  action: 'placeBet',
-  siteName: 'localhost',
-  date: tomorrow,
-  ocstatus: 'close',
-  ccategory: 'general',
-}).toString();
+const {
+  service,
+  dataDir,
+  url: api,
+  headers: auth,
+  walletBody,
+  betBody,
+} = await launchBenchService('bench');
 
 // Make sure the measured requests really succeed before timing them.
 for (const body of [walletBody, betBody]) {

@@ -2,47 +2,24 @@
 // LOAD_CONNECTIONS (100, half on each) loopback connections, then the books are checked.
 // Run: npx tsx server/bench/load.ts
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import autocannon from 'autocannon';
-import { launch, stop } from './launch.ts';
+import { stop } from './launch.ts';
+import { FUNDS, launchBenchService } from './target.ts';
 
 const seconds = Number(process.env.LOAD_SECONDS ?? 30);
 const connections = Number(process.env.LOAD_CONNECTIONS ?? 100);
 const workers = Number(process.env.BENCH_WORKERS ?? 4);
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-const FUNDS = 100_000_000_000;
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-load-'));
-const service = await launch('service.ts', [dataDir]);
-const { port, token, marketId, playerId } = service.info as {
-  port: number;
-  token: string;
-  marketId: number;
-  playerId: number;
-};
-const url = `http://127.0.0.1:${port}/API/requestService.php`;
-const headers = { ...FORM, authorization: `Bearer ${token}` };
-const tomorrow = new Date(Date.now() + 86_400_000).toLocaleDateString('en-CA', {
-  timeZone: 'Asia/Kolkata',
-});
-const wallet = new URLSearchParams({
-  user_id: String(playerId),
-  action: 'checkWalletBalance',
-  siteName: 'localhost',
-}).toString();
-const bet = new URLSearchParams({
-  betlist: '{"1":10,"3":10,"5":10,"7":10,"9":10}',
-  gname: 'SINGLE DIGIT',
-  gameid: String(marketId),
-  uid: String(playerId),
-  action: 'placeBet',
-  siteName: 'localhost',
-  date: tomorrow,
-  ocstatus: 'close',
-  ccategory: 'general',
-}).toString();
+const {
+  service,
+  dataDir,
+  playerId,
+  url,
+  headers,
+  walletBody: wallet,
+  betBody: bet,
+} = await launchBenchService('load');
 
 let failures = 0;
 try {
