@@ -43,6 +43,18 @@ export default tseslint.config(
         { name: 'fetch', message: 'Use the request layer (app/src/services/http).' },
         { name: 'localStorage', message: 'Use the session store or the services layer.' },
       ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              allowTypeImports: true,
+              message: 'One module for every component: bind them through app/src/ui/toolkit.',
+            },
+          ],
+        },
+      ],
       'import-x/no-restricted-paths': [
         'error',
         {

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from './ui/toolkit/content.ts';
 import { IonRefresher, IonRefresherContent } from './ui/toolkit/refresher.ts';
 import { useEffect, useState } from 'react';
 import { readSlipsAnswer } from './answers.ts';

@@ -1,4 +1,4 @@
-import { IonCard, IonContent } from '@ionic/react';
+import { IonCard, IonContent } from './ui/toolkit/content.ts';
 import { AppConfig } from './app_config.tsx';
 import { BetModel, readBetList } from './bet_model.ts';
 import { AppDrawer } from './drawer.tsx';

@@ -1,4 +1,4 @@
-import { IonCard, IonContent } from '@ionic/react';
+import { IonCard, IonContent } from './ui/toolkit/content.ts';
 import { IonRefresher, IonRefresherContent } from './ui/toolkit/refresher.ts';
 import { readHistory } from './answers.ts';
 import { AppConfig } from './app_config.tsx';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from './ui/icon.tsx';
 import { grid, hourglass, key, list, logOut, personCircleOutline, wallet } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { navigation } from './navigation/stack.ts';
@@ -54,7 +54,7 @@ export function AppDrawer() {
 
   return (
     <nav className="zl-app-drawer" aria-label="Menu">
-      <IonIcon className="zl-drawer-avatar" icon={personCircleOutline} aria-hidden="true" />
+      <Icon className="zl-drawer-avatar" icon={personCircleOutline} size={96} />
       {fullname && <div className="zl-drawer-name">{fullname}</div>}
       <button
         type="button"
@@ -66,7 +66,7 @@ export function AppDrawer() {
       <div className="zl-drawer-entries">
         {entries.map(({ label, icon, run }) => (
           <button key={label} type="button" className="zl-drawer-entry" onClick={run}>
-            <IonIcon icon={icon} aria-hidden="true" />
+            <Icon icon={icon} size={22} />
             <span>{label}</span>
           </button>
         ))}

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from './ui/toolkit/content.ts';
 import { IonDatetime } from './ui/toolkit/datetime.ts';
 import { IonSelect, IonSelectOption } from './ui/toolkit/select.ts';
 import { useEffect, useState } from 'react';

@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonModal } from './ui/toolkit/modal.tsx';
 import type { BetOption } from '@zorvik/shared';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useStackEntry } from './navigation/overlay.ts';

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from './ui/toolkit/content.ts';
 import { useRef, useState } from 'react';
 import { AppConfig } from './app_config.tsx';
 import {

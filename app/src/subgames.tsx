@@ -1,4 +1,4 @@
-import { IonCard, IonContent } from '@ionic/react';
+import { IonCard, IonContent } from './ui/toolkit/content.ts';
 import { menuFor, isFullMenu } from '@zorvik/shared';
 import { useState } from 'react';
 import { AppConfig } from './app_config.tsx';

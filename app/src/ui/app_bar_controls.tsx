@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonButton, IonButtons } from './toolkit/button.ts';
+import { Icon } from './icon.tsx';
 import { IonMenuButton } from './toolkit/menu.ts';
 import { arrowBack } from 'ionicons/icons';
 import { navigation } from '../navigation/stack.ts';
@@ -8,7 +9,7 @@ export function BackControl() {
   return (
     <IonButtons slot="start">
       <IonButton aria-label="Back" onClick={() => navigation.pop()}>
-        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+        <Icon icon={arrowBack} />
       </IonButton>
     </IonButtons>
   );

@@ -1,7 +1,6 @@
 /**
  * The few toolkit elements the first screen needs, used as plain custom elements so the first
- * chunk does not carry the toolkit's React bindings (which would bundle every component that
- * any screen uses). Later screens use the React bindings.
+ * chunk carries no React bindings at all. Later screens bind theirs through ./toolkit.
  */
 import type { HTMLAttributes } from 'react';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';

@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonModal } from './toolkit/modal.tsx';
 import type { ReactNode } from 'react';
 import { useStackEntry } from '../navigation/overlay.ts';
 
