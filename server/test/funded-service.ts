@@ -1,0 +1,60 @@
+// The real service in a child process on a loopback port, with one all-day market and one
+// well-funded player, for the crash loop and the benchmarks. Prints its port, a session token
+// and the ids as JSON on its first line.
+import type { FastifyInstance } from 'fastify';
+import { writeNow } from '../src/db/database.ts';
+import { startServer } from '../src/start.ts';
+
+export async function startFundedService(
+  name: string,
+  dataDir: string,
+  logLevel: string,
+): Promise<FastifyInstance> {
+  const { app } = await startServer(
+    { port: 0, host: '127.0.0.1', dataDir, demo: false, logLevel },
+    {},
+    { SESSION_SECRET: `${name}-secret-`.padEnd(40, 'x'), SCRYPT_N: '1024' },
+  );
+  const { repos, db, tokens } = app.services;
+  const email = `${name}@example.com`;
+  // The same data directory may be started again (the crash loop): seed it once.
+  const ids = writeNow(db, () => {
+    const market = repos.markets.all().find((m) => m.name === name);
+    const player = repos.players.findByEmail(email);
+    if (market && player) return { marketId: market.id, playerId: player.id };
+    const marketId = repos.markets.create({
+      name,
+      market_type: '1',
+      base_value: 10,
+      open_time: '00:00',
+      close_time: '23:59',
+      active: 1,
+    });
+    const playerId = repos.players.create({
+      email,
+      passwordHash: 'unused',
+      firstName: name,
+      lastName: 'Player',
+      country: 'India',
+      mobileNo: '',
+      createdAt: '2024-01-01 00:00:00',
+    });
+    repos.wallet.post({
+      playerId,
+      amount: 100_000_000_000,
+      account: 'deposits',
+      note: `${name} funds`,
+      createdAt: '2024-01-01 00:00:00',
+    });
+    return { marketId, playerId };
+  });
+  const address = app.server.address();
+  console.log(
+    JSON.stringify({
+      port: typeof address === 'object' && address ? address.port : 0,
+      token: await tokens.issue(ids.playerId, 0),
+      ...ids,
+    }),
+  );
+  return app;
+}
