@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { choose, MARKET, openGameType } from './betting.ts';
+import { choose, MARKET, openGameType, openWithDates, placeBet, toast } from './betting.ts';
 import { formBody, json, type FakeService } from './fake_service.ts';
 import { PLAYER, readStore, watchConsole } from './session.ts';
 
@@ -31,19 +31,9 @@ async function tick(page: Page, numbers: string[]) {
 }
 
 const stake = (page: Page, key: string) => page.getByLabel(`Stake for ${key}`, { exact: true });
-const placeBet = (page: Page) => page.getByRole('button', { name: 'PLACE BET' }).click();
-const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 
-async function open(
-  page: Page,
-  tile: string,
-  setup: (fake: FakeService) => void = () => undefined,
-) {
-  return openGameType(page, tile, (f) => {
-    f.on('getDates', json(DATES));
-    setup(f);
-  });
-}
+const open = (page: Page, tile: string, setup?: (fake: FakeService) => void) =>
+  openWithDates(page, tile, DATES, setup);
 
 test.describe('bet entry', () => {
   test('a single panna from ticking to an accepted bet, back on the markets list', async ({

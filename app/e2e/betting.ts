@@ -52,3 +52,19 @@ export async function choose(page: Page, select: 'Date' | 'Session', option: str
   await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
+
+/** On a game type's entry screen, with the dates answer given. */
+export function openWithDates(
+  page: Page,
+  tile: string,
+  dates: Record<string, unknown>,
+  setup: (fake: FakeService) => void = () => undefined,
+): Promise<FakeService> {
+  return openGameType(page, tile, (f) => {
+    f.on('getDates', json(dates));
+    setup(f);
+  });
+}
+
+export const placeBet = (page: Page) => page.getByRole('button', { name: 'PLACE BET' }).click();
+export const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });

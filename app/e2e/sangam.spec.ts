@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { choose, MARKET, openGameType } from './betting.ts';
+import { choose, MARKET, openWithDates, placeBet, toast } from './betting.ts';
 import { formBody, json, type FakeService } from './fake_service.ts';
 import { PLAYER, readStore, watchConsole } from './session.ts';
 
@@ -21,15 +21,9 @@ const placeBody = (betlist: string, gname: string, ocstatus: string, sdrcount: s
 
 const field = (page: Page, row: number, name: 'Panna' | 'Digit' | 'Amount') =>
   page.getByRole('group', { name: `Bet ${row}` }).getByPlaceholder(name);
-const placeBet = (page: Page) => page.getByRole('button', { name: 'PLACE BET' }).click();
-const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 
-function open(page: Page, tile: string, setup: (fake: FakeService) => void) {
-  return openGameType(page, tile, (f) => {
-    f.on('getDates', json(DATES));
-    setup(f);
-  });
-}
+const open = (page: Page, tile: string, setup?: (fake: FakeService) => void) =>
+  openWithDates(page, tile, DATES, setup);
 
 test.describe('sangam bet entry', () => {
   test('half sangam: rows in the order first typed, then back on the markets list', async ({
