@@ -102,6 +102,10 @@ test('a new player signs up, bets, and sees the bet and the lower balance', asyn
   const fullMenu = (await top.getByText('Single Digit', { exact: true }).count()) > 0;
   await top.getByText(fullMenu ? 'Single Digit' : 'Andar Ka HRF', { exact: true }).click();
   await expect(page.locator('.zl-date-select')).toContainText(/\d{4}-\d{2}-\d{2}/);
+  // Tomorrow, the last date offered, takes every game type at any hour; today may have closed.
+  await page.locator('.zl-date-select').click();
+  await page.locator('ion-popover').getByRole('radio').last().click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
   if (fullMenu) {
     await page.locator('.zl-session-select').click();
     await page.locator('ion-popover').getByRole('radio', { name: 'Close', exact: true }).click();

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { navigation } from './stack.ts';
 
 /**
@@ -7,10 +7,11 @@ import { navigation } from './stack.ts';
  */
 export function useStackEntry(open: boolean, close: () => void): void {
   const closeRef = useRef(close);
-  useEffect(() => {
+  useLayoutEffect(() => {
     closeRef.current = close;
   });
-  useEffect(() => {
+  // In the commit that shows the dialog, so a Back pressed as soon as it appears closes it.
+  useLayoutEffect(() => {
     if (!open) return undefined;
     return navigation.pushOverlay(() => closeRef.current());
   }, [open]);
