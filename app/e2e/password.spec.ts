@@ -42,6 +42,30 @@ test.describe('the change-password dialog', () => {
     expect(fake.sent('changePassword')).toEqual([]);
   });
 
+  test('a field tapped while the dialog is still opening keeps the focus', async ({ page }) => {
+    await openHome(page);
+    await openDrawer(page);
+    // Slowed down so that the tap surely lands before the dialog has finished opening.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
+    const presented = page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          document.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
+        }),
+    );
+    await drawer(page).getByRole('button', { name: 'Change Password' }).click();
+    // Focused as a tap would, without waiting for the dialog to stand still.
+    await field(page, 'New Password').focus();
+    await page.keyboard.type('n3w&pass');
+    await presented;
+    await page.keyboard.type('!');
+    await expect(field(page, 'New Password')).toBeFocused();
+    await expect(field(page, 'New Password')).toHaveValue('n3w&pass!');
+    await expect(field(page, 'Old Password')).toHaveValue('');
+  });
+
   test('a refusal shows the message in red; success toasts and leaves the drawer open', async ({
     page,
   }) => {

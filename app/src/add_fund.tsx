@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { addMoney } from './add_money.tsx';
 import { amountError } from './amount_rule.ts';
-import { ResultArea, useFocusWhenPresented, useFormRequest } from './form_request.tsx';
+import { ResultArea, useFormRequest } from './form_request.tsx';
+import { useFocusWhenPresented } from './ui/present_focus.ts';
 import { AmountField } from './money_form.tsx';
 import { usePrivacyScreen } from './services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { ResultArea, useFocusWhenPresented, useFormRequest } from './form_request.tsx';
+import { ResultArea, useFormRequest } from './form_request.tsx';
+import { useFocusWhenPresented } from './ui/present_focus.ts';
 import { post } from './protocol/request.ts';
 import { usePrivacyScreen } from './services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { failureText } from './protocol/failure.ts';
 import { readForgotPassword } from './answers.ts';
 import { post } from './protocol/request.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
 import { Dialog } from './ui/dialog.tsx';
 import { Spinner } from './ui/spinner.tsx';
+import { useFocusWhenPresented } from './ui/present_focus.ts';
 
 /** Asks the operator to recover the password; yields the answer's text, or nothing. */
 export function forgotPassword(email: string): Promise<string | undefined> {
@@ -24,17 +25,7 @@ export function ForgotPassword({ onClosed }: { onClosed: () => void }) {
   const [error, setError] = useState<string | undefined>();
   const [result, setResult] = useState<Result>({ state: 'idle' });
   const latest = useRef(0);
-  const emailField = useRef<HTMLInputElement>(null);
-
-  // The toolkit moves the focus into the dialog once it has opened, which would undo autoFocus.
-  useEffect(() => {
-    const focus = (event: Event) => {
-      const field = emailField.current;
-      if (field && event.target instanceof Node && event.target.contains(field)) field.focus();
-    };
-    document.addEventListener('ionModalDidPresent', focus);
-    return () => document.removeEventListener('ionModalDidPresent', focus);
-  }, []);
+  const emailField = useFocusWhenPresented<HTMLInputElement>();
 
   const close = () => {
     setOpen(false);

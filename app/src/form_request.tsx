@@ -75,20 +75,3 @@ export function ResultArea({
     </div>
   );
 }
-
-/**
- * Gives a field the focus once its dialog has been presented (the dialog takes the focus
- * itself while it opens, so autofocus alone does not hold), which opens the keyboard with it.
- */
-export function useFocusWhenPresented<T extends HTMLElement>() {
-  const field = useRef<T>(null);
-  useEffect(() => {
-    const focus = (event: Event) => {
-      const input = field.current;
-      if (input && event.target instanceof Node && event.target.contains(input)) input.focus();
-    };
-    document.addEventListener('ionModalDidPresent', focus);
-    return () => document.removeEventListener('ionModalDidPresent', focus);
-  }, []);
-  return field;
-}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { amountError } from './amount_rule.ts';
-import { ResultArea, useFocusWhenPresented, useFormRequest } from './form_request.tsx';
+import { ResultArea, useFormRequest } from './form_request.tsx';
+import { useFocusWhenPresented } from './ui/present_focus.ts';
 import { AmountField, MoneyTile } from './money_form.tsx';
 import { post } from './protocol/request.ts';
 import { usePrivacyScreen } from './services/privacy_screen.ts';
