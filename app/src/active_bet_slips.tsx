@@ -1,5 +1,4 @@
 import { IonContent } from './ui/toolkit/content.ts';
-import { IonRefresher, IonRefresherContent } from './ui/toolkit/refresher.ts';
 import { useEffect, useState } from 'react';
 import { readSlipsAnswer } from './answers.ts';
 import { slipCard, slipsView, type Slip } from './bet_slips.ts';
@@ -7,7 +6,8 @@ import { failureText } from './protocol/failure.ts';
 import { post } from './protocol/request.ts';
 import { Dialog } from './ui/dialog.tsx';
 import { Spinner } from './ui/spinner.tsx';
-import { refreshHandler, useBuild } from './ui/use_build.ts';
+import { useBuild } from './ui/use_build.ts';
+import { PullToRefresh } from './ui/pull_to_refresh.tsx';
 import './active_bet_slips.css';
 
 /** Yields the slips' text, "failed" when there is nothing to list, or nothing (other than 200). */
@@ -80,9 +80,7 @@ export function ActiveBetSlipsDialog({ onClosed }: { onClosed: () => void }) {
     <Dialog title="Active Bets" open onClose={onClosed} className="zl-slips-dialog">
       <div className="zl-slips-area">
         <IonContent className="zl-slips-content">
-          <IonRefresher slot="fixed" onIonRefresh={refreshHandler(rebuild)}>
-            <IonRefresherContent />
-          </IonRefresher>
+          <PullToRefresh rebuild={rebuild} />
           {shown === undefined ? <Spinner /> : <SlipsContent text={shown} />}
         </IonContent>
       </div>

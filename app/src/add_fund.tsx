@@ -11,6 +11,7 @@ import { dropFocus } from './ui/focus.ts';
 import { IonSelect, IonSelectOption } from './ui/toolkit/select.ts';
 import { choiceList } from './ui/toolkit_aria.ts';
 import './money.css';
+import { SubmitForm } from './ui/submit_form.tsx';
 
 const MODES = ['Cash', 'PhonePe', 'Gpay', 'Paytm'] as const;
 
@@ -51,13 +52,7 @@ export function AddFundDialog({ mode, onMode, onClosed }: AddFundProps) {
 
   return (
     <Dialog title="Add Fund" open onClose={onClosed} className="zl-money-dialog">
-      <form
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          submit();
-        }}
-      >
+      <SubmitForm onSubmit={submit}>
         <AmountField
           value={amount}
           onChange={setAmount}
@@ -113,7 +108,7 @@ export function AddFundDialog({ mode, onMode, onClosed }: AddFundProps) {
         <button type="submit" className="zl-dialog-button zl-money-add">
           ADD
         </button>
-      </form>
+      </SubmitForm>
     </Dialog>
   );
 }

@@ -1,10 +1,10 @@
 import { IonCard, IonContent } from './ui/toolkit/content.ts';
-import { IonRefresher, IonRefresherContent } from './ui/toolkit/refresher.ts';
 import { readHistory } from './answers.ts';
 import { AppConfig } from './app_config.tsx';
 import { Records } from './data_table.tsx';
 import { post } from './protocol/request.ts';
-import { refreshHandler, useBuild, useBuildOperation } from './ui/use_build.ts';
+import { useBuild, useBuildOperation } from './ui/use_build.ts';
+import { PullToRefresh } from './ui/pull_to_refresh.tsx';
 import './bet_history.css';
 
 export async function getBetHistory(): Promise<string> {
@@ -34,9 +34,7 @@ export function BetHistory() {
     <div className="ion-page">
       {appBar}
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={refreshHandler(rebuild)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh rebuild={rebuild} />
         <IonCard className="zl-history-card">
           <Records
             outcome={shown}

@@ -6,6 +6,7 @@ import { usePrivacyScreen } from './services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
 import { Dialog } from './ui/dialog.tsx';
 import './change_password.css';
+import { SubmitForm } from './ui/submit_form.tsx';
 
 /** Posts the password change; yields the answer's text, or nothing for a status other than 200. */
 export function changePassword(oldPass: string, newPass: string): Promise<string | undefined> {
@@ -55,13 +56,7 @@ export function ChangePasswordDialog({ onClosed }: { onClosed: () => void }) {
 
   return (
     <Dialog title="Change Password" open onClose={onClosed} className="zl-cp-dialog">
-      <form
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          submit();
-        }}
-      >
+      <SubmitForm onSubmit={submit}>
         {FIELDS.map(({ name, label, autoComplete }, index) => (
           <div key={name} className={`zl-cp-field zl-cp-field-${index}`}>
             <label className="zl-outlined">
@@ -85,7 +80,7 @@ export function ChangePasswordDialog({ onClosed }: { onClosed: () => void }) {
         <button type="submit" className="zl-dialog-button zl-cp-change">
           Change
         </button>
-      </form>
+      </SubmitForm>
     </Dialog>
   );
 }

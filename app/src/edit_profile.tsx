@@ -22,6 +22,7 @@ import { Dialog } from './ui/dialog.tsx';
 import { chosenDayPressed, choiceList } from './ui/toolkit_aria.ts';
 import { Spinner } from './ui/spinner.tsx';
 import './edit_profile.css';
+import { SubmitForm } from './ui/submit_form.tsx';
 
 export async function getProfileDetails(): Promise<string> {
   return (await post('getProfileDetails', {})) ?? '';
@@ -144,14 +145,7 @@ function ProfileEditor({ initial }: { initial: ProfileForm }) {
   };
 
   return (
-    <form
-      className="zl-profile-form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        update();
-      }}
-    >
+    <SubmitForm onSubmit={update} className="zl-profile-form">
       <h2 className="zl-profile-heading">Profile</h2>
       {textField({ key: 'email', label: 'Email' }, true)}
       <Choice caption="Title" items={TITLES} value={form.title} onChoose={(v) => set('title', v)} />
@@ -210,7 +204,7 @@ function ProfileEditor({ initial }: { initial: ProfileForm }) {
           />
         </Dialog>
       )}
-    </form>
+    </SubmitForm>
   );
 }
 

@@ -6,6 +6,7 @@ import { showToast, TOAST_COLORS } from './services/toast.ts';
 import { Dialog } from './ui/dialog.tsx';
 import { Spinner } from './ui/spinner.tsx';
 import { useFocusWhenPresented } from './ui/present_focus.ts';
+import { SubmitForm } from './ui/submit_form.tsx';
 
 /** Asks the operator to recover the password; yields the answer's text, or nothing. */
 export function forgotPassword(email: string): Promise<string | undefined> {
@@ -69,13 +70,7 @@ export function ForgotPassword({ onClosed }: { onClosed: () => void }) {
 
   return (
     <Dialog title="Forgot Password" open={open} onClose={close}>
-      <form
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          submit();
-        }}
-      >
+      <SubmitForm onSubmit={submit}>
         <label className="zl-outlined">
           <span>Email</span>
           <input
@@ -106,7 +101,7 @@ export function ForgotPassword({ onClosed }: { onClosed: () => void }) {
         >
           Continue
         </button>
-      </form>
+      </SubmitForm>
     </Dialog>
   );
 }

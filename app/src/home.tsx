@@ -1,5 +1,4 @@
 import { IonContent } from './ui/toolkit/content.ts';
-import { IonRefresher, IonRefresherContent } from './ui/toolkit/refresher.ts';
 import { useEffect, useState } from 'react';
 import { AddMoney } from './add_money.tsx';
 import { readBalance, readResults, type MarketResult } from './answers.ts';
@@ -12,7 +11,8 @@ import { screens } from './routes.tsx';
 import { pushClient, type Unsubscribe } from './services/push.ts';
 import { DrawerLayout } from './ui/drawer_layout.tsx';
 import { Spinner } from './ui/spinner.tsx';
-import { refreshHandler, useBuild, useBuildOperation, type Operation } from './ui/use_build.ts';
+import { useBuild, useBuildOperation, type Operation } from './ui/use_build.ts';
+import { PullToRefresh } from './ui/pull_to_refresh.tsx';
 import './home.css';
 
 /** Posts the balance request; the home screen resets the stack on an ended session. */
@@ -99,9 +99,7 @@ export function Home() {
     <DrawerLayout drawer={<AppDrawer />}>
       {config.appBarCustom()}
       <IonContent className="zl-home">
-        <IonRefresher slot="fixed" onIonRefresh={refreshHandler(rebuild)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh rebuild={rebuild} />
         <div className="zl-home-body">
           <section className="zl-home-card zl-support">WhatsApp: {config.supportPhone}</section>
           <section className="zl-home-card zl-wallet-tile" aria-label="Wallet">

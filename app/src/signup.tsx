@@ -8,6 +8,7 @@ import { post } from './protocol/request.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
 import { Dialog } from './ui/dialog.tsx';
 import { Spinner } from './ui/spinner.tsx';
+import { SubmitForm } from './ui/submit_form.tsx';
 
 type FieldName =
   'email' | 'password' | 'repassword' | 'first_name' | 'last_name' | 'country' | 'mobile_no';
@@ -112,14 +113,7 @@ export function SignUp() {
     <div className="ion-page zl-signup">
       {appBar}
       <main className="zl-signup-body">
-        <form
-          className="zl-signup-form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            submit();
-          }}
-        >
+        <SubmitForm onSubmit={submit} className="zl-signup-form">
           <h2 className="zl-signup-heading">SIGNUP HERE</h2>
           {FIELDS.map((field) => {
             const error = errors[field.name];
@@ -162,7 +156,7 @@ export function SignUp() {
               </p>
             )}
           </div>
-        </form>
+        </SubmitForm>
       </main>
       <Dialog title="User Created" open={createdOpen} onClose={() => setCreatedOpen(false)}>
         <p className="zl-signup-created">User Profile Created Successfully, Go To Login...</p>

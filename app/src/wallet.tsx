@@ -1,5 +1,4 @@
 import { IonCard, IonContent } from './ui/toolkit/content.ts';
-import { IonRefresher, IonRefresherContent } from './ui/toolkit/refresher.ts';
 import { AddMoney } from './add_money.tsx';
 import { readBalance, readTransactions } from './answers.ts';
 import { AppConfig } from './app_config.tsx';
@@ -8,7 +7,8 @@ import { failureText } from './protocol/failure.ts';
 import { post } from './protocol/request.ts';
 import { usePrivacyScreen } from './services/privacy_screen.ts';
 import { Spinner } from './ui/spinner.tsx';
-import { refreshHandler, useBuild, useBuildOperation, type Operation } from './ui/use_build.ts';
+import { useBuild, useBuildOperation, type Operation } from './ui/use_build.ts';
+import { PullToRefresh } from './ui/pull_to_refresh.tsx';
 import { WithdrawMoney } from './withdraw_money.tsx';
 // The funding instructions are in Hindi: the font comes with this screen, not from the network.
 import '@fontsource/noto-sans-devanagari/400.css';
@@ -105,9 +105,7 @@ export function Wallet() {
     <div className="ion-page">
       {appBar}
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={refreshHandler(rebuild)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh rebuild={rebuild} />
         <IonCard className="zl-wallet-card">
           <div className="zl-wallet-head">
             <h2 className="zl-wallet-title">Wallet</h2>

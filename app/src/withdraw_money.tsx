@@ -8,6 +8,7 @@ import { usePrivacyScreen } from './services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
 import { Dialog } from './ui/dialog.tsx';
 import './money.css';
+import { SubmitForm } from './ui/submit_form.tsx';
 
 /** Asks for a payout; yields the answer's text, or nothing for a status other than 200. */
 export function withdrawMoney(amount: string): Promise<string | undefined> {
@@ -39,13 +40,7 @@ function WithdrawDialog({ onClosed }: { onClosed: () => void }) {
 
   return (
     <Dialog title="Withdraw Funds" open onClose={onClosed} className="zl-money-dialog">
-      <form
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          submit();
-        }}
-      >
+      <SubmitForm onSubmit={submit}>
         <AmountField
           value={amount}
           onChange={setAmount}
@@ -57,7 +52,7 @@ function WithdrawDialog({ onClosed }: { onClosed: () => void }) {
         <button type="submit" className="zl-dialog-button zl-money-withdraw">
           Withdraw Funds
         </button>
-      </form>
+      </SubmitForm>
     </Dialog>
   );
 }

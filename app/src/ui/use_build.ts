@@ -43,14 +43,3 @@ export function useBuildOperation<T>(
     previous: settled && !isCurrent ? settled.outcome : undefined,
   };
 }
-
-/** Pull-to-refresh: log, rebuild, and hide the indicator after a fixed second. */
-export function refreshHandler(
-  rebuild: () => void,
-): (event: CustomEvent<{ complete: () => void }>) => void {
-  return (event) => {
-    console.log('Pull To Refresh Called');
-    rebuild();
-    setTimeout(() => event.detail.complete(), 1000);
-  };
-}
