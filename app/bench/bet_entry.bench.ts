@@ -6,26 +6,19 @@
  *
  * npx tsx app/bench/bet_entry.bench.ts   (builds into app/dist-bench-bets first)
  */
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { FakeService, json } from '../e2e/fake_service.ts';
 import { withStoredSession } from '../e2e/session.ts';
-import { chromiumPath, median } from './chromium.ts';
-import { serveFolder } from './static_server.ts';
+import { chromiumPath, QUIET_CHROMIUM_FLAGS } from '../e2e/chromium.ts';
+import { buildAndServe, median } from './build.ts';
 
 const RUNS = 7;
 const KEYSTROKES = 40;
-const appDir = new URL('..', import.meta.url).pathname;
-const outDir = join(appDir, 'dist-bench-bets');
-
-execFileSync('npx', ['vite', 'build'], {
-  cwd: appDir,
-  env: { ...process.env, ZL_OUT_DIR: 'dist-bench-bets' },
-  stdio: 'ignore',
+const { server, url } = await buildAndServe('dist-bench-bets');
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: QUIET_CHROMIUM_FLAGS,
 });
-const { server, url } = await serveFolder(outDir);
-const browser = await chromium.launch({ executablePath: chromiumPath() });
 
 // Page code as plain scripts: the bench's own transpiler would wrap named functions in helpers
 // the page does not have.

@@ -5,25 +5,19 @@
  *
  * npx tsx app/bench/first_screen.bench.ts   (builds into app/dist-bench first)
  */
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { chromiumPath, median } from './chromium.ts';
-import { serveFolder } from './static_server.ts';
+import { chromiumPath, QUIET_CHROMIUM_FLAGS } from '../e2e/chromium.ts';
+import { buildAndServe, median } from './build.ts';
 
 const LOADS = 5;
-const appDir = new URL('..', import.meta.url).pathname;
-const outDir = join(appDir, 'dist-bench');
-
-execFileSync('npx', ['vite', 'build'], {
-  cwd: appDir,
-  env: { ...process.env, ZL_OUT_DIR: 'dist-bench' },
-  stdio: 'ignore',
+const { outDir, server, url } = await buildAndServe('dist-bench');
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: QUIET_CHROMIUM_FLAGS,
 });
-const { server, url } = await serveFolder(outDir);
-const browser = await chromium.launch({ executablePath: chromiumPath() });
 
 const times: number[] = [];
 let files = new Set<string>();

@@ -4,31 +4,17 @@
  *
  * npx tsx app/bench/lighthouse.bench.ts   (builds into app/dist-bench first)
  */
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath, median } from './chromium.ts';
-import { serveFolder } from './static_server.ts';
+import { chromiumPath, QUIET_CHROMIUM_FLAGS } from '../e2e/chromium.ts';
+import { buildAndServe, median } from './build.ts';
 
 const RUNS = 3;
-const appDir = new URL('..', import.meta.url).pathname;
-
-execFileSync('npx', ['vite', 'build'], {
-  cwd: appDir,
-  env: { ...process.env, ZL_OUT_DIR: 'dist-bench' },
-  stdio: 'ignore',
-});
-const { server, url } = await serveFolder(join(appDir, 'dist-bench'));
+const { server, url } = await buildAndServe('dist-bench');
 
 const flags = [
   '--headless=new',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+  ...QUIET_CHROMIUM_FLAGS,
   // Chromium refuses to start as root without it; players' machines never run as root.
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];

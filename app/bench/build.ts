@@ -1,0 +1,22 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { serveFolder } from './static_server.ts';
+
+const appDir = new URL('..', import.meta.url).pathname;
+
+/** Builds the production app into its own folder (beside app/dist) and serves it on loopback. */
+export async function buildAndServe(folder: string) {
+  execFileSync('npx', ['vite', 'build'], {
+    cwd: appDir,
+    env: { ...process.env, ZL_OUT_DIR: folder },
+    stdio: 'ignore',
+  });
+  const outDir = join(appDir, folder);
+  return { outDir, ...(await serveFolder(outDir)) };
+}
+
+export const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+};
