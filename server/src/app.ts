@@ -7,6 +7,7 @@ import { localNow } from './domain/clock.ts';
 import { createDispatcher } from './protocol/dispatch.ts';
 import { LoginGuard } from './protocol/login-guard.ts';
 import type { Services } from './protocol/types.ts';
+import { FcmSender } from './push/fcm.ts';
 import { BrowserPushHub, FanOut } from './push/hub.ts';
 import { deliverOutbox } from './push/outbox.ts';
 import { pushRoutes } from './push/routes.ts';
@@ -48,7 +49,14 @@ export async function buildApp(
   const reader = openReader(settings.dataDir);
   const balances = new BalanceCache(reader);
   writer.onCommitted(() => balances.forget());
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    // Requests log through the service's logger itself: no per-request child logger to build.
+    childLoggerFactory: (logger) => logger,
+    bodyLimit: settings.bodyLimit,
+  });
   const hub = new BrowserPushHub();
+  const senders = settings.fcm ? [hub, new FcmSender(settings.fcm, app.log, now)] : [hub];
   const svc: Services = {
     settings,
     repos,
@@ -66,18 +74,12 @@ export async function buildApp(
       () => now().getTime(),
     ),
     hub,
-    push: new FanOut([hub]),
+    push: new FanOut(senders),
     now,
     local: () => localNow(now(), settings.timezone),
   };
   const seedReport = settings.demo ? await seedDemo(svc) : undefined;
 
-  const app = Fastify({
-    logger: { level: settings.logLevel },
-    // Requests log through the service's logger itself: no per-request child logger to build.
-    childLoggerFactory: (logger) => logger,
-    bodyLimit: settings.bodyLimit,
-  });
   app.decorate('services', svc);
   app.decorate('seedReport', seedReport);
 
@@ -118,8 +120,16 @@ export async function buildApp(
     reply.code(404).type(JSON_TYPE).send({ status: 'failed', message: 'Not found' }),
   );
 
+  // One delivery at a time: a slow push service must not make the next tick send a row again.
+  let delivering = false;
   const timer = setInterval(() => {
-    deliverOutbox(svc).catch((err: unknown) => app.log.error({ err }, 'push delivery failed'));
+    if (delivering) return;
+    delivering = true;
+    deliverOutbox(svc)
+      .catch((err: unknown) => app.log.error({ err }, 'push delivery failed'))
+      .finally(() => {
+        delivering = false;
+      });
   }, options.outboxIntervalMs ?? 1000);
   timer.unref();
   app.addHook('onClose', async () => {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_FCM_API_URL, readFcmAccount, type FcmAccount } from './push/fcm-account.ts';
 import { fileURLToPath } from 'node:url';
 
 /** Directory of the server package, so defaults do not depend on where a command runs. */
@@ -30,6 +31,8 @@ export interface Settings {
   bodyLimit: number;
   appDist: string;
   logLevel: string;
+  /** Push to devices through Firebase Cloud Messaging; off when no key file is configured. */
+  fcm: FcmAccount | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -97,6 +100,16 @@ function directory(env: Env, raw: string | undefined, fallback: string): string 
   return path.resolve(env.INIT_CWD ?? process.cwd(), raw);
 }
 
+function fcmAccount(env: Env): FcmAccount | undefined {
+  const file = env.FCM_SERVICE_ACCOUNT_FILE;
+  if (file === undefined || file === '') return undefined;
+  try {
+    return readFcmAccount(directory(env, file, ''), env.FCM_API_URL || DEFAULT_FCM_API_URL);
+  } catch (err) {
+    throw new SettingsError(`FCM_SERVICE_ACCOUNT_FILE: ${(err as Error).message}`);
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const secret = env.SESSION_SECRET;
   if (secret !== undefined && secret !== '' && secret.length < 32) {
@@ -155,5 +168,6 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimit: integer(env, 'BODY_LIMIT', 65536, 1024, 10 * 1024 * 1024),
     appDist: directory(env, env.APP_DIST, path.join(SERVER_DIR, '..', 'app', 'dist')),
     logLevel: env.LOG_LEVEL || 'warn',
+    fcm: fcmAccount(env),
   };
 }

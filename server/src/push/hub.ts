@@ -3,10 +3,11 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
-/** Delivers push messages. The browser stand-in below is one; a Firebase sender would be another. */
+/** Delivers push messages: the browser stand-in below, and Firebase when it is configured. */
 export interface PushSender {
-  toTopic(topic: string, message: PushMessage): void;
-  toDevice(token: string, message: PushMessage): void;
+  /** Settles once the message is handed on or given up; it never rejects. */
+  toTopic(topic: string, message: PushMessage): Promise<void>;
+  toDevice(token: string, message: PushMessage): Promise<void>;
 }
 
 /** The part of an HTTP response an event stream needs. */
@@ -51,25 +52,31 @@ export class BrowserPushHub implements PushSender {
     return n;
   }
 
-  toDevice(token: string, message: PushMessage): void {
-    const frame = `data: ${JSON.stringify(message)}\n\n`;
-    for (const sink of this.sinks.get(token) ?? []) sink.write(frame);
+  toDevice(token: string, message: PushMessage): Promise<void> {
+    this.write(token, `data: ${JSON.stringify(message)}\n\n`);
+    return Promise.resolve();
   }
 
-  toTopic(topic: string, message: PushMessage): void {
-    for (const token of this.topics.get(topic) ?? []) this.toDevice(token, message);
+  toTopic(topic: string, message: PushMessage): Promise<void> {
+    const frame = `data: ${JSON.stringify(message)}\n\n`;
+    for (const token of this.topics.get(topic) ?? []) this.write(token, frame);
+    return Promise.resolve();
+  }
+
+  private write(token: string, frame: string): void {
+    for (const sink of this.sinks.get(token) ?? []) sink.write(frame);
   }
 }
 
-/** Sends through every configured channel; Firebase is added here when it is configured. */
+/** Sends through every configured channel at once. */
 export class FanOut implements PushSender {
   constructor(private readonly senders: readonly PushSender[]) {}
 
-  toTopic(topic: string, message: PushMessage): void {
-    for (const s of this.senders) s.toTopic(topic, message);
+  async toTopic(topic: string, message: PushMessage): Promise<void> {
+    await Promise.all(this.senders.map((s) => s.toTopic(topic, message)));
   }
 
-  toDevice(token: string, message: PushMessage): void {
-    for (const s of this.senders) s.toDevice(token, message);
+  async toDevice(token: string, message: PushMessage): Promise<void> {
+    await Promise.all(this.senders.map((s) => s.toDevice(token, message)));
   }
 }

@@ -1,0 +1,328 @@
+import { generateKeyPairSync, type KeyObject } from 'node:crypto';
+import fs from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { jwtVerify } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFcmAccount, type FcmAccount } from '../src/push/fcm-account.ts';
+import { FcmSender, type PushLog } from '../src/push/fcm.ts';
+import { deliverOutbox } from '../src/push/outbox.ts';
+import { loadSettings, SettingsError } from '../src/settings.ts';
+import { makeApp, operator, tempDir, TestClock } from './helpers.ts';
+
+interface Reply {
+  status: number;
+  body: unknown;
+}
+
+interface Seen {
+  path: string;
+  authorization: string | undefined;
+  body: string;
+}
+
+/** The sign-in endpoint and the messaging API, on loopback, answering from a script. */
+class FakeFirebase {
+  readonly seen: Seen[] = [];
+  private readonly replies = new Map<'token' | 'send', Reply[]>();
+  private issued = 0;
+  private server!: Server;
+  origin = '';
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => {
+      void this.answer(req).then(({ status, body }) => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(body));
+      });
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  /** Replies used in turn; once they run out, the endpoint answers as the real one would. */
+  script(endpoint: 'token' | 'send', ...replies: Reply[]): void {
+    this.replies.set(endpoint, replies);
+  }
+
+  reset(): void {
+    this.seen.length = 0;
+    this.replies.clear();
+  }
+
+  sent(): { path: string; authorization: string | undefined; message: unknown }[] {
+    return this.seen
+      .filter((s) => s.path.endsWith(':send'))
+      .map((s) => ({
+        path: s.path,
+        authorization: s.authorization,
+        message: (JSON.parse(s.body) as { message: unknown }).message,
+      }));
+  }
+
+  signIns(): URLSearchParams[] {
+    return this.seen.filter((s) => s.path === '/token').map((s) => new URLSearchParams(s.body));
+  }
+
+  private async answer(req: IncomingMessage): Promise<Reply> {
+    let body = '';
+    for await (const chunk of req) body += String(chunk);
+    const seen = { path: req.url ?? '', authorization: req.headers.authorization, body };
+    this.seen.push(seen);
+    const endpoint = seen.path === '/token' ? 'token' : 'send';
+    const scripted = this.replies.get(endpoint)?.shift();
+    if (scripted) return scripted;
+    if (endpoint === 'token') {
+      return { status: 200, body: { access_token: `access-${++this.issued}`, expires_in: 3600 } };
+    }
+    return { status: 200, body: { name: 'projects/zl-test/messages/1' } };
+  }
+}
+
+class Log implements PushLog {
+  readonly entries: { level: string; detail: object; message: string }[] = [];
+  warn(detail: object, message: string): void {
+    this.entries.push({ level: 'warn', detail, message });
+  }
+  info(detail: object, message: string): void {
+    this.entries.push({ level: 'info', detail, message });
+  }
+}
+
+const fake = new FakeFirebase();
+let publicKey: KeyObject;
+let keyPem: string;
+
+/** A key file as the Firebase console gives it, with the sign-in address on the fake. */
+function keyFile(fields: Record<string, unknown> = {}): string {
+  const file = path.join(tempDir(), 'service-account.json');
+  fs.writeFileSync(
+    file,
+    JSON.stringify({
+      type: 'service_account',
+      project_id: 'zl-test',
+      private_key_id: 'k1',
+      private_key: keyPem,
+      client_email: 'push@zl-test.iam.gserviceaccount.com',
+      token_uri: `${fake.origin}/token`,
+      ...fields,
+    }),
+  );
+  return file;
+}
+
+const account = (): FcmAccount => readFcmAccount(keyFile(), fake.origin);
+const message = { notification: { title: 'Hello', body: 'Results at 6 PM' }, data: { kind: 'x' } };
+
+beforeAll(async () => {
+  const pair = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  publicKey = pair.publicKey;
+  keyPem = pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  await fake.start();
+});
+afterAll(() => fake.stop());
+
+describe('the Firebase key file setting', () => {
+  it('is off unless a key file is named, and reads a valid one', () => {
+    expect(loadSettings({}).fcm).toBeUndefined();
+    const fcm = loadSettings({ FCM_SERVICE_ACCOUNT_FILE: keyFile(), FCM_API_URL: fake.origin }).fcm;
+    expect(fcm).toMatchObject({
+      projectId: 'zl-test',
+      clientEmail: 'push@zl-test.iam.gserviceaccount.com',
+      tokenUri: `${fake.origin}/token`,
+      apiUrl: fake.origin,
+    });
+    // The key is held as a key object, which prints as nothing.
+    expect(JSON.stringify(fcm)).not.toContain('PRIVATE KEY');
+  });
+
+  const broken: [string, () => Record<string, string>, RegExp][] = [
+    ['a missing file', () => ({ FCM_SERVICE_ACCOUNT_FILE: '/nowhere/key.json' }), /cannot read/],
+    [
+      'a file without a private key',
+      () => ({ FCM_SERVICE_ACCOUNT_FILE: keyFile({ private_key: undefined }) }),
+      /no "private_key"/,
+    ],
+    [
+      'a key that is not PEM',
+      () => ({ FCM_SERVICE_ACCOUNT_FILE: keyFile({ private_key: 'not a key' }) }),
+      /not a PEM private key/,
+    ],
+    [
+      'a sign-in address in the clear',
+      () => ({ FCM_SERVICE_ACCOUNT_FILE: keyFile({ token_uri: 'http://example.com/token' }) }),
+      /"token_uri" must be an https address/,
+    ],
+    [
+      'an API address in the clear',
+      () => ({ FCM_SERVICE_ACCOUNT_FILE: keyFile(), FCM_API_URL: 'http://example.com' }),
+      /FCM_API_URL must be an https address/,
+    ],
+  ];
+  it.each(broken)('refuses %s with a clear message that never quotes the key', (_n, env, why) => {
+    let error: unknown;
+    try {
+      loadSettings(env());
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as Error).message).toMatch(why);
+    expect((error as Error).message).not.toContain('PRIVATE KEY');
+  });
+});
+
+describe('sending through Firebase', () => {
+  it('signs in once with the service account, then sends to a topic and to a device', async () => {
+    fake.reset();
+    const clock = new TestClock();
+    const sender = new FcmSender(account(), new Log(), clock.now);
+    await sender.toTopic('broadcast', message);
+    await sender.toDevice('device-token-1', message);
+
+    const [signIn, ...more] = fake.signIns();
+    expect(more).toEqual([]);
+    expect(signIn?.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
+    const { payload, protectedHeader } = await jwtVerify(
+      signIn?.get('assertion') ?? '',
+      publicKey,
+      {
+        currentDate: clock.time,
+      },
+    );
+    expect(protectedHeader.alg).toBe('RS256');
+    expect(payload).toMatchObject({
+      iss: 'push@zl-test.iam.gserviceaccount.com',
+      aud: `${fake.origin}/token`,
+      scope: 'https://www.googleapis.com/auth/firebase.messaging',
+    });
+    expect((payload.exp ?? 0) - (payload.iat ?? 0)).toBe(3600);
+
+    expect(fake.sent()).toEqual([
+      {
+        path: '/v1/projects/zl-test/messages:send',
+        authorization: 'Bearer access-1',
+        message: { topic: 'broadcast', ...message },
+      },
+      {
+        path: '/v1/projects/zl-test/messages:send',
+        authorization: 'Bearer access-1',
+        message: { token: 'device-token-1', ...message },
+      },
+    ]);
+  });
+
+  it('signs in again only when the access token is about to expire', async () => {
+    fake.reset();
+    const clock = new TestClock();
+    const sender = new FcmSender(account(), new Log(), clock.now);
+    await sender.toTopic('broadcast', message);
+    clock.time = new Date(clock.time.getTime() + 3000_000);
+    await sender.toTopic('broadcast', message);
+    expect(fake.signIns()).toHaveLength(1);
+    clock.time = new Date(clock.time.getTime() + 560_000); // 40 s before the expiry
+    await sender.toTopic('broadcast', message);
+    expect(fake.signIns()).toHaveLength(2);
+  });
+
+  const outcomes: {
+    name: string;
+    replies: Reply[];
+    sends: number;
+    signIns: number;
+    log: { level: string; message: string }[];
+  }[] = [
+    {
+      name: 'a busy service (503) is tried again, and the message goes through',
+      replies: [{ status: 503, body: { error: { status: 'UNAVAILABLE' } } }],
+      sends: 2,
+      signIns: 1,
+      log: [],
+    },
+    {
+      name: 'an expired access token (401) leads to a new sign-in and one more try',
+      replies: [{ status: 401, body: { error: { status: 'UNAUTHENTICATED' } } }],
+      sends: 2,
+      signIns: 2,
+      log: [],
+    },
+    {
+      name: 'a device token no longer registered is dropped at once, as routine',
+      replies: [
+        {
+          status: 404,
+          body: { error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } },
+        },
+      ],
+      sends: 1,
+      signIns: 1,
+      log: [{ level: 'info', message: 'push token no longer valid' }],
+    },
+    {
+      name: 'a refused message (400) is not tried again, and is logged',
+      replies: [{ status: 400, body: { error: { status: 'INVALID_ARGUMENT' } } }],
+      sends: 1,
+      signIns: 1,
+      log: [{ level: 'warn', message: 'push refused' }],
+    },
+    {
+      name: 'three failures in a row give up with a warning',
+      replies: [500, 500, 500].map((status) => ({ status, body: {} })),
+      sends: 3,
+      signIns: 1,
+      log: [{ level: 'warn', message: 'push not delivered' }],
+    },
+  ];
+  it.each(outcomes)('$name', async ({ replies, sends, signIns, log }) => {
+    fake.reset();
+    fake.script('send', ...replies);
+    const logged = new Log();
+    const sender = new FcmSender(account(), logged, undefined, { backoffMs: 1 });
+    await expect(sender.toDevice('device-token-2', message)).resolves.toBeUndefined();
+    expect(fake.sent()).toHaveLength(sends);
+    expect(fake.signIns()).toHaveLength(signIns);
+    expect(logged.entries.map(({ level, message: m }) => ({ level, message: m }))).toEqual(log);
+    // The device token is as good as an address: it stays out of the log.
+    expect(JSON.stringify(logged.entries)).not.toContain('device-token-2');
+  });
+
+  it('a refused sign-in or no answer at all never throws; the message is given up', async () => {
+    fake.reset();
+    fake.script('token', { status: 400, body: { error: 'invalid_grant' } });
+    const logged = new Log();
+    const refused = new FcmSender(account(), logged, undefined, { attempts: 1 });
+    await refused.toTopic('broadcast', message);
+    const unreachable = new FcmSender(
+      { ...account(), apiUrl: 'http://127.0.0.1:9' },
+      logged,
+      undefined,
+      { attempts: 2, backoffMs: 1 },
+    );
+    await unreachable.toTopic('broadcast', message);
+    expect(logged.entries.map((e) => e.message)).toEqual([
+      'push not delivered',
+      'push not delivered',
+    ]);
+    expect(fake.sent()).toEqual([]);
+  });
+});
+
+describe('the service with Firebase configured', () => {
+  it("sends the operator's broadcast to the topic on devices and to open browser apps", async () => {
+    fake.reset();
+    const t = await makeApp({ fcm: account() });
+    const frames: string[] = [];
+    t.app.services.hub.connect('browser-1', { write: (f) => frames.push(f) > 0 });
+    t.app.services.hub.subscribe('browser-1', 'broadcast');
+    await operator(t, 'broadcast', 'Hello', 'Results', 'at', '6', 'PM');
+    expect(await deliverOutbox(t.app.services)).toBe(1);
+    const broadcast = { notification: message.notification, data: { kind: 'broadcast' } };
+    expect(fake.sent().map((s) => s.message)).toEqual([{ topic: 'broadcast', ...broadcast }]);
+    expect(frames).toEqual([`data: ${JSON.stringify(broadcast)}\n\n`]);
+  });
+});
