@@ -14,6 +14,8 @@ import { makeApp, operator, tempDir, TestClock } from './helpers.ts';
 interface Reply {
   status: number;
   body: unknown;
+  /** Answered only once this settles. */
+  hold?: Promise<void>;
 }
 
 interface Seen {
@@ -32,7 +34,8 @@ class FakeFirebase {
 
   async start(): Promise<void> {
     this.server = createServer((req, res) => {
-      void this.answer(req).then(({ status, body }) => {
+      void this.answer(req).then(async ({ status, body, hold }) => {
+        await hold;
         res.writeHead(status, { 'content-type': 'application/json' });
         res.end(JSON.stringify(body));
       });
@@ -182,8 +185,9 @@ describe('sending through Firebase', () => {
     fake.reset();
     const clock = new TestClock();
     const sender = new FcmSender(account(), new Log(), clock.now);
-    await sender.toTopic('broadcast', message);
-    await sender.toDevice('device-token-1', message);
+    sender.toTopic('broadcast', message);
+    sender.toDevice('device-token-1', message);
+    await sender.idle();
 
     const [signIn, ...more] = fake.signIns();
     expect(more).toEqual([]);
@@ -221,12 +225,15 @@ describe('sending through Firebase', () => {
     fake.reset();
     const clock = new TestClock();
     const sender = new FcmSender(account(), new Log(), clock.now);
-    await sender.toTopic('broadcast', message);
-    clock.time = new Date(clock.time.getTime() + 3000_000);
-    await sender.toTopic('broadcast', message);
+    const later = async (seconds: number) => {
+      clock.time = new Date(clock.time.getTime() + seconds * 1000);
+      sender.toTopic('broadcast', message);
+      await sender.idle();
+    };
+    await later(0);
+    await later(3000);
     expect(fake.signIns()).toHaveLength(1);
-    clock.time = new Date(clock.time.getTime() + 560_000); // 40 s before the expiry
-    await sender.toTopic('broadcast', message);
+    await later(560); // 40 s before the expiry
     expect(fake.signIns()).toHaveLength(2);
   });
 
@@ -283,7 +290,8 @@ describe('sending through Firebase', () => {
     fake.script('send', ...replies);
     const logged = new Log();
     const sender = new FcmSender(account(), logged, undefined, { backoffMs: 1 });
-    await expect(sender.toDevice('device-token-2', message)).resolves.toBeUndefined();
+    sender.toDevice('device-token-2', message);
+    await expect(sender.idle()).resolves.toBeUndefined();
     expect(fake.sent()).toHaveLength(sends);
     expect(fake.signIns()).toHaveLength(signIns);
     expect(logged.entries.map(({ level, message: m }) => ({ level, message: m }))).toEqual(log);
@@ -296,14 +304,16 @@ describe('sending through Firebase', () => {
     fake.script('token', { status: 400, body: { error: 'invalid_grant' } });
     const logged = new Log();
     const refused = new FcmSender(account(), logged, undefined, { attempts: 1 });
-    await refused.toTopic('broadcast', message);
+    refused.toTopic('broadcast', message);
+    await refused.idle();
     const unreachable = new FcmSender(
       { ...account(), apiUrl: 'http://127.0.0.1:9' },
       logged,
       undefined,
       { attempts: 2, backoffMs: 1 },
     );
-    await unreachable.toTopic('broadcast', message);
+    unreachable.toTopic('broadcast', message);
+    await unreachable.idle();
     expect(logged.entries.map((e) => e.message)).toEqual([
       'push not delivered',
       'push not delivered',
@@ -312,17 +322,45 @@ describe('sending through Firebase', () => {
   });
 });
 
-describe('the service with Firebase configured', () => {
-  it("sends the operator's broadcast to the topic on devices and to open browser apps", async () => {
+describe('the Firebase queue', () => {
+  it('sends in the order handed over, one at a time', async () => {
     fake.reset();
+    const sender = new FcmSender(account(), new Log());
+    for (const topic of ['a', 'b', 'c']) sender.toTopic(topic, message);
+    await sender.idle();
+    expect(fake.sent().map((s) => (s.message as { topic: string }).topic)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('drops what comes while the queue is full, with a warning', async () => {
+    fake.reset();
+    const logged = new Log();
+    const sender = new FcmSender(account(), logged, undefined, { maxQueued: 1 });
+    for (const topic of ['a', 'b', 'c']) sender.toTopic(topic, message);
+    await sender.idle();
+    expect(fake.sent()).toHaveLength(1);
+    expect(logged.entries.map((e) => e.message)).toEqual([
+      'push queue full, message dropped',
+      'push queue full, message dropped',
+    ]);
+  });
+});
+
+describe('the service with Firebase configured', () => {
+  it("sends the operator's broadcast to devices, without holding up open browser apps", async () => {
+    fake.reset();
+    let answer = (): void => undefined;
+    fake.script('send', { status: 200, body: {}, hold: new Promise((r) => (answer = r)) });
     const t = await makeApp({ fcm: account() });
     const frames: string[] = [];
     t.app.services.hub.connect('browser-1', { write: (f) => frames.push(f) > 0 });
     t.app.services.hub.subscribe('browser-1', 'broadcast');
     await operator(t, 'broadcast', 'Hello', 'Results', 'at', '6', 'PM');
     expect(await deliverOutbox(t.app.services)).toBe(1);
+
     const broadcast = { notification: message.notification, data: { kind: 'broadcast' } };
-    expect(fake.sent().map((s) => s.message)).toEqual([{ topic: 'broadcast', ...broadcast }]);
     expect(frames).toEqual([`data: ${JSON.stringify(broadcast)}\n\n`]);
+    await expect.poll(() => fake.sent().length).toBe(1);
+    answer();
+    expect(fake.sent()[0]?.message).toEqual({ topic: 'broadcast', ...broadcast });
   });
 });

@@ -11,6 +11,8 @@ export interface PushLog {
 }
 
 export interface FcmOptions {
+  /** Messages waiting beyond this many are dropped: an outage must not grow memory for ever. */
+  maxQueued: number;
   /** Tries per message when the answer says "later" (429, 5xx, no answer, an expired token). */
   attempts: number;
   /** Wait before the second try; it doubles for each further one. */
@@ -18,7 +20,7 @@ export interface FcmOptions {
   timeoutMs: number;
 }
 
-const DEFAULTS: FcmOptions = { attempts: 3, backoffMs: 500, timeoutMs: 10_000 };
+const DEFAULTS: FcmOptions = { maxQueued: 10_000, attempts: 3, backoffMs: 500, timeoutMs: 10_000 };
 
 type Target = { topic: string } | { token: string };
 
@@ -40,10 +42,13 @@ async function errorReason(res: Response): Promise<string | undefined> {
 
 /**
  * Sends push messages to devices through Firebase Cloud Messaging (HTTP v1), signing in with
- * the project's service account. A message that cannot be delivered is logged and dropped:
- * it never holds up the messages behind it. Device tokens are never logged.
+ * the project's service account. Messages wait in a queue of their own and go out one after
+ * the other, in order, so a slow or failing API never holds up the other channels. A message
+ * that cannot be delivered is logged and dropped. Device tokens are never logged.
  */
 export class FcmSender implements PushSender {
+  private queue: Promise<void> = Promise.resolve();
+  private queued = 0;
   private access: { token: string; expiresAt: number } | undefined;
   private pending: Promise<string> | undefined;
   private readonly sendUrl: string;
@@ -59,14 +64,33 @@ export class FcmSender implements PushSender {
     this.options = { ...DEFAULTS, ...options };
   }
 
-  toTopic(topic: string, message: PushMessage): Promise<void> {
-    return this.send({ topic }, message, `topic ${topic}`);
+  toTopic(topic: string, message: PushMessage): void {
+    this.enqueue({ topic }, message, `topic ${topic}`);
   }
 
-  toDevice(token: string, message: PushMessage): Promise<void> {
-    return this.send({ token }, message, 'a device');
+  toDevice(token: string, message: PushMessage): void {
+    this.enqueue({ token }, message, 'a device');
   }
 
+  /** Settles once every message handed over so far has been sent or given up. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
+  private enqueue(target: Target, message: PushMessage, label: string): void {
+    if (this.queued >= this.options.maxQueued) {
+      this.log.warn({ to: label, queued: this.queued }, 'push queue full, message dropped');
+      return;
+    }
+    this.queued++;
+    this.queue = this.queue
+      .then(() => this.send(target, message, label))
+      .finally(() => {
+        this.queued--;
+      });
+  }
+
+  /** Never rejects: every failure ends in the log. */
   private async send(target: Target, message: PushMessage, label: string): Promise<void> {
     const body = JSON.stringify({ message: { ...target, ...message } });
     const { attempts, backoffMs, timeoutMs } = this.options;

@@ -5,9 +5,8 @@ export interface PushMessage {
 
 /** Delivers push messages: the browser stand-in below, and Firebase when it is configured. */
 export interface PushSender {
-  /** Settles once the message is handed on or given up; it never rejects. */
-  toTopic(topic: string, message: PushMessage): Promise<void>;
-  toDevice(token: string, message: PushMessage): Promise<void>;
+  toTopic(topic: string, message: PushMessage): void;
+  toDevice(token: string, message: PushMessage): void;
 }
 
 /** The part of an HTTP response an event stream needs. */
@@ -52,31 +51,25 @@ export class BrowserPushHub implements PushSender {
     return n;
   }
 
-  toDevice(token: string, message: PushMessage): Promise<void> {
-    this.write(token, `data: ${JSON.stringify(message)}\n\n`);
-    return Promise.resolve();
-  }
-
-  toTopic(topic: string, message: PushMessage): Promise<void> {
+  toDevice(token: string, message: PushMessage): void {
     const frame = `data: ${JSON.stringify(message)}\n\n`;
-    for (const token of this.topics.get(topic) ?? []) this.write(token, frame);
-    return Promise.resolve();
+    for (const sink of this.sinks.get(token) ?? []) sink.write(frame);
   }
 
-  private write(token: string, frame: string): void {
-    for (const sink of this.sinks.get(token) ?? []) sink.write(frame);
+  toTopic(topic: string, message: PushMessage): void {
+    for (const token of this.topics.get(topic) ?? []) this.toDevice(token, message);
   }
 }
 
-/** Sends through every configured channel at once. */
+/** Hands each message to every configured channel. */
 export class FanOut implements PushSender {
   constructor(private readonly senders: readonly PushSender[]) {}
 
-  async toTopic(topic: string, message: PushMessage): Promise<void> {
-    await Promise.all(this.senders.map((s) => s.toTopic(topic, message)));
+  toTopic(topic: string, message: PushMessage): void {
+    for (const s of this.senders) s.toTopic(topic, message);
   }
 
-  async toDevice(token: string, message: PushMessage): Promise<void> {
-    await Promise.all(this.senders.map((s) => s.toDevice(token, message)));
+  toDevice(token: string, message: PushMessage): void {
+    for (const s of this.senders) s.toDevice(token, message);
   }
 }

@@ -13,10 +13,8 @@ export async function deliverOutbox(svc: Services): Promise<number> {
       // A malformed payload still delivers its title and body.
     }
     const message: PushMessage = { notification: { title: row.title, body: row.body }, data };
-    // One after the other, so that messages arrive in the order they were written.
-    if (row.target.startsWith('topic:')) await svc.push.toTopic(row.target.slice(6), message);
-    else if (row.target.startsWith('device:'))
-      await svc.push.toDevice(row.target.slice(7), message);
+    if (row.target.startsWith('topic:')) svc.push.toTopic(row.target.slice(6), message);
+    else if (row.target.startsWith('device:')) svc.push.toDevice(row.target.slice(7), message);
   }
   const at = svc.local().stamp;
   await svc.writer.run('markOutboxSent', { ids: rows.map((r) => r.id), at });
