@@ -41,7 +41,8 @@ test.describe('forgot password', () => {
     });
     await openLogin(page);
     await openForgot(page);
-    await send(page, 'not an address & ü');
+    // Spaces and all: the field is not an e-mail field, which would trim them.
+    await send(page, ' not an address & ü ');
     await expect(resultArea(page).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     release();
 
@@ -55,7 +56,7 @@ test.describe('forgot password', () => {
       formBody([
         ['action', 'forgotPassword'],
         ['siteName', 'localhost'],
-        ['femail', 'not an address & ü'],
+        ['femail', ' not an address & ü '],
       ]),
     ]);
     expect(fake.sent('forgotPassword')[0]?.headers.authorization).toBeUndefined();
@@ -89,6 +90,30 @@ test.describe('forgot password', () => {
       ['femail', 'asha@exmaple.com'],
       ['femail', 'asha@example.com'],
     ]);
+  });
+
+  test('an answer to a closed dialog is unseen, also by the dialog opened after it', async ({
+    page,
+  }) => {
+    const fake = await FakeService.attach(page);
+    const { hold, release } = gate();
+    fake.on('forgotPassword', { body: { status: 'success', message: 'Mail sent' }, hold });
+    await openLogin(page);
+    await openForgot(page);
+    await send(page, 'first@example.com');
+    await expect.poll(() => fake.sent('forgotPassword').length).toBe(1);
+    await page.goBack();
+    await expect(forgotDialog(page)).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Forgot Password ?' }).click();
+    await email(page).fill('second@example.com');
+    const answered = page.waitForResponse((r) => r.request().method() === 'POST');
+    release();
+    await answered;
+    // Time enough for a toast, had the answer been shown.
+    await page.waitForTimeout(500);
+    await expect(toasts(page)).toHaveCount(0);
+    await expect(email(page)).toHaveValue('second@example.com');
   });
 
   test('status 500 keeps the spinner; pressing again posts again', async ({ page }) => {

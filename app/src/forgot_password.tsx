@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { failureText } from './protocol/failure.ts';
 import { readForgotPassword } from './answers.ts';
 import { post } from './protocol/request.ts';
@@ -26,9 +26,18 @@ export function ForgotPassword({ onClosed }: { onClosed: () => void }) {
   const [error, setError] = useState<string | undefined>();
   const [result, setResult] = useState<Result>({ state: 'idle' });
   const latest = useRef(0);
+  // False once this opening has closed: its requests then complete unseen.
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
   const emailField = useFocusWhenPresented<HTMLInputElement>();
 
   const close = () => {
+    live.current = false;
     setOpen(false);
     onClosed();
   };
@@ -41,12 +50,13 @@ export function ForgotPassword({ onClosed }: { onClosed: () => void }) {
     setError(undefined);
     const request = ++latest.current;
     setResult({ state: 'running' });
+    const current = () => live.current && request === latest.current;
     const settle = (next: Result) => {
-      if (request === latest.current) setResult(next);
+      if (current()) setResult(next);
     };
     forgotPassword(email).then(
       (text) => {
-        if (text === undefined) return; // other than 200: the indicator stays
+        if (text === undefined || !current()) return; // other than 200: the indicator stays
         try {
           const { message, success } = readForgotPassword(text);
           if (success) {
@@ -57,7 +67,8 @@ export function ForgotPassword({ onClosed }: { onClosed: () => void }) {
               background: TOAST_COLORS.greenAccent,
               textSize: 16,
             });
-            if (request === latest.current) close();
+            close();
+            return;
           }
           settle({ state: 'message', text: message });
         } catch (e) {
@@ -75,7 +86,7 @@ export function ForgotPassword({ onClosed }: { onClosed: () => void }) {
           <span>Email</span>
           <input
             ref={emailField}
-            type="email"
+            type="text"
             inputMode="email"
             placeholder="Email"
             autoFocus
