@@ -123,6 +123,25 @@ test.describe('bet entry', () => {
     ]);
   });
 
+  test('text that is not a whole number gives way, at the next redraw, to the stake it left', async ({
+    page,
+  }) => {
+    const fake = await open(page, 'Jodi Digits', (f) =>
+      f.on('placeBet', json({ status: false, msg: 'Market closed' })),
+    );
+    await tick(page, ['17', '42']);
+    await stake(page, '17').fill('12');
+    await stake(page, '17').fill('12.5');
+    await stake(page, '42').fill('4x');
+    // Typing draws nothing.
+    await expect(stake(page, '17')).toHaveValue('12.5');
+    await placeBet(page);
+    await expect(toast(page, 'Market closed')).toBeVisible();
+    await expect(stake(page, '17')).toHaveValue('12');
+    await expect(stake(page, '42')).toHaveValue('');
+    expect(fake.sent('placeBet')[0]?.fields[0]).toEqual(['betlist', '{"17":12,"42":null}']);
+  });
+
   test('a number unticked after its stake, or an emptied stake, is not bet on', async ({
     page,
   }) => {

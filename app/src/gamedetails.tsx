@@ -1,6 +1,6 @@
 import { IonContent } from './ui/toolkit/content.ts';
 import { betOptions, needsOpenClose, numberKey, type BetOption } from '@zorvik/shared';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { AppConfig } from './app_config.tsx';
 import { encodeStakes, takeNumber, type Stakes } from './bet_entry.ts';
 import {
@@ -20,14 +20,15 @@ import './bet_entry.css';
 
 /**
  * The catalogue of a game type; the four game types bet per session turn the open/close
- * choice on before the list is delivered.
+ * choice on before the list is delivered. It involves no input or output, so it is computed
+ * at once and the form never waits for it.
  */
 export function getAllBetnumbers(
   gameType: string,
   setShowOpenClose: () => void,
-): Promise<BetOption[] | undefined> {
+): BetOption[] | undefined {
   if (needsOpenClose(gameType)) setShowOpenClose();
-  return Promise.resolve(betOptions(gameType));
+  return betOptions(gameType);
 }
 
 interface StakeRowsProps {
@@ -55,6 +56,7 @@ const StakeRows = memo(function StakeRows({ options, selected, stakeOf, onStake 
               className="zl-stake-input"
               inputMode="numeric"
               aria-label={`Stake for ${key}`}
+              data-key={key}
               defaultValue={stakeOf(key)?.toString() ?? ''}
               onInput={(e) => onStake(key, e.currentTarget.value)}
             />
@@ -69,24 +71,28 @@ const StakeRows = memo(function StakeRows({ options, selected, stakeOf, onStake 
 export function Bets({ gameId, gameType }: BetScreenParams) {
   const appBar = new AppConfig().appBarCustom();
   const dates = useBetDates(gameId, false);
-  const [showOpenClose, setShowOpenClose] = useState(false);
-  const [catalogue, setCatalogue] = useState<{ options: BetOption[] | undefined }>();
+  // The game type is the screen's for life, and so are its catalogue and the open/close choice.
+  const [{ options, showOpenClose }] = useState(() => {
+    let withSession = false;
+    const list = getAllBetnumbers(gameType, () => (withSession = true));
+    return { options: list, showOpenClose: withSession };
+  });
   const [selectedNumbers, setSelectedNumbers] = useState<BetValue[] | null>(null);
   const [isPlacing, setIsPlacing] = useState(false);
   // Stakes live outside React state: typing must never redraw the screen.
   const stakes = useRef<Stakes>(new Map());
   const selected = useRef<readonly BetValue[] | null>(null);
   const { live, leave } = useLeaveToMarkets();
+  const rows = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    let current = true;
-    void getAllBetnumbers(gameType, () => setShowOpenClose(true)).then(
-      (options) => current && setCatalogue({ options }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [gameType]);
+  // Each redraw shows the stakes as they stand: text that is not a whole number gives way to the
+  // last stake it left in place, so what the fields show is what "PLACE  BET" sends.
+  useLayoutEffect(() => {
+    for (const input of rows.current?.querySelectorAll<HTMLInputElement>('input[data-key]') ?? []) {
+      const text = stakes.current.get(input.dataset.key ?? '')?.toString() ?? '';
+      if (input.value !== text) input.value = text;
+    }
+  });
 
   const stakeOf = useCallback((key: string) => stakes.current.get(key), []);
   const onStake = useCallback((key: string, text: string) => {
@@ -121,39 +127,37 @@ export function Bets({ gameId, gameType }: BetScreenParams) {
       .catch(() => undefined); // not sent, or an answer that is not JSON: nothing to show
   };
 
-  const body = () => {
-    if (!catalogue) return <Spinner />;
-    const { options } = catalogue;
-    return (
-      <div className="zl-bet-form">
-        <div className="zl-bet-heading" role="heading" aria-level={2}>
-          {gameType}
-        </div>
-        {options === undefined ? (
-          <p className="zl-bet-none">No numbers are offered for this game type.</p>
-        ) : (
-          <>
-            <DateAndSession state={dates} withSession={showOpenClose} />
-            <NumberPicker
-              title="Select numbers for Bet"
-              options={options}
-              value={selectedNumbers}
-              onSave={saveSelection}
-            />
+  const body = () => (
+    <div className="zl-bet-form">
+      <div className="zl-bet-heading" role="heading" aria-level={2}>
+        {gameType}
+      </div>
+      {options === undefined ? (
+        <p className="zl-bet-none">No numbers are offered for this game type.</p>
+      ) : (
+        <>
+          <DateAndSession state={dates} withSession={showOpenClose} />
+          <NumberPicker
+            title="Select numbers for Bet"
+            options={options}
+            value={selectedNumbers}
+            onSave={saveSelection}
+          />
+          <div ref={rows}>
             <StakeRows
               options={options}
               selected={selectedNumbers}
               stakeOf={stakeOf}
               onStake={onStake}
             />
-            <button type="button" className="zl-place-bet" onClick={press}>
-              {'PLACE  BET'}
-            </button>
-          </>
-        )}
-      </div>
-    );
-  };
+          </div>
+          <button type="button" className="zl-place-bet" onClick={press}>
+            {'PLACE  BET'}
+          </button>
+        </>
+      )}
+    </div>
+  );
 
   return (
     <DrawerLayout drawer={<AppDrawer />}>
