@@ -1,12 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import type { HttpClient, HttpResponse } from './http.ts';
-
-function base64ToBytes(data: string): Uint8Array {
-  const binary = atob(data);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
+import { nativeBody } from './native_body.ts';
 
 /**
  * The native stack: the operator's service sends no CORS headers, which would block a web
@@ -24,13 +18,10 @@ export const deviceHttpClient: HttpClient = {
     const lower = new Map(
       Object.entries(response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
     );
-    const raw: unknown = response.data;
-    const bytes =
-      typeof raw === 'string' ? base64ToBytes(raw) : new TextEncoder().encode(JSON.stringify(raw));
     return {
       status: response.status,
       header: (name) => lower.get(name.toLowerCase()) ?? null,
-      body: bytes,
+      body: nativeBody(response.status, lower.get('content-type') ?? null, response.data),
     };
   },
 };
