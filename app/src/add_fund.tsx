@@ -51,7 +51,7 @@ export function AddFundDialog({ mode, onMode, onClosed }: AddFundProps) {
   };
 
   return (
-    <Dialog title="Add Fund" open onClose={onClosed} className="zl-money-dialog">
+    <Dialog title="Add Fund" open onClose={onClosed}>
       <SubmitForm onSubmit={submit}>
         <AmountField
           value={amount}

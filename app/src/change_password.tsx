@@ -55,7 +55,7 @@ export function ChangePasswordDialog({ onClosed }: { onClosed: () => void }) {
   };
 
   return (
-    <Dialog title="Change Password" open onClose={onClosed} className="zl-cp-dialog">
+    <Dialog title="Change Password" open onClose={onClosed}>
       <SubmitForm onSubmit={submit}>
         {FIELDS.map(({ name, label, autoComplete }, index) => (
           <div key={name} className={`zl-cp-field zl-cp-field-${index}`}>

@@ -14,7 +14,7 @@ import {
   TITLES,
   type ProfileForm,
 } from './profile_fill.ts';
-import { failureText } from './protocol/failure.ts';
+import { AppException, failureText } from './protocol/failure.ts';
 import { post } from './protocol/request.ts';
 import { usePrivacyScreen } from './services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
@@ -31,7 +31,7 @@ export async function getProfileDetails(): Promise<string> {
 /** Sends the whole form; true when the profile was stored. Failures are left to the caller. */
 export async function updateProfile(form: ProfileForm): Promise<boolean> {
   const text = await post('updateProfile', form);
-  if (text === undefined) throw new Error('No answer');
+  if (text === undefined) throw new AppException('No answer');
   console.log(`Response: ${text}`);
   const success = readUpdate(text);
   void showToast({

@@ -77,6 +77,8 @@ export function Authenticate() {
   const [forgotOpen, setForgotOpen] = useState(false);
   const appBar = new AppConfig().appBarCustom();
 
+  const showInformationDialog = () => setForgotOpen(true);
+
   const submit = () => {
     // Each press sends one request; failures leave the screen as it is.
     getAuthenticated(username, password).catch(() => undefined);
@@ -148,7 +150,7 @@ export function Authenticate() {
               <button
                 type="button"
                 className="zl-text-button zl-forgot-link"
-                onClick={() => setForgotOpen(true)}
+                onClick={showInformationDialog}
               >
                 Forgot Password ?
               </button>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fillProfile, parseIsoDate, pickerStart } from './profile_fill.ts';
+import { AppException } from './protocol/failure.ts';
 
 const TODAY = '2026-03-04';
 const fill = (profile: Record<string, unknown>) => fillProfile(JSON.stringify([profile]), TODAY);
@@ -51,8 +52,8 @@ describe('filling the profile form', () => {
   ])('a "dob" of %j shows %s', (dob, shown) => expect(fill({ dob }).dob).toBe(shown));
 
   it('refuses an answer that holds no profile', () => {
-    expect(() => fillProfile('[]', TODAY)).toThrow();
-    expect(() => fillProfile('{"message":"x"}', TODAY)).toThrow();
+    expect(() => fillProfile('[]', TODAY)).toThrow(AppException);
+    expect(() => fillProfile('{"message":"x"}', TODAY)).toThrow(AppException);
   });
 });
 

@@ -1,3 +1,4 @@
+import { AppException } from './protocol/failure.ts';
 import { parseObject, textOf } from './protocol/request.ts';
 
 export const TITLES = ['Mr', 'Ms', 'Mrs', 'Miss', 'Dr'] as const;
@@ -102,7 +103,7 @@ export function fillProfile(text: string, today: string = localToday()): Profile
   const value: unknown = JSON.parse(text);
   const first: unknown = Array.isArray(value) ? value[0] : undefined;
   if (typeof first !== 'object' || first === null || Array.isArray(first)) {
-    throw new Error('The profile answer holds no profile');
+    throw new AppException('The profile answer holds no profile');
   }
   const profile = first as Record<string, unknown>;
   const form = { ...INITIAL_PROFILE };

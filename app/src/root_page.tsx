@@ -14,7 +14,7 @@ export const isSessionValid = (text: string): boolean =>
 export async function verifyToken(): Promise<string | undefined> {
   const store = await openSessionStore();
   const jwt = await store.get('jwt');
-  if (!jwt) {
+  if (jwt === null) {
     navigation.replace(screens.login());
     return undefined;
   }

@@ -39,7 +39,7 @@ function WithdrawDialog({ onClosed }: { onClosed: () => void }) {
   };
 
   return (
-    <Dialog title="Withdraw Funds" open onClose={onClosed} className="zl-money-dialog">
+    <Dialog title="Withdraw Funds" open onClose={onClosed}>
       <SubmitForm onSubmit={submit}>
         <AmountField
           value={amount}

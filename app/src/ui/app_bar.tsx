@@ -15,15 +15,22 @@ export function AppBar() {
   return (
     <ion-header className="zl-app-bar">
       <ion-toolbar color="primary">
-        <Suspense fallback={null}>
-          {canGoBack && <BackControl />}
-          <div className="zl-app-title" role="heading" aria-level={1}>
-            <span className="zl-app-title-gap" />
-            <span className="zl-word-first">Zorvik</span>
-            <span className="zl-word-second">Lumo</span>
-          </div>
-          {menuId && <MenuControl menuId={menuId} />}
-        </Suspense>
+        {/* Each control waits for its code on its own; the title never waits. */}
+        {canGoBack && (
+          <Suspense fallback={<div slot="start" className="zl-back-space" />}>
+            <BackControl />
+          </Suspense>
+        )}
+        <div className="zl-app-title" role="heading" aria-level={1}>
+          <span className="zl-app-title-gap" />
+          <span className="zl-word-first">Zorvik</span>
+          <span className="zl-word-second">Lumo</span>
+        </div>
+        {menuId && (
+          <Suspense fallback={null}>
+            <MenuControl menuId={menuId} />
+          </Suspense>
+        )}
       </ion-toolbar>
     </ion-header>
   );
