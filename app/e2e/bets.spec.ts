@@ -252,10 +252,12 @@ test.describe('bet entry', () => {
   }) => {
     const console = watchConsole(page);
     const fake = await openGameType(page, 'Jodi Digits', (f) =>
-      f.on('getDates', { status: 500, body: '' }),
+      f.on('getDates', { status: 500, body: 'Service down' }),
     );
     await expect.poll(() => fake.sent('getDates').length).toBe(1);
     await expect(page.locator('.zl-date-select')).toContainText('Select Date');
+    // The body is written out as it arrives, whatever the status.
+    await expect.poll(() => console.lines).toContain('body=>Service down');
     await placeBet(page);
     await expect(page.getByRole('progressbar', { name: 'Placing the bets' })).toBeVisible();
     expect(fake.sent('placeBet')).toEqual([]);

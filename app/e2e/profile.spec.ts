@@ -177,6 +177,7 @@ test.describe('the profile editor', () => {
     await update(page).click();
     await expect.poll(() => fake.sent('updateProfile').length).toBe(1);
     await expect(page.getByRole('progressbar', { name: 'Updating profile' })).toBeVisible();
+    await expect.poll(() => console.lines).toContain('Response: down');
     await expect(page.locator('ion-toast')).toHaveCount(0);
     expect(console.errors).toEqual([]);
   });

@@ -15,10 +15,13 @@ import { openCloseOptions, PLACEHOLDER_DATE, readDates, type OpenClose } from '.
 /** Posts the dates request and yields the answer's text. */
 export async function getDates(gameId: string): Promise<string> {
   console.log('Getting Dates');
-  const text = await post('getDates', { gameid: gameId });
+  const text = await post(
+    'getDates',
+    { gameid: gameId },
+    { onArrival: (_status, body) => console.log(`body=>${body}`) },
+  );
   // Any status but 200 has already failed the request.
   if (text === undefined) throw new AppException('Failed to load ');
-  console.log(`body=>${text}`);
   return text;
 }
 

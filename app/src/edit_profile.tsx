@@ -30,9 +30,10 @@ export async function getProfileDetails(): Promise<string> {
 
 /** Sends the whole form; true when the profile was stored. Failures are left to the caller. */
 export async function updateProfile(form: ProfileForm): Promise<boolean> {
-  const text = await post('updateProfile', form);
+  const text = await post('updateProfile', form, {
+    onArrival: (_status, body) => console.log(`Response: ${body}`),
+  });
   if (text === undefined) throw new AppException('No answer');
-  console.log(`Response: ${text}`);
   const success = readUpdate(text);
   void showToast({
     message: success ? 'Profile Updated' : 'Profile Updated Failed',

@@ -8,8 +8,11 @@ import { AppException } from './failure.ts';
 export interface RequestOptions {
   /** Overrides the index's session rule where one screen reads the answer differently. */
   sessionRule?: SessionRule;
-  /** Called with the status code as soon as the answer arrives, before any check. */
-  onArrival?: (status: number) => void;
+  /**
+   * Called as soon as the answer arrives, before any check, with its status code and its body
+   * read leniently as UTF-8 (for debug lines: the checks decode it by the rules).
+   */
+  onArrival?: (status: number, body: string) => void;
 }
 
 type SessionInvalidHandler = () => void;
@@ -156,6 +159,6 @@ export async function post<A extends ActionName>(
   const response = await HttpOverrides.current()
     .createHttpClient()
     .post(url, headers, encodeForm(form));
-  options.onArrival?.(response.status);
+  options.onArrival?.(response.status, new TextDecoder().decode(response.body));
   return checkAnswer(name, response, options.sessionRule ?? spec.sessionRule);
 }
