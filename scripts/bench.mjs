@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 
 const benches = [
   'app/bench/first_screen.bench.ts',
+  'app/bench/lighthouse.bench.ts',
   'app/bench/bet_entry.bench.ts',
   'server/bench/bench.ts',
   'server/bench/load.ts',
