@@ -225,10 +225,19 @@ const CASES: Record<string, Case> = {
     betlist: { '05': 10 },
     expect: 'closed at the open',
   },
+  // The close session wins on the open digit, known once the open is out.
   'half sangam close session after the open': {
     at: '10:30',
     gname: 'HALF SANGAM',
     betlist: half(123, 6, 10),
+    ocstatus: 'close',
+    expect: 'closed at the open',
+  },
+  'half sangam close session for tomorrow after the open': {
+    at: '10:30',
+    gname: 'HALF SANGAM',
+    betlist: half(123, 6, 10),
+    date: TOMORROW,
     ocstatus: 'close',
     expect: 10,
   },

@@ -96,13 +96,12 @@ export function settlesAtOpen(gameType: string, session: Session | null): boolea
 
 /**
  * Whether a pick may still be placed once the open result is out: only picks that depend on
- * nothing the open revealed, i.e. close-session singles and pannas, Bahar Ka HRF and the
- * close session of a half sangam.
+ * nothing the open revealed, i.e. close-session singles and pannas and Bahar Ka HRF. Both
+ * sessions of a half sangam pair the open with the close (the close session wins on the open
+ * digit), so once the open is out either would be a sure win on every panna.
  */
 export function placeableAfterOpen(gameType: string, session: Session | null): boolean {
   if (gameType === 'Bahar Ka HRF') return true;
-  if (gameType === 'SINGLE DIGIT' || PANNA_TYPES.has(gameType) || gameType === 'HALF SANGAM') {
-    return session === 'close';
-  }
+  if (gameType === 'SINGLE DIGIT' || PANNA_TYPES.has(gameType)) return session === 'close';
   return false;
 }

@@ -65,7 +65,7 @@ export function checkTiming(
   }
   if (day.ocstatus === 1 && !placeableAfterOpen(gameType, session)) {
     throw new SlipRefused(
-      hasSession(gameType)
+      hasSession(gameType) && gameType !== 'HALF SANGAM'
         ? "Today's open session has closed; choose Close or tomorrow's date"
         : `${gameType} for today closed at the open; choose tomorrow's date`,
     );
