@@ -2,7 +2,12 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['shared/src/**/*.test.ts', 'app/src/**/*.test.ts', 'server/test/**/*.test.ts'],
+    include: [
+      'shared/src/**/*.test.ts',
+      'app/src/**/*.test.ts',
+      'app/build/**/*.test.ts',
+      'server/test/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 30_000,
   },

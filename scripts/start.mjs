@@ -48,6 +48,7 @@ function appBuildIsCurrent() {
   if (fs.readFileSync(stamp, 'utf8') !== JSON.stringify(buildSettings)) return false;
   const sources = [
     'src',
+    'build',
     'public',
     'index.html',
     'package.json',

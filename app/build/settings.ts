@@ -26,11 +26,16 @@ export function readBuildSettings(env: NodeJS.ProcessEnv): BuildSettings {
   };
   // Fail the build, not the player: a bad URL would only show up as failed requests.
   const url = new URL(settings.APP_REQUEST_SERVICE_URL);
-  const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  const host = url.hostname;
+  const local =
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '[::1]' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
   // Passwords and tokens travel in every request: plain http only to this machine.
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
     throw new Error(
-      `APP_REQUEST_SERVICE_URL must be an https URL (plain http only for localhost), got ${url.href}`,
+      `APP_REQUEST_SERVICE_URL must be an https URL (plain http only for this machine), got ${url.href}`,
     );
   }
   return settings;
