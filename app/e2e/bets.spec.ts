@@ -238,6 +238,19 @@ test.describe('bet entry', () => {
     expect((await readStore(page)).jwt).toBe(PLAYER.jwt);
   });
 
+  test('Back closes an open drop-down list first, then the screen', async ({ page }) => {
+    await open(page, 'Single Digit');
+    await page.locator('.zl-session-select').click();
+    const list = page.locator('ion-popover');
+    await expect(list.getByRole('radio', { name: 'Close', exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(list).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'SINGLE DIGIT' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('Single Digit', { exact: true })).toBeVisible();
+    await expect(page.locator('.zl-screen')).toHaveCount(3);
+  });
+
   test('a dates answer without "today" offers " " and selects it', async ({ page }) => {
     await openGameType(page, 'Double Panna', (f) =>
       f.on('getDates', json({ tomorrow: '2024-05-02', ocstatus: 0 })),

@@ -2,11 +2,13 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { ScreenContext } from './screen_context.ts';
 import { navigation } from './stack.ts';
 import { bindBrowserHistory } from './browser_history.ts';
+import { bindPopovers } from './popovers.ts';
 
 /** Renders the navigation stack: every screen stays mounted, only the top one is shown. */
 export function NavigationHost() {
   const routes = useSyncExternalStore(navigation.subscribe, navigation.snapshot);
   useEffect(() => bindBrowserHistory(navigation), []);
+  useEffect(() => bindPopovers(navigation), []);
   const screens = routes.filter((r) => r.kind === 'screen');
   return (
     <>
