@@ -92,6 +92,7 @@ export async function seedDemo(svc: Services): Promise<SeedReport> {
   const password = generatePassword();
   const hash = await hashPassword(password, settings.scrypt);
   const now = svc.local();
+  // True only when the demo player is made here: an existing account keeps its own password.
   const created = writeNow(svc.db, () => {
     if (repos.meta.get('demo_seeded') !== undefined) return false;
     const pick = pannaPicker(20240501);
@@ -103,7 +104,8 @@ export async function seedDemo(svc: Services): Promise<SeedReport> {
         repos.markets.declareClose(id, date, pick(), `${date} ${market.close_time}:00`);
       }
     }
-    if (!repos.players.findByEmail(DEMO_EMAIL)) {
+    const madeHere = !repos.players.findByEmail(DEMO_EMAIL);
+    if (madeHere) {
       const playerId = repos.players.create({
         email: DEMO_EMAIL,
         passwordHash: hash,
@@ -124,7 +126,7 @@ export async function seedDemo(svc: Services): Promise<SeedReport> {
       }
     }
     repos.meta.set('demo_seeded', now.stamp);
-    return true;
+    return madeHere;
   });
   return { email: DEMO_EMAIL, password: created ? password : undefined };
 }

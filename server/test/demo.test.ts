@@ -45,6 +45,35 @@ describe('demo mode', () => {
   });
 });
 
+describe('demo mode over an existing account', () => {
+  it('keeps the password of a demo account made before the first demo start', async () => {
+    const settings = testSettings();
+    const before = await buildApp(settings);
+    await before.inject({
+      method: 'POST',
+      url: '/API/requestService.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        email: DEMO_EMAIL,
+        password: 'chosen-by-the-operator',
+        first_name: 'Demo',
+        last_name: 'Player',
+        country: 'India',
+        mobile_no: '9000000000',
+        action: 'registration',
+        siteName: 'localhost',
+      }).toString(),
+    });
+    expect(before.services.repos.players.findByEmail(DEMO_EMAIL)).toBeDefined();
+    await before.close();
+
+    const demo = await buildApp({ ...settings, demo: true });
+    // No password to print: the one generated was never given to the account.
+    expect(demo.seedReport).toEqual({ email: DEMO_EMAIL, password: undefined });
+    await demo.close();
+  });
+});
+
 describe('serving the app build', () => {
   const dist = tempDir();
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
