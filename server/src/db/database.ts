@@ -8,7 +8,11 @@ export type Db = Database.Database;
 /** Opens (creating if needed) the database file in the data directory and brings it up to date. */
 export function openDatabase(dataDir: string, fileName = 'zorvik.sqlite'): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, fileName));
+  const file = path.join(dataDir, fileName);
+  // A new database (password hashes, bank details) is its owner's alone; SQLite gives its
+  // journal files the same permissions.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // FULL: a committed transaction survives a power cut, not only a process crash.
   db.pragma('synchronous = FULL');
