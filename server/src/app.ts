@@ -1,6 +1,10 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { TokenService } from './auth/tokens.ts';
 import { openDatabase, openReader } from './db/database.ts';
 import { localNow } from './domain/clock.ts';
@@ -32,9 +36,31 @@ export interface BuildOptions {
   now?: () => Date;
   /** How often the push outbox is checked, in ms. */
   outboxIntervalMs?: number;
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The request as the log shows it: the path without its query string, which carries device
+ * tokens (/push/events?token=…) and anything else a client puts there.
+ */
+function loggedRequest(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: req.url.split('?')[0],
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket.remotePort,
+  };
+}
+
+/** Fastify trusts nothing when given a bare hop count, so a count goes as a check of the hop. */
+function proxyTrust(setting: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting.length > 0 ? [...setting] : false;
+}
 
 /** Builds the whole service without listening, so tests can inject requests. */
 export async function buildApp(
@@ -50,7 +76,12 @@ export async function buildApp(
   const balances = new BalanceCache(reader);
   writer.onCommitted(() => balances.forget());
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      serializers: { req: loggedRequest },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    trustProxy: proxyTrust(settings.trustProxy),
     // Requests log through the service's logger itself: no per-request child logger to build.
     childLoggerFactory: (logger) => logger,
     bodyLimit: settings.bodyLimit,

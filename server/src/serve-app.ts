@@ -62,6 +62,12 @@ const MAX_CACHED_TOTAL = 128 * 1024 * 1024;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
+/** No other site may show the app's pages inside a frame of its own (clickjacking). */
+const NOT_FRAMED = {
+  'x-frame-options': 'DENY',
+  'content-security-policy': "frame-ancestors 'none'",
+};
+
 type Encoding = 'br' | 'gzip' | 'identity';
 
 interface Entry {
@@ -187,6 +193,7 @@ export class AppFiles {
       .header('cache-control', hashed ? IMMUTABLE : REVALIDATE)
       .header('etag', etag)
       .header('x-content-type-options', 'nosniff');
+    if (ext === '.html') reply.headers(NOT_FRAMED);
     if (compressible) reply.header('vary', 'Accept-Encoding');
     const match = req.headers['if-none-match'];
     if (
@@ -230,6 +237,8 @@ export function serveAppBuild(app: FastifyInstance, dist: string): void {
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', REVALIDATE)
+      .header('x-content-type-options', 'nosniff')
+      .headers(NOT_FRAMED)
       .send(PLACEHOLDER);
   });
 }

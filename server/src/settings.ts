@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { DEFAULT_FCM_API_URL, readFcmAccount, type FcmAccount } from './push/fcm-account.ts';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +19,11 @@ export interface Settings {
   demo: boolean;
   tokenTtlSeconds: number;
   allowedOrigins: readonly string[];
+  /**
+   * Proxies whose X-Forwarded-For names the client: a hop count, or their addresses and ranges.
+   * Empty: none, the client is the connection's own address.
+   */
+  trustProxy: number | readonly string[];
   timezone: string;
   payoutRates: PayoutRates;
   minStake: number;
@@ -110,6 +116,36 @@ function fcmAccount(env: Env): FcmAccount | undefined {
   }
 }
 
+/** A single address or a CIDR range, as the proxy check compiles them. */
+function addressOrRange(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env): number | readonly string[] {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (/^\d+$/.test(raw)) {
+    const hops = integer(env, 'TRUST_PROXY', 0, 0, 32);
+    return hops === 0 ? [] : hops;
+  }
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  for (const entry of entries) {
+    if (!addressOrRange(entry)) {
+      throw new SettingsError(
+        `TRUST_PROXY entry "${entry}" must be an IP address or a CIDR range such as 10.0.0.0/8 ` +
+          '(host names are not looked up), or the whole setting a number of proxy hops',
+      );
+    }
+  }
+  return entries;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const secret = env.SESSION_SECRET;
   if (secret !== undefined && secret !== '' && secret.length < 32) {
@@ -146,6 +182,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demo,
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_HOURS', 168, 1, 24 * 365) * 3600,
     allowedOrigins: origins,
+    trustProxy: trustProxy(env),
     timezone,
     payoutRates,
     minStake: integer(env, 'MIN_STAKE', 10, 1, 1_000_000),

@@ -9,6 +9,9 @@ export interface PushSender {
   toDevice(token: string, message: PushMessage): void;
 }
 
+/** The topics the service sends to; a sign-up for any other would only take memory. */
+export const PUSH_TOPICS: readonly string[] = ['broadcast'];
+
 /** The part of an HTTP response an event stream needs. */
 export interface EventSink {
   write(chunk: string): boolean;
@@ -36,13 +39,16 @@ export class BrowserPushHub implements PushSender {
     };
   }
 
-  subscribe(token: string, topic: string): void {
+  /** Signs the token up for a topic the service sends to; false for any other topic. */
+  subscribe(token: string, topic: string): boolean {
+    if (!PUSH_TOPICS.includes(topic)) return false;
     let members = this.topics.get(topic);
     if (!members) {
       members = new Set();
       this.topics.set(topic, members);
     }
     if (members.size < this.maxTokens) members.add(token);
+    return true;
   }
 
   connections(): number {

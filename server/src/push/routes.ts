@@ -1,14 +1,16 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import type { BrowserPushHub } from './hub.ts';
+import { PUSH_TOPICS, type BrowserPushHub } from './hub.ts';
 
 const TOKEN = /^[A-Za-z0-9_:.-]{1,512}$/;
-const TOPIC = /^[A-Za-z0-9_.~-]{1,100}$/;
 const HEARTBEAT_MS = 25_000;
+/** A browser holds one stream per tab; more from one address is someone holding sockets open. */
+export const MAX_STREAMS_PER_ADDRESS = 20;
 
 /** The browser stand-in for device push: an event stream per device token, and topic sign-up. */
 export function pushRoutes(app: FastifyInstance, hub: BrowserPushHub): void {
   const open = new Set<ServerResponse>();
+  const perAddress = new Map<string, number>();
   // Streams never end by themselves; end them so that closing the service does not wait forever.
   app.addHook('preClose', async () => {
     for (const res of open) res.end();
@@ -19,6 +21,15 @@ export function pushRoutes(app: FastifyInstance, hub: BrowserPushHub): void {
     if (typeof token !== 'string' || !TOKEN.test(token)) {
       return reply.code(400).send({ status: 'failed', message: 'A device token is required' });
     }
+    const address = req.ip;
+    const held = perAddress.get(address) ?? 0;
+    if (held >= MAX_STREAMS_PER_ADDRESS) {
+      return reply.code(429).send({
+        status: 'failed',
+        message: `At most ${MAX_STREAMS_PER_ADDRESS} open event streams per address; close one first`,
+      });
+    }
+    perAddress.set(address, held + 1);
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -34,20 +45,25 @@ export function pushRoutes(app: FastifyInstance, hub: BrowserPushHub): void {
       clearInterval(beat);
       disconnect();
       open.delete(res);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
     });
   });
 
-  app.post<{ Body: Record<string, unknown> }>('/push/subscribe', async (req) => {
+  app.post<{ Body: Record<string, unknown> }>('/push/subscribe', async (req, reply) => {
     const { token, topic } = req.body ?? {};
-    if (
-      typeof token !== 'string' ||
-      !TOKEN.test(token) ||
-      typeof topic !== 'string' ||
-      !TOPIC.test(topic)
-    ) {
-      return { status: 'failed', message: 'A device token and a topic are required' };
+    if (typeof token !== 'string' || !TOKEN.test(token) || typeof topic !== 'string') {
+      return reply
+        .code(400)
+        .send({ status: 'failed', message: 'A device token and a topic are required' });
     }
-    hub.subscribe(token, topic);
+    if (!hub.subscribe(token, topic)) {
+      return reply.code(400).send({
+        status: 'failed',
+        message: `Unknown topic; the topics are: ${PUSH_TOPICS.join(', ')}`,
+      });
+    }
     return { status: 'success' };
   });
 }
