@@ -1,5 +1,58 @@
-import { describe, expect, it } from 'vitest';
-import { makeApp, newPlayer, SITE, type TestApp } from './helpers.ts';
+import { describe, expect, it, vi } from 'vitest';
+import type * as Passwords from '../src/auth/passwords.ts';
+import { LoginGuard, type Client } from '../src/protocol/login-guard.ts';
+import { makeApp, newPlayer, SITE, type Player, type TestApp } from './helpers.ts';
+
+/** Password checks made; while `gate` is set each waits for it, so a burst is checked at once. */
+const checks = vi.hoisted(() => ({
+  count: 0,
+  gate: undefined as Promise<void> | undefined,
+  started: (): void => undefined,
+}));
+
+vi.mock('../src/auth/passwords.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof Passwords>();
+  return {
+    ...real,
+    async verifyPassword(password: string, stored: string): Promise<boolean> {
+      checks.count++;
+      checks.started();
+      await checks.gate;
+      return real.verifyPassword(password, stored);
+    },
+  };
+});
+
+/**
+ * Sends every request at once and holds the password checks until each request is either being
+ * checked or answered: no check can end, and count as a failure, before the last guess arrives.
+ */
+async function allAtOnce<T>(
+  requests: (() => Promise<T>)[],
+): Promise<{ answers: T[]; checked: number }> {
+  let open!: () => void;
+  checks.gate = new Promise<void>((resolve) => (open = resolve));
+  checks.count = 0;
+  let answered = 0;
+  const settle = (): void => {
+    if (answered + checks.count === requests.length) open();
+  };
+  checks.started = settle;
+  try {
+    const answers = await Promise.all(
+      requests.map(async (send) => {
+        const answer = await send();
+        answered++;
+        settle();
+        return answer;
+      }),
+    );
+    return { answers, checked: checks.count };
+  } finally {
+    checks.gate = undefined;
+    checks.started = () => undefined;
+  }
+}
 
 type Answer = { status: string; message: string };
 
@@ -107,6 +160,171 @@ describe('password guessing against one account', () => {
       await login(t, email, 'wrong', '10.5.0.1');
     }
     expect((await login(t, p.email, 'wrong', '10.5.0.2')).body).toEqual(lockedAnswer);
+  });
+});
+
+describe('simultaneous guesses against one account', () => {
+  it('only the free allowance is checked, then one at a time; the player still gets in from home', async () => {
+    const t = await makeApp({ accountLockout: { freeFailures: 5, maxLockSeconds: 60 } });
+    // Registered and logged in from inject's default address, 127.0.0.1.
+    const victim = await newPlayer(t);
+    const burst = Array.from(
+      { length: 40 },
+      (_, i) => () => login(t, victim.email, `guess-${i}`, `10.8.${i >> 8}.${i & 255}`),
+    );
+    // The first burst uses the five free checks; the second gets the one check a lock allows.
+    for (const allowed of [5, 1]) {
+      const { answers, checked } = await allAtOnce(burst);
+      expect(checked).toBe(allowed);
+      const wrong = answers.filter((a) => a.body.message === WRONG);
+      expect(wrong).toHaveLength(allowed);
+      for (const a of answers) {
+        expect(a.status).toBe(200);
+        if (a.body.message !== WRONG) expect(a.body).toEqual(lockedAnswer);
+      }
+    }
+    expect((await login(t, victim.email, 'secret-pass', '10.8.9.9')).body).toEqual(lockedAnswer);
+    expect((await login(t, victim.email, 'secret-pass', '127.0.0.1')).body.status).toBe('success');
+  });
+});
+
+async function changePassword(
+  t: TestApp,
+  p: Player,
+  oldPass: string,
+  ip: string,
+): Promise<{ status: number; body: Answer }> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/API/requestService.php',
+    remoteAddress: ip,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      authorization: `Bearer ${p.token}`,
+    },
+    payload: new URLSearchParams({
+      action: 'changePassword',
+      siteName: SITE,
+      user_id: p.id,
+      old_pass: oldPass,
+      new_pass: 'brand-new-pass',
+    }).toString(),
+  });
+  return { status: res.statusCode, body: JSON.parse(res.body) as Answer };
+}
+
+const WRONG_OLD = 'The old password is wrong';
+
+describe('guessing the old password with a session token', () => {
+  it('is slowed like logins; the player changes it from home, which clears the count', async () => {
+    const t = await makeApp({ accountLockout: { freeFailures: 3, maxLockSeconds: 60 } });
+    const p = await newPlayer(t);
+    const { answers, checked } = await allAtOnce(
+      Array.from(
+        { length: 20 },
+        (_, i) => () => changePassword(t, p, `guess-${i}`, `10.12.0.${i}`),
+      ),
+    );
+    expect(checked).toBe(3);
+    expect(answers.filter((a) => a.body.message === WRONG_OLD)).toHaveLength(3);
+    for (const a of answers) {
+      if (a.body.message !== WRONG_OLD) expect(a.body).toEqual(lockedAnswer);
+    }
+    // The fourth failure locks; then even the right old password is refused from elsewhere.
+    expect((await changePassword(t, p, 'guess', '10.12.1.1')).body.message).toBe(WRONG_OLD);
+    expect((await changePassword(t, p, 'secret-pass', '10.12.1.2')).body).toEqual(lockedAnswer);
+
+    expect((await changePassword(t, p, 'secret-pass', '127.0.0.1')).body).toEqual({
+      status: 'success',
+      message: 'Password changed',
+    });
+    for (let i = 0; i < 3; i++) {
+      expect((await changePassword(t, p, 'guess', '10.12.1.3')).body.message).toBe(WRONG_OLD);
+    }
+  });
+
+  it.each<[string, 'login' | 'change', 'login' | 'change']>([
+    ['wrong old passwords lock logins', 'change', 'login'],
+    ['wrong logins lock password changes', 'login', 'change'],
+    ['wrong old passwords lock password changes', 'change', 'change'],
+  ])('%s', async (_name, guessBy, thenBy) => {
+    const t = await makeApp({ accountLockout: { freeFailures: 3, maxLockSeconds: 60 } });
+    const p = await newPlayer(t);
+    const attempt = (by: 'login' | 'change', password: string, ip: string) =>
+      by === 'login' ? login(t, p.email, password, ip) : changePassword(t, p, password, ip);
+    for (let i = 0; i < 4; i++) {
+      const res = await attempt(guessBy, 'wrong', `10.13.0.${i}`);
+      expect(res.body.message).toBe(guessBy === 'login' ? WRONG : WRONG_OLD);
+    }
+    expect((await attempt(thenBy, 'secret-pass', '10.13.1.1')).body).toEqual(lockedAnswer);
+    // Nothing was changed: the old password still lets the player in from home.
+    expect((await login(t, p.email, 'secret-pass', '127.0.0.1')).body.status).toBe('success');
+  });
+});
+
+describe('the guard itself', () => {
+  const stranger: Client = { ip: '10.0.0.1', knownDevice: false };
+  const home: Client = { ip: '10.0.0.9', knownDevice: false };
+  const device: Client = { ip: '10.0.0.2', knownDevice: true };
+
+  function guardOf(freeFailures: number, maxEntries?: number): LoginGuard {
+    const options = { freeFailures, maxLockMs: 60_000, forgetMs: 900_000, trustMs: 86_400_000 };
+    return new LoginGuard({ ...options, maxEntries }, () => 0);
+  }
+  const guess = (g: LoginGuard, account: string, client = stranger, right = false) =>
+    g.check(account, client, () => Promise.resolve(right));
+  const refused = { waitMs: expect.any(Number) };
+
+  it('a full account table forgets its oldest entries, not the locks', async () => {
+    const g = guardOf(1, 4);
+    await guess(g, 'early');
+    for (let i = 0; i < 2; i++) await guess(g, 'locked');
+    expect(await guess(g, 'locked')).toEqual(refused);
+    for (let i = 0; i < 20; i++) await guess(g, `flood-${i}`);
+    expect(await guess(g, 'locked')).toEqual(refused);
+    // The early failure was forgotten: it has its free guess again, then one more before a lock.
+    expect(await guess(g, 'early')).toEqual({ right: false });
+    expect(await guess(g, 'early')).toEqual({ right: false });
+    expect(await guess(g, 'early')).toEqual(refused);
+  });
+
+  it('a full trusted table forgets the address trusted longest ago, not every one', async () => {
+    const g = guardOf(1, 3);
+    g.trust('player', home.ip);
+    g.trust('other', stranger.ip);
+    g.trust('flood', '10.9.0.1');
+    g.trust('player', home.ip);
+    g.trust('flood', '10.9.0.2');
+    for (const account of ['player', 'other']) {
+      for (let i = 0; i < 2; i++) await guess(g, account, device);
+    }
+    expect(await guess(g, 'player', home)).toEqual({ right: false });
+    expect(await guess(g, 'other', stranger)).toEqual(refused);
+  });
+
+  it('checks under way hold the allowance, except for the own address and device', async () => {
+    const g = guardOf(2);
+    g.trust('player', home.ip);
+    const held: ((right: boolean) => void)[] = [];
+    const hold = () => new Promise<boolean>((resolve) => held.push(resolve));
+    const first = g.check('player', stranger, hold);
+    const second = g.check('player', stranger, hold);
+    expect(await guess(g, 'player')).toEqual(refused);
+    expect(await guess(g, 'player', device)).toEqual({ right: false });
+    // The player's success clears the failures, not the checks still under way.
+    expect(await guess(g, 'player', home, true)).toEqual({ right: true });
+    expect(await guess(g, 'player')).toEqual(refused);
+    for (const release of held) release(false);
+    expect(await Promise.all([first, second])).toEqual([{ right: false }, { right: false }]);
+    expect(await guess(g, 'player')).toEqual({ right: false });
+  });
+
+  it('a check that fails to run gives its place back', async () => {
+    const g = guardOf(1);
+    await expect(
+      g.check('player', stranger, () => Promise.reject(new Error('bad hash'))),
+    ).rejects.toThrow();
+    expect(await guess(g, 'player')).toEqual({ right: false });
   });
 });
 

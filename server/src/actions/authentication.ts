@@ -1,3 +1,4 @@
+import { lockMessage } from '../protocol/login-guard.ts';
 import { F, failed, type PublicAction } from '../protocol/types.ts';
 import { emailKey } from '../repositories/players.ts';
 import { checkPassword, fullName } from './accounts.ts';
@@ -13,17 +14,12 @@ export const authentication: PublicAction = {
     const device = fields.fcm_token?.trim() || null;
     const knownDevice = device !== null && player !== undefined && device === player.device_token;
     // Unknown addresses are locked alike, so the lock does not tell which accounts exist.
-    const wait = svc.loginGuard.lockedFor(account, ip, knownDevice);
-    if (wait > 0) {
-      return failed(
-        `Too many wrong passwords for this account; please try again in ${Math.ceil(wait / 1000)} s`,
-      );
-    }
-    if (!(await checkPassword(player, fields.password ?? '', svc.settings.scrypt)) || !player) {
-      svc.loginGuard.failed(account);
-      return failed('Wrong e-mail or password');
-    }
-    svc.loginGuard.succeeded(account, ip);
+    const verdict = await svc.loginGuard.check(account, { ip, knownDevice }, () =>
+      checkPassword(player, fields.password ?? '', svc.settings.scrypt),
+    );
+    if ('waitMs' in verdict) return failed(lockMessage(verdict.waitMs));
+    if (!verdict.right || !player) return failed('Wrong e-mail or password');
+    svc.loginGuard.trust(account, ip);
     if (device !== player.device_token) {
       await svc.writer.run('setDeviceToken', { playerId: player.id, token: device });
     }

@@ -1,5 +1,7 @@
 import { hashPassword } from '../auth/passwords.ts';
+import { lockMessage } from '../protocol/login-guard.ts';
 import { F, failed, type BearerAction } from '../protocol/types.ts';
+import { emailKey } from '../repositories/players.ts';
 import { checkPassword, MIN_PASSWORD } from './accounts.ts';
 
 export const changePassword: BearerAction = {
@@ -7,11 +9,17 @@ export const changePassword: BearerAction = {
   name: 'changePassword',
   playerField: 'user_id',
   fields: { user_id: F.id, old_pass: F.password, new_pass: F.password },
-  async handle({ fields, svc, player: session }) {
+  async handle({ fields, svc, ip, player: session }) {
     const player = svc.repos.players.findById(session.id);
-    if (!(await checkPassword(player, fields.old_pass ?? '', svc.settings.scrypt))) {
-      return failed('The old password is wrong');
-    }
+    if (!player) return failed('The old password is wrong');
+    // A token is no licence to guess: the old password counts against the account's logins.
+    const verdict = await svc.loginGuard.check(
+      emailKey(player.email),
+      { ip, knownDevice: false },
+      () => checkPassword(player, fields.old_pass ?? '', svc.settings.scrypt),
+    );
+    if ('waitMs' in verdict) return failed(lockMessage(verdict.waitMs));
+    if (!verdict.right) return failed('The old password is wrong');
     const next = fields.new_pass ?? '';
     if (next.length < MIN_PASSWORD) {
       return failed(`The new password must have at least ${MIN_PASSWORD} characters`);
