@@ -65,6 +65,12 @@ function flush(): void {
       release.run();
       outcomes.push({ id: request.id, ok: true, value });
     } catch (error) {
+      if (!db.inTransaction) {
+        // The database rolled the whole group back itself (disk full, I/O error): nothing of
+        // it was written, so every caller in it hears of the failure.
+        port?.postMessage(batch.map((r) => failure(r.id, error)));
+        return;
+      }
       rollbackTo.run();
       release.run();
       outcomes.push(failure(request.id, error));
