@@ -43,6 +43,8 @@ describe('crash loop', () => {
     let sent = 0;
     let nextStake = 10;
     let kills = 0;
+    /** Kills after which the database failed its integrity check. */
+    const damagedAfter: number[] = [];
     const started = Date.now();
     for (let round = 0; round < KILLS; round++) {
       const { child, info } = await start(dataDir);
@@ -91,6 +93,13 @@ describe('crash loop', () => {
       await exited;
       alive = false;
       await Promise.all(load);
+      // After every kill, before the next start: the file as the crash left it.
+      const check = new Database(path.join(dataDir, 'zorvik.sqlite'));
+      try {
+        if (check.pragma('integrity_check', { simple: true }) !== 'ok') damagedAfter.push(kills);
+      } finally {
+        check.close();
+      }
     }
 
     const db = new Database(path.join(dataDir, 'zorvik.sqlite'));
@@ -119,10 +128,12 @@ describe('crash loop', () => {
         .get(player.id) as { total: number };
       console.log(
         `crash loop: ${kills} kills in ${((Date.now() - started) / 1000).toFixed(0)} s, ${sent} bets sent, ` +
-          `${acknowledged.length} acknowledged, ${slips.length} stored; integrity ${String(integrity)}; ` +
+          `${acknowledged.length} acknowledged, ${slips.length} stored; integrity ${String(integrity)} ` +
+          `(checked after each kill: ${damagedAfter.length} failed); ` +
           `${lost.length} acknowledged bets lost, ${halfWritten.length} half-written slips`,
       );
       expect(integrity).toBe('ok');
+      expect(damagedAfter).toEqual([]);
       expect(kills).toBe(KILLS);
       expect(acknowledged.length).toBeGreaterThan(0);
       expect(lost).toEqual([]);
