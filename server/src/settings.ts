@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
-import { DEFAULT_FCM_API_URL, readFcmAccount, type FcmAccount } from './push/fcm-account.ts';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_FCM_API_URL, readFcmAccount, type FcmAccount } from './push/fcm-account.ts';
 
 /** Directory of the server package, so defaults do not depend on where a command runs. */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
