@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { formBody, json, type FakeService } from './fake_service.ts';
 import { dialogTitled, expectOnlyLogin, openFromDrawer, playerRead } from './player.ts';
 import { PLAYER, watchConsole } from './session.ts';
@@ -113,6 +113,17 @@ test.describe('the profile editor', () => {
     await expect(title).toHaveJSProperty('value', 'Dr');
   });
 
+  /**
+   * Taps a day once the calendar is ready. The tap goes to the day itself: the calendar may still
+   * be settling its scroll, which would move a tap by position to another day.
+   */
+  async function pickDay(datetime: Locator, day: number, month: number) {
+    await expect(datetime).toHaveClass(/datetime-ready/);
+    await datetime
+      .locator(`button[data-day="${day}"][data-month="${month}"]`)
+      .dispatchEvent('click');
+  }
+
   test('the date picker is bounded, a picked day becomes the date, Cancel changes nothing', async ({
     page,
   }) => {
@@ -126,13 +137,13 @@ test.describe('the profile editor', () => {
     const datetime = picker.locator('ion-datetime');
     await expect(datetime).toHaveJSProperty('min', '1950-01-01');
     await expect(datetime).toHaveJSProperty('max', '2025-01-01');
-    await datetime.locator('button[data-day="20"][data-month="5"]').click();
+    await pickDay(datetime, 20, 5);
     await picker.getByRole('button', { name: 'Cancel' }).click();
     await expect(picker).toHaveCount(0);
     await expect(dobRow(page)).toHaveText('1990-05-12');
 
     await page.getByRole('button', { name: 'Select Date' }).click();
-    await datetime.locator('button[data-day="20"][data-month="5"]').click();
+    await pickDay(datetime, 20, 5);
     await picker.getByRole('button', { name: 'Done' }).click();
     await expect(dobRow(page)).toHaveText('1990-05-20');
     expect(console.lines).toContain('20');
