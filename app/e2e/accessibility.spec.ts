@@ -4,6 +4,7 @@ import { dialogTitled, openLogin } from './account.ts';
 import { choose, openGameType, openMarkets, MARKET } from './betting.ts';
 import { FakeService, json } from './fake_service.ts';
 import { drawer, openDrawer, openFromDrawer, openHome } from './player.ts';
+import { withStoredSession } from './session.ts';
 
 const DATES = { today: '2024-05-01', tomorrow: '2024-05-02', ocstatus: 0 };
 
@@ -84,6 +85,16 @@ const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[]
     reach: async (page) => {
       await FakeService.attach(page);
       await openLogin(page);
+    },
+  },
+  {
+    name: 'start-up failure',
+    reach: async (page) => {
+      const fake = await FakeService.attach(page);
+      fake.on('verifyToken', { status: 500, body: '' });
+      await withStoredSession(page);
+      await page.goto('/');
+      await expect(page.getByText('Exception: Failed to load')).toBeVisible();
     },
   },
   {
@@ -196,6 +207,14 @@ const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[]
       await expect(page.getByLabel('Stake for 128', { exact: true })).toBeVisible();
     },
   },
+  {
+    name: 'short game type menu',
+    reach: async (page) => {
+      await openMarkets(page, json([{ ...MARKET, game_type: '2' }]));
+      await page.getByText('Rs. 10').click();
+      await expect(page.getByText('Andar Ka HRF', { exact: true })).toBeVisible();
+    },
+  },
   { name: 'number picker dialog', reach: openPicker },
   {
     name: 'date drop-down',
@@ -219,6 +238,15 @@ const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[]
       await openWallet(page);
       await page.getByRole('button', { name: 'Add Money' }).click();
       await expect(dialogTitled(page, 'Add Fund').getByLabel('Amount')).toBeFocused();
+    },
+  },
+  {
+    name: 'mode drop-down of add money',
+    reach: async (page) => {
+      await openWallet(page);
+      await page.getByRole('button', { name: 'Add Money' }).click();
+      await dialogTitled(page, 'Add Fund').locator('ion-select').click();
+      await expect(page.locator('ion-popover').getByRole('radio')).toHaveCount(4);
     },
   },
   {
