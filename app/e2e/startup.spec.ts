@@ -10,6 +10,16 @@ test.describe('start-up routing', () => {
     expect(fake.requests).toEqual([]);
   });
 
+  test('an empty stored token is still a stored token: it is verified', async ({ page }) => {
+    const fake = await FakeService.attach(page);
+    fake.on('verifyToken', json({ status: 'session_invalid' }));
+    await withStoredSession(page, { ...PLAYER, jwt: '' });
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Username')).toBeEnabled();
+    // "Bearer " and the empty token; the browser drops the trailing space.
+    expect(fake.sent('verifyToken').map((r) => r.headers.authorization)).toEqual(['Bearer']);
+  });
+
   test('a valid session goes straight home, with no way back', async ({ page }) => {
     const fake = await FakeService.attach(page);
     fake.on('verifyToken', json({ status: 'session_valid' }));
