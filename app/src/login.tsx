@@ -1,4 +1,4 @@
-import { lockClosed, person } from 'ionicons/icons';
+import { lockClosed, person } from './ui/login_icons.ts';
 import { lazy, Suspense, useState, type ClipboardEvent } from 'react';
 import { AppConfig } from './app_config.tsx';
 import { navigation } from './navigation/stack.ts';
