@@ -7,7 +7,7 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import './theme.css';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './services/platform.ts';
 import { initialize } from '@ionic/core/components';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
@@ -33,7 +33,7 @@ async function startPush(): Promise<void> {
 
 /** On a phone the hardware back button is the back gesture. */
 async function bindHardwareBack(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativePlatform()) return;
   const { App } = await import('@capacitor/app');
   await App.addListener('backButton', () => {
     if (navigation.canPop()) navigation.pop();

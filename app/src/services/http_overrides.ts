@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './platform.ts';
 import { browserHttpClient } from './http.browser.ts';
 import type { HttpClient, HttpClientFactory } from './http.ts';
 
@@ -13,6 +13,6 @@ const deviceHttpClient: HttpClient = {
 /** Every request's client comes from here, with the platform's default certificate checks. */
 export class MyHttpOverrides implements HttpClientFactory {
   createHttpClient(): HttpClient {
-    return Capacitor.isNativePlatform() ? deviceHttpClient : browserHttpClient;
+    return isNativePlatform() ? deviceHttpClient : browserHttpClient;
   }
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './platform.ts';
 import { useEffect } from 'react';
 
 /** Hides the app's content in the app switcher and from screenshots while enabled. */
@@ -16,7 +16,7 @@ const browserPrivacyScreen: PrivacyScreen = {
 let screen: Promise<PrivacyScreen> | undefined;
 
 function privacyScreen(): Promise<PrivacyScreen> {
-  screen ??= Capacitor.isNativePlatform()
+  screen ??= isNativePlatform()
     ? import('./privacy_screen.device.ts').then((m) => m.devicePrivacyScreen)
     : Promise.resolve(browserPrivacyScreen);
   return screen;

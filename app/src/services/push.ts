@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './platform.ts';
 import { browserPushClient } from './push.browser.ts';
 import type { PushClient } from './push_message.ts';
 
@@ -7,7 +7,7 @@ export type { MessageListener, PushClient, PushMessage, Unsubscribe } from './pu
 let client: Promise<PushClient> | undefined;
 
 export function pushClient(): Promise<PushClient> {
-  client ??= Capacitor.isNativePlatform()
+  client ??= isNativePlatform()
     ? import('./push.device.ts').then((m) => m.devicePushClient)
     : Promise.resolve(browserPushClient());
   return client;

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './platform.ts';
 import type { SessionKey } from '../protocol/actions.ts';
 import { browserSessionStore } from './session_store.browser.ts';
 
@@ -16,7 +16,7 @@ let opening: Promise<SessionStore> | undefined;
 
 /** Opened asynchronously before each use; the device module is loaded once, on devices only. */
 export function openSessionStore(): Promise<SessionStore> {
-  opening ??= Capacitor.isNativePlatform()
+  opening ??= isNativePlatform()
     ? import('./session_store.device.ts').then((m) => m.deviceSessionStore)
     : Promise.resolve(browserSessionStore);
   return opening;
