@@ -1,10 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
-import { failureText } from './protocol/failure.ts';
+import { useState } from 'react';
 import { readForgotPassword } from './answers.ts';
+import { ResultArea, useFormRequest } from './form_request.tsx';
 import { post } from './protocol/request.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
 import { Dialog } from './ui/dialog.tsx';
-import { Spinner } from './ui/spinner.tsx';
 import { useFocusWhenPresented } from './ui/present_focus.ts';
 import { SubmitForm } from './ui/submit_form.tsx';
 
@@ -13,34 +12,28 @@ export function forgotPassword(email: string): Promise<string | undefined> {
   return post('forgotPassword', { femail: email });
 }
 
-type Result =
-  | { state: 'idle' }
-  | { state: 'running' }
-  | { state: 'message'; text: string }
-  | { state: 'failed'; text: string };
-
 /** The "Forgot Password" dialog of the login screen. */
 export function ForgotPassword({ onClosed }: { onClosed: () => void }) {
   const [open, setOpen] = useState(true);
   const [email, setEmail] = useState('');
   const [error, setError] = useState<string | undefined>();
-  const [result, setResult] = useState<Result>({ state: 'idle' });
-  const latest = useRef(0);
-  // False once this opening has closed: its requests then complete unseen.
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
   const emailField = useFocusWhenPresented<HTMLInputElement>();
 
   const close = () => {
-    live.current = false;
     setOpen(false);
     onClosed();
   };
+
+  const { result, send } = useFormRequest((message) => {
+    void showToast({
+      message,
+      position: 'middle',
+      duration: 'short',
+      background: TOAST_COLORS.greenAccent,
+      textSize: 16,
+    });
+    close();
+  }, readForgotPassword);
 
   const submit = () => {
     if (email === '') {
@@ -48,35 +41,7 @@ export function ForgotPassword({ onClosed }: { onClosed: () => void }) {
       return;
     }
     setError(undefined);
-    const request = ++latest.current;
-    setResult({ state: 'running' });
-    const current = () => live.current && request === latest.current;
-    const settle = (next: Result) => {
-      if (current()) setResult(next);
-    };
-    forgotPassword(email).then(
-      (text) => {
-        if (text === undefined || !current()) return; // other than 200: the indicator stays
-        try {
-          const { message, success } = readForgotPassword(text);
-          if (success) {
-            void showToast({
-              message,
-              position: 'middle',
-              duration: 'short',
-              background: TOAST_COLORS.greenAccent,
-              textSize: 16,
-            });
-            close();
-            return;
-          }
-          settle({ state: 'message', text: message });
-        } catch (e) {
-          settle({ state: 'failed', text: failureText(e) });
-        }
-      },
-      (e: unknown) => settle({ state: 'failed', text: failureText(e) }),
-    );
+    send(() => forgotPassword(email));
   };
 
   return (
@@ -97,13 +62,11 @@ export function ForgotPassword({ onClosed }: { onClosed: () => void }) {
         </label>
         {error && <div className="zl-field-error">{error}</div>}
         <div style={{ height: 15 }} />
-        <div className="zl-result" aria-live="polite">
-          {result.state === 'running' && <Spinner />}
-          {result.state === 'message' && (
-            <p style={{ color: '#F44336', fontSize: 17 }}>{result.text}</p>
-          )}
-          {result.state === 'failed' && <p className="zl-failure">{result.text}</p>}
-        </div>
+        <ResultArea
+          result={result}
+          messageStyle={{ color: '#F44336', fontSize: 17 }}
+          spinnerLabel="Loading"
+        />
         <div style={{ height: 15 }} />
         <button
           type="submit"

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { failureText } from './protocol/failure.ts';
 import { readFormAnswer } from './answers.ts';
 import { Spinner } from './ui/spinner.tsx';
+import './form_request.css';
 
 type Result =
   | { state: 'idle' }
@@ -13,7 +14,10 @@ type Result =
  * The result area of a form dialog: it follows the latest request only, and once the dialog
  * has closed an answer changes nothing (no toast either).
  */
-export function useFormRequest(onSuccess: (message: string) => void) {
+export function useFormRequest(
+  onSuccess: (message: string) => void,
+  read: (text: string) => { message: string; success: boolean } = readFormAnswer,
+) {
   const [result, setResult] = useState<Result>({ state: 'idle' });
   const latest = useRef(0);
   const live = useRef(true);
@@ -39,7 +43,7 @@ export function useFormRequest(onSuccess: (message: string) => void) {
         // Other than 200: no answer, the indicator stays.
         if (text === undefined || !live.current) return;
         try {
-          const { message, success } = readFormAnswer(text);
+          const { message, success } = read(text);
           settle({ state: 'message', text: message });
           if (success && request === latest.current) {
             successRef.current(message);
@@ -59,13 +63,15 @@ export function useFormRequest(onSuccess: (message: string) => void) {
 export function ResultArea({
   result,
   messageStyle,
+  spinnerLabel = 'Sending',
 }: {
   result: Result;
   messageStyle: CSSProperties;
+  spinnerLabel?: string;
 }) {
   return (
     <div className="zl-result" aria-live="polite">
-      {result.state === 'running' && <Spinner label="Sending" />}
+      {result.state === 'running' && <Spinner label={spinnerLabel} />}
       {result.state === 'message' && (
         <p className="zl-result-message" style={messageStyle}>
           {result.text}
