@@ -9,6 +9,7 @@ export default defineConfig({
       'server/test/**/*.test.ts',
     ],
     environment: 'node',
+    globalSetup: ['server/test/support/pg-global-setup.ts'],
     testTimeout: 30_000,
   },
 });
