@@ -1,4 +1,13 @@
-import { Fragment, useEffect, useId, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { readFormAnswer } from './answers.ts';
 import { useMoneyRequest } from './money_request.ts';
 import './money.css';
@@ -74,21 +83,16 @@ const succeeded = (text: string): boolean => {
 export function MoneyTile({ image, label, dialog, onMoneyMoved }: MoneyTileProps) {
   const [opening, setOpening] = useState(0);
   const [open, setOpen] = useState(false);
-  const request = useMoneyRequest();
-  const moved = useRef(onMoneyMoved);
-  useEffect(() => {
-    moved.current = onMoneyMoved;
-  });
-
-  const sender: MoneySender = {
-    busy: request.busy,
-    send: (post) =>
-      request.run(async () => {
+  const { busy, run } = useMoneyRequest();
+  const send = useCallback<MoneySender['send']>(
+    (post) =>
+      run(async () => {
         const text = await post();
-        if (text !== undefined && succeeded(text)) moved.current();
+        if (text !== undefined && succeeded(text)) onMoneyMoved();
         return text;
       }),
-  };
+    [run, onMoneyMoved],
+  );
 
   const showInformationDialog = () => {
     setOpening((n) => n + 1);
@@ -101,7 +105,7 @@ export function MoneyTile({ image, label, dialog, onMoneyMoved }: MoneyTileProps
         <img src={image} alt="" width={50} height={50} />
         <span>{label}</span>
       </button>
-      {open && <Fragment key={opening}>{dialog(() => setOpen(false), sender)}</Fragment>}
+      {open && <Fragment key={opening}>{dialog(() => setOpen(false), { busy, send })}</Fragment>}
     </>
   );
 }
