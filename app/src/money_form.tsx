@@ -1,13 +1,4 @@
-import {
-  Fragment,
-  useCallback,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { Fragment, useCallback, useId, useState, type ReactNode, type Ref } from 'react';
 import { readFormAnswer } from './answers.ts';
 import { useMoneyRequest } from './money_request.ts';
 import './money.css';
