@@ -273,7 +273,12 @@ test.describe('bet entry', () => {
     // The body is written out as it arrives, whatever the status.
     await expect.poll(() => console.lines).toContain('body=>Service down');
     await placeBet(page);
-    await expect(page.getByRole('progressbar', { name: 'Placing the bets' })).toBeVisible();
+    // A placement that could not be sent frees the button at once.
+    await expect(page.getByRole('button', { name: 'PLACE BET' })).toHaveAttribute(
+      'aria-disabled',
+      'false',
+    );
+    await expect(page.getByRole('progressbar', { name: 'Placing the bets' })).toHaveCount(0);
     expect(fake.sent('placeBet')).toEqual([]);
     expect(console.errors).toEqual([]);
   });

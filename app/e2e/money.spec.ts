@@ -91,7 +91,7 @@ test.describe('the add-money form', () => {
     expect(fake.sent('addMoney')[0]?.headers.authorization).toBe(`Bearer ${PLAYER.jwt}`);
     // The money moved, so the wallet beneath reloads its balance and transactions.
     await expect.poll(() => fake.sent('getTransactions').length).toBe(2);
-    expect(fake.sent('checkWalletBalance')).toHaveLength(2);
+    await expect.poll(() => fake.sent('checkWalletBalance').length).toBe(3);
     expect(console.errors).toEqual([]);
   });
 
