@@ -189,7 +189,7 @@ test.describe('the dashboard reloads what may have changed', () => {
   test('back from a pushed screen it posts both again, keeping the old figures meanwhile', async ({
     page,
   }) => {
-    let answer = () => undefined as void;
+    let answer: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (answer = resolve));
     const fake = await openHome(page, (f) =>
       f

@@ -56,7 +56,7 @@ const onBetEntry =
     ];
   };
 
-const FORMS: MoneyForm[] = [
+const FORMS: [MoneyForm, MoneyForm, MoneyForm, MoneyForm] = [
   {
     name: 'bet entry',
     action: 'placeBet',
@@ -93,7 +93,7 @@ test.describe('money actions send one request at a time', () => {
     test(`${name}: a double tap sends once; after the answer a press sends again`, async ({
       page,
     }) => {
-      let answer = () => undefined as void;
+      let answer: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (answer = resolve));
       const [fake, button, entry] = await open(page, (f) =>
         f.on(action, { ...refusal, hold: held }, refusal),
@@ -121,7 +121,7 @@ test.describe('money actions send one request at a time', () => {
   test('closing and reopening the dialog while its request runs sends nothing more', async ({
     page,
   }) => {
-    const form = FORMS[3]!;
+    const form = FORMS[3];
     const [fake, button] = await form.open(page, (f) =>
       f.on(form.action, { ...form.refusal, hold: new Promise(() => undefined) }),
     );
@@ -141,7 +141,7 @@ test.describe('money actions send one request at a time', () => {
     page,
   }) => {
     await page.clock.install();
-    const form = FORMS[0]!;
+    const form = FORMS[0];
     const [fake, button] = await form.open(page, (f) =>
       f.on(form.action, { ...form.refusal, hold: new Promise(() => undefined) }, form.refusal),
     );
