@@ -9,9 +9,7 @@ export type Db = Database.Database;
 export function openDatabase(dataDir: string, fileName = 'zorvik.sqlite'): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, fileName);
-  // A new database (password hashes, bank details) is its owner's alone; SQLite gives its
-  // journal files the same permissions.
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  createPrivately(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // FULL: a committed transaction survives a power cut, not only a process crash.
@@ -21,6 +19,23 @@ export function openDatabase(dataDir: string, fileName = 'zorvik.sqlite'): Db {
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+/**
+ * A new database (password hashes, bank details) is its owner's alone; SQLite gives its journal
+ * files the same permissions. An existing file is never opened here: closing any descriptor of
+ * it would drop every lock this process's connections hold on it, and another SQLite client
+ * would then take the database for unused and delete its journal while the service writes.
+ */
+function createPrivately(file: string): void {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, 'wx', 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return;
+    throw error;
+  }
+  fs.closeSync(fd);
 }
 
 /** A second, read-only connection to the same file (open it after openDatabase). */
