@@ -13,7 +13,7 @@ export const addMoney: BearerAction = {
     mode: F.text,
     unique_transaction: F.text,
     reason: F.text,
-    comment: F.long,
+    comment: F.lines,
     amount: F.text,
   },
   async handle({ fields, svc, player }) {

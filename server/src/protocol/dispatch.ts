@@ -1,4 +1,5 @@
 import { ACTIONS } from '../actions/index.ts';
+import { codePoint, forbiddenCharacter } from '../domain/text.ts';
 import { RateLimiter } from './rate-limit.ts';
 import type { SessionPlayer } from '../repositories/players.ts';
 import { failed, type Action, type Answer, type Services } from './types.ts';
@@ -30,6 +31,9 @@ function checkFields(action: Action, fields: Fields): string | undefined {
       if (!rule.optional) return `Missing field: ${name}`;
     } else if (value.length > rule.max) {
       return `Field ${name} is too long`;
+    } else if (!rule.secret) {
+      const bad = forbiddenCharacter(value, rule.lines);
+      if (bad !== undefined) return `Field ${name} may not contain the character ${codePoint(bad)}`;
     }
   }
   return undefined;

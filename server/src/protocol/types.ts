@@ -28,10 +28,16 @@ export interface Services {
   local: () => LocalNow;
 }
 
-/** Every field arrives as text; `max` bounds its length, `optional` lets it be absent. */
+/**
+ * Every field arrives as text; `max` bounds its length, `optional` lets it be absent. Control
+ * characters are refused, except line breaks where `lines` says so; a `secret` (a password,
+ * only ever hashed) is taken as typed.
+ */
 export interface FieldRule {
   max: number;
   optional?: boolean;
+  lines?: boolean;
+  secret?: boolean;
 }
 export type FieldSchema = Readonly<Record<string, FieldRule>>;
 
@@ -79,5 +85,7 @@ export const F = {
   text: { max: 200 },
   optionalText: { max: 200, optional: true },
   long: { max: 1000 },
-  password: { max: 200 },
+  /** A comment: several lines. */
+  lines: { max: 1000, lines: true },
+  password: { max: 200, secret: true },
 } as const satisfies Record<string, FieldRule>;
