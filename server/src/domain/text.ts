@@ -26,8 +26,8 @@ const NON_PRINTABLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}\\]/gu;
  * Text as the operator tool prints it: every non-printable character written as \u{…} (a
  * backslash as \\), so that no stored text, however old, can act on the terminal.
  */
-export function printable(text: string | null): string {
-  if (text === null) return '';
+export function printable(text: string | null | undefined): string {
+  if (text === null || text === undefined) return '';
   return text.replace(NON_PRINTABLE, (c) =>
     c === '\\' ? '\\\\' : `\\u{${(c.codePointAt(0) ?? 0).toString(16)}}`,
   );
