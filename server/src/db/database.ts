@@ -14,10 +14,9 @@ export function openDatabase(dataDir: string, fileName = 'zorvik.sqlite'): Db {
   db.pragma('journal_mode = WAL');
   // FULL: a committed transaction survives a power cut, not only a process crash.
   db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
   // The operator tool writes to the same file; wait for it rather than fail.
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  migrate(db); // leaves foreign keys on
   return db;
 }
 
@@ -45,19 +44,36 @@ export function openReader(dataDir: string, fileName = 'zorvik.sqlite'): Db {
   return db;
 }
 
+/**
+ * Applies the missing migrations, each in its own transaction. Foreign keys are off meanwhile,
+ * as a table rebuild needs, and checked before each commit.
+ */
 export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    const step = MIGRATIONS[version] ?? '';
-    db.exec('BEGIN IMMEDIATE');
-    try {
-      db.exec(step);
-      db.pragma(`user_version = ${version + 1}`);
-      db.exec('COMMIT');
-    } catch (error) {
-      db.exec('ROLLBACK');
-      throw error;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (;;) {
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        // Read inside the transaction: another process may have migrated meanwhile.
+        const version = db.pragma('user_version', { simple: true }) as number;
+        const step = MIGRATIONS[version];
+        if (step === undefined) {
+          db.exec('COMMIT');
+          return;
+        }
+        db.exec(step);
+        if ((db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`migration ${version + 1} breaks a foreign key`);
+        }
+        db.pragma(`user_version = ${version + 1}`);
+        db.exec('COMMIT');
+      } catch (error) {
+        db.exec('ROLLBACK');
+        throw error;
+      }
     }
+  } finally {
+    db.pragma('foreign_keys = ON');
   }
 }
 

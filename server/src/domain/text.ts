@@ -1,18 +1,26 @@
 // Player text ends up on the operator's terminal: characters that move the cursor, rewrite the
 // screen or reorder what is shown must neither be stored nor printed.
 
-/**
- * C0 controls, DEL, C1 controls (ESC and CSI among them), the line and paragraph separators,
- * and the bidirectional marks, embeddings, overrides and isolates.
- */
-const FORBIDDEN =
-  /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
-const NEWLINE = /\n/u;
+/** Ranges of code points no stored text may hold, inclusive. */
+const FORBIDDEN: ReadonlyArray<readonly [number, number]> = [
+  [0x00, 0x1f], // C0 controls
+  [0x7f, 0x9f], // DEL and the C1 controls (CSI among them)
+  [0x061c, 0x061c], // Arabic letter mark
+  [0x200e, 0x200f], // left-to-right and right-to-left marks
+  [0x2028, 0x2029], // line and paragraph separators
+  [0x202a, 0x202e], // bidirectional embeddings and overrides
+  [0x2066, 0x2069], // bidirectional isolates
+];
+const NEWLINE = 0x0a;
 
 /** The first character a stored text may not hold, or undefined; `lineBreaks` allows "\n". */
 export function forbiddenCharacter(value: string, lineBreaks = false): string | undefined {
-  const found = FORBIDDEN.exec(value)?.[0] ?? (lineBreaks ? undefined : NEWLINE.exec(value)?.[0]);
-  return found;
+  for (const character of value) {
+    const cp = character.codePointAt(0) ?? 0;
+    if (lineBreaks && cp === NEWLINE) continue;
+    if (FORBIDDEN.some(([from, to]) => cp >= from && cp <= to)) return character;
+  }
+  return undefined;
 }
 
 /** U+XXXX, as the refusal names a character. */

@@ -233,7 +233,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       const password = generatePassword();
       const hash = await hashPassword(password, ctx.settings.scrypt);
       writeNow(db, () => {
-        repos.players.changePassword(player.id, hash, true);
+        repos.players.changePassword(player.id, hash, null);
         repos.passwordHelp.markHandled(player.id, local().stamp);
       });
       print(`New password for ${printable(player.email)}: ${password}`);

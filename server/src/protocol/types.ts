@@ -5,7 +5,7 @@ import type { LocalNow } from '../domain/clock.ts';
 import type { BrowserPushHub, PushSender } from '../push/hub.ts';
 import type { BalanceCache } from '../repositories/balances.ts';
 import type { Repositories } from '../repositories/index.ts';
-import type { SessionPlayer } from '../repositories/players.ts';
+import type { KeptSession, SessionPlayer } from '../repositories/players.ts';
 import type { Writer } from '../writer/client.ts';
 import type { Settings } from '../settings.ts';
 
@@ -59,6 +59,8 @@ export interface PublicContext {
 export interface BearerContext extends PublicContext {
   /** The token's player; handlers that need more of the record read it themselves. */
   player: SessionPlayer;
+  /** The token's own session: its id and the version it was issued under. */
+  session: KeptSession;
 }
 
 export interface PublicAction extends Common {
