@@ -57,7 +57,8 @@ describe('control characters in player text', () => {
       'U+001B',
     ],
     ['an e-mail with an escape', () => profile({ email: `x${ESC}[31m@example.com` }), 'U+001B'],
-    ['an address with a line break', () => profile({ address: 'Line 1\nLine 2' }), 'U+000A'],
+    ['an address with a carriage return', () => profile({ address: 'Line 1\r\nLine 2' }), 'U+000D'],
+    ['a name with a line break', () => profile({ last_name: 'Rao\nPaid' }), 'U+000A'],
     [
       'a bank name with a bidirectional override',
       () => profile({ bank_name: 'Bank \u202eknaB' }),

@@ -12,9 +12,12 @@ const FORBIDDEN: ReadonlyArray<readonly [number, number]> = [
   [0x2066, 0x2069], // bidirectional isolates
 ];
 const NEWLINE = 0x0a;
+/** Most fields are plain ASCII: nothing to look at character by character. */
+const PRINTABLE_ASCII = /^[ -~]*$/u;
 
 /** The first character a stored text may not hold, or undefined; `lineBreaks` allows "\n". */
 export function forbiddenCharacter(value: string, lineBreaks = false): string | undefined {
+  if (PRINTABLE_ASCII.test(value)) return undefined;
   for (const character of value) {
     const cp = character.codePointAt(0) ?? 0;
     if (lineBreaks && cp === NEWLINE) continue;

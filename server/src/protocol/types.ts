@@ -87,7 +87,7 @@ export const F = {
   text: { max: 200 },
   optionalText: { max: 200, optional: true },
   long: { max: 1000 },
-  /** A comment: several lines. */
+  /** A comment or an address: several lines. */
   lines: { max: 1000, lines: true },
   password: { max: 200, secret: true },
 } as const satisfies Record<string, FieldRule>;
