@@ -29,6 +29,10 @@ export interface Settings {
   minStake: number;
   demoBalance: number;
   minDeposit: number;
+  /** The largest amount one deposit report may name, in whole rupees. */
+  maxDeposit: number;
+  /** Deposit reports a player may have waiting for the operator at once. */
+  maxPendingDeposits: number;
   minWithdrawal: number;
   scrypt: { N: number; r: number; p: number };
   authRateLimit: { max: number; windowSeconds: number };
@@ -172,6 +176,11 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const demo = flag(env, 'DEMO');
   const scryptN = integer(env, 'SCRYPT_N', 16384, 2, 1 << 20);
+  const minDeposit = integer(env, 'MIN_DEPOSIT', 500, 1, 100_000_000);
+  const maxDeposit = integer(env, 'MAX_DEPOSIT', 100_000, 1, 10_000_000);
+  if (maxDeposit < minDeposit) {
+    throw new SettingsError('MAX_DEPOSIT must be at least MIN_DEPOSIT');
+  }
   if ((scryptN & (scryptN - 1)) !== 0) throw new SettingsError('SCRYPT_N must be a power of two');
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
@@ -187,7 +196,9 @@ export function loadSettings(env: Env = process.env): Settings {
     payoutRates,
     minStake: integer(env, 'MIN_STAKE', 10, 1, 1_000_000),
     demoBalance: integer(env, 'DEMO_BALANCE', 10000, 0, 100_000_000),
-    minDeposit: integer(env, 'MIN_DEPOSIT', 500, 1, 100_000_000),
+    minDeposit,
+    maxDeposit,
+    maxPendingDeposits: integer(env, 'MAX_PENDING_DEPOSITS', 5, 1, 1000),
     minWithdrawal: integer(env, 'MIN_WITHDRAWAL', 1000, 1, 100_000_000),
     scrypt: {
       N: scryptN,

@@ -22,8 +22,9 @@ describe('sessions and tokens', () => {
     p = await newPlayer(t);
   });
 
-  const forge = (secret: string, subject = p.id) =>
-    new SignJWT({ ver: 0 })
+  const keyOf = (id: string) => t.app.services.repos.players.sessionOf(Number(id))?.session_key;
+  const forge = (secret: string, subject = `${p.id}:${keyOf(p.id)}`) =>
+    new SignJWT({ ver: 0, sid: 'forged' })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(subject)
       .setIssuer('zorvik-lumo')
@@ -43,7 +44,13 @@ describe('sessions and tokens', () => {
         `${part({ alg: 'none' })}.${part({ sub: p.id, ver: 0, iss: 'zorvik-lumo', exp: 9e9 })}.`,
       false,
     ],
-    ['a player who does not exist', () => forge(SECRET, '424242'), false],
+    ['a player who does not exist', () => forge(SECRET, `424242:${keyOf(p.id)}`), false],
+    ['the id alone, without the key', () => forge(SECRET, p.id), false],
+    [
+      "another player's key",
+      async () => forge(SECRET, `${p.id}:${keyOf((await newPlayer(t)).id)}`),
+      false,
+    ],
     ['the right player, correctly signed', () => forge(SECRET), true],
   ])('a token with %s: valid=%s', async (_name, token, valid) => {
     for (const action of ['verifyToken', 'checkWalletBalance', 'getTransactions']) {
@@ -82,7 +89,7 @@ describe('sessions and tokens', () => {
     });
     const { repos, db } = t.app.services;
     db.exec('BEGIN IMMEDIATE');
-    repos.players.changePassword(Number(p2.id), 'scrypt$1$1$1$x$y', true);
+    repos.players.changePassword(Number(p2.id), 'scrypt$1$1$1$x$y', null);
     db.exec('COMMIT');
     // Recently seen sessions are remembered for up to a second.
     t.clock.time = new Date(t.clock.time.getTime() + 1500);
@@ -268,5 +275,69 @@ describe('rate limits', () => {
     expect(answers.slice(3)).toEqual([limited, limited]);
     // Bearer actions are not limited by it.
     expect((await t.post({ action: 'verifyToken' })).body).toEqual(SESSION_INVALID);
+  });
+});
+
+describe('sessions across password changes and deleted players', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp({ demo: true });
+  });
+  const login = async (email: string, password = 'secret-pass') =>
+    ((await t.post({ action: 'authentication', email, password })).body as { jwt: string }).jwt;
+  const valid = async (app: TestApp, token: string) =>
+    ((await app.post({ action: 'verifyToken' }, token)).body as { status: string }).status ===
+    'session_valid';
+  const change = (p: Player, token: string, from: string, to: string) =>
+    t.post({ action: 'changePassword', user_id: p.id, old_pass: from, new_pass: to }, token);
+  // Recently seen sessions are remembered for up to a second.
+  const later = () => void (t.clock.time = new Date(t.clock.time.getTime() + 1500));
+
+  it("a player's own change ends every other session, on every instance; the asking one stays", async () => {
+    const p = await newPlayer(t);
+    const stolen = await login(p.email);
+    expect(await valid(t, stolen)).toBe(true);
+    expect((await change(p, p.token, 'secret-pass', 'second-pass')).body).toMatchObject({
+      status: 'success',
+    });
+    later();
+    // A second instance on the same database decides alike: nothing of this is in memory only.
+    const other = await makeApp({ dataDir: t.app.services.settings.dataDir }, t.clock);
+    for (const app of [t, other]) {
+      expect(await valid(app, p.token)).toBe(true);
+      expect(await valid(app, stolen)).toBe(false);
+    }
+    const fresh = await login(p.email, 'second-pass');
+    expect(await change(p, p.token, 'second-pass', 'third-pass')).toMatchObject({
+      body: { status: 'success' },
+    });
+    later();
+    expect([await valid(t, p.token), await valid(t, fresh)]).toEqual([true, false]);
+    const { repos, db } = t.app.services;
+    db.exec('BEGIN IMMEDIATE');
+    repos.players.changePassword(Number(p.id), 'scrypt$1$1$1$x$y', null);
+    db.exec('COMMIT');
+    later();
+    expect(await valid(t, p.token)).toBe(false);
+  });
+
+  it("a deleted player's id is never given again, and their token opens no account with it", async () => {
+    const gone = await newPlayer(t);
+    const { db } = t.app.services;
+    const remove = (id: string) => {
+      db.prepare('DELETE FROM ledger WHERE player_id = ?').run(Number(id));
+      db.prepare('DELETE FROM players WHERE id = ?').run(Number(id));
+    };
+    remove(gone.id);
+    const next = await newPlayer(t);
+    expect(Number(next.id)).toBeGreaterThan(Number(gone.id));
+    // Even a row written with the old id by hand is another account to the old token.
+    db.prepare(
+      `INSERT INTO players (id, email, email_key, password_hash, first_name, last_name, created_at)
+       VALUES (?, 'again@example.com', 'again@example.com', 'x', 'A', 'B', '2024-05-10 08:00:00')`,
+    ).run(Number(gone.id));
+    later();
+    expect(await valid(t, gone.token)).toBe(false);
+    expect(await valid(t, next.token)).toBe(true);
   });
 });

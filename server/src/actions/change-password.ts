@@ -9,7 +9,7 @@ export const changePassword: BearerAction = {
   name: 'changePassword',
   playerField: 'user_id',
   fields: { user_id: F.id, old_pass: F.password, new_pass: F.password },
-  async handle({ fields, svc, ip, player: session }) {
+  async handle({ fields, svc, ip, player: session, session: current }) {
     const player = svc.repos.players.findById(session.id);
     if (!player) return failed('The old password is wrong');
     // A token is no licence to guess: the old password counts against the account's logins.
@@ -25,8 +25,9 @@ export const changePassword: BearerAction = {
       return failed(`The new password must have at least ${MIN_PASSWORD} characters`);
     }
     const hash = await hashPassword(next, svc.settings.scrypt);
-    // The session that asked stays valid; the operator's reset is what ends all sessions.
-    await svc.writer.run('changePassword', { playerId: session.id, hash, endSessions: false });
+    // Every other session ends (a thief's among them); the one that asked stays valid, since the
+    // app keeps the token it has.
+    await svc.writer.run('changePassword', { playerId: session.id, hash, keep: current });
     return { status: 'success', message: 'Password changed' };
   },
 };

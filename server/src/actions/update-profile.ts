@@ -17,7 +17,7 @@ export const updateProfile: BearerAction = {
   playerField: 'user_id',
   fields: {
     user_id: F.id,
-    ...Object.fromEntries(PROFILE_KEYS.map((k) => [k, k === 'address' ? F.long : F.text])),
+    ...Object.fromEntries(PROFILE_KEYS.map((k) => [k, k === 'address' ? F.lines : F.text])),
   },
   async handle({ fields, svc, player }) {
     const value = (k: string) => (fields[k] ?? '').trim();

@@ -6,6 +6,7 @@ import { Refusal, writeNow, type Db } from '../db/database.ts';
 import { addDays, isIsoDate, localNow, parseClock } from '../domain/clock.ts';
 import { formatRupees } from '../domain/money.ts';
 import { declareResult } from '../domain/settlement.ts';
+import { printable } from '../domain/text.ts';
 import { decideDeposit, decidePayout } from '../domain/wallet.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { MarketRow } from '../repositories/markets.ts';
@@ -68,7 +69,7 @@ function checkMarket(m: Omit<MarketRow, 'id'>): void {
 }
 
 const marketLine = (m: MarketRow): string =>
-  `${m.id}\t${m.name}\ttype ${m.market_type}\tRs. ${m.base_value}\t${m.open_time}-${m.close_time}\t${m.active ? 'active' : 'inactive'}`;
+  `${m.id}\t${printable(m.name)}\ttype ${m.market_type}\tRs. ${m.base_value}\t${m.open_time}-${m.close_time}\t${m.active ? 'active' : 'inactive'}`;
 
 /** Runs one operator command; throws UsageError for bad arguments, Refusal for refused actions. */
 export async function runOperator(argv: readonly string[], ctx: OperatorContext): Promise<void> {
@@ -172,14 +173,14 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     case 'deposits':
       for (const d of repos.wallet.deposits('pending')) {
         print(
-          `${d.id}\t${d.email}\tRs. ${formatRupees(d.amount)}\t${d.mode}\t${d.reference}\t${d.created_at}\t${d.reason}\t${d.comment}`,
+          `${d.id}\t${printable(d.email)}\tRs. ${formatRupees(d.amount)}\t${printable(d.mode)}\t${printable(d.reference)}\t${d.created_at}\t${printable(d.reason)}\t${printable(d.comment)}`,
         );
       }
       return;
 
     case 'payouts':
       for (const d of repos.wallet.payouts('pending')) {
-        print(`${d.id}\t${d.email}\tRs. ${formatRupees(d.amount)}\t${d.created_at}`);
+        print(`${d.id}\t${printable(d.email)}\tRs. ${formatRupees(d.amount)}\t${d.created_at}`);
       }
       return;
 
@@ -238,17 +239,17 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       const password = generatePassword();
       const hash = await hashPassword(password, ctx.settings.scrypt);
       writeNow(db, () => {
-        repos.players.changePassword(player.id, hash, true);
+        repos.players.changePassword(player.id, hash, null);
         repos.passwordHelp.markHandled(player.id, local().stamp);
       });
-      print(`New password for ${player.email}: ${password}`);
+      print(`New password for ${printable(player.email)}: ${password}`);
       return;
     }
 
     case 'password-requests':
       for (const r of repos.passwordHelp.pending()) {
         print(
-          `${r.id}\t${r.email}\t${r.player_id === null ? 'no such player' : `player ${r.player_id}`}\t${r.created_at}`,
+          `${r.id}\t${printable(r.email)}\t${r.player_id === null ? 'no such player' : `player ${r.player_id}`}\t${r.created_at}`,
         );
       }
       return;

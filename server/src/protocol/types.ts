@@ -5,7 +5,7 @@ import type { LocalNow } from '../domain/clock.ts';
 import type { BrowserPushHub, PushSender } from '../push/hub.ts';
 import type { BalanceCache } from '../repositories/balances.ts';
 import type { Repositories } from '../repositories/index.ts';
-import type { SessionPlayer } from '../repositories/players.ts';
+import type { KeptSession, SessionPlayer } from '../repositories/players.ts';
 import type { Writer } from '../writer/client.ts';
 import type { Settings } from '../settings.ts';
 
@@ -28,10 +28,16 @@ export interface Services {
   local: () => LocalNow;
 }
 
-/** Every field arrives as text; `max` bounds its length, `optional` lets it be absent. */
+/**
+ * Every field arrives as text; `max` bounds its length, `optional` lets it be absent. Control
+ * characters are refused, except line breaks where `lines` says so; a `secret` (a password,
+ * only ever hashed) is taken as typed.
+ */
 export interface FieldRule {
   max: number;
   optional?: boolean;
+  lines?: boolean;
+  secret?: boolean;
 }
 export type FieldSchema = Readonly<Record<string, FieldRule>>;
 
@@ -53,6 +59,8 @@ export interface PublicContext {
 export interface BearerContext extends PublicContext {
   /** The token's player; handlers that need more of the record read it themselves. */
   player: SessionPlayer;
+  /** The token's own session: its id and the version it was issued under. */
+  session: KeptSession;
 }
 
 export interface PublicAction extends Common {
@@ -79,5 +87,7 @@ export const F = {
   text: { max: 200 },
   optionalText: { max: 200, optional: true },
   long: { max: 1000 },
-  password: { max: 200 },
+  /** A comment or an address: several lines. */
+  lines: { max: 1000, lines: true },
+  password: { max: 200, secret: true },
 } as const satisfies Record<string, FieldRule>;

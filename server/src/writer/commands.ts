@@ -5,7 +5,7 @@ import { formatRupees } from '../domain/money.ts';
 import { marketDay } from '../domain/schedule.ts';
 import { recordDeposit, requestPayout, type DepositReport } from '../domain/wallet.ts';
 import type { Repositories } from '../repositories/index.ts';
-import type { NewPlayer, Profile } from '../repositories/players.ts';
+import type { KeptSession, NewPlayer, Profile } from '../repositories/players.ts';
 import { InsufficientBalance } from '../repositories/wallet.ts';
 
 /** A bet slip as the player sent it, checked and placed on the writer thread. */
@@ -54,9 +54,9 @@ export const COMMANDS = {
 
   changePassword(
     repos: Repositories,
-    a: { playerId: number; hash: string; endSessions: boolean },
+    a: { playerId: number; hash: string; keep: KeptSession | null },
   ): void {
-    repos.players.changePassword(a.playerId, a.hash, a.endSessions);
+    repos.players.changePassword(a.playerId, a.hash, a.keep);
   },
 
   updateProfile(
