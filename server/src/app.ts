@@ -20,6 +20,7 @@ import { sqliteRepositories } from './repositories/index.ts';
 import { resolveSessionSecret } from './secrets.ts';
 import { seedDemo, type SeedReport } from './seed.ts';
 import { serveAppBuild } from './serve-app.ts';
+import { limitedServer } from './slow-clients.ts';
 import type { Settings } from './settings.ts';
 import { WorkerWriter } from './writer/client.ts';
 
@@ -85,6 +86,10 @@ export async function buildApp(
     // Requests log through the service's logger itself: no per-request child logger to build.
     childLoggerFactory: (logger) => logger,
     bodyLimit: settings.bodyLimit,
+    serverFactory: limitedServer({
+      requestTimeoutMs: settings.requestTimeoutSeconds * 1000,
+      maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    }),
   });
   const hub = new BrowserPushHub();
   const senders = settings.fcm ? [hub, new FcmSender(settings.fcm, app.log, now)] : [hub];
@@ -98,8 +103,10 @@ export async function buildApp(
     loginGuard: new LoginGuard(
       {
         freeFailures: settings.accountLockout.freeFailures,
+        accountFailures: settings.accountLockout.hourlyFailures,
         maxLockMs: settings.accountLockout.maxLockSeconds * 1000,
         forgetMs: 15 * 60_000,
+        accountForgetMs: 60 * 60_000,
         trustMs: 30 * 86_400_000,
       },
       () => now().getTime(),

@@ -61,7 +61,10 @@ describe('slow clients', () => {
     const port = await listening({ maxConnectionsPerAddress: 3 });
     const held = await Promise.all([connect(port), connect(port), connect(port)]);
     const extra = await connect(port);
-    const cut = await Promise.race([extra.closed, new Promise<number>((r) => setTimeout(r, 2000, 0))]);
+    const cut = await Promise.race([
+      extra.closed,
+      new Promise<number>((r) => setTimeout(r, 2000, 0)),
+    ]);
     expect(cut, 'the connection over the cap stayed open').toBeGreaterThan(0);
     held[0]?.socket.destroy();
     await held[0]?.closed;

@@ -42,6 +42,8 @@ interface Common {
   fields: FieldSchema;
   /** How a refusal before the handler (missing field, wrong player…) is worded for this action. */
   refusal?: (message: string) => Answer;
+  /** Limited per client address, as password checks are (login, sign-up, password help, change). */
+  rateLimited?: boolean;
 }
 
 export interface PublicContext {
@@ -57,8 +59,6 @@ export interface BearerContext extends PublicContext {
 
 export interface PublicAction extends Common {
   kind: 'public';
-  /** Limited per client address (login, sign-up, password help). */
-  rateLimited?: boolean;
   handle(ctx: PublicContext): Answer | Promise<Answer>;
 }
 
