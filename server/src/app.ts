@@ -10,6 +10,7 @@ import { openDatabase, openReader } from './db/database.ts';
 import { localNow } from './domain/clock.ts';
 import { createDispatcher } from './protocol/dispatch.ts';
 import { LoginGuard } from './protocol/login-guard.ts';
+import { RateLimiter } from './protocol/rate-limit.ts';
 import type { Services } from './protocol/types.ts';
 import { FcmSender } from './push/fcm.ts';
 import { BrowserPushHub, FanOut } from './push/hub.ts';
@@ -42,6 +43,10 @@ export interface BuildOptions {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const HOUR_MS = 3_600_000;
+/** A player fixing a typo needs a few; more is someone probing which addresses are taken. */
+const EMAIL_CHANGES_PER_PLAYER = 5;
+const EMAIL_CHANGES_PER_ADDRESS = 20;
 
 /**
  * The request as the log shows it: the path without its query string, which carries device
@@ -70,6 +75,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const secret = resolveSessionSecret(settings);
   const now = options.now ?? (() => new Date());
+  const clockMs = () => now().getTime();
   const db = openDatabase(settings.dataDir);
   const writer = await WorkerWriter.start(settings.dataDir);
   const repos = sqliteRepositories(db);
@@ -111,6 +117,10 @@ export async function buildApp(
       },
       () => now().getTime(),
     ),
+    emailChanges: {
+      perPlayer: new RateLimiter(EMAIL_CHANGES_PER_PLAYER, HOUR_MS, clockMs),
+      perAddress: new RateLimiter(EMAIL_CHANGES_PER_ADDRESS, HOUR_MS, clockMs),
+    },
     hub,
     push: new FanOut(senders),
     now,

@@ -1,5 +1,6 @@
 import type { TokenService } from '../auth/tokens.ts';
 import type { LoginGuard } from './login-guard.ts';
+import type { RateLimiter } from './rate-limit.ts';
 import type { Db } from '../db/database.ts';
 import type { LocalNow } from '../domain/clock.ts';
 import type { BrowserPushHub, PushSender } from '../push/hub.ts';
@@ -21,6 +22,8 @@ export interface Services {
   tokens: TokenService;
   /** Failed logins per account. */
   loginGuard: LoginGuard;
+  /** E-mail changes per player and per address: each one tells whether an address is taken. */
+  emailChanges: { perPlayer: RateLimiter; perAddress: RateLimiter };
   push: PushSender;
   hub: BrowserPushHub;
   now: () => Date;

@@ -1,4 +1,5 @@
 import { sql as initial } from './001-initial.ts';
+import { sql as profileChanges } from './003-profile-changes.ts';
 
 /** Applied in order; the position in this list is the schema version. Never edit a shipped one. */
-export const MIGRATIONS: readonly string[] = [initial];
+export const MIGRATIONS: readonly string[] = [initial, profileChanges];
