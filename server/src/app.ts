@@ -97,7 +97,7 @@ export async function buildApp(
       maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     }),
   });
-  const hub = new BrowserPushHub();
+  const hub = new BrowserPushHub({ now: clockMs });
   const senders = settings.fcm ? [hub, new FcmSender(settings.fcm, app.log, now)] : [hub];
   const svc: Services = {
     settings,
