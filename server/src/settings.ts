@@ -36,9 +36,16 @@ export interface Settings {
   minWithdrawal: number;
   scrypt: { N: number; r: number; p: number };
   authRateLimit: { max: number; windowSeconds: number };
-  /** Wrong passwords an account may take before its logins are slowed, and the longest lock. */
-  accountLockout: { freeFailures: number; maxLockSeconds: number };
+  /**
+   * Wrong passwords an account may take from one address, and from all addresses within an hour,
+   * before its logins are slowed; and the longest lock.
+   */
+  accountLockout: { freeFailures: number; hourlyFailures: number; maxLockSeconds: number };
   bodyLimit: number;
+  /** The longest a client may take to send a whole request, headers and body. */
+  requestTimeoutSeconds: number;
+  /** Open connections one client address may hold at a time. */
+  maxConnectionsPerAddress: number;
   appDist: string;
   logLevel: string;
   /** Push to devices through Firebase Cloud Messaging; off when no key file is configured. */
@@ -211,9 +218,12 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     accountLockout: {
       freeFailures: integer(env, 'AUTH_ACCOUNT_FAILURES', 5, 1, 1_000_000),
+      hourlyFailures: integer(env, 'AUTH_ACCOUNT_HOURLY_FAILURES', 50, 1, 1_000_000),
       maxLockSeconds: integer(env, 'AUTH_ACCOUNT_LOCK_SECONDS', 60, 1, 86400),
     },
     bodyLimit: integer(env, 'BODY_LIMIT', 65536, 1024, 10 * 1024 * 1024),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 10, 1, 600),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     appDist: directory(env, env.APP_DIST, path.join(SERVER_DIR, '..', 'app', 'dist')),
     logLevel: env.LOG_LEVEL || 'warn',
     fcm: fcmAccount(env),

@@ -13,6 +13,8 @@ import type { MarketRow } from '../repositories/markets.ts';
 import { isUniqueViolation } from '../repositories/players.ts';
 import type { Settings } from '../settings.ts';
 
+const DAY_MS = 86_400_000;
+
 /** A mistake in the command line: shown to the operator with the usage, exit code 2. */
 export class UsageError extends Error {}
 
@@ -35,7 +37,7 @@ Markets
                                             record a result and settle the bets it decides
 
 Money
-  deposits | payouts                        list pending requests
+  deposits | payouts                        list pending requests (payouts: last bank change)
   approve-deposit <id> | reject-deposit <id>
   approve-payout <id>  | reject-payout <id>
 
@@ -43,6 +45,7 @@ Players
   create-player --email E --first F --last L [--mobile M] [--country C]
   reset-password <email>                    new password, printed once; ends all sessions
   password-requests                         forgotten-password requests not yet handled
+  profile-changes [n]                       the last n (50) changes of e-mail or bank details
 
 Push
   broadcast <title> <message...>            to every app subscribed to "broadcast"`;
@@ -178,11 +181,36 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       }
       return;
 
-    case 'payouts':
+    case 'payouts': {
+      // Bank details changed shortly before a payout may be a stolen token redirecting it.
+      const dayAgo = localNow(new Date(ctx.now().getTime() - DAY_MS), ctx.settings.timezone).stamp;
       for (const d of repos.wallet.payouts('pending')) {
-        print(`${d.id}\t${printable(d.email)}\tRs. ${formatRupees(d.amount)}\t${d.created_at}`);
+        const changed = repos.profileChanges.lastBankChange(d.player_id);
+        const bank =
+          changed === undefined
+            ? 'bank details never changed'
+            : `${changed > dayAgo ? 'CHANGED IN THE LAST 24 H: ' : ''}bank details changed ${changed}`;
+        print(
+          `${d.id}\t${printable(d.email)}\tRs. ${formatRupees(d.amount)}\t${d.created_at}\t${bank}`,
+        );
       }
       return;
+    }
+
+    case 'profile-changes': {
+      const limit = p[0] === undefined ? 50 : positiveInt(p[0], 'The number of changes');
+      for (const c of repos.profileChanges.recent(limit)) {
+        // Quoted as JSON, so an empty, a missing and an odd value each read for what they are;
+        // escaped as well, since JSON leaves C1 controls and bidirectional marks as they are.
+        const from = printable(JSON.stringify(c.old_value));
+        const to = printable(JSON.stringify(c.new_value));
+        const email = c.email === null ? '(deleted)' : printable(c.email);
+        print(
+          `${c.changed_at}\tplayer ${c.player_id}\t${email}\t${c.field}\t${from} -> ${to}\tfrom ${printable(c.ip)}`,
+        );
+      }
+      return;
+    }
 
     case 'approve-deposit':
     case 'reject-deposit': {

@@ -107,11 +107,11 @@ export function createDispatcher(svc: Services) {
     if (!action) return failed(`Unknown action: ${name.slice(0, 50)}`);
     const refuse = action.refusal ?? failed;
     if (fields.siteName !== svc.settings.siteName) return refuse('Unknown site name');
+    if (action.rateLimited && !limiter.take(`${action.name}|${req.ip}`)) {
+      return refuse('Too many attempts; please wait a minute and try again');
+    }
 
     if (action.kind === 'public') {
-      if (action.rateLimited && !limiter.take(`${action.name}|${req.ip}`)) {
-        return refuse('Too many attempts; please wait a minute and try again');
-      }
       const problem = checkFields(action, fields);
       if (problem) return refuse(problem);
       return action.handle({ fields, svc, ip: req.ip });

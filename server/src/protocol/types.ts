@@ -1,5 +1,6 @@
 import type { TokenService } from '../auth/tokens.ts';
 import type { LoginGuard } from './login-guard.ts';
+import type { RateLimiter } from './rate-limit.ts';
 import type { Db } from '../db/database.ts';
 import type { LocalNow } from '../domain/clock.ts';
 import type { BrowserPushHub, PushSender } from '../push/hub.ts';
@@ -21,6 +22,8 @@ export interface Services {
   tokens: TokenService;
   /** Failed logins per account. */
   loginGuard: LoginGuard;
+  /** E-mail changes per player and per address: each one tells whether an address is taken. */
+  emailChanges: { perPlayer: RateLimiter; perAddress: RateLimiter };
   push: PushSender;
   hub: BrowserPushHub;
   now: () => Date;
@@ -48,6 +51,8 @@ interface Common {
   fields: FieldSchema;
   /** How a refusal before the handler (missing field, wrong player…) is worded for this action. */
   refusal?: (message: string) => Answer;
+  /** Limited per client address, as password checks are (login, sign-up, password help, change). */
+  rateLimited?: boolean;
 }
 
 export interface PublicContext {
@@ -65,8 +70,6 @@ export interface BearerContext extends PublicContext {
 
 export interface PublicAction extends Common {
   kind: 'public';
-  /** Limited per client address (login, sign-up, password help). */
-  rateLimited?: boolean;
   handle(ctx: PublicContext): Answer | Promise<Answer>;
 }
 

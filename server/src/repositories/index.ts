@@ -3,6 +3,7 @@ import { BetRepository } from './bets.ts';
 import { MarketRepository } from './markets.ts';
 import { MetaRepository, OutboxRepository, PasswordHelpRepository } from './misc.ts';
 import { PlayerRepository } from './players.ts';
+import { ProfileChangeRepository } from './profile-changes.ts';
 import { WalletRepository } from './wallet.ts';
 
 /** Everything that touches SQL. Another storage engine would provide this same shape. */
@@ -14,6 +15,7 @@ export interface Repositories {
   passwordHelp: PasswordHelpRepository;
   outbox: OutboxRepository;
   meta: MetaRepository;
+  profileChanges: ProfileChangeRepository;
 }
 
 export function sqliteRepositories(db: Db): Repositories {
@@ -25,5 +27,6 @@ export function sqliteRepositories(db: Db): Repositories {
     passwordHelp: new PasswordHelpRepository(db),
     outbox: new OutboxRepository(db),
     meta: new MetaRepository(db),
+    profileChanges: new ProfileChangeRepository(db),
   };
 }

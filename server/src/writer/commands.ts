@@ -6,6 +6,7 @@ import { marketDay } from '../domain/schedule.ts';
 import { recordDeposit, requestPayout, type DepositReport } from '../domain/wallet.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { KeptSession, NewPlayer, Profile } from '../repositories/players.ts';
+import { WATCHED_FIELDS } from '../repositories/profile-changes.ts';
 import { InsufficientBalance } from '../repositories/wallet.ts';
 
 /** A bet slip as the player sent it, checked and placed on the writer thread. */
@@ -59,11 +60,25 @@ export const COMMANDS = {
     repos.players.changePassword(a.playerId, a.hash, a.keep);
   },
 
+  /** The old e-mail and bank details are recorded with the change, in the same savepoint. */
   updateProfile(
     repos: Repositories,
-    a: { playerId: number; profile: Profile & { email: string } },
+    a: { playerId: number; profile: Profile & { email: string }; ip: string; at: string },
   ): void {
+    const before = repos.players.findById(a.playerId);
     repos.players.updateProfile(a.playerId, a.profile);
+    if (!before) return;
+    for (const field of WATCHED_FIELDS) {
+      if (before[field] === a.profile[field]) continue;
+      repos.profileChanges.record({
+        playerId: a.playerId,
+        field,
+        oldValue: before[field],
+        newValue: a.profile[field],
+        ip: a.ip,
+        changedAt: a.at,
+      });
+    }
   },
 
   /**
