@@ -1,14 +1,12 @@
 import { NavigationHost } from './navigation/host.tsx';
 import { navigation } from './navigation/stack.ts';
 import { setSessionInvalidHandler } from './api/request.ts';
-import { RootPage } from './screens/startup/session_check.tsx';
-import { screens } from './navigation/screen_table.tsx';
 
-setSessionInvalidHandler(() => navigation.reset(screens.login()));
-navigation.push(<RootPage />);
+setSessionInvalidHandler(() => navigation.reset('login'));
+navigation.navigate('sessionCheck');
 
 /** The application root: the light theme, en-US, and the root route as home. */
-export function MyApp() {
+export function AppRoot() {
   return (
     <div className="zl-app" lang="en-US">
       <NavigationHost />

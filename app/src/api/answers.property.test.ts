@@ -11,7 +11,7 @@ import {
   readSlipsAnswer,
   readTransactions,
 } from './answers.ts';
-import { readBetList } from '../screens/markets/market.ts';
+import { readMarketList } from '../screens/markets/market.ts';
 import { readDates } from '../screens/betting/bet_entry.ts';
 import { slipCard, slipsView } from '../screens/records/bet_slips.ts';
 import { readLogin } from '../screens/account/login.tsx';
@@ -133,7 +133,7 @@ const USES: Record<string, Use> = {
       if (!t.startsWith('[') && parseObject(t).status === 'session_invalid')
         return { kind: 'nothing' };
       return shown(
-        ...readBetList(t).flatMap((m) => [
+        ...readMarketList(t).flatMap((m) => [
           m.game_id,
           m.game_name ?? '',
           m.game_type,

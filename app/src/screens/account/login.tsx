@@ -55,8 +55,7 @@ export async function getAuthenticated(username: string, password: string): Prom
     // The values before a missing one stay written.
     for (const [key, value] of answer.values) await store.set(key, value);
     if (!answer.complete) throw new Error('The login answer lacks a session value');
-    const { screens } = await import('../../navigation/screen_table.tsx');
-    navigation.replace(screens.home());
+    navigation.reset('home');
   } else {
     void showToast({
       message: answer.message,
@@ -71,13 +70,13 @@ export async function getAuthenticated(username: string, password: string): Prom
 
 const noCopy = (event: ClipboardEvent) => event.preventDefault();
 
-export function Authenticate() {
+export function LoginScreen() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [forgotOpen, setForgotOpen] = useState(false);
   const appBar = new AppConfig().appBarCustom();
 
-  const showInformationDialog = () => setForgotOpen(true);
+  const openForgotPassword = () => setForgotOpen(true);
 
   const submit = () => {
     // Each press sends one request; failures leave the screen as it is.
@@ -138,11 +137,7 @@ export function Authenticate() {
                 <button
                   type="button"
                   className="zl-text-button zl-signup-link"
-                  onClick={() =>
-                    void import('../../navigation/screen_table.tsx').then(({ screens }) =>
-                      navigation.push(screens.signUp()),
-                    )
-                  }
+                  onClick={() => navigation.navigate('signUp')}
                 >
                   Sign Up
                 </button>
@@ -150,7 +145,7 @@ export function Authenticate() {
               <button
                 type="button"
                 className="zl-text-button zl-forgot-link"
-                onClick={showInformationDialog}
+                onClick={openForgotPassword}
               >
                 Forgot Password ?
               </button>

@@ -76,7 +76,7 @@ export async function registration(form: Form): Promise<string> {
 
 type Request = { state: 'idle' } | { state: 'running' } | { state: 'failed'; text: string };
 
-export function SignUp() {
+export function SignUpScreen() {
   const [form, setForm] = useState<Form>(INITIAL);
   const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
   const [request, setRequest] = useState<Request>({ state: 'idle' });
@@ -164,8 +164,8 @@ export function SignUp() {
           <button
             type="button"
             className="zl-text-button zl-signup-ok"
-            // The dialog is the top route, the sign-up screen the one below it.
-            onClick={() => navigation.popTimes(2)}
+            // Closes the dialog and the sign-up screen together.
+            onClick={() => navigation.backTo('login')}
           >
             OK
           </button>

@@ -13,11 +13,11 @@ import { openCloseOptions, PLACEHOLDER_DATE, readDates, type OpenClose } from '.
 /** What both bet entry screens share: the dates, the open/close choice, placing the bets. */
 
 /** Posts the dates request and yields the answer's text. */
-export async function getDates(gameId: string): Promise<string> {
+export async function getDates(marketId: string): Promise<string> {
   console.log('Getting Dates');
   const text = await post(
     'getDates',
-    { gameid: gameId },
+    { gameid: marketId },
     { onArrival: (_status, body) => console.log(`body=>${body}`) },
   );
   // Any status but 200 has already failed the request.
@@ -36,7 +36,7 @@ export interface BetDates {
 }
 
 /** The screen's dates: the placeholder until the answer of the one dates request arrives. */
-export function useBetDates(gameId: string, logToday: boolean): BetDates {
+export function useBetDates(marketId: string, logToday: boolean): BetDates {
   const [dates, setDates] = useState<readonly string[]>([PLACEHOLDER_DATE]);
   const [selectedDate, setSelectedDate] = useState<string | null>(null);
   const [ocStatus, setOcStatus] = useState<number | null>(null);
@@ -44,7 +44,7 @@ export function useBetDates(gameId: string, logToday: boolean): BetDates {
 
   useEffect(() => {
     let live = true;
-    getDates(gameId)
+    getDates(marketId)
       .then((text) => {
         const answer = parseObject(text);
         if (logToday) console.log(String(answer.today !== undefined && answer.today !== null));
@@ -63,7 +63,7 @@ export function useBetDates(gameId: string, logToday: boolean): BetDates {
     return () => {
       live = false;
     };
-  }, [gameId, logToday]);
+  }, [marketId, logToday]);
 
   return {
     dates,
@@ -164,10 +164,7 @@ export function useLeaveToMarkets(): { leave: () => void } {
   return {
     leave: () => {
       if (!state.current.mounted || !state.current.isTop) return;
-      const routes = navigation.snapshot();
-      let overlays = 0;
-      while (routes[routes.length - 1 - overlays]?.kind === 'overlay') overlays += 1;
-      navigation.popTimes(overlays + 2);
+      navigation.backTo('markets');
     },
   };
 }

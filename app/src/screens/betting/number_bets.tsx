@@ -13,7 +13,7 @@ import {
 } from './bet_form.tsx';
 import { AppDrawer } from '../drawer/app_drawer.tsx';
 import { NumberPicker, type BetValue } from './number_picker.tsx';
-import type { BetScreenParams } from '../../navigation/screen_table.tsx';
+import type { BetEntryParams } from '../../navigation/route_names.ts';
 import { busyButton, useMoneyRequest } from '../wallet/money_request.ts';
 import { DrawerLayout } from '../../ui/drawer_layout.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
@@ -69,9 +69,9 @@ const StakeRows = memo(function StakeRows({ options, selected, stakeOf, onStake 
 });
 
 /** Bets on numbers of one game type in one market. */
-export function Bets({ gameId, gameType }: BetScreenParams) {
+export function NumberBets({ marketId, gameType }: BetEntryParams) {
   const appBar = new AppConfig().appBarCustom();
-  const dates = useBetDates(gameId, false);
+  const dates = useBetDates(marketId, false);
   // The game type is the screen's for life, and so are its catalogue and the open/close choice.
   const [{ options, showOpenClose }] = useState(() => {
     let withSession = false;
@@ -114,7 +114,7 @@ export function Bets({ gameId, gameType }: BetScreenParams) {
       placeBet({
         betlist: encodeStakes(stakes.current, selected.current),
         gname: gameType,
-        gameid: gameId,
+        gameid: marketId,
         date: dates.selectedDate,
         ocstatus: dates.openClose ?? 'null',
       }),

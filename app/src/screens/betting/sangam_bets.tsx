@@ -16,7 +16,7 @@ import {
   useLeaveToMarkets,
 } from './bet_form.tsx';
 import { AppDrawer } from '../drawer/app_drawer.tsx';
-import type { BetScreenParams } from '../../navigation/screen_table.tsx';
+import type { BetEntryParams } from '../../navigation/route_names.ts';
 import { busyButton, useMoneyRequest } from '../wallet/money_request.ts';
 import { DrawerLayout } from '../../ui/drawer_layout.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
@@ -25,9 +25,9 @@ import './bet_entry.css';
 const FIELDS: readonly SangamField[] = ['Panna', 'Digit', 'Amount'];
 
 /** Sangam bets: each row a typed panna, digit and amount. */
-export function SangamBets({ gameId, gameType }: BetScreenParams) {
+export function SangamBets({ marketId, gameType }: BetEntryParams) {
   const appBar = new AppConfig().appBarCustom();
-  const dates = useBetDates(gameId, true);
+  const dates = useBetDates(marketId, true);
   const [rowCount, setRowCount] = useState(1);
   // Typing never redraws: the rows' numbers are kept outside React state.
   const betList = useRef<SangamBetList>(new Map());
@@ -49,7 +49,7 @@ export function SangamBets({ gameId, gameType }: BetScreenParams) {
         placeBet({
           betlist: encodeSangam(betList.current),
           gname: gameType,
-          gameid: gameId,
+          gameid: marketId,
           date: dates.selectedDate,
           ocstatus: dates.openClose ?? 'null',
           sdrcount: String(betList.current.size),

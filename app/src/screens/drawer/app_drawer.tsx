@@ -2,7 +2,6 @@ import { Icon } from '../../ui/icon.tsx';
 import { grid, hourglass, key, list, logOut, personCircleOutline, wallet } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { navigation } from '../../navigation/stack.ts';
-import { screens } from '../../navigation/screen_table.tsx';
 import { openSessionStore } from '../../services/session_store.ts';
 import './app_drawer.css';
 
@@ -17,7 +16,7 @@ const ActiveBetSlipsDialog = lazy(() =>
 async function logout(): Promise<void> {
   const store = await openSessionStore();
   await store.clear();
-  navigation.reset(screens.login());
+  navigation.reset('login');
 }
 
 /** The end-side drawer: the player's name and the seven entries. */
@@ -44,10 +43,10 @@ export function AppDrawer() {
   const closeDialog = () => setDialog(undefined);
 
   const entries = [
-    { label: 'Dashbord', icon: grid, run: () => navigation.reset(screens.home()) },
+    { label: 'Dashbord', icon: grid, run: () => navigation.reset('home') },
     { label: 'Active Bets', icon: list, run: showBetSlipDialog },
-    { label: 'Wallet', icon: wallet, run: () => navigation.push(screens.wallet()) },
-    { label: 'Bet History', icon: hourglass, run: () => navigation.push(screens.betHistory()) },
+    { label: 'Wallet', icon: wallet, run: () => navigation.navigate('wallet') },
+    { label: 'Bet History', icon: hourglass, run: () => navigation.navigate('betHistory') },
     { label: 'Change Password', icon: key, run: showCPDialog },
     { label: 'Logout', icon: logOut, run: () => void logout() },
   ];
@@ -59,7 +58,7 @@ export function AppDrawer() {
       <button
         type="button"
         className="zl-text-button zl-drawer-profile"
-        onClick={() => navigation.push(screens.editProfile())}
+        onClick={() => navigation.navigate('editProfile')}
       >
         Edit Profile
       </button>

@@ -1,6 +1,6 @@
 import { IonContent } from '../../ui/toolkit/content.ts';
 import { useEffect, useRef, useState } from 'react';
-import { AddMoney } from '../wallet/add_money_tile.tsx';
+import { AddMoneyTile } from '../wallet/add_money_tile.tsx';
 import { readBalance, readResults, type MarketResult } from '../../api/answers.ts';
 import { AppConfig } from '../../app_config.tsx';
 import { AppDrawer } from '../drawer/app_drawer.tsx';
@@ -8,7 +8,6 @@ import { useScreen } from '../../navigation/screen_context.ts';
 import { navigation } from '../../navigation/stack.ts';
 import { AppException, failureText } from '../../api/failure.ts';
 import { post } from '../../api/request.ts';
-import { screens } from '../../navigation/screen_table.tsx';
 import { pushClient, type Unsubscribe } from '../../services/push.ts';
 import { DrawerLayout } from '../../ui/drawer_layout.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
@@ -17,7 +16,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import './home.css';
 
 /** Posts the balance request; the home screen resets the stack on an ended session. */
-export function getBalance(): Promise<string | undefined> {
+export function requestHomeBalance(): Promise<string | undefined> {
   return post('checkWalletBalance', {}, { onArrival: () => console.log('Get Balance Called') });
 }
 
@@ -27,7 +26,7 @@ export function getMarketResults(): Promise<string | undefined> {
 }
 
 const loadBalance = async (): Promise<string> => {
-  const text = await getBalance();
+  const text = await requestHomeBalance();
   // Any status but 200 has already failed the request.
   if (text === undefined) throw new AppException('Failed to load ');
   return readBalance(text);
@@ -109,7 +108,7 @@ function useRebuildWhenBackOnTop(isTop: boolean, rebuild: () => void): void {
 }
 
 /** The player's dashboard: support line, balance, the way to bet, and every market's result. */
-export function Home() {
+export function HomeScreen() {
   const config = new AppConfig();
   const { isTop } = useScreen();
   const [build, rebuild] = useBuild();
@@ -144,13 +143,13 @@ export function Home() {
             <button
               type="button"
               className="zl-home-card zl-home-tile"
-              onClick={() => navigation.push(screens.abets())}
+              onClick={() => navigation.navigate('markets')}
             >
               <img src="assets/bet.png" width={50} height={50} alt="" />
               <span>Place Bets</span>
             </button>
             <div className="zl-home-tile-slot">
-              <AddMoney onMoneyMoved={reloadBalance} />
+              <AddMoneyTile onMoneyMoved={reloadBalance} />
             </div>
           </div>
           <h2 className="zl-results-heading">Market Results</h2>

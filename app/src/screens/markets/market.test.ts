@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BetModel, readBetList } from './market.ts';
+import { Market, readMarketList } from './market.ts';
 
 const market = {
   game_id: '7',
@@ -12,9 +12,9 @@ const market = {
   formated_close_time: '05:45 PM',
 };
 
-const fields = (m: BetModel) => ({ ...m });
+const fields = (m: Market) => ({ ...m });
 
-describe('BetModel.fromJson', () => {
+describe('Market.fromJson', () => {
   it.each([
     ['texts as they are', {}, { game_id: '7', game_type: '1', base_value: '10' }],
     [
@@ -52,11 +52,11 @@ describe('BetModel.fromJson', () => {
       { game_name: null, formated_open_time: null },
     ],
   ])('reads %s', (_name, changes, expected) => {
-    expect(fields(BetModel.fromJson({ ...market, ...changes }))).toMatchObject(expected);
+    expect(fields(Market.fromJson({ ...market, ...changes }))).toMatchObject(expected);
   });
 
   it('keeps the six fields and not the raw times', () => {
-    expect(Object.keys(fields(BetModel.fromJson(market)))).toEqual([
+    expect(Object.keys(fields(Market.fromJson(market)))).toEqual([
       'game_id',
       'game_name',
       'game_type',
@@ -74,15 +74,15 @@ describe('BetModel.fromJson', () => {
     ['open_time', 1545],
     ['close_time', true],
   ])('rejects a record whose %s is %j', (key, value) => {
-    expect(() => BetModel.fromJson({ ...market, [key]: value })).toThrow();
+    expect(() => Market.fromJson({ ...market, [key]: value })).toThrow();
   });
 });
 
 describe('the market list', () => {
   it('keeps the answer order', () => {
-    const list = readBetList(JSON.stringify([market, { ...market, game_id: 8 }]));
+    const list = readMarketList(JSON.stringify([market, { ...market, game_id: 8 }]));
     expect(list.map((m) => m.game_id)).toEqual(['7', '8']);
-    expect(readBetList('[]')).toEqual([]);
+    expect(readMarketList('[]')).toEqual([]);
   });
 
   it.each([
@@ -92,6 +92,6 @@ describe('the market list', () => {
     ['one rejected market', JSON.stringify([market, { ...market, game_name: 12 }])],
     ['text that is not JSON', '<html>'],
   ])('fails as a whole for %s', (_name, text) => {
-    expect(() => readBetList(text)).toThrow();
+    expect(() => readMarketList(text)).toThrow();
   });
 });

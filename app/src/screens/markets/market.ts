@@ -13,7 +13,7 @@ function stringOrNull(json: Record<string, unknown>, key: string): string | null
 }
 
 /** One market open for betting. */
-export class BetModel {
+export class Market {
   private constructor(
     readonly game_id: string,
     readonly game_name: string | null,
@@ -24,8 +24,8 @@ export class BetModel {
   ) {}
 
   /** Reads one market record; a text key holding another JSON type rejects the record. */
-  static fromJson(json: Record<string, unknown>): BetModel {
-    const model = new BetModel(
+  static fromJson(json: Record<string, unknown>): Market {
+    const model = new Market(
       textOf(json.game_id),
       stringOrNull(json, 'game_name'),
       textOf(json.game_type),
@@ -41,11 +41,11 @@ export class BetModel {
 }
 
 /** Reads the list of open markets: a JSON array of market records, all or nothing. */
-export function readBetList(text: string): BetModel[] {
+export function readMarketList(text: string): Market[] {
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new AppException('The market list is not a list');
   return value.map((element: unknown) => {
     if (!isRecord(element)) throw new AppException('A market is not a record');
-    return BetModel.fromJson(element);
+    return Market.fromJson(element);
   });
 }

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { navigation } from '../../navigation/stack.ts';
 import { failureText } from '../../api/failure.ts';
 import { parseObject, post, textOf } from '../../api/request.ts';
-import { screens } from '../../navigation/screen_table.tsx';
 import { openSessionStore } from '../../services/session_store.ts';
 import { Spinner } from '../../ui/spinner.tsx';
 
@@ -15,7 +14,7 @@ export async function verifyToken(): Promise<string | undefined> {
   const store = await openSessionStore();
   const jwt = await store.get('jwt');
   if (jwt === null) {
-    navigation.replace(screens.login());
+    navigation.reset('login');
     return undefined;
   }
   const text = await post(
@@ -24,7 +23,7 @@ export async function verifyToken(): Promise<string | undefined> {
     { onArrival: (status) => console.log(String(status)) },
   );
   // verifyToken fails on any status but 200, so there is always a text here.
-  navigation.replace(isSessionValid(text ?? '') ? screens.home() : screens.login());
+  navigation.reset(isSessionValid(text ?? '') ? 'home' : 'login');
   return text;
 }
 
@@ -34,7 +33,7 @@ type Verification =
   | { state: 'none' }
   | { state: 'failed'; text: string };
 
-export function RootPage() {
+export function SessionCheckScreen() {
   const [verification, setVerification] = useState<Verification>({ state: 'running' });
   useEffect(() => {
     verifyToken().then(

@@ -16,7 +16,7 @@ import { SubmitForm } from '../../ui/submit_form.tsx';
 
 const MODES = ['Cash', 'PhonePe', 'Gpay', 'Paytm'] as const;
 
-interface AddFundProps {
+interface AddMoneyDialogProps {
   mode: string;
   onMode: (mode: string) => void;
   onClosed: () => void;
@@ -27,7 +27,7 @@ interface AddFundProps {
  * One opening of "Add Fund". Every field starts as shown (amount "0", the others empty), so
  * nothing typed in an earlier opening is sent unseen; the mode keeps the tile's last choice.
  */
-export function AddFundDialog({ mode, onMode, onClosed, sender }: AddFundProps) {
+export function AddMoneyDialog({ mode, onMode, onClosed, sender }: AddMoneyDialogProps) {
   usePrivacyScreen();
   const [amount, setAmount] = useState('0');
   const [reference, setReference] = useState('');

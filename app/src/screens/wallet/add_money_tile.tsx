@@ -3,8 +3,8 @@ import { MoneyTile } from './money_form.tsx';
 import { post } from '../../api/request.ts';
 
 // The form and its drop-down load when the tile is first tapped, not with the screens showing it.
-const AddFundDialog = lazy(() =>
-  import('./add_money_dialog.tsx').then((m) => ({ default: m.AddFundDialog })),
+const AddMoneyDialog = lazy(() =>
+  import('./add_money_dialog.tsx').then((m) => ({ default: m.AddMoneyDialog })),
 );
 
 /** Reports a payment made to the operator; yields the answer's text, or nothing (other than 200). */
@@ -19,7 +19,7 @@ export function addMoney(
 }
 
 /** The "Add Money" tile and its form; each screen that shows it holds its own. */
-export function AddMoney({ onMoneyMoved }: { onMoneyMoved: () => void }) {
+export function AddMoneyTile({ onMoneyMoved }: { onMoneyMoved: () => void }) {
   const [mode, setMode] = useState<string>('Cash');
   return (
     <MoneyTile
@@ -28,7 +28,7 @@ export function AddMoney({ onMoneyMoved }: { onMoneyMoved: () => void }) {
       onMoneyMoved={onMoneyMoved}
       dialog={(onClosed, sender) => (
         <Suspense fallback={null}>
-          <AddFundDialog mode={mode} onMode={setMode} onClosed={onClosed} sender={sender} />
+          <AddMoneyDialog mode={mode} onMode={setMode} onClosed={onClosed} sender={sender} />
         </Suspense>
       )}
     />

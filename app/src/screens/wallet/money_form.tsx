@@ -85,14 +85,14 @@ export function MoneyTile({ image, label, dialog, onMoneyMoved }: MoneyTileProps
     [run, onMoneyMoved],
   );
 
-  const showInformationDialog = () => {
+  const openDialog = () => {
     setOpening((n) => n + 1);
     setOpen(true);
   };
 
   return (
     <>
-      <button type="button" className="zl-money-tile" onClick={showInformationDialog}>
+      <button type="button" className="zl-money-tile" onClick={openDialog}>
         <img src={image} alt="" width={50} height={50} />
         <span>{label}</span>
       </button>

@@ -1,5 +1,5 @@
 import { IonCard, IonContent } from '../../ui/toolkit/content.ts';
-import { AddMoney } from './add_money_tile.tsx';
+import { AddMoneyTile } from './add_money_tile.tsx';
 import { readBalance, readTransactions } from '../../api/answers.ts';
 import { AppConfig } from '../../app_config.tsx';
 import { Records } from '../../ui/data_table.tsx';
@@ -15,7 +15,7 @@ import '@fontsource/noto-sans-devanagari/400.css';
 import './wallet.css';
 
 /** The wallet balance; here only an answer that is not a list is tested for the session. */
-export async function getBalance(): Promise<string> {
+export async function requestWalletBalance(): Promise<string> {
   const text = await post(
     'checkWalletBalance',
     {},
@@ -93,11 +93,11 @@ function FundingInstructions() {
 }
 
 /** The wallet: balance, the two money tiles, how to pay in, and the transactions. */
-export function Wallet() {
+export function WalletScreen() {
   usePrivacyScreen();
   const appBar = new AppConfig().appBarCustom();
   const [build, rebuild] = useBuild();
-  const balance = useBuildOperation(getBalance, build);
+  const balance = useBuildOperation(requestWalletBalance, build);
   const transactions = useBuildOperation(getTransactions, build);
   const shownBalance = balance.current.state === 'running' ? balance.previous : balance.current;
 
@@ -112,7 +112,7 @@ export function Wallet() {
             <Balance outcome={shownBalance} />
           </div>
           <div className="zl-wallet-tiles">
-            <AddMoney onMoneyMoved={rebuild} />
+            <AddMoneyTile onMoneyMoved={rebuild} />
             <WithdrawMoney onMoneyMoved={rebuild} />
           </div>
           <FundingInstructions />
