@@ -5,7 +5,7 @@ import { setSessionInvalidHandler } from './api/request.ts';
 setSessionInvalidHandler(() => navigation.reset('login'));
 navigation.navigate('sessionCheck');
 
-/** The application root: the light theme, en-US, and the root route as home. */
+/** The application root: the light theme, en-US, and the session check as the first route. */
 export function AppRoot() {
   return (
     <div className="zl-app" lang="en-US">
