@@ -1,5 +1,5 @@
 import { isNativePlatform } from './platform.ts';
-import type { SessionKey } from '../protocol/actions.ts';
+import type { SessionKey } from '../api/actions.ts';
 import { browserSessionStore } from './session_store.browser.ts';
 
 export type { SessionKey };

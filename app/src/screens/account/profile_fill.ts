@@ -1,0 +1,127 @@
+import { AppException } from '../../api/failure.ts';
+import { parseObject, textOf } from '../../api/request.ts';
+
+export const TITLES = ['Mr', 'Ms', 'Mrs', 'Miss', 'Dr'] as const;
+export const COUNTRIES = ['India'] as const;
+
+/** The first and last dates the date of birth picker offers. */
+export const DOB_MIN = '1950-01-01';
+export const DOB_MAX = '2025-01-01';
+
+export interface ProfileForm {
+  email: string;
+  title: string;
+  first_name: string;
+  middle_name: string;
+  last_name: string;
+  /** A calendar date as "yyyy-MM-dd". */
+  dob: string;
+  country: string;
+  address: string;
+  mobile_no: string;
+  bank_name: string;
+  branch: string;
+  account_no: string;
+  ifsc_code: string;
+}
+
+export const INITIAL_PROFILE: ProfileForm = {
+  email: '',
+  title: 'Mr',
+  first_name: '',
+  middle_name: '',
+  last_name: '',
+  dob: '1996-01-01',
+  country: 'India',
+  address: '',
+  mobile_no: '',
+  bank_name: '',
+  branch: '',
+  account_no: '',
+  ifsc_code: '',
+};
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** A date as "yyyy-MM-dd". */
+export const formatDate = (year: number, month: number, day: number): string =>
+  `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+
+export const localToday = (now: Date = new Date()): string =>
+  formatDate(now.getFullYear(), now.getMonth() + 1, now.getDate());
+
+const ISO =
+  /^(\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?\s*(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
+
+/**
+ * The calendar date of an ISO 8601 date or date-and-time text. A time with a zone offset is
+ * taken in UTC; without one, the date is read as written. Yields nothing for other texts.
+ */
+export function parseIsoDate(text: string): string | undefined {
+  const m = ISO.exec(text.trim());
+  if (!m) return undefined;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  const valid =
+    probe.getUTCFullYear() === year &&
+    probe.getUTCMonth() === month - 1 &&
+    probe.getUTCDate() === day &&
+    Number(h) < 24 &&
+    Number(mi) < 60 &&
+    Number(s) < 60;
+  if (!valid) return undefined;
+  if (!zone || zone.toUpperCase() === 'Z') return formatDate(year, month, day);
+  const [, sign, oh, om = '0'] = /^([+-])(\d\d):?(\d\d)?$/.exec(zone) ?? [];
+  const offset = (sign === '-' ? -1 : 1) * (Number(oh) * 60 + Number(om));
+  const utc = new Date(Date.UTC(year, month - 1, day, Number(h), Number(mi) - offset, Number(s)));
+  return formatDate(utc.getUTCFullYear(), utc.getUTCMonth() + 1, utc.getUTCDate());
+}
+
+const TEXT_KEYS = [
+  'email',
+  'title',
+  'first_name',
+  'middle_name',
+  'last_name',
+  'country',
+  'address',
+  'mobile_no',
+  'bank_name',
+  'branch',
+  'account_no',
+  'ifsc_code',
+] as const;
+
+/**
+ * The form's values from a getProfileDetails answer: the first element of the array. A null
+ * value gives empty text; a "dob" that is null or not a date gives today's date.
+ */
+export function fillProfile(text: string, today: string = localToday()): ProfileForm {
+  const value: unknown = JSON.parse(text);
+  const first: unknown = Array.isArray(value) ? value[0] : undefined;
+  if (typeof first !== 'object' || first === null || Array.isArray(first)) {
+    throw new AppException('The profile answer holds no profile');
+  }
+  const profile = first as Record<string, unknown>;
+  const form = { ...INITIAL_PROFILE };
+  for (const key of TEXT_KEYS) {
+    const v = profile[key];
+    form[key] = v === undefined || v === null ? '' : textOf(v);
+  }
+  const dob = profile.dob;
+  form.dob = (typeof dob === 'string' ? parseIsoDate(dob) : undefined) ?? today;
+  return form;
+}
+
+/** Where the picker starts: the date of birth, kept inside the range it offers. */
+export function pickerStart(dob: string): string {
+  if (dob < DOB_MIN) return DOB_MIN;
+  if (dob > DOB_MAX) return DOB_MAX;
+  return dob;
+}
+
+/** Whether an update answer says the profile was stored; throws unless a JSON object. */
+export const readUpdate = (text: string): boolean => textOf(parseObject(text).status) === 'success';

@@ -1,0 +1,132 @@
+import { IonCard, IonContent } from '../../ui/toolkit/content.ts';
+import { AddMoneyTile } from './add_money_tile.tsx';
+import { readBalance, readTransactions } from '../../api/answers.ts';
+import { AppConfig } from '../../app_config.tsx';
+import { Records } from '../../ui/data_table.tsx';
+import { failureText } from '../../api/failure.ts';
+import { post } from '../../api/request.ts';
+import { usePrivacyScreen } from '../../services/privacy_screen.ts';
+import { Spinner } from '../../ui/spinner.tsx';
+import { useBuild, useBuildOperation, type Operation } from '../../ui/use_build.ts';
+import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
+import { WithdrawMoney } from './withdraw_money.tsx';
+// The funding instructions are in Hindi: the font comes with this screen, not from the network.
+import '@fontsource/noto-sans-devanagari/400.css';
+import './wallet.css';
+
+/** The wallet balance; here only an answer that is not a list is tested for the session. */
+export async function requestWalletBalance(): Promise<string> {
+  const text = await post(
+    'checkWalletBalance',
+    {},
+    { sessionRule: 'notLists', onArrival: () => console.log('Getting Balance') },
+  );
+  return text ?? '';
+}
+
+export async function getTransactions(): Promise<string> {
+  const text = await post(
+    'getTransactions',
+    {},
+    { onArrival: () => console.log('Getting Transactions') },
+  );
+  return text ?? '';
+}
+
+const HEADINGS = [
+  'Sr. No.',
+  'Bet Slip',
+  'Amount',
+  'Time',
+  'Type Of Transaction',
+  'Mode',
+  'Reason',
+  'Status',
+] as const;
+
+function Balance({ outcome }: { outcome: Operation<string> | undefined }) {
+  if (!outcome || outcome.state === 'running') return <Spinner label="Loading balance" />;
+  let text: string;
+  try {
+    if (outcome.state === 'failed') throw outcome.error;
+    text = readBalance(outcome.value);
+  } catch (e) {
+    return <p className="zl-failure zl-wallet-balance-failure">{failureText(e)}</p>;
+  }
+  return (
+    <p className="zl-wallet-balance" aria-label="Balance">
+      {text}
+    </p>
+  );
+}
+
+const STEPS = [
+  ' 1 वहां पर अमाउंट डालने है ',
+  ' 2 जिसे आपने पेमेंट किया है वह मोड सिलेक्ट करना है',
+  ' 3 यूनिक ट्रांजैक्शन यह आईडी पेमेंट करने के बाद आपको मिलती है वहां पर आप डाल सकते हैं या फिर आपका मोबाइल नंबर भी डाल सकते हैं',
+  ' 4 रीजन में आप ऐड फंड जो भी आपको ठीक लगे वह आप डाल सकते हैं',
+  ' 5 कमेंट में आपको डालना है फंड ',
+];
+
+function FundingInstructions() {
+  const phone = new AppConfig().supportPhone;
+  return (
+    <section className="zl-wallet-howto" lang="hi" aria-label="फंड ॲड कैसे करे">
+      <p className="zl-wallet-howto-title">फंड ॲड कैसे करे</p>
+      <p>इस नंबर पर ॲड कर सकते है</p>
+      <p>दिए हुए क्यूआर कोड को स्कैन कर सकते हैं</p>
+      <p>
+        {` ${phone} इस पर आप Paytm, Google pay, phone pay, Bhim UPI, कर सकते हैं उसके बाद ऍड फंड फॉर करना है `}
+      </p>
+      {STEPS.map((step) => (
+        <p key={step}>{step}</p>
+      ))}
+      <img
+        className="zl-wallet-qr"
+        src="assets/zl_qr.png"
+        alt="Payment QR code"
+        width={150}
+        height={150}
+      />
+    </section>
+  );
+}
+
+/** The wallet: balance, the two money tiles, how to pay in, and the transactions. */
+export function WalletScreen() {
+  usePrivacyScreen();
+  const appBar = new AppConfig().appBarCustom();
+  const [build, rebuild] = useBuild();
+  const balance = useBuildOperation(requestWalletBalance, build);
+  const transactions = useBuildOperation(getTransactions, build);
+  const shownBalance = balance.current.state === 'running' ? balance.previous : balance.current;
+
+  return (
+    <div className="ion-page">
+      {appBar}
+      <IonContent>
+        <PullToRefresh rebuild={rebuild} />
+        <IonCard className="zl-wallet-card">
+          <div className="zl-wallet-head">
+            <h2 className="zl-wallet-title">Wallet</h2>
+            <Balance outcome={shownBalance} />
+          </div>
+          <div className="zl-wallet-tiles">
+            <AddMoneyTile onMoneyMoved={rebuild} />
+            <WithdrawMoney onMoneyMoved={rebuild} />
+          </div>
+          <FundingInstructions />
+        </IonCard>
+        <div className="zl-wallet-transactions">
+          <Records
+            outcome={transactions.current}
+            read={readTransactions}
+            label="Transactions"
+            headings={HEADINGS}
+            noteClassName="zl-wallet-note"
+          />
+        </div>
+      </IonContent>
+    </div>
+  );
+}
