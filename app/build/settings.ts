@@ -1,9 +1,7 @@
-import {
-  MIN_DEPOSIT,
-  MIN_WITHDRAWAL,
-  readWholeNumber,
-  type WholeNumberSetting,
-} from '@zorvik/shared';
+// Vite loads the config with its package imports left to Node, which cannot run the shared
+// package's TypeScript; relative imports are bundled with the config instead.
+import { readWholeNumber, type WholeNumberSetting } from '../../shared/src/settings.ts';
+import { MIN_DEPOSIT, MIN_WITHDRAWAL } from '../../shared/src/wallet.ts';
 
 /** Build settings: environment variables read when the app is built, with development defaults. */
 export interface BuildSettings {
