@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { addMoney } from './add_money_tile.tsx';
+import * as addMoney from '../../api/actions/add_money.ts';
 import { amountError } from './amount_rule.ts';
 import { ResultArea, useFormRequest } from '../../ui/form_request.tsx';
 import { useFocusWhenPresented } from '../../ui/present_focus.ts';
@@ -50,7 +50,9 @@ export function AddMoneyDialog({ mode, onMode, onClosed, sender }: AddMoneyDialo
     const found = amountError(amount, 500);
     setError(found);
     if (found) return;
-    const sent = sender.send(() => addMoney(amount, mode, reference, reason, comment));
+    const sent = sender.send(() =>
+      addMoney.send({ mode, unique_transaction: reference, reason, comment, amount }),
+    );
     if (sent) send(() => sent);
   };
 
