@@ -81,6 +81,7 @@ export function checkAnswer<K extends Non200Kind>(
 ): Answer<K> {
   if (response.status !== 200) {
     const non200: Non200Rule = rules.non200;
+    // Past 'fails', K is not 'fails', so Answer<K> admits nothing.
     switch (non200.kind) {
       case 'fails':
         throw new AppException(non200.message);
