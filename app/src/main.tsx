@@ -16,6 +16,7 @@ import { PlatformHttpClients } from './services/http_overrides.ts';
 import { HttpOverrides } from './services/http.ts';
 import { pushClient, type PushMessage } from './services/push.ts';
 import { defineCoreElements } from './ui/core_elements.ts';
+import { DEBUG_LINES } from './debug_lines.ts';
 
 /** Messages that arrive while the app is in the background: nothing is shown, stored or sent. */
 export const ignoreBackgroundMessage = (_message: PushMessage): Promise<void> => Promise.resolve();
@@ -27,7 +28,7 @@ async function startPush(): Promise<void> {
     push.onBackgroundMessage(ignoreBackgroundMessage);
   } catch {
     // Declined or unreachable: the app runs without push.
-    console.log('Push notifications are unavailable');
+    console.log(DEBUG_LINES.pushUnavailable);
   }
 }
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpResponse } from '../services/http.ts';
 import { HttpOverrides } from '../services/http.ts';
 import type { SessionKey, SessionStore } from '../services/session_store.ts';
-import type { ActionName, ActionParams } from './actions.ts';
+import type { ActionRules } from './action_rules.ts';
+import { ACTIONS, type ActionName } from './actions/index.ts';
 import { failureText } from './failure.ts';
 import { post, setSessionInvalidHandler } from './request.ts';
 
@@ -81,7 +82,7 @@ const PLAYER = {
 /** One case per action (placeBet twice): the parameters and the wire fields, in order. */
 interface WireCase {
   action: ActionName;
-  params: ActionParams[ActionName];
+  params: Params;
   bearer: boolean;
   fields: [string, string][];
   opensStore: boolean;
@@ -321,17 +322,32 @@ const WIRE: WireCase[] = [
   },
 ];
 
+type Params = { [field: string]: string | null | undefined };
+
+/** The rules of any action, for tables that mix actions; each case's parameters fit its own. */
+const rulesOf = (name: ActionName) => ACTIONS[name].rules as ActionRules<Params>;
+
 const fieldsOf = (body: string) => [...new URLSearchParams(body).entries()];
 
 describe('the envelope', () => {
   it('covers every action of the index', () => {
-    expect(new Set(WIRE.map((c) => c.action)).size).toBe(17);
+    expect(new Set(WIRE.map((c) => c.action))).toEqual(new Set(Object.keys(ACTIONS)));
+    for (const [name, module] of Object.entries(ACTIONS)) expect(module.rules.name).toBe(name);
+  });
+
+  it('refuses at compile time a field that is not one of the parameters', () => {
+    const misspelt: ActionRules<{ gameid: string }> = {
+      ...ACTIONS.getDates.rules,
+      // @ts-expect-error "gamid" is not a parameter of getDates
+      fields: [['gamid', { from: 'param' }]],
+    };
+    expect(misspelt.fields).toHaveLength(1);
   });
 
   it.each(WIRE.map((c) => [c.label ?? c.action, c] as const))(
     '%s: fields in wire order, headers, store use',
     async (_name, c) => {
-      await post(c.action, c.params as never);
+      await post(rulesOf(c.action), c.params);
       expect(http.sent).toHaveLength(1);
       const [sent] = http.sent;
       expect(sent?.url).toBe(URL_SETTING);
@@ -348,17 +364,17 @@ describe('the envelope', () => {
   );
 
   it('URL-encodes values in UTF-8, reserved characters included', async () => {
-    await post('forgotPassword', { femail: 'ä ₹&=+%' });
+    await post(ACTIONS.forgotPassword.rules, { femail: 'ä ₹&=+%' });
     expect(http.sent[0]?.body).toBe(
       'action=forgotPassword&siteName=games.example.in&femail=%C3%A4+%E2%82%B9%26%3D%2B%25',
     );
   });
 
   it('reads the token and the user id afresh for each request', async () => {
-    await post('getMarketResults', {});
+    await post(ACTIONS.getMarketResults.rules, {});
     stored.set('jwt', 'tok-new');
     stored.set('user_id', '77');
-    await post('getMarketResults', {});
+    await post(ACTIONS.getMarketResults.rules, {});
     expect(http.sent[1]?.headers[1]).toEqual(['Authorization', 'Bearer tok-new']);
     expect(fieldsOf(http.sent[1]?.body ?? '')[0]).toEqual(['user_id', '77']);
   });
@@ -368,14 +384,14 @@ describe('the envelope', () => {
       'no stored user id',
       () => {
         stored.delete('user_id');
-        return post('getTransactions', {});
+        return post(ACTIONS.getTransactions.rules, {});
       },
     ],
     [
       'no stored category',
       () => {
         stored.delete('ccategory');
-        return post('placeBet', {
+        return post(ACTIONS.placeBet.rules, {
           betlist: '{}',
           gname: 'g',
           gameid: '1',
@@ -387,7 +403,13 @@ describe('the envelope', () => {
     [
       'no date chosen yet',
       () =>
-        post('placeBet', { betlist: '{}', gname: 'g', gameid: '1', date: null, ocstatus: 'open' }),
+        post(ACTIONS.placeBet.rules, {
+          betlist: '{}',
+          gname: 'g',
+          gameid: '1',
+          date: null,
+          ocstatus: 'open',
+        }),
     ],
   ];
   it.each(missing)('%s: the request fails before anything is sent', async (_name, send) => {
@@ -397,7 +419,7 @@ describe('the envelope', () => {
 
   it("a transport failure fails with the client's own error", async () => {
     http.reply = new TypeError('Failed to fetch');
-    const failure = await post('getMarketResults', {}).catch((e: unknown) => e);
+    const failure = await post(ACTIONS.getMarketResults.rules, {}).catch((e: unknown) => e);
     expect(failureText(failure)).toBe('TypeError: Failed to fetch');
   });
 });
@@ -431,7 +453,7 @@ describe('the charset rule', () => {
   it.each(cases)('%s', async (_name, bytes, contentType, expected) => {
     // addMoney runs no status test, so the text comes back exactly as decoded.
     http.reply = answer(200, bytes, contentType);
-    const outcome = await post('addMoney', {
+    const outcome = await post(ACTIONS.addMoney.rules, {
       mode: 'm',
       unique_transaction: 'u',
       reason: 'r',
@@ -447,7 +469,7 @@ describe('the charset rule', () => {
 });
 
 describe('status codes other than 200', () => {
-  const cases: [ActionName, ActionParams[ActionName], string][] = [
+  const cases: [ActionName, Params, string][] = [
     ['getTransactions', {}, 'fails:Exception: Failed to load '],
     ['verifyToken', {}, 'fails:Exception: Failed to load '],
     [
@@ -469,7 +491,7 @@ describe('status codes other than 200', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     // A body that would trip every later check: none of them may run.
     http.reply = answer(503, '{"status":"session_invalid"}', 'application/json; charset=utf-8');
-    const outcome = await post(action, params as never).then(
+    const outcome = await post(rulesOf(action), params).then(
       (text) => (text === undefined ? 'nothing' : `text:${text}`),
       (e: unknown) => `fails:${failureText(e)}`,
     );
@@ -481,7 +503,7 @@ describe('status codes other than 200', () => {
 
 describe('list answers and the session rule', () => {
   const invalid = '{"status":"session_invalid","message":"bye"}';
-  const cases: [string, ActionName, ActionParams[ActionName], string, boolean][] = [
+  const cases: [string, ActionName, Params, string, boolean][] = [
     ['always: forgotPassword', 'forgotPassword', { femail: 'x' }, invalid, true],
     ['always: withdrawMoney', 'withdrawMoney', { amount: '1' }, invalid, true],
     ['not lists: an object', 'getMarketResults', {}, invalid, true],
@@ -508,17 +530,17 @@ describe('list answers and the session rule', () => {
   it.each(cases)('%s', async (_name, action, params, body, resets) => {
     http.reply = answer(200, body, 'application/json; charset=utf-8');
     // The operation carries on after the reset and yields the same text.
-    await expect(post(action, params as never)).resolves.toBe(body);
+    await expect(post(rulesOf(action), params)).resolves.toBe(body);
     expect(sessionInvalid).toHaveBeenCalledTimes(resets ? 1 : 0);
   });
 
   it('the wallet reads the balance as not lists, the home as always', async () => {
     http.reply = answer(200, '[{"status":"session_invalid"}]', 'application/json');
-    await expect(post('checkWalletBalance', {}, { sessionRule: 'notLists' })).resolves.toMatch(
-      /^\[/,
-    );
+    await expect(
+      post(ACTIONS.checkWalletBalance.rules, {}, { sessionRule: 'notLists' }),
+    ).resolves.toMatch(/^\[/);
     expect(sessionInvalid).not.toHaveBeenCalled();
-    await expect(post('checkWalletBalance', {})).rejects.toThrow(/not a JSON object/);
+    await expect(post(ACTIONS.checkWalletBalance.rules, {})).rejects.toThrow(/not a JSON object/);
   });
 
   const unusable: [string, string, RegExp][] = [
@@ -527,7 +549,9 @@ describe('list answers and the session rule', () => {
   ];
   it.each(unusable)('%s fails the operation', async (_name, body, message) => {
     http.reply = answer(200, body, 'text/html');
-    const failure = await post('withdrawMoney', { amount: '1' }).catch((e: unknown) => e);
+    const failure = await post(ACTIONS.withdrawMoney.rules, { amount: '1' }).catch(
+      (e: unknown) => e,
+    );
     expect(failureText(failure)).toMatch(message);
     expect(sessionInvalid).not.toHaveBeenCalled();
   });

@@ -1,8 +1,8 @@
-import { textOf } from './request.ts';
+import { isRecord, textOr } from './json.ts';
 
 /** A table cell: the value's JSON text form, empty for a missing or null value. */
 export function cellText(value: unknown): string {
-  return value === undefined || value === null ? '' : textOf(value);
+  return textOr(value, '');
 }
 
 /**
@@ -11,10 +11,7 @@ export function cellText(value: unknown): string {
  */
 export function tableRows(items: readonly unknown[], keys: readonly string[]): string[][] {
   return items.map((item, index) => {
-    const record =
-      typeof item === 'object' && item !== null && !Array.isArray(item)
-        ? (item as Record<string, unknown>)
-        : {};
+    const record = isRecord(item) ? item : {};
     return [String(index + 1), ...keys.map((k) => cellText(record[k]))];
   });
 }
@@ -28,9 +25,7 @@ export type TableView = { kind: 'rows'; rows: string[][] } | { kind: 'note'; tex
 export function readTable(text: string, keys: readonly string[], none: string): TableView {
   const value: unknown = JSON.parse(text);
   if (Array.isArray(value)) return { kind: 'rows', rows: tableRows(value, keys) };
-  const message =
-    typeof value === 'object' && value !== null
-      ? (value as Record<string, unknown>).message
-      : undefined;
-  return { kind: 'note', text: message === undefined || message === null ? none : textOf(message) };
+  // A list was tested above, so any object here is a record.
+  const message = isRecord(value) ? value.message : undefined;
+  return { kind: 'note', text: textOr(message, none) };
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { failureText } from '../api/failure.ts';
-import { readFormAnswer } from '../api/answers.ts';
+import { readFormAnswer } from '../api/form_answer.ts';
 import { Spinner } from './spinner.tsx';
 import './form_request.css';
 

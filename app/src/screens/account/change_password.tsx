@@ -1,17 +1,12 @@
 import { useState } from 'react';
 import { ResultArea, useFormRequest } from '../../ui/form_request.tsx';
 import { useFocusWhenPresented } from '../../ui/present_focus.ts';
-import { post } from '../../api/request.ts';
+import * as changePassword from '../../api/actions/change_password.ts';
 import { usePrivacyScreen } from '../../services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
 import { Dialog } from '../../ui/dialog.tsx';
 import './change_password.css';
 import { SubmitForm } from '../../ui/submit_form.tsx';
-
-/** Posts the password change; yields the answer's text, or nothing for a status other than 200. */
-export function changePassword(oldPass: string, newPass: string): Promise<string | undefined> {
-  return post('changePassword', { old_pass: oldPass, new_pass: newPass });
-}
 
 type FieldName = 'old' | 'new' | 'again';
 
@@ -51,7 +46,7 @@ export function ChangePasswordDialog({ onClosed }: { onClosed: () => void }) {
     const found = validate(values);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    send(() => changePassword(values.old, values.new));
+    send(() => changePassword.send({ old_pass: values.old, new_pass: values.new }));
   };
 
   return (

@@ -3,19 +3,20 @@ import { IonDatetime } from '../../ui/toolkit/datetime.ts';
 import { IonSelect, IonSelectOption } from '../../ui/toolkit/select.ts';
 import { useEffect, useState } from 'react';
 import { dropFocus } from '../../ui/focus.ts';
-import { AppConfig } from '../../app_config.tsx';
+import { AppBar } from '../../ui/app_bar.tsx';
 import {
   COUNTRIES,
   DOB_MAX,
   DOB_MIN,
   fillProfile,
   pickerStart,
-  readUpdate,
   TITLES,
   type ProfileForm,
 } from './profile_fill.ts';
-import { AppException, failureText } from '../../api/failure.ts';
-import { post } from '../../api/request.ts';
+import * as getProfileDetails from '../../api/actions/get_profile_details.ts';
+import * as updateProfile from '../../api/actions/update_profile.ts';
+import { failureText } from '../../api/failure.ts';
+import { DEBUG_LINES } from '../../debug_lines.ts';
 import { usePrivacyScreen } from '../../services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
 import { Dialog } from '../../ui/dialog.tsx';
@@ -24,17 +25,12 @@ import { Spinner } from '../../ui/spinner.tsx';
 import './edit_profile.css';
 import { SubmitForm } from '../../ui/submit_form.tsx';
 
-export async function getProfileDetails(): Promise<string> {
-  return (await post('getProfileDetails', {})) ?? '';
-}
-
 /** Sends the whole form; true when the profile was stored. Failures are left to the caller. */
-export async function updateProfile(form: ProfileForm): Promise<boolean> {
-  const text = await post('updateProfile', form, {
-    onArrival: (_status, body) => console.log(`Response: ${body}`),
+async function sendProfile(form: ProfileForm): Promise<boolean> {
+  const text = await updateProfile.send(form, {
+    onArrival: (_status, body) => console.log(DEBUG_LINES.response(body)),
   });
-  if (text === undefined) throw new AppException('No answer');
-  const success = readUpdate(text);
+  const success = updateProfile.read(text);
   void showToast({
     message: success ? 'Profile Updated' : 'Profile Updated Failed',
     position: 'top',
@@ -122,7 +118,7 @@ function ProfileEditor({ initial }: { initial: ProfileForm }) {
         autoFocus={autoFocus}
         value={form[key]}
         onChange={(e) => {
-          if (key === 'bank_name') console.log(e.target.value);
+          if (key === 'bank_name') console.log(DEBUG_LINES.bankNameTyped(e.target.value));
           set(key, e.target.value);
         }}
       />
@@ -133,13 +129,13 @@ function ProfileEditor({ initial }: { initial: ProfileForm }) {
     setUpdating(true);
     // Whatever the outcome, the button comes back: the player may correct and send again.
     const done = () => setUpdating(false);
-    updateProfile(form).then(done, done);
+    sendProfile(form).then(done, done);
   };
 
   const pick = (value: unknown) => {
     const date = typeof value === 'string' ? value.slice(0, 10) : '';
     if (!/^\d{4}-\d\d-\d\d$/.test(date) || date === form.dob) return;
-    console.log(String(Number(date.slice(8, 10))));
+    console.log(DEBUG_LINES.pickedDay(Number(date.slice(8, 10))));
     set('dob', date);
   };
 
@@ -213,11 +209,12 @@ type Loading =
 /** The profile editor: loads the profile once, then sends the whole form on request. */
 export function EditProfile() {
   usePrivacyScreen();
-  const appBar = new AppConfig().appBarCustom();
+  const appBar = <AppBar />;
   const [loading, setLoading] = useState<Loading>({ state: 'running' });
   useEffect(() => {
     let live = true;
-    getProfileDetails()
+    getProfileDetails
+      .send()
       .then((text) => fillProfile(text))
       .then(
         (form) => live && setLoading({ state: 'ready', form }),

@@ -1,16 +1,10 @@
 import { useState } from 'react';
-import { readForgotPassword } from '../../api/answers.ts';
+import * as forgotPassword from '../../api/actions/forgot_password.ts';
 import { ResultArea, useFormRequest } from '../../ui/form_request.tsx';
-import { post } from '../../api/request.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
 import { Dialog } from '../../ui/dialog.tsx';
 import { useFocusWhenPresented } from '../../ui/present_focus.ts';
 import { SubmitForm } from '../../ui/submit_form.tsx';
-
-/** Asks the operator to recover the password; yields the answer's text, or nothing. */
-export function forgotPassword(email: string): Promise<string | undefined> {
-  return post('forgotPassword', { femail: email });
-}
 
 /** The "Forgot Password" dialog of the login screen. */
 export function ForgotPassword({ onClosed }: { onClosed: () => void }) {
@@ -33,7 +27,7 @@ export function ForgotPassword({ onClosed }: { onClosed: () => void }) {
       textSize: 16,
     });
     close();
-  }, readForgotPassword);
+  }, forgotPassword.read);
 
   const submit = () => {
     if (email === '') {
@@ -41,7 +35,7 @@ export function ForgotPassword({ onClosed }: { onClosed: () => void }) {
       return;
     }
     setError(undefined);
-    send(() => forgotPassword(email));
+    send(() => forgotPassword.send({ femail: email }));
   };
 
   return (

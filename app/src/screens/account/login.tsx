@@ -1,18 +1,16 @@
 import { lockClosed, person } from '../../ui/login_icons.ts';
 import { lazy, Suspense, useState, type ClipboardEvent } from 'react';
-import { AppConfig } from '../../app_config.tsx';
+import { AppBar } from '../../ui/app_bar.tsx';
 import { navigation } from '../../navigation/stack.ts';
-import { parseObject, post, textOf } from '../../api/request.ts';
+import * as authentication from '../../api/actions/authentication.ts';
 import { pushClient } from '../../services/push.ts';
-import { openSessionStore, type SessionKey } from '../../services/session_store.ts';
+import { openSessionStore } from '../../services/session_store.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
 import { Icon } from '../../ui/icon.tsx';
 
 const ForgotPassword = lazy(() =>
   import('./forgot_password.tsx').then((m) => ({ default: m.ForgotPassword })),
 );
-
-const SESSION_KEYS: readonly SessionKey[] = ['jwt', 'user_id', 'fullname', 'email', 'ccategory'];
 
 /** Without a token (notifications declined, no push service) the login still goes out. */
 async function deviceToken(): Promise<string> {
@@ -23,34 +21,13 @@ async function deviceToken(): Promise<string> {
   }
 }
 
-export type LoginAnswer =
-  /** The session values in store order, up to the first that is not a text. */
-  | { accepted: true; values: [SessionKey, string][]; complete: boolean }
-  | { accepted: false; message: string };
-
-/** Reads a login answer; throws for a body that is not a JSON object or a refusal without text. */
-export function readLogin(text: string): LoginAnswer {
-  const answer = parseObject(text);
-  if (textOf(answer.status) !== 'success') {
-    if (typeof answer.message !== 'string') throw new Error('The refusal has no message');
-    return { accepted: false, message: answer.message };
-  }
-  const values: [SessionKey, string][] = [];
-  for (const key of SESSION_KEYS) {
-    const value = answer[key];
-    if (typeof value !== 'string') return { accepted: true, values, complete: false };
-    values.push([key, value]);
-  }
-  return { accepted: true, values, complete: true };
-}
-
 /** Posts the login; on success stores the session and replaces this screen with the home. */
-export async function getAuthenticated(username: string, password: string): Promise<string> {
+async function logIn(username: string, password: string): Promise<string> {
   const store = await openSessionStore();
   const fcmToken = await deviceToken();
-  const text = await post('authentication', { email: username, password, fcm_token: fcmToken });
+  const text = await authentication.send({ email: username, password, fcm_token: fcmToken });
   if (text === undefined) return '';
-  const answer = readLogin(text);
+  const answer = authentication.read(text);
   if (answer.accepted) {
     // The values before a missing one stay written.
     for (const [key, value] of answer.values) await store.set(key, value);
@@ -74,13 +51,13 @@ export function LoginScreen() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [forgotOpen, setForgotOpen] = useState(false);
-  const appBar = new AppConfig().appBarCustom();
+  const appBar = <AppBar />;
 
   const openForgotPassword = () => setForgotOpen(true);
 
   const submit = () => {
     // Each press sends one request; failures leave the screen as it is.
-    getAuthenticated(username, password).catch(() => undefined);
+    logIn(username, password).catch(() => undefined);
   };
 
   return (

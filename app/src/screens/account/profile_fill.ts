@@ -1,6 +1,6 @@
 import { PROFILE_KEYS, type ProfileKey } from '@zorvik/shared';
 import { AppException } from '../../api/failure.ts';
-import { parseObject, textOf } from '../../api/request.ts';
+import { isRecord, textOr } from '../../api/json.ts';
 
 export const TITLES = ['Mr', 'Ms', 'Mrs', 'Miss', 'Dr'] as const;
 export const COUNTRIES = ['India'] as const;
@@ -76,14 +76,11 @@ const TEXT_KEYS = PROFILE_KEYS.filter((key) => key !== 'dob');
 export function fillProfile(text: string, today: string = localToday()): ProfileForm {
   const value: unknown = JSON.parse(text);
   const first: unknown = Array.isArray(value) ? value[0] : undefined;
-  if (typeof first !== 'object' || first === null || Array.isArray(first)) {
-    throw new AppException('The profile answer holds no profile');
-  }
-  const profile = first as Record<string, unknown>;
+  if (!isRecord(first)) throw new AppException('The profile answer holds no profile');
+  const profile = first;
   const form = { ...INITIAL_PROFILE };
   for (const key of TEXT_KEYS) {
-    const v = profile[key];
-    form[key] = v === undefined || v === null ? '' : textOf(v);
+    form[key] = textOr(profile[key], '');
   }
   const dob = profile.dob;
   form.dob = (typeof dob === 'string' ? parseIsoDate(dob) : undefined) ?? today;
@@ -96,6 +93,3 @@ export function pickerStart(dob: string): string {
   if (dob > DOB_MAX) return DOB_MAX;
   return dob;
 }
-
-/** Whether an update answer says the profile was stored; throws unless a JSON object. */
-export const readUpdate = (text: string): boolean => textOf(parseObject(text).status) === 'success';

@@ -1,10 +1,9 @@
 import { useRef, useState } from 'react';
 import './sign_up.css';
-import { AppConfig } from '../../app_config.tsx';
+import { AppBar } from '../../ui/app_bar.tsx';
 import { navigation } from '../../navigation/stack.ts';
 import { failureText } from '../../api/failure.ts';
-import { readRegistration } from '../../api/answers.ts';
-import { post } from '../../api/request.ts';
+import * as registration from '../../api/actions/registration.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
 import { Dialog } from '../../ui/dialog.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
@@ -60,19 +59,15 @@ export function validate(form: Form): Partial<Record<FieldName, string>> {
   return errors;
 }
 
-/** Posts the registration; yields the answer's text and fails on any status but 200. */
-export async function registration(form: Form): Promise<string> {
-  const text = await post('registration', {
-    email: form.email,
-    first_name: form.first_name,
-    password: form.password,
-    last_name: form.last_name,
-    country: form.country,
-    mobile_no: form.mobile_no,
-  });
-  // This action fails on every status but 200, so a text is always there.
-  return text ?? '';
-}
+/** The registration's fields, in the action's own parameters (the repeated password stays here). */
+const registrationOf = (form: Form): registration.RegistrationParams => ({
+  email: form.email,
+  first_name: form.first_name,
+  password: form.password,
+  last_name: form.last_name,
+  country: form.country,
+  mobile_no: form.mobile_no,
+});
 
 type Request = { state: 'idle' } | { state: 'running' } | { state: 'failed'; text: string };
 
@@ -82,7 +77,7 @@ export function SignUpScreen() {
   const [request, setRequest] = useState<Request>({ state: 'idle' });
   const [createdOpen, setCreatedOpen] = useState(false);
   const busy = useRef(false);
-  const appBar = new AppConfig().appBarCustom();
+  const appBar = <AppBar />;
 
   const submit = () => {
     if (busy.current) return;
@@ -91,9 +86,10 @@ export function SignUpScreen() {
     if (Object.keys(found).length > 0) return;
     busy.current = true;
     setRequest({ state: 'running' });
-    registration(form)
+    registration
+      .send(registrationOf(form))
       .then((text) => {
-        const { message, created } = readRegistration(text);
+        const { message, created } = registration.read(text);
         busy.current = false;
         setRequest({ state: 'idle' });
         void showToast({

@@ -4,7 +4,6 @@ import {
   encodeStakes,
   openCloseOptions,
   parseWholeNumber,
-  readDates,
   takeNumber,
   takeSangamNumber,
   type SangamBetList,
@@ -118,30 +117,6 @@ describe('the open/close choices', () => {
   ])('ocstatus %j with %j selected offers %j', (ocStatus, selected, offered) =>
     expect(openCloseOptions(ocStatus, selected, dates)).toEqual(offered),
   );
-});
-
-describe('reading the dates answer', () => {
-  it.each([
-    [
-      { today: '2024-05-01', tomorrow: '2024-05-02', ocstatus: 1 },
-      { dates: ['2024-05-01', '2024-05-02'], offer: { ocStatus: 1, selectedDate: '2024-05-01' } },
-    ],
-    [
-      { tomorrow: '2024-05-02', ocstatus: null },
-      { dates: [' ', '2024-05-02'], offer: { ocStatus: null, selectedDate: ' ' } },
-    ],
-    [
-      { today: null, tomorrow: '2024-05-02' },
-      { dates: [' ', '2024-05-02'], offer: { ocStatus: null, selectedDate: ' ' } },
-    ],
-    [
-      { today: '2024-05-01', ocstatus: 0 },
-      { dates: ['2024-05-01'], offer: { ocStatus: 0, selectedDate: '2024-05-01' } },
-    ],
-    // An ocstatus of another type replaces the dates and nothing else.
-    [{ today: 'a', tomorrow: 'b', ocstatus: '1' }, { dates: ['a', 'b'] }],
-    [{ today: 'a', tomorrow: 'b', ocstatus: 1.5 }, { dates: ['a', 'b'] }],
-  ])('%j', (answer, read) => expect(readDates(answer)).toEqual(read));
 });
 
 const typeSangam = (typed: [string, SangamField, string][]) =>

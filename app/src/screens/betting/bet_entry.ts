@@ -1,5 +1,4 @@
 import { numberKey } from '@zorvik/shared';
-import { textOf } from '../../api/request.ts';
 
 /** A ticked number's stake; null while the player has typed none. */
 export type Stakes = ReadonlyMap<string, number | null>;
@@ -69,27 +68,6 @@ export function openCloseOptions(
   dates: readonly string[],
 ): OpenClose[] {
   return ocStatus === 1 && selectedDate !== dates[1] ? ['close'] : ['open', 'close'];
-}
-
-export interface DatesAnswer {
-  dates: string[];
-  /** Absent when "ocstatus" is neither an integer nor null: the dates stand, nothing else. */
-  offer?: { ocStatus: number | null; selectedDate: string };
-}
-
-/** Reads the dates answer: "today" (or " " without one) then "tomorrow", and "ocstatus". */
-export function readDates(answer: Record<string, unknown>): DatesAnswer {
-  const { today, tomorrow, ocstatus } = answer;
-  const first = today === undefined || today === null ? ' ' : textOf(today);
-  // Without a "tomorrow" only the first date is offered.
-  const dates = tomorrow === undefined || tomorrow === null ? [first] : [first, textOf(tomorrow)];
-  if (ocstatus === undefined || ocstatus === null) {
-    return { dates, offer: { ocStatus: null, selectedDate: first } };
-  }
-  if (typeof ocstatus === 'number' && Number.isInteger(ocstatus)) {
-    return { dates, offer: { ocStatus: ocstatus, selectedDate: first } };
-  }
-  return { dates };
 }
 
 export type SangamField = 'Panna' | 'Digit' | 'Amount';

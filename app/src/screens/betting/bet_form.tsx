@@ -2,27 +2,21 @@ import { IonSelect, IonSelectOption } from '../../ui/toolkit/select.ts';
 import { useEffect, useRef, useState } from 'react';
 import { navigation } from '../../navigation/stack.ts';
 import { useScreen } from '../../navigation/screen_context.ts';
-import type { ActionParams } from '../../api/actions.ts';
-import { AppException } from '../../api/failure.ts';
-import { parseObject, post } from '../../api/request.ts';
+import * as getDates from '../../api/actions/get_dates.ts';
+import * as placeBet from '../../api/actions/place_bet.ts';
+import { DEBUG_LINES } from '../../debug_lines.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
 import { choiceList } from '../../ui/toolkit_aria.ts';
-import { readPlacement } from '../../api/answers.ts';
-import { openCloseOptions, PLACEHOLDER_DATE, readDates, type OpenClose } from './bet_entry.ts';
+import { openCloseOptions, PLACEHOLDER_DATE, type OpenClose } from './bet_entry.ts';
 
 /** What both bet entry screens share: the dates, the open/close choice, placing the bets. */
 
-/** Posts the dates request and yields the answer's text. */
-export async function getDates(marketId: string): Promise<string> {
-  console.log('Getting Dates');
-  const text = await post(
-    'getDates',
+function requestDates(marketId: string): Promise<string> {
+  console.log(DEBUG_LINES.gettingDates);
+  return getDates.send(
     { gameid: marketId },
-    { onArrival: (_status, body) => console.log(`body=>${body}`) },
+    { onArrival: (_status, body) => console.log(DEBUG_LINES.datesBody(body)) },
   );
-  // Any status but 200 has already failed the request.
-  if (text === undefined) throw new AppException('Failed to load ');
-  return text;
 }
 
 export interface BetDates {
@@ -44,12 +38,11 @@ export function useBetDates(marketId: string, logToday: boolean): BetDates {
 
   useEffect(() => {
     let live = true;
-    getDates(marketId)
+    requestDates(marketId)
       .then((text) => {
-        const answer = parseObject(text);
-        if (logToday) console.log(String(answer.today !== undefined && answer.today !== null));
+        const read = getDates.read(text);
+        if (logToday) console.log(DEBUG_LINES.todayPresent(read.hasToday));
         if (!live) return;
-        const read = readDates(answer);
         setDates(read.dates);
         const offer = read.offer;
         if (!offer) return;
@@ -131,14 +124,9 @@ export function betToast(message: string, success: boolean): void {
   });
 }
 
-/** Posts the bets; yields the answer's text, or nothing for a status other than 200. */
-export function placeBet(params: ActionParams['placeBet']): Promise<string | undefined> {
-  return post('placeBet', params);
-}
-
 /** Shows the placement's toast; true when the bets were accepted. */
 export function acceptPlacement(text: string): boolean {
-  const { accepted, message } = readPlacement(text);
+  const { accepted, message } = placeBet.read(text);
   betToast(message, accepted);
   return accepted;
 }

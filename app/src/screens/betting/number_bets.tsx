@@ -1,16 +1,16 @@
 import { IonContent } from '../../ui/toolkit/content.ts';
 import { betOptions, needsOpenClose, numberKey, type BetOption } from '@zorvik/shared';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { AppConfig } from '../../app_config.tsx';
+import { AppBar } from '../../ui/app_bar.tsx';
 import { encodeStakes, takeNumber, type Stakes } from './bet_entry.ts';
 import {
   acceptPlacement,
   betToast,
   DateAndSession,
-  placeBet,
   useBetDates,
   useLeaveToMarkets,
 } from './bet_form.tsx';
+import * as placeBet from '../../api/actions/place_bet.ts';
 import { AppDrawer } from '../drawer/app_drawer.tsx';
 import { NumberPicker, type BetValue } from './number_picker.tsx';
 import type { BetEntryParams } from '../../navigation/route_names.ts';
@@ -70,7 +70,7 @@ const StakeRows = memo(function StakeRows({ options, selected, stakeOf, onStake 
 
 /** Bets on numbers of one game type in one market. */
 export function NumberBets({ marketId, gameType }: BetEntryParams) {
-  const appBar = new AppConfig().appBarCustom();
+  const appBar = <AppBar />;
   const dates = useBetDates(marketId, false);
   // The game type is the screen's for life, and so are its catalogue and the open/close choice.
   const [{ options, showOpenClose }] = useState(() => {
@@ -111,7 +111,7 @@ export function NumberBets({ marketId, gameType }: BetEntryParams) {
       return;
     }
     const sent = placing.run(() =>
-      placeBet({
+      placeBet.send({
         betlist: encodeStakes(stakes.current, selected.current),
         gname: gameType,
         gameid: marketId,

@@ -1,6 +1,6 @@
 import { IonContent } from '../../ui/toolkit/content.ts';
 import { useRef, useState } from 'react';
-import { AppConfig } from '../../app_config.tsx';
+import { AppBar } from '../../ui/app_bar.tsx';
 import {
   encodeSangam,
   takeSangamNumber,
@@ -11,10 +11,10 @@ import {
   acceptPlacement,
   betToast,
   DateAndSession,
-  placeBet,
   useBetDates,
   useLeaveToMarkets,
 } from './bet_form.tsx';
+import * as placeBet from '../../api/actions/place_bet.ts';
 import { AppDrawer } from '../drawer/app_drawer.tsx';
 import type { BetEntryParams } from '../../navigation/route_names.ts';
 import { busyButton, useMoneyRequest } from '../wallet/money_request.ts';
@@ -26,7 +26,7 @@ const FIELDS: readonly SangamField[] = ['Panna', 'Digit', 'Amount'];
 
 /** Sangam bets: each row a typed panna, digit and amount. */
 export function SangamBets({ marketId, gameType }: BetEntryParams) {
-  const appBar = new AppConfig().appBarCustom();
+  const appBar = <AppBar />;
   const dates = useBetDates(marketId, true);
   const [rowCount, setRowCount] = useState(1);
   // Typing never redraws: the rows' numbers are kept outside React state.
@@ -46,7 +46,7 @@ export function SangamBets({ marketId, gameType }: BetEntryParams) {
     }
     placing
       .run(() =>
-        placeBet({
+        placeBet.send({
           betlist: encodeSangam(betList.current),
           gname: gameType,
           gameid: marketId,

@@ -1,13 +1,15 @@
 import { IonContent } from '../../ui/toolkit/content.ts';
 import { useEffect, useRef, useState } from 'react';
 import { AddMoneyTile } from '../wallet/add_money_tile.tsx';
-import { readBalance, readResults, type MarketResult } from '../../api/answers.ts';
-import { AppConfig } from '../../app_config.tsx';
+import * as checkWalletBalance from '../../api/actions/check_wallet_balance.ts';
+import * as getMarketResults from '../../api/actions/get_market_results.ts';
+import { appConfig } from '../../app_config.ts';
+import { DEBUG_LINES } from '../../debug_lines.ts';
+import { AppBar } from '../../ui/app_bar.tsx';
 import { AppDrawer } from '../drawer/app_drawer.tsx';
 import { useScreen } from '../../navigation/screen_context.ts';
 import { navigation } from '../../navigation/stack.ts';
-import { AppException, failureText } from '../../api/failure.ts';
-import { post } from '../../api/request.ts';
+import { failureText } from '../../api/failure.ts';
 import { pushClient, type Unsubscribe } from '../../services/push.ts';
 import { DrawerLayout } from '../../ui/drawer_layout.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
@@ -15,26 +17,17 @@ import { useBuild, useBuildOperation, type Operation } from '../../ui/use_build.
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import './home.css';
 
-/** Posts the balance request; the home screen resets the stack on an ended session. */
-export function requestHomeBalance(): Promise<string | undefined> {
-  return post('checkWalletBalance', {}, { onArrival: () => console.log('Get Balance Called') });
-}
+// The home screen resets the stack on an ended session: the action's own session rule.
+const loadBalance = async (): Promise<string> =>
+  checkWalletBalance.read(
+    await checkWalletBalance.send({
+      onArrival: () => console.log(DEBUG_LINES.getBalanceCalled),
+    }),
+  );
 
-/** Posts the results request; a status other than 200 yields nothing. */
-export function getMarketResults(): Promise<string | undefined> {
-  return post('getMarketResults', {});
-}
-
-const loadBalance = async (): Promise<string> => {
-  const text = await requestHomeBalance();
-  // Any status but 200 has already failed the request.
-  if (text === undefined) throw new AppException('Failed to load ');
-  return readBalance(text);
-};
-
-const loadResults = async (): Promise<MarketResult[] | undefined> => {
-  const text = await getMarketResults();
-  return text === undefined ? undefined : readResults(text);
+const loadResults = async (): Promise<getMarketResults.MarketResult[] | undefined> => {
+  const text = await getMarketResults.send();
+  return text === undefined ? undefined : getMarketResults.read(text);
 };
 
 /** While a rebuild runs, an area keeps what it showed before. */
@@ -109,7 +102,7 @@ function useRebuildWhenBackOnTop(isTop: boolean, rebuild: () => void): void {
 
 /** The player's dashboard: support line, balance, the way to bet, and every market's result. */
 export function HomeScreen() {
-  const config = new AppConfig();
+  const config = appConfig();
   const { isTop } = useScreen();
   const [build, rebuild] = useBuild();
   const [balanceReloads, reloadBalance] = useBuild();
@@ -123,7 +116,7 @@ export function HomeScreen() {
 
   return (
     <DrawerLayout drawer={<AppDrawer />}>
-      {config.appBarCustom()}
+      <AppBar />
       <IonContent className="zl-home">
         <PullToRefresh rebuild={rebuild} />
         <div className="zl-home-body">

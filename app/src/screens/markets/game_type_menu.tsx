@@ -1,7 +1,7 @@
 import { IonCard, IonContent } from '../../ui/toolkit/content.ts';
 import { menuFor } from '@zorvik/shared';
 import { useState } from 'react';
-import { AppConfig } from '../../app_config.tsx';
+import { AppBar } from '../../ui/app_bar.tsx';
 import { AppDrawer } from '../drawer/app_drawer.tsx';
 import { navigation } from '../../navigation/stack.ts';
 import type { GameTypeMenuParams } from '../../navigation/route_names.ts';
@@ -12,7 +12,7 @@ import './markets.css';
 export function GameTypeMenu(props: GameTypeMenuParams) {
   // The market is fixed for the life of the menu.
   const [{ marketId, marketType }] = useState(props);
-  const appBar = new AppConfig().appBarCustom();
+  const appBar = <AppBar />;
 
   const tiles = (
     <IonContent>

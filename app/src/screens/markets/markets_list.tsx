@@ -1,41 +1,33 @@
 import { IonCard, IonContent } from '../../ui/toolkit/content.ts';
-import { AppConfig } from '../../app_config.tsx';
-import { readMarketList, type Market } from './market.ts';
+import { AppBar } from '../../ui/app_bar.tsx';
+import * as getAllActiveBets from '../../api/actions/get_all_active_bets.ts';
 import { AppDrawer } from '../drawer/app_drawer.tsx';
 import { navigation } from '../../navigation/stack.ts';
 import { AppException } from '../../api/failure.ts';
-import { parseObject, post, textOf } from '../../api/request.ts';
 import { DrawerLayout } from '../../ui/drawer_layout.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { useBuild, useBuildOperation } from '../../ui/use_build.ts';
 import './markets.css';
 
-/** Says the login screen has already replaced everything. */
-export const ROUTE = 'route';
-
-/** The markets open for betting, or the marker that the session has ended. */
-export async function requestMarkets(): Promise<Market[] | typeof ROUTE> {
-  // The request layer has logged a status other than 200 and, for an ended session, reset the stack.
-  const text = await post('getAllActiveBets', {});
+// The request layer has logged a status other than 200 and, for an ended session, reset the stack.
+async function loadMarkets() {
+  const text = await getAllActiveBets.send();
   if (text === undefined) throw new AppException('No market list');
-  if (!text.startsWith('[') && textOf(parseObject(text).status) === 'session_invalid') {
-    return ROUTE;
-  }
-  return readMarketList(text);
+  return getAllActiveBets.read(text);
 }
 
 /** Cards of the open markets; a tap opens the market's game types. */
 export function MarketsList() {
-  const appBar = new AppConfig().appBarCustom();
+  const appBar = <AppBar />;
   const [build] = useBuild();
-  const { current } = useBuildOperation(requestMarkets, build);
+  const { current } = useBuildOperation(loadMarkets, build);
 
   return (
     <DrawerLayout drawer={<AppDrawer />}>
       {appBar}
       <IonContent>
         {current.state === 'running' && <Spinner />}
-        {current.state === 'done' && current.value !== ROUTE && (
+        {current.state === 'done' && current.value !== getAllActiveBets.SESSION_ENDED && (
           <div className="zl-markets">
             {current.value.map((market, index) => (
               <IonCard

@@ -1,9 +1,9 @@
 import { IonContent } from '../../ui/toolkit/content.ts';
 import { useEffect, useState } from 'react';
-import { readSlipsAnswer } from '../../api/answers.ts';
+import * as getActiveBetSlips from '../../api/actions/get_active_bet_slips.ts';
+import { DEBUG_LINES } from '../../debug_lines.ts';
 import { slipCard, slipsView, type Slip } from './bet_slips.ts';
 import { failureText } from '../../api/failure.ts';
-import { post } from '../../api/request.ts';
 import { Dialog } from '../../ui/dialog.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { useBuild } from '../../ui/use_build.ts';
@@ -11,13 +11,11 @@ import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import './active_bet_slips.css';
 
 /** Yields the slips' text, "failed" when there is nothing to list, or nothing (other than 200). */
-export async function getActiveBetSlips(): Promise<string | undefined> {
-  const text = await post(
-    'getActiveBetSlips',
-    {},
-    { onArrival: () => console.log('Get Active Bet Slips Called') },
-  );
-  return text === undefined ? undefined : readSlipsAnswer(text);
+async function loadSlips(): Promise<string | undefined> {
+  const text = await getActiveBetSlips.send({
+    onArrival: () => console.log(DEBUG_LINES.getActiveBetSlipsCalled),
+  });
+  return text === undefined ? undefined : getActiveBetSlips.read(text);
 }
 
 function SlipCard({ slip }: { slip: Slip }) {
@@ -65,7 +63,7 @@ export function ActiveBetSlipsDialog({ onClosed }: { onClosed: () => void }) {
   const [shown, setShown] = useState<string>();
   useEffect(() => {
     let live = true;
-    getActiveBetSlips().then(
+    loadSlips().then(
       (text) => {
         if (live && text !== undefined) setShown(text);
       },

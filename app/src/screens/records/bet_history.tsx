@@ -1,15 +1,12 @@
 import { IonCard, IonContent } from '../../ui/toolkit/content.ts';
-import { readHistory } from '../../api/answers.ts';
-import { AppConfig } from '../../app_config.tsx';
+import * as showBetHistory from '../../api/actions/show_bet_history.ts';
+import { AppBar } from '../../ui/app_bar.tsx';
 import { Records } from '../../ui/data_table.tsx';
-import { post } from '../../api/request.ts';
 import { useBuild, useBuildOperation } from '../../ui/use_build.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import './bet_history.css';
 
-export async function getBetHistory(): Promise<string> {
-  return (await post('showBetHistory', {})) ?? '';
-}
+const loadHistory = () => showBetHistory.send();
 
 const HEADINGS = [
   'Sr. No.',
@@ -24,9 +21,9 @@ const HEADINGS = [
 
 /** The player's past bets, one row each. */
 export function BetHistory() {
-  const appBar = new AppConfig().appBarCustom();
+  const appBar = <AppBar />;
   const [build, rebuild] = useBuild();
-  const { current, previous } = useBuildOperation(getBetHistory, build);
+  const { current, previous } = useBuildOperation(loadHistory, build);
   // A failure stays in view while the next load runs; anything else gives way to the indicator.
   const shown = current.state === 'running' && previous?.state === 'failed' ? previous : current;
 
@@ -38,7 +35,7 @@ export function BetHistory() {
         <IonCard className="zl-history-card">
           <Records
             outcome={shown}
-            read={readHistory}
+            read={showBetHistory.read}
             label="Bet history"
             headings={HEADINGS}
             noteClassName="zl-history-note"

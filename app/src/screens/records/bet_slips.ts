@@ -1,4 +1,4 @@
-import { textOf } from '../../api/request.ts';
+import { isRecord, textOf, textOr } from '../../api/json.ts';
 
 /** One active bet slip as the server sends it; only these keys are read. */
 export type Slip = Record<string, unknown>;
@@ -61,8 +61,8 @@ export const slipCard = (slip: Slip): SlipCard => ({
 export type SlipsView =
   { kind: 'list'; slips: Slip[] } | { kind: 'noRecords' } | { kind: 'message'; text: string };
 
-const isSlip = (value: unknown): value is Slip =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+// A slip is any record: its keys are read one by one.
+const isSlip: (value: unknown) => value is Slip = isRecord;
 
 /** What the dialog shows for a text the operation yielded. Throws for a body that is not JSON. */
 export function slipsView(text: string): SlipsView {
@@ -71,8 +71,5 @@ export function slipsView(text: string): SlipsView {
   if (Array.isArray(value)) return { kind: 'list', slips: value.map((v) => (isSlip(v) ? v : {})) };
   // Neither a list nor "failed": the server's message, if it sent one.
   const message = isSlip(value) ? value.message : undefined;
-  return {
-    kind: 'message',
-    text: message === undefined || message === null ? 'No Records' : textOf(message),
-  };
+  return { kind: 'message', text: textOr(message, 'No Records') };
 }

@@ -1,29 +1,23 @@
 import { useEffect, useState } from 'react';
 import { navigation } from '../../navigation/stack.ts';
 import { failureText } from '../../api/failure.ts';
-import { parseObject, post, textOf } from '../../api/request.ts';
+import * as verifyToken from '../../api/actions/verify_token.ts';
+import { DEBUG_LINES } from '../../debug_lines.ts';
 import { openSessionStore } from '../../services/session_store.ts';
 import { Spinner } from '../../ui/spinner.tsx';
 
-/** Whether a verification answer says the stored token is still valid. */
-export const isSessionValid = (text: string): boolean =>
-  textOf(parseObject(text).status) === 'session_valid';
-
 /** Asks the service whether the stored token is still valid and replaces itself accordingly. */
-export async function verifyToken(): Promise<string | undefined> {
+async function checkSession(): Promise<string | undefined> {
   const store = await openSessionStore();
   const jwt = await store.get('jwt');
   if (jwt === null) {
     navigation.reset('login');
     return undefined;
   }
-  const text = await post(
-    'verifyToken',
-    {},
-    { onArrival: (status) => console.log(String(status)) },
-  );
-  // verifyToken fails on any status but 200, so there is always a text here.
-  navigation.reset(isSessionValid(text ?? '') ? 'home' : 'login');
+  const text = await verifyToken.send({
+    onArrival: (status) => console.log(DEBUG_LINES.statusCode(status)),
+  });
+  navigation.reset(verifyToken.read(text) ? 'home' : 'login');
   return text;
 }
 
@@ -36,7 +30,7 @@ type Verification =
 export function SessionCheckScreen() {
   const [verification, setVerification] = useState<Verification>({ state: 'running' });
   useEffect(() => {
-    verifyToken().then(
+    checkSession().then(
       (text) => setVerification(text === undefined ? { state: 'none' } : { state: 'result' }),
       (error: unknown) => setVerification({ state: 'failed', text: failureText(error) }),
     );

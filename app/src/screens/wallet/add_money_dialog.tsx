@@ -1,6 +1,6 @@
 import { PAYMENT_MODES } from '@zorvik/shared';
 import { useState } from 'react';
-import { addMoney } from './add_money_tile.tsx';
+import * as addMoney from '../../api/actions/add_money.ts';
 import { amountError } from './amount_rule.ts';
 import { MIN_DEPOSIT_RS } from './minimums.ts';
 import { ResultArea, useFormRequest } from '../../ui/form_request.tsx';
@@ -50,7 +50,9 @@ export function AddMoneyDialog({ mode, onMode, onClosed, sender }: AddMoneyDialo
     const found = amountError(amount, MIN_DEPOSIT_RS);
     setError(found);
     if (found) return;
-    const sent = sender.send(() => addMoney(amount, mode, reference, reason, comment));
+    const sent = sender.send(() =>
+      addMoney.send({ mode, unique_transaction: reference, reason, comment, amount }),
+    );
     if (sent) send(() => sent);
   };
 

@@ -1,5 +1,5 @@
 import { Fragment, useCallback, useId, useState, type ReactNode, type Ref } from 'react';
-import { readFormAnswer } from '../../api/answers.ts';
+import { readFormAnswer } from '../../api/form_answer.ts';
 import { useMoneyRequest } from './money_request.ts';
 import './money.css';
 

@@ -1,10 +1,12 @@
 import { IonCard, IonContent } from '../../ui/toolkit/content.ts';
 import { AddMoneyTile } from './add_money_tile.tsx';
-import { readBalance, readTransactions } from '../../api/answers.ts';
-import { AppConfig } from '../../app_config.tsx';
+import * as checkWalletBalance from '../../api/actions/check_wallet_balance.ts';
+import * as getTransactions from '../../api/actions/get_transactions.ts';
+import { appConfig } from '../../app_config.ts';
+import { DEBUG_LINES } from '../../debug_lines.ts';
+import { AppBar } from '../../ui/app_bar.tsx';
 import { Records } from '../../ui/data_table.tsx';
 import { failureText } from '../../api/failure.ts';
-import { post } from '../../api/request.ts';
 import { usePrivacyScreen } from '../../services/privacy_screen.ts';
 import { Spinner } from '../../ui/spinner.tsx';
 import { useBuild, useBuildOperation, type Operation } from '../../ui/use_build.ts';
@@ -14,24 +16,15 @@ import { WithdrawMoney } from './withdraw_money.tsx';
 import '@fontsource/noto-sans-devanagari/400.css';
 import './wallet.css';
 
-/** The wallet balance; here only an answer that is not a list is tested for the session. */
-export async function requestWalletBalance(): Promise<string> {
-  const text = await post(
-    'checkWalletBalance',
-    {},
-    { sessionRule: 'notLists', onArrival: () => console.log('Getting Balance') },
-  );
-  return text ?? '';
-}
+// Here only a balance answer that is not a list is tested for the session.
+const loadBalance = () =>
+  checkWalletBalance.send({
+    sessionRule: 'notLists',
+    onArrival: () => console.log(DEBUG_LINES.gettingBalance),
+  });
 
-export async function getTransactions(): Promise<string> {
-  const text = await post(
-    'getTransactions',
-    {},
-    { onArrival: () => console.log('Getting Transactions') },
-  );
-  return text ?? '';
-}
+const loadTransactions = () =>
+  getTransactions.send({ onArrival: () => console.log(DEBUG_LINES.gettingTransactions) });
 
 const HEADINGS = [
   'Sr. No.',
@@ -49,7 +42,7 @@ function Balance({ outcome }: { outcome: Operation<string> | undefined }) {
   let text: string;
   try {
     if (outcome.state === 'failed') throw outcome.error;
-    text = readBalance(outcome.value);
+    text = checkWalletBalance.read(outcome.value);
   } catch (e) {
     return <p className="zl-failure zl-wallet-balance-failure">{failureText(e)}</p>;
   }
@@ -69,7 +62,7 @@ const STEPS = [
 ];
 
 function FundingInstructions() {
-  const phone = new AppConfig().supportPhone;
+  const phone = appConfig().supportPhone;
   return (
     <section className="zl-wallet-howto" lang="hi" aria-label="फंड ॲड कैसे करे">
       <p className="zl-wallet-howto-title">फंड ॲड कैसे करे</p>
@@ -95,10 +88,10 @@ function FundingInstructions() {
 /** The wallet: balance, the two money tiles, how to pay in, and the transactions. */
 export function WalletScreen() {
   usePrivacyScreen();
-  const appBar = new AppConfig().appBarCustom();
+  const appBar = <AppBar />;
   const [build, rebuild] = useBuild();
-  const balance = useBuildOperation(requestWalletBalance, build);
-  const transactions = useBuildOperation(getTransactions, build);
+  const balance = useBuildOperation(loadBalance, build);
+  const transactions = useBuildOperation(loadTransactions, build);
   const shownBalance = balance.current.state === 'running' ? balance.previous : balance.current;
 
   return (
@@ -120,7 +113,7 @@ export function WalletScreen() {
         <div className="zl-wallet-transactions">
           <Records
             outcome={transactions.current}
-            read={readTransactions}
+            read={getTransactions.read}
             label="Transactions"
             headings={HEADINGS}
             noteClassName="zl-wallet-note"

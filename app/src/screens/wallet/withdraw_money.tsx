@@ -5,17 +5,12 @@ import { ResultArea, useFormRequest } from '../../ui/form_request.tsx';
 import { useFocusWhenPresented } from '../../ui/present_focus.ts';
 import { AmountField, MoneyTile, type MoneySender } from './money_form.tsx';
 import { busyButton } from './money_request.ts';
-import { post } from '../../api/request.ts';
+import * as withdrawMoney from '../../api/actions/withdraw_money.ts';
 import { usePrivacyScreen } from '../../services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
 import { Dialog } from '../../ui/dialog.tsx';
 import './money.css';
 import { SubmitForm } from '../../ui/submit_form.tsx';
-
-/** Asks for a payout; yields the answer's text, or nothing for a status other than 200. */
-export function withdrawMoney(amount: string): Promise<string | undefined> {
-  return post('withdrawMoney', { amount });
-}
 
 /** One opening of "Withdraw Funds": the amount starts empty, as shown. */
 function WithdrawDialog({ onClosed, sender }: { onClosed: () => void; sender: MoneySender }) {
@@ -38,7 +33,7 @@ function WithdrawDialog({ onClosed, sender }: { onClosed: () => void; sender: Mo
     const found = amountError(amount, MIN_WITHDRAWAL_RS);
     setError(found);
     if (found) return;
-    const sent = sender.send(() => withdrawMoney(amount));
+    const sent = sender.send(() => withdrawMoney.send({ amount }));
     if (sent) send(() => sent);
   };
 

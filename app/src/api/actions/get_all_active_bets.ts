@@ -1,13 +1,23 @@
-import { AppException } from '../../api/failure.ts';
-import { textOf } from '../../api/request.ts';
+import { ENVELOPE, LOGS, type ActionRules, type NoParams } from '../action_rules.ts';
+import { AppException } from '../failure.ts';
+import { isMissing, isRecord, parseObject, statusOf, textOf } from '../json.ts';
+import { post, type RequestOptions } from '../request.ts';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export const rules: ActionRules<NoParams, 'logs'> = {
+  name: 'getAllActiveBets',
+  bearer: true,
+  opensStore: true,
+  fields: ENVELOPE,
+  non200: LOGS,
+  sessionRule: 'notLists',
+};
+
+export const send = (options?: RequestOptions) => post(rules, {}, options);
 
 /** A key that must hold a JSON string or null (missing counts as null). */
 function stringOrNull(json: Record<string, unknown>, key: string): string | null {
   const value = json[key];
-  if (value === undefined || value === null) return null;
+  if (isMissing(value)) return null;
   if (typeof value !== 'string') throw new AppException(`The market's ${key} is not a text`);
   return value;
 }
@@ -48,4 +58,15 @@ export function readMarketList(text: string): Market[] {
     if (!isRecord(element)) throw new AppException('A market is not a record');
     return Market.fromJson(element);
   });
+}
+
+/** Says the request layer has already sent the player back to the login screen. */
+export const SESSION_ENDED = 'sessionEnded';
+
+/** The markets open for betting, or the marker that the session has ended. */
+export function read(text: string): Market[] | typeof SESSION_ENDED {
+  if (!text.startsWith('[') && statusOf(parseObject(text)) === 'session_invalid') {
+    return SESSION_ENDED;
+  }
+  return readMarketList(text);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Market, readMarketList } from './market.ts';
+import { Market, readMarketList } from './get_all_active_bets.ts';
 
 const market = {
   game_id: '7',
