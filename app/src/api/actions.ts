@@ -3,7 +3,7 @@
  * order, what a status code other than 200 does, and when the session rule applies.
  */
 
-export type SessionKey = 'jwt' | 'user_id' | 'fullname' | 'email' | 'ccategory';
+import type { SessionKey } from '../services/session_store.ts';
 
 /** Where a form field's value comes from. */
 export type FieldSource =

@@ -17,7 +17,7 @@ import {
 } from './bet_form.tsx';
 import { AppDrawer } from '../drawer/app_drawer.tsx';
 import type { BetEntryParams } from '../../navigation/route_names.ts';
-import { busyButton, useMoneyRequest } from '../wallet/money_request.ts';
+import { busyButton, useMoneyRequest } from '../../ui/money_request.ts';
 import { DrawerLayout } from '../../ui/drawer_layout.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import './bet_entry.css';

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { addMoney } from './add_money_tile.tsx';
+import { post } from '../../api/request.ts';
 import { amountError } from './amount_rule.ts';
 import { ResultArea, useFormRequest } from '../../ui/form_request.tsx';
 import { useFocusWhenPresented } from '../../ui/present_focus.ts';
 import { AmountField, type MoneySender } from './money_form.tsx';
-import { busyButton } from './money_request.ts';
+import { busyButton } from '../../ui/money_request.ts';
 import { usePrivacyScreen } from '../../services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
 import { Dialog } from '../../ui/dialog.tsx';
@@ -15,6 +15,17 @@ import './money.css';
 import { SubmitForm } from '../../ui/submit_form.tsx';
 
 const MODES = ['Cash', 'PhonePe', 'Gpay', 'Paytm'] as const;
+
+/** Reports a payment made to the operator; yields the answer's text, or nothing (other than 200). */
+function addMoney(
+  amount: string,
+  mode: string,
+  uniqueTransaction: string,
+  reason: string,
+  comment: string,
+): Promise<string | undefined> {
+  return post('addMoney', { mode, unique_transaction: uniqueTransaction, reason, comment, amount });
+}
 
 interface AddMoneyDialogProps {
   mode: string;

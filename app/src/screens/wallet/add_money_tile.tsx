@@ -1,22 +1,10 @@
 import { lazy, Suspense, useState } from 'react';
 import { MoneyTile } from './money_form.tsx';
-import { post } from '../../api/request.ts';
 
 // The form and its drop-down load when the tile is first tapped, not with the screens showing it.
 const AddMoneyDialog = lazy(() =>
   import('./add_money_dialog.tsx').then((m) => ({ default: m.AddMoneyDialog })),
 );
-
-/** Reports a payment made to the operator; yields the answer's text, or nothing (other than 200). */
-export function addMoney(
-  amount: string,
-  mode: string,
-  uniqueTransaction: string,
-  reason: string,
-  comment: string,
-): Promise<string | undefined> {
-  return post('addMoney', { mode, unique_transaction: uniqueTransaction, reason, comment, amount });
-}
 
 /** The "Add Money" tile and its form; each screen that shows it holds its own. */
 export function AddMoneyTile({ onMoneyMoved }: { onMoneyMoved: () => void }) {

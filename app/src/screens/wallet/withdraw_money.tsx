@@ -3,7 +3,7 @@ import { amountError } from './amount_rule.ts';
 import { ResultArea, useFormRequest } from '../../ui/form_request.tsx';
 import { useFocusWhenPresented } from '../../ui/present_focus.ts';
 import { AmountField, MoneyTile, type MoneySender } from './money_form.tsx';
-import { busyButton } from './money_request.ts';
+import { busyButton } from '../../ui/money_request.ts';
 import { post } from '../../api/request.ts';
 import { usePrivacyScreen } from '../../services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
+import { showToast, TOAST_COLORS } from './toast.ts';
 
 /** How long a money request may go unanswered before its form takes presses again. */
 export const MONEY_REQUEST_TIMEOUT_MS = 30_000;
