@@ -36,6 +36,7 @@ export async function updateProfile(form: ProfileForm): Promise<boolean> {
   if (text === undefined) throw new AppException('No answer');
   const success = readUpdate(text);
   void showToast({
+    // "Profile Updated Failed" is the system's own wording; don't correct it.
     message: success ? 'Profile Updated' : 'Profile Updated Failed',
     position: 'top',
     duration: 'short',
@@ -159,6 +160,7 @@ function ProfileEditor({ initial }: { initial: ProfileForm }) {
           Select Date
         </button>
       </div>
+      {/* "Recidance" and the trailing space are the system's own; don't correct them. */}
       <Choice
         caption="Country of Recidance "
         items={COUNTRIES}

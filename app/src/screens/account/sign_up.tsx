@@ -5,6 +5,7 @@ import { navigation } from '../../navigation/stack.ts';
 import { failureText } from '../../api/failure.ts';
 import { readRegistration } from '../../api/answers.ts';
 import { post } from '../../api/request.ts';
+import { PASSWORD_MISMATCH } from './password_mismatch.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
 import { Dialog } from '../../ui/dialog.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
@@ -55,7 +56,7 @@ export function validate(form: Form): Partial<Record<FieldName, string>> {
     if (form[name] === '') errors[name] = 'Enter any text';
   }
   if (!errors.repassword && form.repassword !== form.password) {
-    errors.repassword = 'Conform Password Does Not Match';
+    errors.repassword = PASSWORD_MISMATCH;
   }
   return errors;
 }

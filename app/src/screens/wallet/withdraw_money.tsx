@@ -24,6 +24,7 @@ function WithdrawDialog({ onClosed, sender }: { onClosed: () => void; sender: Mo
   const amountField = useFocusWhenPresented<HTMLInputElement>();
   const { result, send } = useFormRequest(() => {
     void showToast({
+      // "Reqested" is the system's own spelling; don't correct it.
       message: 'Withdraw Reqested',
       position: 'middle',
       duration: 'short',
