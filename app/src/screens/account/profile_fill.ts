@@ -25,7 +25,7 @@ export interface ProfileForm {
   ifsc_code: string;
 }
 
-export const INITIAL_PROFILE: ProfileForm = {
+const INITIAL_PROFILE: ProfileForm = {
   email: '',
   title: 'Mr',
   first_name: '',
@@ -44,10 +44,10 @@ export const INITIAL_PROFILE: ProfileForm = {
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
 /** A date as "yyyy-MM-dd". */
-export const formatDate = (year: number, month: number, day: number): string =>
+const formatDate = (year: number, month: number, day: number): string =>
   `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
 
-export const localToday = (now: Date = new Date()): string =>
+const localToday = (now: Date = new Date()): string =>
   formatDate(now.getFullYear(), now.getMonth() + 1, now.getDate());
 
 const ISO =

@@ -50,7 +50,7 @@ const FIELDS: readonly FieldSpec[] = [
 ];
 
 /** The messages to show under the fields; empty when the form may be sent. */
-export function validate(form: Form): Partial<Record<FieldName, string>> {
+function validate(form: Form): Partial<Record<FieldName, string>> {
   const errors: Partial<Record<FieldName, string>> = {};
   for (const { name } of FIELDS) {
     if (form[name] === '') errors[name] = 'Enter any text';

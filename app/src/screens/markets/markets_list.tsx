@@ -11,7 +11,7 @@ import { useBuild, useBuildOperation } from '../../ui/use_build.ts';
 import './markets.css';
 
 /** Says the login screen has already replaced everything. */
-export const ROUTE = 'route';
+const ROUTE = 'route';
 
 /** The markets open for betting, or the marker that the session has ended. */
 export async function requestMarkets(): Promise<Market[] | typeof ROUTE> {
