@@ -37,6 +37,8 @@ describe('settings', () => {
     [{ MIN_DEPOSIT: '5000', MAX_DEPOSIT: '4999' }, 'MAX_DEPOSIT must be at least MIN_DEPOSIT'],
     [{ MAX_DEPOSIT: '20000000' }, 'MAX_DEPOSIT must be between'],
     [{ MAX_PENDING_DEPOSITS: '0' }, 'MAX_PENDING_DEPOSITS must be between'],
+    [{ MIN_DEPOSIT: '0' }, 'MIN_DEPOSIT must be between 1 and 100000000'],
+    [{ MIN_WITHDRAWAL: 'lots' }, 'MIN_WITHDRAWAL must be a whole number, got "lots"'],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

@@ -3,6 +3,7 @@
  * order, what a status code other than 200 does, and when the session rule applies.
  */
 
+import { PROFILE_KEYS, type ProfileKey } from '@zorvik/shared';
 import type { SessionKey } from '../services/session_store.ts';
 
 /** Where a form field's value comes from. */
@@ -35,21 +36,7 @@ export interface ActionParams {
   forgotPassword: { femail: string };
   changePassword: { old_pass: string; new_pass: string };
   getProfileDetails: Record<never, never>;
-  updateProfile: {
-    email: string;
-    title: string;
-    first_name: string;
-    middle_name: string;
-    last_name: string;
-    country: string;
-    dob: string;
-    address: string;
-    mobile_no: string;
-    bank_name: string;
-    branch: string;
-    account_no: string;
-    ifsc_code: string;
-  };
+  updateProfile: Record<ProfileKey, string>;
   getMarketResults: Record<never, never>;
   checkWalletBalance: Record<never, never>;
   getAllActiveBets: Record<never, never>;
@@ -166,22 +153,7 @@ export const ACTIONS: { readonly [A in ActionName]: ActionSpec } = {
   ),
   getProfileDetails: bearer(playerRead, failsWithSpace, 'notLists'),
   updateProfile: bearer(
-    [
-      ...playerRead,
-      ['email', param],
-      ['title', param],
-      ['first_name', param],
-      ['middle_name', param],
-      ['last_name', param],
-      ['country', param],
-      ['dob', param],
-      ['address', param],
-      ['mobile_no', param],
-      ['bank_name', param],
-      ['branch', param],
-      ['account_no', param],
-      ['ifsc_code', param],
-    ],
+    [...playerRead, ...PROFILE_KEYS.map((key) => [key, param] as const)],
     failsWithoutSpace,
     'always',
   ),

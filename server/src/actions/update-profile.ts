@@ -1,11 +1,7 @@
+import { PROFILE_KEYS } from '@zorvik/shared';
 import { isIsoDate } from '../domain/clock.ts';
 import { F, failed, type BearerAction } from '../protocol/types.ts';
-import {
-  emailKey,
-  isUniqueViolation,
-  PROFILE_KEYS,
-  type Profile,
-} from '../repositories/players.ts';
+import { emailKey, isUniqueViolation, type Profile } from '../repositories/players.ts';
 import { looksLikeEmail, MOBILE_MESSAGE, mobileDigits } from './accounts.ts';
 
 /** "yyyy-MM-dd", or a longer ISO date-time of which the date is kept; empty means unknown. */

@@ -3,8 +3,6 @@ import type { Repositories } from '../repositories/index.ts';
 import { isUniqueViolation } from '../repositories/players.ts';
 import { formatRupees } from './money.ts';
 
-export const PAYMENT_MODES = ['Cash', 'PhonePe', 'Gpay', 'Paytm'] as const;
-
 export interface DepositReport {
   playerId: number;
   amount: number;

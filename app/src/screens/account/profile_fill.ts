@@ -1,3 +1,4 @@
+import { PROFILE_KEYS, type ProfileKey } from '@zorvik/shared';
 import { AppException } from '../../api/failure.ts';
 import { parseObject, textOf } from '../../api/request.ts';
 
@@ -8,22 +9,8 @@ export const COUNTRIES = ['India'] as const;
 export const DOB_MIN = '1950-01-01';
 export const DOB_MAX = '2025-01-01';
 
-export interface ProfileForm {
-  email: string;
-  title: string;
-  first_name: string;
-  middle_name: string;
-  last_name: string;
-  /** A calendar date as "yyyy-MM-dd". */
-  dob: string;
-  country: string;
-  address: string;
-  mobile_no: string;
-  bank_name: string;
-  branch: string;
-  account_no: string;
-  ifsc_code: string;
-}
+/** The profile's values as the form holds them; "dob" is a calendar date as "yyyy-MM-dd". */
+export type ProfileForm = Record<ProfileKey, string>;
 
 const INITIAL_PROFILE: ProfileForm = {
   email: '',
@@ -80,20 +67,7 @@ export function parseIsoDate(text: string): string | undefined {
   return formatDate(utc.getUTCFullYear(), utc.getUTCMonth() + 1, utc.getUTCDate());
 }
 
-const TEXT_KEYS = [
-  'email',
-  'title',
-  'first_name',
-  'middle_name',
-  'last_name',
-  'country',
-  'address',
-  'mobile_no',
-  'bank_name',
-  'branch',
-  'account_no',
-  'ifsc_code',
-] as const;
+const TEXT_KEYS = PROFILE_KEYS.filter((key) => key !== 'dob');
 
 /**
  * The form's values from a getProfileDetails answer: the first element of the array. A null

@@ -1,6 +1,8 @@
+import { PAYMENT_MODES } from '@zorvik/shared';
 import { useState } from 'react';
 import { post } from '../../api/request.ts';
 import { amountError } from './amount_rule.ts';
+import { MIN_DEPOSIT_RS } from './minimums.ts';
 import { ResultArea, useFormRequest } from '../../ui/form_request.tsx';
 import { useFocusWhenPresented } from '../../ui/present_focus.ts';
 import { AmountField, type MoneySender } from './money_form.tsx';
@@ -13,8 +15,6 @@ import { IonSelect, IonSelectOption } from '../../ui/toolkit/select.ts';
 import { choiceList } from '../../ui/toolkit_aria.ts';
 import './money.css';
 import { SubmitForm } from '../../ui/submit_form.tsx';
-
-const MODES = ['Cash', 'PhonePe', 'Gpay', 'Paytm'] as const;
 
 /** Reports a payment made to the operator; yields the answer's text, or nothing (other than 200). */
 function addMoney(
@@ -58,7 +58,7 @@ export function AddMoneyDialog({ mode, onMode, onClosed, sender }: AddMoneyDialo
 
   const submit = () => {
     if (sender.busy) return;
-    const found = amountError(amount, 500);
+    const found = amountError(amount, MIN_DEPOSIT_RS);
     setError(found);
     if (found) return;
     const sent = sender.send(() => addMoney(amount, mode, reference, reason, comment));
@@ -72,7 +72,7 @@ export function AddMoneyDialog({ mode, onMode, onClosed, sender }: AddMoneyDialo
           value={amount}
           onChange={setAmount}
           error={error}
-          minimum={500}
+          minimum={MIN_DEPOSIT_RS}
           field={amountField}
         />
         <div className="zl-money-mode">
@@ -87,7 +87,7 @@ export function AddMoneyDialog({ mode, onMode, onClosed, sender }: AddMoneyDialo
               onMode(String(e.detail.value));
             }}
           >
-            {MODES.map((m) => (
+            {PAYMENT_MODES.map((m) => (
               <IonSelectOption key={m} value={m}>
                 {m}
               </IonSelectOption>

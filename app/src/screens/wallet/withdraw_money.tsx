@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { amountError } from './amount_rule.ts';
+import { MIN_WITHDRAWAL_RS } from './minimums.ts';
 import { ResultArea, useFormRequest } from '../../ui/form_request.tsx';
 import { useFocusWhenPresented } from '../../ui/present_focus.ts';
 import { AmountField, MoneyTile, type MoneySender } from './money_form.tsx';
@@ -35,7 +36,7 @@ function WithdrawDialog({ onClosed, sender }: { onClosed: () => void; sender: Mo
 
   const submit = () => {
     if (sender.busy) return;
-    const found = amountError(amount, 1000);
+    const found = amountError(amount, MIN_WITHDRAWAL_RS);
     setError(found);
     if (found) return;
     const sent = sender.send(() => withdrawMoney(amount));
@@ -49,7 +50,7 @@ function WithdrawDialog({ onClosed, sender }: { onClosed: () => void; sender: Mo
           value={amount}
           onChange={setAmount}
           error={error}
-          minimum={1000}
+          minimum={MIN_WITHDRAWAL_RS}
           field={amountField}
         />
         <ResultArea result={result} messageStyle={{ color: '#C62828' }} />
