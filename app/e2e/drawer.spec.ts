@@ -244,7 +244,7 @@ test.describe('Back and the drawer', () => {
       when: 'in the same moment as the tap',
       tapThenBack: (page: Page) =>
         menuButton(page).evaluate((button) => {
-          button.click();
+          if (button instanceof HTMLElement) button.click();
           history.back();
         }),
     },

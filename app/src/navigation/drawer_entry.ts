@@ -21,14 +21,18 @@ export class DrawerEntry {
   /** Back (or the stack reset) removed the entry before the toolkit could take the close. */
   private closeWanted = false;
 
-  constructor(
-    private readonly stack: NavigationStack,
-    private readonly menu: () => SlidingMenu | null,
-  ) {}
+  private menu: SlidingMenu | null = null;
+
+  constructor(private readonly stack: NavigationStack) {}
+
+  /** The toolkit's menu element, once it is mounted. */
+  attach = (menu: SlidingMenu | null): void => {
+    this.menu = menu;
+  };
 
   /** The menu button's tap. */
   async open(): Promise<void> {
-    const menu = this.menu();
+    const menu = this.menu;
     if (!menu) return;
     this.join();
     const opened = await menu.open();
@@ -81,6 +85,6 @@ export class DrawerEntry {
   }
 
   private closeNow(): void {
-    void this.menu()?.close();
+    void this.menu?.close();
   }
 }

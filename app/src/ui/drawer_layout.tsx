@@ -29,13 +29,16 @@ export function DrawerLayout({ drawer, children }: DrawerLayoutProps) {
   const screen = useScreen();
   const menuId = `menu-${screen.contentId}`;
   const menu = useRef<HTMLIonMenuElement>(null);
-  const [entry] = useState(() => new DrawerEntry(navigation, () => menu.current));
+  const [entry] = useState(() => new DrawerEntry(navigation));
   const openMenu = () => void entry.open();
 
   return (
     <ScreenContext.Provider value={{ ...screen, openMenu }}>
       <IonMenu
-        ref={menu}
+        ref={(element: HTMLIonMenuElement | null) => {
+          menu.current = element;
+          entry.attach(element);
+        }}
         side="end"
         type="overlay"
         menuId={menuId}
