@@ -235,6 +235,36 @@ test.describe('the push stand-in at login', () => {
     ]);
   });
 
+  test('a kept token the service refuses is dropped, and the next start asks for a new one', async ({
+    page,
+  }) => {
+    const fake = await FakeService.attach(page);
+    const old = 'c0ffee'.repeat(11);
+    await page.addInitScript((token) => {
+      if (!sessionStorage.getItem('zl.test.seeded')) {
+        localStorage.setItem('zl.push.token', token);
+        sessionStorage.setItem('zl.test.seeded', '1');
+      }
+    }, old);
+    await page.route(`${SERVICE_ORIGIN}/push/subscribe`, (route) =>
+      route.request().postData()?.includes(old)
+        ? route.fulfill({ status: 401, body: '{"status":"failed"}' })
+        : route.fallback(),
+    );
+    fake.on('authentication', json(SESSION));
+    fake.on('verifyToken', json({ status: 'session_valid' }));
+    await openLogin(page);
+    await logIn(page, 'ravi', 'pw');
+    await expect.poll(() => pushToken(page)).toBeNull();
+    expect(fake.sent('authentication')[0]?.fields.at(-1)).toEqual(['fcm_token', old]);
+    expect(fake.deviceTokens).toEqual([]);
+
+    await page.reload();
+    await expect.poll(() => fake.subscriptions.length).toBe(1);
+    expect(fake.deviceTokens).toHaveLength(1);
+    expect(await pushToken(page)).toBe(fake.deviceTokens[0]);
+  });
+
   test('without a device token the login still goes out, with an empty fcm_token', async ({
     page,
   }) => {

@@ -88,11 +88,18 @@ export function browserPushClient(): PushClient {
     onMessageOpenedApp: () => () => undefined,
     async subscribeToTopic(topic) {
       try {
-        await fetch(`${origin}/push/subscribe`, {
+        const device = await token();
+        const answer = await fetch(`${origin}/push/subscribe`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-          body: new URLSearchParams({ token: await token(), topic }).toString(),
+          body: new URLSearchParams({ token: device, topic }).toString(),
         });
+        // A token the service does not know (made by an older build, or under a former secret)
+        // is dropped, so that the next start asks for a new one.
+        if (answer.status === 401 && localStorage.getItem(TOKEN_KEY) === device) {
+          localStorage.removeItem(TOKEN_KEY);
+          pending = undefined;
+        }
       } catch {
         // No token or no push endpoint there: push stays silent.
       }
