@@ -1,4 +1,12 @@
-import { Suspense, useCallback, useRef, useState, type ReactNode } from 'react';
+import {
+  Fragment,
+  Suspense,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { OpeningEntry } from './opening_entry.ts';
 import { PendingEntry } from './pending_entry.ts';
 import { navigation } from './stack.ts';
@@ -31,13 +39,11 @@ export function useDialogOpener<T>(): DialogOpener<T> {
   const openings = useRef(0);
 
   const close = useCallback(() => {
-    current.current?.leave();
     current.current = undefined;
     setOpening(undefined);
   }, []);
 
   const open = useCallback((which: T) => {
-    current.current?.leave();
     const entry = new PendingEntry(navigation, () => {
       if (current.current !== entry) return;
       current.current = undefined;
@@ -48,12 +54,20 @@ export function useDialogOpener<T>(): DialogOpener<T> {
     setOpening({ which, entry, key: openings.current });
   }, []);
 
-  const slot = (dialog: ReactNode) =>
-    opening && (
-      <OpeningEntry.Provider key={opening.key} value={opening.entry}>
-        <Suspense fallback={null}>{dialog}</Suspense>
-      </OpeningEntry.Provider>
-    );
+  // An opening leaves the stack in the commit that removes its dialog: leaving from within the
+  // toolkit's dismiss event re-rendered the screens early enough that React then removed the
+  // modal from a parent it had already left.
+  const entry = opening?.entry;
+  useLayoutEffect(() => (entry ? () => entry.leave() : undefined), [entry]);
+
+  // The boundary stays mounted between openings; each opening mounts its dialog anew.
+  const slot = (dialog: ReactNode) => (
+    <OpeningEntry.Provider value={opening?.entry}>
+      <Suspense fallback={null}>
+        {opening && <Fragment key={opening.key}>{dialog}</Fragment>}
+      </Suspense>
+    </OpeningEntry.Provider>
+  );
 
   return { shown: opening?.which, open, close, slot };
 }
