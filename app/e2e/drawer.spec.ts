@@ -277,4 +277,30 @@ test.describe('Back and the drawer', () => {
       await expect(page.locator('.zl-screen')).toHaveCount(1);
     });
   }
+
+  // Their code loads on the first tap: the Back comes before the dialog could have shown.
+  for (const { entry, title } of [
+    { entry: 'Change Password', title: 'Change Password' },
+    { entry: 'Active Bets', title: 'Active Bets' },
+  ]) {
+    test(`Back pressed at once after "${entry}" closes only the dialog`, async ({ page }) => {
+      const fake = await openHome(page);
+      fake.on('getActiveBetSlips', json([]));
+      await openDrawer(page);
+      await drawer(page).getByRole('button', { name: entry }).click();
+      await page.goBack();
+      await expect(dialogTitled(page, title)).toHaveCount(0);
+      await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
+      await expect.poll(() => page.evaluate(() => history.state as unknown)).toEqual({ zl: 1 });
+      // It opens again, and Back closes it first, then the drawer.
+      await drawer(page).getByRole('button', { name: entry }).click();
+      await expect(dialogTitled(page, title)).toBeVisible();
+      await page.goBack();
+      await expect(dialogTitled(page, title)).toHaveCount(0);
+      await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
+      await page.goBack();
+      await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Place Bets' })).toBeVisible();
+    });
+  }
 });

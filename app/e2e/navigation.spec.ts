@@ -101,10 +101,10 @@ test.describe('the back gesture and the app bar', () => {
   }
 });
 
-// Not yet mended: a dialog whose code loads on first tap, and a drop-down's list, join the stack
-// only once shown, so a Back pressed before then goes back past the screen.
+// A dialog whose code loads on first tap, and a drop-down's list, show a while after the tap; a
+// Back pressed before then must still close them, not the screen beneath.
 test.describe('Back pressed at once after opening a dialog or a drop-down', () => {
-  test.fixme('closes the dialog and keeps the screen under it', async ({ page }) => {
+  test('closes the dialog and keeps the screen under it', async ({ page }) => {
     await FakeService.attach(page);
     await openLogin(page);
     await page.getByRole('button', { name: 'Forgot Password ?' }).click();
@@ -114,7 +114,7 @@ test.describe('Back pressed at once after opening a dialog or a drop-down', () =
     await expect.poll(() => historyMark(page)).toEqual({ zl: 0 });
   });
 
-  test.fixme('closes the list of choices and keeps the bet entry screen', async ({ page }) => {
+  test('closes the list of choices and keeps the bet entry screen', async ({ page }) => {
     await openGameType(page, 'Single Panna', (f) => f.on('getDates', json(DATES)));
     const date = page.locator('.zl-date-select');
     await expect(date).toContainText('2024-05-01');

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useContext, useLayoutEffect, useRef } from 'react';
+import { OpeningEntry } from './opening_entry.ts';
 import { navigation } from './stack.ts';
 
 /**
@@ -10,9 +11,12 @@ export function useStackEntry(open: boolean, close: () => void): void {
   useLayoutEffect(() => {
     closeRef.current = close;
   });
-  // In the commit that shows the dialog, so a Back pressed as soon as it appears closes it.
+  const opening = useContext(OpeningEntry);
+  // In the commit that shows the dialog, so a Back pressed as soon as it appears closes it; a
+  // dialog opened by a tap takes the place the tap already holds.
   useLayoutEffect(() => {
     if (!open) return undefined;
-    return navigation.pushOverlay(() => closeRef.current());
-  }, [open]);
+    const closeNow = () => closeRef.current();
+    return opening ? opening.show(closeNow) : navigation.pushOverlay(closeNow);
+  }, [open, opening]);
 }

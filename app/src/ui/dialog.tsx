@@ -1,6 +1,7 @@
 import { IonModal } from './toolkit/modal.tsx';
 import type { ReactNode } from 'react';
 import { useStackEntry } from '../navigation/overlay.ts';
+import { OpeningEntry } from '../navigation/opening_entry.ts';
 
 interface DialogProps {
   title: string;
@@ -23,7 +24,10 @@ export function Dialog({ title, open, onClose, children, className }: DialogProp
       aria-label={title}
     >
       <h2 className="zl-dialog-title">{title}</h2>
-      <div className="zl-dialog-body">{children}</div>
+      <div className="zl-dialog-body">
+        {/* The tap's place on the stack is this dialog's, not that of one opened from it. */}
+        <OpeningEntry.Provider value={undefined}>{children}</OpeningEntry.Provider>
+      </div>
     </IonModal>
   );
 }

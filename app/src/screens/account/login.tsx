@@ -1,7 +1,8 @@
 import { lockClosed, person } from '../../ui/login_icons.ts';
-import { lazy, Suspense, useState, type ClipboardEvent } from 'react';
+import { lazy, useState, type ClipboardEvent } from 'react';
 import { AppBar } from '../../ui/app_bar.tsx';
 import { navigation } from '../../navigation/stack.ts';
+import { useDialogOpener } from '../../navigation/dialog_opener.tsx';
 import * as authentication from '../../api/actions/authentication.ts';
 import { pushClient } from '../../services/push.ts';
 import { openSessionStore } from '../../services/session_store.ts';
@@ -50,10 +51,10 @@ const noCopy = (event: ClipboardEvent) => event.preventDefault();
 export function LoginScreen() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [forgotOpen, setForgotOpen] = useState(false);
+  const forgot = useDialogOpener<'forgot'>();
   const appBar = <AppBar />;
 
-  const openForgotPassword = () => setForgotOpen(true);
+  const openForgotPassword = () => forgot.open('forgot');
 
   const submit = () => {
     // Each press sends one request; failures leave the screen as it is.
@@ -135,11 +136,7 @@ export function LoginScreen() {
           </div>
         </div>
       </main>
-      {forgotOpen && (
-        <Suspense fallback={null}>
-          <ForgotPassword onClosed={() => setForgotOpen(false)} />
-        </Suspense>
-      )}
+      {forgot.slot(<ForgotPassword onClosed={forgot.close} />)}
     </div>
   );
 }

@@ -1,7 +1,8 @@
 import { Icon } from '../../ui/icon.tsx';
 import { grid, hourglass, key, list, logOut, personCircleOutline, wallet } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import { navigation } from '../../navigation/stack.ts';
+import { useDialogOpener } from '../../navigation/dialog_opener.tsx';
 import { openSessionStore } from '../../services/session_store.ts';
 import './app_drawer.css';
 
@@ -22,7 +23,7 @@ async function logout(): Promise<void> {
 /** The end-side drawer: the player's name and the seven entries. */
 export function AppDrawer() {
   const [fullname, setFullname] = useState<string | null>(null);
-  const [dialog, setDialog] = useState<'password' | 'slips'>();
+  const dialog = useDialogOpener<'password' | 'slips'>();
 
   // The name is read afresh each time the drawer is built; a failed read leaves it empty.
   useEffect(() => {
@@ -38,9 +39,8 @@ export function AppDrawer() {
     };
   }, []);
 
-  const showCPDialog = () => setDialog('password');
-  const showBetSlipDialog = () => setDialog('slips');
-  const closeDialog = () => setDialog(undefined);
+  const showCPDialog = () => dialog.open('password');
+  const showBetSlipDialog = () => dialog.open('slips');
 
   const entries = [
     // "Dashbord" is the system's own spelling; don't correct it.
@@ -71,10 +71,13 @@ export function AppDrawer() {
           </button>
         ))}
       </div>
-      <Suspense fallback={null}>
-        {dialog === 'password' && <ChangePasswordDialog onClosed={closeDialog} />}
-        {dialog === 'slips' && <ActiveBetSlipsDialog onClosed={closeDialog} />}
-      </Suspense>
+      {dialog.slot(
+        dialog.shown === 'password' ? (
+          <ChangePasswordDialog onClosed={dialog.close} />
+        ) : (
+          <ActiveBetSlipsDialog onClosed={dialog.close} />
+        ),
+      )}
     </nav>
   );
 }

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, useState } from 'react';
 import { MoneyTile } from './money_form.tsx';
 
 // The form and its drop-down load when the tile is first tapped, not with the screens showing it.
@@ -15,9 +15,7 @@ export function AddMoneyTile({ onMoneyMoved }: { onMoneyMoved: () => void }) {
       label="Add Money"
       onMoneyMoved={onMoneyMoved}
       dialog={(onClosed, sender) => (
-        <Suspense fallback={null}>
-          <AddMoneyDialog mode={mode} onMode={setMode} onClosed={onClosed} sender={sender} />
-        </Suspense>
+        <AddMoneyDialog mode={mode} onMode={setMode} onClosed={onClosed} sender={sender} />
       )}
     />
   );

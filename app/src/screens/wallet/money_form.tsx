@@ -1,4 +1,5 @@
-import { Fragment, useCallback, useId, useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useId, type ReactNode, type Ref } from 'react';
+import { useDialogOpener } from '../../navigation/dialog_opener.tsx';
 import { readFormAnswer } from '../../api/form_answer.ts';
 import { useMoneyRequest } from '../../ui/money_request.ts';
 import './money.css';
@@ -52,7 +53,7 @@ export interface MoneySender {
 interface MoneyTileProps {
   image: string;
   label: string;
-  /** The form dialog of one opening; each opening starts afresh. */
+  /** The form dialog of one opening; each opening starts afresh, its code may load lazily. */
   dialog: (onClosed: () => void, sender: MoneySender) => ReactNode;
   /** The money moved: the screen beneath shows a balance that is now out of date. */
   onMoneyMoved: () => void;
@@ -72,8 +73,7 @@ const succeeded = (text: string): boolean => {
  * screen beneath hears of a success even when the dialog was closed before the answer.
  */
 export function MoneyTile({ image, label, dialog, onMoneyMoved }: MoneyTileProps) {
-  const [opening, setOpening] = useState(0);
-  const [open, setOpen] = useState(false);
+  const form = useDialogOpener<'form'>();
   const { busy, run } = useMoneyRequest();
   const send = useCallback<MoneySender['send']>(
     (post) =>
@@ -85,18 +85,13 @@ export function MoneyTile({ image, label, dialog, onMoneyMoved }: MoneyTileProps
     [run, onMoneyMoved],
   );
 
-  const openDialog = () => {
-    setOpening((n) => n + 1);
-    setOpen(true);
-  };
-
   return (
     <>
-      <button type="button" className="zl-money-tile" onClick={openDialog}>
+      <button type="button" className="zl-money-tile" onClick={() => form.open('form')}>
         <img src={image} alt="" width={50} height={50} />
         <span>{label}</span>
       </button>
-      {open && <Fragment key={opening}>{dialog(() => setOpen(false), { busy, send })}</Fragment>}
+      {form.slot(dialog(form.close, { busy, send }))}
     </>
   );
 }
