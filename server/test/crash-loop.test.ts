@@ -6,7 +6,7 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { tempDir } from './helpers.ts';
+import { tempDir, TEST_ENGINE } from './helpers.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const KILLS = Number(process.env.CRASH_KILLS ?? 50);
@@ -35,7 +35,8 @@ function start(dataDir: string): Promise<{ child: ChildProcess; info: Info }> {
 const tomorrow = (): string =>
   new Date(Date.now() + 86_400_000).toLocaleDateString('en-CA', { timeZone: 'Asia/Kolkata' });
 
-describe('crash loop', () => {
+// It checks the SQLite file's own integrity after each kill.
+describe.skipIf(TEST_ENGINE !== 'sqlite')('crash loop', () => {
   it(`${KILLS} SIGKILLs under a bet load lose no acknowledged bet and no integrity`, async () => {
     const dataDir = tempDir();
     /** Stakes (whole rupees) the service answered as placed; each request's stake is unique. */

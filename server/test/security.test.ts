@@ -80,10 +80,7 @@ describe('sessions and tokens', () => {
     expect((await t.post({ action: 'verifyToken' }, p2.token)).body).toEqual({
       status: 'session_valid',
     });
-    const { repos, db } = t.app.services;
-    db.exec('BEGIN IMMEDIATE');
-    repos.players.changePassword(Number(p2.id), 'scrypt$1$1$1$x$y', true);
-    db.exec('COMMIT');
+    await t.app.services.repos.players.changePassword(Number(p2.id), 'scrypt$1$1$1$x$y', true);
     // Recently seen sessions are remembered for up to a second.
     t.clock.time = new Date(t.clock.time.getTime() + 1500);
     expect((await t.post({ action: 'verifyToken' }, p2.token)).body).toEqual(SESSION_INVALID);
@@ -111,7 +108,7 @@ describe('a request naming another player is refused and changes nothing', () =>
   let full: number;
   beforeAll(async () => {
     t = await makeApp({ demo: true });
-    ({ full } = addMarkets(t));
+    ({ full } = await addMarkets(t));
     me = await newPlayer(t);
     victim = await newPlayer(t);
   });
@@ -149,11 +146,11 @@ describe('a request naming another player is refused and changes nothing', () =>
       },
     ],
   ])('%s', async (action, extra) => {
-    const before = t.app.services.repos.players.findById(Number(victim.id));
+    const before = await t.app.services.repos.players.findById(Number(victim.id));
     const res = await t.post({ action, user_id: victim.id, ...extra }, me.token);
     expect(res.body).toEqual({ status: 'failed', message: 'This request names another player' });
-    expect(t.app.services.repos.players.findById(Number(victim.id))).toEqual(before);
-    expect(t.app.services.repos.wallet.deposits('pending')).toHaveLength(0);
+    expect(await t.app.services.repos.players.findById(Number(victim.id))).toEqual(before);
+    expect(await t.app.services.repos.wallet.deposits('pending')).toHaveLength(0);
   });
 
   it('placeBet with another uid', async () => {
@@ -171,8 +168,8 @@ describe('a request naming another player is refused and changes nothing', () =>
       me.token,
     );
     expect(res.body).toEqual({ status: false, msg: 'This request names another player' });
-    expect(balanceOf(t, victim.id)).toBe(1_000_000);
-    expect(balanceOf(t, me.id)).toBe(1_000_000);
+    expect(await balanceOf(t, victim.id)).toBe(1_000_000);
+    expect(await balanceOf(t, me.id)).toBe(1_000_000);
   });
 });
 
@@ -184,7 +181,7 @@ describe('accounts', () => {
 
   it('stores passwords only as scrypt hashes', async () => {
     const p = await newPlayer(t, 'plain-text-pw');
-    const row = t.app.services.repos.players.findById(Number(p.id));
+    const row = await t.app.services.repos.players.findById(Number(p.id));
     expect(row?.password_hash).toMatch(/^scrypt\$/);
     expect(row?.password_hash).not.toContain('plain-text-pw');
     expect(await verifyPassword('plain-text-pw', row?.password_hash ?? '')).toBe(true);
@@ -231,7 +228,9 @@ describe('accounts', () => {
       password: 'secret-pass',
       fcm_token: 'dev-xyz',
     });
-    expect(t.app.services.repos.players.findById(Number(p.id))?.device_token).toBe('dev-xyz');
+    expect((await t.app.services.repos.players.findById(Number(p.id)))?.device_token).toBe(
+      'dev-xyz',
+    );
   });
 
   it('forgotPassword answers the same for known and unknown addresses, and records both', async () => {
@@ -240,7 +239,7 @@ describe('accounts', () => {
     const unknown = await t.post({ action: 'forgotPassword', femail: 'nobody@example.com' });
     expect(known.body).toMatchObject({ status: 'success' });
     expect(unknown.body).toEqual(known.body);
-    const pending = t.app.services.repos.passwordHelp.pending();
+    const pending = await t.app.services.repos.passwordHelp.pending();
     expect(pending.map((r) => [r.email, r.player_id !== null])).toEqual([
       [p.email, true],
       ['nobody@example.com', false],

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeApp, newPlayer } from './helpers.ts';
+import { makeApp, newPlayer, TEST_ENGINE } from './helpers.ts';
 
-describe('the database files', () => {
+describe.skipIf(TEST_ENGINE !== 'sqlite')('the database files', () => {
   it('are readable and writable by their owner only, the journal files too', async () => {
     const t = await makeApp();
     await newPlayer(t); // a write, so the journal files exist

@@ -10,7 +10,7 @@ export const changePassword: BearerAction = {
   playerField: 'user_id',
   fields: { user_id: F.id, old_pass: F.password, new_pass: F.password },
   async handle({ fields, svc, ip, player: session }) {
-    const player = svc.repos.players.findById(session.id);
+    const player = await svc.repos.players.findById(session.id);
     if (!player) return failed('The old password is wrong');
     // A token is no licence to guess: the old password counts against the account's logins.
     const verdict = await svc.loginGuard.check(
@@ -26,7 +26,7 @@ export const changePassword: BearerAction = {
     }
     const hash = await hashPassword(next, svc.settings.scrypt);
     // The session that asked stays valid; the operator's reset is what ends all sessions.
-    await svc.writer.run('changePassword', { playerId: session.id, hash, endSessions: false });
+    await svc.storage.write('changePassword', { playerId: session.id, hash, endSessions: false });
     return { status: 'success', message: 'Password changed' };
   },
 };

@@ -1,6 +1,7 @@
 import { isIsoDate } from '../domain/clock.ts';
 import { F, failed, type BearerAction } from '../protocol/types.ts';
-import { isUniqueViolation, PROFILE_KEYS, type Profile } from '../repositories/players.ts';
+import { UniqueViolation } from '../domain/refusals.ts';
+import { PROFILE_KEYS, type Profile } from '../repositories/players.ts';
 import { looksLikeEmail } from './accounts.ts';
 
 /** "yyyy-MM-dd", or a longer ISO date-time of which the date is kept; empty means unknown. */
@@ -32,12 +33,12 @@ export const updateProfile: BearerAction = {
       PROFILE_KEYS.map((k) => [k, value(k) === '' ? null : value(k)]),
     ) as Profile;
     try {
-      await svc.writer.run('updateProfile', {
+      await svc.storage.write('updateProfile', {
         playerId: player.id,
         profile: { ...profile, email, dob },
       });
     } catch (error) {
-      if (isUniqueViolation(error)) return failed('Another account uses this e-mail address');
+      if (error instanceof UniqueViolation) return failed(error.message);
       throw error;
     }
     return { status: 'success', message: 'Profile updated' };

@@ -33,7 +33,7 @@ export function openReader(dataDir: string, fileName = 'zorvik.sqlite'): Db {
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < MIGRATIONS.length; version++) {
-    const step = MIGRATIONS[version] ?? '';
+    const step = MIGRATIONS[version]?.sqlite ?? '';
     db.exec('BEGIN IMMEDIATE');
     try {
       db.exec(step);
@@ -46,14 +46,14 @@ export function migrate(db: Db): void {
   }
 }
 
-/** A refusal of one operation: its savepoint is rolled back and the caller gets the message. */
-export class Refusal extends Error {}
-
-/** One immediate transaction, run at once: for the operator tool and the seed. */
-export function writeNow<T>(db: Db, run: () => T): T {
+/**
+ * One immediate transaction on this connection, for the operator tool and the seed. `run` may
+ * await only this connection's statements, which answer at once, so nothing else runs inside it.
+ */
+export async function writeNow<T>(db: Db, run: () => Promise<T>): Promise<T> {
   db.exec('BEGIN IMMEDIATE');
   try {
-    const value = run();
+    const value = await run();
     db.exec('COMMIT');
     return value;
   } catch (error) {

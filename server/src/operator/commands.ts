@@ -1,22 +1,20 @@
 import { parseArgs } from 'node:util';
 import { isPanna } from '@zorvik/shared';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
-import { Refusal, writeNow, type Db } from '../db/database.ts';
 import { addDays, isIsoDate, localNow, parseClock } from '../domain/clock.ts';
 import { formatRupees } from '../domain/money.ts';
 import { declareResult } from '../domain/settlement.ts';
+import { Refusal, UniqueViolation } from '../domain/refusals.ts';
 import { decideDeposit, decidePayout } from '../domain/wallet.ts';
-import type { Repositories } from '../repositories/index.ts';
 import type { MarketRow } from '../repositories/markets.ts';
-import { isUniqueViolation } from '../repositories/players.ts';
+import type { Storage } from '../storage/types.ts';
 import type { Settings } from '../settings.ts';
 
 /** A mistake in the command line: shown to the operator with the usage, exit code 2. */
 export class UsageError extends Error {}
 
 export interface OperatorContext {
-  db: Db;
-  repos: Repositories;
+  storage: Storage;
   settings: Settings;
   now: () => Date;
   print: (line: string) => void;
@@ -72,7 +70,8 @@ const marketLine = (m: MarketRow): string =>
 /** Runs one operator command; throws UsageError for bad arguments, Refusal for refused actions. */
 export async function runOperator(argv: readonly string[], ctx: OperatorContext): Promise<void> {
   const [command, ...rest] = argv;
-  const { repos, db, print } = ctx;
+  const { storage, print } = ctx;
+  const { repos } = storage;
   const local = () => localNow(ctx.now(), ctx.settings.timezone);
   const options = {
     name: { type: 'string' },
@@ -103,7 +102,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       return;
 
     case 'markets':
-      for (const m of repos.markets.all()) print(marketLine(m));
+      for (const m of await repos.markets.all()) print(marketLine(m));
       return;
 
     case 'add-market': {
@@ -116,14 +115,14 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
         active: 1,
       };
       checkMarket(market);
-      const id = writeNow(db, () => repos.markets.create(market));
+      const id = await storage.transaction((tx) => tx.markets.create(market));
       print(`Market ${id} added: ${market.name}`);
       return;
     }
 
     case 'edit-market': {
       const id = positiveInt(p[0], 'The market id');
-      const current = repos.markets.get(id);
+      const current = await repos.markets.get(id);
       if (!current) throw new Refusal(`No market with id ${id}`);
       if (o.active !== undefined && o.active !== '0' && o.active !== '1') {
         throw new UsageError('--active must be 0 or 1');
@@ -138,7 +137,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
         active: o.active === undefined ? current.active : Number(o.active),
       };
       checkMarket(next);
-      writeNow(db, () => repos.markets.save(next));
+      await storage.transaction((tx) => tx.markets.save(next));
       print(marketLine(next));
       return;
     }
@@ -156,8 +155,8 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       const panna = positiveInt(p[3], 'The panna');
       if (!isPanna(panna)) throw new UsageError(`${panna} is not a panna of the catalogue`);
       const at = local().stamp;
-      const report = writeNow(db, () =>
-        declareResult(repos, { marketId, date, session, panna, at }),
+      const report = await storage.transaction((tx) =>
+        declareResult(tx, { marketId, date, session, panna, at }),
       );
       print(
         `Result ${report.result}: ${report.settled} bets settled, ${report.won} won, Rs. ${formatRupees(report.paid)} paid`,
@@ -166,7 +165,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     }
 
     case 'deposits':
-      for (const d of repos.wallet.deposits('pending')) {
+      for (const d of await repos.wallet.deposits('pending')) {
         print(
           `${d.id}\t${d.email}\tRs. ${formatRupees(d.amount)}\t${d.mode}\t${d.reference}\t${d.created_at}\t${d.reason}\t${d.comment}`,
         );
@@ -174,7 +173,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       return;
 
     case 'payouts':
-      for (const d of repos.wallet.payouts('pending')) {
+      for (const d of await repos.wallet.payouts('pending')) {
         print(`${d.id}\t${d.email}\tRs. ${formatRupees(d.amount)}\t${d.created_at}`);
       }
       return;
@@ -183,7 +182,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     case 'reject-deposit': {
       const id = positiveInt(p[0], 'The deposit id');
       const approve = command === 'approve-deposit';
-      writeNow(db, () => decideDeposit(repos, id, approve, local().stamp));
+      await storage.transaction((tx) => decideDeposit(tx, id, approve, local().stamp));
       print(`Deposit ${id} ${approve ? 'approved and credited' : 'rejected'}`);
       return;
     }
@@ -192,7 +191,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     case 'reject-payout': {
       const id = positiveInt(p[0], 'The payout id');
       const approve = command === 'approve-payout';
-      writeNow(db, () => decidePayout(repos, id, approve, local().stamp));
+      await storage.transaction((tx) => decidePayout(tx, id, approve, local().stamp));
       print(`Payout ${id} ${approve ? 'approved' : 'rejected and returned to the wallet'}`);
       return;
     }
@@ -205,8 +204,8 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       const password = generatePassword();
       const passwordHash = await hashPassword(password, ctx.settings.scrypt);
       try {
-        const id = writeNow(db, () =>
-          repos.players.create({
+        const id = await storage.transaction((tx) =>
+          tx.players.create({
             email,
             passwordHash,
             firstName: o.first ?? '',
@@ -218,7 +217,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
         );
         print(`Player ${id} created: ${email}  password: ${password}`);
       } catch (error) {
-        if (isUniqueViolation(error))
+        if (error instanceof UniqueViolation)
           throw new Refusal(`A player with the e-mail ${email} exists already`);
         throw error;
       }
@@ -226,21 +225,21 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     }
 
     case 'reset-password': {
-      const player = p[0] === undefined ? undefined : repos.players.findByEmail(p[0]);
+      const player = p[0] === undefined ? undefined : await repos.players.findByEmail(p[0]);
       if (p[0] === undefined) throw new UsageError('Give the e-mail address of the player');
       if (!player) throw new Refusal(`No player with the e-mail ${p[0]}`);
       const password = generatePassword();
       const hash = await hashPassword(password, ctx.settings.scrypt);
-      writeNow(db, () => {
-        repos.players.changePassword(player.id, hash, true);
-        repos.passwordHelp.markHandled(player.id, local().stamp);
+      await storage.transaction(async (tx) => {
+        await tx.players.changePassword(player.id, hash, true);
+        await tx.passwordHelp.markHandled(player.id, local().stamp);
       });
       print(`New password for ${player.email}: ${password}`);
       return;
     }
 
     case 'password-requests':
-      for (const r of repos.passwordHelp.pending()) {
+      for (const r of await repos.passwordHelp.pending()) {
         print(
           `${r.id}\t${r.email}\t${r.player_id === null ? 'no such player' : `player ${r.player_id}`}\t${r.created_at}`,
         );
@@ -251,8 +250,8 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       const [title, ...words] = p;
       if (!title || words.length === 0) throw new UsageError('Give a title and a message');
       const body = words.join(' ');
-      writeNow(db, () =>
-        repos.outbox.add('topic:broadcast', title, body, { kind: 'broadcast' }, local().stamp),
+      await storage.transaction((tx) =>
+        tx.outbox.add('topic:broadcast', title, body, { kind: 'broadcast' }, local().stamp),
       );
       print('Broadcast queued; open apps receive it within a second or two');
       return;

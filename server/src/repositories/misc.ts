@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import type { MetaStore, OutboxStore, PasswordHelpStore, Sync } from '../storage/types.ts';
 
 export interface PasswordHelpRow {
   id: number;
@@ -16,7 +17,7 @@ export interface OutboxRow {
 }
 
 /** Forgotten-password requests waiting for the operator. */
-export class PasswordHelpRepository {
+export class PasswordHelpRepository implements Sync<PasswordHelpStore> {
   private readonly insert;
   private readonly open;
   private readonly close;
@@ -47,7 +48,7 @@ export class PasswordHelpRepository {
 }
 
 /** Push messages waiting to be delivered; any process may add, the service delivers. */
-export class OutboxRepository {
+export class OutboxRepository implements Sync<OutboxStore> {
   private readonly insert;
   private readonly unsent;
   private readonly markSent;
@@ -75,7 +76,7 @@ export class OutboxRepository {
   }
 }
 
-export class MetaRepository {
+export class MetaRepository implements Sync<MetaStore> {
   private readonly read;
   private readonly write;
 
