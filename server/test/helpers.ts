@@ -21,7 +21,7 @@ const dirs: string[] = [];
 afterAll(async () => {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   await dropTestDatabases();
-});
+}, 120_000);
 
 export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-test-'));
@@ -44,6 +44,8 @@ export async function testSettings(overrides: Partial<Settings> = {}): Promise<S
     }),
     dataDir: tempDir(),
     databaseUrl: TEST_ENGINE === 'postgres' ? await freshDatabase() : undefined,
+    // Many test apps share one cluster at once; a few connections each still contend.
+    databasePoolSize: 4,
     ...overrides,
   };
 }

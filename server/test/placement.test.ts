@@ -51,6 +51,19 @@ const CASES: Record<string, Case> = {
     expect: 50,
   },
   'full sangam': { gname: 'FULL SANGAM', betlist: half(123, 459, 20), sdrcount: '1', expect: 20 },
+  'half sangam on a double panna the catalogue does not offer': {
+    gname: 'HALF SANGAM',
+    betlist: half(344, 1, 10),
+    ocstatus: 'close',
+    sdrcount: '1',
+    expect: 10,
+  },
+  'full sangam on 000 and 344': {
+    gname: 'FULL SANGAM',
+    betlist: half(0, 344, 10),
+    sdrcount: '1',
+    expect: 10,
+  },
   'andar on the short menu': {
     market: 'short',
     gname: 'Andar Ka HRF',
@@ -113,6 +126,17 @@ const CASES: Record<string, Case> = {
     betlist: half(12, 6, 10),
     ocstatus: 'open',
     expect: 'row 1 is not a valid panna',
+  },
+  'half sangam with a falling panna': {
+    gname: 'HALF SANGAM',
+    betlist: half(901, 6, 10),
+    ocstatus: 'open',
+    expect: 'row 1 is not a valid panna',
+  },
+  'full sangam with a falling second panna': {
+    gname: 'FULL SANGAM',
+    betlist: half(344, 321, 10),
+    expect: 'second panna of row 1 is not a valid panna',
   },
   'half sangam digit 10': {
     gname: 'HALF SANGAM',

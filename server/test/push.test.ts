@@ -75,7 +75,7 @@ describe('browser push', () => {
     await deliverOutbox(t.app.services);
     expect(sink.messages()).toEqual([
       expect.objectContaining({
-        notification: { title: 'Test Full: 123-6', body: 'You have a win: open the app to see it' },
+        notification: { title: 'Test Full: 123-6', body: 'A bet of yours won in Test Full' },
       }),
     ]);
   });

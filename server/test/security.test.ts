@@ -197,9 +197,12 @@ describe('accounts', () => {
       password: 'secret-pass',
       last_name: 'B',
       country: 'India',
-      mobile_no: '1',
+      mobile_no: '9876543210',
     });
-    expect(again.body).toMatchObject({ status: 'failed' });
+    expect(again.body).toEqual({
+      status: 'failed',
+      message: 'An account with this e-mail already exists',
+    });
   });
 
   it('login refuses a wrong password and an unknown address with the same answer', async () => {

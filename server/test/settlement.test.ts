@@ -169,3 +169,61 @@ describe('declaring results settles bets', () => {
     expect(await balances()).toEqual(before);
   });
 });
+
+describe('pannas a draw produces but the catalogue does not offer', () => {
+  // Open 000 (digit 0), close 344 (digit 1): neither is in the bet catalogue.
+  const SANGAMS: Array<[string, string, Record<string, unknown>, string]> = [
+    ['HALF SANGAM', 'open', { panna: 0, digit: 1, amount: 10 }, 'HALF SANGAM-Open 000-1'],
+    ['HALF SANGAM', 'close', { panna: 344, digit: 0, amount: 10 }, 'HALF SANGAM-Close 0-344'],
+    ['FULL SANGAM', 'null', { panna: 0, digit: 344, amount: 10 }, 'FULL SANGAM 000-344'],
+  ];
+
+  it('are accepted in sangams, declared, settled and written with three digits', async () => {
+    const t = await makeApp({ demo: true });
+    const { full } = await addMarkets(t);
+    const p = await newPlayer(t);
+    for (const [gname, ocstatus, row] of SANGAMS) {
+      const res = await t.post(
+        {
+          action: 'placeBet',
+          betlist: JSON.stringify({ '0': row }),
+          gname,
+          gameid: String(full),
+          uid: p.id,
+          date: TODAY,
+          ocstatus,
+          sdrcount: '1',
+          ccategory: 'general',
+        },
+        p.token,
+      );
+      expect(res.body, gname).toMatchObject({ status: true });
+    }
+    t.clock.set('16:30');
+    await operator(t, 'declare', String(full), TODAY, 'open', '000');
+    const [line] = await operator(t, 'declare', String(full), TODAY, 'close', '344');
+    expect(line).toMatch(/^Result 000-01-344: 3 bets settled, 3 won/);
+
+    const history = await t.post({ action: 'showBetHistory', user_id: p.id }, p.token);
+    const rows = history.body as Array<{ bet_type: string; result: string; status: string }>;
+    expect(rows.map((r) => r.bet_type).sort()).toEqual(SANGAMS.map(([, , , text]) => text).sort());
+    expect(rows.every((r) => r.status === 'Won' && r.result === '000-01-344')).toBe(true);
+    const results = await t.post({ action: 'getMarketResults', user_id: p.id }, p.token);
+    expect(results.body).toContainEqual({ game_name: 'Test Full', result: '000-01-344' });
+  });
+
+  it.each([
+    ['a falling number', '901', 'not a panna'],
+    ['fewer than three digits', '12', 'three digits'],
+    ['more than three digits', '0344', 'three digits'],
+  ])('the operator cannot declare %s', async (_name, panna, message) => {
+    const t = await makeApp({});
+    const { full } = await addMarkets(t);
+    t.clock.set('16:30');
+    await expect(operator(t, 'declare', String(full), TODAY, 'open', panna)).rejects.toThrow(
+      message,
+    );
+    const latest = await t.app.services.repos.markets.latestResults();
+    expect(latest.map((r) => r.result)).toEqual([null, null]);
+  });
+});

@@ -171,6 +171,21 @@ describe('operator tool', () => {
       ['create-player', '--email', 'nope', '--first', 'A', '--last', 'B'],
       'e-mail address',
     ],
+    [
+      'bad mobile number',
+      [
+        'create-player',
+        '--email',
+        'm@example.com',
+        '--first',
+        'A',
+        '--last',
+        'B',
+        '--mobile',
+        '12345',
+      ],
+      '--mobile: Enter a mobile number of 10 digits',
+    ],
   ])('%s is a clear usage error', async (_name, argv, message) => {
     await expect(operator(t, ...argv)).rejects.toThrow(message);
   });

@@ -1,3 +1,5 @@
+import { pannaRanks } from './results.ts';
+
 /** One selectable bet number. `value` is an integer, except "00"–"09" in the jodi lists. */
 export interface BetOption {
   display: string;
@@ -66,19 +68,10 @@ const RED_BRACKET = [
   '94',
 ];
 
-/** Rank of a digit in panna order: 0 counts above 9. */
-const rank = (digit: number): number => (digit === 0 ? 10 : digit);
-
-const digitsOf = (n: number): [number, number, number] => [
-  Math.floor(n / 100),
-  Math.floor(n / 10) % 10,
-  n % 10,
-];
-
 /** Three different digits rising left to right in panna order: 120 numbers. */
 export const SINGLE_PANNAS: readonly number[] = range(100, 999).filter((n) => {
-  const [a, b, c] = digitsOf(n);
-  return rank(a) < rank(b) && rank(b) < rank(c);
+  const [a, b, c] = pannaRanks(n);
+  return a < b && b < c;
 });
 
 /** The operator's fixed list of double pannas (not every such number is offered). */

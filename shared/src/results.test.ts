@@ -4,8 +4,10 @@ import { betOptions, DOUBLE_PANNAS, SINGLE_PANNAS, TRIPLE_PANNAS } from './catal
 import {
   ALL_PANNAS,
   decideBet,
+  isPanna,
   jodiOf,
   pannaDigit,
+  pannaText,
   resultText,
   type BetPick,
   type DeclaredResult,
@@ -27,17 +29,48 @@ describe('panna digit and result text', () => {
     [{ openPanna: 123, closePanna: null }, '123-6', null],
     [{ openPanna: 123, closePanna: 459 }, '123-68-459', 68],
     [{ openPanna: 550, closePanna: 100 }, '550-01-100', 1],
+    [{ openPanna: 0, closePanna: 344 }, '000-01-344', 1],
   ])('%j reads %s with jodi %s', (result, text, jodi) => {
     expect(resultText(result)).toBe(text);
     expect(jodiOf(result)).toBe(jodi);
   });
+});
 
-  it('every catalogue panna is declarable and every digit has pannas', () => {
-    expect(ALL_PANNAS.size).toBe(
-      SINGLE_PANNAS.length + DOUBLE_PANNAS.length + TRIPLE_PANNAS.length,
-    );
-    const digits = new Set([...ALL_PANNAS].map(pannaDigit));
-    expect(digits.size).toBe(10);
+describe('which numbers are pannas', () => {
+  const kind = (panna: number) => new Set(pannaText(panna)).size;
+
+  it('counts 220: 120 single, 90 double, 10 triple, covering every digit', () => {
+    const pannas = [...ALL_PANNAS];
+    expect(pannas).toHaveLength(220);
+    expect([3, 2, 1].map((k) => pannas.filter((p) => kind(p) === k).length)).toEqual([120, 90, 10]);
+    expect(new Set(pannas.map(pannaDigit)).size).toBe(10);
+  });
+
+  it('holds every panna of the catalogue, whose double list stays the shorter one', () => {
+    for (const panna of [...SINGLE_PANNAS, ...DOUBLE_PANNAS, ...TRIPLE_PANNAS]) {
+      expect(isPanna(panna), String(panna)).toBe(true);
+    }
+    expect(DOUBLE_PANNAS).toHaveLength(82);
+  });
+
+  it.each([
+    [344, true, 'double outside the catalogue'],
+    [100, true, '0 ranks above 1'],
+    [0, true, '000'],
+    [890, true, '0 ranks above 9'],
+    [999, true, 'triple'],
+    [120, true, 'single'],
+    [112, true, 'double'],
+    [901, false, '0 above 9 falls back to 1'],
+    [321, false, 'falling'],
+    [12, false, '012: 0 first'],
+    [5, false, '005'],
+    [101, false, '0 then 1 falls'],
+    [1000, false, 'four digits'],
+    [-123, false, 'negative'],
+    [123.5, false, 'not whole'],
+  ])('%d is a panna: %s (%s)', (n, expected) => {
+    expect(isPanna(n)).toBe(expected);
   });
 });
 

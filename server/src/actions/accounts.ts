@@ -5,6 +5,13 @@ export const MIN_PASSWORD = 6;
 
 export const looksLikeEmail = (text: string): boolean => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text);
 
+export const MOBILE_MESSAGE =
+  'Enter a mobile number of 10 digits (a leading +91 or 0 may be added)';
+
+/** The ten digits of a mobile number typed with or without "+91" or "0" before them. */
+export const mobileDigits = (text: string): string | undefined =>
+  /^(?:\+91|0)?([0-9]{10})$/.exec(text)?.[1];
+
 export const fullName = (p: PlayerRow): string =>
   [p.first_name, p.middle_name, p.last_name].filter((part) => part && part.trim() !== '').join(' ');
 

@@ -2,7 +2,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import { rupeesToPaise } from '../domain/money.ts';
 import { F, failed, type PublicAction } from '../protocol/types.ts';
 import { UniqueViolation } from '../domain/refusals.ts';
-import { looksLikeEmail, MIN_PASSWORD } from './accounts.ts';
+import { looksLikeEmail, MIN_PASSWORD, MOBILE_MESSAGE, mobileDigits } from './accounts.ts';
 
 const FIELDS = ['email', 'first_name', 'password', 'last_name', 'country', 'mobile_no'] as const;
 
@@ -15,6 +15,8 @@ export const registration: PublicAction = {
     const v = (k: (typeof FIELDS)[number]) => (fields[k] ?? '').trim();
     if (FIELDS.some((k) => v(k) === '')) return failed('Please fill in every field');
     if (!looksLikeEmail(v('email'))) return failed('Enter a valid e-mail address');
+    const mobileNo = mobileDigits(v('mobile_no'));
+    if (mobileNo === undefined) return failed(MOBILE_MESSAGE);
     if ((fields.password ?? '').length < MIN_PASSWORD) {
       return failed(`The password must have at least ${MIN_PASSWORD} characters`);
     }
@@ -29,7 +31,7 @@ export const registration: PublicAction = {
           firstName: v('first_name'),
           lastName: v('last_name'),
           country: v('country'),
-          mobileNo: v('mobile_no'),
+          mobileNo,
           createdAt: now.stamp,
         },
         // Demo players start with play money so they can bet at once.

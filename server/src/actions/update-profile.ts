@@ -2,7 +2,7 @@ import { isIsoDate } from '../domain/clock.ts';
 import { F, failed, type BearerAction } from '../protocol/types.ts';
 import { UniqueViolation } from '../domain/refusals.ts';
 import { PROFILE_KEYS, type Profile } from '../repositories/players.ts';
-import { looksLikeEmail } from './accounts.ts';
+import { looksLikeEmail, MOBILE_MESSAGE, mobileDigits } from './accounts.ts';
 
 /** "yyyy-MM-dd", or a longer ISO date-time of which the date is kept; empty means unknown. */
 function parseDob(text: string): string | null | undefined {
@@ -29,13 +29,17 @@ export const updateProfile: BearerAction = {
     }
     const dob = parseDob(value('dob'));
     if (dob === undefined) return failed('The date of birth must read yyyy-MM-dd');
+    // Like the other profile details the number may be left empty (unknown), but not wrong.
+    const mobile = value('mobile_no');
+    const mobileNo = mobile === '' ? null : mobileDigits(mobile);
+    if (mobileNo === undefined) return failed(MOBILE_MESSAGE);
     const profile = Object.fromEntries(
       PROFILE_KEYS.map((k) => [k, value(k) === '' ? null : value(k)]),
     ) as Profile;
     try {
       await svc.storage.write('updateProfile', {
         playerId: player.id,
-        profile: { ...profile, email, dob },
+        profile: { ...profile, email, dob, mobile_no: mobileNo },
       });
     } catch (error) {
       if (error instanceof UniqueViolation) return failed(error.message);

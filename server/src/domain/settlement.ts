@@ -101,11 +101,12 @@ export async function declareResult(
   for (const playerId of winners) {
     const token = (await repos.players.findById(playerId))?.device_token;
     if (token) {
-      // A notification can show on a locked screen: it names no amount, the app shows that.
+      // A notification can show on a locked screen: it names no amount, the app shows that. It
+      // also shows in the app's snack bar, so it does not ask the player to open the app.
       await repos.outbox.add(
         `device:${token}`,
         `${market.name}: ${text}`,
-        'You have a win: open the app to see it',
+        `A bet of yours won in ${market.name}`,
         { kind: 'winnings', market: market.name },
         d.at,
       );

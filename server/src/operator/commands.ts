@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { isPanna } from '@zorvik/shared';
+import { MOBILE_MESSAGE, mobileDigits } from '../actions/accounts.ts';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import { addDays, isIsoDate, localNow, parseClock } from '../domain/clock.ts';
 import { formatRupees } from '../domain/money.ts';
@@ -152,8 +153,11 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       if (date < addDays(today, -60)) throw new UsageError(`${date} is too far in the past`);
       const session = p[2];
       if (session !== 'open' && session !== 'close') throw new UsageError('Say "open" or "close"');
-      const panna = positiveInt(p[3], 'The panna');
-      if (!isPanna(panna)) throw new UsageError(`${panna} is not a panna of the catalogue`);
+      // Three digits, so that 000 is written as drawn and 12 is not taken for 012.
+      if (p[3] === undefined || !/^\d{3}$/.test(p[3]))
+        throw new UsageError('The panna must be three digits');
+      const panna = Number(p[3]);
+      if (!isPanna(panna)) throw new UsageError(`${p[3]} is not a panna`);
       const at = local().stamp;
       const report = await storage.transaction((tx) =>
         declareResult(tx, { marketId, date, session, panna, at }),
@@ -201,6 +205,8 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
         throw new UsageError('--email must be an e-mail address');
       if (!o.first || !o.last) throw new UsageError('--first and --last are required');
+      const mobileNo = o.mobile === undefined ? '' : mobileDigits(o.mobile.trim());
+      if (mobileNo === undefined) throw new UsageError(`--mobile: ${MOBILE_MESSAGE}`);
       const password = generatePassword();
       const passwordHash = await hashPassword(password, ctx.settings.scrypt);
       try {
@@ -211,7 +217,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
             firstName: o.first ?? '',
             lastName: o.last ?? '',
             country: o.country ?? 'India',
-            mobileNo: o.mobile ?? '',
+            mobileNo,
             createdAt: local().stamp,
           }),
         );

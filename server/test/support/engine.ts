@@ -1,6 +1,7 @@
 // Which storage engine the service's suites run on (the test project sets ZL_TEST_ENGINE), and
 // on PostgreSQL a fresh database for every test app, all dropped when the file's tests end.
 import postgres from 'postgres';
+import { inject } from 'vitest';
 
 export const TEST_ENGINE: 'sqlite' | 'postgres' =
   process.env.ZL_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
@@ -12,7 +13,7 @@ const clients = new Map<string, postgres.Sql>();
 let counter = 0;
 
 function adminUrl(): string {
-  const url = process.env.ZL_TEST_PG_URL;
+  const url = process.env.ZL_TEST_PG_URL ?? inject('ZL_TEST_PG_URL');
   if (!url) throw new Error('ZL_TEST_PG_URL names no PostgreSQL cluster for the tests');
   return url;
 }
@@ -48,9 +49,13 @@ export async function dropTestDatabases(): Promise<void> {
   for (const client of clients.values()) await client.end({ timeout: 1 });
   clients.clear();
   if (!admin) return;
-  for (const name of made.splice(0)) {
-    await admin.unsafe(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  }
+  const names = made.splice(0);
+  const drops = postgres(adminUrl(), { max: Math.min(8, names.length || 1), onnotice: () => {} });
+  // Each drop waits for a checkpoint; together they share it.
+  await Promise.all(
+    names.map((name) => drops.unsafe(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+  );
+  await drops.end({ timeout: 1 });
   await admin.end({ timeout: 1 });
   admin = undefined;
 }

@@ -66,7 +66,7 @@ export function placement(q: Query) {
           order.playerId,
           order.marketId,
           order.now.date,
-          JSON.stringify(state),
+          state,
           order.gameType,
           order.date,
           valid.session,

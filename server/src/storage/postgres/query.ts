@@ -1,7 +1,8 @@
 import postgres from 'postgres';
 import { UniqueViolation } from '../../domain/refusals.ts';
 
-export type Param = string | number | null | readonly (string | number | null)[];
+/** Scalars, arrays of them, or an object sent as jsonb. */
+export type Param = string | number | null | readonly (string | number | null)[] | object;
 
 /** A parameterised statement on the pool or inside one transaction; rows come back typed. */
 export type Query = <T extends object>(text: string, params?: readonly Param[]) => Promise<T[]>;
