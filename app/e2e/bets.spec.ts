@@ -214,13 +214,14 @@ test.describe('bet entry', () => {
     expect(fake.sent('placeBet')).toEqual([]);
   });
 
-  test('status 500: the console line, and the indicator stays', async ({ page }) => {
+  test('status 500: the console line; the indicator goes and a press posts again', async ({
+    page,
+  }) => {
     const console = watchConsole(page);
     const fake = await open(page, 'Group Jodi', (f) => f.on('placeBet', { status: 500, body: '' }));
     await placeBet(page);
-    await expect(page.getByRole('progressbar', { name: 'Placing the bets' })).toBeVisible();
     await expect.poll(() => console.lines).toContain('A network error occurred');
-    // The button stays usable: each press posts again.
+    await expect(page.getByRole('progressbar', { name: 'Placing the bets' })).toHaveCount(0);
     await placeBet(page);
     await expect.poll(() => fake.sent('placeBet').length).toBe(2);
     await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -272,7 +273,12 @@ test.describe('bet entry', () => {
     // The body is written out as it arrives, whatever the status.
     await expect.poll(() => console.lines).toContain('body=>Service down');
     await placeBet(page);
-    await expect(page.getByRole('progressbar', { name: 'Placing the bets' })).toBeVisible();
+    // A placement that could not be sent frees the button at once.
+    await expect(page.getByRole('button', { name: 'PLACE BET' })).toHaveAttribute(
+      'aria-disabled',
+      'false',
+    );
+    await expect(page.getByRole('progressbar', { name: 'Placing the bets' })).toHaveCount(0);
     expect(fake.sent('placeBet')).toEqual([]);
     expect(console.errors).toEqual([]);
   });

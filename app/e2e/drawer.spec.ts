@@ -225,3 +225,26 @@ test.describe('the active bet slips dialog', () => {
     await expectOnlyLogin(page);
   });
 });
+
+test.describe('Back and the drawer', () => {
+  // Not yet mended: Back during the opening slide still takes the screen beneath with it.
+  test.fixme('Back pressed while the drawer slides open closes it, and history stays in step', async ({
+    page,
+  }) => {
+    const fake = await openHome(page);
+    fake.on('getAllActiveBets', json([]));
+    await page.getByRole('button', { name: 'Place Bets' }).click();
+    await expect.poll(() => fake.sent('getAllActiveBets').length).toBe(1);
+    await page
+      .locator('.zl-screen:not([hidden])')
+      .getByRole('button', { name: 'Open menu' })
+      .click();
+    await page.goBack();
+    await expect(drawer(page).getByRole('button', { name: 'Logout' })).toBeHidden();
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+    await expect(page.locator('.zl-screen')).toHaveCount(2);
+    // The next Back returns to the dashboard rather than leaving the app.
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Place Bets' })).toBeVisible();
+  });
+});

@@ -181,3 +181,72 @@ test.describe('home dashboard', () => {
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
   });
 });
+
+test.describe('the dashboard reloads what may have changed', () => {
+  const balances = (...amounts: string[]) =>
+    amounts.map((wallet_amount) => json({ status: 'success', wallet_amount }));
+
+  test('back from a pushed screen it posts both again, keeping the old figures meanwhile', async ({
+    page,
+  }) => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const fake = await openHome(page, (f) =>
+      f
+        .on('checkWalletBalance', ...balances('10000'), {
+          ...json({ wallet_amount: '9890' }),
+          hold: held,
+        })
+        .on('getMarketResults', json([]))
+        .on('getAllActiveBets', json([])),
+    );
+    await expect(page.getByText('10000', { exact: true })).toBeVisible();
+    // Neither the drawer nor a dialog over the dashboard counts.
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await expect(page.getByRole('button', { name: 'Dashbord' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Dashbord' })).toBeHidden();
+    await page.getByRole('button', { name: 'Add Money' }).click();
+    await expect(page.locator('ion-modal')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect(fake.sent('checkWalletBalance')).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Place Bets' }).click();
+    await expect.poll(() => fake.sent('getAllActiveBets').length).toBe(1);
+    await page.goBack();
+    await expect.poll(() => fake.sent('checkWalletBalance').length).toBe(2);
+    await expect.poll(() => fake.sent('getMarketResults').length).toBe(2);
+    await expect(page.getByText('10000', { exact: true })).toBeVisible();
+    answer();
+    await expect(page.getByText('9890', { exact: true })).toBeVisible();
+  });
+
+  test('a push message reloads both before its OK is tapped', async ({ page }) => {
+    const fake = await openHome(page, (f) =>
+      f.on('checkWalletBalance', ...balances('8985', '121435')).on('getMarketResults', json([])),
+    );
+    await expect(page.getByText('8985', { exact: true })).toBeVisible();
+    await expect.poll(() => fake.subscriptions.join()).toContain('topic=broadcast');
+    fake.sendPush({ notification: { body: 'A bet of yours won in KALYAN' } });
+    await expect(page.getByRole('status').filter({ hasText: 'KALYAN' })).toBeVisible();
+    await expect(page.getByText('121435', { exact: true })).toBeVisible();
+    expect(fake.sent('getMarketResults')).toHaveLength(2);
+  });
+
+  test('money added from the dashboard reloads its balance only', async ({ page }) => {
+    const fake = await openHome(page, (f) =>
+      f
+        .on('checkWalletBalance', ...balances('1000', '1500'))
+        .on('getMarketResults', json([]))
+        .on('addMoney', json({ status: 'success', message: 'ok' })),
+    );
+    await expect(page.getByText('1000', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Add Money' }).click();
+    const dialog = page.locator('ion-modal');
+    await dialog.getByLabel('Amount').fill('500');
+    await dialog.getByRole('button', { name: 'ADD' }).click();
+    await expect(page.getByText('1500', { exact: true })).toBeVisible();
+    expect(fake.sent('getMarketResults')).toHaveLength(1);
+  });
+});

@@ -83,14 +83,14 @@ test.describe('open markets list', () => {
 
 test.describe('game type menu', () => {
   const menus = [
-    { type: 1, tiles: FULL, drawer: true },
-    { type: '1', tiles: FULL, drawer: true },
-    { type: '01', tiles: SHORT, drawer: false },
-    { type: ' 1', tiles: SHORT, drawer: false },
-    { type: '1.0', tiles: SHORT, drawer: false },
-    { type: 2, tiles: SHORT, drawer: false },
+    { type: 1, tiles: FULL },
+    { type: '1', tiles: FULL },
+    { type: '01', tiles: SHORT },
+    { type: ' 1', tiles: SHORT },
+    { type: '1.0', tiles: SHORT },
+    { type: 2, tiles: SHORT },
   ];
-  for (const { type, tiles, drawer } of menus) {
+  for (const { type, tiles } of menus) {
     test(`a market of type ${JSON.stringify(type)} offers ${tiles.length} game types`, async ({
       page,
     }) => {
@@ -100,9 +100,10 @@ test.describe('game type menu', () => {
       await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
       await page.getByRole('button', { name: 'Open menu' }).click();
       await expect(page.locator('ion-menu.show-menu .zl-drawer-panel')).toBeVisible();
-      const entries = page.locator('ion-menu.show-menu .zl-drawer-panel > *');
-      if (drawer) await expect(entries).not.toHaveCount(0);
-      else await expect(entries).toHaveCount(0);
+      // Both menus carry the navigation drawer.
+      await expect(
+        page.locator('ion-menu.show-menu').getByRole('button', { name: 'Dashbord' }),
+      ).toBeVisible();
     });
   }
 

@@ -89,8 +89,9 @@ test.describe('the add-money form', () => {
     await expect(addFund(page)).toHaveCount(0);
     expect(fake.sent('addMoney').map((r) => r.body)).toEqual([addBody('Cash', '', '', '', '500')]);
     expect(fake.sent('addMoney')[0]?.headers.authorization).toBe(`Bearer ${PLAYER.jwt}`);
-    // The wallet is not reloaded by the dialog.
-    expect(fake.sent('getTransactions')).toHaveLength(1);
+    // The money moved, so the wallet beneath reloads its balance and transactions.
+    await expect.poll(() => fake.sent('getTransactions').length).toBe(2);
+    await expect.poll(() => fake.sent('checkWalletBalance').length).toBe(3);
     expect(console.errors).toEqual([]);
   });
 
@@ -186,11 +187,15 @@ test.describe('the withdraw-money form', () => {
   const press = (page: Page) =>
     withdraw(page).getByRole('button', { name: 'Withdraw Funds' }).click();
 
-  test('999 fails, 1000 is sent; success closes the dialog and the balance stays', async ({
+  test('999 fails, 1000 is sent; success closes the dialog and the wallet reloads', async ({
     page,
   }) => {
     const fake = await openWallet(page, (f) => {
-      f.set('checkWalletBalance', json({ status: 'success', wallet_amount: '5000' }));
+      f.set(
+        'checkWalletBalance',
+        json({ status: 'success', wallet_amount: '5000' }),
+        json({ status: 'success', wallet_amount: '4000' }),
+      );
       f.on(
         'withdrawMoney',
         json({ status: 'failed', message: 'Insufficient balance' }),
@@ -221,8 +226,8 @@ test.describe('the withdraw-money form', () => {
       withdrawBody('01000'),
       withdrawBody('1000'),
     ]);
-    await expect(page.getByLabel('Balance', { exact: true })).toHaveText('5000');
-    expect(fake.sent('getTransactions')).toHaveLength(1);
+    await expect(page.getByLabel('Balance', { exact: true })).toHaveText('4000');
+    expect(fake.sent('getTransactions')).toHaveLength(2);
 
     // A new opening starts empty again.
     await page.getByRole('button', { name: 'Withdraw Money' }).click();

@@ -162,36 +162,31 @@ test.describe('the profile editor', () => {
     ).toBeDisabled();
   });
 
-  test('a refused update toasts "Profile Updated Failed" and keeps the indicator', async ({
-    page,
-  }) => {
-    await openProfile(page, (f) => {
-      f.on('getProfileDetails', json([PROFILE]));
-      f.on('updateProfile', json({ status: 'failed' }));
+  const unsuccessful = [
+    { name: 'a refusal', reply: json({ status: 'failed' }), toast: true },
+    { name: 'status 503', reply: { status: 503, body: 'down' }, toast: false },
+    { name: 'a network failure', reply: { abort: true }, toast: false },
+  ] as const;
+  for (const { name, reply, toast } of unsuccessful) {
+    test(`after ${name} the button comes back with the form as typed`, async ({ page }) => {
+      const console = watchConsole(page);
+      const fake = await openProfile(page, (f) => {
+        f.on('getProfileDetails', json([PROFILE]));
+        f.on('updateProfile', reply, json({ status: 'success' }));
+      });
+      await field(page, 'Last Name').fill('Patil-Rao');
+      await update(page).click();
+      if (toast) await expectToast(page, 'Profile Updated Failed', '#F44336');
+      await expect(update(page)).toBeVisible();
+      await expect(page.getByRole('progressbar', { name: 'Updating profile' })).toHaveCount(0);
+      await expect(field(page, 'Last Name')).toHaveValue('Patil-Rao');
+      if (!toast) await expect(page.locator('ion-toast')).toHaveCount(0);
+      await update(page).click();
+      await expect.poll(() => fake.sent('updateProfile').length).toBe(2);
+      await expectToast(page, 'Profile Updated', '#4CAF50');
+      expect(console.errors).toEqual([]);
     });
-    await field(page, 'Last Name').fill('Patil-Rao');
-    await update(page).click();
-    await expectToast(page, 'Profile Updated Failed', '#F44336');
-    await expect(update(page)).toHaveCount(0);
-    await expect(page.getByRole('progressbar', { name: 'Updating profile' })).toBeVisible();
-    await expect(field(page, 'Last Name')).toHaveValue('Patil-Rao');
-  });
-
-  test('a status other than 200 to the update shows nothing and keeps the indicator', async ({
-    page,
-  }) => {
-    const console = watchConsole(page);
-    const fake = await openProfile(page, (f) => {
-      f.on('getProfileDetails', json([PROFILE]));
-      f.on('updateProfile', { status: 503, body: 'down' });
-    });
-    await update(page).click();
-    await expect.poll(() => fake.sent('updateProfile').length).toBe(1);
-    await expect(page.getByRole('progressbar', { name: 'Updating profile' })).toBeVisible();
-    await expect.poll(() => console.lines).toContain('Response: down');
-    await expect(page.locator('ion-toast')).toHaveCount(0);
-    expect(console.errors).toEqual([]);
-  });
+  }
 
   test('a failed load shows its text instead of the form', async ({ page }) => {
     await openFromDrawer(page, 'Edit Profile', (f) =>

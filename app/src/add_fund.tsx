@@ -3,7 +3,8 @@ import { addMoney } from './add_money.tsx';
 import { amountError } from './amount_rule.ts';
 import { ResultArea, useFormRequest } from './form_request.tsx';
 import { useFocusWhenPresented } from './ui/present_focus.ts';
-import { AmountField } from './money_form.tsx';
+import { AmountField, type MoneySender } from './money_form.tsx';
+import { busyButton } from './money_request.ts';
 import { usePrivacyScreen } from './services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
 import { Dialog } from './ui/dialog.tsx';
@@ -19,13 +20,14 @@ interface AddFundProps {
   mode: string;
   onMode: (mode: string) => void;
   onClosed: () => void;
+  sender: MoneySender;
 }
 
 /**
  * One opening of "Add Fund". Every field starts as shown (amount "0", the others empty), so
  * nothing typed in an earlier opening is sent unseen; the mode keeps the tile's last choice.
  */
-export function AddFundDialog({ mode, onMode, onClosed }: AddFundProps) {
+export function AddFundDialog({ mode, onMode, onClosed, sender }: AddFundProps) {
   usePrivacyScreen();
   const [amount, setAmount] = useState('0');
   const [reference, setReference] = useState('');
@@ -44,10 +46,12 @@ export function AddFundDialog({ mode, onMode, onClosed }: AddFundProps) {
   });
 
   const submit = () => {
+    if (sender.busy) return;
     const found = amountError(amount, 500);
     setError(found);
     if (found) return;
-    send(() => addMoney(amount, mode, reference, reason, comment));
+    const sent = sender.send(() => addMoney(amount, mode, reference, reason, comment));
+    if (sent) send(() => sent);
   };
 
   return (
@@ -105,7 +109,11 @@ export function AddFundDialog({ mode, onMode, onClosed }: AddFundProps) {
           />
         </label>
         <ResultArea result={result} messageStyle={{ color: '#B71C1C' }} />
-        <button type="submit" className="zl-dialog-button zl-money-add">
+        <button
+          type="submit"
+          className="zl-dialog-button zl-money-add"
+          {...busyButton(sender.busy)}
+        >
           ADD
         </button>
       </SubmitForm>

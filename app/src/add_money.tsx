@@ -19,15 +19,16 @@ export function addMoney(
 }
 
 /** The "Add Money" tile and its form; each screen that shows it holds its own. */
-export function AddMoney() {
+export function AddMoney({ onMoneyMoved }: { onMoneyMoved: () => void }) {
   const [mode, setMode] = useState<string>('Cash');
   return (
     <MoneyTile
       image="assets/coin.png"
       label="Add Money"
-      dialog={(onClosed) => (
+      onMoneyMoved={onMoneyMoved}
+      dialog={(onClosed, sender) => (
         <Suspense fallback={null}>
-          <AddFundDialog mode={mode} onMode={setMode} onClosed={onClosed} />
+          <AddFundDialog mode={mode} onMode={setMode} onClosed={onClosed} sender={sender} />
         </Suspense>
       )}
     />

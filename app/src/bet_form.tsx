@@ -148,7 +148,7 @@ export function acceptPlacement(text: string): boolean {
  * while the screen is still the one shown: after the player has left it, an accepted bet must
  * not close other screens.
  */
-export function useLeaveToMarkets(): { live: () => boolean; leave: () => void } {
+export function useLeaveToMarkets(): { leave: () => void } {
   const { isTop } = useScreen();
   const state = useRef({ mounted: true, isTop });
   useEffect(() => {
@@ -162,7 +162,6 @@ export function useLeaveToMarkets(): { live: () => boolean; leave: () => void } 
     };
   }, []);
   return {
-    live: () => state.current.mounted,
     leave: () => {
       if (!state.current.mounted || !state.current.isTop) return;
       const routes = navigation.snapshot();

@@ -131,11 +131,9 @@ function ProfileEditor({ initial }: { initial: ProfileForm }) {
 
   const update = () => {
     setUpdating(true);
-    // Only a stored profile ends the update; anything else leaves the indicator in place.
-    updateProfile(form).then(
-      (success) => success && setUpdating(false),
-      () => undefined,
-    );
+    // Whatever the outcome, the button comes back: the player may correct and send again.
+    const done = () => setUpdating(false);
+    updateProfile(form).then(done, done);
   };
 
   const pick = (value: unknown) => {

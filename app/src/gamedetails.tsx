@@ -14,6 +14,7 @@ import {
 import { AppDrawer } from './drawer.tsx';
 import { NumberPicker, type BetValue } from './number_picker.tsx';
 import type { BetScreenParams } from './routes.tsx';
+import { busyButton, useMoneyRequest } from './money_request.ts';
 import { DrawerLayout } from './ui/drawer_layout.tsx';
 import { Spinner } from './ui/spinner.tsx';
 import './bet_entry.css';
@@ -78,11 +79,11 @@ export function Bets({ gameId, gameType }: BetScreenParams) {
     return { options: list, showOpenClose: withSession };
   });
   const [selectedNumbers, setSelectedNumbers] = useState<BetValue[] | null>(null);
-  const [isPlacing, setIsPlacing] = useState(false);
+  const placing = useMoneyRequest();
   // Stakes live outside React state: typing must never redraw the screen.
   const stakes = useRef<Stakes>(new Map());
   const selected = useRef<readonly BetValue[] | null>(null);
-  const { live, leave } = useLeaveToMarkets();
+  const { leave } = useLeaveToMarkets();
   const rows = useRef<HTMLDivElement>(null);
 
   // Each redraw shows the stakes as they stand: text that is not a whole number gives way to the
@@ -109,20 +110,19 @@ export function Bets({ gameId, gameType }: BetScreenParams) {
       betToast('Select Open/Close', false);
       return;
     }
-    setIsPlacing(true);
-    placeBet({
-      betlist: encodeStakes(stakes.current, selected.current),
-      gname: gameType,
-      gameid: gameId,
-      date: dates.selectedDate,
-      ocstatus: dates.openClose ?? 'null',
-    })
-      .then((text) => {
-        // Other than 200: the indicator stays until the screen is left.
-        if (text === undefined) return;
-        const accepted = acceptPlacement(text);
-        if (live()) setIsPlacing(false);
-        if (accepted) leave();
+    const sent = placing.run(() =>
+      placeBet({
+        betlist: encodeStakes(stakes.current, selected.current),
+        gname: gameType,
+        gameid: gameId,
+        date: dates.selectedDate,
+        ocstatus: dates.openClose ?? 'null',
+      }),
+    );
+    sent
+      ?.then((text) => {
+        // Other than 200: nothing to show.
+        if (text !== undefined && acceptPlacement(text)) leave();
       })
       .catch(() => undefined); // not sent, or an answer that is not JSON: nothing to show
   };
@@ -151,7 +151,12 @@ export function Bets({ gameId, gameType }: BetScreenParams) {
               onStake={onStake}
             />
           </div>
-          <button type="button" className="zl-place-bet" onClick={press}>
+          <button
+            type="button"
+            className="zl-place-bet"
+            onClick={press}
+            {...busyButton(placing.busy)}
+          >
             {'PLACE  BET'}
           </button>
         </>
@@ -164,7 +169,7 @@ export function Bets({ gameId, gameType }: BetScreenParams) {
       {appBar}
       <IonContent>
         {body()}
-        {isPlacing && (
+        {placing.busy && (
           <div className="zl-placing">
             <Spinner label="Placing the bets" />
           </div>

@@ -1,9 +1,10 @@
 import { IonContent } from './ui/toolkit/content.ts';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AddMoney } from './add_money.tsx';
 import { readBalance, readResults, type MarketResult } from './answers.ts';
 import { AppConfig } from './app_config.tsx';
 import { AppDrawer } from './drawer.tsx';
+import { useScreen } from './navigation/screen_context.ts';
 import { navigation } from './navigation/stack.ts';
 import { AppException, failureText } from './protocol/failure.ts';
 import { post } from './protocol/request.ts';
@@ -49,9 +50,16 @@ interface Snack {
   text: string;
 }
 
-/** Foreground push messages, shown one at a time in arrival order, while this home exists. */
-function usePushSnacks(): [Snack | undefined, () => void] {
+/**
+ * Foreground push messages, shown one at a time in arrival order, while this home exists.
+ * `onMessage` hears of each at once: a message usually means a balance or a result changed.
+ */
+function usePushSnacks(onMessage: () => void): [Snack | undefined, () => void] {
   const [queue, setQueue] = useState<readonly Snack[]>([]);
+  const heard = useRef(onMessage);
+  useEffect(() => {
+    heard.current = onMessage;
+  });
   useEffect(() => {
     let live = true;
     let nextId = 1;
@@ -61,6 +69,7 @@ function usePushSnacks(): [Snack | undefined, () => void] {
         if (!live) return;
         stop.push(
           client.onForegroundMessage((message) => {
+            heard.current();
             const body = message.notification?.body;
             // A data-only message has nothing to show.
             if (body === undefined) return;
@@ -87,13 +96,31 @@ function usePushSnacks(): [Snack | undefined, () => void] {
   return [current, hide];
 }
 
+/**
+ * A pushed screen above the dashboard closed: bets, payouts or wins there may have changed
+ * what it shows. Dialogs and the drawer are not screens, so closing them changes nothing here.
+ */
+function useRebuildWhenBackOnTop(isTop: boolean, rebuild: () => void): void {
+  const wasTop = useRef(isTop);
+  useEffect(() => {
+    if (isTop && !wasTop.current) rebuild();
+    wasTop.current = isTop;
+  }, [isTop, rebuild]);
+}
+
 /** The player's dashboard: support line, balance, the way to bet, and every market's result. */
 export function Home() {
   const config = new AppConfig();
+  const { isTop } = useScreen();
   const [build, rebuild] = useBuild();
-  const balance = shown(useBuildOperation(loadBalance, build));
+  const [balanceReloads, reloadBalance] = useBuild();
+  // Both counters only grow, so their sum names a new balance build whenever either moves.
+  const balance = shown(useBuildOperation(loadBalance, build + balanceReloads));
   const results = shown(useBuildOperation(loadResults, build));
-  const [snack, hideSnack] = usePushSnacks();
+  const [snack, hideSnack] = usePushSnacks(() => {
+    if (isTop) rebuild();
+  });
+  useRebuildWhenBackOnTop(isTop, rebuild);
 
   return (
     <DrawerLayout drawer={<AppDrawer />}>
@@ -123,7 +150,7 @@ export function Home() {
               <span>Place Bets</span>
             </button>
             <div className="zl-home-tile-slot">
-              <AddMoney />
+              <AddMoney onMoneyMoved={reloadBalance} />
             </div>
           </div>
           <h2 className="zl-results-heading">Market Results</h2>

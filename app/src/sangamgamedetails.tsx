@@ -17,7 +17,9 @@ import {
 } from './bet_form.tsx';
 import { AppDrawer } from './drawer.tsx';
 import type { BetScreenParams } from './routes.tsx';
+import { busyButton, useMoneyRequest } from './money_request.ts';
 import { DrawerLayout } from './ui/drawer_layout.tsx';
+import { Spinner } from './ui/spinner.tsx';
 import './bet_entry.css';
 
 const FIELDS: readonly SangamField[] = ['Panna', 'Digit', 'Amount'];
@@ -30,6 +32,7 @@ export function SangamBets({ gameId, gameType }: BetScreenParams) {
   // Typing never redraws: the rows' numbers are kept outside React state.
   const betList = useRef<SangamBetList>(new Map());
   const { leave } = useLeaveToMarkets();
+  const placing = useMoneyRequest();
   const fullSangam = gameType === 'FULL SANGAM';
 
   const takeNumber = (text: string, rowKey: string, field: SangamField) => {
@@ -41,15 +44,18 @@ export function SangamBets({ gameId, gameType }: BetScreenParams) {
       betToast('Select Open/Close', false);
       return;
     }
-    placeBet({
-      betlist: encodeSangam(betList.current),
-      gname: gameType,
-      gameid: gameId,
-      date: dates.selectedDate,
-      ocstatus: dates.openClose ?? 'null',
-      sdrcount: String(betList.current.size),
-    })
-      .then((text) => {
+    placing
+      .run(() =>
+        placeBet({
+          betlist: encodeSangam(betList.current),
+          gname: gameType,
+          gameid: gameId,
+          date: dates.selectedDate,
+          ocstatus: dates.openClose ?? 'null',
+          sdrcount: String(betList.current.size),
+        }),
+      )
+      ?.then((text) => {
         if (text !== undefined && acceptPlacement(text)) leave();
       })
       .catch(() => undefined); // not sent, or an answer that is not JSON: nothing to show
@@ -89,10 +95,20 @@ export function SangamBets({ gameId, gameType }: BetScreenParams) {
               </div>
             );
           })}
-          <button type="button" className="zl-place-bet" onClick={press}>
+          <button
+            type="button"
+            className="zl-place-bet"
+            onClick={press}
+            {...busyButton(placing.busy)}
+          >
             {'PLACE  BET'}
           </button>
         </div>
+        {placing.busy && (
+          <div className="zl-placing">
+            <Spinner label="Placing the bets" />
+          </div>
+        )}
       </IonContent>
     </DrawerLayout>
   );

@@ -1,5 +1,5 @@
 import { IonCard, IonContent } from './ui/toolkit/content.ts';
-import { menuFor, isFullMenu } from '@zorvik/shared';
+import { menuFor } from '@zorvik/shared';
 import { useState } from 'react';
 import { AppConfig } from './app_config.tsx';
 import { AppDrawer } from './drawer.tsx';
@@ -13,7 +13,6 @@ export function Subgame(props: SubgameParams) {
   // The market is fixed for the life of the menu.
   const [{ game_id, game_type }] = useState(props);
   const appBar = new AppConfig().appBarCustom();
-  const full = isFullMenu(game_type);
 
   const tiles = (
     <IonContent>
@@ -35,13 +34,8 @@ export function Subgame(props: SubgameParams) {
     </IonContent>
   );
 
-  return full ? (
+  return (
     <DrawerLayout drawer={<AppDrawer />}>
-      {appBar}
-      {tiles}
-    </DrawerLayout>
-  ) : (
-    <DrawerLayout>
       {appBar}
       {tiles}
     </DrawerLayout>

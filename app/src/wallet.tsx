@@ -112,8 +112,8 @@ export function Wallet() {
             <Balance outcome={shownBalance} />
           </div>
           <div className="zl-wallet-tiles">
-            <AddMoney />
-            <WithdrawMoney />
+            <AddMoney onMoneyMoved={rebuild} />
+            <WithdrawMoney onMoneyMoved={rebuild} />
           </div>
           <FundingInstructions />
         </IonCard>

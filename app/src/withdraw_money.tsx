@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { amountError } from './amount_rule.ts';
 import { ResultArea, useFormRequest } from './form_request.tsx';
 import { useFocusWhenPresented } from './ui/present_focus.ts';
-import { AmountField, MoneyTile } from './money_form.tsx';
+import { AmountField, MoneyTile, type MoneySender } from './money_form.tsx';
+import { busyButton } from './money_request.ts';
 import { post } from './protocol/request.ts';
 import { usePrivacyScreen } from './services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from './services/toast.ts';
@@ -16,7 +17,7 @@ export function withdrawMoney(amount: string): Promise<string | undefined> {
 }
 
 /** One opening of "Withdraw Funds": the amount starts empty, as shown. */
-function WithdrawDialog({ onClosed }: { onClosed: () => void }) {
+function WithdrawDialog({ onClosed, sender }: { onClosed: () => void; sender: MoneySender }) {
   usePrivacyScreen();
   const [amount, setAmount] = useState('');
   const [error, setError] = useState<string>();
@@ -32,10 +33,12 @@ function WithdrawDialog({ onClosed }: { onClosed: () => void }) {
   });
 
   const submit = () => {
+    if (sender.busy) return;
     const found = amountError(amount, 1000);
     setError(found);
     if (found) return;
-    send(() => withdrawMoney(amount));
+    const sent = sender.send(() => withdrawMoney(amount));
+    if (sent) send(() => sent);
   };
 
   return (
@@ -49,7 +52,11 @@ function WithdrawDialog({ onClosed }: { onClosed: () => void }) {
           field={amountField}
         />
         <ResultArea result={result} messageStyle={{ color: '#C62828' }} />
-        <button type="submit" className="zl-dialog-button zl-money-withdraw">
+        <button
+          type="submit"
+          className="zl-dialog-button zl-money-withdraw"
+          {...busyButton(sender.busy)}
+        >
           Withdraw Funds
         </button>
       </SubmitForm>
@@ -58,12 +65,13 @@ function WithdrawDialog({ onClosed }: { onClosed: () => void }) {
 }
 
 /** The "Withdraw Money" tile of the wallet and its form. */
-export function WithdrawMoney() {
+export function WithdrawMoney({ onMoneyMoved }: { onMoneyMoved: () => void }) {
   return (
     <MoneyTile
+      onMoneyMoved={onMoneyMoved}
       image="assets/cashback.png"
       label="Withdraw Money"
-      dialog={(onClosed) => <WithdrawDialog onClosed={onClosed} />}
+      dialog={(onClosed, sender) => <WithdrawDialog onClosed={onClosed} sender={sender} />}
     />
   );
 }

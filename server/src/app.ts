@@ -9,6 +9,7 @@ import { TokenService } from './auth/tokens.ts';
 import { localNow } from './domain/clock.ts';
 import { createDispatcher } from './protocol/dispatch.ts';
 import { LoginGuard } from './protocol/login-guard.ts';
+import { RateLimiter } from './protocol/rate-limit.ts';
 import type { Services } from './protocol/types.ts';
 import { FcmSender } from './push/fcm.ts';
 import { BrowserPushHub, FanOut } from './push/hub.ts';
@@ -17,6 +18,7 @@ import { pushRoutes } from './push/routes.ts';
 import { resolveSessionSecret } from './secrets.ts';
 import { seedDemo, type SeedReport } from './seed.ts';
 import { serveAppBuild } from './serve-app.ts';
+import { limitedServer } from './slow-clients.ts';
 import type { Settings } from './settings.ts';
 import { openStorage } from './storage/index.ts';
 import { StorageUnavailable } from './storage/types.ts';
@@ -39,6 +41,10 @@ export interface BuildOptions {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const HOUR_MS = 3_600_000;
+/** A player fixing a typo needs a few; more is someone probing which addresses are taken. */
+const EMAIL_CHANGES_PER_PLAYER = 5;
+const EMAIL_CHANGES_PER_ADDRESS = 20;
 
 /**
  * The request as the log shows it: the path without its query string, which carries device
@@ -67,6 +73,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const secret = resolveSessionSecret(settings);
   const now = options.now ?? (() => new Date());
+  const clockMs = () => now().getTime();
   const storage = await openStorage(settings);
   const app = Fastify({
     logger: {
@@ -78,8 +85,12 @@ export async function buildApp(
     // Requests log through the service's logger itself: no per-request child logger to build.
     childLoggerFactory: (logger) => logger,
     bodyLimit: settings.bodyLimit,
+    serverFactory: limitedServer({
+      requestTimeoutMs: settings.requestTimeoutSeconds * 1000,
+      maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    }),
   });
-  const hub = new BrowserPushHub();
+  const hub = new BrowserPushHub({ now: clockMs });
   const senders = settings.fcm ? [hub, new FcmSender(settings.fcm, app.log, now)] : [hub];
   const svc: Services = {
     settings,
@@ -89,12 +100,18 @@ export async function buildApp(
     loginGuard: new LoginGuard(
       {
         freeFailures: settings.accountLockout.freeFailures,
+        accountFailures: settings.accountLockout.hourlyFailures,
         maxLockMs: settings.accountLockout.maxLockSeconds * 1000,
         forgetMs: 15 * 60_000,
+        accountForgetMs: 60 * 60_000,
         trustMs: 30 * 86_400_000,
       },
       () => now().getTime(),
     ),
+    emailChanges: {
+      perPlayer: new RateLimiter(EMAIL_CHANGES_PER_PLAYER, HOUR_MS, clockMs),
+      perAddress: new RateLimiter(EMAIL_CHANGES_PER_ADDRESS, HOUR_MS, clockMs),
+    },
     hub,
     push: new FanOut(senders),
     now,

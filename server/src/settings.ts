@@ -33,12 +33,23 @@ export interface Settings {
   minStake: number;
   demoBalance: number;
   minDeposit: number;
+  /** The largest amount one deposit report may name, in whole rupees. */
+  maxDeposit: number;
+  /** Deposit reports a player may have waiting for the operator at once. */
+  maxPendingDeposits: number;
   minWithdrawal: number;
   scrypt: { N: number; r: number; p: number };
   authRateLimit: { max: number; windowSeconds: number };
-  /** Wrong passwords an account may take before its logins are slowed, and the longest lock. */
-  accountLockout: { freeFailures: number; maxLockSeconds: number };
+  /**
+   * Wrong passwords an account may take from one address, and from all addresses within an hour,
+   * before its logins are slowed; and the longest lock.
+   */
+  accountLockout: { freeFailures: number; hourlyFailures: number; maxLockSeconds: number };
   bodyLimit: number;
+  /** The longest a client may take to send a whole request, headers and body. */
+  requestTimeoutSeconds: number;
+  /** Open connections one client address may hold at a time. */
+  maxConnectionsPerAddress: number;
   appDist: string;
   logLevel: string;
   /** Push to devices through Firebase Cloud Messaging; off when no key file is configured. */
@@ -194,6 +205,11 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const demo = flag(env, 'DEMO');
   const scryptN = integer(env, 'SCRYPT_N', 16384, 2, 1 << 20);
+  const minDeposit = integer(env, 'MIN_DEPOSIT', 500, 1, 100_000_000);
+  const maxDeposit = integer(env, 'MAX_DEPOSIT', 100_000, 1, 10_000_000);
+  if (maxDeposit < minDeposit) {
+    throw new SettingsError('MAX_DEPOSIT must be at least MIN_DEPOSIT');
+  }
   if ((scryptN & (scryptN - 1)) !== 0) throw new SettingsError('SCRYPT_N must be a power of two');
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
@@ -211,7 +227,9 @@ export function loadSettings(env: Env = process.env): Settings {
     payoutRates,
     minStake: integer(env, 'MIN_STAKE', 10, 1, 1_000_000),
     demoBalance: integer(env, 'DEMO_BALANCE', 10000, 0, 100_000_000),
-    minDeposit: integer(env, 'MIN_DEPOSIT', 500, 1, 100_000_000),
+    minDeposit,
+    maxDeposit,
+    maxPendingDeposits: integer(env, 'MAX_PENDING_DEPOSITS', 5, 1, 1000),
     minWithdrawal: integer(env, 'MIN_WITHDRAWAL', 1000, 1, 100_000_000),
     scrypt: {
       N: scryptN,
@@ -224,9 +242,12 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     accountLockout: {
       freeFailures: integer(env, 'AUTH_ACCOUNT_FAILURES', 5, 1, 1_000_000),
+      hourlyFailures: integer(env, 'AUTH_ACCOUNT_HOURLY_FAILURES', 50, 1, 1_000_000),
       maxLockSeconds: integer(env, 'AUTH_ACCOUNT_LOCK_SECONDS', 60, 1, 86400),
     },
     bodyLimit: integer(env, 'BODY_LIMIT', 65536, 1024, 10 * 1024 * 1024),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 10, 1, 600),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     appDist: directory(env, env.APP_DIST, path.join(SERVER_DIR, '..', 'app', 'dist')),
     logLevel: env.LOG_LEVEL || 'warn',
     fcm: fcmAccount(env),

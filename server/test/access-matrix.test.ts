@@ -151,7 +151,7 @@ describe('access control matrix', () => {
     opts: { secret?: string; alg?: string; exp?: number | null; iss?: string } = {},
   ) => {
     const iat = Math.floor(t.clock.time.getTime() / 1000);
-    let jwt = new SignJWT({ ver: 0, ...claims })
+    let jwt = new SignJWT({ ver: 0, sid: 'forged', ...claims })
       .setProtectedHeader({ alg: opts.alg ?? 'HS256' })
       .setIssuer(opts.iss ?? 'zorvik-lumo')
       .setIssuedAt(iat);
@@ -161,26 +161,28 @@ describe('access control matrix', () => {
 
   it('forged, unsigned, expired and wrongly signed tokens are never accepted', async () => {
     const [head, , sig] = a.token.split('.');
+    // B's subject as the service writes it: the id and B's own key.
+    const subB = `${b.id}:${(await t.app.services.repos.players.sessionOf(Number(b.id)))?.session_key}`;
     const tokens: Array<[string, string]> = [
-      ['wrong secret', await sign({ sub: b.id }, { secret: 'x'.repeat(40) })],
+      ['wrong secret', await sign({ sub: subB }, { secret: 'x'.repeat(40) })],
       [
         'alg none',
-        `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: b.id, ver: 0, iss: 'zorvik-lumo', exp: 9e9 })}.`,
+        `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: subB, ver: 0, iss: 'zorvik-lumo', exp: 9e9 })}.`,
       ],
       [
         'alg none, signature kept',
-        `${part({ alg: 'none' })}.${part({ sub: b.id, ver: 0, exp: 9e9 })}.${sig}`,
+        `${part({ alg: 'none' })}.${part({ sub: subB, ver: 0, exp: 9e9 })}.${sig}`,
       ],
       [
         'payload swapped to B',
-        `${head}.${part({ sub: b.id, ver: 0, iss: 'zorvik-lumo', exp: 9e9 })}.${sig}`,
+        `${head}.${part({ sub: subB, ver: 0, iss: 'zorvik-lumo', exp: 9e9 })}.${sig}`,
       ],
-      ['expired an hour ago', await sign({ sub: b.id }, { exp: -3600 })],
-      ['no expiry', await sign({ sub: b.id }, { exp: null })],
-      ['HS512 with the right secret', await sign({ sub: b.id }, { alg: 'HS512' })],
-      ['another issuer', await sign({ sub: b.id }, { iss: 'someone-else' })],
-      ['an old token version', await sign({ sub: b.id, ver: 7 })],
-      ['a subject that is not a number', await sign({ sub: `${b.id}x` })],
+      ['expired an hour ago', await sign({ sub: subB }, { exp: -3600 })],
+      ['no expiry', await sign({ sub: subB }, { exp: null })],
+      ['HS512 with the right secret', await sign({ sub: subB }, { alg: 'HS512' })],
+      ['another issuer', await sign({ sub: subB }, { iss: 'someone-else' })],
+      ['an old token version', await sign({ sub: subB, ver: 7 })],
+      ['a subject that is not a number', await sign({ sub: `${subB}x` })],
       ['empty', ''],
       [
         'A token with a bit flipped',
@@ -206,7 +208,7 @@ describe('access control matrix', () => {
     );
     expect(violations).toEqual([]);
     // A correctly made token for B is accepted: the forgeries fail for their flaw alone.
-    const good = await sign({ sub: b.id });
+    const good = await sign({ sub: subB });
     expect((await t.post({ action: 'verifyToken' }, good)).body).toEqual({
       status: 'session_valid',
     });

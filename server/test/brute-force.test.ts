@@ -83,37 +83,44 @@ const WRONG = 'Wrong e-mail or password';
 const lockedAnswer = { status: 'failed', message: expect.stringContaining('Too many') };
 
 describe('password guessing against one account', () => {
-  it('from many addresses: only the first few guesses are checked, then logins are slowed', async () => {
-    const t = await makeApp({ accountLockout: { freeFailures: 5, maxLockSeconds: 60 } });
-    const victim = await newPlayer(t);
-    let checked = 0;
-    let refused = 0;
-    const guesses = 200;
-    for (let i = 0; i < guesses; i++) {
-      // One guess per address, as a botnet would; the clock moves a second per guess.
-      const res = await login(t, victim.email, `guess-${i}`, `10.1.${i >> 8}.${i & 255}`);
-      expect(res.status).toBe(200);
-      if (res.body.message === WRONG) checked++;
-      else {
-        expect(res.body).toEqual(lockedAnswer);
-        refused++;
+  it.each([5, 50])(
+    'from many addresses: past the account brake of %i failures, logins are slowed',
+    async (brake) => {
+      const t = await makeApp({
+        accountLockout: { freeFailures: 5, hourlyFailures: brake, maxLockSeconds: 60 },
+      });
+      const victim = await newPlayer(t);
+      let checked = 0;
+      let refused = 0;
+      const guesses = 200;
+      for (let i = 0; i < guesses; i++) {
+        // One guess per address, as a botnet would; the clock moves a second per guess.
+        const res = await login(t, victim.email, `guess-${i}`, `10.1.${i >> 8}.${i & 255}`);
+        expect(res.status).toBe(200);
+        if (res.body.message === WRONG) checked++;
+        else {
+          expect(res.body).toEqual(lockedAnswer);
+          refused++;
+        }
+        t.clock.time = new Date(t.clock.time.getTime() + 1000);
       }
-      t.clock.time = new Date(t.clock.time.getTime() + 1000);
-    }
-    console.log(
-      `brute force, one account from ${guesses} addresses at 1 guess/s: ${checked} passwords checked, ${refused} refused`,
-    );
-    // Five free, then locks of 1, 2, 4, 8, 16, 32 s and 60 s after that.
-    expect(checked).toBeLessThanOrEqual(5 + 7 + Math.ceil(guesses / 60));
-    expect(refused).toBeGreaterThan(guesses / 2);
-  });
+      console.log(
+        `brute force, one account from ${guesses} addresses at 1 guess/s, brake ${brake}: ${checked} passwords checked, ${refused} refused`,
+      );
+      // The brake's free failures, then locks of 1, 2, 4, 8, 16, 32 s and 60 s after that.
+      expect(checked).toBeLessThanOrEqual(brake + 7 + Math.ceil(guesses / 60));
+      expect(refused).toBeGreaterThan(guesses / 2);
+    },
+  );
 
   it.each<[string, string, string, boolean]>([
     ['the address of their last login', '10.9.9.9', '', true],
     ['the device of their last login', '10.7.7.7', 'device-of-victim', true],
     ['an address and device never seen', '10.7.7.7', '', false],
   ])('the real player, while locked, from %s: let in=%s', async (_name, ip, device, letIn) => {
-    const t = await makeApp({ accountLockout: { freeFailures: 3, maxLockSeconds: 60 } });
+    const t = await makeApp({
+      accountLockout: { freeFailures: 3, hourlyFailures: 3, maxLockSeconds: 60 },
+    });
     const p = await newPlayer(t);
     expect((await login(t, p.email, 'secret-pass', '10.9.9.9', 'device-of-victim')).body).toEqual(
       expect.objectContaining({ status: 'success' }),
@@ -128,7 +135,9 @@ describe('password guessing against one account', () => {
   });
 
   it('a lock lasts at most the configured time, and a success clears the count', async () => {
-    const t = await makeApp({ accountLockout: { freeFailures: 3, maxLockSeconds: 30 } });
+    const t = await makeApp({
+      accountLockout: { freeFailures: 3, hourlyFailures: 3, maxLockSeconds: 30 },
+    });
     const p = await newPlayer(t);
     for (let i = 0; i < 40; i++) await login(t, p.email, 'wrong', '10.3.0.1');
     expect((await login(t, p.email, 'secret-pass', '10.3.0.2')).body).toEqual(lockedAnswer);
@@ -141,7 +150,9 @@ describe('password guessing against one account', () => {
   });
 
   it('an unknown address is locked alike, so the lock does not tell which accounts exist', async () => {
-    const t = await makeApp({ accountLockout: { freeFailures: 2, maxLockSeconds: 60 } });
+    const t = await makeApp({
+      accountLockout: { freeFailures: 2, hourlyFailures: 2, maxLockSeconds: 60 },
+    });
     const p = await newPlayer(t);
     const seen: Answer[][] = [];
     for (const email of [p.email, 'nobody-here@example.com']) {
@@ -154,7 +165,9 @@ describe('password guessing against one account', () => {
   });
 
   it('the account lock ignores case and blanks in the address', async () => {
-    const t = await makeApp({ accountLockout: { freeFailures: 2, maxLockSeconds: 60 } });
+    const t = await makeApp({
+      accountLockout: { freeFailures: 2, hourlyFailures: 2, maxLockSeconds: 60 },
+    });
     const p = await newPlayer(t);
     for (const email of [p.email, p.email.toUpperCase(), ` ${p.email} `]) {
       await login(t, email, 'wrong', '10.5.0.1');
@@ -163,9 +176,36 @@ describe('password guessing against one account', () => {
   });
 });
 
+describe('a trickle of guesses from one address', () => {
+  it('locks that address for the account, never the owner elsewhere', async () => {
+    const t = await makeApp({
+      accountLockout: { freeFailures: 5, hourlyFailures: 50, maxLockSeconds: 60 },
+    });
+    const p = await newPlayer(t);
+    const attacker = '10.20.0.1';
+    let ownerIn = 0;
+    let attackerChecked = 0;
+    // Six wrong guesses, then one each time the lock ends; the owner tries from a new address
+    // (no device token) every five seconds.
+    for (let second = 0; second < 70; second++) {
+      const guess = await login(t, p.email, `guess-${second}`, attacker);
+      if (guess.body.message === WRONG) attackerChecked++;
+      if (second % 5 === 0) {
+        const owner = await login(t, p.email, 'secret-pass', `10.21.0.${second}`);
+        if (owner.body.status === 'success') ownerIn++;
+      }
+      t.clock.time = new Date(t.clock.time.getTime() + 1000);
+    }
+    expect(ownerIn).toBe(14);
+    expect(attackerChecked).toBeLessThanOrEqual(5 + 7);
+  });
+});
+
 describe('simultaneous guesses against one account', () => {
   it('only the free allowance is checked, then one at a time; the player still gets in from home', async () => {
-    const t = await makeApp({ accountLockout: { freeFailures: 5, maxLockSeconds: 60 } });
+    const t = await makeApp({
+      accountLockout: { freeFailures: 5, hourlyFailures: 5, maxLockSeconds: 60 },
+    });
     // Registered and logged in from inject's default address, 127.0.0.1.
     const victim = await newPlayer(t);
     const burst = Array.from(
@@ -216,8 +256,10 @@ async function changePassword(
 const WRONG_OLD = 'The old password is wrong';
 
 describe('guessing the old password with a session token', () => {
-  it('is slowed like logins; the player changes it from home, which clears the count', async () => {
-    const t = await makeApp({ accountLockout: { freeFailures: 3, maxLockSeconds: 60 } });
+  it('is slowed like logins, from home too; a login from home clears the count', async () => {
+    const t = await makeApp({
+      accountLockout: { freeFailures: 3, hourlyFailures: 3, maxLockSeconds: 60 },
+    });
     const p = await newPlayer(t);
     const { answers, checked } = await allAtOnce(
       Array.from(
@@ -234,6 +276,9 @@ describe('guessing the old password with a session token', () => {
     expect((await changePassword(t, p, 'guess', '10.12.1.1')).body.message).toBe(WRONG_OLD);
     expect((await changePassword(t, p, 'secret-pass', '10.12.1.2')).body).toEqual(lockedAnswer);
 
+    // A stolen token used from the player's own address gets no more guesses than elsewhere.
+    expect((await changePassword(t, p, 'secret-pass', '127.0.0.1')).body).toEqual(lockedAnswer);
+    expect((await login(t, p.email, 'secret-pass', '127.0.0.1')).body.status).toBe('success');
     expect((await changePassword(t, p, 'secret-pass', '127.0.0.1')).body).toEqual({
       status: 'success',
       message: 'Password changed',
@@ -243,12 +288,42 @@ describe('guessing the old password with a session token', () => {
     }
   });
 
+  it("from the player's own trusted address: checked like logins, then locked", async () => {
+    const t = await makeApp({
+      accountLockout: { freeFailures: 5, hourlyFailures: 50, maxLockSeconds: 60 },
+    });
+    // Registered and logged in from inject's default address, which the account now trusts.
+    const p = await newPlayer(t);
+    let checked = 0;
+    for (let i = 0; i < 60; i++) {
+      const res = await changePassword(t, p, `guess-${i}`, '127.0.0.1');
+      if (res.body.message === WRONG_OLD) checked++;
+      else expect(res.body).toEqual(lockedAnswer);
+    }
+    expect(checked).toBe(6);
+  });
+
+  it('from one address: refused after the per-address limit, like logins', async () => {
+    const t = await makeApp({
+      authRateLimit: { max: 10, windowSeconds: 60 },
+      // No account lock in the way: only the per-address limit refuses.
+      accountLockout: { freeFailures: 1000, hourlyFailures: 1000, maxLockSeconds: 60 },
+    });
+    const p = await newPlayer(t);
+    const answers = [];
+    for (let i = 0; i < 12; i++)
+      answers.push((await changePassword(t, p, 'guess', '10.14.0.1')).body);
+    expect(answers.slice(10)).toEqual(Array(2).fill(lockedAnswer));
+  });
+
   it.each<[string, 'login' | 'change', 'login' | 'change']>([
     ['wrong old passwords lock logins', 'change', 'login'],
     ['wrong logins lock password changes', 'login', 'change'],
     ['wrong old passwords lock password changes', 'change', 'change'],
   ])('%s', async (_name, guessBy, thenBy) => {
-    const t = await makeApp({ accountLockout: { freeFailures: 3, maxLockSeconds: 60 } });
+    const t = await makeApp({
+      accountLockout: { freeFailures: 3, hourlyFailures: 3, maxLockSeconds: 60 },
+    });
     const p = await newPlayer(t);
     const attempt = (by: 'login' | 'change', password: string, ip: string) =>
       by === 'login' ? login(t, p.email, password, ip) : changePassword(t, p, password, ip);
@@ -268,7 +343,14 @@ describe('the guard itself', () => {
   const device: Client = { ip: '10.0.0.2', knownDevice: true };
 
   function guardOf(freeFailures: number, maxEntries?: number): LoginGuard {
-    const options = { freeFailures, maxLockMs: 60_000, forgetMs: 900_000, trustMs: 86_400_000 };
+    const options = {
+      freeFailures,
+      accountFailures: freeFailures,
+      maxLockMs: 60_000,
+      forgetMs: 900_000,
+      accountForgetMs: 3_600_000,
+      trustMs: 86_400_000,
+    };
     return new LoginGuard({ ...options, maxEntries }, () => 0);
   }
   const guess = (g: LoginGuard, account: string, client = stranger, right = false) =>

@@ -1,42 +1,15 @@
 // SIGKILLs the real service, as a child process, at random moments under a bet load, and checks
 // that the database survives every kill: intact, with every acknowledged bet whole in it.
-import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { tempDir, TEST_ENGINE } from './helpers.ts';
+import { placeChildBet, startChildService } from './child-service.ts';
+import { tempDir } from './helpers.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const KILLS = Number(process.env.CRASH_KILLS ?? 50);
 const CONNECTIONS = 16;
 
-interface Info {
-  port: number;
-  token: string;
-  marketId: number;
-  playerId: number;
-}
-
-function start(dataDir: string): Promise<{ child: ChildProcess; info: Info }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(here, 'crash-child.ts'), dataDir],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    const rl = readline.createInterface({ input: child.stdout as NodeJS.ReadableStream });
-    rl.once('line', (line) => resolve({ child, info: JSON.parse(line) as Info }));
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code} at start`)));
-  });
-}
-
-const tomorrow = (): string =>
-  new Date(Date.now() + 86_400_000).toLocaleDateString('en-CA', { timeZone: 'Asia/Kolkata' });
-
-// It checks the SQLite file's own integrity after each kill.
-describe.skipIf(TEST_ENGINE !== 'sqlite')('crash loop', () => {
+describe('crash loop', () => {
   it(`${KILLS} SIGKILLs under a bet load lose no acknowledged bet and no integrity`, async () => {
     const dataDir = tempDir();
     /** Stakes (whole rupees) the service answered as placed; each request's stake is unique. */
@@ -48,36 +21,15 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('crash loop', () => {
     const damagedAfter: number[] = [];
     const started = Date.now();
     for (let round = 0; round < KILLS; round++) {
-      const { child, info } = await start(dataDir);
+      const { child, info } = await startChildService(dataDir);
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      const url = `http://127.0.0.1:${info.port}/API/requestService.php`;
       let alive = true;
       const worker = async () => {
         while (alive) {
           const stake = nextStake++;
           sent++;
-          const body = new URLSearchParams({
-            betlist: JSON.stringify({ [String(stake % 10)]: stake }),
-            gname: 'SINGLE DIGIT',
-            gameid: String(info.marketId),
-            uid: String(info.playerId),
-            action: 'placeBet',
-            siteName: 'localhost',
-            date: tomorrow(),
-            ocstatus: 'close',
-            ccategory: 'general',
-          });
           try {
-            const res = await fetch(url, {
-              method: 'POST',
-              headers: {
-                'content-type': 'application/x-www-form-urlencoded',
-                authorization: `Bearer ${info.token}`,
-              },
-              body,
-            });
-            const answer = (await res.json()) as { status?: unknown };
-            if (answer.status === true) acknowledged.push(stake);
+            if (await placeChildBet(info, stake)) acknowledged.push(stake);
           } catch {
             // The service died under this request: it was never acknowledged.
             return;

@@ -51,11 +51,13 @@ export async function startFundedService(
     });
     return { marketId, playerId };
   });
+  const player = await storage.repos.players.sessionOf(ids.playerId);
+  if (!player) throw new Error(`the ${name} player is missing`);
   const address = app.server.address();
   console.log(
     JSON.stringify({
       port: typeof address === 'object' && address ? address.port : 0,
-      token: await tokens.issue(ids.playerId, 0),
+      token: await tokens.issue(player),
       ...ids,
     }),
   );

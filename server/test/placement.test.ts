@@ -22,6 +22,26 @@ const half = (panna: unknown, digit: unknown, amount: unknown) => ({
 
 // Full market opens 10:00, closes 12:00; short market 14:00–16:00. Default time 08:00.
 const CASES: Record<string, Case> = {
+  // JSON.parse would keep the last stake of a repeated number; the slip is refused instead.
+  'a number listed twice': {
+    gname: 'SINGLE DIGIT',
+    betlist: '{"5":100,"5":200}',
+    ocstatus: 'open',
+    expect: 'Number 5 is listed twice',
+  },
+  'a number listed twice, once escaped': {
+    gname: 'SINGLE DIGIT',
+    betlist: '{"5":100, "\\u0035" :200}',
+    ocstatus: 'open',
+    expect: 'Number 5 is listed twice',
+  },
+  'the same key inside two sangam rows is no repetition': {
+    gname: 'HALF SANGAM',
+    betlist: { ...half(123, 6, 10), '1': { panna: 124, digit: 6, amount: 10 } },
+    ocstatus: 'open',
+    sdrcount: '2',
+    expect: 20,
+  },
   'single digit, open session': {
     gname: 'SINGLE DIGIT',
     betlist: { '0': 10, '9': 15 },

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { MAX_STREAMS_PER_ADDRESS } from '../src/push/routes.ts';
+import { MAX_STREAMS_PER_ADDRESS, SUBSCRIBES_PER_MINUTE } from '../src/push/routes.ts';
 import { makeApp, testSettings } from './helpers.ts';
 
 interface Stream {
@@ -44,6 +44,23 @@ describe('push endpoints', () => {
     });
     expect(res.statusCode).toBe(status);
     expect(JSON.parse(res.body)).toMatchObject(answer);
+  });
+
+  it('sign-ups from one address are limited; random tokens cannot fill the table', async () => {
+    const t = await makeApp({});
+    const statuses: number[] = [];
+    for (let i = 0; i < SUBSCRIBES_PER_MINUTE + 20; i++) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/push/subscribe',
+        remoteAddress: '10.50.0.1',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `token=random-${i}&topic=broadcast`,
+      });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(SUBSCRIBES_PER_MINUTE);
+    expect(statuses.slice(SUBSCRIBES_PER_MINUTE)).toEqual(Array(20).fill(429));
   });
 
   it('caps the open event streams of one address, and frees a place when one closes', async () => {

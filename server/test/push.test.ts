@@ -89,3 +89,44 @@ describe('browser push', () => {
     expect(res.statusCode).toBe(400);
   });
 });
+
+describe('topic sign-ups', () => {
+  const msg = { notification: { title: 'T', body: 'B' }, data: {} };
+
+  it('live only with their stream: a sign-up without a listener is forgotten after the grace', () => {
+    let t = 0;
+    const hub = new BrowserPushHub({ maxTokens: 2, graceMs: 1000, now: () => t });
+    const listening = new Sink();
+    hub.connect('listening', listening);
+    expect(hub.subscribe('listening', 'broadcast')).toBe('subscribed');
+    expect(hub.subscribe('never-listens', 'broadcast')).toBe('subscribed');
+    // Full while the unheard sign-up is within its grace: the newcomer is told, not ignored.
+    expect(hub.subscribe('newcomer', 'broadcast')).toBe('full');
+    t = 1000;
+    expect(hub.subscribe('newcomer', 'broadcast')).toBe('subscribed');
+    const late = new Sink();
+    hub.connect('newcomer', late);
+    hub.toTopic('broadcast', msg);
+    expect([listening.messages().length, late.messages().length]).toEqual([1, 1]);
+  });
+
+  it('a stream that closes keeps its sign-up for a reconnect within the grace, not longer', () => {
+    let t = 0;
+    const hub = new BrowserPushHub({ graceMs: 1000, now: () => t });
+    const first = new Sink();
+    const close = hub.connect('tab', first);
+    hub.subscribe('tab', 'broadcast');
+    close();
+    t = 900;
+    const again = new Sink();
+    const closeAgain = hub.connect('tab', again);
+    hub.toTopic('broadcast', msg);
+    expect(again.messages()).toHaveLength(1);
+    closeAgain();
+    t = 2000;
+    const third = new Sink();
+    hub.connect('tab', third);
+    hub.toTopic('broadcast', msg);
+    expect(third.messages()).toHaveLength(0);
+  });
+});

@@ -6,6 +6,7 @@ import {
   balanceOf,
   makeApp,
   newPlayer,
+  query,
   TestClock,
   type Player,
   type TestApp,
@@ -22,10 +23,12 @@ describe('sessions and tokens', () => {
     p = await newPlayer(t);
   });
 
-  const forge = (secret: string, subject = p.id) =>
-    new SignJWT({ ver: 0 })
+  const keyOf = async (id: string) =>
+    (await t.app.services.repos.players.sessionOf(Number(id)))?.session_key;
+  const forge = async (secret: string, subject?: string) =>
+    new SignJWT({ ver: 0, sid: 'forged' })
       .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(subject)
+      .setSubject(subject ?? `${p.id}:${await keyOf(p.id)}`)
       .setIssuer('zorvik-lumo')
       .setIssuedAt(Math.floor(t.clock.time.getTime() / 1000))
       .setExpirationTime('1h')
@@ -43,7 +46,17 @@ describe('sessions and tokens', () => {
         `${part({ alg: 'none' })}.${part({ sub: p.id, ver: 0, iss: 'zorvik-lumo', exp: 9e9 })}.`,
       false,
     ],
-    ['a player who does not exist', () => forge(SECRET, '424242'), false],
+    [
+      'a player who does not exist',
+      async () => forge(SECRET, `424242:${await keyOf(p.id)}`),
+      false,
+    ],
+    ['the id alone, without the key', () => forge(SECRET, p.id), false],
+    [
+      "another player's key",
+      async () => forge(SECRET, `${p.id}:${await keyOf((await newPlayer(t)).id)}`),
+      false,
+    ],
     ['the right player, correctly signed', () => forge(SECRET), true],
   ])('a token with %s: valid=%s', async (_name, token, valid) => {
     for (const action of ['verifyToken', 'checkWalletBalance', 'getTransactions']) {
@@ -80,7 +93,7 @@ describe('sessions and tokens', () => {
     expect((await t.post({ action: 'verifyToken' }, p2.token)).body).toEqual({
       status: 'session_valid',
     });
-    await t.app.services.repos.players.changePassword(Number(p2.id), 'scrypt$1$1$1$x$y', true);
+    await t.app.services.repos.players.changePassword(Number(p2.id), 'scrypt$1$1$1$x$y', null);
     // Recently seen sessions are remembered for up to a second.
     t.clock.time = new Date(t.clock.time.getTime() + 1500);
     expect((await t.post({ action: 'verifyToken' }, p2.token)).body).toEqual(SESSION_INVALID);
@@ -267,5 +280,68 @@ describe('rate limits', () => {
     expect(answers.slice(3)).toEqual([limited, limited]);
     // Bearer actions are not limited by it.
     expect((await t.post({ action: 'verifyToken' })).body).toEqual(SESSION_INVALID);
+  });
+});
+
+describe('sessions across password changes and deleted players', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp({ demo: true });
+  });
+  const login = async (email: string, password = 'secret-pass') =>
+    ((await t.post({ action: 'authentication', email, password })).body as { jwt: string }).jwt;
+  const valid = async (app: TestApp, token: string) =>
+    ((await app.post({ action: 'verifyToken' }, token)).body as { status: string }).status ===
+    'session_valid';
+  const change = (p: Player, token: string, from: string, to: string) =>
+    t.post({ action: 'changePassword', user_id: p.id, old_pass: from, new_pass: to }, token);
+  // Recently seen sessions are remembered for up to a second.
+  const later = () => void (t.clock.time = new Date(t.clock.time.getTime() + 1500));
+
+  it("a player's own change ends every other session, on every instance; the asking one stays", async () => {
+    const p = await newPlayer(t);
+    const stolen = await login(p.email);
+    expect(await valid(t, stolen)).toBe(true);
+    expect((await change(p, p.token, 'secret-pass', 'second-pass')).body).toMatchObject({
+      status: 'success',
+    });
+    later();
+    // A second instance on the same database decides alike: nothing of this is in memory only.
+    const { dataDir, databaseUrl } = t.app.services.settings;
+    const other = await makeApp({ dataDir, databaseUrl }, t.clock);
+    for (const app of [t, other]) {
+      expect(await valid(app, p.token)).toBe(true);
+      expect(await valid(app, stolen)).toBe(false);
+    }
+    const fresh = await login(p.email, 'second-pass');
+    expect(await change(p, p.token, 'second-pass', 'third-pass')).toMatchObject({
+      body: { status: 'success' },
+    });
+    later();
+    expect([await valid(t, p.token), await valid(t, fresh)]).toEqual([true, false]);
+    await t.app.services.repos.players.changePassword(Number(p.id), 'scrypt$1$1$1$x$y', null);
+    later();
+    expect(await valid(t, p.token)).toBe(false);
+  });
+
+  it("a deleted player's id is never given again, and their token opens no account with it", async () => {
+    const gone = await newPlayer(t);
+    const remove = async (id: string) => {
+      await query(t, 'DELETE FROM ledger WHERE player_id = ?', Number(id));
+      await query(t, 'DELETE FROM players WHERE id = ?', Number(id));
+    };
+    await remove(gone.id);
+    const next = await newPlayer(t);
+    expect(Number(next.id)).toBeGreaterThan(Number(gone.id));
+    // Even a row written with the old id by hand is another account to the old token.
+    await query(
+      t,
+      `INSERT INTO players (id, email, email_key, password_hash, first_name, last_name, created_at)
+       VALUES (?, 'again@example.com', 'again@example.com', 'x', 'A', 'B', '2024-05-10 08:00:00')`,
+      Number(gone.id),
+    );
+    later();
+    expect(await valid(t, gone.token)).toBe(false);
+    expect(await valid(t, next.token)).toBe(true);
   });
 });

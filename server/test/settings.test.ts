@@ -34,6 +34,9 @@ describe('settings', () => {
     [{ RATE_JODI: '1' }, 'must be above 1'],
     [{ RATE_JODI: '9.555' }, 'at most two decimals'],
     [{ SCRYPT_N: '1000' }, 'power of two'],
+    [{ MIN_DEPOSIT: '5000', MAX_DEPOSIT: '4999' }, 'MAX_DEPOSIT must be at least MIN_DEPOSIT'],
+    [{ MAX_DEPOSIT: '20000000' }, 'MAX_DEPOSIT must be between'],
+    [{ MAX_PENDING_DEPOSITS: '0' }, 'MAX_PENDING_DEPOSITS must be between'],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

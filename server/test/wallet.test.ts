@@ -31,6 +31,8 @@ describe('deposits and payouts', () => {
     ['the minimum deposit', '500', 'deposit', null],
     ['a leading zero, as the form sends it', '0750', 'deposit', null],
     ['below the minimum deposit', '499', 'deposit', 'minimum amount is Rs. 500'],
+    ['the maximum deposit', '100000', 'deposit', null],
+    ['above the maximum deposit', '100001', 'deposit', 'maximum amount is Rs. 100000'],
     ['a decimal amount', '600.50', 'deposit', 'whole number'],
     ['letters', 'abc', 'deposit', 'whole number'],
     ['an empty amount', '', 'deposit', 'whole number'],
@@ -74,20 +76,46 @@ describe('deposits and payouts', () => {
     ]);
   });
 
-  it('a reference already reported by the player is refused; cash reports are not deduplicated', async () => {
+  it('a reference already reported by anyone is refused, however disguised; cash reports are not deduplicated', async () => {
     const p = await newPlayer(t);
     const other = await newPlayer(t);
     expect((await deposit(p, '600', 'TXN-77')).body).toMatchObject({ status: 'success' });
-    expect((await deposit(p, '600', ' txn-77 ')).body).toEqual({
-      status: 'failed',
-      message: 'This transaction reference has already been reported',
-    });
-    expect((await deposit(other, '600', 'TXN-77')).body).toMatchObject({ status: 'success' });
+    for (const [who, reference] of [
+      [p, ' txn-77 '],
+      [p, 'TXN-\u200b77'],
+      [p, 'TXN - 77'],
+      [other, 'TXN-77'],
+      [other, '\ufeffTXN-77\u2060'],
+    ] as const) {
+      expect((await deposit(who, '600', reference)).body, reference).toEqual({
+        status: 'failed',
+        message: 'This transaction reference has already been reported',
+      });
+    }
+    expect((await deposit(other, '600', 'TXN-78')).body).toMatchObject({ status: 'success' });
     expect((await deposit(p, '600', '', 'Gpay')).body).toMatchObject({ status: 'failed' });
     for (let i = 0; i < 2; i++) {
       expect((await deposit(p, '600', 'cash', 'Cash')).body).toMatchObject({ status: 'success' });
     }
     expect((await deposit(p, '600', 'x', 'Bitcoin')).body).toMatchObject({ status: 'failed' });
+  });
+
+  it('a player may have only so many reports waiting; a decided one makes room', async () => {
+    const p = await newPlayer(t);
+    for (let i = 0; i < 5; i++) {
+      expect((await deposit(p, '500', `CAP-${p.id}-${i}`)).body).toMatchObject({
+        status: 'success',
+      });
+    }
+    const sixth = await deposit(p, '500', `CAP-${p.id}-5`);
+    expect(sixth.body).toMatchObject({
+      status: 'failed',
+      message: expect.stringContaining('5 deposits waiting'),
+    });
+    expect((await deposit(p, '500', 'cash', 'Cash')).body).toMatchObject({ status: 'failed' });
+    const line = (await operator(t, 'deposits')).find((l) => l.includes(`CAP-${p.id}-0`)) ?? '';
+    await operator(t, 'reject-deposit', line.split('\t')[0] ?? '');
+    expect((await deposit(p, '500', `CAP-${p.id}-5`)).body).toMatchObject({ status: 'success' });
   });
 
   it('a payout is held at once; rejecting it returns the money, approving keeps it out', async () => {

@@ -4,8 +4,8 @@ import { navigation } from '../navigation/stack.ts';
 import { ScreenContext, useScreen } from '../navigation/screen_context.ts';
 
 interface DrawerLayoutProps {
-  /** The drawer's content; an empty panel when absent. */
-  drawer?: ReactNode;
+  /** The drawer's content. */
+  drawer: ReactNode;
   children: ReactNode;
 }
 
@@ -25,6 +25,18 @@ export function DrawerLayout({ drawer, children }: DrawerLayoutProps) {
   const menuId = `menu-${screen.contentId}`;
   const menu = useRef<HTMLIonMenuElement>(null);
   const leaveStack = useRef<(() => void) | undefined>(undefined);
+  const opening = useRef(false);
+
+  // The toolkit ignores a close while the drawer is still sliding open; Back must not be lost.
+  const close = () => {
+    const current = menu.current;
+    if (!current) return;
+    if (opening.current) {
+      current.addEventListener('ionDidOpen', () => void current.close(), { once: true });
+      return;
+    }
+    void current.close();
+  };
 
   return (
     <ScreenContext.Provider value={{ ...screen, menuId }}>
@@ -37,9 +49,14 @@ export function DrawerLayout({ drawer, children }: DrawerLayoutProps) {
         swipeGesture={screen.isTop}
         className="zl-drawer"
         onIonWillOpen={() => {
-          leaveStack.current = navigation.pushOverlay(() => void menu.current?.close());
+          opening.current = true;
+          leaveStack.current = navigation.pushOverlay(close);
+        }}
+        onIonDidOpen={() => {
+          opening.current = false;
         }}
         onIonDidClose={() => {
+          opening.current = false;
           leaveStack.current?.();
           leaveStack.current = undefined;
           // A keyboard player goes on from the menu button, not from the top of the page.

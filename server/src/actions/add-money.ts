@@ -13,11 +13,11 @@ export const addMoney: BearerAction = {
     mode: F.text,
     unique_transaction: F.text,
     reason: F.text,
-    comment: F.long,
+    comment: F.lines,
     amount: F.text,
   },
   async handle({ fields, svc, player }) {
-    const amount = amountOf(fields.amount ?? '', svc.settings.minDeposit);
+    const amount = amountOf(fields.amount ?? '', svc.settings.minDeposit, svc.settings.maxDeposit);
     if (typeof amount === 'string') return failed(amount);
     const mode = fields.mode ?? '';
     if (!(PAYMENT_MODES as readonly string[]).includes(mode)) {
@@ -32,6 +32,7 @@ export const addMoney: BearerAction = {
         reference: (fields.unique_transaction ?? '').trim(),
         reason: (fields.reason ?? '').trim(),
         comment: (fields.comment ?? '').trim(),
+        maxPending: svc.settings.maxPendingDeposits,
         at,
       });
     } catch (error) {

@@ -26,7 +26,7 @@ export const authentication: PublicAction = {
     return {
       status: 'success',
       message: 'Login successful',
-      jwt: await svc.tokens.issue(player.id, player.token_version),
+      jwt: await svc.tokens.issue(player),
       user_id: String(player.id),
       fullname: fullName(player),
       email: player.email,

@@ -1,7 +1,7 @@
 import { isIsoDate } from '../domain/clock.ts';
 import { F, failed, type BearerAction } from '../protocol/types.ts';
 import { UniqueViolation } from '../domain/refusals.ts';
-import { PROFILE_KEYS, type Profile } from '../repositories/players.ts';
+import { emailKey, PROFILE_KEYS, type Profile } from '../repositories/players.ts';
 import { looksLikeEmail, MOBILE_MESSAGE, mobileDigits } from './accounts.ts';
 
 /** "yyyy-MM-dd", or a longer ISO date-time of which the date is kept; empty means unknown. */
@@ -18,12 +18,21 @@ export const updateProfile: BearerAction = {
   playerField: 'user_id',
   fields: {
     user_id: F.id,
-    ...Object.fromEntries(PROFILE_KEYS.map((k) => [k, k === 'address' ? F.long : F.text])),
+    ...Object.fromEntries(PROFILE_KEYS.map((k) => [k, k === 'address' ? F.lines : F.text])),
   },
-  async handle({ fields, svc, player }) {
+  async handle({ fields, svc, ip, player }) {
     const value = (k: string) => (fields[k] ?? '').trim();
     const email = value('email');
     if (!looksLikeEmail(email)) return failed('Enter a valid e-mail address');
+    const current = await svc.repos.players.findById(player.id);
+    if (current && emailKey(email) !== current.email_key) {
+      // Both limits are counted, so neither one account nor one address probes freely.
+      const byPlayer = svc.emailChanges.perPlayer.take(String(player.id));
+      const byAddress = svc.emailChanges.perAddress.take(ip);
+      if (!byPlayer || !byAddress) {
+        return failed('Too many e-mail changes; please try again in an hour');
+      }
+    }
     if (value('first_name') === '' || value('last_name') === '') {
       return failed('First and last name must not be empty');
     }
@@ -40,6 +49,8 @@ export const updateProfile: BearerAction = {
       await svc.storage.write('updateProfile', {
         playerId: player.id,
         profile: { ...profile, email, dob, mobile_no: mobileNo },
+        ip,
+        at: svc.local().stamp,
       });
     } catch (error) {
       if (error instanceof UniqueViolation) return failed(error.message);

@@ -1,7 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 
 export interface SessionClaims {
   playerId: number;
+  /** The player's random key: an id handed out again (it never is) would not match it. */
+  accountKey: string;
+  /** This login's own random id, so one session can outlive a password change. */
+  session: string;
   /** The player's token version when it was issued; a password change bumps it. */
   version: number;
   /** Expiry, seconds since the epoch. */
@@ -9,6 +14,8 @@ export interface SessionClaims {
 }
 
 const ISSUER = 'zorvik-lumo';
+/** "<player id>:<player key>". */
+const SUBJECT = /^(\d{1,15}):([0-9a-f]{32})$/u;
 
 /**
  * Signs and checks session tokens (HS256). Verified tokens are remembered for a while so the
@@ -27,11 +34,12 @@ export class TokenService {
     this.key = new TextEncoder().encode(secret);
   }
 
-  issue(playerId: number, version: number): Promise<string> {
+  /** A token for a new session of the player (a fresh session id each time). */
+  issue(player: { id: number; token_version: number; session_key: string }): Promise<string> {
     const iat = Math.floor(this.now().getTime() / 1000);
-    return new SignJWT({ ver: version })
+    return new SignJWT({ ver: player.token_version, sid: randomBytes(16).toString('base64url') })
       .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(String(playerId))
+      .setSubject(`${player.id}:${player.session_key}`)
       .setIssuer(ISSUER)
       .setIssuedAt(iat)
       .setExpirationTime(iat + this.ttlSeconds)
@@ -56,16 +64,20 @@ export class TokenService {
         issuer: ISSUER,
         currentDate: this.now(),
       });
-      const playerId = Number(payload.sub);
-      const version = payload.ver;
+      const subject = SUBJECT.exec(payload.sub ?? '');
+      const playerId = Number(subject?.[1]);
+      const accountKey = subject?.[2];
+      const { ver: version, sid: session } = payload;
       if (
+        accountKey === undefined ||
         !Number.isSafeInteger(playerId) ||
         typeof version !== 'number' ||
+        typeof session !== 'string' ||
         payload.exp === undefined
       ) {
         return undefined;
       }
-      const claims = { playerId, version, exp: payload.exp };
+      const claims = { playerId, accountKey, session, version, exp: payload.exp };
       if (this.verified.size >= this.cacheSize) this.verified.clear();
       this.verified.set(token, claims);
       return claims;

@@ -9,18 +9,32 @@ export type Db = Database.Database;
 export function openDatabase(dataDir: string, fileName = 'zorvik.sqlite'): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, fileName);
-  // A new database (password hashes, bank details) is its owner's alone; SQLite gives its
-  // journal files the same permissions.
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  createPrivately(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // FULL: a committed transaction survives a power cut, not only a process crash.
   db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
   // The operator tool writes to the same file; wait for it rather than fail.
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  migrate(db); // leaves foreign keys on
   return db;
+}
+
+/**
+ * A new database (password hashes, bank details) is its owner's alone; SQLite gives its journal
+ * files the same permissions. An existing file is never opened here: closing any descriptor of
+ * it would drop every lock this process's connections hold on it, and another SQLite client
+ * would then take the database for unused and delete its journal while the service writes.
+ */
+function createPrivately(file: string): void {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, 'wx', 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return;
+    throw error;
+  }
+  fs.closeSync(fd);
 }
 
 /** A second, read-only connection to the same file (open it after openDatabase). */
@@ -30,19 +44,36 @@ export function openReader(dataDir: string, fileName = 'zorvik.sqlite'): Db {
   return db;
 }
 
+/**
+ * Applies the missing migrations, each in its own transaction. Foreign keys are off meanwhile,
+ * as a table rebuild needs, and checked before each commit.
+ */
 export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    const step = MIGRATIONS[version]?.sqlite ?? '';
-    db.exec('BEGIN IMMEDIATE');
-    try {
-      db.exec(step);
-      db.pragma(`user_version = ${version + 1}`);
-      db.exec('COMMIT');
-    } catch (error) {
-      db.exec('ROLLBACK');
-      throw error;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (;;) {
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        // Read inside the transaction: another process may have migrated meanwhile.
+        const version = db.pragma('user_version', { simple: true }) as number;
+        const step = MIGRATIONS[version]?.sqlite;
+        if (step === undefined) {
+          db.exec('COMMIT');
+          return;
+        }
+        db.exec(step);
+        if ((db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`migration ${version + 1} breaks a foreign key`);
+        }
+        db.pragma(`user_version = ${version + 1}`);
+        db.exec('COMMIT');
+      } catch (error) {
+        db.exec('ROLLBACK');
+        throw error;
+      }
     }
+  } finally {
+    db.pragma('foreign_keys = ON');
   }
 }
 

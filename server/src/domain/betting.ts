@@ -83,6 +83,34 @@ function parseStake(value: unknown, label: string, minStake: number): number {
   return rupeesToPaise(value);
 }
 
+/**
+ * The first key the bet list's outer object names twice (JSON.parse would silently keep the last
+ * stake). Only called on text JSON.parse has accepted, so the scan needs no error handling.
+ */
+const KEY_END = /\s*:/uy;
+
+function repeatedKey(text: string): string | undefined {
+  const seen = new Set<string>();
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '{' || c === '[') depth++;
+    else if (c === '}' || c === ']') depth--;
+    else if (c === '"') {
+      let end = i + 1;
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      KEY_END.lastIndex = end + 1;
+      if (depth === 1 && KEY_END.test(text)) {
+        const key = JSON.parse(text.slice(i, end + 1)) as string;
+        if (seen.has(key)) return key.slice(0, 20);
+        seen.add(key);
+      }
+      i = end;
+    }
+  }
+  return undefined;
+}
+
 function parseBetlist(text: string): Array<[string, unknown]> {
   let parsed: unknown;
   try {
@@ -94,6 +122,8 @@ function parseBetlist(text: string): Array<[string, unknown]> {
     throw new SlipRefused('The bet list could not be read');
   }
   const entries = Object.entries(parsed);
+  const repeated = repeatedKey(text);
+  if (repeated !== undefined) throw new SlipRefused(`Number ${repeated} is listed twice`);
   if (entries.length === 0) throw new SlipRefused('Select at least one number and enter its stake');
   if (entries.length > MAX_ENTRIES) throw new SlipRefused(`At most ${MAX_ENTRIES} bets per slip`);
   return entries;

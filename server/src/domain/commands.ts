@@ -1,4 +1,5 @@
-import type { NewPlayer, Profile } from '../repositories/players.ts';
+import type { KeptSession, NewPlayer, Profile } from '../repositories/players.ts';
+import { WATCHED_FIELDS } from '../repositories/profile-changes.ts';
 import type { Repositories } from '../storage/types.ts';
 import { placeSlip } from './placement.ts';
 import { recordDeposit, requestPayout, type DepositReport } from './wallet.ts';
@@ -36,16 +37,30 @@ export const COMMANDS = {
 
   async changePassword(
     repos: Repositories,
-    a: { playerId: number; hash: string; endSessions: boolean },
+    a: { playerId: number; hash: string; keep: KeptSession | null },
   ) {
-    await repos.players.changePassword(a.playerId, a.hash, a.endSessions);
+    await repos.players.changePassword(a.playerId, a.hash, a.keep);
   },
 
+  /** The old e-mail and bank details are recorded with the change, in the same transaction. */
   async updateProfile(
     repos: Repositories,
-    a: { playerId: number; profile: Profile & { email: string } },
+    a: { playerId: number; profile: Profile & { email: string }; ip: string; at: string },
   ) {
+    const before = await repos.players.findById(a.playerId);
     await repos.players.updateProfile(a.playerId, a.profile);
+    if (!before) return;
+    for (const field of WATCHED_FIELDS) {
+      if (before[field] === a.profile[field]) continue;
+      await repos.profileChanges.record({
+        playerId: a.playerId,
+        field,
+        oldValue: before[field],
+        newValue: a.profile[field],
+        ip: a.ip,
+        changedAt: a.at,
+      });
+    }
   },
 
   placeSlip,

@@ -11,15 +11,22 @@ export interface DepositReport {
   reference: string;
   reason: string;
   comment: string;
+  /** Reports the player may have waiting at once, this one included. */
+  maxPending: number;
   at: string;
 }
 
+/** Blanks and invisible format characters (zero-width spaces, joiners, direction marks). */
+const INVISIBLE = /[\p{White_Space}\p{Cf}]/gu;
+
 /**
- * The reference that makes a report unique. Cash has none to give (the form tells players to
- * write "cash"), so cash reports are not deduplicated; the operator counts cash in hand.
+ * The reference that makes a report unique, among all players' reports: without case, blanks or
+ * invisible characters, so "UPI 1", "upi1" and "UPI\u200b1" are one payment. Cash has none to
+ * give (the form tells players to write "cash"), so cash reports are not deduplicated; the
+ * operator counts cash in hand.
  */
 export function referenceKey(mode: string, reference: string): string | null {
-  const key = reference.trim().toLowerCase();
+  const key = reference.replace(INVISIBLE, '').toLowerCase();
   if (mode === 'Cash' && (key === '' || key === 'cash')) return null;
   return key;
 }
@@ -28,6 +35,14 @@ export function referenceKey(mode: string, reference: string): string | null {
 export async function recordDeposit(repos: Repositories, d: DepositReport): Promise<number> {
   const key = referenceKey(d.mode, d.reference);
   if (key === '') throw new Refusal('Enter the unique transaction reference of your payment');
+  if (key !== null && (await repos.wallet.referenceReported(key))) {
+    throw new Refusal('This transaction reference has already been reported');
+  }
+  if ((await repos.wallet.pendingDepositCount(d.playerId)) >= d.maxPending) {
+    throw new Refusal(
+      `You have ${d.maxPending} deposits waiting for confirmation; please wait until they are checked`,
+    );
+  }
   return repos.wallet.createDeposit({ ...d, referenceKey: key, createdAt: d.at });
 }
 

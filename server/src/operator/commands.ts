@@ -6,10 +6,13 @@ import { addDays, isIsoDate, localNow, parseClock } from '../domain/clock.ts';
 import { formatRupees } from '../domain/money.ts';
 import { declareResult } from '../domain/settlement.ts';
 import { Refusal, UniqueViolation } from '../domain/refusals.ts';
+import { printable } from '../domain/text.ts';
 import { decideDeposit, decidePayout } from '../domain/wallet.ts';
 import type { MarketRow } from '../repositories/markets.ts';
 import type { Storage } from '../storage/types.ts';
 import type { Settings } from '../settings.ts';
+
+const DAY_MS = 86_400_000;
 
 /** A mistake in the command line: shown to the operator with the usage, exit code 2. */
 export class UsageError extends Error {}
@@ -32,7 +35,7 @@ Markets
                                             record a result and settle the bets it decides
 
 Money
-  deposits | payouts                        list pending requests
+  deposits | payouts                        list pending requests (payouts: last bank change)
   approve-deposit <id> | reject-deposit <id>
   approve-payout <id>  | reject-payout <id>
 
@@ -40,6 +43,7 @@ Players
   create-player --email E --first F --last L [--mobile M] [--country C]
   reset-password <email>                    new password, printed once; ends all sessions
   password-requests                         forgotten-password requests not yet handled
+  profile-changes [n]                       the last n (50) changes of e-mail or bank details
 
 Push
   broadcast <title> <message...>            to every app subscribed to "broadcast"`;
@@ -66,7 +70,7 @@ function checkMarket(m: Omit<MarketRow, 'id'>): void {
 }
 
 const marketLine = (m: MarketRow): string =>
-  `${m.id}\t${m.name}\ttype ${m.market_type}\tRs. ${m.base_value}\t${m.open_time}-${m.close_time}\t${m.active ? 'active' : 'inactive'}`;
+  `${m.id}\t${printable(m.name)}\ttype ${m.market_type}\tRs. ${m.base_value}\t${m.open_time}-${m.close_time}\t${m.active ? 'active' : 'inactive'}`;
 
 /** Runs one operator command; throws UsageError for bad arguments, Refusal for refused actions. */
 export async function runOperator(argv: readonly string[], ctx: OperatorContext): Promise<void> {
@@ -171,16 +175,41 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     case 'deposits':
       for (const d of await repos.wallet.deposits('pending')) {
         print(
-          `${d.id}\t${d.email}\tRs. ${formatRupees(d.amount)}\t${d.mode}\t${d.reference}\t${d.created_at}\t${d.reason}\t${d.comment}`,
+          `${d.id}\t${printable(d.email)}\tRs. ${formatRupees(d.amount)}\t${printable(d.mode)}\t${printable(d.reference)}\t${d.created_at}\t${printable(d.reason)}\t${printable(d.comment)}`,
         );
       }
       return;
 
-    case 'payouts':
+    case 'payouts': {
+      // Bank details changed shortly before a payout may be a stolen token redirecting it.
+      const dayAgo = localNow(new Date(ctx.now().getTime() - DAY_MS), ctx.settings.timezone).stamp;
       for (const d of await repos.wallet.payouts('pending')) {
-        print(`${d.id}\t${d.email}\tRs. ${formatRupees(d.amount)}\t${d.created_at}`);
+        const changed = await repos.profileChanges.lastBankChange(d.player_id);
+        const bank =
+          changed === undefined
+            ? 'bank details never changed'
+            : `${changed > dayAgo ? 'CHANGED IN THE LAST 24 H: ' : ''}bank details changed ${changed}`;
+        print(
+          `${d.id}\t${printable(d.email)}\tRs. ${formatRupees(d.amount)}\t${d.created_at}\t${bank}`,
+        );
       }
       return;
+    }
+
+    case 'profile-changes': {
+      const limit = p[0] === undefined ? 50 : positiveInt(p[0], 'The number of changes');
+      for (const c of await repos.profileChanges.recent(limit)) {
+        // Quoted as JSON, so an empty, a missing and an odd value each read for what they are;
+        // escaped as well, since JSON leaves C1 controls and bidirectional marks as they are.
+        const from = printable(JSON.stringify(c.old_value));
+        const to = printable(JSON.stringify(c.new_value));
+        const email = c.email === null ? '(deleted)' : printable(c.email);
+        print(
+          `${c.changed_at}\tplayer ${c.player_id}\t${email}\t${c.field}\t${from} -> ${to}\tfrom ${printable(c.ip)}`,
+        );
+      }
+      return;
+    }
 
     case 'approve-deposit':
     case 'reject-deposit': {
@@ -237,17 +266,17 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       const password = generatePassword();
       const hash = await hashPassword(password, ctx.settings.scrypt);
       await storage.transaction(async (tx) => {
-        await tx.players.changePassword(player.id, hash, true);
+        await tx.players.changePassword(player.id, hash, null);
         await tx.passwordHelp.markHandled(player.id, local().stamp);
       });
-      print(`New password for ${player.email}: ${password}`);
+      print(`New password for ${printable(player.email)}: ${password}`);
       return;
     }
 
     case 'password-requests':
       for (const r of await repos.passwordHelp.pending()) {
         print(
-          `${r.id}\t${r.email}\t${r.player_id === null ? 'no such player' : `player ${r.player_id}`}\t${r.created_at}`,
+          `${r.id}\t${printable(r.email)}\t${r.player_id === null ? 'no such player' : `player ${r.player_id}`}\t${r.created_at}`,
         );
       }
       return;

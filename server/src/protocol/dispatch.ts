@@ -1,4 +1,6 @@
 import { ACTIONS } from '../actions/index.ts';
+import type { SessionClaims } from '../auth/tokens.ts';
+import { codePoint, forbiddenCharacter } from '../domain/text.ts';
 import { RateLimiter } from './rate-limit.ts';
 import type { SessionPlayer } from '../repositories/players.ts';
 import { failed, type Action, type Answer, type Services } from './types.ts';
@@ -30,6 +32,9 @@ function checkFields(action: Action, fields: Fields): string | undefined {
       if (!rule.optional) return `Missing field: ${name}`;
     } else if (value.length > rule.max) {
       return `Field ${name} is too long`;
+    } else if (!rule.secret) {
+      const bad = forbiddenCharacter(value, rule.lines);
+      if (bad !== undefined) return `Field ${name} may not contain the character ${codePoint(bad)}`;
     }
   }
   return undefined;
@@ -66,6 +71,15 @@ class SessionMemo {
   }
 }
 
+/**
+ * A token opens its own account only (the key), under the current version, or as the one session
+ * the player's last password change kept.
+ */
+const opens = (claims: SessionClaims, player: SessionPlayer): boolean =>
+  claims.accountKey === player.session_key &&
+  (claims.version === player.token_version ||
+    (claims.session === player.kept_session && claims.version === player.kept_version));
+
 export interface Envelope {
   body: unknown;
   authorization: string | undefined;
@@ -93,11 +107,11 @@ export function createDispatcher(svc: Services) {
     if (!action) return failed(`Unknown action: ${name.slice(0, 50)}`);
     const refuse = action.refusal ?? failed;
     if (fields.siteName !== svc.settings.siteName) return refuse('Unknown site name');
+    if (action.rateLimited && !limiter.take(`${action.name}|${req.ip}`)) {
+      return refuse('Too many attempts; please wait a minute and try again');
+    }
 
     if (action.kind === 'public') {
-      if (action.rateLimited && !limiter.take(`${action.name}|${req.ip}`)) {
-        return refuse('Too many attempts; please wait a minute and try again');
-      }
       const problem = checkFields(action, fields);
       if (problem) return refuse(problem);
       return action.handle({ fields, svc, ip: req.ip });
@@ -109,13 +123,14 @@ export function createDispatcher(svc: Services) {
         ? undefined
         : (svc.tokens.recall(token) ?? (await svc.tokens.verify(token)));
     const player = claims && (await sessions.get(claims.playerId));
-    if (!claims || !player || player.token_version !== claims.version) return SESSION_INVALID;
+    if (!claims || !player || !opens(claims, player)) return SESSION_INVALID;
     const problem = checkFields(action, fields);
     if (problem) return refuse(problem);
     // The app only ever names its own player; anything else is tampering and changes nothing.
     if (action.playerField && fields[action.playerField] !== String(player.id)) {
       return refuse('This request names another player');
     }
-    return action.handle({ fields, svc, ip: req.ip, player });
+    const session = { session: claims.session, version: claims.version };
+    return action.handle({ fields, svc, ip: req.ip, player, session });
   };
 }

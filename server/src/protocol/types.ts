@@ -1,8 +1,9 @@
 import type { TokenService } from '../auth/tokens.ts';
 import type { LoginGuard } from './login-guard.ts';
+import type { RateLimiter } from './rate-limit.ts';
 import type { LocalNow } from '../domain/clock.ts';
 import type { BrowserPushHub, PushSender } from '../push/hub.ts';
-import type { SessionPlayer } from '../repositories/players.ts';
+import type { KeptSession, SessionPlayer } from '../repositories/players.ts';
 import type { Repositories, Storage } from '../storage/types.ts';
 import type { Settings } from '../settings.ts';
 
@@ -15,6 +16,8 @@ export interface Services {
   tokens: TokenService;
   /** Failed logins per account. */
   loginGuard: LoginGuard;
+  /** E-mail changes per player and per address: each one tells whether an address is taken. */
+  emailChanges: { perPlayer: RateLimiter; perAddress: RateLimiter };
   push: PushSender;
   hub: BrowserPushHub;
   now: () => Date;
@@ -22,10 +25,16 @@ export interface Services {
   local: () => LocalNow;
 }
 
-/** Every field arrives as text; `max` bounds its length, `optional` lets it be absent. */
+/**
+ * Every field arrives as text; `max` bounds its length, `optional` lets it be absent. Control
+ * characters are refused, except line breaks where `lines` says so; a `secret` (a password,
+ * only ever hashed) is taken as typed.
+ */
 export interface FieldRule {
   max: number;
   optional?: boolean;
+  lines?: boolean;
+  secret?: boolean;
 }
 export type FieldSchema = Readonly<Record<string, FieldRule>>;
 
@@ -36,6 +45,8 @@ interface Common {
   fields: FieldSchema;
   /** How a refusal before the handler (missing field, wrong player…) is worded for this action. */
   refusal?: (message: string) => Answer;
+  /** Limited per client address, as password checks are (login, sign-up, password help, change). */
+  rateLimited?: boolean;
 }
 
 export interface PublicContext {
@@ -47,12 +58,12 @@ export interface PublicContext {
 export interface BearerContext extends PublicContext {
   /** The token's player; handlers that need more of the record read it themselves. */
   player: SessionPlayer;
+  /** The token's own session: its id and the version it was issued under. */
+  session: KeptSession;
 }
 
 export interface PublicAction extends Common {
   kind: 'public';
-  /** Limited per client address (login, sign-up, password help). */
-  rateLimited?: boolean;
   handle(ctx: PublicContext): Answer | Promise<Answer>;
 }
 
@@ -73,5 +84,7 @@ export const F = {
   text: { max: 200 },
   optionalText: { max: 200, optional: true },
   long: { max: 1000 },
-  password: { max: 200 },
+  /** A comment or an address: several lines. */
+  lines: { max: 1000, lines: true },
+  password: { max: 200, secret: true },
 } as const satisfies Record<string, FieldRule>;

@@ -17,14 +17,44 @@ export interface EventSink {
   write(chunk: string): boolean;
 }
 
+/** What became of a topic sign-up: taken, a topic the service never sends to, or no room. */
+export type Subscription = 'subscribed' | 'unknown-topic' | 'full';
+
+export interface HubOptions {
+  /** Tokens signed up for topics at most; beyond it a new one is told so. */
+  maxTokens?: number;
+  /**
+   * How long a sign-up outlives its token's streams: the app signs up while its stream is still
+   * connecting, and a browser reconnects a dropped stream within seconds.
+   */
+  graceMs?: number;
+  now?: () => number;
+}
+
+interface Member {
+  topics: Set<string>;
+  /** Since when the token has had no open stream; undefined while one is open. */
+  idleSince: number | undefined;
+}
+
 /**
  * Server-Sent Events stand-in for device push: browsers hold /push/events open under their
- * device token and receive what is sent to that token or to a topic it subscribed to.
+ * device token and receive what is sent to that token or to a topic it subscribed to. A
+ * sign-up lives as long as the token's stream (and a short grace), so sign-ups without a
+ * listener do not fill the table.
  */
 export class BrowserPushHub implements PushSender {
   private readonly sinks = new Map<string, Set<EventSink>>();
-  private readonly topics = new Map<string, Set<string>>();
-  private readonly maxTokens = 100_000;
+  private readonly members = new Map<string, Member>();
+  private readonly maxTokens: number;
+  private readonly graceMs: number;
+  private readonly now: () => number;
+
+  constructor(options: HubOptions = {}) {
+    this.maxTokens = options.maxTokens ?? 100_000;
+    this.graceMs = options.graceMs ?? 60_000;
+    this.now = options.now ?? Date.now;
+  }
 
   connect(token: string, sink: EventSink): () => void {
     let set = this.sinks.get(token);
@@ -33,22 +63,40 @@ export class BrowserPushHub implements PushSender {
       this.sinks.set(token, set);
     }
     set.add(sink);
+    const member = this.members.get(token);
+    if (member && this.expired(member, this.now())) this.members.delete(token);
+    else if (member) member.idleSince = undefined;
     return () => {
       set.delete(sink);
-      if (set.size === 0) this.sinks.delete(token);
+      if (set.size > 0) return;
+      this.sinks.delete(token);
+      const left = this.members.get(token);
+      if (left) left.idleSince = this.now();
     };
   }
 
-  /** Signs the token up for a topic the service sends to; false for any other topic. */
-  subscribe(token: string, topic: string): boolean {
-    if (!PUSH_TOPICS.includes(topic)) return false;
-    let members = this.topics.get(topic);
-    if (!members) {
-      members = new Set();
-      this.topics.set(topic, members);
+  /** Signs the token up for a topic the service sends to, if there is room. */
+  subscribe(token: string, topic: string): Subscription {
+    if (!PUSH_TOPICS.includes(topic)) return 'unknown-topic';
+    let member = this.members.get(token);
+    if (!member) {
+      if (this.members.size >= this.maxTokens) this.prune();
+      if (this.members.size >= this.maxTokens) return 'full';
+      member = { topics: new Set(), idleSince: this.sinks.has(token) ? undefined : this.now() };
+      this.members.set(token, member);
     }
-    if (members.size < this.maxTokens) members.add(token);
-    return true;
+    member.topics.add(topic);
+    return 'subscribed';
+  }
+
+  /** Forgets the sign-ups of tokens without a stream for longer than the grace. */
+  prune(): void {
+    const t = this.now();
+    for (const [token, m] of this.members) if (this.expired(m, t)) this.members.delete(token);
+  }
+
+  private expired(m: Member, t: number): boolean {
+    return m.idleSince !== undefined && m.idleSince + this.graceMs <= t;
   }
 
   connections(): number {
@@ -63,7 +111,8 @@ export class BrowserPushHub implements PushSender {
   }
 
   toTopic(topic: string, message: PushMessage): void {
-    for (const token of this.topics.get(topic) ?? []) this.toDevice(token, message);
+    this.prune();
+    for (const [token, m] of this.members) if (m.topics.has(topic)) this.toDevice(token, message);
   }
 }
 

@@ -1,16 +1,24 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { RateLimiter } from '../protocol/rate-limit.ts';
 import { PUSH_TOPICS, type BrowserPushHub } from './hub.ts';
 
 const TOKEN = /^[A-Za-z0-9_:.-]{1,512}$/;
 const HEARTBEAT_MS = 25_000;
 /** A browser holds one stream per tab; more from one address is someone holding sockets open. */
 export const MAX_STREAMS_PER_ADDRESS = 20;
+/** An app signs up once per start; more from one address is someone filling the table. */
+export const SUBSCRIBES_PER_MINUTE = 30;
 
 /** The browser stand-in for device push: an event stream per device token, and topic sign-up. */
 export function pushRoutes(app: FastifyInstance, hub: BrowserPushHub): void {
   const open = new Set<ServerResponse>();
   const perAddress = new Map<string, number>();
+  const subscribeLimit = new RateLimiter(SUBSCRIBES_PER_MINUTE, 60_000);
+  // Sign-ups whose browser never opened a stream, or left, are dropped even when nobody sends.
+  const pruning = setInterval(() => hub.prune(), 60_000);
+  pruning.unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
   // Streams never end by themselves; end them so that closing the service does not wait forever.
   app.addHook('preClose', async () => {
     for (const res of open) res.end();
@@ -58,11 +66,22 @@ export function pushRoutes(app: FastifyInstance, hub: BrowserPushHub): void {
         .code(400)
         .send({ status: 'failed', message: 'A device token and a topic are required' });
     }
-    if (!hub.subscribe(token, topic)) {
+    if (!subscribeLimit.take(req.ip)) {
+      return reply
+        .code(429)
+        .send({ status: 'failed', message: 'Too many sign-ups; please try again in a minute' });
+    }
+    const outcome = hub.subscribe(token, topic);
+    if (outcome === 'unknown-topic') {
       return reply.code(400).send({
         status: 'failed',
         message: `Unknown topic; the topics are: ${PUSH_TOPICS.join(', ')}`,
       });
+    }
+    if (outcome === 'full') {
+      return reply
+        .code(503)
+        .send({ status: 'failed', message: 'No room for more sign-ups; please try again later' });
     }
     return { status: 'success' };
   });

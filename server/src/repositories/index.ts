@@ -4,6 +4,7 @@ import { BetRepository } from './bets.ts';
 import { MarketRepository } from './markets.ts';
 import { MetaRepository, OutboxRepository, PasswordHelpRepository } from './misc.ts';
 import { PlayerRepository } from './players.ts';
+import { ProfileChangeRepository } from './profile-changes.ts';
 import { WalletRepository } from './wallet.ts';
 
 /** SQLite's statements, answering at once. */
@@ -16,6 +17,7 @@ export function sqliteRepositories(db: Db): SyncRepositories {
     passwordHelp: new PasswordHelpRepository(db),
     outbox: new OutboxRepository(db),
     meta: new MetaRepository(db),
+    profileChanges: new ProfileChangeRepository(db),
   };
 }
 

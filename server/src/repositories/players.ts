@@ -8,6 +8,9 @@ export interface PlayerRow {
   email_key: string;
   password_hash: string;
   token_version: number;
+  session_key: string;
+  kept_session: string | null;
+  kept_version: number | null;
   category: string;
   title: string | null;
   first_name: string;
@@ -30,6 +33,16 @@ export interface PlayerRow {
 export interface SessionPlayer {
   id: number;
   token_version: number;
+  session_key: string;
+  /** The one session issued under an older version that a password change kept. */
+  kept_session: string | null;
+  kept_version: number | null;
+}
+
+/** The session a player's own password change keeps: the token's session id and version. */
+export interface KeptSession {
+  session: string;
+  version: number;
 }
 
 export interface NewPlayer {
@@ -76,7 +89,7 @@ export class PlayerRepository implements Sync<PlayerStore> {
   constructor(db: Db) {
     this.byId = db.prepare<[number], PlayerRow>('SELECT * FROM players WHERE id = ?');
     this.session = db.prepare<[number], SessionPlayer>(
-      'SELECT id, token_version FROM players WHERE id = ?',
+      'SELECT id, token_version, session_key, kept_session, kept_version FROM players WHERE id = ?',
     );
     this.byEmail = db.prepare<[string], PlayerRow>('SELECT * FROM players WHERE email_key = ?');
     this.insert = db.prepare(
@@ -84,7 +97,8 @@ export class PlayerRepository implements Sync<PlayerStore> {
        VALUES (@email, @emailKey, @passwordHash, @firstName, @lastName, @country, @mobileNo, @createdAt)`,
     );
     this.setPassword = db.prepare(
-      'UPDATE players SET password_hash = ?, token_version = token_version + ? WHERE id = ?',
+      `UPDATE players SET password_hash = ?, token_version = token_version + 1,
+         kept_session = ?, kept_version = ? WHERE id = ?`,
     );
     this.setDevice = db.prepare('UPDATE players SET device_token = ? WHERE id = ?');
     this.setProfile = db.prepare(
@@ -116,9 +130,12 @@ export class PlayerRepository implements Sync<PlayerStore> {
     );
   }
 
-  /** With endSessions, every token issued before stops working (they carry the old version). */
-  changePassword(id: number, passwordHash: string, endSessions: boolean): void {
-    this.setPassword.run(passwordHash, endSessions ? 1 : 0, id);
+  /**
+   * Every token issued before stops working (they carry the old version), except the session
+   * `keep` names: the player's own change keeps the session that asked, the operator's reset none.
+   */
+  changePassword(id: number, passwordHash: string, keep: KeptSession | null): void {
+    this.setPassword.run(passwordHash, keep?.session ?? null, keep?.version ?? null, id);
   }
 
   setDeviceToken(id: number, token: string | null): void {

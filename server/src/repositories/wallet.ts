@@ -65,6 +65,8 @@ export class WalletRepository implements Sync<WalletStore> {
   private readonly openDepositsOf;
   private readonly insertDeposit;
   private readonly depositById;
+  private readonly referenceUse;
+  private readonly pendingOf;
   private readonly depositsByStatus;
   private readonly decideDeposit;
   private readonly insertPayout;
@@ -102,6 +104,14 @@ export class WalletRepository implements Sync<WalletStore> {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.depositById = db.prepare<[number], DepositRow>('SELECT * FROM deposits WHERE id = ?');
+    this.referenceUse = db
+      .prepare<[string], number>('SELECT 1 FROM deposits WHERE reference_key = ? LIMIT 1')
+      .pluck();
+    this.pendingOf = db
+      .prepare<[number], number>(
+        `SELECT COUNT(*) FROM deposits WHERE player_id = ? AND status = 'pending'`,
+      )
+      .pluck();
     this.depositsByStatus = db.prepare<[string], DepositRow>(
       `SELECT d.*, p.email FROM deposits d JOIN players p ON p.id = d.player_id
        WHERE d.status = ? ORDER BY d.id`,
@@ -169,6 +179,15 @@ export class WalletRepository implements Sync<WalletStore> {
         ).lastInsertRowid,
       ),
     );
+  }
+
+  /** Whether any player has reported this reference (its key) before. */
+  referenceReported(key: string): boolean {
+    return this.referenceUse.get(key) !== undefined;
+  }
+
+  pendingDepositCount(playerId: number): number {
+    return this.pendingOf.get(playerId) ?? 0;
   }
 
   deposit(id: number): DepositRow | undefined {

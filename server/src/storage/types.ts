@@ -1,7 +1,14 @@
 import type { BetRow, BetWithMarket, NewSlip } from '../repositories/bets.ts';
 import type { MarketFields, MarketRow, ResultRow } from '../repositories/markets.ts';
 import type { OutboxRow, PasswordHelpRow } from '../repositories/misc.ts';
-import type { NewPlayer, PlayerRow, Profile, SessionPlayer } from '../repositories/players.ts';
+import type {
+  KeptSession,
+  NewPlayer,
+  PlayerRow,
+  Profile,
+  SessionPlayer,
+} from '../repositories/players.ts';
+import type { ProfileChange, ProfileChangeRow } from '../repositories/profile-changes.ts';
 import type {
   DepositRow,
   LedgerEntry,
@@ -21,8 +28,11 @@ export interface PlayerStore {
   findByEmail(email: string): Promise<PlayerRow | undefined>;
   /** Returns the new id; a taken address raises UniqueViolation. */
   create(player: NewPlayer): Promise<number>;
-  /** With endSessions, every token issued before stops working (they carry the old version). */
-  changePassword(id: number, passwordHash: string, endSessions: boolean): Promise<void>;
+  /**
+   * Every token issued before stops working (they carry the old version), except the session
+   * `keep` names: the player's own change keeps the session that asked, the operator's reset none.
+   */
+  changePassword(id: number, passwordHash: string, keep: KeptSession | null): Promise<void>;
   setDeviceToken(id: number, token: string | null): Promise<void>;
   /** A taken address raises UniqueViolation. */
   updateProfile(id: number, profile: Profile & { email: string }): Promise<void>;
@@ -79,8 +89,11 @@ export interface WalletStore {
   entries(playerId: number): Promise<LedgerRow[]>;
   /** Deposits not credited (yet): the wallet lists them beside the ledger. */
   uncreditedDeposits(playerId: number): Promise<DepositRow[]>;
-  /** A reference this player reported before raises UniqueViolation. */
+  /** A reference reported before raises UniqueViolation. */
   createDeposit(deposit: NewDeposit): Promise<number>;
+  /** Whether any player has reported this reference (its key) before. */
+  referenceReported(key: string): Promise<boolean>;
+  pendingDepositCount(playerId: number): Promise<number>;
   deposit(id: number): Promise<DepositRow | undefined>;
   deposits(status: RequestStatus): Promise<DepositRow[]>;
   /** False when it was already decided. */
@@ -109,6 +122,15 @@ export interface OutboxStore {
   sent(id: number, at: string): Promise<void>;
 }
 
+/** The record of e-mail and bank detail changes. */
+export interface ProfileChangeStore {
+  record(change: ProfileChange): Promise<void>;
+  /** The newest `limit` changes, in the order they were made. */
+  recent(limit: number): Promise<ProfileChangeRow[]>;
+  /** When the player's bank details last changed, if ever. */
+  lastBankChange(playerId: number): Promise<string | undefined>;
+}
+
 export interface MetaStore {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
@@ -122,6 +144,7 @@ export interface Repositories {
   passwordHelp: PasswordHelpStore;
   outbox: OutboxStore;
   meta: MetaStore;
+  profileChanges: ProfileChangeStore;
 }
 
 /** The same stores answering at once, as an embedded engine's statements do. */

@@ -2,6 +2,7 @@ import type { BetRow, BetWithMarket, NewSlip } from '../../repositories/bets.ts'
 import type { MarketRow, ResultRow } from '../../repositories/markets.ts';
 import type { OutboxRow, PasswordHelpRow } from '../../repositories/misc.ts';
 import { emailKey, type PlayerRow, type SessionPlayer } from '../../repositories/players.ts';
+import type { ProfileChangeRow } from '../../repositories/profile-changes.ts';
 import type { DepositRow, LedgerRow, PayoutRow } from '../../repositories/wallet.ts';
 import { InsufficientBalance } from '../../domain/refusals.ts';
 import type {
@@ -11,6 +12,7 @@ import type {
   OutboxStore,
   PasswordHelpStore,
   PlayerStore,
+  ProfileChangeStore,
   Repositories,
   WalletStore,
 } from '../types.ts';
@@ -25,7 +27,12 @@ function players(q: Query): PlayerStore {
   return {
     findById: (id) => first(q<PlayerRow>('SELECT * FROM players WHERE id = $1', [id])),
     sessionOf: (id) =>
-      first(q<SessionPlayer>('SELECT id, token_version FROM players WHERE id = $1', [id])),
+      first(
+        q<SessionPlayer>(
+          'SELECT id, token_version, session_key, kept_session, kept_version FROM players WHERE id = $1',
+          [id],
+        ),
+      ),
     findByEmail: (email) =>
       first(q<PlayerRow>('SELECT * FROM players WHERE email_key = $1', [emailKey(email)])),
     create: (p) =>
@@ -48,10 +55,11 @@ function players(q: Query): PlayerStore {
           ),
         ),
       ),
-    async changePassword(id, hash, endSessions) {
+    async changePassword(id, hash, keep) {
       await q(
-        'UPDATE players SET password_hash = $1, token_version = token_version + $2 WHERE id = $3',
-        [hash, endSessions ? 1 : 0, id],
+        `UPDATE players SET password_hash = $1, token_version = token_version + 1,
+           kept_session = $2, kept_version = $3 WHERE id = $4`,
+        [hash, keep?.session ?? null, keep?.version ?? null, id],
       );
     },
     async setDeviceToken(id, token) {
@@ -291,6 +299,17 @@ function wallet(q: Query): WalletStore {
           ),
         ),
       ),
+    referenceReported: async (key) =>
+      (await q('SELECT 1 FROM deposits WHERE reference_key = $1 LIMIT 1', [key])).length > 0,
+    async pendingDepositCount(playerId) {
+      const row = await first(
+        q<{ n: number }>(
+          `SELECT count(*)::integer AS n FROM deposits WHERE player_id = $1 AND status = 'pending'`,
+          [playerId],
+        ),
+      );
+      return row?.n ?? 0;
+    },
     deposit: (id) => first(q<DepositRow>('SELECT * FROM deposits WHERE id = $1', [id])),
     deposits: (status) =>
       q<DepositRow>(
@@ -385,6 +404,37 @@ function meta(q: Query): MetaStore {
   };
 }
 
+function profileChanges(q: Query): ProfileChangeStore {
+  return {
+    async record(c) {
+      await q(
+        `INSERT INTO profile_changes (player_id, field, old_value, new_value, ip, changed_at)
+         VALUES ($1, $2, $3, $4, $5, $6)`,
+        [c.playerId, c.field, c.oldValue, c.newValue, c.ip, c.changedAt],
+      );
+    },
+    async recent(limit) {
+      const rows = await q<ProfileChangeRow>(
+        `SELECT c.*, p.email FROM profile_changes c LEFT JOIN players p ON p.id = c.player_id
+         ORDER BY c.id DESC LIMIT $1`,
+        [limit],
+      );
+      return rows.reverse();
+    },
+    async lastBankChange(playerId) {
+      const row = await first(
+        q<{ changed_at: string }>(
+          `SELECT changed_at FROM profile_changes
+           WHERE player_id = $1 AND field IN ('bank_name', 'branch', 'account_no', 'ifsc_code')
+           ORDER BY id DESC LIMIT 1`,
+          [playerId],
+        ),
+      );
+      return row?.changed_at;
+    },
+  };
+}
+
 /** Every store on one connection or transaction. */
 export function postgresRepositories(q: Query): Repositories {
   return {
@@ -395,5 +445,6 @@ export function postgresRepositories(q: Query): Repositories {
     passwordHelp: passwordHelp(q),
     outbox: outbox(q),
     meta: meta(q),
+    profileChanges: profileChanges(q),
   };
 }

@@ -1,0 +1,161 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openWithDates } from './betting.ts';
+import { json, type FakeService, type Reply } from './fake_service.ts';
+import { dialogTitled, openFromDrawer } from './player.ts';
+
+const DATES = { today: '2024-05-01', tomorrow: '2024-05-02', ocstatus: 0 };
+
+interface MoneyForm {
+  name: string;
+  action: string;
+  refusal: Reply;
+  /** Opens the form with the action scripted, types an entry; yields the button and the entry. */
+  open: (
+    page: Page,
+    script: (fake: FakeService) => void,
+  ) => Promise<[FakeService, Locator, Locator]>;
+}
+
+const onWallet =
+  (tile: string, title: string, button: string, amount: string) =>
+  async (page: Page, script: (fake: FakeService) => void) => {
+    const fake = await openFromDrawer(page, 'Wallet', (f) => {
+      f.on('getTransactions', json([]));
+      script(f);
+    });
+    await page.getByRole('button', { name: tile }).click();
+    const dialog = dialogTitled(page, title);
+    await dialog.getByLabel('Amount').fill(amount);
+    return [fake, dialog.getByRole('button', { name: button }), dialog.getByLabel('Amount')] as [
+      FakeService,
+      Locator,
+      Locator,
+    ];
+  };
+
+/** Ticks one number in the selection dialog and saves. */
+async function tick(page: Page, number: string) {
+  await page.getByRole('button', { name: 'Select numbers for Bet' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Select numbers for Bet' });
+  await dialog.getByLabel('Search numbers').fill(number);
+  await dialog.getByRole('checkbox', { name: number, exact: true }).click();
+  await dialog.getByRole('button', { name: 'SAVE' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+const onBetEntry =
+  (tile: string, entry: (page: Page) => Locator, typed: string, ticked?: string) =>
+  async (page: Page, script: (fake: FakeService) => void) => {
+    const fake = await openWithDates(page, tile, DATES, script);
+    if (ticked) await tick(page, ticked);
+    await entry(page).fill(typed);
+    return [fake, page.getByRole('button', { name: 'PLACE BET' }), entry(page)] as [
+      FakeService,
+      Locator,
+      Locator,
+    ];
+  };
+
+const FORMS: [MoneyForm, MoneyForm, MoneyForm, MoneyForm] = [
+  {
+    name: 'bet entry',
+    action: 'placeBet',
+    refusal: json({ status: false, msg: 'Market closed' }),
+    open: onBetEntry(
+      'Jodi Digits',
+      (page) => page.getByLabel('Stake for 05', { exact: true }),
+      '10',
+      '05',
+    ),
+  },
+  {
+    name: 'sangam bet entry',
+    action: 'placeBet',
+    refusal: json({ status: false, msg: 'Market closed' }),
+    open: onBetEntry('Full Sangam', (page) => page.getByLabel('Panna').first(), '123'),
+  },
+  {
+    name: 'add money',
+    action: 'addMoney',
+    refusal: json({ status: 'failed', message: 'Reference already used' }),
+    open: onWallet('Add Money', 'Add Fund', 'ADD', '700'),
+  },
+  {
+    name: 'withdraw money',
+    action: 'withdrawMoney',
+    refusal: json({ status: 'failed', message: 'Insufficient balance' }),
+    open: onWallet('Withdraw Money', 'Withdraw Funds', 'Withdraw Funds', '1500'),
+  },
+];
+
+test.describe('money actions send one request at a time', () => {
+  for (const { name, action, refusal, open } of FORMS) {
+    test(`${name}: a double tap sends once; after the answer a press sends again`, async ({
+      page,
+    }) => {
+      let answer: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      const [fake, button, entry] = await open(page, (f) =>
+        f.on(action, { ...refusal, hold: held }, refusal),
+      );
+      const typed = await entry.inputValue();
+      await button.dblclick();
+      // The button is busy: the player's tap lands all the same.
+      await button.click({ force: true });
+      await expect.poll(() => fake.sent(action).length).toBe(1);
+      await expect(button).toHaveAttribute('aria-disabled', 'true');
+      await expect(button).toHaveCSS('opacity', '0.5');
+      await expect(page.getByRole('progressbar').first()).toBeVisible();
+      await page.waitForTimeout(300);
+      expect(fake.sent(action)).toHaveLength(1);
+      await expect(entry).toHaveValue(typed);
+
+      answer();
+      await expect(button).toHaveAttribute('aria-disabled', 'false');
+      await button.click();
+      await expect.poll(() => fake.sent(action).length).toBe(2);
+      await expect(entry).toHaveValue(typed);
+    });
+  }
+
+  test('closing and reopening the dialog while its request runs sends nothing more', async ({
+    page,
+  }) => {
+    const form = FORMS[3];
+    const [fake, button] = await form.open(page, (f) =>
+      f.on(form.action, { ...form.refusal, hold: new Promise(() => undefined) }),
+    );
+    await button.click();
+    await expect.poll(() => fake.sent(form.action).length).toBe(1);
+    await page.goBack();
+    await expect(dialogTitled(page, 'Withdraw Funds')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Withdraw Money' }).click();
+    const dialog = dialogTitled(page, 'Withdraw Funds');
+    await dialog.getByLabel('Amount').fill('1500');
+    await dialog.getByRole('button', { name: 'Withdraw Funds' }).click({ force: true });
+    await page.waitForTimeout(300);
+    expect(fake.sent(form.action)).toHaveLength(1);
+  });
+
+  test('a request that never answers frees the button after 30 s and says to check the wallet', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const form = FORMS[0];
+    const [fake, button] = await form.open(page, (f) =>
+      f.on(form.action, { ...form.refusal, hold: new Promise(() => undefined) }, form.refusal),
+    );
+    await button.click();
+    await expect.poll(() => fake.sent(form.action).length).toBe(1);
+    await page.clock.fastForward('00:29');
+    await expect(button).toHaveAttribute('aria-disabled', 'true');
+    await page.clock.fastForward('00:02');
+    await expect(page.locator('ion-toast')).toHaveJSProperty(
+      'message',
+      'No answer came in time, so the outcome is unknown. Check your wallet before trying again.',
+    );
+    await expect(button).toHaveAttribute('aria-disabled', 'false');
+    await button.click();
+    await expect.poll(() => fake.sent(form.action).length).toBe(2);
+  });
+});
