@@ -13,7 +13,11 @@ const ONCE = [
   'server/test/settings.test.ts',
   'server/test/pg-retry.test.ts',
 ];
-const POSTGRES_ONLY = ['server/test/pg-cluster.test.ts', 'server/test/database-url.test.ts'];
+const POSTGRES_ONLY = [
+  'server/test/pg-cluster.test.ts',
+  'server/test/database-url.test.ts',
+  'server/test/pg-faults.test.ts',
+];
 const withPostgres = process.env.ZL_TEST_ENGINES !== 'sqlite';
 
 export default defineConfig({
