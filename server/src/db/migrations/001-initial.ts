@@ -146,7 +146,7 @@ CREATE TABLE meta (
 
 /**
  * The same tables on PostgreSQL: identity keys, money as bigint, and the placement as one
- * function, so that a slip costs one round trip.
+ * function, so that slips arriving together cost one round trip and one commit.
  */
 export const postgres = `
 CREATE TABLE players (
@@ -290,7 +290,7 @@ CREATE TABLE meta (
 );
 
 -- What a slip is checked against: the market and its result for the day. A placement sends back
--- the state it was checked against, and place_slip writes only if that is still the state.
+-- the state it was checked against, and place_slips writes only if that is still the state.
 CREATE FUNCTION slip_state(p_market integer, p_today text) RETURNS jsonb
 LANGUAGE sql STABLE AS $fn$
   SELECT jsonb_build_object(
@@ -300,44 +300,56 @@ LANGUAGE sql STABLE AS $fn$
                FROM results r WHERE r.market_id = p_market AND r.draw_date = p_today))
 $fn$;
 
--- The placement in one transaction: the market row is share-locked (a declaration takes it for
--- update), the state is read again after the lock and compared, then the guarded debit, the slip,
--- its bets and the ledger row. Answers {"slip": id}, {"short": balance} or {"stale": state}.
-CREATE FUNCTION place_slip(
-  p_player integer, p_market integer, p_today text, p_checked jsonb,
-  p_game_type text, p_draw_date text, p_session text, p_rate integer, p_at text, p_note text,
-  p_numbers integer[], p_number_texts text[], p_pannas integer[], p_digits integer[],
-  p_stakes bigint[]
-) RETURNS jsonb
+-- Slips placed together, in one transaction and one commit: each slip's market is share-locked
+-- (a declaration takes it for update), its state read again after the lock and compared, then
+-- the guarded debit, the slip, its bets and the ledger row. One slip's refusal leaves the others
+-- alone. Answers, in order, {"slip": id}, {"short": balance} or {"stale": state} for each.
+CREATE FUNCTION place_slips(p_slips jsonb) RETURNS jsonb
 LANGUAGE plpgsql AS $fn$
 DECLARE
+  s jsonb;
+  v_player integer;
+  v_market integer;
   v_state jsonb;
   v_total bigint;
   v_slip integer;
+  v_out jsonb := '[]'::jsonb;
 BEGIN
-  PERFORM 1 FROM markets WHERE id = p_market FOR SHARE;
-  v_state := slip_state(p_market, p_today);
-  IF v_state IS DISTINCT FROM p_checked THEN
-    RETURN jsonb_build_object('stale', v_state);
-  END IF;
-  SELECT sum(s) INTO v_total FROM unnest(p_stakes) s;
-  UPDATE players SET balance = balance - v_total WHERE id = p_player AND balance >= v_total;
-  IF NOT FOUND THEN
-    RETURN jsonb_build_object('short', (SELECT balance FROM players WHERE id = p_player));
-  END IF;
-  INSERT INTO bet_slips (player_id, market_id, game_type, draw_date, session, total, created_at)
-  VALUES (p_player, p_market, p_game_type, p_draw_date, p_session, v_total, p_at)
-  RETURNING id INTO v_slip;
-  INSERT INTO bets (slip_id, player_id, market_id, game_type, draw_date, session, number,
-                    number_text, panna, digit, stake, rate_x100, created_at)
-  SELECT v_slip, p_player, p_market, p_game_type, p_draw_date, p_session, b.number,
-         b.number_text, b.panna, b.digit, b.stake, p_rate, p_at
-  FROM unnest(p_numbers, p_number_texts, p_pannas, p_digits, p_stakes)
-       WITH ORDINALITY AS b(number, number_text, panna, digit, stake, n)
-  ORDER BY b.n;
-  INSERT INTO ledger (player_id, amount, account, slip_id, note, created_at)
-  VALUES (p_player, -v_total, 'stakes', v_slip, p_note, p_at);
-  RETURN jsonb_build_object('slip', v_slip);
+  -- Locks in id order, markets first: batches running at once never wait on each other in a circle.
+  PERFORM 1 FROM markets
+  WHERE id IN (SELECT (e->>'market')::integer FROM jsonb_array_elements(p_slips) e)
+  ORDER BY id FOR SHARE;
+  FOR s IN SELECT e FROM jsonb_array_elements(p_slips) e ORDER BY (e->>'player')::integer LOOP
+    v_player := (s->>'player')::integer;
+    v_market := (s->>'market')::integer;
+    v_state := slip_state(v_market, s->>'today');
+    IF v_state IS DISTINCT FROM s->'checked' THEN
+      v_out := v_out || jsonb_build_array(jsonb_build_object('n', s->'n', 'stale', v_state));
+      CONTINUE;
+    END IF;
+    v_total := (s->>'total')::bigint;
+    UPDATE players SET balance = balance - v_total WHERE id = v_player AND balance >= v_total;
+    IF NOT FOUND THEN
+      v_out := v_out || jsonb_build_array(jsonb_build_object('n', s->'n',
+        'short', (SELECT balance FROM players WHERE id = v_player)));
+      CONTINUE;
+    END IF;
+    INSERT INTO bet_slips (player_id, market_id, game_type, draw_date, session, total, created_at)
+    VALUES (v_player, v_market, s->>'game_type', s->>'draw_date', s->>'session', v_total, s->>'at')
+    RETURNING id INTO v_slip;
+    INSERT INTO bets (slip_id, player_id, market_id, game_type, draw_date, session, number,
+                      number_text, panna, digit, stake, rate_x100, created_at)
+    SELECT v_slip, v_player, v_market, s->>'game_type', s->>'draw_date', s->>'session', b.number,
+           b.number_text, b.panna, b.digit, b.stake, (s->>'rate')::integer, s->>'at'
+    FROM ROWS FROM (jsonb_to_recordset(s->'bets')
+           AS (number integer, number_text text, panna integer, digit integer, stake bigint))
+         WITH ORDINALITY AS b(number, number_text, panna, digit, stake, n)
+    ORDER BY b.n;
+    INSERT INTO ledger (player_id, amount, account, slip_id, note, created_at)
+    VALUES (v_player, -v_total, 'stakes', v_slip, s->>'note', s->>'at');
+    v_out := v_out || jsonb_build_array(jsonb_build_object('n', s->'n', 'slip', v_slip));
+  END LOOP;
+  RETURN v_out;
 END
 $fn$;
 `;
