@@ -301,19 +301,25 @@ LANGUAGE sql STABLE AS $fn$
 $fn$;
 
 -- Slips placed together, in one transaction and one commit: each slip's market is share-locked
--- (a declaration takes it for update), its state read again after the lock and compared, then
--- the guarded debit, the slip, its bets and the ledger row. One slip's refusal leaves the others
--- alone. Answers, in order, {"slip": id}, {"short": balance} or {"stale": state} for each.
+-- (a declaration takes it for update), its state read again after the lock and compared, each
+-- player's row locked once and debited once for all their slips, each slip only if the balance
+-- still covers it, then the slip, its bets and the ledger row. One slip's refusal leaves the
+-- others alone. Answers {"n", "slip": id}, {"n", "short": balance} or {"n", "stale": state}.
 CREATE FUNCTION place_slips(p_slips jsonb) RETURNS jsonb
 LANGUAGE plpgsql AS $fn$
 DECLARE
   s jsonb;
   v_player integer;
   v_market integer;
+  v_key text;
   v_state jsonb;
+  v_states jsonb := '{}'::jsonb;
+  v_current integer;
+  v_balance bigint;
+  v_spent bigint := 0;
   v_total bigint;
   v_slip integer;
-  v_out jsonb := '[]'::jsonb;
+  v_out jsonb[] := '{}';
 BEGIN
   -- Locks in id order, markets first: batches running at once never wait on each other in a circle.
   PERFORM 1 FROM markets
@@ -322,18 +328,31 @@ BEGIN
   FOR s IN SELECT e FROM jsonb_array_elements(p_slips) e ORDER BY (e->>'player')::integer LOOP
     v_player := (s->>'player')::integer;
     v_market := (s->>'market')::integer;
-    v_state := slip_state(v_market, s->>'today');
+    IF v_current IS DISTINCT FROM v_player THEN
+      IF v_spent > 0 THEN
+        UPDATE players SET balance = balance - v_spent WHERE id = v_current;
+      END IF;
+      SELECT balance INTO v_balance FROM players WHERE id = v_player FOR UPDATE;
+      v_current := v_player;
+      v_spent := 0;
+    END IF;
+    -- The markets are locked, so a market's state cannot change within the call.
+    v_key := v_market || '|' || (s->>'today');
+    v_state := v_states -> v_key;
+    IF v_state IS NULL THEN
+      v_state := slip_state(v_market, s->>'today');
+      v_states := v_states || jsonb_build_object(v_key, v_state);
+    END IF;
     IF v_state IS DISTINCT FROM s->'checked' THEN
-      v_out := v_out || jsonb_build_array(jsonb_build_object('n', s->'n', 'stale', v_state));
+      v_out := v_out || jsonb_build_object('n', s->'n', 'stale', v_state);
       CONTINUE;
     END IF;
     v_total := (s->>'total')::bigint;
-    UPDATE players SET balance = balance - v_total WHERE id = v_player AND balance >= v_total;
-    IF NOT FOUND THEN
-      v_out := v_out || jsonb_build_array(jsonb_build_object('n', s->'n',
-        'short', (SELECT balance FROM players WHERE id = v_player)));
+    IF v_balance IS NULL OR v_balance - v_spent < v_total THEN
+      v_out := v_out || jsonb_build_object('n', s->'n', 'short', coalesce(v_balance - v_spent, 0));
       CONTINUE;
     END IF;
+    v_spent := v_spent + v_total;
     INSERT INTO bet_slips (player_id, market_id, game_type, draw_date, session, total, created_at)
     VALUES (v_player, v_market, s->>'game_type', s->>'draw_date', s->>'session', v_total, s->>'at')
     RETURNING id INTO v_slip;
@@ -347,9 +366,13 @@ BEGIN
     ORDER BY b.n;
     INSERT INTO ledger (player_id, amount, account, slip_id, note, created_at)
     VALUES (v_player, -v_total, 'stakes', v_slip, s->>'note', s->>'at');
-    v_out := v_out || jsonb_build_array(jsonb_build_object('n', s->'n', 'slip', v_slip));
+    v_out := v_out || jsonb_build_object('n', s->'n', 'slip', v_slip);
   END LOOP;
-  RETURN v_out;
+  IF v_spent > 0 THEN
+    -- The balance CHECK stands behind the sums kept above.
+    UPDATE players SET balance = balance - v_spent WHERE id = v_current;
+  END IF;
+  RETURN to_jsonb(v_out);
 END
 $fn$;
 `;
