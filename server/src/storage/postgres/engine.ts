@@ -7,6 +7,7 @@ import {
 } from '../../domain/commands.ts';
 import type { SlipOrder } from '../../domain/placement.ts';
 import { StorageUnavailable, type Storage } from '../types.ts';
+import { balanceReader } from './balances.ts';
 import { migrate } from './migrate.ts';
 import { retrying, unavailable } from './retry.ts';
 import { placement } from './placement.ts';
@@ -56,6 +57,7 @@ export async function openPostgresStorage(url: string, poolSize: number): Promis
   const q = queryOn(sql);
   const repos = postgresRepositories(q);
   const place = placement(q);
+  const readBalance = balanceReader(q);
   const transaction: Storage['transaction'] = (work) =>
     retrying(() => sql.begin((tx) => work(postgresRepositories(queryOn(tx)))));
   return {
@@ -70,7 +72,7 @@ export async function openPostgresStorage(url: string, poolSize: number): Promis
       return done as Promise<CommandResult<K>>;
     },
     transaction,
-    balance: (playerId) => retrying(() => repos.wallet.balance(playerId)),
+    balance: (playerId) => retrying(() => readBalance(playerId)),
     async close() {
       await sql.end({ timeout: 5 });
     },
