@@ -303,8 +303,9 @@ $fn$;
 -- Slips placed together, in one transaction and one commit: each slip's market is share-locked
 -- (a declaration takes it for update), its state read again after the lock and compared, each
 -- player's row locked once and debited once for all their slips, each slip only if the balance
--- still covers it, then the slip, its bets and the ledger row. One slip's refusal leaves the
--- others alone. Answers {"n", "slip": id}, {"n", "short": balance} or {"n", "stale": state}.
+-- still covers it; then the slips, their bets and their ledger rows, one statement each. One
+-- slip's refusal leaves the others alone. Answers {"n", "slip": id}, {"n", "short": balance}
+-- or {"n", "stale": state} for each.
 CREATE FUNCTION place_slips(p_slips jsonb) RETURNS jsonb
 LANGUAGE plpgsql AS $fn$
 DECLARE
@@ -319,7 +320,10 @@ DECLARE
   v_spent bigint := 0;
   v_total bigint;
   v_slip integer;
+  v_placed integer[] := '{}';
+  v_ids integer[] := '{}';
   v_out jsonb[] := '{}';
+  v_sequence text := pg_get_serial_sequence('bet_slips', 'id');
 BEGIN
   -- Locks in id order, markets first: batches running at once never wait on each other in a circle.
   PERFORM 1 FROM markets
@@ -353,25 +357,39 @@ BEGIN
       CONTINUE;
     END IF;
     v_spent := v_spent + v_total;
-    INSERT INTO bet_slips (player_id, market_id, game_type, draw_date, session, total, created_at)
-    VALUES (v_player, v_market, s->>'game_type', s->>'draw_date', s->>'session', v_total, s->>'at')
-    RETURNING id INTO v_slip;
-    INSERT INTO bets (slip_id, player_id, market_id, game_type, draw_date, session, number,
-                      number_text, panna, digit, stake, rate_x100, created_at)
-    SELECT v_slip, v_player, v_market, s->>'game_type', s->>'draw_date', s->>'session', b.number,
-           b.number_text, b.panna, b.digit, b.stake, (s->>'rate')::integer, s->>'at'
-    FROM ROWS FROM (jsonb_to_recordset(s->'bets')
-           AS (number integer, number_text text, panna integer, digit integer, stake bigint))
-         WITH ORDINALITY AS b(number, number_text, panna, digit, stake, n)
-    ORDER BY b.n;
-    INSERT INTO ledger (player_id, amount, account, slip_id, note, created_at)
-    VALUES (v_player, -v_total, 'stakes', v_slip, s->>'note', s->>'at');
+    v_slip := nextval(v_sequence);
+    v_placed := v_placed || (s->>'n')::integer;
+    v_ids := v_ids || v_slip;
     v_out := v_out || jsonb_build_object('n', s->'n', 'slip', v_slip);
   END LOOP;
   IF v_spent > 0 THEN
     -- The balance CHECK stands behind the sums kept above.
     UPDATE players SET balance = balance - v_spent WHERE id = v_current;
   END IF;
+  -- One statement: the bets' and the ledger's key checks run at its end, after the slips exist.
+  WITH chosen AS MATERIALIZED (
+    SELECT p.id, e.x FROM unnest(v_placed, v_ids) AS p(n, id)
+    JOIN jsonb_array_elements(p_slips) AS e(x) ON (e.x->>'n')::integer = p.n
+  ), slips AS (
+    INSERT INTO bet_slips (id, player_id, market_id, game_type, draw_date, session, total, created_at)
+    SELECT id, (x->>'player')::integer, (x->>'market')::integer, x->>'game_type', x->>'draw_date',
+           x->>'session', (x->>'total')::bigint, x->>'at'
+    FROM chosen ORDER BY id
+  ), placed_bets AS (
+    INSERT INTO bets (slip_id, player_id, market_id, game_type, draw_date, session, number,
+                      number_text, panna, digit, stake, rate_x100, created_at)
+    SELECT id, (x->>'player')::integer, (x->>'market')::integer, x->>'game_type', x->>'draw_date',
+           x->>'session', b.number, b.number_text, b.panna, b.digit, b.stake,
+           (x->>'rate')::integer, x->>'at'
+    FROM chosen,
+         ROWS FROM (jsonb_to_recordset(x->'bets')
+           AS (number integer, number_text text, panna integer, digit integer, stake bigint))
+         WITH ORDINALITY AS b(number, number_text, panna, digit, stake, n)
+    ORDER BY id, b.n
+  )
+  INSERT INTO ledger (player_id, amount, account, slip_id, note, created_at)
+  SELECT (x->>'player')::integer, -(x->>'total')::bigint, 'stakes', id, x->>'note', x->>'at'
+  FROM chosen ORDER BY id;
   RETURN to_jsonb(v_out);
 END
 $fn$;
