@@ -3,6 +3,67 @@ import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const ROOT = import.meta.dirname;
+const SCREENS = './app/src/screens';
+
+// The three packages meet only through shared/.
+const packageZones = [
+  { target: './shared', from: ['./app', './server'], message: 'shared/ stands on its own.' },
+  { target: './server', from: './app' },
+  { target: './app', from: './server' },
+];
+
+// What one screen area may take from another, its face: the drawer every screen with a menu
+// shows, the add-money tile the home screen shows too, and the two dialogs the drawer opens.
+// The screens the stack opens are reached by route name, never imported. An area missing here
+// (a new one too) has no face.
+const AREA_FACES = {
+  account: ['change_password.tsx'],
+  wallet: ['add_money_tile.tsx'],
+  records: ['active_bet_slips.tsx'],
+  drawer: ['app_drawer.tsx'],
+};
+const areas = readdirSync(join(ROOT, SCREENS), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const areaZones = areas.map((area) => ({
+  target: `${SCREENS}/${area}`,
+  from: SCREENS,
+  except: [
+    `./${area}`,
+    ...Object.entries(AREA_FACES)
+      .filter(([other]) => other !== area)
+      .flatMap(([other, files]) => files.map((file) => `./${other}/${file}`)),
+  ],
+  message: 'Another screen area is reached only through its face (AREA_FACES in the lint config).',
+}));
+
+const layerZones = [
+  {
+    // The screen table is the one module outside the screens that imports them.
+    target: [
+      './app/src/api',
+      './app/src/services',
+      './app/src/ui',
+      './app/src/navigation/**/!(screen_table.tsx)',
+    ],
+    from: SCREENS,
+    message: 'Open a screen by route name; only navigation/screen_table.tsx imports screens.',
+  },
+  {
+    target: ['./app/src/!(navigation)/**', './app/src/*', './app/src/navigation/**/!(host.tsx)'],
+    from: './app/src/navigation/screen_table.tsx',
+    message: 'Only the navigation host imports the screen table.',
+  },
+  {
+    target: './app/src/services',
+    from: ['./app/src/api', './app/src/ui'],
+    message: 'Services reach the platform only: no requests, no components.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -21,10 +82,16 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     plugins: { 'import-x': importX },
+    // Without these the import rules skip every TypeScript module they reach.
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
-      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': ['error', { basePath: ROOT, zones: packageZones }],
       'no-console': 'off',
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -55,16 +122,16 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // Tests may read across the layout: one property test covers every answer reader.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
       'import-x/no-restricted-paths': [
         'error',
-        {
-          zones: [
-            { target: './shared', from: './app' },
-            { target: './shared', from: './server' },
-            { target: './server', from: './app' },
-            { target: './app', from: './server' },
-          ],
-        },
+        { basePath: ROOT, zones: [...packageZones, ...areaZones, ...layerZones] },
       ],
     },
   },

@@ -227,24 +227,54 @@ test.describe('the active bet slips dialog', () => {
 });
 
 test.describe('Back and the drawer', () => {
-  // Not yet mended: Back during the opening slide still takes the screen beneath with it.
-  test.fixme('Back pressed while the drawer slides open closes it, and history stays in step', async ({
-    page,
-  }) => {
-    const fake = await openHome(page);
-    fake.on('getAllActiveBets', json([]));
-    await page.getByRole('button', { name: 'Place Bets' }).click();
-    await expect.poll(() => fake.sent('getAllActiveBets').length).toBe(1);
-    await page
-      .locator('.zl-screen:not([hidden])')
-      .getByRole('button', { name: 'Open menu' })
-      .click();
-    await page.goBack();
-    await expect(drawer(page).getByRole('button', { name: 'Logout' })).toBeHidden();
-    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
-    await expect(page.locator('.zl-screen')).toHaveCount(2);
-    // The next Back returns to the dashboard rather than leaving the app.
-    await page.goBack();
-    await expect(page.getByRole('button', { name: 'Place Bets' })).toBeVisible();
-  });
+  const menuButton = (page: Page) =>
+    page.locator('.zl-screen:not([hidden])').getByRole('button', { name: 'Open menu' });
+
+  // Back pressed at every moment of the opening: before the toolkit starts the slide, during
+  // it, and in the very task of the tap, before anything has been drawn.
+  const presses = [
+    {
+      when: 'at once after the tap',
+      tapThenBack: async (page: Page) => {
+        await menuButton(page).click();
+        await page.goBack();
+      },
+    },
+    {
+      when: 'in the same moment as the tap',
+      tapThenBack: (page: Page) =>
+        menuButton(page).evaluate((button) => {
+          if (button instanceof HTMLElement) button.click();
+          history.back();
+        }),
+    },
+    {
+      when: 'while the drawer slides open',
+      tapThenBack: async (page: Page) => {
+        await menuButton(page).click();
+        await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
+        await page.goBack();
+      },
+    },
+  ];
+  for (const { when, tapThenBack } of presses) {
+    test(`Back pressed ${when} closes the drawer and keeps history in step`, async ({ page }) => {
+      const fake = await openHome(page);
+      fake.on('getAllActiveBets', json([]));
+      await page.getByRole('button', { name: 'Place Bets' }).click();
+      await expect.poll(() => fake.sent('getAllActiveBets').length).toBe(1);
+      await tapThenBack(page);
+      await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+      await expect(page.locator('.zl-screen')).toHaveCount(2);
+      await expect.poll(() => page.evaluate(() => history.state as unknown)).toEqual({ zl: 1 });
+      // The drawer still opens and closes as before.
+      await openDrawer(page);
+      await page.goBack();
+      await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+      // The next Back returns to the dashboard rather than leaving the app.
+      await page.goBack();
+      await expect(page.getByRole('button', { name: 'Place Bets' })).toBeVisible();
+      await expect(page.locator('.zl-screen')).toHaveCount(1);
+    });
+  }
 });

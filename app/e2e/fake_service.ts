@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Page, Request, Route } from '@playwright/test';
 
 /** The request-service URL the app is built with by default. */
@@ -42,6 +43,8 @@ export const json = (body: unknown, status = 200): Reply => ({ status, body });
 export class FakeService {
   readonly requests: RecordedRequest[] = [];
   readonly subscriptions: string[] = [];
+  /** The device tokens handed out by /push/token, in order. */
+  readonly deviceTokens: string[] = [];
   private readonly scripts = new Map<string, Responder[]>();
   private readonly pushQueue: string[] = [];
   private pushWaiter: (() => void) | undefined;
@@ -113,6 +116,16 @@ export class FakeService {
     const request = route.request();
     if (request.method() === 'OPTIONS') {
       await route.fulfill({ status: 204, headers: CORS });
+      return;
+    }
+    if (request.url().endsWith('/push/token')) {
+      const token = randomBytes(32).toString('hex');
+      this.deviceTokens.push(token);
+      await route.fulfill({
+        status: 200,
+        headers: { ...CORS, 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ status: 'success', token }),
+      });
       return;
     }
     if (request.url().includes('/push/subscribe')) {

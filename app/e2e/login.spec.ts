@@ -172,6 +172,99 @@ test.describe('the push stand-in at login', () => {
     ]);
   });
 
+  test('asks the service once for its device token and uses it at login, on the stream and in the sign-up', async ({
+    page,
+  }) => {
+    const fake = await FakeService.attach(page);
+    const asked: { method: string; url: string }[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(`${SERVICE_ORIGIN}/push/`))
+        asked.push({ method: r.method(), url: r.url() });
+    });
+    fake.on('authentication', json(SESSION));
+    fake.on('verifyToken', json({ status: 'session_valid' }));
+    await openLogin(page);
+    await logIn(page, 'ravi', 'pw');
+    await expect(page.getByPlaceholder('Username')).toHaveCount(0);
+    await expect.poll(() => fake.subscriptions.length).toBe(1);
+
+    expect(fake.deviceTokens).toHaveLength(1);
+    const [issued = ''] = fake.deviceTokens;
+    expect(await pushToken(page)).toBe(issued);
+    expect(fake.sent('authentication')[0]?.fields.at(-1)).toEqual(['fcm_token', issued]);
+    expect(fake.subscriptions).toEqual([
+      formBody([
+        ['token', issued],
+        ['topic', 'broadcast'],
+      ]),
+    ]);
+    const stream = asked.find((r) => r.url.includes('/push/events'));
+    expect(new URL(stream?.url ?? SERVICE_ORIGIN).searchParams.get('token')).toBe(issued);
+    expect(asked.filter((r) => r.url.endsWith('/push/token'))).toEqual([
+      { method: 'POST', url: `${SERVICE_ORIGIN}/push/token` },
+    ]);
+
+    // A new start keeps the token it was given.
+    await page.reload();
+    await expect.poll(() => fake.subscriptions.length).toBe(2);
+    expect(fake.deviceTokens).toHaveLength(1);
+    expect(fake.subscriptions[1]).toBe(fake.subscriptions[0]);
+  });
+
+  test('while the service gives no token the login sends an empty fcm_token; the next one asks again', async ({
+    page,
+  }) => {
+    const fake = await FakeService.attach(page);
+    let refusals = 1;
+    await page.route(`${SERVICE_ORIGIN}/push/token`, (route) =>
+      refusals-- > 0 ? route.fulfill({ status: 503 }) : route.fallback(),
+    );
+    fake.on('authentication', json({ status: 'failed', message: 'no' }), json(SESSION));
+    await openLogin(page);
+    await logIn(page, 'ravi', 'pw');
+    await expect.poll(() => fake.sent('authentication').length).toBe(1);
+    expect(fake.sent('authentication')[0]?.fields.at(-1)).toEqual(['fcm_token', '']);
+    expect(await pushToken(page)).toBeNull();
+
+    await logIn(page, 'ravi', 'pw');
+    await expect(page.getByPlaceholder('Username')).toHaveCount(0);
+    expect(fake.deviceTokens).toHaveLength(1);
+    expect(fake.sent('authentication')[1]?.fields.at(-1)).toEqual([
+      'fcm_token',
+      fake.deviceTokens[0],
+    ]);
+  });
+
+  test('a kept token the service refuses is dropped, and the next start asks for a new one', async ({
+    page,
+  }) => {
+    const fake = await FakeService.attach(page);
+    const old = 'c0ffee'.repeat(11);
+    await page.addInitScript((token) => {
+      if (!sessionStorage.getItem('zl.test.seeded')) {
+        localStorage.setItem('zl.push.token', token);
+        sessionStorage.setItem('zl.test.seeded', '1');
+      }
+    }, old);
+    await page.route(`${SERVICE_ORIGIN}/push/subscribe`, (route) =>
+      route.request().postData()?.includes(old)
+        ? route.fulfill({ status: 401, body: '{"status":"failed"}' })
+        : route.fallback(),
+    );
+    fake.on('authentication', json(SESSION));
+    fake.on('verifyToken', json({ status: 'session_valid' }));
+    await openLogin(page);
+    await logIn(page, 'ravi', 'pw');
+    await expect.poll(() => pushToken(page)).toBeNull();
+    expect(fake.sent('authentication')[0]?.fields.at(-1)).toEqual(['fcm_token', old]);
+    expect(fake.deviceTokens).toEqual([]);
+
+    await page.reload();
+    await expect.poll(() => fake.subscriptions.length).toBe(1);
+    expect(fake.deviceTokens).toHaveLength(1);
+    expect(await pushToken(page)).toBe(fake.deviceTokens[0]);
+  });
+
   test('without a device token the login still goes out, with an empty fcm_token', async ({
     page,
   }) => {

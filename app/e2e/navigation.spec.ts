@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { dialogTitled, openLogin } from './account.ts';
+import { openGameType } from './betting.ts';
 import { FakeService, json } from './fake_service.ts';
 import { watchConsole } from './session.ts';
 
 const signUpHeading = (page: Page) => page.getByRole('heading', { name: 'SIGNUP HERE' });
 const backControl = (page: Page) => page.getByRole('button', { name: 'Back' });
+const DATES = { today: '2024-05-01', tomorrow: '2024-05-02', ocstatus: 0 };
 const historyMark = (page: Page) => page.evaluate(() => history.state as unknown);
 
 async function openSignUp(page: Page) {
@@ -97,4 +99,30 @@ test.describe('the back gesture and the app bar', () => {
       expect(console.errors).toEqual([]);
     });
   }
+});
+
+// Not yet mended: a dialog whose code loads on first tap, and a drop-down's list, join the stack
+// only once shown, so a Back pressed before then goes back past the screen.
+test.describe('Back pressed at once after opening a dialog or a drop-down', () => {
+  test.fixme('closes the dialog and keeps the screen under it', async ({ page }) => {
+    await FakeService.attach(page);
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Forgot Password ?' }).click();
+    await page.goBack();
+    await expect(dialogTitled(page, 'Forgot Password')).toHaveCount(0);
+    await expect(page.getByPlaceholder('Username')).toBeVisible();
+    await expect.poll(() => historyMark(page)).toEqual({ zl: 0 });
+  });
+
+  test.fixme('closes the list of choices and keeps the bet entry screen', async ({ page }) => {
+    await openGameType(page, 'Single Panna', (f) => f.on('getDates', json(DATES)));
+    const date = page.locator('.zl-date-select');
+    await expect(date).toContainText('2024-05-01');
+    await date.click();
+    await page.goBack();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'SINGLE PANNA' })).toBeVisible();
+    await expect(page.locator('.zl-screen')).toHaveCount(4);
+    await expect.poll(() => historyMark(page)).toEqual({ zl: 3 });
+  });
 });

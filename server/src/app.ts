@@ -11,6 +11,7 @@ import { createDispatcher } from './protocol/dispatch.ts';
 import { LoginGuard } from './protocol/login-guard.ts';
 import { RateLimiter } from './protocol/rate-limit.ts';
 import type { Services } from './protocol/types.ts';
+import { DeviceTokens } from './push/device-token.ts';
 import { FcmSender } from './push/fcm.ts';
 import { BrowserPushHub, FanOut } from './push/hub.ts';
 import { deliverOutbox } from './push/outbox.ts';
@@ -160,7 +161,7 @@ export async function buildApp(
     return reply.type(JSON_TYPE).send(JSON.stringify(answer));
   });
 
-  pushRoutes(app, hub);
+  pushRoutes(app, hub, new DeviceTokens(secret));
   serveAppBuild(app, settings.appDist);
   app.setNotFoundHandler((_req, reply) =>
     reply.code(404).type(JSON_TYPE).send({ status: 'failed', message: 'Not found' }),

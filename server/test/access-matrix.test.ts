@@ -54,6 +54,11 @@ function fieldsFor(action: string, id: string, market: number): Record<string, s
   return { ...common, ...extra[action] };
 }
 
+/** The token with one base64url character changed, so the bytes it stands for change too. */
+function flipOneCharacter(token: string, at: number): string {
+  return `${token.slice(0, at)}${token[at] === 'A' ? 'B' : 'A'}${token.slice(at + 1)}`;
+}
+
 const BEARER = [...ACTIONS.values()].filter((a) => a.kind === 'bearer').map((a) => a.name);
 
 describe('access control matrix', () => {
@@ -186,7 +191,8 @@ describe('access control matrix', () => {
       ['empty', ''],
       [
         'A token with a bit flipped',
-        `${a.token.slice(0, -2)}${a.token.endsWith('A') ? 'B' : 'A'}A`,
+        // Inside the signature, not its last character, whose low bits base64url leaves unused.
+        flipOneCharacter(a.token, a.token.length - 10),
       ],
     ];
     const violations: string[] = [];

@@ -56,7 +56,9 @@ describe('three instances behind nginx', () => {
   });
 
   it('holds a push stream open and passes each event through at once', async () => {
-    const token = 'proxy-test-device';
+    // Issued by one instance, taken by every other: they share the secret and nothing else.
+    const issued = await fetch(`${proxy.url}/push/token`, { method: 'POST' });
+    const { token } = (await issued.json()) as { token: string };
     const stream = new AbortController();
     const res = await fetch(`${proxy.url}/push/events?token=${token}`, { signal: stream.signal });
     expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BrowserPushHub, type EventSink } from '../src/push/hub.ts';
 import { deliverOutbox } from '../src/push/outbox.ts';
 import { addMarkets, makeApp, newPlayer, operator } from './helpers.ts';
+import { issueDeviceToken } from './support/push-client.ts';
 
 class Sink implements EventSink {
   frames: string[] = [];
@@ -35,12 +36,13 @@ describe('browser push', () => {
   it("the operator's broadcast reaches apps subscribed through /push/subscribe", async () => {
     const t = await makeApp({});
     const sink = new Sink();
-    t.app.services.hub.connect('browser-1', sink);
+    const token = await issueDeviceToken(t.app);
+    t.app.services.hub.connect(token, sink);
     const sub = await t.app.inject({
       method: 'POST',
       url: '/push/subscribe',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'token=browser-1&topic=broadcast',
+      payload: new URLSearchParams({ token, topic: 'broadcast' }).toString(),
     });
     expect(JSON.parse(sub.body)).toEqual({ status: 'success' });
     await operator(t, 'broadcast', 'Hello', 'Results', 'at', '6', 'PM');

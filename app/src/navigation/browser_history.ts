@@ -17,6 +17,14 @@ export function bindBrowserHistory(stack: NavigationStack, win: Window = window)
   let position = 0; // history entry we are on, counted from the app's first entry
   let expected: number | undefined; // a traversal we started ourselves
   let queue = Promise.resolve();
+  let queued = 0; // steps waiting on a traversal of ours
+
+  const enqueue = (step: () => Promise<void>): void => {
+    queued += 1;
+    queue = queue.then(step).finally(() => {
+      queued -= 1;
+    });
+  };
 
   const traverse = (delta: number): Promise<void> =>
     new Promise((resolve) => {
@@ -29,18 +37,27 @@ export function bindBrowserHistory(stack: NavigationStack, win: Window = window)
       win.history.go(delta);
     });
 
+  const pushUpTo = (target: number): void => {
+    while (position < target) {
+      position += 1;
+      win.history.pushState({ zl: position } satisfies HistoryMark, '');
+    }
+  };
+
+  const catchUp = async (): Promise<void> => {
+    const target = Math.max(stack.depth - 1, 0);
+    if (target < position) {
+      await traverse(target - position);
+      position = target;
+    }
+    pushUpTo(target);
+  };
+
   const sync = (): void => {
-    queue = queue.then(async () => {
-      const target = Math.max(stack.depth - 1, 0);
-      if (target < position) {
-        await traverse(target - position);
-        position = target;
-      }
-      while (position < target) {
-        position += 1;
-        win.history.pushState({ zl: position } satisfies HistoryMark, '');
-      }
-    });
+    // A new route's entry is pushed in the same task that opened it: a Back pressed straight
+    // after must find it, or it would go back past the route beneath.
+    if (queued === 0 && stack.depth - 1 >= position) pushUpTo(stack.depth - 1);
+    else enqueue(catchUp);
   };
 
   const onPopState = (event: PopStateEvent): void => {
@@ -56,7 +73,7 @@ export function bindBrowserHistory(stack: NavigationStack, win: Window = window)
     } else if (reached > position) {
       // Forward: undo it, the routes it would show are gone.
       const back = position - reached;
-      queue = queue.then(async () => {
+      enqueue(async () => {
         position = reached;
         await traverse(back);
         position = reached + back;

@@ -5,8 +5,8 @@ export interface ScreenInfo {
   canGoBack: boolean;
   /** Whether this is the screen the player sees. */
   isTop: boolean;
-  /** The id of the screen's end drawer, when it has one. */
-  menuId?: string;
+  /** Opens the screen's end drawer, when it has one. */
+  openMenu?: () => void;
   /** The id the drawer attaches to (the screen's main content). */
   contentId: string;
 }

@@ -11,7 +11,7 @@ const MenuControl = lazy(() =>
 
 /** The common app bar: the name in two colours; back control when pushed; menu with a drawer. */
 export function AppBar() {
-  const { canGoBack, menuId } = useScreen();
+  const { canGoBack, openMenu } = useScreen();
   return (
     <ion-header className="zl-app-bar">
       <ion-toolbar color="primary">
@@ -26,9 +26,9 @@ export function AppBar() {
           <span className="zl-word-first">Zorvik</span>
           <span className="zl-word-second">Lumo</span>
         </div>
-        {menuId && (
+        {openMenu && (
           <Suspense fallback={null}>
-            <MenuControl menuId={menuId} />
+            <MenuControl onOpen={openMenu} />
           </Suspense>
         )}
       </ion-toolbar>

@@ -1,8 +1,8 @@
 import { IonButton, IonButtons } from './toolkit/button.ts';
 import { Icon } from './icon.tsx';
-import { IonMenuButton } from './toolkit/menu.ts';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, menuSharp } from 'ionicons/icons';
 import { navigation } from '../navigation/stack.ts';
+import { MENU_BUTTON_CLASS } from './drawer_layout.tsx';
 
 /** The toolkit's back control, for a screen pushed over another. */
 export function BackControl() {
@@ -15,11 +15,16 @@ export function BackControl() {
   );
 }
 
-/** The toolkit's menu button at the end side, for a screen with a drawer. */
-export function MenuControl({ menuId }: { menuId: string }) {
+/**
+ * The menu button at the end side, for a screen with a drawer. The drawer opens through its
+ * own layout rather than the toolkit's menu button, so it is on the stack from the tap on.
+ */
+export function MenuControl({ onOpen }: { onOpen: () => void }) {
   return (
     <IonButtons slot="end">
-      <IonMenuButton menu={menuId} autoHide={false} aria-label="Open menu" />
+      <IonButton className={MENU_BUTTON_CLASS} aria-label="Open menu" onClick={onOpen}>
+        <Icon icon={menuSharp} />
+      </IonButton>
     </IonButtons>
   );
 }

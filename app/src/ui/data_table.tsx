@@ -5,7 +5,7 @@ import type { Operation } from './use_build.ts';
 import './data_table.css';
 
 /** A plain data table in a sideways-scrolling area: no sorting, no selection. */
-export function DataTable({
+function DataTable({
   label,
   headings,
   rows,

@@ -1,6 +1,7 @@
 import { IonMenu } from './toolkit/menu.ts';
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { navigation } from '../navigation/stack.ts';
+import { DrawerEntry } from '../navigation/drawer_entry.ts';
 import { ScreenContext, useScreen } from '../navigation/screen_context.ts';
 
 interface DrawerLayoutProps {
@@ -8,6 +9,9 @@ interface DrawerLayoutProps {
   drawer: ReactNode;
   children: ReactNode;
 }
+
+/** Marks the app bar's menu button, where the focus returns when the drawer closes. */
+export const MENU_BUTTON_CLASS = 'zl-menu-button';
 
 /** The element with the focus, inside the toolkit's components too; none when it is the page. */
 function focusedElement(): HTMLElement | undefined {
@@ -17,54 +21,41 @@ function focusedElement(): HTMLElement | undefined {
 }
 
 /**
- * A screen with an end-side drawer. The drawer joins the navigation stack while open, so the
- * back gesture closes it first, and it stays open beneath a screen pushed from it.
+ * A screen with an end-side drawer. The drawer is on the navigation stack from the tap that
+ * opens it until it has closed, so the back gesture closes it first, and it stays open beneath
+ * a screen pushed from it.
  */
 export function DrawerLayout({ drawer, children }: DrawerLayoutProps) {
   const screen = useScreen();
   const menuId = `menu-${screen.contentId}`;
   const menu = useRef<HTMLIonMenuElement>(null);
-  const leaveStack = useRef<(() => void) | undefined>(undefined);
-  const opening = useRef(false);
-
-  // The toolkit ignores a close while the drawer is still sliding open; Back must not be lost.
-  const close = () => {
-    const current = menu.current;
-    if (!current) return;
-    if (opening.current) {
-      current.addEventListener('ionDidOpen', () => void current.close(), { once: true });
-      return;
-    }
-    void current.close();
-  };
+  const [entry] = useState(() => new DrawerEntry(navigation));
+  const openMenu = () => void entry.open();
 
   return (
-    <ScreenContext.Provider value={{ ...screen, menuId }}>
+    <ScreenContext.Provider value={{ ...screen, openMenu }}>
       <IonMenu
-        ref={menu}
+        ref={(element: HTMLIonMenuElement | null) => {
+          menu.current = element;
+          entry.attach(element);
+        }}
         side="end"
         type="overlay"
         menuId={menuId}
         contentId={screen.contentId}
         swipeGesture={screen.isTop}
         className="zl-drawer"
-        onIonWillOpen={() => {
-          opening.current = true;
-          leaveStack.current = navigation.pushOverlay(close);
-        }}
-        onIonDidOpen={() => {
-          opening.current = false;
-        }}
+        onIonWillOpen={() => entry.willOpen()}
+        onIonDidOpen={() => entry.didOpen()}
+        onIonWillClose={() => entry.willClose()}
         onIonDidClose={() => {
-          opening.current = false;
-          leaveStack.current?.();
-          leaveStack.current = undefined;
+          entry.didClose();
           // A keyboard player goes on from the menu button, not from the top of the page.
           const now = focusedElement();
           if (now && !menu.current?.contains(now)) return;
           const menuButton = document
             .getElementById(screen.contentId)
-            ?.querySelector('ion-menu-button');
+            ?.querySelector(`.${MENU_BUTTON_CLASS}`);
           menuButton?.shadowRoot?.querySelector('button')?.focus();
         }}
       >

@@ -10,7 +10,7 @@ export interface ToastOptions {
   textSize?: number;
 }
 
-export const TOAST_DURATIONS = { short: 2000, long: 3500 } as const;
+const TOAST_DURATIONS = { short: 2000, long: 3500 } as const;
 
 /** The toast colours the screens use. */
 export const TOAST_COLORS = {

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { RateLimiter } from '../protocol/rate-limit.ts';
+import type { DeviceTokens } from './device-token.ts';
 import { PUSH_TOPICS, type BrowserPushHub } from './hub.ts';
 
 const TOKEN = /^[A-Za-z0-9_:.-]{1,512}$/;
@@ -9,12 +10,23 @@ const HEARTBEAT_MS = 25_000;
 export const MAX_STREAMS_PER_ADDRESS = 20;
 /** An app signs up once per start; more from one address is someone filling the table. */
 export const SUBSCRIBES_PER_MINUTE = 30;
+/** An installation asks once; more from one address is someone stocking up on tokens. */
+export const TOKENS_PER_MINUTE = 30;
 
-/** The browser stand-in for device push: an event stream per device token, and topic sign-up. */
-export function pushRoutes(app: FastifyInstance, hub: BrowserPushHub): void {
+const UNKNOWN_TOKEN = {
+  status: 'failed',
+  message: 'Unknown device token; get one from POST /push/token',
+} as const;
+
+/**
+ * The browser stand-in for device push: device tokens issued here, an event stream per token,
+ * and topic sign-up. Only issued tokens are taken; tokens are never logged.
+ */
+export function pushRoutes(app: FastifyInstance, hub: BrowserPushHub, tokens: DeviceTokens): void {
   const open = new Set<ServerResponse>();
   const perAddress = new Map<string, number>();
   const subscribeLimit = new RateLimiter(SUBSCRIBES_PER_MINUTE, 60_000);
+  const issueLimit = new RateLimiter(TOKENS_PER_MINUTE, 60_000);
   // Sign-ups whose browser never opened a stream, or left, are dropped even when nobody sends.
   const pruning = setInterval(() => hub.prune(), 60_000);
   pruning.unref();
@@ -24,11 +36,25 @@ export function pushRoutes(app: FastifyInstance, hub: BrowserPushHub): void {
     for (const res of open) res.end();
   });
 
+  app.post('/push/token', async (req, reply) => {
+    if (!issueLimit.take(req.ip)) {
+      return reply.code(429).send({
+        status: 'failed',
+        message: 'Too many device tokens; please try again in a minute',
+      });
+    }
+    // A bearer secret: no cache along the way may keep it.
+    return reply
+      .header('cache-control', 'no-store')
+      .send({ status: 'success', token: tokens.issue() });
+  });
+
   app.get<{ Querystring: { token?: string } }>('/push/events', (req, reply) => {
     const token = req.query.token;
     if (typeof token !== 'string' || !TOKEN.test(token)) {
       return reply.code(400).send({ status: 'failed', message: 'A device token is required' });
     }
+    if (!tokens.verify(token)) return reply.code(401).send(UNKNOWN_TOKEN);
     const address = req.ip;
     const held = perAddress.get(address) ?? 0;
     if (held >= MAX_STREAMS_PER_ADDRESS) {
@@ -71,6 +97,7 @@ export function pushRoutes(app: FastifyInstance, hub: BrowserPushHub): void {
         .code(429)
         .send({ status: 'failed', message: 'Too many sign-ups; please try again in a minute' });
     }
+    if (!tokens.verify(token)) return reply.code(401).send(UNKNOWN_TOKEN);
     const outcome = hub.subscribe(token, topic);
     if (outcome === 'unknown-topic') {
       return reply.code(400).send({

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ResultArea, useFormRequest } from '../../ui/form_request.tsx';
 import { useFocusWhenPresented } from '../../ui/present_focus.ts';
 import * as changePassword from '../../api/actions/change_password.ts';
+import { PASSWORD_MISMATCH } from './password_mismatch.ts';
 import { usePrivacyScreen } from '../../services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
 import { Dialog } from '../../ui/dialog.tsx';
@@ -20,7 +21,7 @@ function validate(values: Record<FieldName, string>): Partial<Record<FieldName, 
   const errors: Partial<Record<FieldName, string>> = {};
   for (const { name } of FIELDS) if (values[name] === '') errors[name] = 'Enter any text';
   if (!errors.again && values.again !== values.new) {
-    errors.again = 'Conform Password Does Not Match';
+    errors.again = PASSWORD_MISMATCH;
   }
   return errors;
 }

@@ -32,6 +32,7 @@ async function sendProfile(form: ProfileForm): Promise<boolean> {
   });
   const success = updateProfile.read(text);
   void showToast({
+    // "Profile Updated Failed" is the system's own wording; don't correct it.
     message: success ? 'Profile Updated' : 'Profile Updated Failed',
     position: 'top',
     duration: 'short',
@@ -155,6 +156,7 @@ function ProfileEditor({ initial }: { initial: ProfileForm }) {
           Select Date
         </button>
       </div>
+      {/* "Recidance" and the trailing space are the system's own; don't correct them. */}
       <Choice
         caption="Country of Recidance "
         items={COUNTRIES}

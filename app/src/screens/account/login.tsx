@@ -124,6 +124,7 @@ export function LoginScreen() {
                 className="zl-text-button zl-forgot-link"
                 onClick={openForgotPassword}
               >
+                {/* The space before "?" is the system's own; keep it. */}
                 Forgot Password ?
               </button>
             </form>

@@ -12,7 +12,7 @@ export const DOB_MAX = '2025-01-01';
 /** The profile's values as the form holds them; "dob" is a calendar date as "yyyy-MM-dd". */
 export type ProfileForm = Record<ProfileKey, string>;
 
-export const INITIAL_PROFILE: ProfileForm = {
+const INITIAL_PROFILE: ProfileForm = {
   email: '',
   title: 'Mr',
   first_name: '',
@@ -31,10 +31,10 @@ export const INITIAL_PROFILE: ProfileForm = {
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
 /** A date as "yyyy-MM-dd". */
-export const formatDate = (year: number, month: number, day: number): string =>
+const formatDate = (year: number, month: number, day: number): string =>
   `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
 
-export const localToday = (now: Date = new Date()): string =>
+const localToday = (now: Date = new Date()): string =>
   formatDate(now.getFullYear(), now.getMonth() + 1, now.getDate());
 
 const ISO =

@@ -4,6 +4,7 @@ import { AppBar } from '../../ui/app_bar.tsx';
 import { navigation } from '../../navigation/stack.ts';
 import { failureText } from '../../api/failure.ts';
 import * as registration from '../../api/actions/registration.ts';
+import { PASSWORD_MISMATCH } from './password_mismatch.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
 import { Dialog } from '../../ui/dialog.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
@@ -48,13 +49,13 @@ const FIELDS: readonly FieldSpec[] = [
 ];
 
 /** The messages to show under the fields; empty when the form may be sent. */
-export function validate(form: Form): Partial<Record<FieldName, string>> {
+function validate(form: Form): Partial<Record<FieldName, string>> {
   const errors: Partial<Record<FieldName, string>> = {};
   for (const { name } of FIELDS) {
     if (form[name] === '') errors[name] = 'Enter any text';
   }
   if (!errors.repassword && form.repassword !== form.password) {
-    errors.repassword = 'Conform Password Does Not Match';
+    errors.repassword = PASSWORD_MISMATCH;
   }
   return errors;
 }

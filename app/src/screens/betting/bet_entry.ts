@@ -20,7 +20,7 @@ export function parseWholeNumber(text: string): number | undefined {
 }
 
 /** Whether a field has been emptied (the player deleted what was typed). */
-export const isEmptied = (text: string): boolean => text.trim() === '';
+const isEmptied = (text: string): boolean => text.trim() === '';
 
 /**
  * Records one keystroke in a stake field. A whole number sets the stake; an emptied field sets
@@ -45,7 +45,7 @@ export function takeNumber(
 }
 
 /** A compact JSON object whose members keep the map's order (plain objects would sort "0" first). */
-export function orderedJson<V>(entries: Iterable<[string, V]>, encode: (v: V) => string): string {
+function orderedJson<V>(entries: Iterable<[string, V]>, encode: (v: V) => string): string {
   const members: string[] = [];
   for (const [name, value] of entries) members.push(`${JSON.stringify(name)}:${encode(value)}`);
   return `{${members.join(',')}}`;

@@ -17,7 +17,8 @@ import {
 import * as placeBet from '../../api/actions/place_bet.ts';
 import { AppDrawer } from '../drawer/app_drawer.tsx';
 import type { BetEntryParams } from '../../navigation/route_names.ts';
-import { busyButton, useMoneyRequest } from '../wallet/money_request.ts';
+import { useMoneyRequest } from '../../ui/money_request.ts';
+import { PlaceBetButton } from './place_bet_button.tsx';
 import { DrawerLayout } from '../../ui/drawer_layout.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import './bet_entry.css';
@@ -95,14 +96,7 @@ export function SangamBets({ marketId, gameType }: BetEntryParams) {
               </div>
             );
           })}
-          <button
-            type="button"
-            className="zl-place-bet"
-            onClick={press}
-            {...busyButton(placing.busy)}
-          >
-            {'PLACE  BET'}
-          </button>
+          <PlaceBetButton busy={placing.busy} onPress={press} />
         </div>
         {placing.busy && (
           <div className="zl-placing">

@@ -43,6 +43,7 @@ export function AppDrawer() {
   const closeDialog = () => setDialog(undefined);
 
   const entries = [
+    // "Dashbord" is the system's own spelling; don't correct it.
     { label: 'Dashbord', icon: grid, run: () => navigation.reset('home') },
     { label: 'Active Bets', icon: list, run: showBetSlipDialog },
     { label: 'Wallet', icon: wallet, run: () => navigation.navigate('wallet') },

@@ -6,7 +6,7 @@ export type Slip = Record<string, unknown>;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A JSON number, or a text holding a decimal number; anything else is not a number. */
-export function readDecimal(value: unknown): number | undefined {
+function readDecimal(value: unknown): number | undefined {
   if (typeof value === 'number') return value;
   if (typeof value !== 'string') return undefined;
   const text = value.trim();

@@ -6,7 +6,7 @@ import { MIN_DEPOSIT_RS } from './minimums.ts';
 import { ResultArea, useFormRequest } from '../../ui/form_request.tsx';
 import { useFocusWhenPresented } from '../../ui/present_focus.ts';
 import { AmountField, type MoneySender } from './money_form.tsx';
-import { busyButton } from './money_request.ts';
+import { busyButton } from '../../ui/money_request.ts';
 import { usePrivacyScreen } from '../../services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
 import { Dialog } from '../../ui/dialog.tsx';

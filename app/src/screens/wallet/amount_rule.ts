@@ -12,6 +12,7 @@ export function amountError(text: string, minimum: number): string | undefined {
   if (!WHOLE.test(trimmed)) return 'Enter the amount as a whole number of Rs';
   const amount = BigInt(trimmed);
   if (amount > INT64_MAX || amount < INT64_MIN) return 'Enter the amount as a whole number of Rs';
+  // The minimum itself is accepted; "greater than" is the system's own wording, keep it.
   if (amount < BigInt(minimum)) return `Amount must be greater than ${minimum} Rs`;
   return undefined;
 }

@@ -1,6 +1,6 @@
 import { Fragment, useCallback, useId, useState, type ReactNode, type Ref } from 'react';
 import { readFormAnswer } from '../../api/form_answer.ts';
-import { useMoneyRequest } from './money_request.ts';
+import { useMoneyRequest } from '../../ui/money_request.ts';
 import './money.css';
 
 interface AmountFieldProps {

@@ -4,7 +4,7 @@ import { MIN_WITHDRAWAL_RS } from './minimums.ts';
 import { ResultArea, useFormRequest } from '../../ui/form_request.tsx';
 import { useFocusWhenPresented } from '../../ui/present_focus.ts';
 import { AmountField, MoneyTile, type MoneySender } from './money_form.tsx';
-import { busyButton } from './money_request.ts';
+import { busyButton } from '../../ui/money_request.ts';
 import * as withdrawMoney from '../../api/actions/withdraw_money.ts';
 import { usePrivacyScreen } from '../../services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
@@ -20,6 +20,7 @@ function WithdrawDialog({ onClosed, sender }: { onClosed: () => void; sender: Mo
   const amountField = useFocusWhenPresented<HTMLInputElement>();
   const { result, send } = useFormRequest(() => {
     void showToast({
+      // "Reqested" is the system's own spelling; don't correct it.
       message: 'Withdraw Reqested',
       position: 'middle',
       duration: 'short',

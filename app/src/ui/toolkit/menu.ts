@@ -1,9 +1,5 @@
 import type * as Toolkit from '@ionic/react';
 import { IonMenu as Menu, defineCustomElement } from '@ionic/core/components/ion-menu.js';
-import {
-  IonMenuButton as Button,
-  defineCustomElement as defineButton,
-} from '@ionic/core/components/ion-menu-button.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
@@ -19,11 +15,3 @@ export const IonMenu = createComponent({
   },
   defineCustomElement,
 }) as unknown as typeof Toolkit.IonMenu;
-
-export const IonMenuButton = createComponent({
-  tagName: 'ion-menu-button',
-  elementClass: Button,
-  react: React,
-  events: {},
-  defineCustomElement: defineButton,
-}) as unknown as typeof Toolkit.IonMenuButton;

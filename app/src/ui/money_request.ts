@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
+import { showToast, TOAST_COLORS } from './toast.ts';
 
 /** How long a money request may go unanswered before its form takes presses again. */
-export const MONEY_REQUEST_TIMEOUT_MS = 30_000;
+const MONEY_REQUEST_TIMEOUT_MS = 30_000;
 
-export const OUTCOME_UNKNOWN =
+const OUTCOME_UNKNOWN =
   'No answer came in time, so the outcome is unknown. Check your wallet before trying again.';
 
 export interface MoneyRequest {
