@@ -1,15 +1,58 @@
 import { defineConfig } from 'vitest/config';
 
+// The service's suites run once per storage engine: SQLite always, PostgreSQL (on a private
+// cluster its global setup starts) unless ZL_TEST_ENGINES=sqlite. Files that do not touch
+// storage, or test one engine's own machinery, run in one project only.
+const ONCE = [
+  'server/test/crash-loop.test.ts',
+  'server/test/storage.test.ts',
+  'server/test/balance-cache.test.ts',
+  'server/test/nginx-proxy.test.ts',
+  'server/test/serve-app.test.ts',
+  'server/test/frame-headers.test.ts',
+  'server/test/settings.test.ts',
+  'server/test/pg-retry.test.ts',
+];
+const POSTGRES_ONLY = [
+  'server/test/pg-cluster.test.ts',
+  'server/test/database-url.test.ts',
+  'server/test/pg-faults.test.ts',
+];
+const withPostgres = process.env.ZL_TEST_ENGINES !== 'sqlite';
+
 export default defineConfig({
   test: {
-    include: [
-      'shared/src/**/*.test.ts',
-      'app/src/**/*.test.ts',
-      'app/build/**/*.test.ts',
-      'server/test/**/*.test.ts',
-    ],
     environment: 'node',
-    globalSetup: ['server/test/support/pg-global-setup.ts'],
     testTimeout: 30_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: [
+            'shared/src/**/*.test.ts',
+            'app/src/**/*.test.ts',
+            'app/build/**/*.test.ts',
+            'server/test/**/*.test.ts',
+          ],
+          exclude: POSTGRES_ONLY,
+          env: { ZL_TEST_ENGINE: 'sqlite' },
+        },
+      },
+      ...(withPostgres
+        ? [
+            {
+              extends: true,
+              test: {
+                name: 'postgres',
+                include: ['server/test/**/*.test.ts'],
+                exclude: ONCE,
+                env: { ZL_TEST_ENGINE: 'postgres' },
+                globalSetup: ['server/test/support/pg-global-setup.ts'],
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

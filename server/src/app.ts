@@ -6,7 +6,6 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { TokenService } from './auth/tokens.ts';
-import { openDatabase, openReader } from './db/database.ts';
 import { localNow } from './domain/clock.ts';
 import { createDispatcher } from './protocol/dispatch.ts';
 import { LoginGuard } from './protocol/login-guard.ts';
@@ -17,14 +16,13 @@ import { FcmSender } from './push/fcm.ts';
 import { BrowserPushHub, FanOut } from './push/hub.ts';
 import { deliverOutbox } from './push/outbox.ts';
 import { pushRoutes } from './push/routes.ts';
-import { BalanceCache } from './repositories/balances.ts';
-import { sqliteRepositories } from './repositories/index.ts';
 import { resolveSessionSecret } from './secrets.ts';
 import { seedDemo, type SeedReport } from './seed.ts';
 import { serveAppBuild } from './serve-app.ts';
 import { limitedServer } from './slow-clients.ts';
 import type { Settings } from './settings.ts';
-import { WorkerWriter } from './writer/client.ts';
+import { openStorage } from './storage/index.ts';
+import { StorageUnavailable } from './storage/types.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,12 +75,7 @@ export async function buildApp(
   const secret = resolveSessionSecret(settings);
   const now = options.now ?? (() => new Date());
   const clockMs = () => now().getTime();
-  const db = openDatabase(settings.dataDir);
-  const writer = await WorkerWriter.start(settings.dataDir);
-  const repos = sqliteRepositories(db);
-  const reader = openReader(settings.dataDir);
-  const balances = new BalanceCache(reader);
-  writer.onCommitted(() => balances.forget());
+  const storage = await openStorage(settings);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -102,10 +95,8 @@ export async function buildApp(
   const senders = settings.fcm ? [hub, new FcmSender(settings.fcm, app.log, now)] : [hub];
   const svc: Services = {
     settings,
-    repos,
-    db,
-    writer,
-    balances,
+    storage,
+    repos: storage.repos,
     tokens: new TokenService(secret, settings.tokenTtlSeconds, now),
     loginGuard: new LoginGuard(
       {
@@ -134,6 +125,13 @@ export async function buildApp(
 
   // One error handler: client mistakes are explained, server faults are logged and never shown.
   app.setErrorHandler((error: { statusCode?: number; message?: string }, req, reply) => {
+    if (error instanceof StorageUnavailable) {
+      req.log.warn({ err: error }, 'storage unavailable');
+      return reply
+        .code(503)
+        .type(JSON_TYPE)
+        .send({ status: 'failed', message: 'The service is busy; please try again in a moment' });
+    }
     const status =
       typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
     if (status >= 500) {
@@ -183,9 +181,7 @@ export async function buildApp(
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
-    await writer.close();
-    reader.close();
-    db.close();
+    await storage.close();
   });
   return app;
 }

@@ -1,27 +1,31 @@
-import { openDatabase, Refusal } from './db/database.ts';
+import { Refusal } from './domain/refusals.ts';
 import { runOperator, UsageError, USAGE } from './operator/commands.ts';
-import { sqliteRepositories } from './repositories/index.ts';
 import { loadSettings, SettingsError } from './settings.ts';
+import { openStorage } from './storage/index.ts';
+import { StorageUnavailable } from './storage/types.ts';
 
 try {
   const settings = loadSettings();
-  const db = openDatabase(settings.dataDir);
+  const storage = await openStorage(settings);
   try {
     await runOperator(process.argv.slice(2), {
-      db,
-      repos: sqliteRepositories(db),
+      storage,
       settings,
       now: () => new Date(),
       print: (line) => console.log(line),
     });
   } finally {
-    db.close();
+    await storage.close();
   }
 } catch (error) {
   if (error instanceof UsageError) {
     console.error(`${error.message}\n\n${USAGE}`);
     process.exitCode = 2;
-  } else if (error instanceof Refusal || error instanceof SettingsError) {
+  } else if (
+    error instanceof Refusal ||
+    error instanceof SettingsError ||
+    error instanceof StorageUnavailable
+  ) {
     console.error(error.message);
     process.exitCode = 1;
   } else {

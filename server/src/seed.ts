@@ -1,6 +1,5 @@
 import { ALL_PANNAS } from '@zorvik/shared';
 import { generatePassword, hashPassword } from './auth/passwords.ts';
-import { writeNow } from './db/database.ts';
 import { addDays } from './domain/clock.ts';
 import { rupeesToPaise } from './domain/money.ts';
 import type { Services } from './protocol/types.ts';
@@ -86,27 +85,28 @@ function pannaPicker(seed: number): () => number {
 
 /** Markets, a week of results and the demo player, once per data directory. */
 export async function seedDemo(svc: Services): Promise<SeedReport> {
-  const { repos, settings } = svc;
-  if (repos.meta.get('demo_seeded') !== undefined)
+  const { settings } = svc;
+  if ((await svc.repos.meta.get('demo_seeded')) !== undefined)
     return { email: DEMO_EMAIL, password: undefined };
   const password = generatePassword();
   const hash = await hashPassword(password, settings.scrypt);
   const now = svc.local();
   // True only when the demo player is made here: an existing account keeps its own password.
-  const created = writeNow(svc.db, () => {
-    if (repos.meta.get('demo_seeded') !== undefined) return false;
+  const created = await svc.storage.transaction(async (repos) => {
+    // Claimed first: instances starting at once seed once, the others wait and find it done.
+    if (!(await repos.meta.claim('demo_seeded', now.stamp))) return false;
     const pick = pannaPicker(20240501);
     for (const market of DEMO_MARKETS) {
-      const id = repos.markets.create(market);
+      const id = await repos.markets.create(market);
       for (let back = 7; back >= 1; back--) {
         const date = addDays(now.date, -back);
-        repos.markets.declareOpen(id, date, pick(), `${date} ${market.open_time}:00`);
-        repos.markets.declareClose(id, date, pick(), `${date} ${market.close_time}:00`);
+        await repos.markets.declareOpen(id, date, pick(), `${date} ${market.open_time}:00`);
+        await repos.markets.declareClose(id, date, pick(), `${date} ${market.close_time}:00`);
       }
     }
-    const madeHere = !repos.players.findByEmail(DEMO_EMAIL);
+    const madeHere = !(await repos.players.findByEmail(DEMO_EMAIL));
     if (madeHere) {
-      const playerId = repos.players.create({
+      const playerId = await repos.players.create({
         email: DEMO_EMAIL,
         passwordHash: hash,
         firstName: 'Demo',
@@ -116,7 +116,7 @@ export async function seedDemo(svc: Services): Promise<SeedReport> {
         createdAt: now.stamp,
       });
       if (settings.demoBalance > 0) {
-        repos.wallet.post({
+        await repos.wallet.post({
           playerId,
           amount: rupeesToPaise(settings.demoBalance),
           account: 'promotions',
@@ -125,7 +125,6 @@ export async function seedDemo(svc: Services): Promise<SeedReport> {
         });
       }
     }
-    repos.meta.set('demo_seeded', now.stamp);
     return madeHere;
   });
   return { email: DEMO_EMAIL, password: created ? password : undefined };

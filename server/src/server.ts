@@ -1,5 +1,6 @@
 import { SettingsError } from './settings.ts';
 import { startServer } from './start.ts';
+import { StorageUnavailable } from './storage/types.ts';
 
 try {
   const { app, url, settings } = await startServer();
@@ -30,6 +31,10 @@ try {
   if (error instanceof SettingsError) {
     console.error(`Settings error: ${error.message}`);
     process.exit(2);
+  }
+  if (error instanceof StorageUnavailable) {
+    console.error(error.message);
+    process.exit(1);
   }
   throw error;
 }

@@ -19,6 +19,10 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL (postgres://…) instead of SQLite in dataDir; unset: SQLite. */
+  databaseUrl: string | undefined;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number;
   siteName: string;
   /** Unset means: generate one into the data directory (demo mode only). */
   sessionSecret: string | undefined;
@@ -162,6 +166,24 @@ function trustProxy(env: Env): number | readonly string[] {
   return entries;
 }
 
+/** A postgres:// or postgresql:// URL naming a host, or unset; its password is never shown. */
+function databaseUrl(env: Env): string | undefined {
+  const raw = (env.DATABASE_URL ?? '').trim();
+  if (raw === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname) {
+    throw new SettingsError(
+      'DATABASE_URL must look like postgres://user:password@host:5432/database (or be unset for SQLite)',
+    );
+  }
+  return raw;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const secret = env.SESSION_SECRET;
   if (secret !== undefined && secret !== '' && secret.length < 32) {
@@ -198,6 +220,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: env.HOST || '127.0.0.1',
     dataDir: directory(env, env.DATA_DIR, path.join(SERVER_DIR, 'data')),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 20, 1, 1000),
     siteName,
     sessionSecret: secret === '' ? undefined : secret,
     demo,

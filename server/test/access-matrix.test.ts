@@ -1,7 +1,15 @@
 import { SignJWT } from 'jose';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS } from '../src/actions/index.ts';
-import { addMarkets, credit, makeApp, newPlayer, type Player, type TestApp } from './helpers.ts';
+import {
+  addMarkets,
+  credit,
+  makeApp,
+  newPlayer,
+  query,
+  type Player,
+  type TestApp,
+} from './helpers.ts';
 
 const SECRET = 'test-secret-test-secret-test-secret-0123';
 
@@ -59,20 +67,21 @@ describe('access control matrix', () => {
   let b: Player;
   let market: number;
   /** Everything stored about B, to compare before and after. */
-  let snapshotOfB: () => string;
+  let snapshotOfB: () => Promise<string>;
   /** Texts that only B's data contains. */
   const secretsOfB = ['player-b-', 'B-SECRET-REF', '5098'];
 
   beforeAll(async () => {
     t = await makeApp({ demo: true, demoBalance: 4321 });
-    ({ full: market } = addMarkets(t));
+    ({ full: market } = await addMarkets(t));
     a = await newPlayer(t);
     b = await newPlayer(t);
     // B's balance (4321 + 777) and address are B's alone.
-    credit(t, b.id, 777);
-    const { db } = t.app.services;
+    await credit(t, b.id, 777);
     // Give B a distinctive address, a deposit report and a bet of their own.
-    db.prepare('UPDATE players SET email = ?, email_key = ? WHERE id = ?').run(
+    await query(
+      t,
+      'UPDATE players SET email = ?, email_key = ? WHERE id = ?',
       `player-b-${b.id}@example.com`,
       `player-b-${b.id}@example.com`,
       Number(b.id),
@@ -91,16 +100,18 @@ describe('access control matrix', () => {
       b.token,
     );
     expect(deposit.body).toMatchObject({ status: 'success' });
-    snapshotOfB = () =>
+    snapshotOfB = async () =>
       JSON.stringify(
-        [
-          'SELECT * FROM players WHERE id = ?',
-          'SELECT * FROM ledger WHERE player_id = ?',
-          'SELECT * FROM deposits WHERE player_id = ?',
-          'SELECT * FROM payouts WHERE player_id = ?',
-          'SELECT * FROM bet_slips WHERE player_id = ?',
-          'SELECT * FROM bets WHERE player_id = ?',
-        ].map((sql) => db.prepare(sql).all(Number(b.id))),
+        await Promise.all(
+          [
+            'SELECT * FROM players WHERE id = ?',
+            'SELECT * FROM ledger WHERE player_id = ?',
+            'SELECT * FROM deposits WHERE player_id = ?',
+            'SELECT * FROM payouts WHERE player_id = ?',
+            'SELECT * FROM bet_slips WHERE player_id = ?',
+            'SELECT * FROM bets WHERE player_id = ?',
+          ].map((sql) => query(t, sql, Number(b.id))),
+        ),
       );
   });
 
@@ -117,7 +128,7 @@ describe('access control matrix', () => {
           : [fields];
       for (const variant of variants) {
         cases++;
-        const before = snapshotOfB();
+        const before = await snapshotOfB();
         const res = await t.post({ action, ...variant }, a.token);
         const status = (res.body as { status?: unknown }).status;
         const isPlayerAction = names?.kind === 'bearer' && names.playerField !== undefined;
@@ -127,7 +138,7 @@ describe('access control matrix', () => {
         for (const secret of secretsOfB) {
           if (res.raw.includes(secret)) violations.push(`${action}: answer shows ${secret}`);
         }
-        if (snapshotOfB() !== before) violations.push(`${action}: changed B's records`);
+        if ((await snapshotOfB()) !== before) violations.push(`${action}: changed B's records`);
       }
     }
     console.log(
@@ -156,7 +167,7 @@ describe('access control matrix', () => {
   it('forged, unsigned, expired and wrongly signed tokens are never accepted', async () => {
     const [head, , sig] = a.token.split('.');
     // B's subject as the service writes it: the id and B's own key.
-    const subB = `${b.id}:${t.app.services.repos.players.sessionOf(Number(b.id))?.session_key}`;
+    const subB = `${b.id}:${(await t.app.services.repos.players.sessionOf(Number(b.id)))?.session_key}`;
     const tokens: Array<[string, string]> = [
       ['wrong secret', await sign({ sub: subB }, { secret: 'x'.repeat(40) })],
       [
@@ -189,12 +200,13 @@ describe('access control matrix', () => {
     for (const [name, token] of tokens) {
       for (const action of BEARER) {
         cases++;
-        const before = snapshotOfB();
+        const before = await snapshotOfB();
         const res = await t.post({ action, ...fieldsFor(action, b.id, market) }, token || 'x');
         if ((res.body as { status?: unknown }).status !== 'session_invalid') {
           violations.push(`${name} / ${action}: ${res.raw.slice(0, 80)}`);
         }
-        if (snapshotOfB() !== before) violations.push(`${name} / ${action}: changed B's records`);
+        if ((await snapshotOfB()) !== before)
+          violations.push(`${name} / ${action}: changed B's records`);
       }
     }
     console.log(

@@ -1,17 +1,20 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { addMarkets, credit, makeApp, newPlayer } from './helpers.ts';
+import type { SqliteStorage } from '../src/storage/sqlite.ts';
+import { addMarkets, credit, makeApp, newPlayer, TEST_ENGINE } from './helpers.ts';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
-describe('the remembered wallet balance', () => {
+// On SQLite balances are remembered; PostgreSQL reads them from the database every time.
+describe.skipIf(TEST_ENGINE !== 'sqlite')('the remembered wallet balance', () => {
   it('always matches the database once a write is acknowledged or a loop turn has passed', async () => {
     const t = await makeApp({});
-    const { full } = addMarkets(t);
+    const { full } = await addMarkets(t);
     const p = await newPlayer(t);
-    credit(t, p.id, 100_000);
-    const { balances, db, settings } = t.app.services;
+    await credit(t, p.id, 100_000);
+    const { settings } = t.app.services;
+    const { balances, db } = t.app.services.storage as SqliteStorage;
     const id = Number(p.id);
     // Another process's connection, as the operator tool has.
     const operator = new Database(path.join(settings.dataDir, 'zorvik.sqlite'));
@@ -89,17 +92,17 @@ describe('the remembered wallet balance', () => {
   it('within one loop turn only forget() (called on every writer commit) makes a commit show', async () => {
     const t = await makeApp({});
     const p = await newPlayer(t);
-    credit(t, p.id, 5000);
+    await credit(t, p.id, 5000);
     await nextTurn();
-    const { balances } = t.app.services;
+    const { balances } = t.app.services.storage as SqliteStorage;
     const id = Number(p.id);
     expect(balances.balance(id)).toBe(500_000);
-    credit(t, p.id, 1000);
+    await credit(t, p.id, 1000);
     // Same turn, nothing reported: the remembered figure still stands.
     expect(balances.balance(id)).toBe(500_000);
     balances.forget();
     expect(balances.balance(id)).toBe(600_000);
-    credit(t, p.id, 1000);
+    await credit(t, p.id, 1000);
     await nextTurn();
     expect(balances.balance(id)).toBe(700_000);
   });

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import type { SqliteStorage } from '../src/storage/sqlite.ts';
 import { addMarkets, balanceOf, credit, makeApp, newPlayer } from './helpers.ts';
 
 describe('many simultaneous money requests on one wallet', () => {
   it('never overdraw it, and the ledger sums to the balance', async () => {
     const t = await makeApp({});
-    const { full } = addMarkets(t);
+    const { full } = await addMarkets(t);
     const p = await newPlayer(t);
-    credit(t, p.id, 5000);
+    await credit(t, p.id, 5000);
     const bet = () =>
       t.post(
         {
@@ -31,30 +32,32 @@ describe('many simultaneous money requests on one wallet', () => {
       const b = a.body as { status: unknown };
       return b.status === true || b.status === 'success';
     });
-    const { writer, repos } = t.app.services;
+    const { storage, repos } = t.app.services;
     expect(answers.every((a) => a.status === 200)).toBe(true);
     expect(accepted.length).toBeGreaterThan(0);
     expect(accepted.length).toBeLessThan(answers.length);
-    expect(balanceOf(t, p.id)).toBeGreaterThanOrEqual(0);
-    expect(balanceOf(t, p.id)).toBeLessThan(200 * 100);
-    expect(repos.wallet.ledgerSum(Number(p.id))).toBe(balanceOf(t, p.id));
+    expect(await balanceOf(t, p.id)).toBeGreaterThanOrEqual(0);
+    expect(await balanceOf(t, p.id)).toBeLessThan(200 * 100);
+    expect(await repos.wallet.ledgerSum(Number(p.id))).toBe(await balanceOf(t, p.id));
     // Every accepted request took exactly its amount.
     const spent = answers.reduce((sum, a, i) => {
       const b = a.body as { status: unknown };
       if (b.status !== true && b.status !== 'success') return sum;
       return sum + (i % 7 === 0 ? 100_000 : 20_000);
     }, 0);
-    expect(500_000 - spent).toBe(balanceOf(t, p.id));
-    // They were grouped: far fewer commits than operations.
-    const { batches, operations } = writer.stats();
-    expect(batches).toBeLessThan(operations / 5);
+    expect(500_000 - spent).toBe(await balanceOf(t, p.id));
+    // On SQLite they were grouped: far fewer commits than operations.
+    if (storage.engine === 'sqlite') {
+      const { batches, operations } = (storage as SqliteStorage).writer.stats();
+      expect(batches).toBeLessThan(operations / 5);
+    }
   });
 
   it('a refused operation in a batch leaves its neighbours committed', async () => {
     const t = await makeApp({});
     const rich = await newPlayer(t);
     const poor = await newPlayer(t);
-    credit(t, rich.id, 3000);
+    await credit(t, rich.id, 3000);
     const answers = await Promise.all([
       t.post({ action: 'withdrawMoney', user_id: rich.id, amount: '1000' }, rich.token),
       t.post({ action: 'withdrawMoney', user_id: poor.id, amount: '1000' }, poor.token),
@@ -65,7 +68,7 @@ describe('many simultaneous money requests on one wallet', () => {
       'failed',
       'success',
     ]);
-    expect(balanceOf(t, rich.id)).toBe(100_000);
-    expect(t.app.services.repos.wallet.payouts('pending')).toHaveLength(2);
+    expect(await balanceOf(t, rich.id)).toBe(100_000);
+    expect(await t.app.services.repos.wallet.payouts('pending')).toHaveLength(2);
   });
 });

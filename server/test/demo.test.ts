@@ -3,24 +3,25 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { DEMO_EMAIL } from '../src/seed.ts';
-import { tempDir, testSettings } from './helpers.ts';
+import { query, tempDir, testSettings } from './helpers.ts';
 
 describe('demo mode', () => {
   it('seeds markets of both types, a week of results and a demo player, once', async () => {
-    const settings = testSettings({ demo: true });
+    const settings = await testSettings({ demo: true });
     const first = await buildApp(settings);
     const password = first.seedReport?.password ?? '';
     expect(password).toMatch(/^[A-Za-z0-9]{14}$/);
-    const { repos, db } = first.services;
-    const markets = repos.markets.all();
+    const { repos } = first.services;
+    const markets = await repos.markets.all();
     expect(new Set(markets.map((m) => m.market_type === '1'))).toEqual(new Set([true, false]));
     const opens = markets.map((m) => Number(m.open_time.slice(0, 2)));
     expect(Math.max(...opens) - Math.min(...opens)).toBeGreaterThanOrEqual(12);
-    const days = db.prepare('SELECT COUNT(DISTINCT draw_date) AS n FROM results').get() as {
-      n: number;
-    };
-    expect(days.n).toBe(7);
-    const demo = repos.players.findByEmail(DEMO_EMAIL);
+    const [days] = await query<{ n: number }>(
+      first,
+      'SELECT COUNT(DISTINCT draw_date) AS n FROM results',
+    );
+    expect(days?.n).toBe(7);
+    const demo = await repos.players.findByEmail(DEMO_EMAIL);
     expect(demo?.password_hash).not.toContain(password);
     const login = await first.inject({
       method: 'POST',
@@ -35,19 +36,19 @@ describe('demo mode', () => {
       }).toString(),
     });
     expect(JSON.parse(login.body)).toMatchObject({ status: 'success', email: DEMO_EMAIL });
-    expect(repos.wallet.balance(demo?.id ?? 0)).toBe(1_000_000);
+    expect(await repos.wallet.balance(demo?.id ?? 0)).toBe(1_000_000);
     await first.close();
 
     const second = await buildApp(settings);
     expect(second.seedReport).toEqual({ email: DEMO_EMAIL, password: undefined });
-    expect(second.services.repos.markets.all()).toHaveLength(markets.length);
+    expect(await second.services.repos.markets.all()).toHaveLength(markets.length);
     await second.close();
   });
 });
 
 describe('demo mode over an existing account', () => {
   it('keeps the password of a demo account made before the first demo start', async () => {
-    const settings = testSettings();
+    const settings = await testSettings();
     const before = await buildApp(settings);
     await before.inject({
       method: 'POST',
@@ -64,7 +65,7 @@ describe('demo mode over an existing account', () => {
         siteName: 'localhost',
       }).toString(),
     });
-    expect(before.services.repos.players.findByEmail(DEMO_EMAIL)).toBeDefined();
+    expect(await before.services.repos.players.findByEmail(DEMO_EMAIL)).toBeDefined();
     await before.close();
 
     const demo = await buildApp({ ...settings, demo: true });
@@ -88,7 +89,7 @@ describe('serving the app build', () => {
     ['/wallet', 200, 'text/html', '<title>app</title>'],
     ['/static/missing.js', 404, 'application/json', 'Not found'],
   ])('GET %s', async (url, status, type, text) => {
-    app ??= await buildApp(testSettings({ appDist: dist }));
+    app ??= await buildApp(await testSettings({ appDist: dist }));
     const res = await app.inject({
       method: 'GET',
       url,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addMarkets, balanceOf, credit, makeApp, newPlayer } from './helpers.ts';
+import { addMarkets, balanceOf, credit, makeApp, newPlayer, query } from './helpers.ts';
 
 const accepted = (body: unknown): boolean => {
   const status = (body as { status?: unknown }).status;
@@ -20,9 +20,9 @@ describe('200 simultaneous spends of Rs. 1000 against a balance covering exactly
     [250, 'mixed'],
   ])('k=%i, %s', async (k, mix) => {
     const t = await makeApp({});
-    const { full } = addMarkets(t);
+    const { full } = await addMarkets(t);
     const p = await newPlayer(t);
-    if (k > 0) credit(t, p.id, k * 1000);
+    if (k > 0) await credit(t, p.id, k * 1000);
     const spend = (i: number) => {
       const bet = mix === 'bets' || (mix === 'mixed' && i % 2 === 0);
       return bet
@@ -43,15 +43,17 @@ describe('200 simultaneous spends of Rs. 1000 against a balance covering exactly
     };
     const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => spend(i)));
 
-    const { db, repos } = t.app.services;
+    const { repos } = t.app.services;
     const pid = Number(p.id);
-    const count = (sql: string) => (db.prepare(sql).get(pid) as { n: number }).n;
-    const slips = count('SELECT COUNT(*) AS n FROM bet_slips WHERE player_id = ?');
-    const payouts = count('SELECT COUNT(*) AS n FROM payouts WHERE player_id = ?');
+    const count = async (sql: string) => (await query<{ n: number }>(t, sql, pid))[0]?.n;
+    const slips = (await count('SELECT COUNT(*) AS n FROM bet_slips WHERE player_id = ?')) ?? 0;
+    const payouts = (await count('SELECT COUNT(*) AS n FROM payouts WHERE player_id = ?')) ?? 0;
     // The lowest the balance ever was: the smallest running sum of the ledger in commit order.
-    const rows = db
-      .prepare('SELECT amount FROM ledger WHERE player_id = ? ORDER BY id')
-      .all(pid) as Array<{ amount: number }>;
+    const rows = await query<{ amount: number }>(
+      t,
+      'SELECT amount FROM ledger WHERE player_id = ? ORDER BY id',
+      pid,
+    );
     let running = 0;
     let lowest = 0;
     for (const r of rows) {
@@ -65,8 +67,10 @@ describe('200 simultaneous spends of Rs. 1000 against a balance covering exactly
       ok !== expected && `${ok} accepted`,
       slips + payouts !== ok && `${slips} slips and ${payouts} payouts for ${ok} acceptances`,
       lowest < 0 && `the balance went down to ${lowest}`,
-      repos.wallet.ledgerSum(pid) !== balanceOf(t, p.id) && 'the ledger does not sum up',
-      balanceOf(t, p.id) !== (k - expected) * 100_000 && `balance ${balanceOf(t, p.id)}`,
+      (await repos.wallet.ledgerSum(pid)) !== (await balanceOf(t, p.id)) &&
+        'the ledger does not sum up',
+      (await balanceOf(t, p.id)) !== (k - expected) * 100_000 &&
+        `balance ${await balanceOf(t, p.id)}`,
     ].filter((v): v is string => typeof v === 'string');
     report.push(`k=${k} ${mix}: ${ok}/200 accepted, ${violations.length} violations`);
     console.log(`double spend ${report.at(-1)}`);

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { addMarkets, makeApp, newPlayer, type Player, type TestApp } from './helpers.ts';
+import { addMarkets, makeApp, newPlayer, query, type Player, type TestApp } from './helpers.ts';
 
 type Obj = Record<string, unknown>;
 const obj = (body: unknown): Obj => body as Obj;
@@ -17,7 +17,7 @@ describe('answers as the screens read them', () => {
 
   beforeAll(async () => {
     t = await makeApp({ demo: true });
-    ({ full } = addMarkets(t));
+    ({ full } = await addMarkets(t));
     p = await newPlayer(t);
     fresh = await newPlayer(t);
     const placed = await t.post(
@@ -180,11 +180,11 @@ describe('answers as the screens read them', () => {
     ['getTransactions', { message: 'No Active Bet Slips' }],
     ['showBetHistory', { message: 'No Bets Placed Earlier' }],
   ])('%s has its own answer for a player with nothing to list', async (action, expected) => {
-    const { repos, db } = t.app.services;
+    const { repos } = t.app.services;
     // Take away the demo credit so the wallet is empty too.
-    db.exec(`DELETE FROM ledger WHERE player_id = ${Number(fresh.id)}`);
-    db.exec(`UPDATE players SET balance = 0 WHERE id = ${Number(fresh.id)}`);
-    expect(repos.wallet.balance(Number(fresh.id))).toBe(0);
+    await query(t, 'DELETE FROM ledger WHERE player_id = ?', Number(fresh.id));
+    await query(t, 'UPDATE players SET balance = 0 WHERE id = ?', Number(fresh.id));
+    expect(await repos.wallet.balance(Number(fresh.id))).toBe(0);
     const res = await t.post({ action, user_id: fresh.id }, fresh.token);
     expect(res.body).toMatchObject(expected);
   });
@@ -217,7 +217,7 @@ describe('answers as the screens read them', () => {
   });
 
   it("taking another player's e-mail is refused and changes nothing", async () => {
-    const before = t.app.services.repos.players.findById(Number(fresh.id));
+    const before = await t.app.services.repos.players.findById(Number(fresh.id));
     const res = await t.post(
       {
         action: 'updateProfile',
@@ -242,7 +242,7 @@ describe('answers as the screens read them', () => {
       status: 'failed',
       message: 'Another account uses this e-mail address',
     });
-    expect(t.app.services.repos.players.findById(Number(fresh.id))).toEqual(before);
+    expect(await t.app.services.repos.players.findById(Number(fresh.id))).toEqual(before);
   });
 
   it.each<[string, Record<string, string>, Obj]>([

@@ -12,7 +12,7 @@ const NOT_FRAMED = {
 describe('frame protection of the app build', () => {
   it('every HTML answer forbids framing, also revalidated and before the first build; other files are nosniff only', async () => {
     const dist = path.join(tempDir(), 'dist');
-    const app = await buildApp(testSettings({ appDist: dist }), { outboxIntervalMs: 60_000 });
+    const app = await buildApp(await testSettings({ appDist: dist }), { outboxIntervalMs: 60_000 });
     const get = (url: string, headers: Record<string, string> = {}) =>
       app.inject({ method: 'GET', url, headers: { accept: 'text/html', ...headers } });
     try {

@@ -2,7 +2,6 @@
 // well-funded player, for the crash loop and the benchmarks. Prints its port, a session token
 // and the ids as JSON on its first line.
 import type { FastifyInstance } from 'fastify';
-import { writeNow } from '../src/db/database.ts';
 import { startServer } from '../src/start.ts';
 
 export async function startFundedService(
@@ -13,16 +12,20 @@ export async function startFundedService(
   const { app } = await startServer(
     { port: 0, host: '127.0.0.1', dataDir, demo: false, logLevel },
     {},
-    { SESSION_SECRET: `${name}-secret-`.padEnd(40, 'x'), SCRYPT_N: '1024' },
+    {
+      SESSION_SECRET: `${name}-secret-`.padEnd(40, 'x'),
+      SCRYPT_N: '1024',
+      DATABASE_URL: process.env.DATABASE_URL,
+    },
   );
-  const { repos, db, tokens } = app.services;
+  const { storage, tokens } = app.services;
   const email = `${name}@example.com`;
   // The same data directory may be started again (the crash loop): seed it once.
-  const ids = writeNow(db, () => {
-    const market = repos.markets.all().find((m) => m.name === name);
-    const player = repos.players.findByEmail(email);
+  const ids = await storage.transaction(async (repos) => {
+    const market = (await repos.markets.all()).find((m) => m.name === name);
+    const player = await repos.players.findByEmail(email);
     if (market && player) return { marketId: market.id, playerId: player.id };
-    const marketId = repos.markets.create({
+    const marketId = await repos.markets.create({
       name,
       market_type: '1',
       base_value: 10,
@@ -30,7 +33,7 @@ export async function startFundedService(
       close_time: '23:59',
       active: 1,
     });
-    const playerId = repos.players.create({
+    const playerId = await repos.players.create({
       email,
       passwordHash: 'unused',
       firstName: name,
@@ -39,7 +42,7 @@ export async function startFundedService(
       mobileNo: '',
       createdAt: '2024-01-01 00:00:00',
     });
-    repos.wallet.post({
+    await repos.wallet.post({
       playerId,
       amount: 100_000_000_000,
       account: 'deposits',
@@ -48,7 +51,7 @@ export async function startFundedService(
     });
     return { marketId, playerId };
   });
-  const player = repos.players.sessionOf(ids.playerId);
+  const player = await storage.repos.players.sessionOf(ids.playerId);
   if (!player) throw new Error(`the ${name} player is missing`);
   const address = app.server.address();
   console.log(

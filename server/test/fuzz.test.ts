@@ -2,7 +2,7 @@ import { isPanna, menuFor, numberKeys } from '@zorvik/shared';
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS } from '../src/actions/index.ts';
-import { makeApp, newPlayer, SITE, type Player, type TestApp } from './helpers.ts';
+import { makeApp, newPlayer, query, SITE, type Player, type TestApp } from './helpers.ts';
 
 type Fields = Record<string, string>;
 
@@ -289,10 +289,10 @@ describe('input fuzz', () => {
         active,
       });
     ids = {
-      full: market('Fuzz Full', '1', '10:00', '12:00'),
-      short: market('Fuzz Short', '2', '14:00', '16:00'),
-      inactive: market('Fuzz Inactive', '1', '10:00', '12:00', 0),
-      closedToday: market('Fuzz Closed', '1', '05:00', '07:00'),
+      full: await market('Fuzz Full', '1', '10:00', '12:00'),
+      short: await market('Fuzz Short', '2', '14:00', '16:00'),
+      inactive: await market('Fuzz Inactive', '1', '10:00', '12:00', 0),
+      closedToday: await market('Fuzz Closed', '1', '05:00', '07:00'),
     };
     p = await newPlayer(t);
     other = await newPlayer(t);
@@ -444,13 +444,9 @@ describe('input fuzz', () => {
     expect(violations.slice(0, 5)).toEqual([]);
   }, 180_000);
 
-  it('afterwards every stored bet is one the rules allow, and the books balance', () => {
-    const { db, repos } = t.app.services;
-    const bets = db
-      .prepare(
-        `SELECT b.*, m.market_type, m.active FROM bets b JOIN markets m ON m.id = b.market_id`,
-      )
-      .all() as Array<{
+  it('afterwards every stored bet is one the rules allow, and the books balance', async () => {
+    const { repos } = t.app.services;
+    const bets = await query<{
       game_type: string;
       number_text: string | null;
       panna: number | null;
@@ -459,7 +455,7 @@ describe('input fuzz', () => {
       market_type: string;
       active: number;
       draw_date: string;
-    }>;
+    }>(t, 'SELECT b.*, m.market_type, m.active FROM bets b JOIN markets m ON m.id = b.market_id');
     const wrong = bets.filter((b) => {
       const onMenu = menuFor(b.market_type).some((tile) => tile.gameType === b.game_type);
       const number =
@@ -476,10 +472,11 @@ describe('input fuzz', () => {
       return !(onMenu && number && stake && date && b.active === 1);
     });
     const players = [p, other].map((x) => Number(x.id));
-    const books = players.filter(
-      (id) =>
-        repos.wallet.ledgerSum(id) !== repos.wallet.balance(id) || repos.wallet.balance(id) < 0,
-    );
+    const books: number[] = [];
+    for (const id of players) {
+      const balance = await repos.wallet.balance(id);
+      if ((await repos.wallet.ledgerSum(id)) !== balance || balance < 0) books.push(id);
+    }
     console.log(
       `fuzz aftermath: ${bets.length} stored bets checked, ${wrong.length} invalid; ${cases} requests, ${fiveHundreds} server errors`,
     );

@@ -5,13 +5,23 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import type { SqliteStorage } from '../src/storage/sqlite.ts';
+import {
+  dropTestDatabases,
+  freshDatabase,
+  TEST_ENGINE,
+  testDatabaseQuery,
+} from './support/engine.ts';
+
+export { TEST_ENGINE } from './support/engine.ts';
 
 export const SITE = 'localhost';
 
 const dirs: string[] = [];
-afterAll(() => {
+afterAll(async () => {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
-});
+  await dropTestDatabases();
+}, 120_000);
 
 export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-test-'));
@@ -19,8 +29,11 @@ export function tempDir(): string {
   return dir;
 }
 
-/** Cheap scrypt and generous limits so tests stay fast; the rate-limit test lowers its own. */
-export function testSettings(overrides: Partial<Settings> = {}): Settings {
+/**
+ * Cheap scrypt and generous limits so tests stay fast; the rate-limit test lowers its own. On
+ * PostgreSQL each call makes a database of its own, dropped when the file's tests end.
+ */
+export async function testSettings(overrides: Partial<Settings> = {}): Promise<Settings> {
   return {
     ...loadSettings({
       SESSION_SECRET: 'test-secret-test-secret-test-secret-0123',
@@ -30,6 +43,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       APP_DIST: path.join(tempDir(), 'no-dist'),
     }),
     dataDir: tempDir(),
+    databaseUrl: TEST_ENGINE === 'postgres' ? await freshDatabase() : undefined,
+    // Many test apps share one cluster at once; a few connections each still contend.
+    databasePoolSize: 4,
     ...overrides,
   };
 }
@@ -62,7 +78,10 @@ export async function makeApp(
   overrides: Partial<Settings> = {},
   clock = new TestClock(),
 ): Promise<TestApp> {
-  const app = await buildApp(testSettings(overrides), { now: clock.now, outboxIntervalMs: 60_000 });
+  const app = await buildApp(await testSettings(overrides), {
+    now: clock.now,
+    outboxIntervalMs: 60_000,
+  });
   afterAll(() => app.close());
   return {
     app,
@@ -126,49 +145,69 @@ export async function newPlayer(t: TestApp, password = 'secret-pass'): Promise<P
 }
 
 /** Credits a player directly, as an approved deposit would. */
-export function credit(t: TestApp, playerId: string, rupees: number): void {
-  const { repos, db } = t.app.services;
-  db.exec('BEGIN IMMEDIATE');
-  repos.wallet.post({
-    playerId: Number(playerId),
-    amount: rupees * 100,
-    account: 'deposits',
-    note: 'test credit',
-    createdAt: '2024-05-10 08:00:00',
-  });
-  db.exec('COMMIT');
+export function credit(t: TestApp, playerId: string, rupees: number): Promise<void> {
+  return t.app.services.storage.transaction((repos) =>
+    repos.wallet.post({
+      playerId: Number(playerId),
+      amount: rupees * 100,
+      account: 'deposits',
+      note: 'test credit',
+      createdAt: '2024-05-10 08:00:00',
+    }),
+  );
+}
+
+/**
+ * A statement straight against the test app's database, for setting up faults and checking
+ * what was stored; `?` placeholders on both engines.
+ */
+export async function query<T extends object = Record<string, unknown>>(
+  t: TestApp | FastifyInstance,
+  text: string,
+  ...params: Array<string | number | null>
+): Promise<T[]> {
+  const app = 'app' in t ? t.app : t;
+  const { storage, settings } = app.services;
+  if (storage.engine === 'sqlite') {
+    const statement = (storage as SqliteStorage).db.prepare(text);
+    if (statement.reader) return statement.all(...params) as T[];
+    statement.run(...params);
+    return [];
+  }
+  return testDatabaseQuery<T>(settings.databaseUrl ?? '', text, params);
 }
 
 /** A full-menu and a short-menu market, open 10:00–12:00 and 14:00–16:00 operator time. */
-export function addMarkets(t: TestApp): { full: number; short: number } {
-  const { repos } = t.app.services;
-  const full = repos.markets.create({
-    name: 'Test Full',
-    market_type: '1',
-    base_value: 10,
-    open_time: '10:00',
-    close_time: '12:00',
-    active: 1,
-  });
-  const short = repos.markets.create({
-    name: 'Test Short',
-    market_type: '2',
-    base_value: 5,
-    open_time: '14:00',
-    close_time: '16:00',
-    active: 1,
-  });
-  return { full, short };
+export async function addMarkets(t: TestApp): Promise<{ full: number; short: number }> {
+  const { storage } = t.app.services;
+  return storage.transaction(async (repos) => ({
+    full: await repos.markets.create({
+      name: 'Test Full',
+      market_type: '1',
+      base_value: 10,
+      open_time: '10:00',
+      close_time: '12:00',
+      active: 1,
+    }),
+    short: await repos.markets.create({
+      name: 'Test Short',
+      market_type: '2',
+      base_value: 5,
+      open_time: '14:00',
+      close_time: '16:00',
+      active: 1,
+    }),
+  }));
 }
 
-export const balanceOf = (t: TestApp, playerId: string): number =>
+export const balanceOf = (t: TestApp, playerId: string): Promise<number> =>
   t.app.services.repos.wallet.balance(Number(playerId));
 
 /** Runs an operator command against the test app's database, returning what it printed. */
 export async function operator(t: TestApp, ...argv: string[]): Promise<string[]> {
   const { runOperator } = await import('../src/operator/commands.ts');
   const lines: string[] = [];
-  const { db, repos, settings } = t.app.services;
-  await runOperator(argv, { db, repos, settings, now: t.clock.now, print: (l) => lines.push(l) });
+  const { storage, settings } = t.app.services;
+  await runOperator(argv, { storage, settings, now: t.clock.now, print: (l) => lines.push(l) });
   return lines;
 }

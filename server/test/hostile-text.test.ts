@@ -2,7 +2,15 @@
 // whatever is stored already is printed escaped.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PROFILE_KEYS } from '@zorvik/shared';
-import { addMarkets, makeApp, newPlayer, operator, type Player, type TestApp } from './helpers.ts';
+import {
+  addMarkets,
+  makeApp,
+  newPlayer,
+  operator,
+  query,
+  type Player,
+  type TestApp,
+} from './helpers.ts';
 
 const ESC = '\u001b';
 /** Anything a terminal acts on, except the tab that separates the operator tool's columns. */
@@ -16,7 +24,7 @@ describe('control characters in player text', () => {
   beforeAll(async () => {
     t = await makeApp({ demo: true });
     p = await newPlayer(t);
-    market = addMarkets(t).full;
+    market = (await addMarkets(t)).full;
   });
 
   const deposit = (comment: string, reference = `ref-${Math.random()}`) =>
@@ -115,15 +123,22 @@ describe('control characters in player text', () => {
   });
 
   it('rows stored before the check are printed escaped, with the amount from the stored number', async () => {
-    const { db } = t.app.services;
     const forged = `.\r ${ESC}[40C Rs. 500 ${ESC}[2X \u202e\u009b`;
-    db.prepare(
+    await query(
+      t,
       `INSERT INTO deposits (player_id, amount, mode, reference, reference_key, reason, comment, created_at)
        VALUES (?, 5000000, 'Gpay', ?, ?, ?, ?, '2024-05-10 08:00:00')`,
-    ).run(Number(p.id), `old${ESC}`, `old-${Math.random()}`, forged, forged);
-    db.prepare(
+      Number(p.id),
+      `old${ESC}`,
+      `old-${Math.random()}`,
+      forged,
+      forged,
+    );
+    await query(
+      t,
       `INSERT INTO password_help (email, created_at) VALUES (?, '2024-05-10 08:00:00')`,
-    ).run(`${ESC}[2J${ESC}[H All requests handled.`);
+      `${ESC}[2J${ESC}[H All requests handled.`,
+    );
     const deposits = await operator(t, 'deposits');
     const row = deposits.find((l) => l.includes('old')) ?? '';
     expect(row).toContain('Rs. 50000\t');

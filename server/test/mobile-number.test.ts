@@ -45,7 +45,8 @@ let counter = 0;
 describe('mobile numbers', () => {
   let t: TestApp;
   let p: Player;
-  const mobileOf = (id: string) => t.app.services.repos.players.findById(Number(id))?.mobile_no;
+  const mobileOf = async (id: string) =>
+    (await t.app.services.repos.players.findById(Number(id)))?.mobile_no;
 
   beforeAll(async () => {
     t = await makeApp({});
@@ -69,13 +70,13 @@ describe('mobile numbers', () => {
   it.each(VALID)('registration accepts %j and keeps %s', async (typed, kept) => {
     const { res, email } = await register(typed);
     expect(res.body).toMatchObject({ status: 'success' });
-    expect(t.app.services.repos.players.findByEmail(email)?.mobile_no).toBe(kept);
+    expect((await t.app.services.repos.players.findByEmail(email))?.mobile_no).toBe(kept);
   });
 
   it.each(INVALID)('registration refuses %j and creates no account', async (typed) => {
     const { res, email } = await register(typed);
     expect(res.body).toEqual(REFUSED);
-    expect(t.app.services.repos.players.findByEmail(email)).toBeUndefined();
+    expect(await t.app.services.repos.players.findByEmail(email)).toBeUndefined();
   });
 
   const update = (mobile: string) =>
@@ -87,18 +88,18 @@ describe('mobile numbers', () => {
   it.each(VALID)('updateProfile accepts %j and keeps %s', async (typed, kept) => {
     expect((await update('')).body).toMatchObject({ status: 'success' });
     expect((await update(typed)).body).toMatchObject({ status: 'success' });
-    expect(mobileOf(p.id)).toBe(kept);
+    expect(await mobileOf(p.id)).toBe(kept);
   });
 
   it('updateProfile may leave the number empty', async () => {
     expect((await update('')).body).toMatchObject({ status: 'success' });
-    expect(mobileOf(p.id)).toBeNull();
+    expect(await mobileOf(p.id)).toBeNull();
   });
 
   it.each(INVALID)('updateProfile refuses %j and changes nothing', async (typed) => {
     await update('9876543210');
-    const before = t.app.services.repos.players.findById(Number(p.id));
+    const before = await t.app.services.repos.players.findById(Number(p.id));
     expect((await update(typed)).body).toEqual(REFUSED);
-    expect(t.app.services.repos.players.findById(Number(p.id))).toEqual(before);
+    expect(await t.app.services.repos.players.findById(Number(p.id))).toEqual(before);
   });
 });

@@ -325,13 +325,13 @@ describe('placing bets', () => {
   let ids: { full: number; short: number };
   beforeAll(async () => {
     t = await makeApp({ demo: true });
-    ids = addMarkets(t);
+    ids = await addMarkets(t);
   });
 
   it.each(Object.entries(CASES))('%s', async (_name, c) => {
     p = await newPlayer(t);
     t.clock.set(c.at ?? '08:00');
-    const before = balanceOf(t, p.id);
+    const before = await balanceOf(t, p.id);
     const res = await t.post(
       {
         action: 'placeBet',
@@ -350,15 +350,17 @@ describe('placing bets', () => {
     const slips = await t.post({ action: 'getActiveBetSlips', user_id: p.id }, p.token);
     if (typeof c.expect === 'number') {
       expect(body.status, body.msg).toBe(true);
-      expect(before - balanceOf(t, p.id)).toBe(c.expect * 100);
+      expect(before - (await balanceOf(t, p.id))).toBe(c.expect * 100);
       expect(Array.isArray(slips.body)).toBe(true);
     } else {
       expect(body.status).toBe(false);
       expect(body.msg).toContain(c.expect);
-      expect(balanceOf(t, p.id)).toBe(before);
+      expect(await balanceOf(t, p.id)).toBe(before);
       expect(slips.body).toMatchObject({ status: 'failed' });
     }
-    expect(t.app.services.repos.wallet.ledgerSum(Number(p.id))).toBe(balanceOf(t, p.id));
+    expect(await t.app.services.repos.wallet.ledgerSum(Number(p.id))).toBe(
+      await balanceOf(t, p.id),
+    );
   });
 
   it.each<[string, string | null, number]>([
@@ -379,8 +381,8 @@ describe('placing bets', () => {
   it('a declared open closes the open session even before its time', async () => {
     const player = await newPlayer(t);
     t.clock.set('08:00');
-    const { repos, db } = t.app.services;
-    const market = repos.markets.create({
+    const { repos } = t.app.services;
+    const market = await repos.markets.create({
       name: 'Early',
       market_type: '1',
       base_value: 1,
@@ -388,9 +390,7 @@ describe('placing bets', () => {
       close_time: '21:00',
       active: 1,
     });
-    db.exec('BEGIN IMMEDIATE');
-    repos.markets.declareOpen(market, TODAY, 123, `${TODAY} 08:00:00`);
-    db.exec('COMMIT');
+    await repos.markets.declareOpen(market, TODAY, 123, `${TODAY} 08:00:00`);
     const dates = await t.post(
       { action: 'getDates', user_id: player.id, gameid: String(market) },
       player.token,

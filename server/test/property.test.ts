@@ -38,7 +38,7 @@ describe('random form bodies', () => {
   let p: Player;
   beforeAll(async () => {
     t = await makeApp({ demo: true });
-    addMarkets(t);
+    await addMarkets(t);
     p = await newPlayer(t);
   });
 
@@ -91,7 +91,9 @@ describe('random form bodies', () => {
     );
     // Whatever was accepted, the books still balance.
     const { repos } = t.app.services;
-    expect(repos.wallet.ledgerSum(Number(p.id))).toBe(repos.wallet.balance(Number(p.id)));
+    expect(await repos.wallet.ledgerSum(Number(p.id))).toBe(
+      await repos.wallet.balance(Number(p.id)),
+    );
   });
 
   it('raw bytes that are not a valid form never produce a server error', async () => {

@@ -39,9 +39,12 @@ describe('device tokens for the browser push stand-in', () => {
   it('only issued tokens are taken at both push endpoints', async () => {
     const t = await makeApp({});
     const issued = await issueDeviceToken(t.app);
-    const stranger = await buildApp(testSettings({ sessionSecret: 'another-secret-'.repeat(3) }), {
-      outboxIntervalMs: 60_000,
-    });
+    const stranger = await buildApp(
+      await testSettings({ sessionSecret: 'another-secret-'.repeat(3) }),
+      {
+        outboxIntervalMs: 60_000,
+      },
+    );
     const signedElsewhere = await issueDeviceToken(stranger);
     await stranger.close();
     const [nonce = '', mac = ''] = issued.split('.');
@@ -105,7 +108,7 @@ describe('device tokens for the browser push stand-in', () => {
     const t = await makeApp({ demo: true });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as AddressInfo;
-    const { full } = addMarkets(t);
+    const { full } = await addMarkets(t);
     const p = await newPlayer(t);
     const [first, second] = [await issueDeviceToken(t.app), await issueDeviceToken(t.app)];
     const streams = [await openStream(port, first), await openStream(port, second)];

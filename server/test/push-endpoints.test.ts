@@ -48,7 +48,7 @@ describe('push endpoints', () => {
   });
 
   it('caps the open event streams of one address, and frees a place when one closes', async () => {
-    const app = await buildApp(testSettings(), { outboxIntervalMs: 60_000 });
+    const app = await buildApp(await testSettings(), { outboxIntervalMs: 60_000 });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
     const streams: Stream[] = [];
@@ -85,7 +85,7 @@ describe('push endpoints', () => {
 
   it('device tokens and other query values never reach the log', async () => {
     const lines: string[] = [];
-    const app = await buildApp(testSettings({ logLevel: 'info' }), {
+    const app = await buildApp(await testSettings({ logLevel: 'info' }), {
       outboxIntervalMs: 60_000,
       logStream: { write: (line) => lines.push(line) },
     });

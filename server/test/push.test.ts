@@ -55,9 +55,9 @@ describe('browser push', () => {
 
   it('winners are told on the device they logged in with', async () => {
     const t = await makeApp({ demo: true });
-    const { full } = addMarkets(t);
+    const { full } = await addMarkets(t);
     const p = await newPlayer(t);
-    const device = t.app.services.repos.players.findById(Number(p.id))?.device_token ?? '';
+    const device = (await t.app.services.repos.players.findById(Number(p.id)))?.device_token ?? '';
     const sink = new Sink();
     t.app.services.hub.connect(device, sink);
     await t.post(

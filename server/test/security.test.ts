@@ -6,6 +6,7 @@ import {
   balanceOf,
   makeApp,
   newPlayer,
+  query,
   TestClock,
   type Player,
   type TestApp,
@@ -22,11 +23,12 @@ describe('sessions and tokens', () => {
     p = await newPlayer(t);
   });
 
-  const keyOf = (id: string) => t.app.services.repos.players.sessionOf(Number(id))?.session_key;
-  const forge = (secret: string, subject = `${p.id}:${keyOf(p.id)}`) =>
+  const keyOf = async (id: string) =>
+    (await t.app.services.repos.players.sessionOf(Number(id)))?.session_key;
+  const forge = async (secret: string, subject?: string) =>
     new SignJWT({ ver: 0, sid: 'forged' })
       .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(subject)
+      .setSubject(subject ?? `${p.id}:${await keyOf(p.id)}`)
       .setIssuer('zorvik-lumo')
       .setIssuedAt(Math.floor(t.clock.time.getTime() / 1000))
       .setExpirationTime('1h')
@@ -44,11 +46,15 @@ describe('sessions and tokens', () => {
         `${part({ alg: 'none' })}.${part({ sub: p.id, ver: 0, iss: 'zorvik-lumo', exp: 9e9 })}.`,
       false,
     ],
-    ['a player who does not exist', () => forge(SECRET, `424242:${keyOf(p.id)}`), false],
+    [
+      'a player who does not exist',
+      async () => forge(SECRET, `424242:${await keyOf(p.id)}`),
+      false,
+    ],
     ['the id alone, without the key', () => forge(SECRET, p.id), false],
     [
       "another player's key",
-      async () => forge(SECRET, `${p.id}:${keyOf((await newPlayer(t)).id)}`),
+      async () => forge(SECRET, `${p.id}:${await keyOf((await newPlayer(t)).id)}`),
       false,
     ],
     ['the right player, correctly signed', () => forge(SECRET), true],
@@ -87,10 +93,7 @@ describe('sessions and tokens', () => {
     expect((await t.post({ action: 'verifyToken' }, p2.token)).body).toEqual({
       status: 'session_valid',
     });
-    const { repos, db } = t.app.services;
-    db.exec('BEGIN IMMEDIATE');
-    repos.players.changePassword(Number(p2.id), 'scrypt$1$1$1$x$y', null);
-    db.exec('COMMIT');
+    await t.app.services.repos.players.changePassword(Number(p2.id), 'scrypt$1$1$1$x$y', null);
     // Recently seen sessions are remembered for up to a second.
     t.clock.time = new Date(t.clock.time.getTime() + 1500);
     expect((await t.post({ action: 'verifyToken' }, p2.token)).body).toEqual(SESSION_INVALID);
@@ -118,7 +121,7 @@ describe('a request naming another player is refused and changes nothing', () =>
   let full: number;
   beforeAll(async () => {
     t = await makeApp({ demo: true });
-    ({ full } = addMarkets(t));
+    ({ full } = await addMarkets(t));
     me = await newPlayer(t);
     victim = await newPlayer(t);
   });
@@ -156,11 +159,11 @@ describe('a request naming another player is refused and changes nothing', () =>
       },
     ],
   ])('%s', async (action, extra) => {
-    const before = t.app.services.repos.players.findById(Number(victim.id));
+    const before = await t.app.services.repos.players.findById(Number(victim.id));
     const res = await t.post({ action, user_id: victim.id, ...extra }, me.token);
     expect(res.body).toEqual({ status: 'failed', message: 'This request names another player' });
-    expect(t.app.services.repos.players.findById(Number(victim.id))).toEqual(before);
-    expect(t.app.services.repos.wallet.deposits('pending')).toHaveLength(0);
+    expect(await t.app.services.repos.players.findById(Number(victim.id))).toEqual(before);
+    expect(await t.app.services.repos.wallet.deposits('pending')).toHaveLength(0);
   });
 
   it('placeBet with another uid', async () => {
@@ -178,8 +181,8 @@ describe('a request naming another player is refused and changes nothing', () =>
       me.token,
     );
     expect(res.body).toEqual({ status: false, msg: 'This request names another player' });
-    expect(balanceOf(t, victim.id)).toBe(1_000_000);
-    expect(balanceOf(t, me.id)).toBe(1_000_000);
+    expect(await balanceOf(t, victim.id)).toBe(1_000_000);
+    expect(await balanceOf(t, me.id)).toBe(1_000_000);
   });
 });
 
@@ -191,7 +194,7 @@ describe('accounts', () => {
 
   it('stores passwords only as scrypt hashes', async () => {
     const p = await newPlayer(t, 'plain-text-pw');
-    const row = t.app.services.repos.players.findById(Number(p.id));
+    const row = await t.app.services.repos.players.findById(Number(p.id));
     expect(row?.password_hash).toMatch(/^scrypt\$/);
     expect(row?.password_hash).not.toContain('plain-text-pw');
     expect(await verifyPassword('plain-text-pw', row?.password_hash ?? '')).toBe(true);
@@ -241,7 +244,9 @@ describe('accounts', () => {
       password: 'secret-pass',
       fcm_token: 'dev-xyz',
     });
-    expect(t.app.services.repos.players.findById(Number(p.id))?.device_token).toBe('dev-xyz');
+    expect((await t.app.services.repos.players.findById(Number(p.id)))?.device_token).toBe(
+      'dev-xyz',
+    );
   });
 
   it('forgotPassword answers the same for known and unknown addresses, and records both', async () => {
@@ -250,7 +255,7 @@ describe('accounts', () => {
     const unknown = await t.post({ action: 'forgotPassword', femail: 'nobody@example.com' });
     expect(known.body).toMatchObject({ status: 'success' });
     expect(unknown.body).toEqual(known.body);
-    const pending = t.app.services.repos.passwordHelp.pending();
+    const pending = await t.app.services.repos.passwordHelp.pending();
     expect(pending.map((r) => [r.email, r.player_id !== null])).toEqual([
       [p.email, true],
       ['nobody@example.com', false],
@@ -302,7 +307,8 @@ describe('sessions across password changes and deleted players', () => {
     });
     later();
     // A second instance on the same database decides alike: nothing of this is in memory only.
-    const other = await makeApp({ dataDir: t.app.services.settings.dataDir }, t.clock);
+    const { dataDir, databaseUrl } = t.app.services.settings;
+    const other = await makeApp({ dataDir, databaseUrl }, t.clock);
     for (const app of [t, other]) {
       expect(await valid(app, p.token)).toBe(true);
       expect(await valid(app, stolen)).toBe(false);
@@ -313,29 +319,27 @@ describe('sessions across password changes and deleted players', () => {
     });
     later();
     expect([await valid(t, p.token), await valid(t, fresh)]).toEqual([true, false]);
-    const { repos, db } = t.app.services;
-    db.exec('BEGIN IMMEDIATE');
-    repos.players.changePassword(Number(p.id), 'scrypt$1$1$1$x$y', null);
-    db.exec('COMMIT');
+    await t.app.services.repos.players.changePassword(Number(p.id), 'scrypt$1$1$1$x$y', null);
     later();
     expect(await valid(t, p.token)).toBe(false);
   });
 
   it("a deleted player's id is never given again, and their token opens no account with it", async () => {
     const gone = await newPlayer(t);
-    const { db } = t.app.services;
-    const remove = (id: string) => {
-      db.prepare('DELETE FROM ledger WHERE player_id = ?').run(Number(id));
-      db.prepare('DELETE FROM players WHERE id = ?').run(Number(id));
+    const remove = async (id: string) => {
+      await query(t, 'DELETE FROM ledger WHERE player_id = ?', Number(id));
+      await query(t, 'DELETE FROM players WHERE id = ?', Number(id));
     };
-    remove(gone.id);
+    await remove(gone.id);
     const next = await newPlayer(t);
     expect(Number(next.id)).toBeGreaterThan(Number(gone.id));
     // Even a row written with the old id by hand is another account to the old token.
-    db.prepare(
+    await query(
+      t,
       `INSERT INTO players (id, email, email_key, password_hash, first_name, last_name, created_at)
        VALUES (?, 'again@example.com', 'again@example.com', 'x', 'A', 'B', '2024-05-10 08:00:00')`,
-    ).run(Number(gone.id));
+      Number(gone.id),
+    );
     later();
     expect(await valid(t, gone.token)).toBe(false);
     expect(await valid(t, next.token)).toBe(true);

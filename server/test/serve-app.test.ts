@@ -36,7 +36,7 @@ describe('serving the app build', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
     writeBuild(dist);
-    app = await buildApp(testSettings({ appDist: dist }));
+    app = await buildApp(await testSettings({ appDist: dist }));
   });
   afterAll(() => app.close());
 
@@ -134,7 +134,7 @@ describe('serving the app build', () => {
 describe('a build made after the service started', () => {
   it('shows a placeholder page until index.html exists, then the app', async () => {
     const dist = path.join(tempDir(), 'later');
-    const app = await buildApp(testSettings({ appDist: dist }));
+    const app = await buildApp(await testSettings({ appDist: dist }));
     try {
       const before = await app.inject({
         method: 'GET',

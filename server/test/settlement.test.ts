@@ -61,7 +61,7 @@ describe('declaring results settles bets', () => {
 
   beforeAll(async () => {
     t = await makeApp({ demo: true });
-    ids = addMarkets(t);
+    ids = await addMarkets(t);
     t.clock.set('08:00');
     const rows = [
       ...FULL_MARKET.map((row) => ({ row, market: ids.full })),
@@ -85,7 +85,7 @@ describe('declaring results settles bets', () => {
         p.token,
       );
       expect(res.body, JSON.stringify(row)).toMatchObject({ status: true });
-      players.push({ row, market, p, start: balanceOf(t, p.id) });
+      players.push({ row, market, p, start: await balanceOf(t, p.id) });
     }
     t.clock.set('16:30');
   });
@@ -98,7 +98,7 @@ describe('declaring results settles bets', () => {
       const bet = await status(p);
       expect(bet?.status, `${gname} ${session}`).toBe(afterOpen);
       expect(bet?.result).toBe('123-6');
-      expect(balanceOf(t, p.id) - start).toBe(afterOpen === 'Won' ? win * 100 : 0);
+      expect((await balanceOf(t, p.id)) - start).toBe(afterOpen === 'Won' ? win * 100 : 0);
     }
   });
 
@@ -111,8 +111,10 @@ describe('declaring results settles bets', () => {
       const bet = await status(p);
       expect(bet?.status, `${gname} ${session}`).toBe(afterClose);
       expect(bet?.result).toBe('123-68-459');
-      expect(balanceOf(t, p.id) - start, `${gname} ${session}`).toBe(win * 100);
-      expect(t.app.services.repos.wallet.ledgerSum(Number(p.id))).toBe(balanceOf(t, p.id));
+      expect((await balanceOf(t, p.id)) - start, `${gname} ${session}`).toBe(win * 100);
+      expect(await t.app.services.repos.wallet.ledgerSum(Number(p.id))).toBe(
+        await balanceOf(t, p.id),
+      );
       const slips = await t.post({ action: 'getActiveBetSlips', user_id: p.id }, p.token);
       expect(slips.body).toMatchObject({ status: 'failed' });
     }
@@ -124,7 +126,7 @@ describe('declaring results settles bets', () => {
   });
 
   it('declaring the same result again pays nothing twice', async () => {
-    const before = players.map(({ p }) => balanceOf(t, p.id));
+    const before = await balances();
     for (const session of ['open', 'close'] as const) {
       const lines = await operator(
         t,
@@ -136,12 +138,14 @@ describe('declaring results settles bets', () => {
       );
       expect(lines[0]).toContain('0 bets settled');
     }
-    expect(players.map(({ p }) => balanceOf(t, p.id))).toEqual(before);
+    expect(await balances()).toEqual(before);
   });
 
-  const freshMarket = () =>
+  const balances = () => Promise.all(players.map(({ p }) => balanceOf(t, p.id)));
+
+  const freshMarket = async () =>
     String(
-      t.app.services.repos.markets.create({
+      await t.app.services.repos.markets.create({
         name: `Fresh ${Math.random()}`,
         market_type: '1',
         base_value: 1,
@@ -151,16 +155,18 @@ describe('declaring results settles bets', () => {
       }),
     );
 
-  it.each<[string, () => string, string, string, string]>([
+  it.each<[string, () => string | Promise<string>, string, string, string]>([
     ['a different open', () => String(ids.full), 'open', '124', 'already 123'],
     ['a different close', () => String(ids.full), 'close', '460', 'already 459'],
     ['a close before any open', freshMarket, 'close', '459', 'first'],
     ['a number that is not a panna', () => String(ids.full), 'open', '121', 'not a panna'],
     ['an unknown market', () => '9999', 'open', '123', 'No market'],
   ])('%s is refused and changes nothing', async (_name, market, session, panna, message) => {
-    const before = players.map(({ p }) => balanceOf(t, p.id));
-    await expect(operator(t, 'declare', market(), TODAY, session, panna)).rejects.toThrow(message);
-    expect(players.map(({ p }) => balanceOf(t, p.id))).toEqual(before);
+    const before = await balances();
+    await expect(operator(t, 'declare', await market(), TODAY, session, panna)).rejects.toThrow(
+      message,
+    );
+    expect(await balances()).toEqual(before);
   });
 });
 
@@ -174,7 +180,7 @@ describe('pannas a draw produces but the catalogue does not offer', () => {
 
   it('are accepted in sangams, declared, settled and written with three digits', async () => {
     const t = await makeApp({ demo: true });
-    const { full } = addMarkets(t);
+    const { full } = await addMarkets(t);
     const p = await newPlayer(t);
     for (const [gname, ocstatus, row] of SANGAMS) {
       const res = await t.post(
@@ -212,11 +218,12 @@ describe('pannas a draw produces but the catalogue does not offer', () => {
     ['more than three digits', '0344', 'three digits'],
   ])('the operator cannot declare %s', async (_name, panna, message) => {
     const t = await makeApp({});
-    const { full } = addMarkets(t);
+    const { full } = await addMarkets(t);
     t.clock.set('16:30');
     await expect(operator(t, 'declare', String(full), TODAY, 'open', panna)).rejects.toThrow(
       message,
     );
-    expect(t.app.services.repos.markets.latestResults().map((r) => r.result)).toEqual([null, null]);
+    const latest = await t.app.services.repos.markets.latestResults();
+    expect(latest.map((r) => r.result)).toEqual([null, null]);
   });
 });

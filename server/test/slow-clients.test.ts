@@ -4,7 +4,11 @@ import { startServer } from '../src/start.ts';
 import { SITE, testSettings } from './helpers.ts';
 
 async function listening(overrides: Parameters<typeof testSettings>[0]) {
-  const { app } = await startServer({ ...testSettings(overrides), port: 0, host: '127.0.0.1' });
+  const { app } = await startServer({
+    ...(await testSettings(overrides)),
+    port: 0,
+    host: '127.0.0.1',
+  });
   afterAll(() => app.close());
   const address = app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('not listening');

@@ -26,7 +26,7 @@ describe('upgrading a database of the first schema', () => {
   it('keeps every player and ledger row, gives each player a key, and never reuses an id', () => {
     const dir = tempDir();
     const old = new Database(path.join(dir, 'zorvik.sqlite'));
-    old.exec(MIGRATIONS[0] ?? '');
+    old.exec(MIGRATIONS[0]?.sqlite ?? '');
     old.pragma('user_version = 1');
     for (const id of [1, 2]) {
       old

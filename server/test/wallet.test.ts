@@ -53,7 +53,7 @@ describe('deposits and payouts', () => {
       expect(body.message).toContain(refusal);
     }
     const held = kind === 'payout' && refusal === null ? Number(amount) * 100 : 0;
-    expect(balanceOf(t, p.id)).toBe(1_000_000 - held);
+    expect(await balanceOf(t, p.id)).toBe(1_000_000 - held);
   });
 
   it('a deposit is credited only when the operator approves it, and only once', async () => {
@@ -62,14 +62,14 @@ describe('deposits and payouts', () => {
     expect(await transactions(p)).toContainEqual(
       expect.objectContaining({ amount: '800', mode: 'Gpay', status: 'Pending' }),
     );
-    expect(balanceOf(t, p.id)).toBe(1_000_000);
+    expect(await balanceOf(t, p.id)).toBe(1_000_000);
     const pending = await operator(t, 'deposits');
     const line = pending.find((l) => l.includes(p.email)) ?? '';
     const id = line.split('\t')[0] ?? '';
     await operator(t, 'approve-deposit', id);
-    expect(balanceOf(t, p.id)).toBe(1_080_000);
+    expect(await balanceOf(t, p.id)).toBe(1_080_000);
     await expect(operator(t, 'approve-deposit', id)).rejects.toThrow('already approved');
-    expect(balanceOf(t, p.id)).toBe(1_080_000);
+    expect(await balanceOf(t, p.id)).toBe(1_080_000);
     const rows = (await transactions(p)).filter((r) => r.amount === '800');
     expect(rows).toEqual([
       expect.objectContaining({ type_of_transaction: 'Credit', status: 'Success' }),
@@ -122,16 +122,16 @@ describe('deposits and payouts', () => {
     const p = await newPlayer(t);
     await withdraw(p, '3000');
     await withdraw(p, '2000');
-    expect(balanceOf(t, p.id)).toBe(500_000);
+    expect(await balanceOf(t, p.id)).toBe(500_000);
     const ids = (await operator(t, 'payouts'))
       .filter((l) => l.includes(p.email))
       .map((l) => l.split('\t')[0] ?? '');
     expect(ids).toHaveLength(2);
     await operator(t, 'reject-payout', ids[0] ?? '');
     await operator(t, 'approve-payout', ids[1] ?? '');
-    expect(balanceOf(t, p.id)).toBe(800_000);
+    expect(await balanceOf(t, p.id)).toBe(800_000);
     await expect(operator(t, 'reject-payout', ids[1] ?? '')).rejects.toThrow('already approved');
-    expect(balanceOf(t, p.id)).toBe(800_000);
+    expect(await balanceOf(t, p.id)).toBe(800_000);
     const rows = await transactions(p);
     expect(
       rows
@@ -142,7 +142,9 @@ describe('deposits and payouts', () => {
       ['Debit', '2000', 'Success'],
       ['Debit', '3000', 'Rejected'],
     ]);
-    expect(t.app.services.repos.wallet.ledgerSum(Number(p.id))).toBe(balanceOf(t, p.id));
+    expect(await t.app.services.repos.wallet.ledgerSum(Number(p.id))).toBe(
+      await balanceOf(t, p.id),
+    );
   });
 });
 
@@ -233,7 +235,7 @@ describe('operator tool', () => {
     );
     const id = /Market (\d+)/.exec(added ?? '')?.[1] ?? '';
     await operator(t, 'edit-market', id, '--name', 'Star Day', '--active', '0');
-    expect(t.app.services.repos.markets.get(Number(id))).toMatchObject({
+    expect(await t.app.services.repos.markets.get(Number(id))).toMatchObject({
       name: 'Star Day',
       active: 0,
       market_type: '2',

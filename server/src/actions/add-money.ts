@@ -1,5 +1,5 @@
 import { PAYMENT_MODES } from '@zorvik/shared';
-import { Refusal } from '../db/database.ts';
+import { Refusal } from '../domain/refusals.ts';
 import { formatRupees } from '../domain/money.ts';
 import { F, failed, type BearerAction } from '../protocol/types.ts';
 import { amountOf } from './amounts.ts';
@@ -25,7 +25,7 @@ export const addMoney: BearerAction = {
     }
     const at = svc.local().stamp;
     try {
-      await svc.writer.run('recordDeposit', {
+      await svc.storage.write('recordDeposit', {
         playerId: player.id,
         amount,
         mode,

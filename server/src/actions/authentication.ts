@@ -10,7 +10,7 @@ export const authentication: PublicAction = {
   fields: { email: F.text, password: F.password, fcm_token: { max: 4096, optional: true } },
   async handle({ fields, svc, ip }) {
     const account = emailKey(fields.email ?? '');
-    const player = svc.repos.players.findByEmail(account);
+    const player = await svc.repos.players.findByEmail(account);
     const device = fields.fcm_token?.trim() || null;
     const knownDevice = device !== null && player !== undefined && device === player.device_token;
     // Unknown addresses are locked alike, so the lock does not tell which accounts exist.
@@ -21,7 +21,7 @@ export const authentication: PublicAction = {
     if (!verdict.right || !player) return failed('Wrong e-mail or password');
     svc.loginGuard.trust(account, ip);
     if (device !== player.device_token) {
-      await svc.writer.run('setDeviceToken', { playerId: player.id, token: device });
+      await svc.storage.write('setDeviceToken', { playerId: player.id, token: device });
     }
     return {
       status: 'success',

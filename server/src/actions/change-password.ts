@@ -11,7 +11,7 @@ export const changePassword: BearerAction = {
   rateLimited: true,
   fields: { user_id: F.id, old_pass: F.password, new_pass: F.password },
   async handle({ fields, svc, ip, player: session, session: current }) {
-    const player = svc.repos.players.findById(session.id);
+    const player = await svc.repos.players.findById(session.id);
     if (!player) return failed('The old password is wrong');
     // A token is no licence to guess: the old password counts against the account's logins,
     // and a stolen token used from the player's own address is locked alike.
@@ -30,7 +30,7 @@ export const changePassword: BearerAction = {
     const hash = await hashPassword(next, svc.settings.scrypt);
     // Every other session ends (a thief's among them); the one that asked stays valid, since the
     // app keeps the token it has.
-    await svc.writer.run('changePassword', { playerId: session.id, hash, keep: current });
+    await svc.storage.write('changePassword', { playerId: session.id, hash, keep: current });
     return { status: 'success', message: 'Password changed' };
   },
 };

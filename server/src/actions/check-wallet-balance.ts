@@ -6,7 +6,8 @@ export const checkWalletBalance: BearerAction = {
   name: 'checkWalletBalance',
   playerField: 'user_id',
   fields: { user_id: F.id },
-  handle({ svc, player }) {
-    return { status: 'success', wallet_amount: formatRupees(svc.balances.balance(player.id)) };
+  async handle({ svc, player }) {
+    const balance = await svc.storage.balance(player.id);
+    return { status: 'success', wallet_amount: formatRupees(balance) };
   },
 };

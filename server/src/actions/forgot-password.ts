@@ -14,9 +14,9 @@ export const forgotPassword: PublicAction = {
   async handle({ fields, svc }) {
     const email = (fields.femail ?? '').trim();
     if (email !== '') {
-      const player = svc.repos.players.findByEmail(email);
+      const player = await svc.repos.players.findByEmail(email);
       const at = svc.local().stamp;
-      await svc.writer.run('recordPasswordHelp', { email, playerId: player?.id ?? null, at });
+      await svc.storage.write('recordPasswordHelp', { email, playerId: player?.id ?? null, at });
     }
     return ANSWER;
   },

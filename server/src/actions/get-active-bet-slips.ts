@@ -8,8 +8,8 @@ export const getActiveBetSlips: BearerAction = {
   name: 'getActiveBetSlips',
   playerField: 'user_id',
   fields: { user_id: F.id },
-  handle({ svc, player }) {
-    const bets = svc.repos.bets.activeForPlayer(player.id);
+  async handle({ svc, player }) {
+    const bets = await svc.repos.bets.activeForPlayer(player.id);
     if (bets.length === 0) return { status: 'failed', message: 'No active bets' };
     return bets.map((bet) => ({
       game_name: bet.market_name,

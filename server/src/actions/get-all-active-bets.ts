@@ -7,12 +7,15 @@ export const getAllActiveBets: BearerAction = {
   kind: 'bearer',
   name: 'getAllActiveBets',
   fields: {},
-  handle({ svc }) {
+  async handle({ svc }) {
     const now = svc.local();
-    const markets = svc.repos.markets.active().map((m) => ({
-      market: m,
-      openToday: marketDay(m, now, svc.repos.markets.resultFor(m.id, now.date)).today !== null,
-    }));
+    const markets = await Promise.all(
+      (await svc.repos.markets.active()).map(async (m) => ({
+        market: m,
+        openToday:
+          marketDay(m, now, await svc.repos.markets.resultFor(m.id, now.date)).today !== null,
+      })),
+    );
     markets.sort(
       (a, b) =>
         Number(b.openToday) - Number(a.openToday) ||

@@ -6,13 +6,13 @@ export const getDates: BearerAction = {
   name: 'getDates',
   playerField: 'user_id',
   fields: { user_id: F.id, gameid: F.id },
-  handle({ fields, svc }) {
+  async handle({ fields, svc }) {
     const market = /^\d+$/.test(fields.gameid ?? '')
-      ? svc.repos.markets.get(Number(fields.gameid))
+      ? await svc.repos.markets.get(Number(fields.gameid))
       : undefined;
     if (!market || market.active !== 1) return failed('No such market');
     const now = svc.local();
-    const day = marketDay(market, now, svc.repos.markets.resultFor(market.id, now.date));
+    const day = marketDay(market, now, await svc.repos.markets.resultFor(market.id, now.date));
     return { today: day.today, tomorrow: day.tomorrow, ocstatus: day.ocstatus };
   },
 };

@@ -10,8 +10,8 @@ export const getMarketResults: BearerAction = {
   name: 'getMarketResults',
   playerField: 'user_id',
   fields: { user_id: F.id },
-  handle({ svc }) {
-    return svc.repos.markets.latestResults().map(({ name, result }) => ({
+  async handle({ svc }) {
+    return (await svc.repos.markets.latestResults()).map(({ name, result }) => ({
       game_name: name,
       result: result ? resultText(toDeclared(result)) : NO_RESULT,
     }));

@@ -6,8 +6,8 @@ export const getProfileDetails: BearerAction = {
   name: 'getProfileDetails',
   playerField: 'user_id',
   fields: { user_id: F.id },
-  handle({ svc, player: session }) {
-    const player = svc.repos.players.findById(session.id);
+  async handle({ svc, player: session }) {
+    const player = await svc.repos.players.findById(session.id);
     const profile = Object.fromEntries(PROFILE_KEYS.map((k) => [k, player?.[k] ?? null]));
     return [profile];
   },

@@ -20,8 +20,8 @@ export const getTransactions: BearerAction = {
   name: 'getTransactions',
   playerField: 'user_id',
   fields: { user_id: F.id },
-  handle({ svc, player }) {
-    const ledger = svc.repos.wallet.entries(player.id).map((e) => ({
+  async handle({ svc, player }) {
+    const ledger = (await svc.repos.wallet.entries(player.id)).map((e) => ({
       key: e.created_at,
       id: e.id,
       row: {
@@ -35,7 +35,7 @@ export const getTransactions: BearerAction = {
       },
     }));
     // Deposits waiting for (or refused by) the operator are not money yet, but players look for them.
-    const reports = svc.repos.wallet.uncreditedDeposits(player.id).map((d) => ({
+    const reports = (await svc.repos.wallet.uncreditedDeposits(player.id)).map((d) => ({
       key: d.created_at,
       id: 0,
       row: {

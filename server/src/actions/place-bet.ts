@@ -1,5 +1,4 @@
-import { Refusal } from '../db/database.ts';
-import { SlipRefused } from '../domain/betting.ts';
+import { Refusal } from '../domain/refusals.ts';
 import { formatRupees } from '../domain/money.ts';
 import { F, type BearerAction } from '../protocol/types.ts';
 
@@ -29,7 +28,7 @@ export const placeBet: BearerAction = {
     // thread inside the transaction that places the slip, against what it writes.
     let placed;
     try {
-      placed = await svc.writer.run('placeSlip', {
+      placed = await svc.storage.write('placeSlip', {
         playerId: player.id,
         marketId: Number(gameid),
         gameType,
@@ -42,7 +41,7 @@ export const placeBet: BearerAction = {
         now: svc.local(),
       });
     } catch (error) {
-      if (error instanceof SlipRefused || error instanceof Refusal) return refuse(error.message);
+      if (error instanceof Refusal) return refuse(error.message);
       throw error;
     }
     const { count, total } = placed;

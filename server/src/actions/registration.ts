@@ -1,7 +1,7 @@
 import { hashPassword } from '../auth/passwords.ts';
 import { rupeesToPaise } from '../domain/money.ts';
 import { F, failed, type PublicAction } from '../protocol/types.ts';
-import { isUniqueViolation } from '../repositories/players.ts';
+import { UniqueViolation } from '../domain/refusals.ts';
 import { looksLikeEmail, MIN_PASSWORD, MOBILE_MESSAGE, mobileDigits } from './accounts.ts';
 
 const FIELDS = ['email', 'first_name', 'password', 'last_name', 'country', 'mobile_no'] as const;
@@ -24,7 +24,7 @@ export const registration: PublicAction = {
     const { settings } = svc;
     const now = svc.local();
     try {
-      await svc.writer.run('createPlayer', {
+      await svc.storage.write('createPlayer', {
         player: {
           email: v('email'),
           passwordHash,
@@ -38,7 +38,7 @@ export const registration: PublicAction = {
         startingBalance: settings.demo ? rupeesToPaise(settings.demoBalance) : 0,
       });
     } catch (error) {
-      if (isUniqueViolation(error)) return failed('An account with this e-mail already exists');
+      if (error instanceof UniqueViolation) return failed(error.message);
       throw error;
     }
     return { status: 'success', message: 'Account created, you can log in now' };

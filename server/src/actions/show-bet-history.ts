@@ -11,13 +11,14 @@ export const showBetHistory: BearerAction = {
   name: 'showBetHistory',
   playerField: 'user_id',
   fields: { user_id: F.id },
-  handle({ svc, player }) {
-    const bets = svc.repos.bets.historyForPlayer(player.id);
+  async handle({ svc, player }) {
+    const bets = await svc.repos.bets.historyForPlayer(player.id);
     if (bets.length === 0) return { message: 'No Bets Placed Earlier' };
     const results = new Map(
-      svc.repos.markets
-        .resultsForPlayer(player.id)
-        .map((r) => [`${r.market_id}/${r.draw_date}`, resultText(toDeclared(r))]),
+      (await svc.repos.markets.resultsForPlayer(player.id)).map((r) => [
+        `${r.market_id}/${r.draw_date}`,
+        resultText(toDeclared(r)),
+      ]),
     );
     return bets.map((bet) => ({
       game_name: bet.market_name,

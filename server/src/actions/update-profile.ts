@@ -1,7 +1,8 @@
 import { PROFILE_KEYS } from '@zorvik/shared';
 import { isIsoDate } from '../domain/clock.ts';
 import { F, failed, type BearerAction } from '../protocol/types.ts';
-import { emailKey, isUniqueViolation, type Profile } from '../repositories/players.ts';
+import { UniqueViolation } from '../domain/refusals.ts';
+import { emailKey, type Profile } from '../repositories/players.ts';
 import { looksLikeEmail, MOBILE_MESSAGE, mobileDigits } from './accounts.ts';
 
 /** "yyyy-MM-dd", or a longer ISO date-time of which the date is kept; empty means unknown. */
@@ -24,7 +25,7 @@ export const updateProfile: BearerAction = {
     const value = (k: string) => (fields[k] ?? '').trim();
     const email = value('email');
     if (!looksLikeEmail(email)) return failed('Enter a valid e-mail address');
-    const current = svc.repos.players.findById(player.id);
+    const current = await svc.repos.players.findById(player.id);
     if (current && emailKey(email) !== current.email_key) {
       // Both limits are counted, so neither one account nor one address probes freely.
       const byPlayer = svc.emailChanges.perPlayer.take(String(player.id));
@@ -46,14 +47,14 @@ export const updateProfile: BearerAction = {
       PROFILE_KEYS.map((k) => [k, value(k) === '' ? null : value(k)]),
     ) as Profile;
     try {
-      await svc.writer.run('updateProfile', {
+      await svc.storage.write('updateProfile', {
         playerId: player.id,
         profile: { ...profile, email, dob, mobile_no: mobileNo },
         ip,
         at: svc.local().stamp,
       });
     } catch (error) {
-      if (isUniqueViolation(error)) return failed('Another account uses this e-mail address');
+      if (error instanceof UniqueViolation) return failed(error.message);
       throw error;
     }
     return { status: 'success', message: 'Profile updated' };

@@ -1,4 +1,4 @@
-import { Refusal } from '../db/database.ts';
+import { Refusal } from '../domain/refusals.ts';
 import { formatRupees } from '../domain/money.ts';
 import { F, failed, type BearerAction } from '../protocol/types.ts';
 import { amountOf } from './amounts.ts';
@@ -13,7 +13,7 @@ export const withdrawMoney: BearerAction = {
     if (typeof amount === 'string') return failed(amount);
     const at = svc.local().stamp;
     try {
-      await svc.writer.run('requestPayout', { playerId: player.id, amount, at });
+      await svc.storage.write('requestPayout', { playerId: player.id, amount, at });
     } catch (error) {
       if (error instanceof Refusal) return failed(error.message);
       throw error;

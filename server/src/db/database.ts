@@ -56,7 +56,7 @@ export function migrate(db: Db): void {
       try {
         // Read inside the transaction: another process may have migrated meanwhile.
         const version = db.pragma('user_version', { simple: true }) as number;
-        const step = MIGRATIONS[version];
+        const step = MIGRATIONS[version]?.sqlite;
         if (step === undefined) {
           db.exec('COMMIT');
           return;
@@ -77,14 +77,14 @@ export function migrate(db: Db): void {
   }
 }
 
-/** A refusal of one operation: its savepoint is rolled back and the caller gets the message. */
-export class Refusal extends Error {}
-
-/** One immediate transaction, run at once: for the operator tool and the seed. */
-export function writeNow<T>(db: Db, run: () => T): T {
+/**
+ * One immediate transaction on this connection, for the operator tool and the seed. `run` may
+ * await only this connection's statements, which answer at once, so nothing else runs inside it.
+ */
+export async function writeNow<T>(db: Db, run: () => Promise<T>): Promise<T> {
   db.exec('BEGIN IMMEDIATE');
   try {
-    const value = run();
+    const value = await run();
     db.exec('COMMIT');
     return value;
   } catch (error) {

@@ -9,6 +9,7 @@ import {
 import type { NewBet } from '../repositories/bets.ts';
 import type { MarketRow } from '../repositories/markets.ts';
 import { rupeesToPaise } from './money.ts';
+import { SlipRefused } from './refusals.ts';
 import type { MarketDay } from './schedule.ts';
 
 export interface SlipRequest {
@@ -28,9 +29,6 @@ export interface ValidSlip {
   /** Paise. */
   total: number;
 }
-
-/** A slip that cannot be placed, with the message the bet screen shows in its red toast. */
-export class SlipRefused extends Error {}
 
 const MAX_STAKE = 10_000_000;
 const MAX_ENTRIES = 500;

@@ -1,8 +1,8 @@
 import { decideBet, isPanna, resultText, type BetPick, type Session } from '@zorvik/shared';
-import { Refusal } from '../db/database.ts';
 import type { BetRow } from '../repositories/bets.ts';
-import type { Repositories } from '../repositories/index.ts';
 import { toDeclared } from '../repositories/markets.ts';
+import type { Repositories } from '../storage/types.ts';
+import { Refusal } from './refusals.ts';
 
 export function pickOf(bet: BetRow): BetPick {
   const session = bet.session === 'open' || bet.session === 'close' ? bet.session : null;
@@ -45,13 +45,17 @@ export interface SettlementReport {
  * Records a result and settles every pending bet it decides. Must run inside one transaction.
  * Only pending bets are touched, so declaring the same result again pays nothing twice.
  */
-export function declareResult(repos: Repositories, d: Declaration): SettlementReport {
-  const market = repos.markets.get(d.marketId);
+export async function declareResult(
+  repos: Repositories,
+  d: Declaration,
+): Promise<SettlementReport> {
+  await repos.markets.lockForDeclaration(d.marketId);
+  const market = await repos.markets.get(d.marketId);
   if (!market) throw new Refusal(`No market with id ${d.marketId}`);
   if (!isPanna(d.panna)) throw new Refusal(`${d.panna} is not a panna`);
-  const existing = repos.markets.resultFor(d.marketId, d.date);
+  const existing = await repos.markets.resultFor(d.marketId, d.date);
   if (d.session === 'open') {
-    if (!existing) repos.markets.declareOpen(d.marketId, d.date, d.panna, d.at);
+    if (!existing) await repos.markets.declareOpen(d.marketId, d.date, d.panna, d.at);
     else if (existing.open_panna !== d.panna) {
       throw new Refusal(
         `The open of ${market.name} on ${d.date} is already ${existing.open_panna}`,
@@ -60,27 +64,27 @@ export function declareResult(repos: Repositories, d: Declaration): SettlementRe
   } else {
     if (!existing) throw new Refusal(`Declare the open of ${market.name} on ${d.date} first`);
     if (existing.close_panna === null)
-      repos.markets.declareClose(d.marketId, d.date, d.panna, d.at);
+      await repos.markets.declareClose(d.marketId, d.date, d.panna, d.at);
     else if (existing.close_panna !== d.panna) {
       throw new Refusal(
         `The close of ${market.name} on ${d.date} is already ${existing.close_panna}`,
       );
     }
   }
-  const row = repos.markets.resultFor(d.marketId, d.date);
+  const row = await repos.markets.resultFor(d.marketId, d.date);
   if (!row) throw new Error('result vanished inside its own transaction');
   const result = toDeclared(row);
   const text = resultText(result);
   const report: SettlementReport = { result: text, settled: 0, won: 0, paid: 0 };
   const winners = new Set<number>();
-  for (const bet of repos.bets.pendingFor(d.marketId, d.date)) {
+  for (const bet of await repos.bets.pendingFor(d.marketId, d.date)) {
     const outcome = decideBet(pickOf(bet), result);
     if (outcome === undefined) continue;
     const payout = outcome === 'won' ? winnings(bet) : 0;
-    if (!repos.bets.markSettled(bet.id, outcome, payout, d.at)) continue;
+    if (!(await repos.bets.markSettled(bet.id, outcome, payout, d.at))) continue;
     report.settled++;
     if (payout > 0) {
-      repos.wallet.post({
+      await repos.wallet.post({
         playerId: bet.player_id,
         amount: payout,
         account: 'winnings',
@@ -95,11 +99,11 @@ export function declareResult(repos: Repositories, d: Declaration): SettlementRe
     }
   }
   for (const playerId of winners) {
-    const token = repos.players.findById(playerId)?.device_token;
+    const token = (await repos.players.findById(playerId))?.device_token;
     if (token) {
       // A notification can show on a locked screen: it names no amount, the app shows that. It
       // also shows in the app's snack bar, so it does not ask the player to open the app.
-      repos.outbox.add(
+      await repos.outbox.add(
         `device:${token}`,
         `${market.name}: ${text}`,
         `A bet of yours won in ${market.name}`,

@@ -1,7 +1,6 @@
-import { Refusal } from '../db/database.ts';
-import type { Repositories } from '../repositories/index.ts';
-import { isUniqueViolation } from '../repositories/players.ts';
+import type { Repositories } from '../storage/types.ts';
 import { formatRupees } from './money.ts';
+import { Refusal } from './refusals.ts';
 
 export interface DepositReport {
   playerId: number;
@@ -30,40 +29,34 @@ export function referenceKey(mode: string, reference: string): string | null {
   return key;
 }
 
-export function recordDeposit(repos: Repositories, d: DepositReport): number {
+/** A reference this player reported before is refused by the store (UniqueViolation). */
+export async function recordDeposit(repos: Repositories, d: DepositReport): Promise<number> {
   const key = referenceKey(d.mode, d.reference);
   if (key === '') throw new Refusal('Enter the unique transaction reference of your payment');
-  if (key !== null && repos.wallet.referenceReported(key)) {
+  if (key !== null && (await repos.wallet.referenceReported(key))) {
     throw new Refusal('This transaction reference has already been reported');
   }
-  if (repos.wallet.pendingDepositCount(d.playerId) >= d.maxPending) {
+  if ((await repos.wallet.pendingDepositCount(d.playerId)) >= d.maxPending) {
     throw new Refusal(
       `You have ${d.maxPending} deposits waiting for confirmation; please wait until they are checked`,
     );
   }
-  try {
-    return repos.wallet.createDeposit({ ...d, referenceKey: key, createdAt: d.at });
-  } catch (error) {
-    if (isUniqueViolation(error)) {
-      throw new Refusal('This transaction reference has already been reported');
-    }
-    throw error;
-  }
+  return repos.wallet.createDeposit({ ...d, referenceKey: key, createdAt: d.at });
 }
 
 /** Holds the amount at once, so it cannot be bet while the operator decides. */
-export function requestPayout(
+export async function requestPayout(
   repos: Repositories,
   playerId: number,
   amount: number,
   at: string,
-): number {
-  const balance = repos.wallet.balance(playerId);
+): Promise<number> {
+  const balance = await repos.wallet.balance(playerId);
   if (balance < amount) {
     throw new Refusal(`Insufficient balance: your wallet holds Rs. ${formatRupees(balance)}`);
   }
-  const id = repos.wallet.createPayout(playerId, amount, at);
-  repos.wallet.post({
+  const id = await repos.wallet.createPayout(playerId, amount, at);
+  await repos.wallet.post({
     playerId,
     amount: -amount,
     account: 'payouts',
@@ -74,14 +67,19 @@ export function requestPayout(
   return id;
 }
 
-export function decideDeposit(repos: Repositories, id: number, approve: boolean, at: string): void {
-  const deposit = repos.wallet.deposit(id);
+export async function decideDeposit(
+  repos: Repositories,
+  id: number,
+  approve: boolean,
+  at: string,
+): Promise<void> {
+  const deposit = await repos.wallet.deposit(id);
   if (!deposit) throw new Refusal(`No deposit with id ${id}`);
-  if (!repos.wallet.decideDepositRequest(id, approve ? 'approved' : 'rejected', at)) {
+  if (!(await repos.wallet.decideDepositRequest(id, approve ? 'approved' : 'rejected', at))) {
     throw new Refusal(`Deposit ${id} was already ${deposit.status}`);
   }
   if (approve) {
-    repos.wallet.post({
+    await repos.wallet.post({
       playerId: deposit.player_id,
       amount: deposit.amount,
       account: 'deposits',
@@ -92,14 +90,19 @@ export function decideDeposit(repos: Repositories, id: number, approve: boolean,
   }
 }
 
-export function decidePayout(repos: Repositories, id: number, approve: boolean, at: string): void {
-  const payout = repos.wallet.payout(id);
+export async function decidePayout(
+  repos: Repositories,
+  id: number,
+  approve: boolean,
+  at: string,
+): Promise<void> {
+  const payout = await repos.wallet.payout(id);
   if (!payout) throw new Refusal(`No payout with id ${id}`);
-  if (!repos.wallet.decidePayoutRequest(id, approve ? 'approved' : 'rejected', at)) {
+  if (!(await repos.wallet.decidePayoutRequest(id, approve ? 'approved' : 'rejected', at))) {
     throw new Refusal(`Payout ${id} was already ${payout.status}`);
   }
   if (!approve) {
-    repos.wallet.post({
+    await repos.wallet.post({
       playerId: payout.player_id,
       amount: payout.amount,
       account: 'payouts',

@@ -2,15 +2,14 @@ import { parseArgs } from 'node:util';
 import { isPanna } from '@zorvik/shared';
 import { MOBILE_MESSAGE, mobileDigits } from '../actions/accounts.ts';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
-import { Refusal, writeNow, type Db } from '../db/database.ts';
 import { addDays, isIsoDate, localNow, parseClock } from '../domain/clock.ts';
 import { formatRupees } from '../domain/money.ts';
 import { declareResult } from '../domain/settlement.ts';
+import { Refusal, UniqueViolation } from '../domain/refusals.ts';
 import { printable } from '../domain/text.ts';
 import { decideDeposit, decidePayout } from '../domain/wallet.ts';
-import type { Repositories } from '../repositories/index.ts';
 import type { MarketRow } from '../repositories/markets.ts';
-import { isUniqueViolation } from '../repositories/players.ts';
+import type { Storage } from '../storage/types.ts';
 import type { Settings } from '../settings.ts';
 
 const DAY_MS = 86_400_000;
@@ -19,8 +18,7 @@ const DAY_MS = 86_400_000;
 export class UsageError extends Error {}
 
 export interface OperatorContext {
-  db: Db;
-  repos: Repositories;
+  storage: Storage;
   settings: Settings;
   now: () => Date;
   print: (line: string) => void;
@@ -77,7 +75,8 @@ const marketLine = (m: MarketRow): string =>
 /** Runs one operator command; throws UsageError for bad arguments, Refusal for refused actions. */
 export async function runOperator(argv: readonly string[], ctx: OperatorContext): Promise<void> {
   const [command, ...rest] = argv;
-  const { repos, db, print } = ctx;
+  const { storage, print } = ctx;
+  const { repos } = storage;
   const local = () => localNow(ctx.now(), ctx.settings.timezone);
   const options = {
     name: { type: 'string' },
@@ -108,7 +107,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       return;
 
     case 'markets':
-      for (const m of repos.markets.all()) print(marketLine(m));
+      for (const m of await repos.markets.all()) print(marketLine(m));
       return;
 
     case 'add-market': {
@@ -121,14 +120,14 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
         active: 1,
       };
       checkMarket(market);
-      const id = writeNow(db, () => repos.markets.create(market));
+      const id = await storage.transaction((tx) => tx.markets.create(market));
       print(`Market ${id} added: ${market.name}`);
       return;
     }
 
     case 'edit-market': {
       const id = positiveInt(p[0], 'The market id');
-      const current = repos.markets.get(id);
+      const current = await repos.markets.get(id);
       if (!current) throw new Refusal(`No market with id ${id}`);
       if (o.active !== undefined && o.active !== '0' && o.active !== '1') {
         throw new UsageError('--active must be 0 or 1');
@@ -143,7 +142,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
         active: o.active === undefined ? current.active : Number(o.active),
       };
       checkMarket(next);
-      writeNow(db, () => repos.markets.save(next));
+      await storage.transaction((tx) => tx.markets.save(next));
       print(marketLine(next));
       return;
     }
@@ -164,8 +163,8 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       const panna = Number(p[3]);
       if (!isPanna(panna)) throw new UsageError(`${p[3]} is not a panna`);
       const at = local().stamp;
-      const report = writeNow(db, () =>
-        declareResult(repos, { marketId, date, session, panna, at }),
+      const report = await storage.transaction((tx) =>
+        declareResult(tx, { marketId, date, session, panna, at }),
       );
       print(
         `Result ${report.result}: ${report.settled} bets settled, ${report.won} won, Rs. ${formatRupees(report.paid)} paid`,
@@ -174,7 +173,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     }
 
     case 'deposits':
-      for (const d of repos.wallet.deposits('pending')) {
+      for (const d of await repos.wallet.deposits('pending')) {
         print(
           `${d.id}\t${printable(d.email)}\tRs. ${formatRupees(d.amount)}\t${printable(d.mode)}\t${printable(d.reference)}\t${d.created_at}\t${printable(d.reason)}\t${printable(d.comment)}`,
         );
@@ -184,8 +183,8 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     case 'payouts': {
       // Bank details changed shortly before a payout may be a stolen token redirecting it.
       const dayAgo = localNow(new Date(ctx.now().getTime() - DAY_MS), ctx.settings.timezone).stamp;
-      for (const d of repos.wallet.payouts('pending')) {
-        const changed = repos.profileChanges.lastBankChange(d.player_id);
+      for (const d of await repos.wallet.payouts('pending')) {
+        const changed = await repos.profileChanges.lastBankChange(d.player_id);
         const bank =
           changed === undefined
             ? 'bank details never changed'
@@ -199,7 +198,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
 
     case 'profile-changes': {
       const limit = p[0] === undefined ? 50 : positiveInt(p[0], 'The number of changes');
-      for (const c of repos.profileChanges.recent(limit)) {
+      for (const c of await repos.profileChanges.recent(limit)) {
         // Quoted as JSON, so an empty, a missing and an odd value each read for what they are;
         // escaped as well, since JSON leaves C1 controls and bidirectional marks as they are.
         const from = printable(JSON.stringify(c.old_value));
@@ -216,7 +215,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     case 'reject-deposit': {
       const id = positiveInt(p[0], 'The deposit id');
       const approve = command === 'approve-deposit';
-      writeNow(db, () => decideDeposit(repos, id, approve, local().stamp));
+      await storage.transaction((tx) => decideDeposit(tx, id, approve, local().stamp));
       print(`Deposit ${id} ${approve ? 'approved and credited' : 'rejected'}`);
       return;
     }
@@ -225,7 +224,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     case 'reject-payout': {
       const id = positiveInt(p[0], 'The payout id');
       const approve = command === 'approve-payout';
-      writeNow(db, () => decidePayout(repos, id, approve, local().stamp));
+      await storage.transaction((tx) => decidePayout(tx, id, approve, local().stamp));
       print(`Payout ${id} ${approve ? 'approved' : 'rejected and returned to the wallet'}`);
       return;
     }
@@ -240,8 +239,8 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       const password = generatePassword();
       const passwordHash = await hashPassword(password, ctx.settings.scrypt);
       try {
-        const id = writeNow(db, () =>
-          repos.players.create({
+        const id = await storage.transaction((tx) =>
+          tx.players.create({
             email,
             passwordHash,
             firstName: o.first ?? '',
@@ -253,7 +252,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
         );
         print(`Player ${id} created: ${email}  password: ${password}`);
       } catch (error) {
-        if (isUniqueViolation(error))
+        if (error instanceof UniqueViolation)
           throw new Refusal(`A player with the e-mail ${email} exists already`);
         throw error;
       }
@@ -261,21 +260,21 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     }
 
     case 'reset-password': {
-      const player = p[0] === undefined ? undefined : repos.players.findByEmail(p[0]);
+      const player = p[0] === undefined ? undefined : await repos.players.findByEmail(p[0]);
       if (p[0] === undefined) throw new UsageError('Give the e-mail address of the player');
       if (!player) throw new Refusal(`No player with the e-mail ${p[0]}`);
       const password = generatePassword();
       const hash = await hashPassword(password, ctx.settings.scrypt);
-      writeNow(db, () => {
-        repos.players.changePassword(player.id, hash, null);
-        repos.passwordHelp.markHandled(player.id, local().stamp);
+      await storage.transaction(async (tx) => {
+        await tx.players.changePassword(player.id, hash, null);
+        await tx.passwordHelp.markHandled(player.id, local().stamp);
       });
       print(`New password for ${printable(player.email)}: ${password}`);
       return;
     }
 
     case 'password-requests':
-      for (const r of repos.passwordHelp.pending()) {
+      for (const r of await repos.passwordHelp.pending()) {
         print(
           `${r.id}\t${printable(r.email)}\t${r.player_id === null ? 'no such player' : `player ${r.player_id}`}\t${r.created_at}`,
         );
@@ -286,8 +285,8 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       const [title, ...words] = p;
       if (!title || words.length === 0) throw new UsageError('Give a title and a message');
       const body = words.join(' ');
-      writeNow(db, () =>
-        repos.outbox.add('topic:broadcast', title, body, { kind: 'broadcast' }, local().stamp),
+      await storage.transaction((tx) =>
+        tx.outbox.add('topic:broadcast', title, body, { kind: 'broadcast' }, local().stamp),
       );
       print('Broadcast queued; open apps receive it within a second or two');
       return;

@@ -55,15 +55,15 @@ class SessionMemo {
   private readonly seen = new Map<number, { player: SessionPlayer; until: number }>();
 
   constructor(
-    private readonly load: (id: number) => SessionPlayer | undefined,
+    private readonly load: (id: number) => Promise<SessionPlayer | undefined>,
     private readonly now: () => number,
   ) {}
 
-  get(id: number): SessionPlayer | undefined {
+  async get(id: number): Promise<SessionPlayer | undefined> {
     const t = this.now();
     const hit = this.seen.get(id);
     if (hit && hit.until > t) return hit.player;
-    const player = this.load(id);
+    const player = await this.load(id);
     if (this.seen.size > 100_000) this.seen.clear();
     if (player) this.seen.set(id, { player, until: t + SESSION_MEMO_MS });
     else this.seen.delete(id);
@@ -122,7 +122,7 @@ export function createDispatcher(svc: Services) {
       token === undefined
         ? undefined
         : (svc.tokens.recall(token) ?? (await svc.tokens.verify(token)));
-    const player = claims && sessions.get(claims.playerId);
+    const player = claims && (await sessions.get(claims.playerId));
     if (!claims || !player || !opens(claims, player)) return SESSION_INVALID;
     const problem = checkFields(action, fields);
     if (problem) return refuse(problem);

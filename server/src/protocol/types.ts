@@ -1,24 +1,18 @@
 import type { TokenService } from '../auth/tokens.ts';
 import type { LoginGuard } from './login-guard.ts';
 import type { RateLimiter } from './rate-limit.ts';
-import type { Db } from '../db/database.ts';
 import type { LocalNow } from '../domain/clock.ts';
 import type { BrowserPushHub, PushSender } from '../push/hub.ts';
-import type { BalanceCache } from '../repositories/balances.ts';
-import type { Repositories } from '../repositories/index.ts';
 import type { KeptSession, SessionPlayer } from '../repositories/players.ts';
-import type { Writer } from '../writer/client.ts';
+import type { Repositories, Storage } from '../storage/types.ts';
 import type { Settings } from '../settings.ts';
 
 /** What every handler may use. */
 export interface Services {
   settings: Settings;
+  /** Reads go through `repos`; each request's writes are one `storage.write`. */
+  storage: Storage;
   repos: Repositories;
-  /** The read connection (and the seed's writes); requests write through the writer. */
-  db: Db;
-  writer: Writer;
-  /** Balances for the wallet check, read without a query while nothing has been committed. */
-  balances: BalanceCache;
   tokens: TokenService;
   /** Failed logins per account. */
   loginGuard: LoginGuard;

@@ -3,7 +3,7 @@ import type { PushMessage } from './hub.ts';
 
 /** Delivers what any process (the operator tool above all) left in the outbox. */
 export async function deliverOutbox(svc: Services): Promise<number> {
-  const rows = svc.repos.outbox.takeUnsent();
+  const rows = await svc.repos.outbox.takeUnsent();
   if (rows.length === 0) return 0;
   for (const row of rows) {
     let data: Record<string, string> = {};
@@ -17,6 +17,6 @@ export async function deliverOutbox(svc: Services): Promise<number> {
     else if (row.target.startsWith('device:')) svc.push.toDevice(row.target.slice(7), message);
   }
   const at = svc.local().stamp;
-  await svc.writer.run('markOutboxSent', { ids: rows.map((r) => r.id), at });
+  await svc.storage.write('markOutboxSent', { ids: rows.map((r) => r.id), at });
   return rows.length;
 }

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database.ts';
+import type { BetStore, Sync } from '../storage/types.ts';
 
 /** Bets per INSERT statement: a slip of up to this many numbers is written by one statement. */
 const BET_ROWS = 50;
@@ -46,7 +47,7 @@ export interface BetRow {
 
 export type BetWithMarket = BetRow & { market_name: string };
 
-export class BetRepository {
+export class BetRepository implements Sync<BetStore> {
   private readonly insertSlip;
   private readonly insertBetRows = new Map<number, Statement>();
   private readonly pending;

@@ -1,5 +1,6 @@
 import type { DeclaredResult } from '@zorvik/shared';
 import type { Db } from '../db/database.ts';
+import type { MarketStore, Sync } from '../storage/types.ts';
 
 export interface MarketRow {
   id: number;
@@ -26,7 +27,7 @@ export const toDeclared = (row: ResultRow): DeclaredResult => ({
   closePanna: row.close_panna,
 });
 
-export class MarketRepository {
+export class MarketRepository implements Sync<MarketStore> {
   private readonly byId;
   private readonly activeList;
   private readonly allList;
@@ -120,4 +121,7 @@ export class MarketRepository {
   declareClose(marketId: number, date: string, panna: number, at: string): void {
     this.updateClose.run(panna, at, marketId, date);
   }
+
+  /** One writer at a time: a declaration already excludes every placement. */
+  lockForDeclaration(): void {}
 }

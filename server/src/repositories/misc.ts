@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import type { MetaStore, OutboxStore, PasswordHelpStore, Sync } from '../storage/types.ts';
 
 export interface PasswordHelpRow {
   id: number;
@@ -16,7 +17,7 @@ export interface OutboxRow {
 }
 
 /** Forgotten-password requests waiting for the operator. */
-export class PasswordHelpRepository {
+export class PasswordHelpRepository implements Sync<PasswordHelpStore> {
   private readonly insert;
   private readonly open;
   private readonly close;
@@ -47,7 +48,7 @@ export class PasswordHelpRepository {
 }
 
 /** Push messages waiting to be delivered; any process may add, the service delivers. */
-export class OutboxRepository {
+export class OutboxRepository implements Sync<OutboxStore> {
   private readonly insert;
   private readonly unsent;
   private readonly markSent;
@@ -75,12 +76,16 @@ export class OutboxRepository {
   }
 }
 
-export class MetaRepository {
+export class MetaRepository implements Sync<MetaStore> {
   private readonly read;
   private readonly write;
+  private readonly insert;
 
   constructor(db: Db) {
     this.read = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
+    this.insert = db.prepare(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
+    );
     this.write = db.prepare(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     );
@@ -92,5 +97,9 @@ export class MetaRepository {
 
   set(key: string, value: string): void {
     this.write.run(key, value);
+  }
+
+  claim(key: string, value: string): boolean {
+    return this.insert.run(key, value).changes === 1;
   }
 }

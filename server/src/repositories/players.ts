@@ -1,5 +1,7 @@
 import type { ProfileKey } from '@zorvik/shared';
 import type { Db } from '../db/database.ts';
+import { UniqueViolation } from '../domain/refusals.ts';
+import type { PlayerStore, Sync } from '../storage/types.ts';
 
 export interface PlayerRow {
   id: number;
@@ -59,7 +61,7 @@ export type Profile = Record<ProfileKey, string | null>;
 /** E-mail addresses are unique without regard to case or surrounding blanks. */
 export const emailKey = (email: string): string => email.trim().toLowerCase();
 
-export class PlayerRepository {
+export class PlayerRepository implements Sync<PlayerStore> {
   private readonly byId;
   private readonly session;
   private readonly byEmail;
@@ -108,8 +110,9 @@ export class PlayerRepository {
 
   /** Returns the new id; a duplicate address raises the database's unique-constraint error. */
   create(player: NewPlayer): number {
-    const info = this.insert.run({ ...player, emailKey: emailKey(player.email) });
-    return Number(info.lastInsertRowid);
+    return uniqueOrElse('An account with this e-mail already exists', () =>
+      Number(this.insert.run({ ...player, emailKey: emailKey(player.email) }).lastInsertRowid),
+    );
   }
 
   /**
@@ -125,7 +128,9 @@ export class PlayerRepository {
   }
 
   updateProfile(id: number, profile: Profile & { email: string }): void {
-    this.setProfile.run({ ...profile, id, emailKey: emailKey(profile.email) });
+    uniqueOrElse('Another account uses this e-mail address', () =>
+      this.setProfile.run({ ...profile, id, emailKey: emailKey(profile.email) }),
+    );
   }
 
   total(): number {
@@ -133,7 +138,14 @@ export class PlayerRepository {
   }
 }
 
-export const isUniqueViolation = (error: unknown): boolean =>
-  error instanceof Error &&
-  'code' in error &&
-  (error as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+/** Runs a statement, raising SQLite's unique-constraint failure as the domain's UniqueViolation. */
+export function uniqueOrElse<T>(message: string, run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    if (error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      throw new UniqueViolation(message);
+    }
+    throw error;
+  }
+}

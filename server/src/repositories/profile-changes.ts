@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import type { ProfileChangeStore, Sync } from '../storage/types.ts';
 
 /** The profile fields whose changes are recorded: the login e-mail and where payouts go. */
 export const WATCHED_FIELDS = ['email', 'bank_name', 'branch', 'account_no', 'ifsc_code'] as const;
@@ -25,7 +26,7 @@ export interface ProfileChangeRow {
 }
 
 /** The record of e-mail and bank detail changes, newest last. */
-export class ProfileChangeRepository {
+export class ProfileChangeRepository implements Sync<ProfileChangeStore> {
   private readonly insert;
   private readonly latest;
   private readonly lastBank;

@@ -1,4 +1,7 @@
-import { Refusal, type Db } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
+import { InsufficientBalance } from '../domain/refusals.ts';
+import type { NewDeposit, Sync, WalletStore } from '../storage/types.ts';
+import { uniqueOrElse } from './players.ts';
 
 export type HouseAccount = 'stakes' | 'winnings' | 'deposits' | 'payouts' | 'promotions';
 export type RequestStatus = 'pending' | 'approved' | 'rejected';
@@ -53,9 +56,7 @@ export interface PayoutRow {
   email?: string;
 }
 
-export class InsufficientBalance extends Refusal {}
-
-export class WalletRepository {
+export class WalletRepository implements Sync<WalletStore> {
   private readonly move;
   private readonly insertEntry;
   private readonly balanceOf;
@@ -163,27 +164,20 @@ export class WalletRepository {
     return this.openDepositsOf.all(playerId);
   }
 
-  createDeposit(d: {
-    playerId: number;
-    amount: number;
-    mode: string;
-    reference: string;
-    referenceKey: string | null;
-    reason: string;
-    comment: string;
-    createdAt: string;
-  }): number {
-    return Number(
-      this.insertDeposit.run(
-        d.playerId,
-        d.amount,
-        d.mode,
-        d.reference,
-        d.referenceKey,
-        d.reason,
-        d.comment,
-        d.createdAt,
-      ).lastInsertRowid,
+  createDeposit(d: NewDeposit): number {
+    return uniqueOrElse('This transaction reference has already been reported', () =>
+      Number(
+        this.insertDeposit.run(
+          d.playerId,
+          d.amount,
+          d.mode,
+          d.reference,
+          d.referenceKey,
+          d.reason,
+          d.comment,
+          d.createdAt,
+        ).lastInsertRowid,
+      ),
     );
   }
 

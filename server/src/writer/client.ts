@@ -1,35 +1,10 @@
 import { Worker } from 'node:worker_threads';
-import { Refusal } from '../db/database.ts';
-import { SlipRefused } from '../domain/betting.ts';
-import { InsufficientBalance } from '../repositories/wallet.ts';
-import type {
-  CommandArgs,
-  CommandName,
-  CommandOutcome,
-  CommandRequest,
-  CommandResult,
-  FailureKind,
-} from './commands.ts';
+import type { CommandArgs, CommandName, CommandResult } from '../domain/commands.ts';
+import { rebuildRefusal, type RefusalKind } from '../domain/refusals.ts';
+import type { CommandOutcome, CommandRequest } from './commands.ts';
 
-/** An error that looks like the database's own unique-constraint failure to callers. */
-class UniqueViolation extends Error {
-  readonly code = 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-function rebuild(kind: FailureKind, message: string): Error {
-  switch (kind) {
-    case 'insufficient':
-      return new InsufficientBalance(message);
-    case 'slip':
-      return new SlipRefused(message);
-    case 'refusal':
-      return new Refusal(message);
-    case 'unique':
-      return new UniqueViolation(message);
-    default:
-      return new Error(`write failed: ${message}`);
-  }
-}
+const rebuild = (kind: RefusalKind | 'error', message: string): Error =>
+  kind === 'error' ? new Error(`write failed: ${message}`) : rebuildRefusal(kind, message);
 
 export interface Writer {
   run<K extends CommandName>(command: K, args: CommandArgs<K>): Promise<CommandResult<K>>;

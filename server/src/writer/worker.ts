@@ -1,53 +1,58 @@
 // The writer thread: owns the write connection and commits writes in groups, so the fsync of
 // a commit never blocks the thread that parses requests.
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDatabase, Refusal } from '../db/database.ts';
-import { SlipRefused } from '../domain/betting.ts';
-import { sqliteRepositories } from '../repositories/index.ts';
-import { isUniqueViolation } from '../repositories/players.ts';
-import { InsufficientBalance } from '../repositories/wallet.ts';
-import {
-  COMMANDS,
-  type CommandOutcome,
-  type CommandRequest,
-  type FailureKind,
-} from './commands.ts';
+import { openDatabase } from '../db/database.ts';
+import { runCommand } from '../domain/commands.ts';
+import { refusalKind } from '../domain/refusals.ts';
+import { asAsync, sqliteRepositories } from '../repositories/index.ts';
+import type { CommandOutcome, CommandRequest } from './commands.ts';
 
 const port = parentPort;
 if (!port) throw new Error('the writer runs as a worker thread');
 const { dataDir } = workerData as { dataDir: string };
 const db = openDatabase(dataDir);
-const repos = sqliteRepositories(db);
+// The statements answer at once, so a command's awaits never let another message in.
+const repos = asAsync(sqliteRepositories(db));
 const savepoint = db.prepare('SAVEPOINT op');
 const release = db.prepare('RELEASE op');
 const rollbackTo = db.prepare('ROLLBACK TO op');
 const begin = db.prepare('BEGIN IMMEDIATE');
 const commit = db.prepare('COMMIT');
 
-function kindOf(error: unknown): FailureKind {
-  if (error instanceof InsufficientBalance) return 'insufficient';
-  if (error instanceof SlipRefused) return 'slip';
-  if (error instanceof Refusal) return 'refusal';
-  if (isUniqueViolation(error)) return 'unique';
-  return 'error';
-}
-
 const failure = (id: number, error: unknown): CommandOutcome => ({
   id,
   ok: false,
-  kind: kindOf(error),
+  kind: refusalKind(error) ?? 'error',
   message: error instanceof Error ? error.message : String(error),
 });
 
 let queue: CommandRequest[] = [];
 let scheduled = false;
+let flushing = false;
 
 /**
  * Group commit: everything that arrived since the last commit goes into one BEGIN IMMEDIATE
  * transaction, each command in its own savepoint, and no caller hears back before COMMIT.
  */
-function flush(): void {
+async function flush(): Promise<void> {
   scheduled = false;
+  flushing = true;
+  try {
+    await commitGroup();
+  } finally {
+    flushing = false;
+  }
+  if (queue.length > 0) schedule();
+}
+
+function schedule(): void {
+  if (scheduled || flushing) return;
+  scheduled = true;
+  // Let every command already posted join this group.
+  setImmediate(() => void flush());
+}
+
+async function commitGroup(): Promise<void> {
   const batch = queue;
   queue = [];
   const outcomes: CommandOutcome[] = [];
@@ -60,8 +65,7 @@ function flush(): void {
   for (const request of batch) {
     savepoint.run();
     try {
-      const run = COMMANDS[request.command] as (r: typeof repos, args: unknown) => unknown;
-      const value = run(repos, request.args);
+      const value = await runCommand(repos, request.command, request.args);
       release.run();
       outcomes.push({ id: request.id, ok: true, value });
     } catch (error) {
@@ -88,16 +92,15 @@ function flush(): void {
 
 port.on('message', (message: CommandRequest[] | 'close') => {
   if (message === 'close') {
-    if (queue.length > 0) flush();
-    db.close();
-    port.close();
+    void (async () => {
+      while (flushing) await new Promise((resolve) => setImmediate(resolve));
+      if (queue.length > 0) await commitGroup();
+      db.close();
+      port.close();
+    })();
     return;
   }
   queue.push(...message);
-  if (!scheduled) {
-    scheduled = true;
-    // Let every command already posted join this group.
-    setImmediate(flush);
-  }
+  schedule();
 });
 port.postMessage('ready');

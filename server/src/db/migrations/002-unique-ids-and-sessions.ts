@@ -5,7 +5,7 @@
  * session (and the version it was issued under) that stays valid. Deposit references are
  * compared across all players, by an index on their key.
  */
-export const sql = `
+export const sqlite = `
 CREATE TABLE players_next (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   email TEXT NOT NULL,
@@ -41,6 +41,16 @@ SELECT id, email, email_key, password_hash, token_version, category, title,
 FROM players;
 DROP TABLE players;
 ALTER TABLE players_next RENAME TO players;
+
+CREATE INDEX deposits_reference ON deposits (reference_key) WHERE reference_key IS NOT NULL;
+`;
+
+/** Identity keys are never handed out twice; the rest as above. */
+export const postgres = `
+ALTER TABLE players
+  ADD COLUMN session_key text NOT NULL DEFAULT replace(gen_random_uuid()::text, '-', ''),
+  ADD COLUMN kept_session text,
+  ADD COLUMN kept_version integer;
 
 CREATE INDEX deposits_reference ON deposits (reference_key) WHERE reference_key IS NOT NULL;
 `;

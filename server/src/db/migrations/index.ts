@@ -1,6 +1,12 @@
-import { sql as initial } from './001-initial.ts';
-import { sql as uniqueIdsAndSessions } from './002-unique-ids-and-sessions.ts';
-import { sql as profileChanges } from './003-profile-changes.ts';
+import * as initial from './001-initial.ts';
+import * as uniqueIdsAndSessions from './002-unique-ids-and-sessions.ts';
+import * as profileChanges from './003-profile-changes.ts';
+
+/** One migration in each engine's dialect (the same text twice where they agree). */
+export interface Migration {
+  sqlite: string;
+  postgres: string;
+}
 
 /** Applied in order; the position in this list is the schema version. Never edit a shipped one. */
-export const MIGRATIONS: readonly string[] = [initial, uniqueIdsAndSessions, profileChanges];
+export const MIGRATIONS: readonly Migration[] = [initial, uniqueIdsAndSessions, profileChanges];

@@ -1,0 +1,27 @@
+import type postgres from 'postgres';
+import { MIGRATIONS } from '../../db/migrations/index.ts';
+
+/** Any constant shared by every instance: they take turns at migrating. */
+const MIGRATION_LOCK = 7_202_611;
+
+/**
+ * Applies the migrations this database lacks, in one transaction, recording each. Instances
+ * starting at once wait on the advisory lock; the later ones then find nothing left to do.
+ */
+export async function migrate(sql: postgres.Sql): Promise<void> {
+  await sql.begin(async (tx) => {
+    await tx.unsafe('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await tx.unsafe(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (
+         version integer PRIMARY KEY,
+         applied_at timestamptz NOT NULL DEFAULT now())`,
+    );
+    const [row] = await tx.unsafe<Array<{ version: number }>>(
+      'SELECT coalesce(max(version), 0)::integer AS version FROM schema_migrations',
+    );
+    for (let version = row?.version ?? 0; version < MIGRATIONS.length; version++) {
+      await tx.unsafe(MIGRATIONS[version]?.postgres ?? '').simple();
+      await tx.unsafe('INSERT INTO schema_migrations (version) VALUES ($1)', [version + 1]);
+    }
+  });
+}

@@ -1,0 +1,184 @@
+import type { BetRow, BetWithMarket, NewSlip } from '../repositories/bets.ts';
+import type { MarketFields, MarketRow, ResultRow } from '../repositories/markets.ts';
+import type { OutboxRow, PasswordHelpRow } from '../repositories/misc.ts';
+import type {
+  KeptSession,
+  NewPlayer,
+  PlayerRow,
+  Profile,
+  SessionPlayer,
+} from '../repositories/players.ts';
+import type { ProfileChange, ProfileChangeRow } from '../repositories/profile-changes.ts';
+import type {
+  DepositRow,
+  LedgerEntry,
+  LedgerRow,
+  PayoutRow,
+  RequestStatus,
+} from '../repositories/wallet.ts';
+import type { CommandArgs, CommandName, CommandResult } from '../domain/commands.ts';
+
+/**
+ * What the actions, the domain and the operator tool need of storage, engine-neutral. Each
+ * engine implements these; inside `Storage.transaction` they run in that transaction.
+ */
+export interface PlayerStore {
+  findById(id: number): Promise<PlayerRow | undefined>;
+  sessionOf(id: number): Promise<SessionPlayer | undefined>;
+  findByEmail(email: string): Promise<PlayerRow | undefined>;
+  /** Returns the new id; a taken address raises UniqueViolation. */
+  create(player: NewPlayer): Promise<number>;
+  /**
+   * Every token issued before stops working (they carry the old version), except the session
+   * `keep` names: the player's own change keeps the session that asked, the operator's reset none.
+   */
+  changePassword(id: number, passwordHash: string, keep: KeptSession | null): Promise<void>;
+  setDeviceToken(id: number, token: string | null): Promise<void>;
+  /** A taken address raises UniqueViolation. */
+  updateProfile(id: number, profile: Profile & { email: string }): Promise<void>;
+  total(): Promise<number>;
+}
+
+export interface MarketStore {
+  get(id: number): Promise<MarketRow | undefined>;
+  active(): Promise<MarketRow[]>;
+  all(): Promise<MarketRow[]>;
+  create(fields: MarketFields): Promise<number>;
+  save(market: MarketRow): Promise<void>;
+  resultFor(marketId: number, date: string): Promise<ResultRow | undefined>;
+  /** Every active market with its most recent result (null when it has none yet). */
+  latestResults(): Promise<Array<{ name: string; result: ResultRow | null }>>;
+  /** The results of the draws a player has bet on, for the history screen. */
+  resultsForPlayer(playerId: number): Promise<ResultRow[]>;
+  declareOpen(marketId: number, date: string, panna: number, at: string): Promise<void>;
+  declareClose(marketId: number, date: string, panna: number, at: string): Promise<void>;
+  /**
+   * Holds off placements on the market until the transaction ends, so that a declaration
+   * settles every bet placed before it and none is placed against the result it replaces.
+   */
+  lockForDeclaration(marketId: number): Promise<void>;
+}
+
+export interface BetStore {
+  /** Writes the slip and its bets; the caller debits the total in the same transaction. */
+  createSlip(slip: NewSlip): Promise<number>;
+  pendingFor(marketId: number, drawDate: string): Promise<BetRow[]>;
+  /** False when the bet was no longer pending: a second settlement of it does nothing. */
+  markSettled(betId: number, status: 'won' | 'lost', payout: number, at: string): Promise<boolean>;
+  activeForPlayer(playerId: number): Promise<BetWithMarket[]>;
+  historyForPlayer(playerId: number): Promise<BetWithMarket[]>;
+}
+
+export interface NewDeposit {
+  playerId: number;
+  amount: number;
+  mode: string;
+  reference: string;
+  referenceKey: string | null;
+  reason: string;
+  comment: string;
+  createdAt: string;
+}
+
+export interface WalletStore {
+  /** Moves money and records it; InsufficientBalance (changing nothing) if it would go negative. */
+  post(entry: LedgerEntry): Promise<void>;
+  balance(playerId: number): Promise<number>;
+  /** The ledger's own view of the balance, for checks. */
+  ledgerSum(playerId: number): Promise<number>;
+  entries(playerId: number): Promise<LedgerRow[]>;
+  /** Deposits not credited (yet): the wallet lists them beside the ledger. */
+  uncreditedDeposits(playerId: number): Promise<DepositRow[]>;
+  /** A reference reported before raises UniqueViolation. */
+  createDeposit(deposit: NewDeposit): Promise<number>;
+  /** Whether any player has reported this reference (its key) before. */
+  referenceReported(key: string): Promise<boolean>;
+  pendingDepositCount(playerId: number): Promise<number>;
+  deposit(id: number): Promise<DepositRow | undefined>;
+  deposits(status: RequestStatus): Promise<DepositRow[]>;
+  /** False when it was already decided. */
+  decideDepositRequest(id: number, status: 'approved' | 'rejected', at: string): Promise<boolean>;
+  createPayout(playerId: number, amount: number, createdAt: string): Promise<number>;
+  payout(id: number): Promise<PayoutRow | undefined>;
+  payouts(status: RequestStatus): Promise<PayoutRow[]>;
+  decidePayoutRequest(id: number, status: 'approved' | 'rejected', at: string): Promise<boolean>;
+}
+
+export interface PasswordHelpStore {
+  record(email: string, playerId: number | null, at: string): Promise<void>;
+  pending(): Promise<PasswordHelpRow[]>;
+  markHandled(playerId: number, at: string): Promise<void>;
+}
+
+export interface OutboxStore {
+  add(
+    target: string,
+    title: string,
+    body: string,
+    data: Record<string, string>,
+    at: string,
+  ): Promise<void>;
+  takeUnsent(): Promise<OutboxRow[]>;
+  sent(id: number, at: string): Promise<void>;
+}
+
+/** The record of e-mail and bank detail changes. */
+export interface ProfileChangeStore {
+  record(change: ProfileChange): Promise<void>;
+  /** The newest `limit` changes, in the order they were made. */
+  recent(limit: number): Promise<ProfileChangeRow[]>;
+  /** When the player's bank details last changed, if ever. */
+  lastBankChange(playerId: number): Promise<string | undefined>;
+}
+
+export interface MetaStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  /**
+   * Sets the key unless it is set: true for the one transaction that set it. Another one
+   * claiming it meanwhile waits until that one ends, then is told false.
+   */
+  claim(key: string, value: string): Promise<boolean>;
+}
+
+export interface Repositories {
+  players: PlayerStore;
+  markets: MarketStore;
+  bets: BetStore;
+  wallet: WalletStore;
+  passwordHelp: PasswordHelpStore;
+  outbox: OutboxStore;
+  meta: MetaStore;
+  profileChanges: ProfileChangeStore;
+}
+
+/** The same stores answering at once, as an embedded engine's statements do. */
+export type Sync<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : T[K];
+};
+export type SyncRepositories = { [K in keyof Repositories]: Sync<Repositories[K]> };
+
+export type EngineName = 'sqlite' | 'postgres';
+
+/** One storage engine: reads, each request's writes as one transaction, and the wallet check. */
+export interface Storage {
+  readonly engine: EngineName;
+  /** Reads, each on its own. */
+  readonly repos: Repositories;
+  /** One request's writes as one durable transaction; resolves only after it has committed. */
+  write<K extends CommandName>(command: K, args: CommandArgs<K>): Promise<CommandResult<K>>;
+  /**
+   * Runs `work` in one transaction of its own (the operator tool, the seed). `work` touches
+   * storage only through the repositories it is given.
+   */
+  transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
+  /** A player's balance for the wallet check, never older than a write already acknowledged. */
+  balance(playerId: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+/**
+ * Storage could not do the work (the database unreachable, a conflict that kept recurring):
+ * nothing of it was committed, and the caller is told to try again.
+ */
+export class StorageUnavailable extends Error {}
