@@ -117,7 +117,7 @@ describe('changes of e-mail and bank details', () => {
   it('a payout of a player whose bank details never changed says so', async () => {
     const t = await makeApp();
     const p = await newPlayer(t);
-    credit(t, p.id, 5000);
+    await credit(t, p.id, 5000);
     await t.post({ action: 'withdrawMoney', user_id: p.id, amount: '1000' }, p.token);
     expect(await operator(t, 'payouts')).toEqual([
       expect.stringMatching(/\tbank details never changed$/),

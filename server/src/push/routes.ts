@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { RateLimiter } from '../protocol/rate-limit.ts';
+import type { AttemptLimit } from '../protocol/rate-limit.ts';
 import { PUSH_TOPICS, type BrowserPushHub } from './hub.ts';
 
 const TOKEN = /^[A-Za-z0-9_:.-]{1,512}$/;
@@ -10,11 +10,21 @@ export const MAX_STREAMS_PER_ADDRESS = 20;
 /** An app signs up once per start; more from one address is someone filling the table. */
 export const SUBSCRIBES_PER_MINUTE = 30;
 
-/** The browser stand-in for device push: an event stream per device token, and topic sign-up. */
-export function pushRoutes(app: FastifyInstance, hub: BrowserPushHub): void {
+/** Where a sign-up goes beside this instance's hub: to the other instances, when there are any. */
+export type AnnounceSignup = (token: string, topic: string) => Promise<void>;
+
+/**
+ * The browser stand-in for device push: an event stream per device token, and topic sign-up.
+ * The open streams are counted per address by this instance: they are its own sockets.
+ */
+export function pushRoutes(
+  app: FastifyInstance,
+  hub: BrowserPushHub,
+  subscribeLimit: AttemptLimit,
+  announce: AnnounceSignup | undefined,
+): void {
   const open = new Set<ServerResponse>();
   const perAddress = new Map<string, number>();
-  const subscribeLimit = new RateLimiter(SUBSCRIBES_PER_MINUTE, 60_000);
   // Sign-ups whose browser never opened a stream, or left, are dropped even when nobody sends.
   const pruning = setInterval(() => hub.prune(), 60_000);
   pruning.unref();
@@ -66,7 +76,7 @@ export function pushRoutes(app: FastifyInstance, hub: BrowserPushHub): void {
         .code(400)
         .send({ status: 'failed', message: 'A device token and a topic are required' });
     }
-    if (!subscribeLimit.take(req.ip)) {
+    if (!(await subscribeLimit.take(req.ip))) {
       return reply
         .code(429)
         .send({ status: 'failed', message: 'Too many sign-ups; please try again in a minute' });
@@ -83,6 +93,8 @@ export function pushRoutes(app: FastifyInstance, hub: BrowserPushHub): void {
         .code(503)
         .send({ status: 'failed', message: 'No room for more sign-ups; please try again later' });
     }
+    // The app's stream may be held by another instance behind the proxy.
+    await announce?.(token, topic);
     return { status: 'success' };
   });
 }
