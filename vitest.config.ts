@@ -12,7 +12,7 @@ const SQLITE_ONLY = [
   'server/test/frame-headers.test.ts',
   'server/test/settings.test.ts',
 ];
-const POSTGRES_ONLY = ['server/test/pg-cluster.test.ts'];
+const POSTGRES_ONLY = ['server/test/pg-cluster.test.ts', 'server/test/multi-instance.test.ts'];
 const withPostgres = process.env.ZL_TEST_ENGINES !== 'sqlite';
 
 export default defineConfig({
