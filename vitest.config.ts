@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // The service's suites run once per storage engine: SQLite always, PostgreSQL (on a private
 // cluster its global setup starts) unless ZL_TEST_ENGINES=sqlite. Files that do not touch
 // storage, or test one engine's own machinery, run in one project only.
-const SQLITE_ONLY = [
+const ONCE = [
   'server/test/crash-loop.test.ts',
   'server/test/storage.test.ts',
   'server/test/balance-cache.test.ts',
@@ -11,8 +11,14 @@ const SQLITE_ONLY = [
   'server/test/serve-app.test.ts',
   'server/test/frame-headers.test.ts',
   'server/test/settings.test.ts',
+  'server/test/pg-retry.test.ts',
 ];
-const POSTGRES_ONLY = ['server/test/pg-cluster.test.ts', 'server/test/multi-instance.test.ts'];
+const POSTGRES_ONLY = [
+  'server/test/pg-cluster.test.ts',
+  'server/test/database-url.test.ts',
+  'server/test/pg-faults.test.ts',
+  'server/test/multi-instance.test.ts',
+];
 const withPostgres = process.env.ZL_TEST_ENGINES !== 'sqlite';
 
 export default defineConfig({
@@ -41,7 +47,7 @@ export default defineConfig({
               test: {
                 name: 'postgres',
                 include: ['server/test/**/*.test.ts'],
-                exclude: SQLITE_ONLY,
+                exclude: ONCE,
                 env: { ZL_TEST_ENGINE: 'postgres' },
                 globalSetup: ['server/test/support/pg-global-setup.ts'],
               },

@@ -93,7 +93,8 @@ export async function seedDemo(svc: Services): Promise<SeedReport> {
   const now = svc.local();
   // True only when the demo player is made here: an existing account keeps its own password.
   const created = await svc.storage.transaction(async (repos) => {
-    if ((await repos.meta.get('demo_seeded')) !== undefined) return false;
+    // Claimed first: instances starting at once seed once, the others wait and find it done.
+    if (!(await repos.meta.claim('demo_seeded', now.stamp))) return false;
     const pick = pannaPicker(20240501);
     for (const market of DEMO_MARKETS) {
       const id = await repos.markets.create(market);
@@ -124,7 +125,6 @@ export async function seedDemo(svc: Services): Promise<SeedReport> {
         });
       }
     }
-    await repos.meta.set('demo_seeded', now.stamp);
     return madeHere;
   });
   return { email: DEMO_EMAIL, password: created ? password : undefined };

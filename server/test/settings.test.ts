@@ -37,6 +37,10 @@ describe('settings', () => {
     [{ MIN_DEPOSIT: '5000', MAX_DEPOSIT: '4999' }, 'MAX_DEPOSIT must be at least MIN_DEPOSIT'],
     [{ MAX_DEPOSIT: '20000000' }, 'MAX_DEPOSIT must be between'],
     [{ MAX_PENDING_DEPOSITS: '0' }, 'MAX_PENDING_DEPOSITS must be between'],
+    [{ DATABASE_URL: 'mysql://u:p@db.example/zorvik' }, 'DATABASE_URL must look like postgres://'],
+    [{ DATABASE_URL: 'db.example:5432/zorvik' }, 'DATABASE_URL must look like postgres://'],
+    [{ DATABASE_URL: 'postgres:///zorvik' }, 'DATABASE_URL must look like postgres://'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be between'],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);
@@ -49,6 +53,10 @@ describe('settings', () => {
       DEMO: '1',
     });
     expect(s.allowedOrigins).toEqual(['https://a.example', 'http://b.example:8080']);
+    expect(s.databaseUrl).toBeUndefined();
+    expect(loadSettings({ DATABASE_URL: 'postgresql://z:pw@10.0.0.5:6432/zl' }).databaseUrl).toBe(
+      'postgresql://z:pw@10.0.0.5:6432/zl',
+    );
     expect(s.payoutRates['JODI DIGITS']).toBe(90);
     expect(s.demo).toBe(true);
   });

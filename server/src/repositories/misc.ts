@@ -79,9 +79,13 @@ export class OutboxRepository implements Sync<OutboxStore> {
 export class MetaRepository implements Sync<MetaStore> {
   private readonly read;
   private readonly write;
+  private readonly insert;
 
   constructor(db: Db) {
     this.read = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
+    this.insert = db.prepare(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
+    );
     this.write = db.prepare(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     );
@@ -93,5 +97,9 @@ export class MetaRepository implements Sync<MetaStore> {
 
   set(key: string, value: string): void {
     this.write.run(key, value);
+  }
+
+  claim(key: string, value: string): boolean {
+    return this.insert.run(key, value).changes === 1;
   }
 }

@@ -135,6 +135,11 @@ export interface ProfileChangeStore {
 export interface MetaStore {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
+  /**
+   * Sets the key unless it is set: true for the one transaction that set it. Another one
+   * claiming it meanwhile waits until that one ends, then is told false.
+   */
+  claim(key: string, value: string): Promise<boolean>;
 }
 
 export interface Repositories {

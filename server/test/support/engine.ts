@@ -12,7 +12,8 @@ const made: string[] = [];
 const clients = new Map<string, postgres.Sql>();
 let counter = 0;
 
-function adminUrl(): string {
+/** The test cluster's superuser URL. */
+export function testAdminUrl(): string {
   const url = process.env.ZL_TEST_PG_URL ?? inject('ZL_TEST_PG_URL');
   if (!url) throw new Error('ZL_TEST_PG_URL names no PostgreSQL cluster for the tests');
   return url;
@@ -20,11 +21,11 @@ function adminUrl(): string {
 
 /** A new, empty database on the test cluster; its URL. */
 export async function freshDatabase(): Promise<string> {
-  admin ??= postgres(adminUrl(), { max: 1, onnotice: () => {} });
+  admin ??= postgres(testAdminUrl(), { max: 1, onnotice: () => {} });
   const name = `zl_test_${process.pid}_${Date.now().toString(36)}_${++counter}`;
   await admin.unsafe(`CREATE DATABASE ${name}`);
   made.push(name);
-  const url = new URL(adminUrl());
+  const url = new URL(testAdminUrl());
   url.pathname = `/${name}`;
   return url.toString();
 }
@@ -50,7 +51,10 @@ export async function dropTestDatabases(): Promise<void> {
   clients.clear();
   if (!admin) return;
   const names = made.splice(0);
-  const drops = postgres(adminUrl(), { max: Math.min(8, names.length || 1), onnotice: () => {} });
+  const drops = postgres(testAdminUrl(), {
+    max: Math.min(8, names.length || 1),
+    onnotice: () => {},
+  });
   // Each drop waits for a checkpoint; together they share it.
   await Promise.all(
     names.map((name) => drops.unsafe(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),

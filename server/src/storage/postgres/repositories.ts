@@ -401,6 +401,13 @@ function meta(q: Query): MetaStore {
         [key, value],
       );
     },
+    claim: async (key, value) =>
+      (
+        await q(
+          'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING RETURNING key',
+          [key, value],
+        )
+      ).length === 1,
   };
 }
 
