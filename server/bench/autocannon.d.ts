@@ -1,7 +1,8 @@
 // The few parts of autocannon's API the benchmark uses (the package ships no types).
 declare module 'autocannon' {
   export interface Options {
-    url: string;
+    /** Several URLs share the connections out between them. */
+    url: string | string[];
     connections?: number;
     workers?: number;
     duration?: number;
