@@ -84,7 +84,7 @@ describe('changes of e-mail and bank details', () => {
     const t = await makeApp();
     const p = await newPlayer(t);
     await update(t, p, {});
-    credit(t, p.id, 5000);
+    await credit(t, p.id, 5000);
     await t.post({ action: 'withdrawMoney', user_id: p.id, amount: '1000' }, p.token);
     const first = await operator(t, 'payouts');
     expect(first).toHaveLength(1);
