@@ -9,6 +9,8 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
+    /** A module (with workers) that sets up each connection. */
+    setupClient?: string;
   }
   export interface Histogram {
     average: number;

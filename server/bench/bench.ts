@@ -31,19 +31,24 @@ interface Target {
 const PER_PLAYER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'per-player.cjs');
 
 /** The load of one target: its requests, spread over its URLs and players. */
-function load(t: Target, duration: number) {
-  // The load threads read the players from their environment, copied when they start.
+async function load(t: Target, duration: number): Promise<Result> {
+  // The load threads read the players from their environment, copied when they start; it is
+  // cleared after, being too large for the environment of a process started later.
   if (t.clients) process.env.BENCH_CLIENTS = JSON.stringify(t.clients);
-  return autocannon({
-    url: t.url,
-    connections,
-    workers,
-    duration,
-    method: 'POST',
-    headers: t.headers,
-    body: t.body,
-    ...(t.clients ? { setupClient: PER_PLAYER } : {}),
-  });
+  try {
+    return await autocannon({
+      url: t.url,
+      connections,
+      workers,
+      duration,
+      method: 'POST',
+      headers: t.headers,
+      body: t.body,
+      ...(t.clients ? { setupClient: PER_PLAYER } : {}),
+    });
+  } finally {
+    delete process.env.BENCH_CLIENTS;
+  }
 }
 
 interface Figures {
