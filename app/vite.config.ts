@@ -61,6 +61,8 @@ export default defineConfig({
     'import.meta.env.APP_REQUEST_SERVICE_URL': JSON.stringify(settings.APP_REQUEST_SERVICE_URL),
     'import.meta.env.APP_SITE_NAME': JSON.stringify(settings.APP_SITE_NAME),
     'import.meta.env.APP_SUPPORT_PHONE': JSON.stringify(settings.APP_SUPPORT_PHONE),
+    'import.meta.env.MIN_DEPOSIT': JSON.stringify(settings.MIN_DEPOSIT),
+    'import.meta.env.MIN_WITHDRAWAL': JSON.stringify(settings.MIN_WITHDRAWAL),
   },
   build: {
     // A separate output folder lets several builds and test runs share one checkout.

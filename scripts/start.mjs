@@ -38,6 +38,9 @@ const buildSettings = {
   APP_SITE_NAME: process.env.APP_SITE_NAME || process.env.SITE_NAME || 'localhost',
   APP_SUPPORT_PHONE: process.env.APP_SUPPORT_PHONE || '',
   APP_PAYMENT_ADDRESS: process.env.APP_PAYMENT_ADDRESS || '',
+  // The service reads these too: a change rebuilds the app so its forms agree.
+  MIN_DEPOSIT: process.env.MIN_DEPOSIT || '',
+  MIN_WITHDRAWAL: process.env.MIN_WITHDRAWAL || '',
 };
 const outName = port === '8787' ? 'dist' : `dist-${port}`;
 const outDir = path.join(appDir, outName);

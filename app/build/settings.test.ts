@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, readBuildSettings } from './settings.ts';
 
 describe('build settings', () => {
@@ -28,5 +28,49 @@ describe('build settings', () => {
     expect(() => readBuildSettings({ APP_REQUEST_SERVICE_URL: url })).toThrow(
       /must be an https URL/,
     );
+  });
+});
+
+describe('money minimums', () => {
+  it('default to the service defaults, which the forms name ("greater than 500 Rs")', () => {
+    expect(readBuildSettings({})).toMatchObject({ MIN_DEPOSIT: 500, MIN_WITHDRAWAL: 1000 });
+  });
+
+  it.each<[NodeJS.ProcessEnv, number, number]>([
+    [{ MIN_DEPOSIT: '750' }, 750, 1000],
+    [{ MIN_WITHDRAWAL: ' 2000 ' }, 500, 2000],
+    [{ MIN_DEPOSIT: '', MIN_WITHDRAWAL: '' }, 500, 1000],
+  ])('take %j as deposit %d and withdrawal %d', (env, deposit, withdrawal) => {
+    expect(readBuildSettings(env)).toMatchObject({
+      MIN_DEPOSIT: deposit,
+      MIN_WITHDRAWAL: withdrawal,
+    });
+  });
+
+  // What the service would refuse at its start must not build an app that disagrees with it.
+  it.each<[NodeJS.ProcessEnv, string]>([
+    [{ MIN_DEPOSIT: 'five hundred' }, 'MIN_DEPOSIT must be a whole number, got "five hundred"'],
+    [{ MIN_DEPOSIT: '   ' }, 'MIN_DEPOSIT must be a whole number'],
+    [{ MIN_DEPOSIT: '500.5' }, 'MIN_DEPOSIT must be a whole number'],
+    [{ MIN_DEPOSIT: '0' }, 'MIN_DEPOSIT must be between 1 and 100000000'],
+    [{ MIN_WITHDRAWAL: '-5' }, 'MIN_WITHDRAWAL must be a whole number'],
+    [{ MIN_WITHDRAWAL: '100000001' }, 'MIN_WITHDRAWAL must be between 1 and 100000000'],
+  ])('refuse %j', (env, message) => {
+    expect(() => readBuildSettings(env)).toThrow(message);
+  });
+
+  it('reach the app under the names its wallet forms read', async () => {
+    vi.stubEnv('MIN_DEPOSIT', '750');
+    vi.stubEnv('MIN_WITHDRAWAL', '2500');
+    vi.resetModules();
+    try {
+      const { default: config } = await import('../vite.config.ts');
+      expect(config.define).toMatchObject({
+        'import.meta.env.MIN_DEPOSIT': '750',
+        'import.meta.env.MIN_WITHDRAWAL': '2500',
+      });
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });

@@ -1,20 +1,39 @@
+// Vite loads the config with its package imports left to Node, which cannot run the shared
+// package's TypeScript; relative imports are bundled with the config instead.
+import { readWholeNumber, type WholeNumberSetting } from '../../shared/src/settings.ts';
+import { MIN_DEPOSIT, MIN_WITHDRAWAL } from '../../shared/src/wallet.ts';
+
 /** Build settings: environment variables read when the app is built, with development defaults. */
 export interface BuildSettings {
   APP_REQUEST_SERVICE_URL: string;
   APP_SITE_NAME: string;
   APP_SUPPORT_PHONE: string;
   APP_PAYMENT_ADDRESS: string;
+  /** The service's own minimums under the service's own names, so both are set in one place. */
+  MIN_DEPOSIT: number;
+  MIN_WITHDRAWAL: number;
 }
+
+type TextSetting = Exclude<keyof BuildSettings, 'MIN_DEPOSIT' | 'MIN_WITHDRAWAL'>;
 
 export const DEFAULT_SETTINGS: BuildSettings = {
   APP_REQUEST_SERVICE_URL: 'http://localhost:8787/API/requestService.php',
   APP_SITE_NAME: 'localhost',
   APP_SUPPORT_PHONE: '+91 90000 00000',
   APP_PAYMENT_ADDRESS: 'upi://pay?pa=zorviklumo@upi&pn=Zorvik%20Lumo&cu=INR',
+  MIN_DEPOSIT: MIN_DEPOSIT.fallback,
+  MIN_WITHDRAWAL: MIN_WITHDRAWAL.fallback,
 };
 
+/** Read exactly as the service reads it, so a value one accepts the other accepts too. */
+function limit(env: NodeJS.ProcessEnv, setting: WholeNumberSetting): number {
+  const read = readWholeNumber(env, setting);
+  if (!read.ok) throw new Error(read.reason);
+  return read.value;
+}
+
 export function readBuildSettings(env: NodeJS.ProcessEnv): BuildSettings {
-  const pick = (name: keyof BuildSettings): string => {
+  const pick = (name: TextSetting): string => {
     const value = env[name]?.trim();
     return value ? value : DEFAULT_SETTINGS[name];
   };
@@ -23,6 +42,8 @@ export function readBuildSettings(env: NodeJS.ProcessEnv): BuildSettings {
     APP_SITE_NAME: pick('APP_SITE_NAME'),
     APP_SUPPORT_PHONE: pick('APP_SUPPORT_PHONE'),
     APP_PAYMENT_ADDRESS: pick('APP_PAYMENT_ADDRESS'),
+    MIN_DEPOSIT: limit(env, MIN_DEPOSIT),
+    MIN_WITHDRAWAL: limit(env, MIN_WITHDRAWAL),
   };
   // Fail the build, not the player: a bad URL would only show up as failed requests.
   const url = new URL(settings.APP_REQUEST_SERVICE_URL);

@@ -14,7 +14,9 @@ export const toastBackground = (toast: Locator): Promise<string> =>
 
 /** An open dialog, found by its title. */
 export const dialogTitled = (page: Page, title: string): Locator =>
-  page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: title }) });
+  page
+    .locator('ion-modal')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 
 /**
  * Taps the backdrop near the bottom edge (toasts cover the top). The click waits until the

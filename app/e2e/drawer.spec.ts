@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { json, type Reply } from './fake_service.ts';
+import { dialogTitled } from './account.ts';
 import {
-  dialogTitled,
   drawer,
   expectOnlyLogin,
   openDrawer,

@@ -133,10 +133,6 @@ export class FakeService {
       })
       .catch(() => undefined);
   }
-
-  get pageUnderTest(): Page {
-    return this.page;
-  }
 }
 
 function record(request: Request): RecordedRequest {

@@ -1,8 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openLogin } from './account.ts';
+import { dialogTitled, openLogin } from './account.ts';
 import { MARKET } from './betting.ts';
 import { FakeService, json } from './fake_service.ts';
-import { dialogTitled, drawer } from './player.ts';
+import { drawer } from './player.ts';
 import { watchConsole } from './session.ts';
 
 /** The name of what has the keyboard focus, looking inside the toolkit's components. */

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { formBody, json, type FakeService } from './fake_service.ts';
-import { dialogTitled, expectOnlyLogin, openFromDrawer } from './player.ts';
+import { dialogTitled } from './account.ts';
+import { expectOnlyLogin, openFromDrawer } from './player.ts';
 import { PLAYER, watchConsole } from './session.ts';
 
 const addBody = (

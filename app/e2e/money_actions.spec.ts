@@ -1,7 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openWithDates } from './betting.ts';
 import { json, type FakeService, type Reply } from './fake_service.ts';
-import { dialogTitled, openFromDrawer } from './player.ts';
+import { dialogTitled } from './account.ts';
+import { openFromDrawer } from './player.ts';
 
 const DATES = { today: '2024-05-01', tomorrow: '2024-05-02', ocstatus: 0 };
 

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { formBody, json, type Reply } from './fake_service.ts';
-import { dialogTitled, drawer, expectOnlyLogin, openDrawer, openHome } from './player.ts';
+import { dialogTitled } from './account.ts';
+import { drawer, expectOnlyLogin, openDrawer, openHome } from './player.ts';
 import { expectNoSecrets, PLAYER, readStore, watchConsole } from './session.ts';
 
 const dialog = (page: Page) => dialogTitled(page, 'Change Password');

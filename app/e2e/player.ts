@@ -75,9 +75,3 @@ export async function pullToRefresh(page: Page, within = page.locator('body')): 
         }),
     );
 }
-
-/** An open dialog, found by its title. */
-export const dialogTitled = (page: Page, title: string) =>
-  page
-    .locator('ion-modal')
-    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { formBody, json, type FakeService } from './fake_service.ts';
-import { dialogTitled, expectOnlyLogin, openFromDrawer, playerRead } from './player.ts';
+import { dialogTitled } from './account.ts';
+import { expectOnlyLogin, openFromDrawer, playerRead } from './player.ts';
 import { PLAYER, watchConsole } from './session.ts';
 
 const PROFILE = {

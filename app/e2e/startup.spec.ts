@@ -25,7 +25,7 @@ test.describe('start-up routing', () => {
     fake.on('verifyToken', json({ status: 'session_valid' }));
     await withStoredSession(page);
     await page.goto('/');
-    await expect(page.locator('.zl-placeholder, .zl-home').first()).toBeVisible();
+    await expect(page.locator('.zl-home')).toBeVisible();
     const [verify] = fake.sent('verifyToken');
     expect(verify?.body).toBe(
       formBody([
@@ -112,7 +112,7 @@ test.describe('start-up routing', () => {
     fake.on('verifyToken', json({ status: 'session_valid' }));
     await withStoredSession(page);
     await page.goto('/');
-    await expect(page.locator('.zl-placeholder, .zl-home').first()).toBeVisible();
+    await expect(page.locator('.zl-home')).toBeVisible();
     await expect(page.locator('.zl-screen')).toHaveCount(1);
     expect(console.errors).toEqual([]);
   });

@@ -10,24 +10,25 @@ import './theme.css';
 import { isNativePlatform } from './services/platform.ts';
 import { initialize } from '@ionic/core/components';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app.tsx';
+import { AppRoot } from './app_root.tsx';
 import { navigation } from './navigation/stack.ts';
-import { MyHttpOverrides } from './services/http_overrides.ts';
+import { PlatformHttpClients } from './services/http_overrides.ts';
 import { HttpOverrides } from './services/http.ts';
 import { pushClient, type PushMessage } from './services/push.ts';
 import { defineCoreElements } from './ui/core_elements.ts';
+import { DEBUG_LINES } from './debug_lines.ts';
 
 /** Messages that arrive while the app is in the background: nothing is shown, stored or sent. */
-export const _messageHandler = (_message: PushMessage): Promise<void> => Promise.resolve();
+export const ignoreBackgroundMessage = (_message: PushMessage): Promise<void> => Promise.resolve();
 
 async function startPush(): Promise<void> {
   try {
     const push = await pushClient();
     await push.init();
-    push.onBackgroundMessage(_messageHandler);
+    push.onBackgroundMessage(ignoreBackgroundMessage);
   } catch {
     // Declined or unreachable: the app runs without push.
-    console.log('Push notifications are unavailable');
+    console.log(DEBUG_LINES.pushUnavailable);
   }
 }
 
@@ -42,7 +43,7 @@ async function bindHardwareBack(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  HttpOverrides.install(new MyHttpOverrides());
+  HttpOverrides.install(new PlatformHttpClients());
   // The toolkit's binding, before any of its elements or services are used.
   document.documentElement.classList.add('ion-ce');
   initialize({ mode: 'md' });
@@ -50,7 +51,7 @@ async function main(): Promise<void> {
   await startPush();
   await bindHardwareBack();
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<MyApp />);
+  if (root) createRoot(root).render(<AppRoot />);
 }
 
 void main();

@@ -1,3 +1,9 @@
+import {
+  MIN_DEPOSIT,
+  MIN_WITHDRAWAL,
+  readWholeNumber,
+  type WholeNumberSetting,
+} from '@zorvik/shared';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -77,15 +83,14 @@ export const RATE_SETTINGS: Readonly<Record<string, { env: string; rate: number 
 };
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  if (!/^\d+$/.test(raw.trim()))
-    throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
-  const value = Number(raw.trim());
-  if (value < min || value > max)
-    throw new SettingsError(`${name} must be between ${min} and ${max}`);
-  return value;
+  const read = readWholeNumber(env, { name, fallback, min, max });
+  if (!read.ok) throw new SettingsError(read.reason);
+  return read.value;
 }
+
+/** A limit the app's build reads too, so both take the same default and range. */
+const limit = (env: Env, s: WholeNumberSetting): number =>
+  integer(env, s.name, s.fallback, s.min, s.max);
 
 function rate(env: Env, name: string, fallback: number): number {
   const raw = env[name];
@@ -205,7 +210,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const demo = flag(env, 'DEMO');
   const scryptN = integer(env, 'SCRYPT_N', 16384, 2, 1 << 20);
-  const minDeposit = integer(env, 'MIN_DEPOSIT', 500, 1, 100_000_000);
+  const minDeposit = limit(env, MIN_DEPOSIT);
   const maxDeposit = integer(env, 'MAX_DEPOSIT', 100_000, 1, 10_000_000);
   if (maxDeposit < minDeposit) {
     throw new SettingsError('MAX_DEPOSIT must be at least MIN_DEPOSIT');
@@ -230,7 +235,7 @@ export function loadSettings(env: Env = process.env): Settings {
     minDeposit,
     maxDeposit,
     maxPendingDeposits: integer(env, 'MAX_PENDING_DEPOSITS', 5, 1, 1000),
-    minWithdrawal: integer(env, 'MIN_WITHDRAWAL', 1000, 1, 100_000_000),
+    minWithdrawal: limit(env, MIN_WITHDRAWAL),
     scrypt: {
       N: scryptN,
       r: integer(env, 'SCRYPT_R', 8, 1, 32),

@@ -1,7 +1,7 @@
 // Player text reaches the operator's terminal: what could act on it is refused at the door, and
 // whatever is stored already is printed escaped.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PROFILE_KEYS } from '../src/repositories/players.ts';
+import { PROFILE_KEYS } from '@zorvik/shared';
 import {
   addMarkets,
   makeApp,

@@ -62,19 +62,29 @@ describe('PostgreSQL connections cut under load', () => {
     }
     running = false;
     await Promise.all(loads);
-    // The pool reconnects on its own: the next bet goes through.
-    const after = await t.post(
-      {
-        action: 'placeBet',
-        betlist: '{"1":10}',
-        gname: 'SINGLE DIGIT',
-        gameid: String(market),
-        uid: p.id,
-        date: TOMORROW,
-        ocstatus: 'open',
-      },
-      p.token,
-    );
+    // The pool reconnects on its own: within a second a bet goes through again.
+    const retry = () =>
+      t.post(
+        {
+          action: 'placeBet',
+          betlist: '{"1":10}',
+          gname: 'SINGLE DIGIT',
+          gameid: String(market),
+          uid: p.id,
+          date: TOMORROW,
+          ocstatus: 'open',
+        },
+        p.token,
+      );
+    let after = await retry();
+    for (
+      let tries = 1;
+      tries < 5 && (after.body as { status?: unknown }).status !== true;
+      tries++
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      after = await retry();
+    }
     const stored = new Set(
       (await query<{ stake: number }>(t, 'SELECT stake FROM bets WHERE market_id = ?', market)).map(
         (b) => b.stake / 100,

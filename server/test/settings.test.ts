@@ -41,6 +41,8 @@ describe('settings', () => {
     [{ DATABASE_URL: 'db.example:5432/zorvik' }, 'DATABASE_URL must look like postgres://'],
     [{ DATABASE_URL: 'postgres:///zorvik' }, 'DATABASE_URL must look like postgres://'],
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be between'],
+    [{ MIN_DEPOSIT: '0' }, 'MIN_DEPOSIT must be between 1 and 100000000'],
+    [{ MIN_WITHDRAWAL: 'lots' }, 'MIN_WITHDRAWAL must be a whole number, got "lots"'],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

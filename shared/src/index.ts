@@ -1,3 +1,6 @@
 export * from './catalogue.ts';
 export * from './menus.ts';
+export * from './profile.ts';
 export * from './results.ts';
+export * from './settings.ts';
+export * from './wallet.ts';

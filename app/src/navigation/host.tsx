@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { ScreenContext } from './screen_context.ts';
+import { renderScreen } from './screen_table.tsx';
 import { navigation } from './stack.ts';
 import { bindBrowserHistory } from './browser_history.ts';
 import { bindPopovers } from './popovers.ts';
@@ -26,7 +27,7 @@ export function NavigationHost() {
             <ScreenContext.Provider
               value={{ canGoBack: index > 0, isTop, contentId: `zl-content-${route.key}` }}
             >
-              {route.element}
+              {renderScreen(route.screen)}
             </ScreenContext.Provider>
           </div>
         );

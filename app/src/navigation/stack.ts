@@ -1,15 +1,19 @@
-import type { ReactElement } from 'react';
+import type { RouteArgs, RouteName, ScreenRoute } from './route_names.ts';
 
 /** A full screen, or a dialog or drawer that the back gesture closes before any screen. */
 export type Route =
-  | { kind: 'screen'; key: number; element: ReactElement }
+  | { kind: 'screen'; key: number; screen: ScreenRoute }
   | { kind: 'overlay'; key: number; close: () => void };
 
 export type Listener = () => void;
 
+const screenRoute = <N extends RouteName>(name: N, args: RouteArgs<N>): ScreenRoute =>
+  ({ name, params: args[0] }) as ScreenRoute;
+
 /**
  * The one navigation stack. Screens never touch history or the toolkit's navigation directly;
- * they push, pop and reset through here, and dialogs and drawers join the stack while open.
+ * they open, leave and reset routes by name through here, and dialogs and drawers join the
+ * stack while open.
  */
 export class NavigationStack {
   private routes: readonly Route[] = [];
@@ -27,16 +31,14 @@ export class NavigationStack {
     return this.routes.length;
   }
 
-  screens(): Extract<Route, { kind: 'screen' }>[] {
-    return this.routes.filter((r): r is Extract<Route, { kind: 'screen' }> => r.kind === 'screen');
-  }
-
   canPop(): boolean {
     return this.routes.length > 1;
   }
 
-  push(element: ReactElement): void {
-    this.set([...this.routes, { kind: 'screen', key: this.nextKey++, element }]);
+  /** Opens the named screen above the current one. */
+  navigate<N extends RouteName>(name: N, ...params: RouteArgs<N>): void {
+    const screen = screenRoute(name, params);
+    this.set([...this.routes, { kind: 'screen', key: this.nextKey++, screen }]);
   }
 
   /** Joins an open dialog or drawer to the stack; the returned function removes it unclosed. */
@@ -63,18 +65,29 @@ export class NavigationStack {
   }
 
   /**
-   * The stack reset: pop once (closing an open drawer or dialog), pop while the stack can pop,
-   * pop the last route, then push the target as the only route.
+   * Pops every route above the topmost screen of that name, closing open overlays on the way;
+   * without such a screen nothing changes.
    */
-  reset(target: ReactElement): void {
-    const overlays = this.routes.filter((r) => r.kind === 'overlay').reverse();
-    this.set([{ kind: 'screen', key: this.nextKey++, element: target }]);
-    overlays.forEach((o) => o.close());
+  backTo(name: RouteName): void {
+    let above = 0;
+    for (const route of [...this.routes].reverse()) {
+      if (route.kind === 'screen' && route.screen.name === name) {
+        this.popTimes(above);
+        return;
+      }
+      above += 1;
+    }
   }
 
-  /** How the root route and the login replace themselves: pop their own route, push the next. */
-  replace(target: ReactElement): void {
-    this.reset(target);
+  /**
+   * The stack reset: every open drawer and dialog is closed and the named screen becomes the
+   * only route.
+   */
+  reset<N extends RouteName>(name: N, ...params: RouteArgs<N>): void {
+    const overlays = this.routes.filter((r) => r.kind === 'overlay').reverse();
+    const screen = screenRoute(name, params);
+    this.set([{ kind: 'screen', key: this.nextKey++, screen }]);
+    overlays.forEach((o) => o.close());
   }
 
   private set(routes: readonly Route[]): void {

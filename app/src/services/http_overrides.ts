@@ -11,7 +11,7 @@ const deviceHttpClient: HttpClient = {
 };
 
 /** Every request's client comes from here, with the platform's default certificate checks. */
-export class MyHttpOverrides implements HttpClientFactory {
+export class PlatformHttpClients implements HttpClientFactory {
   createHttpClient(): HttpClient {
     return isNativePlatform() ? deviceHttpClient : browserHttpClient;
   }

@@ -1,4 +1,4 @@
-import { AppConfig } from '../app_config.tsx';
+import { appConfig } from '../app_config.ts';
 import { toPushMessage, type MessageListener, type PushClient } from './push_message.ts';
 
 const TOKEN_KEY = 'zl.push.token';
@@ -18,7 +18,7 @@ function deviceToken(): string {
  * from the request service's origin. Where that origin has no such endpoint it stays silent.
  */
 export function browserPushClient(): PushClient {
-  const origin = new URL(new AppConfig().requestServiceUrl).origin;
+  const origin = new URL(appConfig().requestServiceUrl).origin;
   const listeners = new Set<MessageListener>();
   let source: EventSource | undefined;
 

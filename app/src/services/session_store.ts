@@ -1,8 +1,8 @@
 import { isNativePlatform } from './platform.ts';
-import type { SessionKey } from '../protocol/actions.ts';
 import { browserSessionStore } from './session_store.browser.ts';
 
-export type { SessionKey };
+/** The values a login stores and the requests read back. */
+export type SessionKey = 'jwt' | 'user_id' | 'fullname' | 'email' | 'ccategory';
 
 /** The five login values, kept in the platform's protected storage on devices. */
 export interface SessionStore {

@@ -1,6 +1,6 @@
+import { PAYMENT_MODES } from '@zorvik/shared';
 import { Refusal } from '../domain/refusals.ts';
 import { formatRupees } from '../domain/money.ts';
-import { PAYMENT_MODES } from '../domain/wallet.ts';
 import { F, failed, type BearerAction } from '../protocol/types.ts';
 import { amountOf } from './amounts.ts';
 

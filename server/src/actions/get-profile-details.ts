@@ -1,5 +1,5 @@
+import { PROFILE_KEYS } from '@zorvik/shared';
 import { F, type BearerAction } from '../protocol/types.ts';
-import { PROFILE_KEYS } from '../repositories/players.ts';
 
 export const getProfileDetails: BearerAction = {
   kind: 'bearer',

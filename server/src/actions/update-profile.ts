@@ -1,7 +1,8 @@
+import { PROFILE_KEYS } from '@zorvik/shared';
 import { isIsoDate } from '../domain/clock.ts';
 import { F, failed, type BearerAction } from '../protocol/types.ts';
 import { UniqueViolation } from '../domain/refusals.ts';
-import { emailKey, PROFILE_KEYS, type Profile } from '../repositories/players.ts';
+import { emailKey, type Profile } from '../repositories/players.ts';
 import { looksLikeEmail, MOBILE_MESSAGE, mobileDigits } from './accounts.ts';
 
 /** "yyyy-MM-dd", or a longer ISO date-time of which the date is kept; empty means unknown. */

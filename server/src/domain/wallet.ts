@@ -2,8 +2,6 @@ import type { Repositories } from '../storage/types.ts';
 import { formatRupees } from './money.ts';
 import { Refusal } from './refusals.ts';
 
-export const PAYMENT_MODES = ['Cash', 'PhonePe', 'Gpay', 'Paytm'] as const;
-
 export interface DepositReport {
   playerId: number;
   amount: number;

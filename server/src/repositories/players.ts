@@ -1,3 +1,4 @@
+import type { ProfileKey } from '@zorvik/shared';
 import type { Db } from '../db/database.ts';
 import { UniqueViolation } from '../domain/refusals.ts';
 import type { PlayerStore, Sync } from '../storage/types.ts';
@@ -55,22 +56,6 @@ export interface NewPlayer {
   createdAt: string;
 }
 
-export const PROFILE_KEYS = [
-  'email',
-  'title',
-  'first_name',
-  'middle_name',
-  'last_name',
-  'dob',
-  'country',
-  'address',
-  'mobile_no',
-  'bank_name',
-  'branch',
-  'account_no',
-  'ifsc_code',
-] as const;
-export type ProfileKey = (typeof PROFILE_KEYS)[number];
 export type Profile = Record<ProfileKey, string | null>;
 
 /** E-mail addresses are unique without regard to case or surrounding blanks. */

@@ -146,7 +146,7 @@ CREATE TABLE meta (
 
 /**
  * The same tables on PostgreSQL: identity keys, money as bigint, and the placement as one
- * function, so that a slip costs one round trip.
+ * function, so that slips arriving together cost one round trip and one commit.
  */
 export const postgres = `
 CREATE TABLE players (
@@ -290,7 +290,7 @@ CREATE TABLE meta (
 );
 
 -- What a slip is checked against: the market and its result for the day. A placement sends back
--- the state it was checked against, and place_slip writes only if that is still the state.
+-- the state it was checked against, and place_slips writes only if that is still the state.
 CREATE FUNCTION slip_state(p_market integer, p_today text) RETURNS jsonb
 LANGUAGE sql STABLE AS $fn$
   SELECT jsonb_build_object(
@@ -300,44 +300,97 @@ LANGUAGE sql STABLE AS $fn$
                FROM results r WHERE r.market_id = p_market AND r.draw_date = p_today))
 $fn$;
 
--- The placement in one transaction: the market row is share-locked (a declaration takes it for
--- update), the state is read again after the lock and compared, then the guarded debit, the slip,
--- its bets and the ledger row. Answers {"slip": id}, {"short": balance} or {"stale": state}.
-CREATE FUNCTION place_slip(
-  p_player integer, p_market integer, p_today text, p_checked jsonb,
-  p_game_type text, p_draw_date text, p_session text, p_rate integer, p_at text, p_note text,
-  p_numbers integer[], p_number_texts text[], p_pannas integer[], p_digits integer[],
-  p_stakes bigint[]
-) RETURNS jsonb
+-- Slips placed together, in one transaction and one commit: each slip's market is share-locked
+-- (a declaration takes it for update), its state read again after the lock and compared, each
+-- player's row locked once and debited once for all their slips, each slip only if the balance
+-- still covers it; then the slips, their bets and their ledger rows, one statement each. One
+-- slip's refusal leaves the others alone. Answers {"n", "slip": id}, {"n", "short": balance}
+-- or {"n", "stale": state} for each.
+CREATE FUNCTION place_slips(p_slips jsonb) RETURNS jsonb
 LANGUAGE plpgsql AS $fn$
 DECLARE
+  s jsonb;
+  v_player integer;
+  v_market integer;
+  v_key text;
   v_state jsonb;
+  v_states jsonb := '{}'::jsonb;
+  v_current integer;
+  v_balance bigint;
+  v_spent bigint := 0;
   v_total bigint;
   v_slip integer;
+  v_placed integer[] := '{}';
+  v_ids integer[] := '{}';
+  v_out jsonb[] := '{}';
+  v_sequence text := pg_get_serial_sequence('bet_slips', 'id');
 BEGIN
-  PERFORM 1 FROM markets WHERE id = p_market FOR SHARE;
-  v_state := slip_state(p_market, p_today);
-  IF v_state IS DISTINCT FROM p_checked THEN
-    RETURN jsonb_build_object('stale', v_state);
+  -- Locks in id order, markets first: batches running at once never wait on each other in a circle.
+  PERFORM 1 FROM markets
+  WHERE id IN (SELECT (e->>'market')::integer FROM jsonb_array_elements(p_slips) e)
+  ORDER BY id FOR SHARE;
+  FOR s IN SELECT e FROM jsonb_array_elements(p_slips) e ORDER BY (e->>'player')::integer LOOP
+    v_player := (s->>'player')::integer;
+    v_market := (s->>'market')::integer;
+    IF v_current IS DISTINCT FROM v_player THEN
+      IF v_spent > 0 THEN
+        UPDATE players SET balance = balance - v_spent WHERE id = v_current;
+      END IF;
+      SELECT balance INTO v_balance FROM players WHERE id = v_player FOR UPDATE;
+      v_current := v_player;
+      v_spent := 0;
+    END IF;
+    -- The markets are locked, so a market's state cannot change within the call.
+    v_key := v_market || '|' || (s->>'today');
+    v_state := v_states -> v_key;
+    IF v_state IS NULL THEN
+      v_state := slip_state(v_market, s->>'today');
+      v_states := v_states || jsonb_build_object(v_key, v_state);
+    END IF;
+    IF v_state IS DISTINCT FROM s->'checked' THEN
+      v_out := v_out || jsonb_build_object('n', s->'n', 'stale', v_state);
+      CONTINUE;
+    END IF;
+    v_total := (s->>'total')::bigint;
+    IF v_balance IS NULL OR v_balance - v_spent < v_total THEN
+      v_out := v_out || jsonb_build_object('n', s->'n', 'short', coalesce(v_balance - v_spent, 0));
+      CONTINUE;
+    END IF;
+    v_spent := v_spent + v_total;
+    v_slip := nextval(v_sequence);
+    v_placed := v_placed || (s->>'n')::integer;
+    v_ids := v_ids || v_slip;
+    v_out := v_out || jsonb_build_object('n', s->'n', 'slip', v_slip);
+  END LOOP;
+  IF v_spent > 0 THEN
+    -- The balance CHECK stands behind the sums kept above.
+    UPDATE players SET balance = balance - v_spent WHERE id = v_current;
   END IF;
-  SELECT sum(s) INTO v_total FROM unnest(p_stakes) s;
-  UPDATE players SET balance = balance - v_total WHERE id = p_player AND balance >= v_total;
-  IF NOT FOUND THEN
-    RETURN jsonb_build_object('short', (SELECT balance FROM players WHERE id = p_player));
-  END IF;
-  INSERT INTO bet_slips (player_id, market_id, game_type, draw_date, session, total, created_at)
-  VALUES (p_player, p_market, p_game_type, p_draw_date, p_session, v_total, p_at)
-  RETURNING id INTO v_slip;
-  INSERT INTO bets (slip_id, player_id, market_id, game_type, draw_date, session, number,
-                    number_text, panna, digit, stake, rate_x100, created_at)
-  SELECT v_slip, p_player, p_market, p_game_type, p_draw_date, p_session, b.number,
-         b.number_text, b.panna, b.digit, b.stake, p_rate, p_at
-  FROM unnest(p_numbers, p_number_texts, p_pannas, p_digits, p_stakes)
-       WITH ORDINALITY AS b(number, number_text, panna, digit, stake, n)
-  ORDER BY b.n;
+  -- One statement: the bets' and the ledger's key checks run at its end, after the slips exist.
+  WITH chosen AS MATERIALIZED (
+    SELECT p.id, e.x FROM unnest(v_placed, v_ids) AS p(n, id)
+    JOIN jsonb_array_elements(p_slips) AS e(x) ON (e.x->>'n')::integer = p.n
+  ), slips AS (
+    INSERT INTO bet_slips (id, player_id, market_id, game_type, draw_date, session, total, created_at)
+    SELECT id, (x->>'player')::integer, (x->>'market')::integer, x->>'game_type', x->>'draw_date',
+           x->>'session', (x->>'total')::bigint, x->>'at'
+    FROM chosen ORDER BY id
+  ), placed_bets AS (
+    INSERT INTO bets (slip_id, player_id, market_id, game_type, draw_date, session, number,
+                      number_text, panna, digit, stake, rate_x100, created_at)
+    SELECT id, (x->>'player')::integer, (x->>'market')::integer, x->>'game_type', x->>'draw_date',
+           x->>'session', b.number, b.number_text, b.panna, b.digit, b.stake,
+           (x->>'rate')::integer, x->>'at'
+    FROM chosen,
+         ROWS FROM (jsonb_to_recordset(x->'bets')
+           AS (number integer, number_text text, panna integer, digit integer, stake bigint))
+         WITH ORDINALITY AS b(number, number_text, panna, digit, stake, n)
+    ORDER BY id, b.n
+  )
   INSERT INTO ledger (player_id, amount, account, slip_id, note, created_at)
-  VALUES (p_player, -v_total, 'stakes', v_slip, p_note, p_at);
-  RETURN jsonb_build_object('slip', v_slip);
+  SELECT (x->>'player')::integer, -(x->>'total')::bigint, 'stakes', id, x->>'note', x->>'at'
+  FROM chosen ORDER BY id;
+  RETURN to_jsonb(v_out);
 END
 $fn$;
 `;

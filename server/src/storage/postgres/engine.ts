@@ -1,7 +1,13 @@
 import postgres from 'postgres';
-import { runCommand } from '../../domain/commands.ts';
-import type { Placed, SlipOrder } from '../../domain/placement.ts';
+import {
+  runCommand,
+  type CommandArgs,
+  type CommandName,
+  type CommandResult,
+} from '../../domain/commands.ts';
+import type { SlipOrder } from '../../domain/placement.ts';
 import { StorageUnavailable, type Storage } from '../types.ts';
+import { balanceReader } from './balances.ts';
 import { migrate } from './migrate.ts';
 import { retrying, unavailable } from './retry.ts';
 import { placement } from './placement.ts';
@@ -52,19 +58,22 @@ export async function openPostgresStorage(url: string, poolSize: number): Promis
   const q = queryOn(sql);
   const repos = postgresRepositories(q);
   const place = placement(q);
+  const readBalance = balanceReader(q);
   const transaction: Storage['transaction'] = (work) =>
     retrying(() => sql.begin((tx) => work(postgresRepositories(queryOn(tx)))));
   return {
     engine: 'postgres',
     repos: unavailableOnFailure(repos),
-    write(command, args) {
-      if (command === 'placeSlip') {
-        return retrying(() => place(args as SlipOrder)) as Promise<Placed> as never;
-      }
-      return transaction((tx) => runCommand(tx, command, args)) as never;
+    write<K extends CommandName>(command: K, args: CommandArgs<K>) {
+      // A slip has its own one-call path; every other write is a transaction of the shared commands.
+      const done: Promise<unknown> =
+        command === 'placeSlip'
+          ? retrying(() => place(args as SlipOrder))
+          : transaction((tx) => runCommand(tx, command, args));
+      return done as Promise<CommandResult<K>>;
     },
     transaction,
-    balance: (playerId) => retrying(() => repos.wallet.balance(playerId)),
+    balance: (playerId) => retrying(() => readBalance(playerId)),
     shared: postgresShared(sql, q),
     async close() {
       await sql.end({ timeout: 5 });

@@ -18,14 +18,97 @@ interface SlipState {
 
 type Outcome = { slip: number } | { short: number | null } | { stale: SlipState };
 
+/** A checked slip as place_slips takes it. */
+interface SlipRecord {
+  n: number;
+  player: number;
+  market: number;
+  today: string;
+  checked: SlipState;
+  game_type: string;
+  draw_date: string;
+  session: string | null;
+  rate: number;
+  at: string;
+  note: string;
+  total: number;
+  bets: Array<{
+    number: number | null;
+    number_text: string | null;
+    panna: number | null;
+    digit: number | null;
+    stake: number;
+  }>;
+}
+
 const MEMORY = 10_000;
 const ATTEMPTS = 4;
+/** Slips per call, and calls under way at once: later slips gather for the next call. */
+const BATCH = 100;
+const IN_FLIGHT = 2;
+
+interface Waiting {
+  record: SlipRecord;
+  resolve: (outcome: Outcome) => void;
+  reject: (error: unknown) => void;
+}
 
 /**
- * Places slips with one round trip each. The state a slip is checked against is remembered per
- * market and day, but decides nothing: place_slip compares it with the database's under a lock
- * and writes only if they agree, else answers the current state to check against again; and a
- * slip refused on a remembered state is checked again on a fresh one before it is refused.
+ * Group commit: the slips of one turn of the event loop, and those arriving while earlier calls
+ * run, go to the database in one call, one transaction, one commit. A call that fails rejects
+ * each of its slips, none of which was written.
+ */
+function batcher(q: Query) {
+  let queue: Waiting[] = [];
+  let running = 0;
+  let scheduled = false;
+
+  const send = async (batch: Waiting[]) => {
+    running++;
+    try {
+      const [row] = await q<{ outcomes: Array<Outcome & { n: number }> }>(
+        'SELECT place_slips($1::jsonb) AS outcomes',
+        [batch.map((w, n) => ({ ...w.record, n }))],
+      );
+      const outcomes = new Map((row?.outcomes ?? []).map((o) => [o.n, o]));
+      for (const [n, w] of batch.entries()) {
+        const outcome = outcomes.get(n);
+        if (outcome) w.resolve(outcome);
+        else w.reject(new Error('place_slips left a slip unanswered'));
+      }
+    } catch (error) {
+      for (const w of batch) w.reject(error);
+    } finally {
+      running--;
+      flush();
+    }
+  };
+
+  function flush(): void {
+    scheduled = false;
+    while (queue.length > 0 && running < IN_FLIGHT) {
+      void send(queue.slice(0, BATCH));
+      queue = queue.slice(BATCH);
+    }
+  }
+
+  return (record: SlipRecord): Promise<Outcome> =>
+    new Promise((resolve, reject) => {
+      queue.push({ record, resolve, reject });
+      if (!scheduled && running < IN_FLIGHT) {
+        scheduled = true;
+        // Let every slip of this turn join the call.
+        setImmediate(flush);
+      }
+    });
+}
+
+/**
+ * Places slips, with one round trip for those that arrive together. The state a slip is checked
+ * against is remembered per market and day, but decides nothing: place_slips compares it with
+ * the database's under a lock and writes only if they agree, else answers the current state to
+ * check against again; and a slip refused on a remembered state is checked again on a fresh one
+ * before it is refused.
  */
 export function placement(q: Query) {
   const states = new Map<string, SlipState>();
@@ -40,6 +123,7 @@ export function placement(q: Query) {
     ]);
     return row?.state ?? { market: null, result: null };
   };
+  const placeTogether = batcher(q);
 
   return async function place(order: SlipOrder): Promise<Placed> {
     const key = `${order.marketId}|${order.now.date}`;
@@ -59,29 +143,27 @@ export function placement(q: Query) {
         state = undefined;
         continue;
       }
-      const [row] = await q<{ outcome: Outcome }>(
-        `SELECT place_slip($1, $2, $3, $4::jsonb, $5, $6, $7, $8, $9, $10,
-                           $11::integer[], $12::text[], $13::integer[], $14::integer[], $15::bigint[]) AS outcome`,
-        [
-          order.playerId,
-          order.marketId,
-          order.now.date,
-          state,
-          order.gameType,
-          order.date,
-          valid.session,
-          order.rateX100,
-          order.now.stamp,
-          stakeNote(order, valid.market),
-          valid.bets.map((b) => b.number),
-          valid.bets.map((b) => b.numberText),
-          valid.bets.map((b) => b.panna),
-          valid.bets.map((b) => b.digit),
-          valid.bets.map((b) => b.stake),
-        ],
-      );
-      const outcome = row?.outcome;
-      if (!outcome) throw new Error('place_slip answered nothing');
+      const outcome = await placeTogether({
+        n: 0,
+        player: order.playerId,
+        market: order.marketId,
+        today: order.now.date,
+        checked: state,
+        game_type: order.gameType,
+        draw_date: order.date,
+        session: valid.session,
+        rate: order.rateX100,
+        at: order.now.stamp,
+        note: stakeNote(order, valid.market),
+        total: valid.total,
+        bets: valid.bets.map((b) => ({
+          number: b.number,
+          number_text: b.numberText,
+          panna: b.panna,
+          digit: b.digit,
+          stake: b.stake,
+        })),
+      });
       if ('slip' in outcome) return { count: valid.bets.length, total: valid.total };
       if ('short' in outcome) throw shortOfFunds(valid.total, outcome.short ?? 0);
       state = outcome.stale;

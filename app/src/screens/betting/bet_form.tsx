@@ -1,0 +1,158 @@
+import { IonSelect, IonSelectOption } from '../../ui/toolkit/select.ts';
+import { useEffect, useRef, useState } from 'react';
+import { navigation } from '../../navigation/stack.ts';
+import { useScreen } from '../../navigation/screen_context.ts';
+import * as getDates from '../../api/actions/get_dates.ts';
+import * as placeBet from '../../api/actions/place_bet.ts';
+import { DEBUG_LINES } from '../../debug_lines.ts';
+import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
+import { choiceList } from '../../ui/toolkit_aria.ts';
+import { openCloseOptions, PLACEHOLDER_DATE, type OpenClose } from './bet_entry.ts';
+
+/** What both bet entry screens share: the dates, the open/close choice, placing the bets. */
+
+function requestDates(marketId: string): Promise<string> {
+  console.log(DEBUG_LINES.gettingDates);
+  return getDates.send(
+    { gameid: marketId },
+    { onArrival: (_status, body) => console.log(DEBUG_LINES.datesBody(body)) },
+  );
+}
+
+export interface BetDates {
+  dates: readonly string[];
+  selectedDate: string | null;
+  openClose: OpenClose | null;
+  /** The open/close choices the selector offers now. */
+  openCloseChoices: OpenClose[];
+  chooseDate: (date: string) => void;
+  chooseOpenClose: (choice: OpenClose) => void;
+}
+
+/** The screen's dates: the placeholder until the answer of the one dates request arrives. */
+export function useBetDates(marketId: string, logToday: boolean): BetDates {
+  const [dates, setDates] = useState<readonly string[]>([PLACEHOLDER_DATE]);
+  const [selectedDate, setSelectedDate] = useState<string | null>(null);
+  const [ocStatus, setOcStatus] = useState<number | null>(null);
+  const [openClose, setOpenClose] = useState<OpenClose | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    requestDates(marketId)
+      .then((text) => {
+        const read = getDates.read(text);
+        if (logToday) console.log(DEBUG_LINES.todayPresent(read.hasToday));
+        if (!live) return;
+        setDates(read.dates);
+        const offer = read.offer;
+        if (!offer) return;
+        setOcStatus(offer.ocStatus);
+        setSelectedDate(offer.selectedDate);
+        // A choice made on the placeholder date may no longer be on offer.
+        const offered = openCloseOptions(offer.ocStatus, offer.selectedDate, read.dates);
+        setOpenClose((choice) => (choice && offered.includes(choice) ? choice : null));
+      })
+      .catch(() => undefined); // the placeholder date stays
+    return () => {
+      live = false;
+    };
+  }, [marketId, logToday]);
+
+  return {
+    dates,
+    selectedDate,
+    openClose,
+    openCloseChoices: openCloseOptions(ocStatus, selectedDate, dates),
+    chooseDate: (date) => {
+      setSelectedDate(date);
+      setOpenClose(null);
+    },
+    chooseOpenClose: setOpenClose,
+  };
+}
+
+const CHOICE_LABELS: Record<OpenClose, string> = { open: 'Open', close: 'Close' };
+
+/** The date drop-down and, where the game type needs it, the open/close drop-down. */
+export function DateAndSession({ state, withSession }: { state: BetDates; withSession: boolean }) {
+  return (
+    <>
+      <IonSelect
+        className="zl-bet-select zl-date-select"
+        aria-label="Date"
+        interface="popover"
+        interfaceOptions={choiceList('Date')}
+        placeholder="Select Date"
+        value={state.selectedDate ?? undefined}
+        onIonChange={(e) => state.chooseDate(String(e.detail.value))}
+      >
+        {state.dates.map((date, index) => (
+          <IonSelectOption key={`${index}:${date}`} value={date}>
+            {date}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      {withSession && (
+        <IonSelect
+          className="zl-bet-select zl-session-select"
+          aria-label="Session"
+          interface="popover"
+          interfaceOptions={choiceList('Session')}
+          placeholder="Select Open/Close"
+          value={state.openClose ?? undefined}
+          onIonChange={(e) => state.chooseOpenClose(e.detail.value === 'open' ? 'open' : 'close')}
+        >
+          {state.openCloseChoices.map((choice) => (
+            <IonSelectOption key={choice} value={choice}>
+              {CHOICE_LABELS[choice]}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      )}
+    </>
+  );
+}
+
+/** Bet entry toasts: top of the screen, long, white text on green or red. */
+export function betToast(message: string, success: boolean): void {
+  void showToast({
+    message,
+    position: 'top',
+    duration: 'long',
+    background: success ? TOAST_COLORS.green : TOAST_COLORS.red,
+    textSize: 16,
+  });
+}
+
+/** Shows the placement's toast; true when the bets were accepted. */
+export function acceptPlacement(text: string): boolean {
+  const { accepted, message } = placeBet.read(text);
+  betToast(message, accepted);
+  return accepted;
+}
+
+/**
+ * Closing the entry screen and the game type menu together, back to the markets list. Only
+ * while the screen is still the one shown: after the player has left it, an accepted bet must
+ * not close other screens.
+ */
+export function useLeaveToMarkets(): { leave: () => void } {
+  const { isTop } = useScreen();
+  const state = useRef({ mounted: true, isTop });
+  useEffect(() => {
+    state.current.isTop = isTop;
+  }, [isTop]);
+  useEffect(() => {
+    const current = state.current;
+    current.mounted = true;
+    return () => {
+      current.mounted = false;
+    };
+  }, []);
+  return {
+    leave: () => {
+      if (!state.current.mounted || !state.current.isTop) return;
+      navigation.backTo('markets');
+    },
+  };
+}

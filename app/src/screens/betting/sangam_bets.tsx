@@ -1,0 +1,115 @@
+import { IonContent } from '../../ui/toolkit/content.ts';
+import { useRef, useState } from 'react';
+import { AppBar } from '../../ui/app_bar.tsx';
+import {
+  encodeSangam,
+  takeSangamNumber,
+  type SangamBetList,
+  type SangamField,
+} from './bet_entry.ts';
+import {
+  acceptPlacement,
+  betToast,
+  DateAndSession,
+  useBetDates,
+  useLeaveToMarkets,
+} from './bet_form.tsx';
+import * as placeBet from '../../api/actions/place_bet.ts';
+import { AppDrawer } from '../drawer/app_drawer.tsx';
+import type { BetEntryParams } from '../../navigation/route_names.ts';
+import { busyButton, useMoneyRequest } from '../wallet/money_request.ts';
+import { DrawerLayout } from '../../ui/drawer_layout.tsx';
+import { Spinner } from '../../ui/spinner.tsx';
+import './bet_entry.css';
+
+const FIELDS: readonly SangamField[] = ['Panna', 'Digit', 'Amount'];
+
+/** Sangam bets: each row a typed panna, digit and amount. */
+export function SangamBets({ marketId, gameType }: BetEntryParams) {
+  const appBar = <AppBar />;
+  const dates = useBetDates(marketId, true);
+  const [rowCount, setRowCount] = useState(1);
+  // Typing never redraws: the rows' numbers are kept outside React state.
+  const betList = useRef<SangamBetList>(new Map());
+  const { leave } = useLeaveToMarkets();
+  const placing = useMoneyRequest();
+  const fullSangam = gameType === 'FULL SANGAM';
+
+  const takeNumber = (text: string, rowKey: string, field: SangamField) => {
+    betList.current = takeSangamNumber(betList.current, rowKey, field, text);
+  };
+
+  const press = () => {
+    if (dates.openClose === null && !fullSangam) {
+      betToast('Select Open/Close', false);
+      return;
+    }
+    placing
+      .run(() =>
+        placeBet.send({
+          betlist: encodeSangam(betList.current),
+          gname: gameType,
+          gameid: marketId,
+          date: dates.selectedDate,
+          ocstatus: dates.openClose ?? 'null',
+          sdrcount: String(betList.current.size),
+        }),
+      )
+      ?.then((text) => {
+        if (text !== undefined && acceptPlacement(text)) leave();
+      })
+      .catch(() => undefined); // not sent, or an answer that is not JSON: nothing to show
+  };
+
+  return (
+    <DrawerLayout drawer={<AppDrawer />}>
+      {appBar}
+      <IonContent>
+        <div className="zl-bet-form">
+          <div className="zl-bet-heading" role="heading" aria-level={2}>
+            {gameType}
+          </div>
+          <DateAndSession state={dates} withSession={gameType === 'HALF SANGAM'} />
+          <button type="button" className="zl-add-bet" onClick={() => setRowCount((n) => n + 1)}>
+            Add Bet
+          </button>
+          {Array.from({ length: rowCount }, (_, row) => {
+            const rowKey = String(row);
+            return (
+              <div
+                key={rowKey}
+                className="zl-sangam-row"
+                role="group"
+                aria-label={`Bet ${row + 1}`}
+              >
+                {FIELDS.map((field) => (
+                  <input
+                    key={field}
+                    className="zl-stake-input"
+                    inputMode="numeric"
+                    placeholder={field}
+                    aria-label={field}
+                    onInput={(e) => takeNumber(e.currentTarget.value, rowKey, field)}
+                  />
+                ))}
+              </div>
+            );
+          })}
+          <button
+            type="button"
+            className="zl-place-bet"
+            onClick={press}
+            {...busyButton(placing.busy)}
+          >
+            {'PLACE  BET'}
+          </button>
+        </div>
+        {placing.busy && (
+          <div className="zl-placing">
+            <Spinner label="Placing the bets" />
+          </div>
+        )}
+      </IonContent>
+    </DrawerLayout>
+  );
+}

@@ -1,0 +1,79 @@
+import { Icon } from '../../ui/icon.tsx';
+import { grid, hourglass, key, list, logOut, personCircleOutline, wallet } from 'ionicons/icons';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { navigation } from '../../navigation/stack.ts';
+import { openSessionStore } from '../../services/session_store.ts';
+import './app_drawer.css';
+
+const ChangePasswordDialog = lazy(() =>
+  import('../account/change_password.tsx').then((m) => ({ default: m.ChangePasswordDialog })),
+);
+const ActiveBetSlipsDialog = lazy(() =>
+  import('../records/active_bet_slips.tsx').then((m) => ({ default: m.ActiveBetSlipsDialog })),
+);
+
+/** Clears the stored session, then leaves only a new login screen. The server is not told. */
+async function logout(): Promise<void> {
+  const store = await openSessionStore();
+  await store.clear();
+  navigation.reset('login');
+}
+
+/** The end-side drawer: the player's name and the seven entries. */
+export function AppDrawer() {
+  const [fullname, setFullname] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<'password' | 'slips'>();
+
+  // The name is read afresh each time the drawer is built; a failed read leaves it empty.
+  useEffect(() => {
+    let live = true;
+    openSessionStore()
+      .then((store) => store.get('fullname'))
+      .then(
+        (name) => live && setFullname(name),
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const showCPDialog = () => setDialog('password');
+  const showBetSlipDialog = () => setDialog('slips');
+  const closeDialog = () => setDialog(undefined);
+
+  const entries = [
+    { label: 'Dashbord', icon: grid, run: () => navigation.reset('home') },
+    { label: 'Active Bets', icon: list, run: showBetSlipDialog },
+    { label: 'Wallet', icon: wallet, run: () => navigation.navigate('wallet') },
+    { label: 'Bet History', icon: hourglass, run: () => navigation.navigate('betHistory') },
+    { label: 'Change Password', icon: key, run: showCPDialog },
+    { label: 'Logout', icon: logOut, run: () => void logout() },
+  ];
+
+  return (
+    <nav className="zl-app-drawer" aria-label="Menu">
+      <Icon className="zl-drawer-avatar" icon={personCircleOutline} size={96} />
+      {fullname && <div className="zl-drawer-name">{fullname}</div>}
+      <button
+        type="button"
+        className="zl-text-button zl-drawer-profile"
+        onClick={() => navigation.navigate('editProfile')}
+      >
+        Edit Profile
+      </button>
+      <div className="zl-drawer-entries">
+        {entries.map(({ label, icon, run }) => (
+          <button key={label} type="button" className="zl-drawer-entry" onClick={run}>
+            <Icon icon={icon} size={22} />
+            <span>{label}</span>
+          </button>
+        ))}
+      </div>
+      <Suspense fallback={null}>
+        {dialog === 'password' && <ChangePasswordDialog onClosed={closeDialog} />}
+        {dialog === 'slips' && <ActiveBetSlipsDialog onClosed={closeDialog} />}
+      </Suspense>
+    </nav>
+  );
+}

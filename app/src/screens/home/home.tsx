@@ -1,0 +1,177 @@
+import { IonContent } from '../../ui/toolkit/content.ts';
+import { useEffect, useRef, useState } from 'react';
+import { AddMoneyTile } from '../wallet/add_money_tile.tsx';
+import * as checkWalletBalance from '../../api/actions/check_wallet_balance.ts';
+import * as getMarketResults from '../../api/actions/get_market_results.ts';
+import { appConfig } from '../../app_config.ts';
+import { DEBUG_LINES } from '../../debug_lines.ts';
+import { AppBar } from '../../ui/app_bar.tsx';
+import { AppDrawer } from '../drawer/app_drawer.tsx';
+import { useScreen } from '../../navigation/screen_context.ts';
+import { navigation } from '../../navigation/stack.ts';
+import { failureText } from '../../api/failure.ts';
+import { pushClient, type Unsubscribe } from '../../services/push.ts';
+import { DrawerLayout } from '../../ui/drawer_layout.tsx';
+import { Spinner } from '../../ui/spinner.tsx';
+import { useBuild, useBuildOperation, type Operation } from '../../ui/use_build.ts';
+import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
+import './home.css';
+
+// The home screen resets the stack on an ended session: the action's own session rule.
+const loadBalance = async (): Promise<string> =>
+  checkWalletBalance.read(
+    await checkWalletBalance.send({
+      onArrival: () => console.log(DEBUG_LINES.getBalanceCalled),
+    }),
+  );
+
+const loadResults = async (): Promise<getMarketResults.MarketResult[] | undefined> => {
+  const text = await getMarketResults.send();
+  return text === undefined ? undefined : getMarketResults.read(text);
+};
+
+/** While a rebuild runs, an area keeps what it showed before. */
+function shown<T>(op: { current: Operation<T>; previous: Operation<T> | undefined }): Operation<T> {
+  return op.current.state === 'running' && op.previous ? op.previous : op.current;
+}
+
+const ONE_DAY = 24 * 60 * 60 * 1000;
+
+interface Snack {
+  id: number;
+  text: string;
+}
+
+/**
+ * Foreground push messages, shown one at a time in arrival order, while this home exists.
+ * `onMessage` hears of each at once: a message usually means a balance or a result changed.
+ */
+function usePushSnacks(onMessage: () => void): [Snack | undefined, () => void] {
+  const [queue, setQueue] = useState<readonly Snack[]>([]);
+  const heard = useRef(onMessage);
+  useEffect(() => {
+    heard.current = onMessage;
+  });
+  useEffect(() => {
+    let live = true;
+    let nextId = 1;
+    const stop: Unsubscribe[] = [];
+    pushClient()
+      .then((client) => {
+        if (!live) return;
+        stop.push(
+          client.onForegroundMessage((message) => {
+            heard.current();
+            const body = message.notification?.body;
+            // A data-only message has nothing to show.
+            if (body === undefined) return;
+            const id = nextId++;
+            setQueue((q) => [...q, { id, text: body }]);
+          }),
+          client.onMessageOpenedApp(() => undefined),
+        );
+        return client.subscribeToTopic('broadcast');
+      })
+      .catch(() => undefined); // no push on this device: the dashboard works without it
+    return () => {
+      live = false;
+      stop.forEach((s) => s());
+    };
+  }, []);
+  const hide = () => setQueue((q) => q.slice(1));
+  const current = queue[0];
+  useEffect(() => {
+    if (!current) return undefined;
+    const timer = setTimeout(() => setQueue((q) => q.filter((s) => s.id !== current.id)), ONE_DAY);
+    return () => clearTimeout(timer);
+  }, [current]);
+  return [current, hide];
+}
+
+/**
+ * A pushed screen above the dashboard closed: bets, payouts or wins there may have changed
+ * what it shows. Dialogs and the drawer are not screens, so closing them changes nothing here.
+ */
+function useRebuildWhenBackOnTop(isTop: boolean, rebuild: () => void): void {
+  const wasTop = useRef(isTop);
+  useEffect(() => {
+    if (isTop && !wasTop.current) rebuild();
+    wasTop.current = isTop;
+  }, [isTop, rebuild]);
+}
+
+/** The player's dashboard: support line, balance, the way to bet, and every market's result. */
+export function HomeScreen() {
+  const config = appConfig();
+  const { isTop } = useScreen();
+  const [build, rebuild] = useBuild();
+  const [balanceReloads, reloadBalance] = useBuild();
+  // Both counters only grow, so their sum names a new balance build whenever either moves.
+  const balance = shown(useBuildOperation(loadBalance, build + balanceReloads));
+  const results = shown(useBuildOperation(loadResults, build));
+  const [snack, hideSnack] = usePushSnacks(() => {
+    if (isTop) rebuild();
+  });
+  useRebuildWhenBackOnTop(isTop, rebuild);
+
+  return (
+    <DrawerLayout drawer={<AppDrawer />}>
+      <AppBar />
+      <IonContent className="zl-home">
+        <PullToRefresh rebuild={rebuild} />
+        <div className="zl-home-body">
+          <section className="zl-home-card zl-support">WhatsApp: {config.supportPhone}</section>
+          <section className="zl-home-card zl-wallet-tile" aria-label="Wallet">
+            <img src="assets/wallet.png" width={50} height={50} alt="" />
+            <div className="zl-wallet-text">
+              <span>Wallet</span>
+              {balance.state === 'running' && <Spinner label="Loading the balance" />}
+              {balance.state === 'done' && <span className="zl-balance">{balance.value}</span>}
+              {balance.state === 'failed' && (
+                <span className="zl-failure">{failureText(balance.error)}</span>
+              )}
+            </div>
+          </section>
+          <div className="zl-home-tiles">
+            <button
+              type="button"
+              className="zl-home-card zl-home-tile"
+              onClick={() => navigation.navigate('markets')}
+            >
+              <img src="assets/bet.png" width={50} height={50} alt="" />
+              <span>Place Bets</span>
+            </button>
+            <div className="zl-home-tile-slot">
+              <AddMoneyTile onMoneyMoved={reloadBalance} />
+            </div>
+          </div>
+          <h2 className="zl-results-heading">Market Results</h2>
+          <section aria-label="Market Results" className="zl-results">
+            {(results.state === 'running' ||
+              (results.state === 'done' && results.value === undefined)) && (
+              <Spinner label="Loading the results" />
+            )}
+            {results.state === 'failed' && (
+              <p className="zl-failure">{failureText(results.error)}</p>
+            )}
+            {results.state === 'done' &&
+              results.value?.map((market, index) => (
+                <article key={index} className="zl-home-card zl-result-card">
+                  <div className="zl-result-name">{market.game_name}</div>
+                  <div>{market.result}</div>
+                </article>
+              ))}
+          </section>
+        </div>
+      </IonContent>
+      {snack && (
+        <div className="zl-snack" role="status" key={snack.id}>
+          <span className="zl-snack-text">{snack.text}</span>
+          <button type="button" onClick={hideSnack}>
+            OK
+          </button>
+        </div>
+      )}
+    </DrawerLayout>
+  );
+}

@@ -1,0 +1,87 @@
+import { IonContent } from '../../ui/toolkit/content.ts';
+import { useEffect, useState } from 'react';
+import * as getActiveBetSlips from '../../api/actions/get_active_bet_slips.ts';
+import { DEBUG_LINES } from '../../debug_lines.ts';
+import { slipCard, slipsView, type Slip } from './bet_slips.ts';
+import { failureText } from '../../api/failure.ts';
+import { Dialog } from '../../ui/dialog.tsx';
+import { Spinner } from '../../ui/spinner.tsx';
+import { useBuild } from '../../ui/use_build.ts';
+import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
+import './active_bet_slips.css';
+
+/** Yields the slips' text, "failed" when there is nothing to list, or nothing (other than 200). */
+async function loadSlips(): Promise<string | undefined> {
+  const text = await getActiveBetSlips.send({
+    onArrival: () => console.log(DEBUG_LINES.getActiveBetSlipsCalled),
+  });
+  return text === undefined ? undefined : getActiveBetSlips.read(text);
+}
+
+function SlipCard({ slip }: { slip: Slip }) {
+  const card = slipCard(slip);
+  return (
+    <article className="zl-slip">
+      <div className="zl-slip-game">{card.game}</div>
+      <div className="zl-slip-type">{card.type}</div>
+      <div className="zl-slip-cells">
+        {card.cells.map((cell, i) => (
+          <span key={i}>{cell}</span>
+        ))}
+      </div>
+    </article>
+  );
+}
+
+function SlipsContent({ text }: { text: string }) {
+  let view;
+  try {
+    view = slipsView(text);
+  } catch (e) {
+    return <p className="zl-failure">{failureText(e)}</p>;
+  }
+  if (view.kind === 'noRecords') return <p className="zl-slips-note">No Records</p>;
+  if (view.kind === 'message') return <p className="zl-slips-note">{view.text}</p>;
+  return (
+    <div className="zl-slips-list" role="list" aria-label="Active bet slips">
+      {view.slips.map((slip, i) => (
+        <div role="listitem" key={i}>
+          <SlipCard slip={slip} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The "Active Bets" dialog. The list is fetched at each build (opening, pull-to-refresh); what
+ * an earlier answer showed stays until a newer one brings a text, since failures and answers
+ * other than 200 show nothing of their own.
+ */
+export function ActiveBetSlipsDialog({ onClosed }: { onClosed: () => void }) {
+  const [build, rebuild] = useBuild();
+  const [shown, setShown] = useState<string>();
+  useEffect(() => {
+    let live = true;
+    loadSlips().then(
+      (text) => {
+        if (live && text !== undefined) setShown(text);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [build]);
+
+  return (
+    <Dialog title="Active Bets" open onClose={onClosed} className="zl-slips-dialog">
+      <div className="zl-slips-area">
+        <IonContent className="zl-slips-content">
+          <PullToRefresh rebuild={rebuild} />
+          {shown === undefined ? <Spinner /> : <SlipsContent text={shown} />}
+        </IonContent>
+      </div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,47 @@
+import { IonCard, IonContent } from '../../ui/toolkit/content.ts';
+import * as showBetHistory from '../../api/actions/show_bet_history.ts';
+import { AppBar } from '../../ui/app_bar.tsx';
+import { Records } from '../../ui/data_table.tsx';
+import { useBuild, useBuildOperation } from '../../ui/use_build.ts';
+import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
+import './bet_history.css';
+
+const loadHistory = () => showBetHistory.send();
+
+const HEADINGS = [
+  'Sr. No.',
+  'Bet Name',
+  'Bet Type',
+  'Amount',
+  'Date/Time',
+  'Bet For Date',
+  'Result',
+  'Status',
+] as const;
+
+/** The player's past bets, one row each. */
+export function BetHistory() {
+  const appBar = <AppBar />;
+  const [build, rebuild] = useBuild();
+  const { current, previous } = useBuildOperation(loadHistory, build);
+  // A failure stays in view while the next load runs; anything else gives way to the indicator.
+  const shown = current.state === 'running' && previous?.state === 'failed' ? previous : current;
+
+  return (
+    <div className="ion-page">
+      {appBar}
+      <IonContent>
+        <PullToRefresh rebuild={rebuild} />
+        <IonCard className="zl-history-card">
+          <Records
+            outcome={shown}
+            read={showBetHistory.read}
+            label="Bet history"
+            headings={HEADINGS}
+            noteClassName="zl-history-note"
+          />
+        </IonCard>
+      </IonContent>
+    </div>
+  );
+}

@@ -1,0 +1,125 @@
+import { IonCard, IonContent } from '../../ui/toolkit/content.ts';
+import { AddMoneyTile } from './add_money_tile.tsx';
+import * as checkWalletBalance from '../../api/actions/check_wallet_balance.ts';
+import * as getTransactions from '../../api/actions/get_transactions.ts';
+import { appConfig } from '../../app_config.ts';
+import { DEBUG_LINES } from '../../debug_lines.ts';
+import { AppBar } from '../../ui/app_bar.tsx';
+import { Records } from '../../ui/data_table.tsx';
+import { failureText } from '../../api/failure.ts';
+import { usePrivacyScreen } from '../../services/privacy_screen.ts';
+import { Spinner } from '../../ui/spinner.tsx';
+import { useBuild, useBuildOperation, type Operation } from '../../ui/use_build.ts';
+import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
+import { WithdrawMoney } from './withdraw_money.tsx';
+// The funding instructions are in Hindi: the font comes with this screen, not from the network.
+import '@fontsource/noto-sans-devanagari/400.css';
+import './wallet.css';
+
+// Here only a balance answer that is not a list is tested for the session.
+const loadBalance = () =>
+  checkWalletBalance.send({
+    sessionRule: 'notLists',
+    onArrival: () => console.log(DEBUG_LINES.gettingBalance),
+  });
+
+const loadTransactions = () =>
+  getTransactions.send({ onArrival: () => console.log(DEBUG_LINES.gettingTransactions) });
+
+const HEADINGS = [
+  'Sr. No.',
+  'Bet Slip',
+  'Amount',
+  'Time',
+  'Type Of Transaction',
+  'Mode',
+  'Reason',
+  'Status',
+] as const;
+
+function Balance({ outcome }: { outcome: Operation<string> | undefined }) {
+  if (!outcome || outcome.state === 'running') return <Spinner label="Loading balance" />;
+  let text: string;
+  try {
+    if (outcome.state === 'failed') throw outcome.error;
+    text = checkWalletBalance.read(outcome.value);
+  } catch (e) {
+    return <p className="zl-failure zl-wallet-balance-failure">{failureText(e)}</p>;
+  }
+  return (
+    <p className="zl-wallet-balance" aria-label="Balance">
+      {text}
+    </p>
+  );
+}
+
+const STEPS = [
+  ' 1 वहां पर अमाउंट डालने है ',
+  ' 2 जिसे आपने पेमेंट किया है वह मोड सिलेक्ट करना है',
+  ' 3 यूनिक ट्रांजैक्शन यह आईडी पेमेंट करने के बाद आपको मिलती है वहां पर आप डाल सकते हैं या फिर आपका मोबाइल नंबर भी डाल सकते हैं',
+  ' 4 रीजन में आप ऐड फंड जो भी आपको ठीक लगे वह आप डाल सकते हैं',
+  ' 5 कमेंट में आपको डालना है फंड ',
+];
+
+function FundingInstructions() {
+  const phone = appConfig().supportPhone;
+  return (
+    <section className="zl-wallet-howto" lang="hi" aria-label="फंड ॲड कैसे करे">
+      <p className="zl-wallet-howto-title">फंड ॲड कैसे करे</p>
+      <p>इस नंबर पर ॲड कर सकते है</p>
+      <p>दिए हुए क्यूआर कोड को स्कैन कर सकते हैं</p>
+      <p>
+        {` ${phone} इस पर आप Paytm, Google pay, phone pay, Bhim UPI, कर सकते हैं उसके बाद ऍड फंड फॉर करना है `}
+      </p>
+      {STEPS.map((step) => (
+        <p key={step}>{step}</p>
+      ))}
+      <img
+        className="zl-wallet-qr"
+        src="assets/zl_qr.png"
+        alt="Payment QR code"
+        width={150}
+        height={150}
+      />
+    </section>
+  );
+}
+
+/** The wallet: balance, the two money tiles, how to pay in, and the transactions. */
+export function WalletScreen() {
+  usePrivacyScreen();
+  const appBar = <AppBar />;
+  const [build, rebuild] = useBuild();
+  const balance = useBuildOperation(loadBalance, build);
+  const transactions = useBuildOperation(loadTransactions, build);
+  const shownBalance = balance.current.state === 'running' ? balance.previous : balance.current;
+
+  return (
+    <div className="ion-page">
+      {appBar}
+      <IonContent>
+        <PullToRefresh rebuild={rebuild} />
+        <IonCard className="zl-wallet-card">
+          <div className="zl-wallet-head">
+            <h2 className="zl-wallet-title">Wallet</h2>
+            <Balance outcome={shownBalance} />
+          </div>
+          <div className="zl-wallet-tiles">
+            <AddMoneyTile onMoneyMoved={rebuild} />
+            <WithdrawMoney onMoneyMoved={rebuild} />
+          </div>
+          <FundingInstructions />
+        </IonCard>
+        <div className="zl-wallet-transactions">
+          <Records
+            outcome={transactions.current}
+            read={getTransactions.read}
+            label="Transactions"
+            headings={HEADINGS}
+            noteClassName="zl-wallet-note"
+          />
+        </div>
+      </IonContent>
+    </div>
+  );
+}

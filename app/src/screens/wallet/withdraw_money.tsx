@@ -1,0 +1,73 @@
+import { useState } from 'react';
+import { amountError } from './amount_rule.ts';
+import { MIN_WITHDRAWAL_RS } from './minimums.ts';
+import { ResultArea, useFormRequest } from '../../ui/form_request.tsx';
+import { useFocusWhenPresented } from '../../ui/present_focus.ts';
+import { AmountField, MoneyTile, type MoneySender } from './money_form.tsx';
+import { busyButton } from './money_request.ts';
+import * as withdrawMoney from '../../api/actions/withdraw_money.ts';
+import { usePrivacyScreen } from '../../services/privacy_screen.ts';
+import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
+import { Dialog } from '../../ui/dialog.tsx';
+import './money.css';
+import { SubmitForm } from '../../ui/submit_form.tsx';
+
+/** One opening of "Withdraw Funds": the amount starts empty, as shown. */
+function WithdrawDialog({ onClosed, sender }: { onClosed: () => void; sender: MoneySender }) {
+  usePrivacyScreen();
+  const [amount, setAmount] = useState('');
+  const [error, setError] = useState<string>();
+  const amountField = useFocusWhenPresented<HTMLInputElement>();
+  const { result, send } = useFormRequest(() => {
+    void showToast({
+      message: 'Withdraw Reqested',
+      position: 'middle',
+      duration: 'short',
+      background: TOAST_COLORS.green,
+    });
+    onClosed();
+  });
+
+  const submit = () => {
+    if (sender.busy) return;
+    const found = amountError(amount, MIN_WITHDRAWAL_RS);
+    setError(found);
+    if (found) return;
+    const sent = sender.send(() => withdrawMoney.send({ amount }));
+    if (sent) send(() => sent);
+  };
+
+  return (
+    <Dialog title="Withdraw Funds" open onClose={onClosed}>
+      <SubmitForm onSubmit={submit}>
+        <AmountField
+          value={amount}
+          onChange={setAmount}
+          error={error}
+          minimum={MIN_WITHDRAWAL_RS}
+          field={amountField}
+        />
+        <ResultArea result={result} messageStyle={{ color: '#C62828' }} />
+        <button
+          type="submit"
+          className="zl-dialog-button zl-money-withdraw"
+          {...busyButton(sender.busy)}
+        >
+          Withdraw Funds
+        </button>
+      </SubmitForm>
+    </Dialog>
+  );
+}
+
+/** The "Withdraw Money" tile of the wallet and its form. */
+export function WithdrawMoney({ onMoneyMoved }: { onMoneyMoved: () => void }) {
+  return (
+    <MoneyTile
+      onMoneyMoved={onMoneyMoved}
+      image="assets/cashback.png"
+      label="Withdraw Money"
+      dialog={(onClosed, sender) => <WithdrawDialog onClosed={onClosed} sender={sender} />}
+    />
+  );
+}

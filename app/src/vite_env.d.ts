@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly APP_REQUEST_SERVICE_URL: string;
+  readonly APP_SITE_NAME: string;
+  readonly APP_SUPPORT_PHONE: string;
+  readonly MIN_DEPOSIT: number;
+  readonly MIN_WITHDRAWAL: number;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
