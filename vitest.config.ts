@@ -17,6 +17,7 @@ const POSTGRES_ONLY = [
   'server/test/pg-cluster.test.ts',
   'server/test/database-url.test.ts',
   'server/test/pg-faults.test.ts',
+  'server/test/multi-instance.test.ts',
 ];
 const withPostgres = process.env.ZL_TEST_ENGINES !== 'sqlite';
 

@@ -1,13 +1,16 @@
 // The few parts of autocannon's API the benchmark uses (the package ships no types).
 declare module 'autocannon' {
   export interface Options {
-    url: string;
+    /** Several URLs share the connections out between them. */
+    url: string | string[];
     connections?: number;
     workers?: number;
     duration?: number;
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
+    /** A module (with workers) that sets up each connection. */
+    setupClient?: string;
   }
   export interface Histogram {
     average: number;

@@ -1,10 +1,16 @@
 // Throughput and latency of the service against a bare Fastify form endpoint, measured in one run
-// with autocannon from this process against servers in their own processes on loopback.
+// with autocannon from this process against servers in their own processes on loopback: SQLite,
+// and PostgreSQL (a private cluster, durable commits) with one instance and with three.
 // Run: npx tsx server/bench/bench.ts
-// (BENCH_SECONDS=10, BENCH_CONNECTIONS=100, BENCH_WORKERS=4, BENCH_ROUNDS=5)
+// (BENCH_SECONDS=10, BENCH_CONNECTIONS=100, BENCH_WORKERS=4, BENCH_ROUNDS=5; BENCH_POSTGRES=0
+// leaves PostgreSQL out)
 import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
+import { startCluster } from '../test/support/pg-cluster.ts';
 import { launch, stop } from './launch.ts';
+import { benchPlayers, type BenchClient } from './players.ts';
 import { FORM, launchBenchService } from './target.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -15,9 +21,34 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 
 interface Target {
   name: string;
-  url: string;
+  url: string | string[];
   body: string;
   headers: Record<string, string>;
+  /** Many players, one per connection, instead of the one `body` and `headers` name. */
+  clients?: BenchClient[];
+}
+
+const PER_PLAYER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'per-player.cjs');
+
+/** The load of one target: its requests, spread over its URLs and players. */
+async function load(t: Target, duration: number): Promise<Result> {
+  // The load threads read the players from their environment, copied when they start; it is
+  // cleared after, being too large for the environment of a process started later.
+  if (t.clients) process.env.BENCH_CLIENTS = JSON.stringify(t.clients);
+  try {
+    return await autocannon({
+      url: t.url,
+      connections,
+      workers,
+      duration,
+      method: 'POST',
+      headers: t.headers,
+      body: t.body,
+      ...(t.clients ? { setupClient: PER_PLAYER } : {}),
+    });
+  } finally {
+    delete process.env.BENCH_CLIENTS;
+  }
 }
 
 interface Figures {
@@ -38,28 +69,12 @@ const median = (xs: number[]): number => {
 async function measureAll(targets: Target[]): Promise<Figures[]> {
   for (const t of targets) {
     // A short warm-up so the JIT and the page cache are not what is measured.
-    await autocannon({
-      url: t.url,
-      connections,
-      workers,
-      duration: 1,
-      method: 'POST',
-      headers: t.headers,
-      body: t.body,
-    });
+    await load(t, 1);
   }
   const runs: Result[][] = targets.map(() => []);
   for (let round = 0; round < rounds; round++) {
     for (const [i, t] of targets.entries()) {
-      const result = await autocannon({
-        url: t.url,
-        connections,
-        workers,
-        duration: seconds / rounds,
-        method: 'POST',
-        headers: t.headers,
-        body: t.body,
-      });
+      const result = await load(t, seconds / rounds);
       if (result.errors || result.non2xx || result.timeouts) {
         console.warn(
           `${t.name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
@@ -75,6 +90,9 @@ async function measureAll(targets: Target[]): Promise<Figures[]> {
   }));
 }
 
+const withPostgres = process.env.BENCH_POSTGRES !== '0';
+/** Players the PostgreSQL load is spread over, one per connection. */
+const PLAYERS = 400;
 const bare = await launch('bare.ts');
 const {
   service,
@@ -85,11 +103,27 @@ const {
   betBody,
 } = await launchBenchService('bench');
 
+const cluster = withPostgres ? await startCluster() : undefined;
+const onPostgres = { DATABASE_URL: cluster?.adminUrl ?? '' };
+// The first instance seeds the database; the other two find the market and the player there.
+const pg = cluster ? [await launchBenchService('bench-pg', onPostgres)] : [];
+if (cluster) {
+  pg.push(...(await Promise.all([1, 2].map(() => launchBenchService('bench-pg', onPostgres)))));
+}
+const pgFirst = pg[0];
+const pgUrls = pg.map((p) => p.url);
+
 // Make sure the measured requests really succeed before timing them.
-for (const body of [walletBody, betBody]) {
-  const res = await fetch(api, { method: 'POST', headers: auth, body });
-  const text = await res.text();
-  if (!/"status":(true|"success")/.test(text)) throw new Error(`unexpected answer: ${text}`);
+const checks = [
+  { url: api, headers: auth, bodies: [walletBody, betBody] },
+  ...pg.map((p) => ({ url: p.url, headers: p.headers, bodies: [p.walletBody, p.betBody] })),
+];
+for (const { url, headers, bodies } of checks) {
+  for (const body of bodies) {
+    const res = await fetch(url, { method: 'POST', headers, body });
+    const text = await res.text();
+    if (!/"status":(true|"success")/.test(text)) throw new Error(`unexpected answer: ${text}`);
+  }
 }
 
 try {
@@ -106,6 +140,25 @@ try {
     { name: 'checkWalletBalance', url: api, body: walletBody, headers: auth },
     { name: 'placeBet (5 numbers, durable)', url: api, body: betBody, headers: auth },
   ];
+  if (pgFirst && cluster) {
+    const players = await benchPlayers(cluster.adminUrl, pgFirst.marketId, PLAYERS);
+    const { headers, walletBody: body } = pgFirst;
+    const wallets = players.map((p) => p.wallet);
+    const bets = players.map((p) => p.bet);
+    const on = (name: string, url: string | string[], clients: BenchClient[]): Target => ({
+      name,
+      url,
+      body,
+      headers,
+      clients,
+    });
+    targets.push(
+      on('PostgreSQL x1: checkWallet', pgFirst.url, wallets),
+      on('PostgreSQL x3: checkWallet', pgUrls, wallets),
+      on('PostgreSQL x1: placeBet', pgFirst.url, bets),
+      on('PostgreSQL x3: placeBet', pgUrls, bets),
+    );
+  }
   const figures = await measureAll(targets);
   const base = figures[0]?.rps ?? 1;
   console.log('endpoint                         req/s     p50 ms   p99 ms   ratio to bare');
@@ -118,6 +171,11 @@ try {
 } finally {
   await stop(bare.child);
   await stop(service.child);
+  for (const p of pg) {
+    await stop(p.service.child);
+    fs.rmSync(p.dataDir, { recursive: true, force: true });
+  }
+  await cluster?.stop();
   const stats = service.lines.at(-1);
   if (stats && stats.includes('batches')) {
     const { batches, operations } = JSON.parse(stats) as { batches: number; operations: number };

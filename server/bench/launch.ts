@@ -10,10 +10,11 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export function launch(
   script: string,
   args: string[] = [],
+  env: NodeJS.ProcessEnv = {},
 ): Promise<{ child: ChildProcess; info: Record<string, unknown>; lines: string[] }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
+    env: { ...process.env, NODE_ENV: 'production', ...env },
   });
   const lines: string[] = [];
   return new Promise((resolve, reject) => {

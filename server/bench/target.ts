@@ -12,24 +12,33 @@ export const FUNDS = 100_000_000_000;
  * A funded player on a service in its own process, and the two requests the benchmarks send:
  * a wallet read and a five-number slip for tomorrow's close session.
  */
-export async function launchBenchService(label: string) {
+export async function launchBenchService(label: string, env: NodeJS.ProcessEnv = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `zorvik-${label}-`));
-  const service = await launch('service.ts', [dataDir]);
+  const service = await launch('service.ts', [dataDir], env);
   const { port, token, marketId, playerId } = service.info as {
     port: number;
     token: string;
     marketId: number;
     playerId: number;
   };
-  const tomorrow = new Date(Date.now() + 86_400_000).toLocaleDateString('en-CA', {
-    timeZone: 'Asia/Kolkata',
-  });
   return {
     service,
     dataDir,
     playerId,
+    marketId,
+    port,
     url: `http://127.0.0.1:${port}/API/requestService.php`,
     headers: { ...FORM, authorization: `Bearer ${token}` },
+    ...requestBodies(marketId, playerId),
+  };
+}
+
+/** The two requests a player sends: a wallet read and a five-number slip for tomorrow. */
+export function requestBodies(marketId: number, playerId: number) {
+  const tomorrow = new Date(Date.now() + 86_400_000).toLocaleDateString('en-CA', {
+    timeZone: 'Asia/Kolkata',
+  });
+  return {
     walletBody: new URLSearchParams({
       user_id: String(playerId),
       action: 'checkWalletBalance',

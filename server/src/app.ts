@@ -9,13 +9,13 @@ import { TokenService } from './auth/tokens.ts';
 import { localNow } from './domain/clock.ts';
 import { createDispatcher } from './protocol/dispatch.ts';
 import { LoginGuard } from './protocol/login-guard.ts';
-import { RateLimiter } from './protocol/rate-limit.ts';
+import { memoryLimits } from './protocol/limits.ts';
 import type { Services } from './protocol/types.ts';
 import { DeviceTokens } from './push/device-token.ts';
 import { FcmSender } from './push/fcm.ts';
 import { BrowserPushHub, FanOut } from './push/hub.ts';
-import { deliverOutbox } from './push/outbox.ts';
-import { pushRoutes } from './push/routes.ts';
+import { deliverOutbox, sendRow } from './push/outbox.ts';
+import { pushRoutes, SUBSCRIBES_PER_MINUTE, TOKENS_PER_MINUTE } from './push/routes.ts';
 import { resolveSessionSecret } from './secrets.ts';
 import { seedDemo, type SeedReport } from './seed.ts';
 import { serveAppBuild } from './serve-app.ts';
@@ -92,7 +92,12 @@ export async function buildApp(
     }),
   });
   const hub = new BrowserPushHub({ now: clockMs });
-  const senders = settings.fcm ? [hub, new FcmSender(settings.fcm, app.log, now)] : [hub];
+  const fcm = settings.fcm ? [new FcmSender(settings.fcm, app.log, now)] : [];
+  const shared = storage.shared;
+  // Sharing a database, the browser streams hear every message from it (below); the outbox
+  // rows this instance claims go to the device sender only.
+  const senders = shared ? fcm : [hub, ...fcm];
+  const limits = shared ? shared.limits(clockMs) : memoryLimits(clockMs);
   const svc: Services = {
     settings,
     storage,
@@ -107,12 +112,14 @@ export async function buildApp(
         accountForgetMs: 60 * 60_000,
         trustMs: 30 * 86_400_000,
       },
-      () => now().getTime(),
+      clockMs,
+      limits,
     ),
     emailChanges: {
-      perPlayer: new RateLimiter(EMAIL_CHANGES_PER_PLAYER, HOUR_MS, clockMs),
-      perAddress: new RateLimiter(EMAIL_CHANGES_PER_ADDRESS, HOUR_MS, clockMs),
+      perPlayer: limits.window('email-player', EMAIL_CHANGES_PER_PLAYER, HOUR_MS),
+      perAddress: limits.window('email-address', EMAIL_CHANGES_PER_ADDRESS, HOUR_MS),
     },
+    limits,
     hub,
     push: new FanOut(senders),
     now,
@@ -161,7 +168,19 @@ export async function buildApp(
     return reply.type(JSON_TYPE).send(JSON.stringify(answer));
   });
 
-  pushRoutes(app, hub, new DeviceTokens(secret));
+  pushRoutes(app, hub, {
+    tokens: new DeviceTokens(secret),
+    subscribeLimit: limits.window('push-subscribe', SUBSCRIBES_PER_MINUTE, 60_000),
+    issueLimit: limits.window('push-token', TOKENS_PER_MINUTE, 60_000),
+    announce: shared ? (token, topic) => shared.announceSignup(token, topic) : undefined,
+  });
+  if (shared) {
+    await shared.listen({
+      message: (row) => sendRow(hub, row),
+      signup: (token, topic) => hub.subscribe(token, topic),
+      failed: (err) => app.log.error({ err }, 'push message not read'),
+    });
+  }
   serveAppBuild(app, settings.appDist);
   app.setNotFoundHandler((_req, reply) =>
     reply.code(404).type(JSON_TYPE).send({ status: 'failed', message: 'Not found' }),
@@ -179,8 +198,18 @@ export async function buildApp(
       });
   }, options.outboxIntervalMs ?? 1000);
   timer.unref();
+  // The shared counts are forgotten once they decide nothing; the longest memory is an hour's.
+  const pruning = shared
+    ? setInterval(() => {
+        shared
+          .prune(clockMs(), HOUR_MS)
+          .catch((err: unknown) => app.log.warn({ err }, 'shared counts not pruned'));
+      }, 60_000)
+    : undefined;
+  pruning?.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    clearInterval(pruning);
     await storage.close();
   });
   return app;

@@ -358,7 +358,8 @@ describe('the service with Firebase configured', () => {
     expect(await deliverOutbox(t.app.services)).toBe(1);
 
     const broadcast = { notification: message.notification, data: { kind: 'broadcast' } };
-    expect(frames).toEqual([`data: ${JSON.stringify(broadcast)}\n\n`]);
+    // Instances sharing a database hear the message from it, a moment after it is claimed.
+    await expect.poll(() => frames).toEqual([`data: ${JSON.stringify(broadcast)}\n\n`]);
     await expect.poll(() => fake.sent().length).toBe(1);
     answer();
     expect(fake.sent()[0]?.message).toEqual({ topic: 'broadcast', ...broadcast });

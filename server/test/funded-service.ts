@@ -4,6 +4,9 @@
 import type { FastifyInstance } from 'fastify';
 import { startServer } from '../src/start.ts';
 
+/** The session secret of the funded service named `name`: its tokens are valid on each instance. */
+export const fundedSecret = (name: string): string => `${name}-secret-`.padEnd(40, 'x');
+
 export async function startFundedService(
   name: string,
   dataDir: string,
@@ -12,11 +15,7 @@ export async function startFundedService(
   const { app } = await startServer(
     { port: 0, host: '127.0.0.1', dataDir, demo: false, logLevel },
     {},
-    {
-      SESSION_SECRET: `${name}-secret-`.padEnd(40, 'x'),
-      SCRYPT_N: '1024',
-      DATABASE_URL: process.env.DATABASE_URL,
-    },
+    { ...process.env, SESSION_SECRET: fundedSecret(name), SCRYPT_N: '1024' },
   );
   const { storage, tokens } = app.services;
   const email = `${name}@example.com`;

@@ -48,9 +48,12 @@ describe('browser push', () => {
     await operator(t, 'broadcast', 'Hello', 'Results', 'at', '6', 'PM');
     expect(await deliverOutbox(t.app.services)).toBe(1);
     expect(await deliverOutbox(t.app.services)).toBe(0);
-    expect(sink.messages()).toEqual([
-      { notification: { title: 'Hello', body: 'Results at 6 PM' }, data: { kind: 'broadcast' } },
-    ]);
+    // Instances sharing a database hear each message from it, a moment after its commit.
+    await expect
+      .poll(() => sink.messages())
+      .toEqual([
+        { notification: { title: 'Hello', body: 'Results at 6 PM' }, data: { kind: 'broadcast' } },
+      ]);
   });
 
   it('winners are told on the device they logged in with', async () => {
@@ -75,11 +78,13 @@ describe('browser push', () => {
     );
     await operator(t, 'declare', String(full), 'today', 'open', '123');
     await deliverOutbox(t.app.services);
-    expect(sink.messages()).toEqual([
-      expect.objectContaining({
-        notification: { title: 'Test Full: 123-6', body: 'A bet of yours won in Test Full' },
-      }),
-    ]);
+    await expect
+      .poll(() => sink.messages())
+      .toEqual([
+        expect.objectContaining({
+          notification: { title: 'Test Full: 123-6', body: 'A bet of yours won in Test Full' },
+        }),
+      ]);
   });
 
   it.each([

@@ -19,7 +19,7 @@ export const authentication: PublicAction = {
     );
     if ('waitMs' in verdict) return failed(lockMessage(verdict.waitMs));
     if (!verdict.right || !player) return failed('Wrong e-mail or password');
-    svc.loginGuard.trust(account, ip);
+    await svc.loginGuard.trust(account, ip);
     if (device !== player.device_token) {
       await svc.storage.write('setDeviceToken', { playerId: player.id, token: device });
     }

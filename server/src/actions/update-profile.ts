@@ -28,8 +28,10 @@ export const updateProfile: BearerAction = {
     const current = await svc.repos.players.findById(player.id);
     if (current && emailKey(email) !== current.email_key) {
       // Both limits are counted, so neither one account nor one address probes freely.
-      const byPlayer = svc.emailChanges.perPlayer.take(String(player.id));
-      const byAddress = svc.emailChanges.perAddress.take(ip);
+      const [byPlayer, byAddress] = await Promise.all([
+        svc.emailChanges.perPlayer.take(String(player.id)),
+        svc.emailChanges.perAddress.take(ip),
+      ]);
       if (!byPlayer || !byAddress) {
         return failed('Too many e-mail changes; please try again in an hour');
       }

@@ -1,7 +1,6 @@
 import { ACTIONS } from '../actions/index.ts';
 import type { SessionClaims } from '../auth/tokens.ts';
 import { codePoint, forbiddenCharacter } from '../domain/text.ts';
-import { RateLimiter } from './rate-limit.ts';
 import type { SessionPlayer } from '../repositories/players.ts';
 import { failed, type Action, type Answer, type Services } from './types.ts';
 
@@ -88,7 +87,8 @@ export interface Envelope {
 
 /** Checks the envelope (action, site, token, fields, player) and runs the action's handler. */
 export function createDispatcher(svc: Services) {
-  const limiter = new RateLimiter(
+  const limiter = svc.limits.window(
+    'auth',
     svc.settings.authRateLimit.max,
     svc.settings.authRateLimit.windowSeconds * 1000,
   );
@@ -107,7 +107,7 @@ export function createDispatcher(svc: Services) {
     if (!action) return failed(`Unknown action: ${name.slice(0, 50)}`);
     const refuse = action.refusal ?? failed;
     if (fields.siteName !== svc.settings.siteName) return refuse('Unknown site name');
-    if (action.rateLimited && !limiter.take(`${action.name}|${req.ip}`)) {
+    if (action.rateLimited && !(await limiter.take(`${action.name}|${req.ip}`))) {
       return refuse('Too many attempts; please wait a minute and try again');
     }
 

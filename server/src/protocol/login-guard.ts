@@ -1,4 +1,5 @@
-import { MemoryFailureStore, type FailureRecord, type FailureStore } from './failure-store.ts';
+import type { FailureRecord, FailureStore, TrustStore } from './failure-store.ts';
+import { memoryLimits, type LimitStores } from './limits.ts';
 
 /**
  * Slows password guessing against one account, counted twice over.
@@ -17,6 +18,9 @@ import { MemoryFailureStore, type FailureRecord, type FailureStore } from './fai
  * So that an attacker cannot keep the real player out, neither lock applies to a client the
  * account has recently let in (the address of a successful login within `trustMs`, or the device
  * token of the player's last login) unless the caller asks for the strict check.
+ *
+ * The counts and trusted addresses live in the given stores (shared by all instances on
+ * PostgreSQL); only the checks under way are this process's own, as they end with it.
  */
 export interface LoginGuardOptions {
   freeFailures: number;
@@ -50,7 +54,6 @@ interface Tier {
   forgetMs: number;
 }
 
-const MAX_ENTRIES = 100_000;
 /** The wait named while the allowance is taken by checks under way. */
 const BUSY_MS = 1000;
 
@@ -61,26 +64,23 @@ export class LoginGuard {
   private readonly tiers: readonly Tier[];
   /** Password checks under way per key: this process's own, never shared. */
   private readonly checking = new Map<string, number>();
-  // In order of last change, oldest first.
-  private readonly trusted = new Map<string, number>();
-  private readonly maxEntries: number;
+  private readonly trusted: TrustStore;
 
   constructor(
     private readonly options: LoginGuardOptions,
     private readonly now: () => number = Date.now,
-    stores?: { perAddress: FailureStore; perAccount: FailureStore },
+    stores: LimitStores = memoryLimits(now, options.maxEntries),
   ) {
-    this.maxEntries = options.maxEntries ?? MAX_ENTRIES;
-    const memory = () => new MemoryFailureStore(this.maxEntries, now);
+    this.trusted = stores.trust;
     this.tiers = [
       {
-        store: stores?.perAddress ?? memory(),
+        store: stores.failures('address'),
         key: (account, ip) => `${account}|${ip}`,
         free: options.freeFailures,
         forgetMs: options.forgetMs,
       },
       {
-        store: stores?.perAccount ?? memory(),
+        store: stores.failures('account'),
         key: (account) => account,
         free: options.accountFailures,
         forgetMs: options.accountForgetMs,
@@ -101,8 +101,14 @@ export class LoginGuard {
   ): Promise<Verdict> {
     const t = this.now();
     const keys = this.tiers.map((tier) => tier.key(account, client.ip));
-    if (!(options.spareTrusted && this.isTrusted(account, client, t))) {
-      const waitMs = Math.max(...this.tiers.map((tier, i) => this.waitFor(tier, keys[i] ?? '', t)));
+    if (!(options.spareTrusted && (await this.isTrusted(account, client, t)))) {
+      const records = await Promise.all(
+        this.tiers.map((tier, i) => this.current(tier, keys[i] ?? '', t)),
+      );
+      // From here to the count of this check nothing waits, so checks under way are all seen.
+      const waitMs = Math.max(
+        ...this.tiers.map((tier, i) => this.waitFor(tier, keys[i] ?? '', records[i], t)),
+      );
       if (waitMs > 0) return { waitMs };
     }
     for (const key of keys) this.checking.set(key, (this.checking.get(key) ?? 0) + 1);
@@ -116,28 +122,21 @@ export class LoginGuard {
         else this.checking.delete(key);
       }
     }
-    this.tiers.forEach((tier, i) => {
-      const key = keys[i] ?? '';
-      if (right) tier.store.clear(key);
-      else this.failed(tier, key);
-    });
+    await Promise.all(
+      this.tiers.map((tier, i) => {
+        const key = keys[i] ?? '';
+        return right ? tier.store.clear(key) : this.failed(tier, key);
+      }),
+    );
     return { right };
   }
 
   /** A successful login: this address is spared the account's lock from now on. */
-  trust(account: string, ip: string): void {
-    const key = `${account}|${ip}`;
-    this.trusted.delete(key);
-    if (this.trusted.size >= this.maxEntries) {
-      // Every entry is trusted for the same time, so the first is the one closest to expiry.
-      const oldest = this.trusted.keys().next();
-      if (!oldest.done) this.trusted.delete(oldest.value);
-    }
-    this.trusted.set(key, this.now() + this.options.trustMs);
+  trust(account: string, ip: string): Promise<void> {
+    return this.trusted.trust(`${account}|${ip}`, this.now() + this.options.trustMs);
   }
 
-  private waitFor(tier: Tier, key: string, t: number): number {
-    const f = this.current(tier, key, t);
+  private waitFor(tier: Tier, key: string, f: FailureRecord | undefined, t: number): number {
     if (f && f.lockedUntil > t) return f.lockedUntil - t;
     // Past the free checks, one at a time: the failures of those under way would lock.
     const checking = this.checking.get(key) ?? 0;
@@ -145,40 +144,30 @@ export class LoginGuard {
     return 0;
   }
 
-  private isTrusted(account: string, client: Client, t: number): boolean {
+  private async isTrusted(account: string, client: Client, t: number): Promise<boolean> {
     if (client.knownDevice) return true;
     const key = `${account}|${client.ip}`;
-    const until = this.trusted.get(key);
+    const until = await this.trusted.trustedUntil(key);
     if (until === undefined) return false;
     if (until > t) return true;
-    this.trusted.delete(key);
+    await this.trusted.forget(key);
     return false;
   }
 
-  private failed(tier: Tier, key: string): void {
+  private async failed(tier: Tier, key: string): Promise<void> {
     const t = this.now();
-    // The entry may have been forgotten while its check ran; the failure still counts.
-    const f: FailureRecord = this.current(tier, key, t) ?? {
-      count: 0,
-      lockedUntil: 0,
-      lastFailure: t,
-    };
-    f.count++;
-    f.lastFailure = t;
-    const over = f.count - tier.free;
-    if (over > 0) {
-      f.lockedUntil = t + Math.min(this.options.maxLockMs, 1000 * 2 ** Math.min(over - 1, 30));
-    }
-    tier.store.record(key, f);
+    // A count run out while its check ran starts again; the failure itself still counts.
+    await this.current(tier, key, t);
+    await tier.store.fail(key, { free: tier.free, maxLockMs: this.options.maxLockMs }, t);
   }
 
   /** The key's record, unless it has run out (and no check of it is under way). */
-  private current(tier: Tier, key: string, t: number): FailureRecord | undefined {
-    const f = tier.store.load(key);
+  private async current(tier: Tier, key: string, t: number): Promise<FailureRecord | undefined> {
+    const f = await tier.store.load(key);
     if (!f) return undefined;
     const idle = !this.checking.has(key) && f.lockedUntil <= t;
     if (idle && f.lastFailure + tier.forgetMs <= t) {
-      tier.store.clear(key);
+      await tier.store.clear(key);
       return undefined;
     }
     return f;

@@ -1,5 +1,11 @@
-/** Fixed-window counter per key: enough to slow password guessing and sign-up floods. */
-export class RateLimiter {
+/** Attempts per key in a fixed window: enough to slow password guessing and sign-up floods. */
+export interface AttemptLimit {
+  /** Counts one attempt; false once the key has used up its window. */
+  take(key: string): Promise<boolean>;
+}
+
+/** A fixed-window counter per key in this process's memory. */
+export class RateLimiter implements AttemptLimit {
   private readonly windows = new Map<string, { count: number; resetAt: number }>();
 
   constructor(
@@ -8,17 +14,16 @@ export class RateLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Counts one attempt; false once the key has used up its window. */
-  take(key: string): boolean {
+  take(key: string): Promise<boolean> {
     const t = this.now();
     const w = this.windows.get(key);
     if (!w || w.resetAt <= t) {
       if (this.windows.size > 50_000) this.prune(t);
       this.windows.set(key, { count: 1, resetAt: t + this.windowMs });
-      return true;
+      return Promise.resolve(true);
     }
     w.count++;
-    return w.count <= this.max;
+    return Promise.resolve(w.count <= this.max);
   }
 
   private prune(t: number): void {

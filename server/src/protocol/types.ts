@@ -1,6 +1,7 @@
 import type { TokenService } from '../auth/tokens.ts';
 import type { LoginGuard } from './login-guard.ts';
-import type { RateLimiter } from './rate-limit.ts';
+import type { LimitStores } from './limits.ts';
+import type { AttemptLimit } from './rate-limit.ts';
 import type { LocalNow } from '../domain/clock.ts';
 import type { BrowserPushHub, PushSender } from '../push/hub.ts';
 import type { KeptSession, SessionPlayer } from '../repositories/players.ts';
@@ -17,7 +18,9 @@ export interface Services {
   /** Failed logins per account. */
   loginGuard: LoginGuard;
   /** E-mail changes per player and per address: each one tells whether an address is taken. */
-  emailChanges: { perPlayer: RateLimiter; perAddress: RateLimiter };
+  emailChanges: { perPlayer: AttemptLimit; perAddress: AttemptLimit };
+  /** Where the per-address limits are counted: in the database when instances share one. */
+  limits: LimitStores;
   push: PushSender;
   hub: BrowserPushHub;
   now: () => Date;

@@ -1,22 +1,36 @@
 import type { Services } from '../protocol/types.ts';
-import type { PushMessage } from './hub.ts';
+import type { OutboxRow } from '../repositories/misc.ts';
+import type { PushMessage, PushSender } from './hub.ts';
 
-/** Delivers what any process (the operator tool above all) left in the outbox. */
+/** Hands one outbox row to a sender, by its target. */
+export function sendRow(sender: PushSender, row: OutboxRow): void {
+  let data: Record<string, string> = {};
+  try {
+    data = JSON.parse(row.data) as Record<string, string>;
+  } catch {
+    // A malformed payload still delivers its title and body.
+  }
+  const message: PushMessage = { notification: { title: row.title, body: row.body }, data };
+  if (row.target.startsWith('topic:')) sender.toTopic(row.target.slice(6), message);
+  else if (row.target.startsWith('device:')) sender.toDevice(row.target.slice(7), message);
+}
+
+/**
+ * Delivers what any process (the operator tool above all) left in the outbox. Alone on its
+ * database, this instance sends each row to every channel. Sharing it, every instance hears
+ * each row for its own browser streams, and the rows claimed here go to the device sender only.
+ */
 export async function deliverOutbox(svc: Services): Promise<number> {
+  const at = svc.local().stamp;
+  const shared = svc.storage.shared;
+  if (shared) {
+    return shared.claimOutbox((rows) => {
+      for (const row of rows) sendRow(svc.push, row);
+    }, at);
+  }
   const rows = await svc.repos.outbox.takeUnsent();
   if (rows.length === 0) return 0;
-  for (const row of rows) {
-    let data: Record<string, string> = {};
-    try {
-      data = JSON.parse(row.data) as Record<string, string>;
-    } catch {
-      // A malformed payload still delivers its title and body.
-    }
-    const message: PushMessage = { notification: { title: row.title, body: row.body }, data };
-    if (row.target.startsWith('topic:')) svc.push.toTopic(row.target.slice(6), message);
-    else if (row.target.startsWith('device:')) svc.push.toDevice(row.target.slice(7), message);
-  }
-  const at = svc.local().stamp;
+  for (const row of rows) sendRow(svc.push, row);
   await svc.storage.write('markOutboxSent', { ids: rows.map((r) => r.id), at });
   return rows.length;
 }

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { RateLimiter } from '../protocol/rate-limit.ts';
+import type { AttemptLimit } from '../protocol/rate-limit.ts';
 import type { DeviceTokens } from './device-token.ts';
 import { PUSH_TOPICS, type BrowserPushHub } from './hub.ts';
 
@@ -18,15 +18,29 @@ const UNKNOWN_TOKEN = {
   message: 'Unknown device token; get one from POST /push/token',
 } as const;
 
+/** Where a sign-up goes beside this instance's hub: to the other instances, when there are any. */
+export type AnnounceSignup = (token: string, topic: string) => Promise<void>;
+
+export interface PushRouteOptions {
+  /** Issues and checks the device tokens: only tokens issued here are taken. */
+  tokens: DeviceTokens;
+  subscribeLimit: AttemptLimit;
+  issueLimit: AttemptLimit;
+  announce: AnnounceSignup | undefined;
+}
+
 /**
  * The browser stand-in for device push: device tokens issued here, an event stream per token,
- * and topic sign-up. Only issued tokens are taken; tokens are never logged.
+ * and topic sign-up. Tokens are never logged. The open streams are counted per address by this
+ * instance: they are its own sockets.
  */
-export function pushRoutes(app: FastifyInstance, hub: BrowserPushHub, tokens: DeviceTokens): void {
+export function pushRoutes(
+  app: FastifyInstance,
+  hub: BrowserPushHub,
+  { tokens, subscribeLimit, issueLimit, announce }: PushRouteOptions,
+): void {
   const open = new Set<ServerResponse>();
   const perAddress = new Map<string, number>();
-  const subscribeLimit = new RateLimiter(SUBSCRIBES_PER_MINUTE, 60_000);
-  const issueLimit = new RateLimiter(TOKENS_PER_MINUTE, 60_000);
   // Sign-ups whose browser never opened a stream, or left, are dropped even when nobody sends.
   const pruning = setInterval(() => hub.prune(), 60_000);
   pruning.unref();
@@ -37,7 +51,7 @@ export function pushRoutes(app: FastifyInstance, hub: BrowserPushHub, tokens: De
   });
 
   app.post('/push/token', async (req, reply) => {
-    if (!issueLimit.take(req.ip)) {
+    if (!(await issueLimit.take(req.ip))) {
       return reply.code(429).send({
         status: 'failed',
         message: 'Too many device tokens; please try again in a minute',
@@ -92,7 +106,7 @@ export function pushRoutes(app: FastifyInstance, hub: BrowserPushHub, tokens: De
         .code(400)
         .send({ status: 'failed', message: 'A device token and a topic are required' });
     }
-    if (!subscribeLimit.take(req.ip)) {
+    if (!(await subscribeLimit.take(req.ip))) {
       return reply
         .code(429)
         .send({ status: 'failed', message: 'Too many sign-ups; please try again in a minute' });
@@ -110,6 +124,8 @@ export function pushRoutes(app: FastifyInstance, hub: BrowserPushHub, tokens: De
         .code(503)
         .send({ status: 'failed', message: 'No room for more sign-ups; please try again later' });
     }
+    // The app's stream may be held by another instance behind the proxy.
+    await announce?.(token, topic);
     return { status: 'success' };
   });
 }

@@ -33,6 +33,7 @@ export async function openSqliteStorage(dataDir: string): Promise<SqliteStorage>
     write: (command, args) => writer.run(command, args),
     transaction: (work) => writeNow(db, () => work(repos)),
     balance: (playerId) => Promise.resolve(balances.balance(playerId)),
+    shared: null,
     async close() {
       await writer.close();
       reader.close();

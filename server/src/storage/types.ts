@@ -17,6 +17,7 @@ import type {
   RequestStatus,
 } from '../repositories/wallet.ts';
 import type { CommandArgs, CommandName, CommandResult } from '../domain/commands.ts';
+import type { LimitStores } from '../protocol/limits.ts';
 
 /**
  * What the actions, the domain and the operator tool need of storage, engine-neutral. Each
@@ -160,6 +161,32 @@ export type SyncRepositories = { [K in keyof Repositories]: Sync<Repositories[K]
 
 export type EngineName = 'sqlite' | 'postgres';
 
+/** What an instance hears from the others on the same database. */
+export interface Hearing {
+  /** A push message committed by any instance or the operator tool, heard once per instance. */
+  message(row: OutboxRow): void;
+  /** A topic sign-up taken by any instance. */
+  signup(token: string, topic: string): void;
+  failed(error: unknown): void;
+}
+
+/**
+ * What several instances on one database must agree on beyond the stores: the counts that
+ * refuse requests, and push messages and sign-ups reaching every instance.
+ */
+export interface SharedState {
+  limits(now: () => number): LimitStores;
+  /** Forgets counts that decide nothing any more; failure counts after `forgetMs` idle. */
+  prune(t: number, forgetMs: number): Promise<void>;
+  listen(hear: Hearing): Promise<void>;
+  announceSignup(token: string, topic: string): Promise<void>;
+  /**
+   * Hands unsent outbox rows to `send` and marks them sent at `at`, in one transaction that no
+   * other instance's claim waits for or shares: each row is sent by one instance.
+   */
+  claimOutbox(send: (rows: OutboxRow[]) => void, at: string): Promise<number>;
+}
+
 /** One storage engine: reads, each request's writes as one transaction, and the wallet check. */
 export interface Storage {
   readonly engine: EngineName;
@@ -174,6 +201,8 @@ export interface Storage {
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
   /** A player's balance for the wallet check, never older than a write already acknowledged. */
   balance(playerId: number): Promise<number>;
+  /** Null where one process is the whole service and keeps these in memory. */
+  readonly shared: SharedState | null;
   close(): Promise<void>;
 }
 

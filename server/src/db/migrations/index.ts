@@ -1,6 +1,7 @@
 import * as initial from './001-initial.ts';
 import * as uniqueIdsAndSessions from './002-unique-ids-and-sessions.ts';
 import * as profileChanges from './003-profile-changes.ts';
+import * as sharedLimits from './004-shared-limits.ts';
 
 /** One migration in each engine's dialect (the same text twice where they agree). */
 export interface Migration {
@@ -9,4 +10,9 @@ export interface Migration {
 }
 
 /** Applied in order; the position in this list is the schema version. Never edit a shipped one. */
-export const MIGRATIONS: readonly Migration[] = [initial, uniqueIdsAndSessions, profileChanges];
+export const MIGRATIONS: readonly Migration[] = [
+  initial,
+  uniqueIdsAndSessions,
+  profileChanges,
+  sharedLimits,
+];

@@ -13,6 +13,7 @@ import { retrying, unavailable } from './retry.ts';
 import { placement } from './placement.ts';
 import { queryOn } from './query.ts';
 import { postgresRepositories } from './repositories.ts';
+import { postgresShared } from './shared.ts';
 
 /** The URL as it may be shown: without its password. */
 export function shownUrl(url: string): string {
@@ -73,6 +74,7 @@ export async function openPostgresStorage(url: string, poolSize: number): Promis
     },
     transaction,
     balance: (playerId) => retrying(() => readBalance(playerId)),
+    shared: postgresShared(sql, q),
     async close() {
       await sql.end({ timeout: 5 });
     },

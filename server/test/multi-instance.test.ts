@@ -1,0 +1,481 @@
+// Three instances of the real service, as child processes on loopback ports, sharing one
+// PostgreSQL database: money, faults, limits, sessions and push must behave as one service.
+import type { ChildProcess } from 'node:child_process';
+import { afterAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/auth/passwords.ts';
+import { TokenService } from '../src/auth/tokens.ts';
+import { openPostgresStorage } from '../src/storage/postgres/engine.ts';
+import type { Storage } from '../src/storage/types.ts';
+import {
+  postChild,
+  runOperatorTool,
+  sendChildBet,
+  startChildService,
+  type ChildInfo,
+  type RawAnswer,
+} from './child-service.ts';
+import { fundedSecret } from './funded-service.ts';
+import { tempDir } from './helpers.ts';
+import { startCluster } from './support/pg-cluster.ts';
+import { dropTestDatabases, freshDatabase } from './support/engine.ts';
+import {
+  layoutUnder,
+  postgresBinDir,
+  startPostgres,
+  stopPostgresNow,
+} from '../tools/postgres-cluster.ts';
+
+const NAME = 'Crash';
+const SCRYPT = { N: 1024, r: 8, p: 1 };
+const FUNDS = 100_000_000_000;
+
+interface Instance {
+  child: ChildProcess;
+  info: ChildInfo;
+}
+
+/** A set of instances on one database; each can be killed and started again. */
+class Instances {
+  readonly list: Instance[] = [];
+  readonly env: NodeJS.ProcessEnv;
+  private readonly storages: Storage[] = [];
+
+  constructor(
+    readonly url: string,
+    env: NodeJS.ProcessEnv,
+  ) {
+    this.env = {
+      DATABASE_URL: url,
+      DATA_DIR: tempDir(),
+      SESSION_SECRET: fundedSecret(NAME),
+      SCRYPT_N: String(SCRYPT.N),
+      ...env,
+    };
+  }
+
+  static async start(url: string, count: number, env: NodeJS.ProcessEnv = {}) {
+    const set = new Instances(url, env);
+    // The first seeds the market and the funded player; the others find them.
+    set.list.push(await set.startOne());
+    set.list.push(...(await Promise.all(Array.from({ length: count - 1 }, () => set.startOne()))));
+    return set;
+  }
+
+  startOne(): Promise<Instance> {
+    return startChildService(tempDir(), this.env);
+  }
+
+  async restart(index: number): Promise<void> {
+    this.list[index] = await this.startOne();
+  }
+
+  /** Storage on the same database, for seeding and checking from the test itself. */
+  async storage(): Promise<Storage> {
+    const storage = await openPostgresStorage(this.url, 4);
+    this.storages.push(storage);
+    return storage;
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all(
+      this.list.map(({ child }) => {
+        if (child.exitCode !== null || child.signalCode !== null) return undefined;
+        const gone = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        return gone;
+      }),
+    );
+    for (const storage of this.storages) await storage.close();
+  }
+}
+
+const running: Instances[] = [];
+async function instances(url: string, count: number, env: NodeJS.ProcessEnv = {}) {
+  const set = await Instances.start(url, count, env);
+  running.push(set);
+  return set;
+}
+
+afterAll(async () => {
+  for (const set of running) await set.stop();
+  await dropTestDatabases();
+});
+
+/** A player with `rupees` in the wallet and a session token the instances accept. */
+async function poorPlayer(storage: Storage, email: string, rupees: number, password = 'unused') {
+  const passwordHash = await hashPassword(password, SCRYPT);
+  const id = await storage.transaction(async (repos) => {
+    const playerId = await repos.players.create({
+      email,
+      passwordHash,
+      firstName: 'Poor',
+      lastName: 'Player',
+      country: 'India',
+      mobileNo: '',
+      createdAt: '2024-01-01 00:00:00',
+    });
+    await repos.wallet.post({
+      playerId,
+      amount: rupees * 100,
+      account: 'deposits',
+      note: 'test funds',
+      createdAt: '2024-01-01 00:00:00',
+    });
+    return playerId;
+  });
+  const session = await storage.repos.players.sessionOf(id);
+  if (!session) throw new Error('the player is missing');
+  const token = await new TokenService(fundedSecret(NAME), 3600).issue(session);
+  return { id, token };
+}
+
+/** The books of one player: balance, the ledger's sum, and the stakes of the bets stored. */
+async function books(storage: Storage, playerId: number) {
+  const bets = await storage.repos.bets.activeForPlayer(playerId);
+  return {
+    balance: await storage.repos.wallet.balance(playerId),
+    ledger: await storage.repos.wallet.ledgerSum(playerId),
+    stakes: bets.map((b) => b.stake / 100),
+  };
+}
+
+const login = (port: number, email: string, password: string) =>
+  postChild(port, { action: 'authentication', email, password });
+
+const walletOf = (port: number, playerId: number, token: string) =>
+  postChild(port, { action: 'checkWalletBalance', user_id: String(playerId) }, token);
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('three instances on one PostgreSQL', () => {
+  it('double spend: bets and payouts spread over the instances take exactly what the balance covers', async () => {
+    const set = await instances(await freshDatabase(), 3);
+    const storage = await set.storage();
+    const covered = 37;
+    const player = await poorPlayer(storage, 'poor@example.com', covered * 1000);
+    const market = set.list[0]?.info.marketId ?? 0;
+    const started = Date.now();
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => {
+        const port = set.list[i % 3]?.info.port ?? 0;
+        const as = { port, token: player.token, marketId: market, playerId: player.id };
+        return i % 2 === 0
+          ? sendChildBet(as, 1000).then((a) => ({ kind: 'bet', ok: a.json?.status === true }))
+          : postChild(
+              port,
+              { action: 'withdrawMoney', user_id: String(player.id), amount: '1000' },
+              player.token,
+            ).then((a) => ({ kind: 'payout', ok: a.json?.status === 'success' }));
+      }),
+    );
+    const took = Date.now() - started;
+    const accepted = answers.filter((a) => a.ok);
+    const after = await books(storage, player.id);
+    console.log(
+      `double spend over 3 instances: 200 requests in ${took} ms, ${accepted.length} accepted ` +
+        `(${accepted.filter((a) => a.kind === 'bet').length} bets, ` +
+        `${accepted.filter((a) => a.kind === 'payout').length} payouts) of ${covered} covered; ` +
+        `balance ${after.balance}, ledger ${after.ledger}`,
+    );
+    expect(accepted.length).toBe(covered);
+    expect(after.balance).toBe(0);
+    expect(after.ledger).toBe(after.balance);
+  }, 60_000);
+
+  it('an instance killed with SIGKILL under bet load, 20 times: every acknowledged bet is stored, books balance', async () => {
+    const set = await instances(await freshDatabase(), 3);
+    const storage = await set.storage();
+    const acknowledged: number[] = [];
+    let nextStake = 10;
+    let sent = 0;
+    let failedAnswers = 0;
+    let loading = true;
+    const worker = async (n: number) => {
+      for (let i = n; loading; i++) {
+        const target = set.list[i % set.list.length];
+        if (!target) continue;
+        const stake = nextStake++;
+        sent++;
+        try {
+          const answer = await sendChildBet(target.info, stake);
+          if (answer.json?.status === true) acknowledged.push(stake);
+          else failedAnswers++;
+        } catch {
+          // The instance died under this request: never acknowledged.
+          await sleep(5);
+        }
+      }
+    };
+    const started = Date.now();
+    const load = Array.from({ length: 12 }, (_, n) => worker(n));
+    for (let kill = 0; kill < 20; kill++) {
+      await sleep(Math.random() * 300);
+      const index = kill % 3;
+      const victim = set.list[index];
+      if (!victim) throw new Error('no instance to kill');
+      const gone = new Promise((resolve) => victim.child.once('exit', resolve));
+      victim.child.kill('SIGKILL');
+      await gone;
+      await set.restart(index);
+    }
+    loading = false;
+    await Promise.all(load);
+    const { info } = set.list[0] as Instance;
+    const after = await books(storage, info.playerId);
+    const stored = new Set(after.stakes);
+    const lost = acknowledged.filter((stake) => !stored.has(stake));
+    const staked = after.stakes.reduce((sum, s) => sum + s, 0);
+    console.log(
+      `SIGKILL loop over 3 instances: 20 kills in ${((Date.now() - started) / 1000).toFixed(1)} s, ` +
+        `${sent} bets sent, ${acknowledged.length} acknowledged, ${after.stakes.length} stored, ` +
+        `${failedAnswers} refused, ${lost.length} acknowledged lost; ledger ${after.ledger} = balance ${after.balance}`,
+    );
+    expect(acknowledged.length).toBeGreaterThan(100);
+    expect(lost).toEqual([]);
+    expect(after.ledger).toBe(after.balance);
+    expect(FUNDS - after.balance).toBe(staked * 100);
+  }, 120_000);
+
+  it('PostgreSQL stopped at once under load: only clear failures meanwhile, and the instances recover by themselves', async () => {
+    const cluster = await startCluster();
+    const layout = layoutUnder(cluster.root);
+    const bin = postgresBinDir();
+    const port = Number(new URL(cluster.adminUrl).port);
+    try {
+      const set = await instances(cluster.adminUrl, 3);
+      const pids = set.list.map((i) => i.child.pid);
+      const acknowledged: number[] = [];
+      const unclear: RawAnswer[] = [];
+      let phase: 'before' | 'down' | 'after' = 'before';
+      const counts = { before: 0, down: 0, after: 0, downFailures: 0, afterSuccess: 0 };
+      let nextStake = 10;
+      let loading = true;
+      const worker = async (n: number) => {
+        for (let i = n; loading; i++) {
+          const target = set.list[i % 3] as Instance;
+          const stake = nextStake++;
+          const at = phase;
+          const answer = await sendChildBet(target.info, stake);
+          counts[at]++;
+          const ok = answer.json?.status === true;
+          if (ok) acknowledged.push(stake);
+          if (answer.json === undefined || (answer.http >= 500 && answer.json.status !== 'failed'))
+            unclear.push(answer);
+          if (at === 'down' && !ok) counts.downFailures++;
+          if (at === 'after' && ok) counts.afterSuccess++;
+          if (at === 'down') await sleep(10);
+        }
+      };
+      const load = Array.from({ length: 12 }, (_, n) => worker(n));
+      await sleep(1000);
+      stopPostgresNow(bin, layout);
+      phase = 'down';
+      await sleep(2000);
+      await startPostgres(bin, layout, port);
+      const restarted = Date.now();
+      phase = 'after';
+      while (counts.afterSuccess < 50 && Date.now() - restarted < 20_000) await sleep(50);
+      const recoveredIn = Date.now() - restarted;
+      loading = false;
+      await Promise.all(load);
+      const storage = await set.storage();
+      const after = await books(storage, (set.list[0] as Instance).info.playerId);
+      const stored = new Set(after.stakes);
+      const lost = acknowledged.filter((stake) => !stored.has(stake));
+      console.log(
+        `PostgreSQL stopped (immediate) under load: ${counts.before} answers before, ` +
+          `${counts.down} while down (${counts.downFailures} clear failures), ${counts.after} after; ` +
+          `50 bets placed again ${recoveredIn} ms after the restart; ${unclear.length} unclear answers, ` +
+          `${lost.length} acknowledged bets lost; ledger ${after.ledger} = balance ${after.balance}`,
+      );
+      expect(unclear).toEqual([]);
+      expect(counts.down).toBeGreaterThan(0);
+      expect(counts.downFailures).toBe(counts.down);
+      expect(counts.afterSuccess).toBeGreaterThanOrEqual(50);
+      expect(lost).toEqual([]);
+      expect(after.ledger).toBe(after.balance);
+      // Recovered without a restart: the same processes.
+      expect(set.list.map((i) => i.child.pid)).toEqual(pids);
+      expect(set.list.every((i) => i.child.exitCode === null)).toBe(true);
+      await set.stop();
+    } finally {
+      await cluster.stop();
+    }
+  }, 90_000);
+});
+
+describe('three instances share limits, sessions and push', () => {
+  let set: Instances;
+  const ports = () => set.list.map((i) => i.info.port);
+
+  it('password guessing spread over the instances counts once, as do the per-address limits', async () => {
+    set = await instances(await freshDatabase(), 3, {
+      AUTH_RATE_LIMIT: '10',
+      AUTH_ACCOUNT_FAILURES: '5',
+    });
+    const answers: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      const answer = await login(ports()[i % 3] ?? 0, 'nobody@example.com', `guess${i}`);
+      answers.push(String(answer.json?.message));
+    }
+    const checked = answers.filter((m) => m === 'Wrong e-mail or password').length;
+    const locked = answers.filter((m) => m.startsWith('Too many wrong passwords')).length;
+    const help: string[] = [];
+    for (let i = 0; i < 15; i++) {
+      const answer = await postChild(ports()[i % 3] ?? 0, {
+        action: 'forgotPassword',
+        email: `someone${i}@example.com`,
+      });
+      help.push(String(answer.json?.message));
+    }
+    const limited = help.filter((m) => m.startsWith('Too many attempts')).length;
+    console.log(
+      `guessing over 3 instances: 10 wrong passwords, ${checked} checked, ${locked} locked; ` +
+        `15 password-help requests at a limit of 10 per address, ${limited} refused`,
+    );
+    // Five free, the sixth checked and locking: as on one instance.
+    expect(checked).toBe(6);
+    expect(locked).toBe(4);
+    expect(limited).toBe(5);
+  }, 60_000);
+
+  it("an operator's password reset ends the player's sessions on every instance within a second", async () => {
+    // The guessing above used up this address's logins for the minute.
+    set = await instances(await freshDatabase(), 3);
+    const storage = await set.storage();
+    const player = await poorPlayer(storage, 'reset@example.com', 100, 'old-password-1');
+    const tokens: string[] = [];
+    // One session per instance, each opened there; each works on every instance.
+    for (const port of ports()) {
+      const answer = await postChild(port, {
+        action: 'authentication',
+        email: 'reset@example.com',
+        password: 'old-password-1',
+      });
+      tokens.push(String(answer.json?.jwt));
+    }
+    for (const [i, port] of ports().entries()) {
+      expect((await walletOf(port, player.id, tokens[(i + 1) % 3] ?? '')).json?.status).toBe(
+        'success',
+      );
+    }
+    await runOperatorTool(set.env, ['reset-password', 'reset@example.com']);
+    const reset = Date.now();
+    const endedAfter: number[] = [];
+    for (const port of ports()) {
+      for (;;) {
+        const answers = await Promise.all(tokens.map((t) => walletOf(port, player.id, t)));
+        if (answers.every((a) => a.json?.status === 'session_invalid')) break;
+        if (Date.now() - reset > 3000) break;
+        await sleep(20);
+      }
+      endedAfter.push(Date.now() - reset);
+    }
+    console.log(
+      `operator reset: sessions ended on the 3 instances after ${endedAfter.join(', ')} ms`,
+    );
+    for (const ms of endedAfter) expect(ms).toBeLessThanOrEqual(1200);
+  }, 60_000);
+
+  it('a broadcast reaches a browser stream on each instance exactly once', async () => {
+    const frames: string[][] = [[], [], []];
+    const aborts = ports().map(() => new AbortController());
+    // Each browser's token is issued by the instance it asks; every instance takes it.
+    const tokens = await Promise.all(
+      ports().map(async (port) => {
+        const res = await fetch(`http://127.0.0.1:${port}/push/token`, { method: 'POST' });
+        return ((await res.json()) as { token: string }).token;
+      }),
+    );
+    const streams = await Promise.all(
+      ports().map(async (port, i) => {
+        const token = encodeURIComponent(tokens[i] ?? '');
+        const res = await fetch(`http://127.0.0.1:${port}/push/events?token=${token}`, {
+          signal: aborts[i]?.signal,
+        });
+        const reader = res.body?.getReader();
+        if (!reader) throw new Error('no stream');
+        return reader;
+      }),
+    );
+    const reading = streams.map(async (reader, i) => {
+      const decoder = new TextDecoder();
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) return;
+          for (const line of decoder.decode(value).split('\n')) {
+            if (line.startsWith('data: ')) frames[i]?.push(line);
+          }
+        }
+      } catch {
+        // Aborted at the end.
+      }
+    });
+    // Each signs up on another instance than the one holding its stream, as behind a proxy.
+    for (const [i, port] of ports().entries()) {
+      const res = await fetch(`http://127.0.0.1:${ports()[(i + 1) % 3] ?? port}/push/subscribe`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token: tokens[i] ?? '', topic: 'broadcast' }),
+      });
+      expect(res.status).toBe(200);
+    }
+    await sleep(200);
+    const sent = Date.now();
+    await runOperatorTool(set.env, ['broadcast', 'Results', 'at', '6', 'PM']);
+    const arrived: number[] = [];
+    while (arrived.length < 3 && Date.now() - sent < 5000) {
+      frames.forEach((f, i) => {
+        if (f.length > 0 && arrived[i] === undefined) arrived[i] = Date.now() - sent;
+      });
+      await sleep(20);
+    }
+    // Every instance's outbox timer has ticked a few times since: nothing comes twice.
+    await sleep(2500);
+    for (const abort of aborts) abort.abort();
+    await Promise.all(reading);
+    console.log(
+      `broadcast over 3 instances: frames per stream ${frames.map((f) => f.length).join(', ')}, ` +
+        `arrived ${arrived.join(', ')} ms after the operator tool started`,
+    );
+    expect(frames.map((f) => f.length)).toEqual([1, 1, 1]);
+    expect(frames[0]?.[0]).toContain('"title":"Results"');
+  }, 60_000);
+});
+
+describe('the outbox shared by three instances', () => {
+  it('hands each row to the device sender of one instance only', async () => {
+    const url = await freshDatabase();
+    const storages = await Promise.all([0, 1, 2].map(() => openPostgresStorage(url, 4)));
+    try {
+      const [first] = storages;
+      if (!first) throw new Error('no storage');
+      await first.transaction(async (repos) => {
+        for (let i = 0; i < 300; i++) {
+          await repos.outbox.add(`device:d${i}`, 'T', 'B', {}, '2024-01-01 00:00:00');
+        }
+      });
+      const claimed: number[][] = [[], [], []];
+      await Promise.all(
+        storages.map(async (storage, i) => {
+          for (;;) {
+            const n = await storage.shared?.claimOutbox(
+              (rows) => claimed[i]?.push(...rows.map((r) => r.id)),
+              '2024-01-01 00:00:01',
+            );
+            if (!n) return;
+          }
+        }),
+      );
+      const all = claimed.flat();
+      console.log(
+        `outbox claims over 3 instances: ${claimed.map((c) => c.length).join(', ')} rows`,
+      );
+      expect(all.length).toBe(300);
+      expect(new Set(all).size).toBe(300);
+    } finally {
+      for (const storage of storages) await storage.close();
+    }
+  });
+});
