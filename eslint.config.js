@@ -63,6 +63,11 @@ const layerZones = [
     from: ['./app/src/api', './app/src/ui'],
     message: 'Services reach the platform only: no requests, no components.',
   },
+  {
+    target: './app/src/api',
+    from: './app/src/ui',
+    message: 'The request layer yields typed answers; what is shown is up to the screens.',
+  },
 ];
 
 export default tseslint.config(

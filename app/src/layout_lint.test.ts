@@ -77,6 +77,12 @@ const refused: (Probe & { rule: string })[] = [
     rule: ZONE,
   },
   {
+    what: 'api/ imports a shared piece, if only a type',
+    file: 'app/src/api/actions/probe.ts',
+    code: "import type { Operation } from '../../ui/use_build.ts';\nexport type O = Operation<string>;",
+    rule: ZONE,
+  },
+  {
     // The withdraw dialog imports the amount rule, so the rule importing it back closes a cycle.
     what: 'a static cycle',
     file: 'app/src/screens/wallet/amount_rule.ts',

@@ -19,7 +19,7 @@ import { defineCoreElements } from './ui/core_elements.ts';
 import { DEBUG_LINES } from './debug_lines.ts';
 
 /** Messages that arrive while the app is in the background: nothing is shown, stored or sent. */
-export const ignoreBackgroundMessage = (_message: PushMessage): Promise<void> => Promise.resolve();
+const ignoreBackgroundMessage = (_message: PushMessage): Promise<void> => Promise.resolve();
 
 async function startPush(): Promise<void> {
   try {

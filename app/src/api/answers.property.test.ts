@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { slipCard, slipsView } from '../screens/records/bet_slips.ts';
-import { fillProfile } from '../screens/account/profile_fill.ts';
+import { slipCard } from '../screens/records/bet_slips.ts';
+import { profileForm } from '../screens/account/profile_fill.ts';
 import type { TableView } from './table_cells.ts';
 import type { HttpResponse } from '../services/http.ts';
 import type { SessionRule } from './action_rules.ts';
@@ -135,7 +135,8 @@ const USES: Record<string, Use> = {
   getProfileDetails: {
     action: 'getProfileDetails',
     failure: 'text',
-    read: (t) => shown(...Object.values(fillProfile(t, '2024-01-31'))),
+    read: (t) =>
+      shown(...Object.values(profileForm(ACTIONS.getProfileDetails.read(t), '2024-01-31'))),
     keys: ['first_name', 'title', 'country', 'dob', 'mobile_no', 'email', 'status'],
     examples: [
       ['{"status":"failed"}', failure('Exception: The profile answer holds no profile')],
@@ -260,22 +261,20 @@ const USES: Record<string, Use> = {
     action: 'getActiveBetSlips',
     failure: 'nothing',
     read: (t) => {
-      const text = ACTIONS.getActiveBetSlips.read(t);
-      // From here on a failure is shown in the dialog.
-      try {
-        const view = slipsView(text);
-        if (view.kind === 'noRecords') return shown('No Records');
-        if (view.kind === 'message') return shown(view.text);
-        return shown(...view.slips.map(slipCard).flatMap((c) => [c.game, c.type, ...c.cells]));
-      } catch (e) {
-        return failed(e);
-      }
+      const view = ACTIONS.getActiveBetSlips.read(t);
+      // This failure alone is shown in the dialog.
+      if (view.kind === 'unreadable') return failed(view.error);
+      if (view.kind === 'noRecords') return shown('No Records');
+      if (view.kind === 'message') return shown(view.text);
+      return shown(...view.slips.map(slipCard).flatMap((c) => [c.game, c.type, ...c.cells]));
     },
     keys: ['game_name', 'bet_type', 'open', 'close', 'number', 'price', 'potencial_returns'],
     examples: [
       ['{"status":"failed"}', shown('No Records')],
       ['{"status":"other","message":"Later"}', shown('Later')],
       ['{"status":"other"}', shown('No Records')],
+      ['[<', failure('SyntaxError: Unexpected token \'<\', "[<" is not valid JSON')],
+      ['<html>', NOTHING],
     ],
   },
   getTransactions: {

@@ -14,7 +14,7 @@ const CHARSETS: Record<string, Charset> = {
 };
 
 /** The charset parameter of a Content-Type header; Latin-1 when absent or not recognised. */
-export function charsetOf(contentType: string | null): Charset {
+function charsetOf(contentType: string | null): Charset {
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
   return (match?.[1] && CHARSETS[match[1].toLowerCase()]) || 'latin1';
 }

@@ -1,7 +1,7 @@
 import { parseObject, statusOf, textOr } from './json.ts';
 
 /** The answer's "message" as the player reads it in a form dialog. */
-export const messageText = (answer: Record<string, unknown>): string =>
+const messageText = (answer: Record<string, unknown>): string =>
   textOr(answer.message, 'The server sent no message');
 
 /** A form dialog's answer (password change, add and withdraw money). */

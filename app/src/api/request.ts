@@ -34,10 +34,10 @@ export function setSessionInvalidHandler(handler: SessionInvalidHandler): void {
   onSessionInvalid = handler;
 }
 
-export const CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+const CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
 /** Builds the ordered form fields of an action; a field without a value cannot be sent. */
-export async function buildForm<P extends ParamValues<P>>(
+async function buildForm<P extends ParamValues<P>>(
   rules: ActionRules<P>,
   params: P,
   store: SessionStore | undefined,
@@ -70,7 +70,7 @@ export async function buildForm<P extends ParamValues<P>>(
   return form;
 }
 
-export const encodeForm = (form: readonly (readonly [string, string])[]): string =>
+const encodeForm = (form: readonly (readonly [string, string])[]): string =>
   new URLSearchParams(form.map(([k, v]) => [k, v])).toString();
 
 /** Applies the status code, charset and session rules to an answer; yields its text or nothing. */

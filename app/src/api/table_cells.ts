@@ -1,7 +1,7 @@
 import { isRecord, textOr } from './json.ts';
 
 /** A table cell: the value's JSON text form, empty for a missing or null value. */
-export function cellText(value: unknown): string {
+function cellText(value: unknown): string {
   return textOr(value, '');
 }
 

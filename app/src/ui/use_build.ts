@@ -43,3 +43,11 @@ export function useBuildOperation<T>(
     previous: settled && !isCurrent ? settled.outcome : undefined,
   };
 }
+
+/** While a rebuild runs, an area keeps what it showed before. */
+export function shown<T>(op: {
+  current: Operation<T>;
+  previous: Operation<T> | undefined;
+}): Operation<T> {
+  return op.current.state === 'running' && op.previous ? op.previous : op.current;
+}

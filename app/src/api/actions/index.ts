@@ -18,7 +18,7 @@ import * as withdrawMoney from './withdraw_money.ts';
 
 /**
  * Every action the app posts, by wire name: each module holds its parameters, its rules
- * (`rules`), its request (`send`) and, where the request layer reads it, its answer (`read`).
+ * (`rules`), its request (`send`) and its answer reader (`read`).
  * Screens import the module they use directly, so each loads with its own screen.
  */
 export const ACTIONS = {

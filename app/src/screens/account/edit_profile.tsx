@@ -8,8 +8,8 @@ import {
   COUNTRIES,
   DOB_MAX,
   DOB_MIN,
-  fillProfile,
   pickerStart,
+  profileForm,
   TITLES,
   type ProfileForm,
 } from './profile_fill.ts';
@@ -217,7 +217,7 @@ export function EditProfile() {
     let live = true;
     getProfileDetails
       .send()
-      .then((text) => fillProfile(text))
+      .then((text) => profileForm(getProfileDetails.read(text)))
       .then(
         (form) => live && setLoading({ state: 'ready', form }),
         (e: unknown) => live && setLoading({ state: 'failed', text: failureText(e) }),

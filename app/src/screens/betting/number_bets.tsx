@@ -21,16 +21,14 @@ import { Spinner } from '../../ui/spinner.tsx';
 import './bet_entry.css';
 
 /**
- * The catalogue of a game type; the four game types bet per session turn the open/close
- * choice on before the list is delivered. It involves no input or output, so it is computed
- * at once and the form never waits for it.
+ * A game type's catalogue and whether it is bet per session (open/close). It involves no input
+ * or output, so it is computed at once and the form never waits for it.
  */
-export function getAllBetnumbers(
-  gameType: string,
-  setShowOpenClose: () => void,
-): BetOption[] | undefined {
-  if (needsOpenClose(gameType)) setShowOpenClose();
-  return betOptions(gameType);
+function catalogueOf(gameType: string): {
+  options: BetOption[] | undefined;
+  showOpenClose: boolean;
+} {
+  return { options: betOptions(gameType), showOpenClose: needsOpenClose(gameType) };
 }
 
 interface StakeRowsProps {
@@ -74,11 +72,7 @@ export function NumberBets({ marketId, gameType }: BetEntryParams) {
   const appBar = <AppBar />;
   const dates = useBetDates(marketId, false);
   // The game type is the screen's for life, and so are its catalogue and the open/close choice.
-  const [{ options, showOpenClose }] = useState(() => {
-    let withSession = false;
-    const list = getAllBetnumbers(gameType, () => (withSession = true));
-    return { options: list, showOpenClose: withSession };
-  });
+  const [{ options, showOpenClose }] = useState(() => catalogueOf(gameType));
   const [selectedNumbers, setSelectedNumbers] = useState<BetValue[] | null>(null);
   const placing = useMoneyRequest();
   // Stakes live outside React state: typing must never redraw the screen.

@@ -13,7 +13,7 @@ import { failureText } from '../../api/failure.ts';
 import { pushClient, type Unsubscribe } from '../../services/push.ts';
 import { DrawerLayout } from '../../ui/drawer_layout.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
-import { useBuild, useBuildOperation, type Operation } from '../../ui/use_build.ts';
+import { shown, useBuild, useBuildOperation } from '../../ui/use_build.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import './home.css';
 
@@ -29,11 +29,6 @@ const loadResults = async (): Promise<getMarketResults.MarketResult[] | undefine
   const text = await getMarketResults.send();
   return text === undefined ? undefined : getMarketResults.read(text);
 };
-
-/** While a rebuild runs, an area keeps what it showed before. */
-function shown<T>(op: { current: Operation<T>; previous: Operation<T> | undefined }): Operation<T> {
-  return op.current.state === 'running' && op.previous ? op.previous : op.current;
-}
 
 const ONE_DAY = 24 * 60 * 60 * 1000;
 

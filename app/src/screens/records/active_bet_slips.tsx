@@ -2,7 +2,7 @@ import { IonContent } from '../../ui/toolkit/content.ts';
 import { useEffect, useState } from 'react';
 import * as getActiveBetSlips from '../../api/actions/get_active_bet_slips.ts';
 import { DEBUG_LINES } from '../../debug_lines.ts';
-import { slipCard, slipsView, type Slip } from './bet_slips.ts';
+import { slipCard } from './bet_slips.ts';
 import { failureText } from '../../api/failure.ts';
 import { Dialog } from '../../ui/dialog.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
@@ -10,15 +10,15 @@ import { useBuild } from '../../ui/use_build.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import './active_bet_slips.css';
 
-/** Yields the slips' text, "failed" when there is nothing to list, or nothing (other than 200). */
-async function loadSlips(): Promise<string | undefined> {
+/** Yields what the answer holds, or nothing (other than 200). */
+async function loadSlips(): Promise<getActiveBetSlips.SlipsAnswer | undefined> {
   const text = await getActiveBetSlips.send({
     onArrival: () => console.log(DEBUG_LINES.getActiveBetSlipsCalled),
   });
   return text === undefined ? undefined : getActiveBetSlips.read(text);
 }
 
-function SlipCard({ slip }: { slip: Slip }) {
+function SlipCard({ slip }: { slip: getActiveBetSlips.Slip }) {
   const card = slipCard(slip);
   return (
     <article className="zl-slip">
@@ -33,13 +33,8 @@ function SlipCard({ slip }: { slip: Slip }) {
   );
 }
 
-function SlipsContent({ text }: { text: string }) {
-  let view;
-  try {
-    view = slipsView(text);
-  } catch (e) {
-    return <p className="zl-failure">{failureText(e)}</p>;
-  }
+function SlipsContent({ view }: { view: getActiveBetSlips.SlipsAnswer }) {
+  if (view.kind === 'unreadable') return <p className="zl-failure">{failureText(view.error)}</p>;
   if (view.kind === 'noRecords') return <p className="zl-slips-note">No Records</p>;
   if (view.kind === 'message') return <p className="zl-slips-note">{view.text}</p>;
   return (
@@ -60,12 +55,12 @@ function SlipsContent({ text }: { text: string }) {
  */
 export function ActiveBetSlipsDialog({ onClosed }: { onClosed: () => void }) {
   const [build, rebuild] = useBuild();
-  const [shown, setShown] = useState<string>();
+  const [shown, setShown] = useState<getActiveBetSlips.SlipsAnswer>();
   useEffect(() => {
     let live = true;
     loadSlips().then(
-      (text) => {
-        if (live && text !== undefined) setShown(text);
+      (answer) => {
+        if (live && answer !== undefined) setShown(answer);
       },
       () => undefined,
     );
@@ -79,7 +74,7 @@ export function ActiveBetSlipsDialog({ onClosed }: { onClosed: () => void }) {
       <div className="zl-slips-area">
         <IonContent className="zl-slips-content">
           <PullToRefresh rebuild={rebuild} />
-          {shown === undefined ? <Spinner /> : <SlipsContent text={shown} />}
+          {shown === undefined ? <Spinner /> : <SlipsContent view={shown} />}
         </IonContent>
       </div>
     </Dialog>

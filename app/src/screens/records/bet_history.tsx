@@ -6,8 +6,6 @@ import { useBuild, useBuildOperation } from '../../ui/use_build.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import './bet_history.css';
 
-const loadHistory = () => showBetHistory.send();
-
 const HEADINGS = [
   'Sr. No.',
   'Bet Name',
@@ -23,7 +21,7 @@ const HEADINGS = [
 export function BetHistory() {
   const appBar = <AppBar />;
   const [build, rebuild] = useBuild();
-  const { current, previous } = useBuildOperation(loadHistory, build);
+  const { current, previous } = useBuildOperation(showBetHistory.send, build);
   // A failure stays in view while the next load runs; anything else gives way to the indicator.
   const shown = current.state === 'running' && previous?.state === 'failed' ? previous : current;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatSum, slipCells, slipsView, slipSuffix } from './bet_slips.ts';
+import { formatSum, slipCells, slipSuffix } from './bet_slips.ts';
 
 describe('the potential return sum', () => {
   it.each([
@@ -37,24 +37,5 @@ describe('the session suffix and the row of cells', () => {
     const slip = { ...base, ...keys };
     expect(slipSuffix(slip)).toBe(suffix);
     expect(slipCells(slip)).toEqual(cells);
-  });
-});
-
-describe('what the dialog makes of an answer', () => {
-  it('lists an array, even an empty one, and says "No Records" only for "failed"', () => {
-    expect(slipsView('[]')).toEqual({ kind: 'list', slips: [] });
-    expect(slipsView('[{"game_name":"A"},7]')).toEqual({
-      kind: 'list',
-      slips: [{ game_name: 'A' }, {}],
-    });
-    expect(slipsView('failed')).toEqual({ kind: 'noRecords' });
-  });
-
-  it('shows the message of another object and rejects a body that is not JSON', () => {
-    expect(slipsView('{"status":"error","message":"Try later"}')).toEqual({
-      kind: 'message',
-      text: 'Try later',
-    });
-    expect(() => slipsView('<html>')).toThrow(SyntaxError);
   });
 });

@@ -1,7 +1,5 @@
-import { isRecord, textOf, textOr } from '../../api/json.ts';
-
-/** One active bet slip as the server sends it; only these keys are read. */
-export type Slip = Record<string, unknown>;
+import type { Slip } from '../../api/actions/get_active_bet_slips.ts';
+import { textOf } from '../../api/json.ts';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -57,19 +55,3 @@ export const slipCard = (slip: Slip): SlipCard => ({
   type: textOf(slip.bet_type) + slipSuffix(slip),
   cells: slipCells(slip),
 });
-
-export type SlipsView =
-  { kind: 'list'; slips: Slip[] } | { kind: 'noRecords' } | { kind: 'message'; text: string };
-
-// A slip is any record: its keys are read one by one.
-const isSlip: (value: unknown) => value is Slip = isRecord;
-
-/** What the dialog shows for a text the operation yielded. Throws for a body that is not JSON. */
-export function slipsView(text: string): SlipsView {
-  if (text === 'failed') return { kind: 'noRecords' };
-  const value: unknown = JSON.parse(text);
-  if (Array.isArray(value)) return { kind: 'list', slips: value.map((v) => (isSlip(v) ? v : {})) };
-  // Neither a list nor "failed": the server's message, if it sent one.
-  const message = isSlip(value) ? value.message : undefined;
-  return { kind: 'message', text: textOr(message, 'No Records') };
-}

@@ -9,7 +9,7 @@ import { Records } from '../../ui/data_table.tsx';
 import { failureText } from '../../api/failure.ts';
 import { usePrivacyScreen } from '../../services/privacy_screen.ts';
 import { Spinner } from '../../ui/spinner.tsx';
-import { useBuild, useBuildOperation, type Operation } from '../../ui/use_build.ts';
+import { shown, useBuild, useBuildOperation, type Operation } from '../../ui/use_build.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { WithdrawMoney } from './withdraw_money.tsx';
 // The funding instructions are in Hindi: the font comes with this screen, not from the network.
@@ -37,8 +37,8 @@ const HEADINGS = [
   'Status',
 ] as const;
 
-function Balance({ outcome }: { outcome: Operation<string> | undefined }) {
-  if (!outcome || outcome.state === 'running') return <Spinner label="Loading balance" />;
+function Balance({ outcome }: { outcome: Operation<string> }) {
+  if (outcome.state === 'running') return <Spinner label="Loading balance" />;
   let text: string;
   try {
     if (outcome.state === 'failed') throw outcome.error;
@@ -90,9 +90,8 @@ export function WalletScreen() {
   usePrivacyScreen();
   const appBar = <AppBar />;
   const [build, rebuild] = useBuild();
-  const balance = useBuildOperation(loadBalance, build);
+  const balance = shown(useBuildOperation(loadBalance, build));
   const transactions = useBuildOperation(loadTransactions, build);
-  const shownBalance = balance.current.state === 'running' ? balance.previous : balance.current;
 
   return (
     <div className="ion-page">
@@ -102,7 +101,7 @@ export function WalletScreen() {
         <IonCard className="zl-wallet-card">
           <div className="zl-wallet-head">
             <h2 className="zl-wallet-title">Wallet</h2>
-            <Balance outcome={shownBalance} />
+            <Balance outcome={balance} />
           </div>
           <div className="zl-wallet-tiles">
             <AddMoneyTile onMoneyMoved={rebuild} />
