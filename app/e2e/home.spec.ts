@@ -248,5 +248,8 @@ test.describe('the dashboard reloads what may have changed', () => {
     await dialog.getByRole('button', { name: 'ADD' }).click();
     await expect(page.getByText('1500', { exact: true })).toBeVisible();
     expect(fake.sent('getMarketResults')).toHaveLength(1);
+    // One reload for one success, however many screens hear of it.
+    await page.waitForTimeout(300);
+    expect(fake.sent('checkWalletBalance')).toHaveLength(2);
   });
 });

@@ -1,8 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openWithDates } from './betting.ts';
 import { json, type FakeService, type Reply } from './fake_service.ts';
-import { dialogTitled } from './account.ts';
-import { openFromDrawer } from './player.ts';
+import { dialogTitled, gate } from './account.ts';
+import { drawer, openDrawer, openFromDrawer, openHome } from './player.ts';
 
 const DATES = { today: '2024-05-01', tomorrow: '2024-05-02', ocstatus: 0 };
 
@@ -138,25 +138,124 @@ test.describe('money actions send one request at a time', () => {
     expect(fake.sent(form.action)).toHaveLength(1);
   });
 
-  test('a request that never answers frees the button after 30 s and says to check the wallet', async ({
+  for (const form of [FORMS[0], FORMS[3]]) {
+    test(`${form.name}: a request that never answers frees the button after 30 s and says to check the wallet`, async ({
+      page,
+    }) => {
+      await page.clock.install();
+      const [fake, button] = await form.open(page, (f) =>
+        f.on(form.action, { ...form.refusal, hold: new Promise(() => undefined) }, form.refusal),
+      );
+      await button.click();
+      await expect.poll(() => fake.sent(form.action).length).toBe(1);
+      await page.clock.fastForward('00:29');
+      await expect(button).toHaveAttribute('aria-disabled', 'true');
+      await page.clock.fastForward('00:02');
+      await expect(page.locator('ion-toast')).toHaveJSProperty(
+        'message',
+        'No answer came in time, so the outcome is unknown. Check your wallet before trying again.',
+      );
+      await expect(button).toHaveAttribute('aria-disabled', 'false');
+      // Nothing is left saying the request is still being sent.
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      await button.click();
+      await expect.poll(() => fake.sent(form.action).length).toBe(2);
+    });
+  }
+});
+
+const walletFromDrawer = async (page: Page) => {
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'Wallet' }).click();
+};
+
+/** Opens a money dialog from its tile on the screen shown, types the amount, presses the button. */
+async function pressMoneyButton(page: Page, tile: string, title: string, button: string) {
+  await page.locator('.zl-screen:not([hidden])').getByRole('button', { name: tile }).click();
+  const dialog = dialogTitled(page, title);
+  await dialog.getByLabel('Amount').fill('1500');
+  const pressed = dialog.getByRole('button', { name: button });
+  await pressed.click({ force: true });
+  return pressed;
+}
+
+test.describe('a money request belongs to its action, not to one screen', () => {
+  test('withdraw money: closing the wallet and opening it again sends nothing more', async ({
     page,
   }) => {
-    await page.clock.install();
-    const form = FORMS[0];
-    const [fake, button] = await form.open(page, (f) =>
-      f.on(form.action, { ...form.refusal, hold: new Promise(() => undefined) }, form.refusal),
+    const fake = await openFromDrawer(page, 'Wallet', (f) =>
+      f.on('getTransactions', json([])).on('withdrawMoney', {
+        ...json({ status: 'success', message: 'Queued' }),
+        hold: new Promise(() => undefined),
+      }),
     );
-    await button.click();
-    await expect.poll(() => fake.sent(form.action).length).toBe(1);
-    await page.clock.fastForward('00:29');
+    await pressMoneyButton(page, 'Withdraw Money', 'Withdraw Funds', 'Withdraw Funds');
+    await expect.poll(() => fake.sent('withdrawMoney').length).toBe(1);
+    await page.goBack();
+    await expect(dialogTitled(page, 'Withdraw Funds')).toHaveCount(0);
+    // Back on the dashboard, the drawer the wallet was opened from is still open.
+    await page.goBack();
+    await drawer(page).getByRole('button', { name: 'Wallet' }).click();
+    const button = await pressMoneyButton(
+      page,
+      'Withdraw Money',
+      'Withdraw Funds',
+      'Withdraw Funds',
+    );
     await expect(button).toHaveAttribute('aria-disabled', 'true');
-    await page.clock.fastForward('00:02');
-    await expect(page.locator('ion-toast')).toHaveJSProperty(
-      'message',
-      'No answer came in time, so the outcome is unknown. Check your wallet before trying again.',
+    await page.waitForTimeout(300);
+    expect(fake.sent('withdrawMoney')).toHaveLength(1);
+  });
+
+  test("add money: a press on the dashboard keeps the wallet's button busy too", async ({
+    page,
+  }) => {
+    const fake = await openHome(page);
+    fake.on('getTransactions', json([])).on('addMoney', {
+      ...json({ status: 'success', message: 'ok' }),
+      hold: new Promise(() => undefined),
+    });
+    await pressMoneyButton(page, 'Add Money', 'Add Fund', 'ADD');
+    await expect.poll(() => fake.sent('addMoney').length).toBe(1);
+    await page.goBack();
+    await expect(dialogTitled(page, 'Add Fund')).toHaveCount(0);
+    await walletFromDrawer(page);
+    const button = await pressMoneyButton(page, 'Add Money', 'Add Fund', 'ADD');
+    await expect(button).toHaveAttribute('aria-disabled', 'true');
+    await page.waitForTimeout(300);
+    expect(fake.sent('addMoney')).toHaveLength(1);
+  });
+
+  test('a withdrawal answered after the wallet closed reloads the dashboard balance once', async ({
+    page,
+  }) => {
+    const answer = gate();
+    const fake = await openFromDrawer(page, 'Wallet', (f) =>
+      f
+        .on('getTransactions', json([]))
+        .set(
+          'checkWalletBalance',
+          json({ status: 'success', wallet_amount: '1500' }),
+          json({ status: 'success', wallet_amount: '1500' }),
+          json({ status: 'success', wallet_amount: '0' }),
+        )
+        .on('withdrawMoney', {
+          ...json({ status: 'success', message: 'Queued' }),
+          hold: answer.hold,
+        }),
     );
-    await expect(button).toHaveAttribute('aria-disabled', 'false');
-    await button.click();
-    await expect.poll(() => fake.sent(form.action).length).toBe(2);
+    await pressMoneyButton(page, 'Withdraw Money', 'Withdraw Funds', 'Withdraw Funds');
+    await expect.poll(() => fake.sent('withdrawMoney').length).toBe(1);
+    await page.goBack();
+    await page.goBack();
+    // The drawer is still open over the dashboard, which leaves it out of the accessibility tree.
+    const balance = page.locator('.zl-home .zl-balance');
+    // Back on top, the dashboard asks at once: the money is not held yet.
+    await expect.poll(() => fake.sent('checkWalletBalance').length).toBe(3);
+    await expect(balance).toHaveText('1500');
+    answer.release();
+    await expect(balance).toHaveText('0');
+    await page.waitForTimeout(300);
+    expect(fake.sent('checkWalletBalance')).toHaveLength(4);
   });
 });

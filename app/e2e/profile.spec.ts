@@ -164,11 +164,17 @@ test.describe('the profile editor', () => {
   });
 
   const unsuccessful = [
-    { name: 'a refusal', reply: json({ status: 'failed' }), toast: true },
-    { name: 'status 503', reply: { status: 503, body: 'down' }, toast: false },
-    { name: 'a network failure', reply: { abort: true }, toast: false },
+    { name: 'a refusal', reply: json({ status: 'failed' }), toast: true, line: undefined },
+    {
+      name: 'status 503',
+      reply: { status: 503, body: 'down' },
+      toast: false,
+      line: 'Response: down',
+    },
+    { name: 'a network failure', reply: { abort: true }, toast: false, line: null },
   ] as const;
-  for (const { name, reply, toast } of unsuccessful) {
+  // line: the debug line the answer writes, null when none arrives to write one.
+  for (const { name, reply, toast, line } of unsuccessful) {
     test(`after ${name} the button comes back with the form as typed`, async ({ page }) => {
       const console = watchConsole(page);
       const fake = await openProfile(page, (f) => {
@@ -182,6 +188,8 @@ test.describe('the profile editor', () => {
       await expect(page.getByRole('progressbar', { name: 'Updating profile' })).toHaveCount(0);
       await expect(field(page, 'Last Name')).toHaveValue('Patil-Rao');
       if (!toast) await expect(page.locator('ion-toast')).toHaveCount(0);
+      if (line) await expect.poll(() => console.lines).toContain(line);
+      if (line === null) expect(console.lines.filter((l) => l.startsWith('Response:'))).toEqual([]);
       await update(page).click();
       await expect.poll(() => fake.sent('updateProfile').length).toBe(2);
       await expectToast(page, 'Profile Updated', '#4CAF50');

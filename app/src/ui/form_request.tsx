@@ -56,7 +56,13 @@ export function useFormRequest(
     );
   };
 
-  return { result, send };
+  /** The latest request is given up on unanswered: the area empties, a late answer is ignored. */
+  const giveUp = (): void => {
+    latest.current++;
+    if (live.current) setResult({ state: 'idle' });
+  };
+
+  return { result, send, giveUp };
 }
 
 /** Empty until the first accepted press; then the indicator, the message or the failure. */

@@ -6,6 +6,8 @@ import * as getDates from '../../api/actions/get_dates.ts';
 import * as placeBet from '../../api/actions/place_bet.ts';
 import { DEBUG_LINES } from '../../debug_lines.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
+import { useMoneyRequest } from '../../ui/money_request.ts';
+import { Spinner } from '../../ui/spinner.tsx';
 import { choiceList } from '../../ui/toolkit_aria.ts';
 import { openCloseOptions, PLACEHOLDER_DATE, type OpenClose } from './bet_entry.ts';
 
@@ -125,18 +127,20 @@ export function betToast(message: string, success: boolean): void {
 }
 
 /** Shows the placement's toast; true when the bets were accepted. */
-export function acceptPlacement(text: string): boolean {
+function acceptPlacement(text: string): boolean {
   const { accepted, message } = placeBet.read(text);
   betToast(message, accepted);
   return accepted;
 }
+
+const accepted = (text: string): boolean => placeBet.read(text).accepted;
 
 /**
  * Closing the entry screen and the game type menu together, back to the markets list. Only
  * while the screen is still the one shown: after the player has left it, an accepted bet must
  * not close other screens.
  */
-export function useLeaveToMarkets(): { leave: () => void } {
+function useLeaveToMarkets(): { leave: () => void } {
   const { isTop } = useScreen();
   const state = useRef({ mounted: true, isTop });
   useEffect(() => {
@@ -155,4 +159,39 @@ export function useLeaveToMarkets(): { leave: () => void } {
       navigation.backTo('markets');
     },
   };
+}
+
+export interface PlaceBets {
+  /** Bets of this player are being placed, from this screen or another. */
+  busy: boolean;
+  /** Sends unless bets are being placed; accepted bets lead back to the markets list. */
+  place: (params: placeBet.PlaceBetParams) => void;
+}
+
+/** Placing bets from an entry screen: one request at a time, the toast, then back. */
+export function usePlaceBets(): PlaceBets {
+  const placing = useMoneyRequest('placeBet', accepted);
+  const { leave } = useLeaveToMarkets();
+  return {
+    busy: placing.busy,
+    place: (params) => {
+      placing
+        .run(() => placeBet.send(params))
+        ?.then((text) => {
+          // Other than 200: nothing to show.
+          if (text !== undefined && acceptPlacement(text)) leave();
+        })
+        .catch(() => undefined); // an answer that is not JSON or a failure: nothing to show
+    },
+  };
+}
+
+/** Over the entry screen while its bets are being placed. */
+export function PlacingIndicator({ busy }: { busy: boolean }) {
+  if (!busy) return null;
+  return (
+    <div className="zl-placing">
+      <Spinner label="Placing the bets" />
+    </div>
+  );
 }

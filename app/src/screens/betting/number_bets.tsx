@@ -4,20 +4,17 @@ import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { AppBar } from '../../ui/app_bar.tsx';
 import { encodeStakes, takeNumber, type Stakes } from './bet_entry.ts';
 import {
-  acceptPlacement,
   betToast,
   DateAndSession,
+  PlacingIndicator,
   useBetDates,
-  useLeaveToMarkets,
+  usePlaceBets,
 } from './bet_form.tsx';
-import * as placeBet from '../../api/actions/place_bet.ts';
 import { AppDrawer } from '../drawer/app_drawer.tsx';
 import { NumberPicker, type BetValue } from './number_picker.tsx';
 import type { BetEntryParams } from '../../navigation/route_names.ts';
-import { useMoneyRequest } from '../../ui/money_request.ts';
 import { PlaceBetButton } from './place_bet_button.tsx';
 import { DrawerLayout } from '../../ui/drawer_layout.tsx';
-import { Spinner } from '../../ui/spinner.tsx';
 import './bet_entry.css';
 
 /**
@@ -74,11 +71,10 @@ export function NumberBets({ marketId, gameType }: BetEntryParams) {
   // The game type is the screen's for life, and so are its catalogue and the open/close choice.
   const [{ options, showOpenClose }] = useState(() => catalogueOf(gameType));
   const [selectedNumbers, setSelectedNumbers] = useState<BetValue[] | null>(null);
-  const placing = useMoneyRequest();
+  const placing = usePlaceBets();
   // Stakes live outside React state: typing must never redraw the screen.
   const stakes = useRef<Stakes>(new Map());
   const selected = useRef<readonly BetValue[] | null>(null);
-  const { leave } = useLeaveToMarkets();
   const rows = useRef<HTMLDivElement>(null);
 
   // Each redraw shows the stakes as they stand: text that is not a whole number gives way to the
@@ -105,21 +101,13 @@ export function NumberBets({ marketId, gameType }: BetEntryParams) {
       betToast('Select Open/Close', false);
       return;
     }
-    const sent = placing.run(() =>
-      placeBet.send({
-        betlist: encodeStakes(stakes.current, selected.current),
-        gname: gameType,
-        gameid: marketId,
-        date: dates.selectedDate,
-        ocstatus: dates.openClose ?? 'null',
-      }),
-    );
-    sent
-      ?.then((text) => {
-        // Other than 200: nothing to show.
-        if (text !== undefined && acceptPlacement(text)) leave();
-      })
-      .catch(() => undefined); // not sent, or an answer that is not JSON: nothing to show
+    placing.place({
+      betlist: encodeStakes(stakes.current, selected.current),
+      gname: gameType,
+      gameid: marketId,
+      date: dates.selectedDate,
+      ocstatus: dates.openClose ?? 'null',
+    });
   };
 
   const body = () => (
@@ -157,11 +145,7 @@ export function NumberBets({ marketId, gameType }: BetEntryParams) {
       {appBar}
       <IonContent>
         {body()}
-        {placing.busy && (
-          <div className="zl-placing">
-            <Spinner label="Placing the bets" />
-          </div>
-        )}
+        <PlacingIndicator busy={placing.busy} />
       </IonContent>
     </DrawerLayout>
   );

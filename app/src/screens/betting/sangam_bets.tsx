@@ -8,19 +8,16 @@ import {
   type SangamField,
 } from './bet_entry.ts';
 import {
-  acceptPlacement,
   betToast,
   DateAndSession,
+  PlacingIndicator,
   useBetDates,
-  useLeaveToMarkets,
+  usePlaceBets,
 } from './bet_form.tsx';
-import * as placeBet from '../../api/actions/place_bet.ts';
 import { AppDrawer } from '../drawer/app_drawer.tsx';
 import type { BetEntryParams } from '../../navigation/route_names.ts';
-import { useMoneyRequest } from '../../ui/money_request.ts';
 import { PlaceBetButton } from './place_bet_button.tsx';
 import { DrawerLayout } from '../../ui/drawer_layout.tsx';
-import { Spinner } from '../../ui/spinner.tsx';
 import './bet_entry.css';
 
 const FIELDS: readonly SangamField[] = ['Panna', 'Digit', 'Amount'];
@@ -32,8 +29,7 @@ export function SangamBets({ marketId, gameType }: BetEntryParams) {
   const [rowCount, setRowCount] = useState(1);
   // Typing never redraws: the rows' numbers are kept outside React state.
   const betList = useRef<SangamBetList>(new Map());
-  const { leave } = useLeaveToMarkets();
-  const placing = useMoneyRequest();
+  const placing = usePlaceBets();
   const fullSangam = gameType === 'FULL SANGAM';
 
   const takeNumber = (text: string, rowKey: string, field: SangamField) => {
@@ -45,21 +41,14 @@ export function SangamBets({ marketId, gameType }: BetEntryParams) {
       betToast('Select Open/Close', false);
       return;
     }
-    placing
-      .run(() =>
-        placeBet.send({
-          betlist: encodeSangam(betList.current),
-          gname: gameType,
-          gameid: marketId,
-          date: dates.selectedDate,
-          ocstatus: dates.openClose ?? 'null',
-          sdrcount: String(betList.current.size),
-        }),
-      )
-      ?.then((text) => {
-        if (text !== undefined && acceptPlacement(text)) leave();
-      })
-      .catch(() => undefined); // not sent, or an answer that is not JSON: nothing to show
+    placing.place({
+      betlist: encodeSangam(betList.current),
+      gname: gameType,
+      gameid: marketId,
+      date: dates.selectedDate,
+      ocstatus: dates.openClose ?? 'null',
+      sdrcount: String(betList.current.size),
+    });
   };
 
   return (
@@ -98,11 +87,7 @@ export function SangamBets({ marketId, gameType }: BetEntryParams) {
           })}
           <PlaceBetButton busy={placing.busy} onPress={press} />
         </div>
-        {placing.busy && (
-          <div className="zl-placing">
-            <Spinner label="Placing the bets" />
-          </div>
-        )}
+        <PlacingIndicator busy={placing.busy} />
       </IonContent>
     </DrawerLayout>
   );

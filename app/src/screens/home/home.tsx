@@ -15,6 +15,7 @@ import { DrawerLayout } from '../../ui/drawer_layout.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { shown, useBuild, useBuildOperation } from '../../ui/use_build.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
+import { useMoneyMoved } from '../../ui/money_request.ts';
 import './home.css';
 
 // The home screen resets the stack on an ended session: the action's own session rule.
@@ -108,6 +109,10 @@ export function HomeScreen() {
     if (isTop) rebuild();
   });
   useRebuildWhenBackOnTop(isTop, rebuild);
+  // Beneath a pushed screen the balance reloads anyway when that screen closes.
+  useMoneyMoved(() => {
+    if (isTop) reloadBalance();
+  });
 
   return (
     <DrawerLayout drawer={<AppDrawer />}>
@@ -137,7 +142,7 @@ export function HomeScreen() {
               <span>Place Bets</span>
             </button>
             <div className="zl-home-tile-slot">
-              <AddMoneyTile onMoneyMoved={reloadBalance} />
+              <AddMoneyTile />
             </div>
           </div>
           <h2 className="zl-results-heading">Market Results</h2>

@@ -35,7 +35,7 @@ export function AddMoneyDialog({ mode, onMode, onClosed, sender }: AddMoneyDialo
   const [comment, setComment] = useState('');
   const [error, setError] = useState<string>();
   const amountField = useFocusWhenPresented<HTMLInputElement>();
-  const { result, send } = useFormRequest(() => {
+  const { result, send, giveUp } = useFormRequest(() => {
     onClosed();
     void showToast({
       message: 'Money Added',
@@ -50,8 +50,9 @@ export function AddMoneyDialog({ mode, onMode, onClosed, sender }: AddMoneyDialo
     const found = amountError(amount, MIN_DEPOSIT_RS);
     setError(found);
     if (found) return;
-    const sent = sender.send(() =>
-      addMoney.send({ mode, unique_transaction: reference, reason, comment, amount }),
+    const sent = sender.send(
+      () => addMoney.send({ mode, unique_transaction: reference, reason, comment, amount }),
+      giveUp,
     );
     if (sent) send(() => sent);
   };

@@ -6,14 +6,14 @@ const AddMoneyDialog = lazy(() =>
   import('./add_money_dialog.tsx').then((m) => ({ default: m.AddMoneyDialog })),
 );
 
-/** The "Add Money" tile and its form; each screen that shows it holds its own. */
-export function AddMoneyTile({ onMoneyMoved }: { onMoneyMoved: () => void }) {
+/** The "Add Money" tile and its form; its request is the action's, shared by every screen showing it. */
+export function AddMoneyTile() {
   const [mode, setMode] = useState<string>('Cash');
   return (
     <MoneyTile
       image="assets/coin.png"
       label="Add Money"
-      onMoneyMoved={onMoneyMoved}
+      action="addMoney"
       dialog={(onClosed, sender) => (
         <AddMoneyDialog mode={mode} onMode={setMode} onClosed={onClosed} sender={sender} />
       )}

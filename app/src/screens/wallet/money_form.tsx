@@ -1,7 +1,7 @@
-import { useCallback, useId, type ReactNode, type Ref } from 'react';
+import { useId, type ReactNode, type Ref } from 'react';
 import { useDialogOpener } from '../../navigation/dialog_opener.tsx';
 import { readFormAnswer } from '../../api/form_answer.ts';
-import { useMoneyRequest } from '../../ui/money_request.ts';
+import { useMoneyRequest, type MoneyRequest } from '../../ui/money_request.ts';
 import './money.css';
 
 interface AmountFieldProps {
@@ -43,47 +43,32 @@ export function AmountField({ value, onChange, error, minimum, field }: AmountFi
   );
 }
 
-/** How a money form's dialog sends: one request at a time, across openings of the dialog. */
+/** How a money form's dialog sends: one request of its action at a time, across screens. */
 export interface MoneySender {
   busy: boolean;
   /** Yields the request, or nothing when one is still in flight and this press sent nothing. */
-  send: (post: () => Promise<string | undefined>) => Promise<string | undefined> | undefined;
+  send: MoneyRequest['run'];
 }
 
 interface MoneyTileProps {
+  action: 'addMoney' | 'withdrawMoney';
   image: string;
   label: string;
   /** The form dialog of one opening; each opening starts afresh, its code may load lazily. */
   dialog: (onClosed: () => void, sender: MoneySender) => ReactNode;
-  /** The money moved: the screen beneath shows a balance that is now out of date. */
-  onMoneyMoved: () => void;
 }
 
-const succeeded = (text: string): boolean => {
-  try {
-    return readFormAnswer(text).success;
-  } catch {
-    return false;
-  }
-};
+const succeeded = (text: string): boolean => readFormAnswer(text).success;
 
 /**
- * A money tile and the form dialog it opens. The request belongs to the tile, not to one
- * opening, so closing and reopening the dialog while it runs does not send it twice, and the
- * screen beneath hears of a success even when the dialog was closed before the answer.
+ * A money tile and the form dialog it opens. The request belongs to the action, not to the
+ * tile or one opening, so closing and reopening the dialog, or pressing the same action on
+ * another screen, while it runs sends nothing more; a success reaches the screens beneath
+ * through the money announcements, even when the dialog was closed before the answer.
  */
-export function MoneyTile({ image, label, dialog, onMoneyMoved }: MoneyTileProps) {
+export function MoneyTile({ action, image, label, dialog }: MoneyTileProps) {
   const form = useDialogOpener<'form'>();
-  const { busy, run } = useMoneyRequest();
-  const send = useCallback<MoneySender['send']>(
-    (post) =>
-      run(async () => {
-        const text = await post();
-        if (text !== undefined && succeeded(text)) onMoneyMoved();
-        return text;
-      }),
-    [run, onMoneyMoved],
-  );
+  const { busy, run } = useMoneyRequest(action, succeeded);
 
   return (
     <>
@@ -91,7 +76,7 @@ export function MoneyTile({ image, label, dialog, onMoneyMoved }: MoneyTileProps
         <img src={image} alt="" width={50} height={50} />
         <span>{label}</span>
       </button>
-      {form.slot(dialog(form.close, { busy, send }))}
+      {form.slot(dialog(form.close, { busy, send: run }))}
     </>
   );
 }

@@ -12,6 +12,7 @@ import { Spinner } from '../../ui/spinner.tsx';
 import { shown, useBuild, useBuildOperation, type Operation } from '../../ui/use_build.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { WithdrawMoney } from './withdraw_money.tsx';
+import { useMoneyMoved } from '../../ui/money_request.ts';
 // The funding instructions are in Hindi: the font comes with this screen, not from the network.
 import '@fontsource/noto-sans-devanagari/400.css';
 import './wallet.css';
@@ -90,6 +91,7 @@ export function WalletScreen() {
   usePrivacyScreen();
   const appBar = <AppBar />;
   const [build, rebuild] = useBuild();
+  useMoneyMoved(rebuild);
   const balance = shown(useBuildOperation(loadBalance, build));
   const transactions = useBuildOperation(loadTransactions, build);
 
@@ -104,8 +106,8 @@ export function WalletScreen() {
             <Balance outcome={balance} />
           </div>
           <div className="zl-wallet-tiles">
-            <AddMoneyTile onMoneyMoved={rebuild} />
-            <WithdrawMoney onMoneyMoved={rebuild} />
+            <AddMoneyTile />
+            <WithdrawMoney />
           </div>
           <FundingInstructions />
         </IonCard>

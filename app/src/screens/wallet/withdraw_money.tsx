@@ -18,7 +18,7 @@ function WithdrawDialog({ onClosed, sender }: { onClosed: () => void; sender: Mo
   const [amount, setAmount] = useState('');
   const [error, setError] = useState<string>();
   const amountField = useFocusWhenPresented<HTMLInputElement>();
-  const { result, send } = useFormRequest(() => {
+  const { result, send, giveUp } = useFormRequest(() => {
     void showToast({
       // "Reqested" is the system's own spelling; don't correct it.
       message: 'Withdraw Reqested',
@@ -34,7 +34,7 @@ function WithdrawDialog({ onClosed, sender }: { onClosed: () => void; sender: Mo
     const found = amountError(amount, MIN_WITHDRAWAL_RS);
     setError(found);
     if (found) return;
-    const sent = sender.send(() => withdrawMoney.send({ amount }));
+    const sent = sender.send(() => withdrawMoney.send({ amount }), giveUp);
     if (sent) send(() => sent);
   };
 
@@ -62,10 +62,10 @@ function WithdrawDialog({ onClosed, sender }: { onClosed: () => void; sender: Mo
 }
 
 /** The "Withdraw Money" tile of the wallet and its form. */
-export function WithdrawMoney({ onMoneyMoved }: { onMoneyMoved: () => void }) {
+export function WithdrawMoney() {
   return (
     <MoneyTile
-      onMoneyMoved={onMoneyMoved}
+      action="withdrawMoney"
       image="assets/cashback.png"
       label="Withdraw Money"
       dialog={(onClosed, sender) => <WithdrawDialog onClosed={onClosed} sender={sender} />}
