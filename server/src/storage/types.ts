@@ -90,6 +90,11 @@ export interface WalletStore {
   entries(playerId: number): Promise<LedgerRow[]>;
   /** Deposits not credited (yet): the wallet lists them beside the ledger. */
   uncreditedDeposits(playerId: number): Promise<DepositRow[]>;
+  /**
+   * Taken first when a report is filed, so the checks of its reference and of the player's
+   * pending reports see every report committed before it and none can slip in between.
+   */
+  lockForDeposit(playerId: number, referenceKey: string | null): Promise<void>;
   /** A reference reported before raises UniqueViolation. */
   createDeposit(deposit: NewDeposit): Promise<number>;
   /** Whether any player has reported this reference (its key) before. */
