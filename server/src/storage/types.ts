@@ -25,6 +25,8 @@ import type { LimitStores } from '../protocol/limits.ts';
  */
 export interface PlayerStore {
   findById(id: number): Promise<PlayerRow | undefined>;
+  /** The row, locked until the transaction ends, for a change that records what it replaces. */
+  findForChange(id: number): Promise<PlayerRow | undefined>;
   sessionOf(id: number): Promise<SessionPlayer | undefined>;
   findByEmail(email: string): Promise<PlayerRow | undefined>;
   /** Returns the new id; a taken address raises UniqueViolation. */

@@ -26,6 +26,8 @@ const changed = async (rows: Promise<unknown[]>): Promise<boolean> => (await row
 function players(q: Query): PlayerStore {
   return {
     findById: (id) => first(q<PlayerRow>('SELECT * FROM players WHERE id = $1', [id])),
+    findForChange: (id) =>
+      first(q<PlayerRow>('SELECT * FROM players WHERE id = $1 FOR UPDATE', [id])),
     sessionOf: (id) =>
       first(
         q<SessionPlayer>(
