@@ -19,6 +19,7 @@ import { pushRoutes, SUBSCRIBES_PER_MINUTE, TOKENS_PER_MINUTE } from './push/rou
 import { resolveSessionSecret } from './secrets.ts';
 import { seedDemo, type SeedReport } from './seed.ts';
 import { serveAppBuild } from './serve-app.ts';
+import { proxyPeers } from './proxy-peers.ts';
 import { limitedServer } from './slow-clients.ts';
 import type { Settings } from './settings.ts';
 import { openStorage } from './storage/index.ts';
@@ -104,6 +105,7 @@ async function assemble(
     serverFactory: limitedServer({
       requestTimeoutMs: settings.requestTimeoutSeconds * 1000,
       maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+      uncapped: proxyPeers(settings.trustProxy),
     }),
   });
   const hub = new BrowserPushHub({ now: clockMs });

@@ -76,4 +76,21 @@ describe('slow clients', () => {
     expect(await served(port)).toMatch(/^200 /);
     for (const h of held) h.socket.destroy();
   });
+
+  it.each<[string, string, boolean]>([
+    ['a trusted proxy by address', '127.0.0.1', false],
+    ['a trusted proxy by range', '127.0.0.0/8', false],
+    ['a trusted proxy by hop count', '1', false],
+    ['a peer outside the trusted range', '10.0.0.0/8', true],
+  ])('%s (TRUST_PROXY=%s) is capped: %s', async (_name, trusted, capped) => {
+    const trustProxy = /^\d+$/.test(trusted) ? Number(trusted) : [trusted];
+    const port = await listening({ maxConnectionsPerAddress: 3, trustProxy });
+    const held = await Promise.all(Array.from({ length: 5 }, () => connect(port)));
+    await new Promise((r) => setTimeout(r, 200));
+    const cut = await Promise.all(
+      held.map(({ closed }) => Promise.race([closed, Promise.resolve(0)])),
+    );
+    expect(cut.filter((at) => at > 0).length).toBe(capped ? 2 : 0);
+    for (const h of held) h.socket.destroy();
+  });
 });
