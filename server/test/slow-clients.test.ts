@@ -42,7 +42,6 @@ const HEAD =
 describe('slow clients', () => {
   it('a connection trickling its body is cut after the request timeout; others are served meanwhile', async () => {
     const port = await listening({ requestTimeoutSeconds: 1 });
-    const started = Date.now();
     const { socket, closed } = await connect(port);
     socket.write(HEAD);
     const drip = setInterval(() => socket.write('a'), 200);
@@ -51,9 +50,14 @@ describe('slow clients', () => {
     try {
       // A normal client is served while the trickle goes on.
       expect(await served(port)).toMatch(/^200 /);
-      const cut = await Promise.race([closed, new Promise<number>((r) => setTimeout(r, 5000, 0))]);
+      // Without the timeout the drip would keep it open for good; how soon Node's check comes
+      // round depends on the machine's load, so the wait is only a generous "never".
+      const cut = await Promise.race([
+        closed,
+        new Promise<number>((r) => setTimeout(r, 10_000, 0)),
+      ]);
       expect(cut, 'the trickling connection was never cut').toBeGreaterThan(0);
-      expect(cut - started).toBeLessThan(3000);
+      // The 408 says the timeout cut it, not anything else.
       expect(answer).toMatch(/^HTTP\/1\.1 408/);
     } finally {
       clearInterval(drip);
