@@ -19,10 +19,11 @@ import { pushRoutes, SUBSCRIBES_PER_MINUTE, TOKENS_PER_MINUTE } from './push/rou
 import { resolveSessionSecret } from './secrets.ts';
 import { seedDemo, type SeedReport } from './seed.ts';
 import { serveAppBuild } from './serve-app.ts';
+import { proxyPeers } from './proxy-peers.ts';
 import { limitedServer } from './slow-clients.ts';
 import type { Settings } from './settings.ts';
 import { openStorage } from './storage/index.ts';
-import { StorageUnavailable } from './storage/types.ts';
+import { StorageUnavailable, type Storage } from './storage/types.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -73,9 +74,24 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const secret = resolveSessionSecret(settings);
+  const storage = await openStorage(settings);
+  try {
+    return await assemble(settings, options, secret, storage);
+  } catch (error) {
+    // Nothing owns the storage yet: left open, its pool or writer thread keeps the process up.
+    await storage.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function assemble(
+  settings: Settings,
+  options: BuildOptions,
+  secret: string,
+  storage: Storage,
+): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const clockMs = () => now().getTime();
-  const storage = await openStorage(settings);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -89,6 +105,7 @@ export async function buildApp(
     serverFactory: limitedServer({
       requestTimeoutMs: settings.requestTimeoutSeconds * 1000,
       maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+      uncapped: proxyPeers(settings.trustProxy),
     }),
   });
   const hub = new BrowserPushHub({ now: clockMs });

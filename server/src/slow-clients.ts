@@ -6,12 +6,18 @@ export interface ClientLimits {
   requestTimeoutMs: number;
   /** Open connections one address may hold at a time. */
   maxConnectionsPerAddress: number;
+  /**
+   * Peers the cap does not apply to: a reverse proxy carries every player's connections, each
+   * push stream holding one for up to an hour, and caps its clients itself.
+   */
+  uncapped: (address: string) => boolean;
 }
 
 /**
  * The HTTP server with limits on slow and greedy clients: a request not received whole in time
  * is answered 408 and its connection closed, and connections beyond an address's share are closed
  * as soon as they open, so one address trickling bytes cannot take every socket and descriptor.
+ * The proxies the service trusts are not capped.
  */
 export function limitedServer(limits: ClientLimits): FastifyServerFactory {
   return (handler) => {
@@ -27,6 +33,7 @@ export function limitedServer(limits: ClientLimits): FastifyServerFactory {
     const open = new Map<string, number>();
     server.on('connection', (socket) => {
       const address = socket.remoteAddress ?? '';
+      if (limits.uncapped(address)) return;
       const held = open.get(address) ?? 0;
       if (held >= limits.maxConnectionsPerAddress) {
         socket.destroy();

@@ -7,6 +7,7 @@ import { retrying } from '../src/storage/postgres/retry.ts';
 import { StorageUnavailable } from '../src/storage/types.ts';
 
 const pgError = (code: string) => new postgres.PostgresError({ code, message: `failure ${code}` });
+const coded = (code: string) => Object.assign(new Error(`failure ${code}`), { code });
 const connectionLost = () =>
   Object.assign(new Error('write CONNECTION_CLOSED 127.0.0.1:5432'), { code: 'CONNECTION_CLOSED' });
 
@@ -37,6 +38,11 @@ describe('retrying a PostgreSQL transaction', () => {
 
   it.each<[string, Error, 'unavailable' | 'as it is']>([
     ['a lost connection', connectionLost(), 'unavailable'],
+    ['a connection that could not be made in time', coded('CONNECT_TIMEOUT'), 'unavailable'],
+    ['a refused socket', coded('ECONNREFUSED'), 'unavailable'],
+    ['a reset socket', coded('ECONNRESET'), 'unavailable'],
+    ["Node's own programming error", coded('ERR_INVALID_ARG_TYPE'), 'as it is'],
+    ["the client's misuse error", coded('UNDEFINED_VALUE'), 'as it is'],
     ['the server shutting down', pgError('57P01'), 'unavailable'],
     ['too many connections', pgError('53300'), 'unavailable'],
     ['a connection failure', pgError('08006'), 'unavailable'],

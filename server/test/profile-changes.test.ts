@@ -114,6 +114,27 @@ describe('changes of e-mail and bank details', () => {
     expect(changes).toHaveLength(6);
   });
 
+  it('two changes at once are recorded as a chain, each with the value it replaced', async () => {
+    const t = await makeApp();
+    const broken: string[][] = [];
+    for (let round = 0; round < 10; round++) {
+      const p = await newPlayer(t);
+      await update(t, p, {});
+      await Promise.all([update(t, p, { account_no: 'A' }), update(t, p, { account_no: 'B' })]);
+      const recorded = (await operator(t, 'profile-changes'))
+        .filter((l) => l.includes(`\tplayer ${p.id}\t`) && l.includes('\taccount_no\t'))
+        .map((l) => l.split('\t')[4] ?? '')
+        .slice(1);
+      const chained =
+        recorded.length === 2 &&
+        (recorded.includes('"1111222233" -> "A"')
+          ? recorded.includes('"A" -> "B"')
+          : recorded.includes('"B" -> "A"') && recorded.includes('"1111222233" -> "B"'));
+      if (!chained) broken.push(recorded);
+    }
+    expect(broken).toEqual([]);
+  });
+
   it('a payout of a player whose bank details never changed says so', async () => {
     const t = await makeApp();
     const p = await newPlayer(t);

@@ -118,6 +118,33 @@ describe('deposits and payouts', () => {
     expect((await deposit(p, '500', `CAP-${p.id}-5`)).body).toMatchObject({ status: 'success' });
   });
 
+  describe('reports sent at the same moment', () => {
+    const accepted = (results: Array<{ body: unknown }>) =>
+      results.filter((r) => (r.body as { status: string }).status === 'success').length;
+
+    it('one reference from two players at once is accepted once, in every one of 20 pairs', async () => {
+      let doubled = 0;
+      for (let round = 0; round < 20; round++) {
+        const [a, b] = await Promise.all([newPlayer(t), newPlayer(t)]);
+        const reference = `RACE-${a.id}-${round}`;
+        const results = await Promise.all([
+          deposit(a, '600', reference),
+          deposit(b, '600', reference),
+        ]);
+        if (accepted(results) !== 1) doubled++;
+      }
+      expect(doubled).toBe(0);
+    });
+
+    it('20 reports from one player at once stay within the cap of 5', async () => {
+      const p = await newPlayer(t);
+      const results = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => deposit(p, '500', `BURST-${p.id}-${i}`)),
+      );
+      expect(accepted(results)).toBe(5);
+    });
+  });
+
   it('a payout is held at once; rejecting it returns the money, approving keeps it out', async () => {
     const p = await newPlayer(t);
     await withdraw(p, '3000');

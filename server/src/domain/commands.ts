@@ -47,7 +47,7 @@ export const COMMANDS = {
     repos: Repositories,
     a: { playerId: number; profile: Profile & { email: string }; ip: string; at: string },
   ) {
-    const before = await repos.players.findById(a.playerId);
+    const before = await repos.players.findForChange(a.playerId);
     await repos.players.updateProfile(a.playerId, a.profile);
     if (!before) return;
     for (const field of WATCHED_FIELDS) {

@@ -33,6 +33,7 @@ export function referenceKey(mode: string, reference: string): string | null {
 export async function recordDeposit(repos: Repositories, d: DepositReport): Promise<number> {
   const key = referenceKey(d.mode, d.reference);
   if (key === '') throw new Refusal('Enter the unique transaction reference of your payment');
+  await repos.wallet.lockForDeposit(d.playerId, key);
   if (key !== null && (await repos.wallet.referenceReported(key))) {
     throw new Refusal('This transaction reference has already been reported');
   }

@@ -100,6 +100,11 @@ export class PlayerRepository implements Sync<PlayerStore> {
     return this.byId.get(id);
   }
 
+  /** One writer at a time: nothing else changes the row before this transaction ends. */
+  findForChange(id: number): PlayerRow | undefined {
+    return this.byId.get(id);
+  }
+
   sessionOf(id: number): SessionPlayer | undefined {
     return this.session.get(id);
   }

@@ -181,6 +181,9 @@ export class WalletRepository implements Sync<WalletStore> {
     );
   }
 
+  /** One writer at a time: a report already excludes every other. */
+  lockForDeposit(): void {}
+
   /** Whether any player has reported this reference (its key) before. */
   referenceReported(key: string): boolean {
     return this.referenceUse.get(key) !== undefined;

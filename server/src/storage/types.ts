@@ -25,6 +25,8 @@ import type { LimitStores } from '../protocol/limits.ts';
  */
 export interface PlayerStore {
   findById(id: number): Promise<PlayerRow | undefined>;
+  /** The row, locked until the transaction ends, for a change that records what it replaces. */
+  findForChange(id: number): Promise<PlayerRow | undefined>;
   sessionOf(id: number): Promise<SessionPlayer | undefined>;
   findByEmail(email: string): Promise<PlayerRow | undefined>;
   /** Returns the new id; a taken address raises UniqueViolation. */
@@ -90,6 +92,11 @@ export interface WalletStore {
   entries(playerId: number): Promise<LedgerRow[]>;
   /** Deposits not credited (yet): the wallet lists them beside the ledger. */
   uncreditedDeposits(playerId: number): Promise<DepositRow[]>;
+  /**
+   * Taken first when a report is filed, so the checks of its reference and of the player's
+   * pending reports see every report committed before it and none can slip in between.
+   */
+  lockForDeposit(playerId: number, referenceKey: string | null): Promise<void>;
   /** A reference reported before raises UniqueViolation. */
   createDeposit(deposit: NewDeposit): Promise<number>;
   /** Whether any player has reported this reference (its key) before. */

@@ -2,6 +2,7 @@ import * as initial from './001-initial.ts';
 import * as uniqueIdsAndSessions from './002-unique-ids-and-sessions.ts';
 import * as profileChanges from './003-profile-changes.ts';
 import * as sharedLimits from './004-shared-limits.ts';
+import * as unsentOutbox from './005-unsent-outbox.ts';
 
 /** One migration in each engine's dialect (the same text twice where they agree). */
 export interface Migration {
@@ -15,4 +16,5 @@ export const MIGRATIONS: readonly Migration[] = [
   uniqueIdsAndSessions,
   profileChanges,
   sharedLimits,
+  unsentOutbox,
 ];

@@ -26,6 +26,8 @@ const changed = async (rows: Promise<unknown[]>): Promise<boolean> => (await row
 function players(q: Query): PlayerStore {
   return {
     findById: (id) => first(q<PlayerRow>('SELECT * FROM players WHERE id = $1', [id])),
+    findForChange: (id) =>
+      first(q<PlayerRow>('SELECT * FROM players WHERE id = $1 FOR UPDATE', [id])),
     sessionOf: (id) =>
       first(
         q<SessionPlayer>(
@@ -226,6 +228,9 @@ function bets(q: Query): BetStore {
   };
 }
 
+/** The advisory-lock class of deposit references (the second key is the reference's hash). */
+const DEPOSIT_REFERENCE_LOCK = 7_202_612;
+
 function wallet(q: Query): WalletStore {
   return {
     async post(e) {
@@ -299,6 +304,17 @@ function wallet(q: Query): WalletStore {
           ),
         ),
       ),
+    async lockForDeposit(playerId, referenceKey) {
+      // The player's row serialises the pending cap; the reference lock serialises reports of
+      // one payment across players, whose rows do not exist yet to be locked.
+      await q('SELECT id FROM players WHERE id = $1 FOR UPDATE', [playerId]);
+      if (referenceKey !== null) {
+        await q('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
+          DEPOSIT_REFERENCE_LOCK,
+          referenceKey,
+        ]);
+      }
+    },
     referenceReported: async (key) =>
       (await q('SELECT 1 FROM deposits WHERE reference_key = $1 LIMIT 1', [key])).length > 0,
     async pendingDepositCount(playerId) {

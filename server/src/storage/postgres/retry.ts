@@ -7,6 +7,28 @@ const RETRYABLE = new Set(['40001', '40P01']);
 const ATTEMPTS = 5;
 
 /**
+ * The client's own codes for a connection it lost or could not make, and the socket errors under
+ * them. Other coded errors (Node's ERR_*, the client's misuse codes) are faults of ours, not an
+ * outage, and must not be answered as "try again".
+ */
+const CONNECTION_CODES = new Set([
+  'CONNECTION_CLOSED',
+  'CONNECTION_ENDED',
+  'CONNECTION_DESTROYED',
+  'CONNECT_TIMEOUT',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENOENT',
+]);
+
+/**
  * The failure as StorageUnavailable when it means the database could not do the work at all:
  * no connection, a connection lost (then a COMMIT may or may not have happened, so the caller
  * must not be told of success), the server shutting down or out of connections.
@@ -19,7 +41,12 @@ export function unavailable(error: unknown): StorageUnavailable | undefined {
       ? new StorageUnavailable(`database unavailable: ${error.message}`)
       : undefined;
   }
-  if (error instanceof Error && 'code' in error && typeof error.code === 'string') {
+  if (
+    error instanceof Error &&
+    'code' in error &&
+    typeof error.code === 'string' &&
+    CONNECTION_CODES.has(error.code)
+  ) {
     return new StorageUnavailable(`database unavailable: ${error.message}`);
   }
   return undefined;
