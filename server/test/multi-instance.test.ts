@@ -247,7 +247,14 @@ describe('three instances on one PostgreSQL', () => {
       const acknowledged: number[] = [];
       const unclear: RawAnswer[] = [];
       let phase: 'before' | 'down' | 'after' = 'before';
-      const counts = { before: 0, down: 0, after: 0, downFailures: 0, afterSuccess: 0 };
+      const counts = {
+        before: 0,
+        down: 0,
+        after: 0,
+        wholeDown: 0,
+        downFailures: 0,
+        afterSuccess: 0,
+      };
       let nextStake = 10;
       let loading = true;
       const worker = async (n: number) => {
@@ -261,7 +268,11 @@ describe('three instances on one PostgreSQL', () => {
           if (ok) acknowledged.push(stake);
           if (answer.json === undefined || (answer.http >= 500 && answer.json.status !== 'failed'))
             unclear.push(answer);
-          if (at === 'down' && !ok) counts.downFailures++;
+          // Sent and answered while the database was down. One sent then may be retried and
+          // answered after the restart: it must then be stored, which the books check below.
+          const wholeDown = at === 'down' && phase === 'down';
+          if (wholeDown) counts.wholeDown++;
+          if (wholeDown && !ok) counts.downFailures++;
           if (at === 'after' && ok) counts.afterSuccess++;
           if (at === 'down') await sleep(10);
         }
@@ -284,13 +295,14 @@ describe('three instances on one PostgreSQL', () => {
       const lost = acknowledged.filter((stake) => !stored.has(stake));
       console.log(
         `PostgreSQL stopped (immediate) under load: ${counts.before} answers before, ` +
-          `${counts.down} while down (${counts.downFailures} clear failures), ${counts.after} after; ` +
+          `${counts.down} sent while down (${counts.wholeDown} answered then, ${counts.downFailures} of them clear failures), ${counts.after} after; ` +
           `50 bets placed again ${recoveredIn} ms after the restart; ${unclear.length} unclear answers, ` +
           `${lost.length} acknowledged bets lost; ledger ${after.ledger} = balance ${after.balance}`,
       );
       expect(unclear).toEqual([]);
       expect(counts.down).toBeGreaterThan(0);
-      expect(counts.downFailures).toBe(counts.down);
+      expect(counts.wholeDown).toBeGreaterThan(0);
+      expect(counts.downFailures).toBe(counts.wholeDown);
       expect(counts.afterSuccess).toBeGreaterThanOrEqual(50);
       expect(lost).toEqual([]);
       expect(after.ledger).toBe(after.balance);
