@@ -2,7 +2,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { SqliteStorage } from '../src/storage/sqlite.ts';
-import { addMarkets, credit, makeApp, newPlayer, TEST_ENGINE } from './helpers.ts';
+import { createDispatcher } from '../src/protocol/dispatch.ts';
+import { addMarkets, credit, makeApp, newPlayer, SITE, TEST_ENGINE } from './helpers.ts';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -105,5 +106,36 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the remembered wallet balance', () =>
     await credit(t, p.id, 1000);
     await nextTurn();
     expect(balances.balance(id)).toBe(700_000);
+  });
+});
+
+describe.skipIf(TEST_ENGINE !== 'sqlite')('the wallet check of a busy player', () => {
+  it('is answered without waiting on a promise once the session and balance are at hand', async () => {
+    const t = await makeApp({});
+    const p = await newPlayer(t);
+    await credit(t, p.id, 100);
+    const dispatch = createDispatcher(t.app.services);
+    const request = {
+      body: { action: 'checkWalletBalance', user_id: p.id, siteName: SITE },
+      authorization: `Bearer ${p.token}`,
+      ip: '127.0.0.1',
+    };
+    // The first check verifies the token and reads the session; the next ones find both.
+    await dispatch(request);
+    for (let i = 0; i < 3; i++) {
+      let settled = false;
+      const answer = dispatch(request).then((a) => {
+        settled = true;
+        return a;
+      });
+      // Every await on this path costs each of these requests a trip through the microtask queue.
+      let hops = 0;
+      while (!settled && hops < 10) {
+        await Promise.resolve();
+        hops++;
+      }
+      expect(await answer).toEqual({ status: 'success', wallet_amount: '100' });
+      expect(hops).toBeLessThanOrEqual(1);
+    }
   });
 });

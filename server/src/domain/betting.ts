@@ -101,7 +101,9 @@ function repeatedKey(text: string): string | undefined {
       while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
       KEY_END.lastIndex = end + 1;
       if (depth === 1 && KEY_END.test(text)) {
-        const key = JSON.parse(text.slice(i, end + 1)) as string;
+        // Only a key with escapes needs decoding; the app's keys are plain digits.
+        const raw = text.slice(i + 1, end);
+        const key = raw.includes('\\') ? (JSON.parse(`"${raw}"`) as string) : raw;
         if (seen.has(key)) return key.slice(0, 20);
         seen.add(key);
       }

@@ -58,15 +58,17 @@ class SessionMemo {
     private readonly now: () => number,
   ) {}
 
-  async get(id: number): Promise<SessionPlayer | undefined> {
+  /** A player read recently comes back at once: no promise to wait on for a busy player. */
+  get(id: number): SessionPlayer | Promise<SessionPlayer | undefined> {
     const t = this.now();
     const hit = this.seen.get(id);
     if (hit && hit.until > t) return hit.player;
-    const player = await this.load(id);
-    if (this.seen.size > 100_000) this.seen.clear();
-    if (player) this.seen.set(id, { player, until: t + SESSION_MEMO_MS });
-    else this.seen.delete(id);
-    return player;
+    return this.load(id).then((player) => {
+      if (this.seen.size > 100_000) this.seen.clear();
+      if (player) this.seen.set(id, { player, until: t + SESSION_MEMO_MS });
+      else this.seen.delete(id);
+      return player;
+    });
   }
 }
 
@@ -122,7 +124,8 @@ export function createDispatcher(svc: Services) {
       token === undefined
         ? undefined
         : (svc.tokens.recall(token) ?? (await svc.tokens.verify(token)));
-    const player = claims && (await sessions.get(claims.playerId));
+    const known = claims && sessions.get(claims.playerId);
+    const player = known instanceof Promise ? await known : known;
     if (!claims || !player || !opens(claims, player)) return SESSION_INVALID;
     const problem = checkFields(action, fields);
     if (problem) return refuse(problem);

@@ -32,7 +32,7 @@ export async function openSqliteStorage(dataDir: string): Promise<SqliteStorage>
     repos,
     write: (command, args) => writer.run(command, args),
     transaction: (work) => writeNow(db, () => work(repos)),
-    balance: (playerId) => Promise.resolve(balances.balance(playerId)),
+    balance: (playerId) => balances.balance(playerId),
     shared: null,
     async close() {
       await writer.close();

@@ -206,8 +206,11 @@ export interface Storage {
    * storage only through the repositories it is given.
    */
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
-  /** A player's balance for the wallet check, never older than a write already acknowledged. */
-  balance(playerId: number): Promise<number>;
+  /**
+   * A player's balance for the wallet check, never older than a write already acknowledged;
+   * at once where the engine has it at hand, so the busiest action waits on no promise.
+   */
+  balance(playerId: number): number | Promise<number>;
   /** Null where one process is the whole service and keeps these in memory. */
   readonly shared: SharedState | null;
   close(): Promise<void>;
