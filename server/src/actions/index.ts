@@ -1,3 +1,4 @@
+import type { ActionName } from '@zorvik/shared';
 import type { Action } from '../protocol/types.ts';
 import { authentication } from './authentication.ts';
 import { addMoney } from './add-money.ts';
@@ -17,7 +18,7 @@ import { placeBet } from './place-bet.ts';
 import { registration } from './registration.ts';
 import { verifyToken } from './verify-token.ts';
 
-const ALL: readonly Action[] = [
+const BY_NAME = {
   verifyToken,
   authentication,
   registration,
@@ -35,7 +36,9 @@ const ALL: readonly Action[] = [
   addMoney,
   withdrawMoney,
   showBetHistory,
-];
+} satisfies Record<ActionName, Action>;
 
 /** The dispatch table: action name → handler. */
-export const ACTIONS: ReadonlyMap<string, Action> = new Map(ALL.map((a) => [a.name, a]));
+export const ACTIONS: ReadonlyMap<string, Action> = new Map(
+  Object.values(BY_NAME).map((a) => [a.name, a]),
+);

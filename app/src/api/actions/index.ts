@@ -1,3 +1,4 @@
+import type { ActionName } from '@zorvik/shared';
 import * as addMoney from './add_money.ts';
 import * as authentication from './authentication.ts';
 import * as changePassword from './change_password.ts';
@@ -39,6 +40,6 @@ export const ACTIONS = {
   addMoney,
   withdrawMoney,
   showBetHistory,
-};
+} satisfies Record<ActionName, unknown>;
 
-export type ActionName = keyof typeof ACTIONS;
+export type { ActionName };
