@@ -198,8 +198,12 @@ test.describe('the push stand-in at login', () => {
         ['topic', 'broadcast'],
       ]),
     ]);
-    const stream = asked.find((r) => r.url.includes('/push/events'));
-    expect(new URL(stream?.url ?? SERVICE_ORIGIN).searchParams.get('token')).toBe(issued);
+    // The stream opens with the home screen's listener, which may come after the sign-up.
+    const streamToken = () => {
+      const stream = asked.find((r) => r.url.includes('/push/events'));
+      return stream ? new URL(stream.url).searchParams.get('token') : undefined;
+    };
+    await expect.poll(streamToken).toBe(issued);
     expect(asked.filter((r) => r.url.endsWith('/push/token'))).toEqual([
       { method: 'POST', url: `${SERVICE_ORIGIN}/push/token` },
     ]);
