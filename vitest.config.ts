@@ -18,6 +18,7 @@ const POSTGRES_ONLY = [
   'server/test/database-url.test.ts',
   'server/test/pg-faults.test.ts',
   'server/test/multi-instance.test.ts',
+  'server/test/pg-bet-keys.test.ts',
 ];
 const withPostgres = process.env.ZL_TEST_ENGINES !== 'sqlite';
 

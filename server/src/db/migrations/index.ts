@@ -3,6 +3,7 @@ import * as uniqueIdsAndSessions from './002-unique-ids-and-sessions.ts';
 import * as profileChanges from './003-profile-changes.ts';
 import * as sharedLimits from './004-shared-limits.ts';
 import * as unsentOutbox from './005-unsent-outbox.ts';
+import * as betsFollowTheirSlip from './006-bets-follow-their-slip.ts';
 
 /** One migration in each engine's dialect (the same text twice where they agree). */
 export interface Migration {
@@ -17,4 +18,5 @@ export const MIGRATIONS: readonly Migration[] = [
   profileChanges,
   sharedLimits,
   unsentOutbox,
+  betsFollowTheirSlip,
 ];

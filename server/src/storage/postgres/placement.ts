@@ -45,7 +45,7 @@ const MEMORY = 10_000;
 const ATTEMPTS = 4;
 /** Slips per call, and calls under way at once: later slips gather for the next call. */
 const BATCH = 100;
-const IN_FLIGHT = 2;
+const IN_FLIGHT = 4;
 
 interface Waiting {
   record: SlipRecord;
