@@ -160,7 +160,7 @@ function markets(q: Query): MarketStore {
       );
     },
     async lockForDeclaration(marketId) {
-      // place_slip share-locks the same row: placements wait, and see the result afterwards.
+      // place_slips share-locks the same row: placements wait, and see the result afterwards.
       await q('SELECT id FROM markets WHERE id = $1 FOR UPDATE', [marketId]);
     },
   };
