@@ -17,7 +17,9 @@ import {
 import { fundedSecret } from './funded-service.ts';
 import { tempDir } from './helpers.ts';
 import { startCluster } from './support/pg-cluster.ts';
-import { dropTestDatabases, freshDatabase } from './support/engine.ts';
+import { dropTestDatabases, freshDatabase, testDatabaseQuery } from './support/engine.ts';
+import { openStream, type Stream } from './support/push-client.ts';
+import { startTcpGate } from './support/tcp-gate.ts';
 import {
   layoutUnder,
   postgresBinDir,
@@ -490,4 +492,145 @@ describe('the outbox shared by three instances', () => {
       for (const storage of storages) await storage.close();
     }
   });
+});
+
+/** The titles of the push messages a stream received, in order. */
+const titles = (stream: Stream) =>
+  stream
+    .text()
+    .split('\n')
+    .filter((line) => line.startsWith('data: '))
+    .map(
+      (line) =>
+        (JSON.parse(line.slice(6)) as { notification: { title: string } }).notification.title,
+    );
+
+/** Polls until `check` holds (a failing query counts as not yet), or the deadline passes. */
+async function until(check: () => Promise<boolean> | boolean, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    if (
+      await Promise.resolve()
+        .then(check)
+        .catch(() => false)
+    )
+      return true;
+    if (Date.now() > deadline) return false;
+    await sleep(50);
+  }
+}
+
+interface Cut {
+  name: string;
+  /** A database for the test, and how to stop what was started for it. */
+  database(): Promise<{ url: string; done(): Promise<void> }>;
+  /** Cuts the instance named `app` from the database; the database is up again after. */
+  cut(url: string, app: string): Promise<void>;
+}
+
+const listenBackends = (url: string, app: string) =>
+  testDatabaseQuery<{ pid: number }>(
+    url,
+    "SELECT pid FROM pg_stat_activity WHERE application_name = ? AND query ILIKE 'listen %'",
+    [app],
+  );
+
+let stoppedCluster: Awaited<ReturnType<typeof startCluster>> | undefined;
+
+const CUTS: Cut[] = [
+  {
+    name: 'its listen connection terminated',
+    database: async () => ({ url: await freshDatabase(), done: async () => {} }),
+    async cut(url, app) {
+      const [listener] = await listenBackends(url, app);
+      if (!listener) throw new Error('the instance does not listen');
+      await testDatabaseQuery(url, 'SELECT pg_terminate_backend(?)', [listener.pid]);
+    },
+  },
+  {
+    name: 'the database stopped at once and started again',
+    async database() {
+      stoppedCluster = await startCluster();
+      const cluster = stoppedCluster;
+      return { url: cluster.adminUrl, done: () => cluster.stop() };
+    },
+    async cut() {
+      if (!stoppedCluster) throw new Error('no cluster');
+      const layout = layoutUnder(stoppedCluster.root);
+      const bin = postgresBinDir();
+      stopPostgresNow(bin, layout);
+      await startPostgres(bin, layout, Number(new URL(stoppedCluster.adminUrl).port));
+    },
+  },
+];
+
+describe('a browser stream on an instance cut from PostgreSQL', () => {
+  it.each(CUTS)(
+    '$name: a message written meanwhile arrives once after the reconnect, as do those before and after',
+    async ({ database, cut }) => {
+      const { url, done } = await database();
+      const gate = await startTcpGate(url);
+      const streams: Stream[] = [];
+      let set: Instances | undefined;
+      try {
+        // B reaches the database directly; A, whose cut is under test, through the gate.
+        set = await Instances.start(url, 1);
+        await runOperatorTool(set.env, ['broadcast', 'Earlier', 'test']);
+        const app = `cut-${Date.now().toString(36)}`;
+        set.list.push(
+          await startChildService(tempDir(), {
+            ...set.env,
+            DATABASE_URL: gate.url,
+            PGAPPNAME: app,
+          }),
+        );
+        for (const { info } of set.list) {
+          const res = await fetch(`http://127.0.0.1:${info.port}/push/token`, { method: 'POST' });
+          const { token } = (await res.json()) as { token: string };
+          streams.push(await openStream(info.port, token));
+          const signup = await fetch(`http://127.0.0.1:${info.port}/push/subscribe`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams({ token, topic: 'broadcast' }),
+          });
+          expect(signup.status).toBe(200);
+        }
+        const [, cutStream] = streams;
+        if (!cutStream) throw new Error('no stream');
+        const heardBy = (title: string) =>
+          until(() => streams.every((s) => titles(s).includes(title)), 20_000);
+
+        await runOperatorTool(set.env, ['broadcast', 'Before', 'test']);
+        expect(await heardBy('Before')).toBe(true);
+
+        gate.shut();
+        await cut(url, app);
+        expect(await until(async () => (await listenBackends(url, app)).length === 0, 10_000)).toBe(
+          true,
+        );
+        await runOperatorTool(set.env, ['broadcast', 'During', 'test']);
+        const opened = Date.now();
+        gate.open();
+        // postgres.js backs off between its tries, up to seconds after a longer cut.
+        expect(await until(async () => (await listenBackends(url, app)).length === 1, 20_000)).toBe(
+          true,
+        );
+        const during = await until(() => titles(cutStream).includes('During'), 10_000);
+        console.log(
+          `stream on a cut instance: the message written while cut ${during ? `arrived ${Date.now() - opened} ms after the gate opened` : 'never arrived'}`,
+        );
+
+        await runOperatorTool(set.env, ['broadcast', 'After', 'test']);
+        expect(await heardBy('After')).toBe(true);
+        // Nothing written before the instance listened, and nothing twice.
+        for (const stream of streams) expect(titles(stream)).toEqual(['Before', 'During', 'After']);
+      } finally {
+        for (const stream of streams) stream.close();
+        await set?.stop();
+        await gate.stop();
+        await done();
+      }
+    },
+    90_000,
+  );
 });
