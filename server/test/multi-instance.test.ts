@@ -4,7 +4,10 @@ import type { ChildProcess } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { TokenService } from '../src/auth/tokens.ts';
+import postgres from 'postgres';
 import { openPostgresStorage } from '../src/storage/postgres/engine.ts';
+import { CATCH_UP_ROWS, ID_MARGIN, OutboxRelay } from '../src/storage/postgres/outbox-relay.ts';
+import { queryOn } from '../src/storage/postgres/query.ts';
 import type { Storage } from '../src/storage/types.ts';
 import {
   postChild,
@@ -633,4 +636,56 @@ describe('a browser stream on an instance cut from PostgreSQL', () => {
     },
     90_000,
   );
+});
+
+describe('catching up on the outbox after a cut', () => {
+  it('relays the newest rows written since the instance listened, above the margin, once each', async () => {
+    const url = await freshDatabase();
+    const storage = await openPostgresStorage(url, 2);
+    const sql = postgres(url, { max: 1, onnotice: () => {} });
+    const q = queryOn(sql);
+    const write = (ids: readonly number[]) =>
+      q(
+        `INSERT INTO push_outbox (id, target, title, body, created_at)
+         SELECT id, 'topic:broadcast', 'T', 'B', 'then' FROM unnest($1::integer[]) AS id`,
+        [ids],
+      );
+    const heard: number[] = [];
+    const failures: unknown[] = [];
+    const hear = {
+      message: (row: { id: number }) => heard.push(row.id),
+      signup: () => {},
+      failed: (error: unknown) => failures.push(error),
+    };
+    try {
+      await write([1]);
+      const relay = await OutboxRelay.start(q, hear);
+      const top = 5000;
+      await write([top]);
+      relay.notified(String(top));
+      expect(await until(() => heard.includes(top), 5000)).toBe(true);
+      // Committed late, one within the margin below the highest heard, one below it.
+      await write([top - ID_MARGIN, top - ID_MARGIN + 1]);
+      await relay.catchUp();
+      expect(heard).toEqual([top, top - ID_MARGIN + 1]);
+
+      // A long outage: only the newest rows, in order.
+      const many = Array.from({ length: CATCH_UP_ROWS + 50 }, (_, i) => top + 1 + i);
+      await write(many);
+      await relay.catchUp();
+      await relay.catchUp();
+      // Notified as well as caught up: still once.
+      relay.notified(String(many.at(-1)));
+      // One connection: a fetch for the row above would be answered before this one's.
+      const last = top + many.length + 1;
+      await write([last]);
+      relay.notified(String(last));
+      expect(await until(() => heard.includes(last), 5000)).toBe(true);
+      expect(heard).toEqual([top, top - ID_MARGIN + 1, ...many.slice(-CATCH_UP_ROWS), last]);
+      expect(failures).toEqual([]);
+    } finally {
+      await sql.end({ timeout: 1 });
+      await storage.close();
+    }
+  });
 });
