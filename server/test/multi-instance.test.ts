@@ -4,7 +4,10 @@ import type { ChildProcess } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { TokenService } from '../src/auth/tokens.ts';
+import postgres from 'postgres';
 import { openPostgresStorage } from '../src/storage/postgres/engine.ts';
+import { CATCH_UP_ROWS, ID_MARGIN, OutboxRelay } from '../src/storage/postgres/outbox-relay.ts';
+import { queryOn } from '../src/storage/postgres/query.ts';
 import type { Storage } from '../src/storage/types.ts';
 import {
   postChild,
@@ -17,7 +20,9 @@ import {
 import { fundedSecret } from './funded-service.ts';
 import { tempDir } from './helpers.ts';
 import { startCluster } from './support/pg-cluster.ts';
-import { dropTestDatabases, freshDatabase } from './support/engine.ts';
+import { dropTestDatabases, freshDatabase, testDatabaseQuery } from './support/engine.ts';
+import { openStream, type Stream } from './support/push-client.ts';
+import { startTcpGate } from './support/tcp-gate.ts';
 import {
   layoutUnder,
   postgresBinDir,
@@ -488,6 +493,199 @@ describe('the outbox shared by three instances', () => {
       expect(new Set(all).size).toBe(300);
     } finally {
       for (const storage of storages) await storage.close();
+    }
+  });
+});
+
+/** The titles of the push messages a stream received, in order. */
+const titles = (stream: Stream) =>
+  stream
+    .text()
+    .split('\n')
+    .filter((line) => line.startsWith('data: '))
+    .map(
+      (line) =>
+        (JSON.parse(line.slice(6)) as { notification: { title: string } }).notification.title,
+    );
+
+/** Polls until `check` holds (a failing query counts as not yet), or the deadline passes. */
+async function until(check: () => Promise<boolean> | boolean, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    if (
+      await Promise.resolve()
+        .then(check)
+        .catch(() => false)
+    )
+      return true;
+    if (Date.now() > deadline) return false;
+    await sleep(50);
+  }
+}
+
+interface Cut {
+  name: string;
+  /** A database for the test, and how to stop what was started for it. */
+  database(): Promise<{ url: string; done(): Promise<void> }>;
+  /** Cuts the instance named `app` from the database; the database is up again after. */
+  cut(url: string, app: string): Promise<void>;
+}
+
+const listenBackends = (url: string, app: string) =>
+  testDatabaseQuery<{ pid: number }>(
+    url,
+    "SELECT pid FROM pg_stat_activity WHERE application_name = ? AND query ILIKE 'listen %'",
+    [app],
+  );
+
+let stoppedCluster: Awaited<ReturnType<typeof startCluster>> | undefined;
+
+const CUTS: Cut[] = [
+  {
+    name: 'its listen connection terminated',
+    database: async () => ({ url: await freshDatabase(), done: async () => {} }),
+    async cut(url, app) {
+      const [listener] = await listenBackends(url, app);
+      if (!listener) throw new Error('the instance does not listen');
+      await testDatabaseQuery(url, 'SELECT pg_terminate_backend(?)', [listener.pid]);
+    },
+  },
+  {
+    name: 'the database stopped at once and started again',
+    async database() {
+      stoppedCluster = await startCluster();
+      const cluster = stoppedCluster;
+      return { url: cluster.adminUrl, done: () => cluster.stop() };
+    },
+    async cut() {
+      if (!stoppedCluster) throw new Error('no cluster');
+      const layout = layoutUnder(stoppedCluster.root);
+      const bin = postgresBinDir();
+      stopPostgresNow(bin, layout);
+      await startPostgres(bin, layout, Number(new URL(stoppedCluster.adminUrl).port));
+    },
+  },
+];
+
+describe('a browser stream on an instance cut from PostgreSQL', () => {
+  it.each(CUTS)(
+    '$name: a message written meanwhile arrives once after the reconnect, as do those before and after',
+    async ({ database, cut }) => {
+      const { url, done } = await database();
+      const gate = await startTcpGate(url);
+      const streams: Stream[] = [];
+      let set: Instances | undefined;
+      try {
+        // B reaches the database directly; A, whose cut is under test, through the gate.
+        set = await Instances.start(url, 1);
+        await runOperatorTool(set.env, ['broadcast', 'Earlier', 'test']);
+        const app = `cut-${Date.now().toString(36)}`;
+        set.list.push(
+          await startChildService(tempDir(), {
+            ...set.env,
+            DATABASE_URL: gate.url,
+            PGAPPNAME: app,
+          }),
+        );
+        for (const { info } of set.list) {
+          const res = await fetch(`http://127.0.0.1:${info.port}/push/token`, { method: 'POST' });
+          const { token } = (await res.json()) as { token: string };
+          streams.push(await openStream(info.port, token));
+          const signup = await fetch(`http://127.0.0.1:${info.port}/push/subscribe`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams({ token, topic: 'broadcast' }),
+          });
+          expect(signup.status).toBe(200);
+        }
+        const [, cutStream] = streams;
+        if (!cutStream) throw new Error('no stream');
+        const heardBy = (title: string) =>
+          until(() => streams.every((s) => titles(s).includes(title)), 20_000);
+
+        await runOperatorTool(set.env, ['broadcast', 'Before', 'test']);
+        expect(await heardBy('Before')).toBe(true);
+
+        gate.shut();
+        await cut(url, app);
+        expect(await until(async () => (await listenBackends(url, app)).length === 0, 10_000)).toBe(
+          true,
+        );
+        await runOperatorTool(set.env, ['broadcast', 'During', 'test']);
+        const opened = Date.now();
+        gate.open();
+        // postgres.js backs off between its tries, up to seconds after a longer cut.
+        expect(await until(async () => (await listenBackends(url, app)).length === 1, 20_000)).toBe(
+          true,
+        );
+        const during = await until(() => titles(cutStream).includes('During'), 10_000);
+        console.log(
+          `stream on a cut instance: the message written while cut ${during ? `arrived ${Date.now() - opened} ms after the gate opened` : 'never arrived'}`,
+        );
+
+        await runOperatorTool(set.env, ['broadcast', 'After', 'test']);
+        expect(await heardBy('After')).toBe(true);
+        // Nothing written before the instance listened, and nothing twice.
+        for (const stream of streams) expect(titles(stream)).toEqual(['Before', 'During', 'After']);
+      } finally {
+        for (const stream of streams) stream.close();
+        await set?.stop();
+        await gate.stop();
+        await done();
+      }
+    },
+    90_000,
+  );
+});
+
+describe('catching up on the outbox after a cut', () => {
+  it('relays the newest rows written since the instance listened, above the margin, once each', async () => {
+    const url = await freshDatabase();
+    const storage = await openPostgresStorage(url, 2);
+    const sql = postgres(url, { max: 1, onnotice: () => {} });
+    const q = queryOn(sql);
+    const write = (ids: readonly number[]) =>
+      q(
+        `INSERT INTO push_outbox (id, target, title, body, created_at)
+         SELECT id, 'topic:broadcast', 'T', 'B', 'then' FROM unnest($1::integer[]) AS id`,
+        [ids],
+      );
+    const heard: number[] = [];
+    const failures: unknown[] = [];
+    const hear = {
+      message: (row: { id: number }) => heard.push(row.id),
+      signup: () => {},
+      failed: (error: unknown) => failures.push(error),
+    };
+    try {
+      await write([1]);
+      const relay = await OutboxRelay.start(q, hear);
+      const top = 5000;
+      await write([top]);
+      relay.notified(String(top));
+      expect(await until(() => heard.includes(top), 5000)).toBe(true);
+      // Committed late, one within the margin below the highest heard, one below it.
+      await write([top - ID_MARGIN, top - ID_MARGIN + 1]);
+      await relay.catchUp();
+      expect(heard).toEqual([top, top - ID_MARGIN + 1]);
+
+      // A long outage: only the newest rows, in order.
+      const many = Array.from({ length: CATCH_UP_ROWS + 50 }, (_, i) => top + 1 + i);
+      await write(many);
+      await relay.catchUp();
+      await relay.catchUp();
+      // Notified as well as caught up: still once.
+      relay.notified(String(many.at(-1)));
+      // One connection: a fetch for the row above would be answered before this one's.
+      const last = top + many.length + 1;
+      await write([last]);
+      relay.notified(String(last));
+      expect(await until(() => heard.includes(last), 5000)).toBe(true);
+      expect(heard).toEqual([top, top - ID_MARGIN + 1, ...many.slice(-CATCH_UP_ROWS), last]);
+      expect(failures).toEqual([]);
+    } finally {
+      await sql.end({ timeout: 1 });
+      await storage.close();
     }
   });
 });

@@ -4,6 +4,7 @@ import * as profileChanges from './003-profile-changes.ts';
 import * as sharedLimits from './004-shared-limits.ts';
 import * as unsentOutbox from './005-unsent-outbox.ts';
 import * as betsFollowTheirSlip from './006-bets-follow-their-slip.ts';
+import * as outboxWrittenAt from './007-outbox-written-at.ts';
 
 /** One migration in each engine's dialect (the same text twice where they agree). */
 export interface Migration {
@@ -19,4 +20,5 @@ export const MIGRATIONS: readonly Migration[] = [
   sharedLimits,
   unsentOutbox,
   betsFollowTheirSlip,
+  outboxWrittenAt,
 ];

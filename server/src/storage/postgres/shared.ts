@@ -2,11 +2,11 @@ import type postgres from 'postgres';
 import type { OutboxRow } from '../../repositories/misc.ts';
 import type { SharedState } from '../types.ts';
 import { postgresLimits, pruneLimits } from './limits.ts';
+import { OUTBOX_ROW, OutboxRelay } from './outbox-relay.ts';
 import { queryOn, type Query } from './query.ts';
 
 const OUTBOX_CHANNEL = 'push_outbox';
 const SIGNUP_CHANNEL = 'push_signup';
-const ROW = 'id, target, title, body, data';
 
 /**
  * What instances on one database learn of each other: push messages (a trigger notifies every
@@ -18,15 +18,19 @@ export function postgresShared(sql: postgres.Sql, q: Query): SharedState {
     limits: (now) => postgresLimits(q, now),
     prune: (t, forgetMs) => pruneLimits(q, t, forgetMs),
     async listen(hear) {
-      // postgres.js keeps one connection for these and listens again after it reconnects.
-      await sql.listen(OUTBOX_CHANNEL, (payload) => {
-        const id = Number(payload);
-        if (!Number.isSafeInteger(id)) return;
-        q<OutboxRow>(`SELECT ${ROW} FROM push_outbox WHERE id = $1`, [id]).then(
-          ([row]) => row && hear.message(row),
-          (error: unknown) => hear.failed(error),
-        );
-      });
+      const relay = await OutboxRelay.start(q, hear);
+      // postgres.js keeps one connection for these and listens again after it reconnects, calling
+      // `onlisten` each time; notices sent while it was down are lost, so each later time the
+      // rows written meanwhile are caught up on.
+      let listenedBefore = false;
+      await sql.listen(
+        OUTBOX_CHANNEL,
+        (payload) => relay.notified(payload),
+        () => {
+          if (listenedBefore) relay.catchUp().catch((error: unknown) => hear.failed(error));
+          listenedBefore = true;
+        },
+      );
       await sql.listen(SIGNUP_CHANNEL, (payload) => {
         try {
           const { token, topic } = JSON.parse(payload) as { token?: unknown; topic?: unknown };
@@ -44,7 +48,7 @@ export function postgresShared(sql: postgres.Sql, q: Query): SharedState {
         const t = queryOn(tx);
         // Rows another instance holds are skipped, not waited for: it is sending them.
         const rows = await t<OutboxRow>(
-          `SELECT ${ROW} FROM push_outbox WHERE sent_at IS NULL ORDER BY id LIMIT 100
+          `SELECT ${OUTBOX_ROW} FROM push_outbox WHERE sent_at IS NULL ORDER BY id LIMIT 100
            FOR UPDATE SKIP LOCKED`,
         );
         if (rows.length === 0) return 0;
