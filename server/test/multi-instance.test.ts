@@ -19,7 +19,12 @@ import {
 import { fundedSecret } from './funded-service.ts';
 import { tempDir } from './helpers.ts';
 import { startCluster } from './support/pg-cluster.ts';
-import { dropTestDatabases, freshDatabase, testDatabaseQuery } from './support/engine.ts';
+import {
+  dropTestDatabases,
+  freshDatabase,
+  holdingLocks,
+  testDatabaseQuery,
+} from './support/engine.ts';
 import {
   FakeFirebase,
   serviceAccountKeys,
@@ -573,25 +578,63 @@ describe('the outbox shared by three instances', () => {
           );
         }
       };
+      const unsent = async () =>
+        Number(
+          (
+            await testDatabaseQuery<{ n: number }>(
+              url,
+              'SELECT count(*)::int AS n FROM push_outbox WHERE sent_at IS NULL',
+              [],
+            )
+          )[0]?.n,
+        );
+      // A claim that stalls, as that of an instance hanging mid-transaction until it loses its
+      // connection: the others skip the rows it holds, neither waiting nor sending them too,
+      // and the rows go out once it lets go.
+      let held = 0;
+      let drainedWhileHeld = false;
+      const stalledClaim = async () => {
+        const storage = await set.storage();
+        await storage.transaction(async (repos) => {
+          for (let n = 0; n < 50; n++) {
+            await repos.outbox.add(
+              'topic:broadcast',
+              'News',
+              `held message ${n}`,
+              { kind: 'broadcast' },
+              '2024-01-01 00:00:00',
+            );
+          }
+        });
+        const rows = await holdingLocks<{ id: number }>(
+          url,
+          `SELECT id FROM push_outbox WHERE sent_at IS NULL ORDER BY id DESC LIMIT 50
+           FOR UPDATE SKIP LOCKED`,
+          [],
+          async (locked) => {
+            const until = Date.now() + 10_000;
+            while (!drainedWhileHeld && Date.now() < until) {
+              drainedWhileHeld = (await unsent()) <= locked.length;
+              await sleep(50);
+            }
+            // Every instance's timer comes by the held rows once more.
+            await sleep(1200);
+          },
+        );
+        held = rows.length;
+      };
       // All at once, while every instance's outbox timer runs.
       const started = Date.now();
       await Promise.all([
         ...markets.map(declare),
         broadcastRows(1),
         broadcastRows(2),
+        stalledClaim(),
         ...Array.from({ length: 10 }, (_, n) =>
           runOperatorTool(set.env, ['broadcast', 'Results', 'operator', String(n)]),
         ),
       ]);
 
-      const unsent = async () =>
-        (
-          await testDatabaseQuery<{ n: number }>(
-            url,
-            'SELECT count(*)::int AS n FROM push_outbox WHERE sent_at IS NULL',
-            [],
-          )
-        )[0]?.n;
       // Done once every row is claimed and nothing has come for longer than two outbox ticks
       // and the sender's retries: a row sent twice would have come by then.
       const deadline = Date.now() + 60_000;
@@ -620,12 +663,14 @@ describe('the outbox shared by three instances', () => {
       const unknown = [...counts.keys()].filter((key) => !expected.includes(key));
       console.log(
         `firebase over 3 instances: ${rows.length} messages in ${took} ms, ` +
+          `${held} held by a stalled claim meanwhile; ` +
           `${sent.length} sends, ${twice.length} twice, ${missing.length} missing; ` +
           `per instance ${[...perInstance.values()].join(', ')}`,
       );
-      // 360 winners' messages, 200 broadcasts written in rows, 10 by the operator tool.
-      expect(rows.length).toBe(570);
+      // 360 winners' messages, 250 broadcasts written in rows, 10 by the operator tool.
+      expect(rows.length).toBe(620);
       expect(new Set(expected).size).toBe(rows.length);
+      expect(drainedWhileHeld).toBe(true);
       expect(twice).toEqual([]);
       expect(missing).toEqual([]);
       expect(unknown).toEqual([]);
