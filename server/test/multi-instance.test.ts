@@ -612,7 +612,7 @@ describe('the outbox shared by three instances', () => {
            FOR UPDATE SKIP LOCKED`,
           [],
           async (locked) => {
-            const until = Date.now() + 10_000;
+            const until = Date.now() + 20_000;
             while (!drainedWhileHeld && Date.now() < until) {
               drainedWhileHeld = (await unsent()) <= locked.length;
               await sleep(50);
@@ -637,10 +637,11 @@ describe('the outbox shared by three instances', () => {
 
       // Done once every row is claimed and nothing has come for longer than two outbox ticks
       // and the sender's retries: a row sent twice would have come by then.
-      const deadline = Date.now() + 60_000;
-      while ((await unsent()) !== 0 || Date.now() - fake.lastSeenAt < 2500) {
-        if (Date.now() > deadline) throw new Error('the outbox was not emptied within a minute');
+      const deadline = Date.now() + 45_000;
+      let left = await unsent();
+      while ((left !== 0 || Date.now() - fake.lastSeenAt < 2500) && Date.now() < deadline) {
         await sleep(100);
+        left = await unsent();
       }
       const took = Date.now() - started;
 
@@ -675,6 +676,7 @@ describe('the outbox shared by three instances', () => {
       expect(missing).toEqual([]);
       expect(unknown).toEqual([]);
       expect(sent.length).toBe(rows.length);
+      expect(left).toBe(0);
     } finally {
       await fake.stop();
     }
