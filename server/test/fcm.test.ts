@@ -1,8 +1,4 @@
-import { generateKeyPairSync, type KeyObject } from 'node:crypto';
-import fs from 'node:fs';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
+import type { KeyObject } from 'node:crypto';
 import { jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFcmAccount, type FcmAccount } from '../src/push/fcm-account.ts';
@@ -10,82 +6,12 @@ import { FcmSender, type PushLog } from '../src/push/fcm.ts';
 import { deliverOutbox } from '../src/push/outbox.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 import { makeApp, operator, tempDir, TestClock } from './helpers.ts';
-
-interface Reply {
-  status: number;
-  body: unknown;
-  /** Answered only once this settles. */
-  hold?: Promise<void>;
-}
-
-interface Seen {
-  path: string;
-  authorization: string | undefined;
-  body: string;
-}
-
-/** The sign-in endpoint and the messaging API, on loopback, answering from a script. */
-class FakeFirebase {
-  readonly seen: Seen[] = [];
-  private readonly replies = new Map<'token' | 'send', Reply[]>();
-  private issued = 0;
-  private server!: Server;
-  origin = '';
-
-  async start(): Promise<void> {
-    this.server = createServer((req, res) => {
-      void this.answer(req).then(async ({ status, body, hold }) => {
-        await hold;
-        res.writeHead(status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(body));
-      });
-    });
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  stop(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-
-  /** Replies used in turn; once they run out, the endpoint answers as the real one would. */
-  script(endpoint: 'token' | 'send', ...replies: Reply[]): void {
-    this.replies.set(endpoint, replies);
-  }
-
-  reset(): void {
-    this.seen.length = 0;
-    this.replies.clear();
-  }
-
-  sent(): { path: string; authorization: string | undefined; message: unknown }[] {
-    return this.seen
-      .filter((s) => s.path.endsWith(':send'))
-      .map((s) => ({
-        path: s.path,
-        authorization: s.authorization,
-        message: (JSON.parse(s.body) as { message: unknown }).message,
-      }));
-  }
-
-  signIns(): URLSearchParams[] {
-    return this.seen.filter((s) => s.path === '/token').map((s) => new URLSearchParams(s.body));
-  }
-
-  private async answer(req: IncomingMessage): Promise<Reply> {
-    let body = '';
-    for await (const chunk of req) body += String(chunk);
-    const seen = { path: req.url ?? '', authorization: req.headers.authorization, body };
-    this.seen.push(seen);
-    const endpoint = seen.path === '/token' ? 'token' : 'send';
-    const scripted = this.replies.get(endpoint)?.shift();
-    if (scripted) return scripted;
-    if (endpoint === 'token') {
-      return { status: 200, body: { access_token: `access-${++this.issued}`, expires_in: 3600 } };
-    }
-    return { status: 200, body: { name: 'projects/zl-test/messages/1' } };
-  }
-}
+import {
+  FakeFirebase,
+  serviceAccountKeys,
+  writeKeyFile,
+  type Reply,
+} from './support/fake-firebase.ts';
 
 class Log implements PushLog {
   readonly entries: { level: string; detail: object; message: string }[] = [];
@@ -103,29 +29,14 @@ let keyPem: string;
 
 /** A key file as the Firebase console gives it, with the sign-in address on the fake. */
 function keyFile(fields: Record<string, unknown> = {}): string {
-  const file = path.join(tempDir(), 'service-account.json');
-  fs.writeFileSync(
-    file,
-    JSON.stringify({
-      type: 'service_account',
-      project_id: 'zl-test',
-      private_key_id: 'k1',
-      private_key: keyPem,
-      client_email: 'push@zl-test.iam.gserviceaccount.com',
-      token_uri: `${fake.origin}/token`,
-      ...fields,
-    }),
-  );
-  return file;
+  return writeKeyFile(tempDir(), fake.origin, keyPem, fields);
 }
 
 const account = (): FcmAccount => readFcmAccount(keyFile(), fake.origin);
 const message = { notification: { title: 'Hello', body: 'Results at 6 PM' }, data: { kind: 'x' } };
 
 beforeAll(async () => {
-  const pair = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  publicKey = pair.publicKey;
-  keyPem = pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  ({ privatePem: keyPem, publicKey } = serviceAccountKeys());
   await fake.start();
 });
 afterAll(() => fake.stop());

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { TokenService } from '../src/auth/tokens.ts';
 import postgres from 'postgres';
+import { declareResult } from '../src/domain/settlement.ts';
 import { openPostgresStorage } from '../src/storage/postgres/engine.ts';
 import { CATCH_UP_ROWS, ID_MARGIN, OutboxRelay } from '../src/storage/postgres/outbox-relay.ts';
 import { queryOn } from '../src/storage/postgres/query.ts';
@@ -14,13 +15,25 @@ import {
   runOperatorTool,
   sendChildBet,
   startChildService,
+  tomorrow,
   type ChildInfo,
   type RawAnswer,
 } from './child-service.ts';
 import { fundedSecret } from './funded-service.ts';
 import { tempDir } from './helpers.ts';
 import { startCluster } from './support/pg-cluster.ts';
-import { dropTestDatabases, freshDatabase, testDatabaseQuery } from './support/engine.ts';
+import {
+  dropTestDatabases,
+  freshDatabase,
+  holdingLocks,
+  testDatabaseQuery,
+} from './support/engine.ts';
+import {
+  FakeFirebase,
+  serviceAccountKeys,
+  writeKeyFile,
+  type SentMessage,
+} from './support/fake-firebase.ts';
 import { openStream, type Stream } from './support/push-client.ts';
 import { startTcpGate } from './support/tcp-gate.ts';
 import {
@@ -495,6 +508,184 @@ describe('the outbox shared by three instances', () => {
       for (const storage of storages) await storage.close();
     }
   });
+
+  it('sends each message to Firebase exactly once while three real instances deliver', async () => {
+    const fake = new FakeFirebase();
+    await fake.start();
+    try {
+      const keyFile = writeKeyFile(tempDir(), fake.origin, serviceAccountKeys().privatePem);
+      const url = await freshDatabase();
+      const set = await instances(url, 3, {
+        FCM_SERVICE_ACCOUNT_FILE: keyFile,
+        FCM_API_URL: fake.origin,
+      });
+      const ports = set.list.map((i) => i.info.port);
+      const seeding = await set.storage();
+
+      // Winners with a phone each, a bet of theirs on every market: one message per winner
+      // and market once the results are declared.
+      const markets = await Promise.all(
+        ['Fcm A', 'Fcm B', 'Fcm C'].map((name) =>
+          seeding.transaction((repos) =>
+            repos.markets.create({
+              name,
+              market_type: '1',
+              base_value: 10,
+              open_time: '00:00',
+              close_time: '23:59',
+              active: 1,
+            }),
+          ),
+        ),
+      );
+      const players = [];
+      for (let i = 0; i < 120; i++) {
+        const player = await poorPlayer(seeding, `winner${i}@example.com`, 1000);
+        await seeding.transaction((repos) => repos.players.setDeviceToken(player.id, `phone-${i}`));
+        players.push(player);
+      }
+      const bets = players.flatMap((player, i) =>
+        markets.map((marketId, m) => ({
+          port: ports[(i + m) % 3] ?? 0,
+          token: player.token,
+          marketId,
+          playerId: player.id,
+        })),
+      );
+      for (let from = 0; from < bets.length; from += 30) {
+        const answers = await Promise.all(
+          // 16 rupees on the digit 6, which the panna 123 stands for.
+          bets.slice(from, from + 30).map((as) => sendChildBet(as, 16)),
+        );
+        expect(answers.map((a) => a.json?.status)).toEqual(answers.map(() => true));
+      }
+
+      const date = tomorrow();
+      const declare = async (marketId: number) => {
+        const storage = await set.storage();
+        for (const session of ['open', 'close'] as const) {
+          await storage.transaction((repos) =>
+            declareResult(repos, { marketId, date, session, panna: 123, at: `${date} 21:00:00` }),
+          );
+        }
+      };
+      const broadcastRows = async (writer: number) => {
+        const storage = await set.storage();
+        for (let n = 0; n < 100; n++) {
+          await storage.transaction((repos) =>
+            repos.outbox.add(
+              'topic:broadcast',
+              'News',
+              `writer ${writer} message ${n}`,
+              { kind: 'broadcast' },
+              '2024-01-01 00:00:00',
+            ),
+          );
+        }
+      };
+      const unsent = async () =>
+        Number(
+          (
+            await testDatabaseQuery<{ n: number }>(
+              url,
+              'SELECT count(*)::int AS n FROM push_outbox WHERE sent_at IS NULL',
+              [],
+            )
+          )[0]?.n,
+        );
+      // A claim that stalls, as that of an instance hanging mid-transaction until it loses its
+      // connection: the others skip the rows it holds, neither waiting nor sending them too,
+      // and the rows go out once it lets go.
+      let held = 0;
+      let drainedWhileHeld = false;
+      const stalledClaim = async () => {
+        const storage = await set.storage();
+        await storage.transaction(async (repos) => {
+          for (let n = 0; n < 50; n++) {
+            await repos.outbox.add(
+              'topic:broadcast',
+              'News',
+              `held message ${n}`,
+              { kind: 'broadcast' },
+              '2024-01-01 00:00:00',
+            );
+          }
+        });
+        const rows = await holdingLocks<{ id: number }>(
+          url,
+          `SELECT id FROM push_outbox WHERE sent_at IS NULL ORDER BY id DESC LIMIT 50
+           FOR UPDATE SKIP LOCKED`,
+          [],
+          async (locked) => {
+            const until = Date.now() + 20_000;
+            while (!drainedWhileHeld && Date.now() < until) {
+              drainedWhileHeld = (await unsent()) <= locked.length;
+              await sleep(50);
+            }
+            // Every instance's timer comes by the held rows once more.
+            await sleep(1200);
+          },
+        );
+        held = rows.length;
+      };
+      // All at once, while every instance's outbox timer runs.
+      const started = Date.now();
+      await Promise.all([
+        ...markets.map(declare),
+        broadcastRows(1),
+        broadcastRows(2),
+        stalledClaim(),
+        ...Array.from({ length: 10 }, (_, n) =>
+          runOperatorTool(set.env, ['broadcast', 'Results', 'operator', String(n)]),
+        ),
+      ]);
+
+      // Done once every row is claimed and nothing has come for longer than two outbox ticks
+      // and the sender's retries: a row sent twice would have come by then.
+      const deadline = Date.now() + 45_000;
+      let left = await unsent();
+      while ((left !== 0 || Date.now() - fake.lastSeenAt < 2500) && Date.now() < deadline) {
+        await sleep(100);
+        left = await unsent();
+      }
+      const took = Date.now() - started;
+
+      const rows = await testDatabaseQuery<{ target: string; title: string; body: string }>(
+        url,
+        'SELECT target, title, body FROM push_outbox',
+        [],
+      );
+      const expected = rows.map((r) => `${r.target} | ${r.title} | ${r.body}`);
+      const sent = fake.sent();
+      const counts = new Map<string, number>();
+      for (const key of sent.map(keyOfSent)) counts.set(key, (counts.get(key) ?? 0) + 1);
+      const perInstance = new Map<string, number>();
+      for (const s of sent) {
+        const who = s.authorization ?? 'none';
+        perInstance.set(who, (perInstance.get(who) ?? 0) + 1);
+      }
+      const twice = [...counts].filter(([, n]) => n > 1).map(([key]) => key);
+      const missing = expected.filter((key) => !counts.has(key));
+      const unknown = [...counts.keys()].filter((key) => !expected.includes(key));
+      console.log(
+        `firebase over 3 instances: ${rows.length} messages in ${took} ms, ` +
+          `${held} held by a stalled claim meanwhile; ` +
+          `${sent.length} sends, ${twice.length} twice, ${missing.length} missing; ` +
+          `per instance ${[...perInstance.values()].join(', ')}`,
+      );
+      // 360 winners' messages, 250 broadcasts written in rows, 10 by the operator tool.
+      expect(rows.length).toBe(620);
+      expect(new Set(expected).size).toBe(rows.length);
+      expect(drainedWhileHeld).toBe(true);
+      expect(twice).toEqual([]);
+      expect(missing).toEqual([]);
+      expect(unknown).toEqual([]);
+      expect(sent.length).toBe(rows.length);
+      expect(left).toBe(0);
+    } finally {
+      await fake.stop();
+    }
+  }, 120_000);
 });
 
 /** The titles of the push messages a stream received, in order. */
@@ -689,3 +880,14 @@ describe('catching up on the outbox after a cut', () => {
     }
   });
 });
+
+/** What identifies a message at Firebase: where it goes, its title and its body. */
+function keyOfSent({ message }: SentMessage): string {
+  const m = message as {
+    topic?: string;
+    token?: string;
+    notification?: { title?: string; body?: string };
+  };
+  const target = m.topic === undefined ? `device:${m.token}` : `topic:${m.topic}`;
+  return `${target} | ${m.notification?.title} | ${m.notification?.body}`;
+}

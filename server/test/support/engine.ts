@@ -30,6 +30,12 @@ export async function freshDatabase(): Promise<string> {
   return url.toString();
 }
 
+/** `?` placeholders as SQLite writes them, numbered as PostgreSQL reads them. */
+function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+}
+
 /** A statement on a test database, with `?` placeholders as SQLite writes them. */
 export async function testDatabaseQuery<T extends object>(
   url: string,
@@ -41,9 +47,30 @@ export async function testDatabaseQuery<T extends object>(
     client = postgres(url, { max: 1, onnotice: () => {}, types: { bigint: bigintAsNumber } });
     clients.set(url, client);
   }
-  let n = 0;
-  const numbered = text.replace(/\?/g, () => `$${++n}`);
-  return (await client.unsafe(numbered, [...params])) as unknown as T[];
+  return (await client.unsafe(numbered(text), [...params])) as unknown as T[];
+}
+
+/**
+ * Runs `text` (placeholders as above) in a transaction of its own on a test database and keeps that transaction open,
+ * with whatever rows it locked, until `whileHeld` settles; then ends it, having changed nothing.
+ * As an instance does that stalls in the middle of its work.
+ */
+export async function holdingLocks<T extends object>(
+  url: string,
+  text: string,
+  params: ReadonlyArray<string | number | null>,
+  whileHeld: (rows: T[]) => Promise<void>,
+): Promise<T[]> {
+  const client = postgres(url, { max: 1, onnotice: () => {}, types: { bigint: bigintAsNumber } });
+  try {
+    return await client.begin(async (tx) => {
+      const rows = (await tx.unsafe(numbered(text), [...params])) as unknown as T[];
+      await whileHeld(rows);
+      return rows;
+    });
+  } finally {
+    await client.end({ timeout: 1 });
+  }
 }
 
 export async function dropTestDatabases(): Promise<void> {
