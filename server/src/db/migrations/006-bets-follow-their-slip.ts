@@ -9,7 +9,9 @@
  * rebuilding its bets table for the stricter key is not worth the upgrade, so it keeps them.
  *
  * place_slips locks and reads every player of the call in one statement and debits them in
- * one more, instead of two statements per player.
+ * one more, instead of two statements per player. slip_state, unchanged in what it answers,
+ * becomes PL/pgSQL: a SQL function called from PL/pgSQL is parsed and planned again at every
+ * call, a PL/pgSQL one keeps its plans for the session.
  */
 export const sqlite = '';
 
@@ -21,6 +23,17 @@ ALTER TABLE bets
   DROP CONSTRAINT bets_market_id_fkey,
   ADD CONSTRAINT bets_slip_owner FOREIGN KEY (slip_id, player_id, market_id)
     REFERENCES bet_slips (id, player_id, market_id);
+
+CREATE OR REPLACE FUNCTION slip_state(p_market integer, p_today text) RETURNS jsonb
+LANGUAGE plpgsql STABLE AS $fn$
+BEGIN
+  RETURN jsonb_build_object(
+    'market', (SELECT to_jsonb(m) FROM markets m WHERE m.id = p_market),
+    'result', (SELECT jsonb_build_object('market_id', r.market_id, 'draw_date', r.draw_date,
+                                         'open_panna', r.open_panna, 'close_panna', r.close_panna)
+               FROM results r WHERE r.market_id = p_market AND r.draw_date = p_today));
+END
+$fn$;
 
 -- Slips placed together, in one transaction and one commit: each slip's market is share-locked
 -- (a declaration takes it for update), its state read again after the lock and compared; the
