@@ -829,6 +829,69 @@ describe('a browser stream on an instance cut from PostgreSQL', () => {
   );
 });
 
+describe('a topic sign-up announced while an instance was cut from PostgreSQL', () => {
+  it('reaches the cut instance after it reconnects: a later broadcast reaches the stream once', async () => {
+    const url = await freshDatabase();
+    const gate = await startTcpGate(url);
+    const streams: Stream[] = [];
+    let set: Instances | undefined;
+    try {
+      // B reaches the database directly; A, which holds both streams, through the gate.
+      set = await Instances.start(url, 1);
+      const app = `signup-${Date.now().toString(36)}`;
+      set.list.push(
+        await startChildService(tempDir(), { ...set.env, DATABASE_URL: gate.url, PGAPPNAME: app }),
+      );
+      const [b, a] = set.list.map(({ info }) => info.port);
+      if (a === undefined || b === undefined) throw new Error('no instances');
+      const issue = async () => {
+        const res = await fetch(`http://127.0.0.1:${a}/push/token`, { method: 'POST' });
+        return ((await res.json()) as { token: string }).token;
+      };
+      const signUp = (port: number, token: string) =>
+        fetch(`http://127.0.0.1:${port}/push/subscribe`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ token, topic: 'broadcast' }),
+        });
+      // One stream signed up before the cut shows that A hears broadcasts at all.
+      const [early, late] = [await issue(), await issue()];
+      for (const token of [early, late]) streams.push(await openStream(a, token));
+      expect((await signUp(a, early)).status).toBe(200);
+      const [earlyStream, lateStream] = streams;
+      if (!earlyStream || !lateStream) throw new Error('no stream');
+
+      gate.shut();
+      await CUTS[0]?.cut(url, app);
+      expect(await until(async () => (await listenBackends(url, app)).length === 0, 10_000)).toBe(
+        true,
+      );
+      expect((await signUp(b, late)).status).toBe(200);
+      gate.open();
+      expect(await until(async () => (await listenBackends(url, app)).length === 1, 20_000)).toBe(
+        true,
+      );
+
+      await runOperatorTool(set.env, ['broadcast', 'Results', 'test']);
+      expect(await until(() => titles(earlyStream).includes('Results'), 20_000)).toBe(true);
+      const reached = await until(() => titles(lateStream).includes('Results'), 5000);
+      console.log(
+        `sign-up announced while cut: a later broadcast ${reached ? 'reached' : 'never reached'} the stream`,
+      );
+      expect(reached).toBe(true);
+      await runOperatorTool(set.env, ['broadcast', 'After', 'test']);
+      expect(await until(() => streams.every((s) => titles(s).includes('After')), 20_000)).toBe(
+        true,
+      );
+      for (const stream of streams) expect(titles(stream)).toEqual(['Results', 'After']);
+    } finally {
+      for (const stream of streams) stream.close();
+      await set?.stop();
+      await gate.stop();
+    }
+  }, 90_000);
+});
+
 describe('catching up on the outbox after a cut', () => {
   it('relays the newest rows written since the instance listened, above the margin, once each', async () => {
     const url = await freshDatabase();
