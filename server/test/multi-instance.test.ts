@@ -7,7 +7,8 @@ import { TokenService } from '../src/auth/tokens.ts';
 import postgres from 'postgres';
 import { declareResult } from '../src/domain/settlement.ts';
 import { openPostgresStorage } from '../src/storage/postgres/engine.ts';
-import { CATCH_UP_ROWS, ID_MARGIN, OutboxRelay } from '../src/storage/postgres/outbox-relay.ts';
+import { CATCH_UP_ROWS, startOutboxRelay } from '../src/storage/postgres/outbox-relay.ts';
+import { ID_MARGIN } from '../src/storage/postgres/table-relay.ts';
 import { queryOn } from '../src/storage/postgres/query.ts';
 import type { Storage } from '../src/storage/types.ts';
 import {
@@ -913,7 +914,7 @@ describe('catching up on the outbox after a cut', () => {
     };
     try {
       await write([1]);
-      const relay = await OutboxRelay.start(q, hear);
+      const relay = await startOutboxRelay(q, hear);
       const top = 5000;
       await write([top]);
       relay.notified(String(top));
