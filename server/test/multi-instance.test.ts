@@ -10,6 +10,11 @@ import { openPostgresStorage } from '../src/storage/postgres/engine.ts';
 import { CATCH_UP_ROWS, startOutboxRelay } from '../src/storage/postgres/outbox-relay.ts';
 import { ID_MARGIN } from '../src/storage/postgres/table-relay.ts';
 import { queryOn } from '../src/storage/postgres/query.ts';
+import {
+  announceSignup,
+  SIGNUP_KEPT_SECONDS,
+  startSignupRelay,
+} from '../src/storage/postgres/signups.ts';
 import type { Storage } from '../src/storage/types.ts';
 import {
   postChild,
@@ -937,6 +942,70 @@ describe('catching up on the outbox after a cut', () => {
       relay.notified(String(last));
       expect(await until(() => heard.includes(last), 5000)).toBe(true);
       expect(heard).toEqual([top, top - ID_MARGIN + 1, ...many.slice(-CATCH_UP_ROWS), last]);
+      expect(failures).toEqual([]);
+    } finally {
+      await sql.end({ timeout: 1 });
+      await storage.close();
+    }
+  });
+});
+
+describe('announced sign-ups in the database', () => {
+  it('are caught up on once each, none from before the instance listened, and pruned after minutes', async () => {
+    const url = await freshDatabase();
+    const storage = await openPostgresStorage(url, 2);
+    const sql = postgres(url, { max: 1, onnotice: () => {} });
+    const q = queryOn(sql);
+    const heard: string[] = [];
+    const failures: unknown[] = [];
+    const hear = {
+      message: () => {},
+      signup: (token: string) => heard.push(token),
+      failed: (error: unknown) => failures.push(error),
+    };
+    // Each row written the given seconds ago by the database's clock.
+    const write = (rows: readonly (readonly [string, number])[]) =>
+      q(
+        `INSERT INTO push_signups (token, topic, written_at)
+         SELECT token, 'broadcast', clock_timestamp() - make_interval(secs => ago)
+         FROM unnest($1::text[], $2::float8[]) AS r(token, ago)`,
+        [rows.map(([token]) => token), rows.map(([, ago]) => ago)],
+      );
+    const stored = () =>
+      q<{ id: number; token: string }>('SELECT id, token FROM push_signups ORDER BY id');
+    const idOf = async (token: string) =>
+      String((await stored()).find((r) => r.token === token)?.id);
+    try {
+      await write([['before-start', 0]]);
+      const relay = await startSignupRelay(q, hear);
+      await announceSignup(q, 'first', 'broadcast');
+      await write([
+        ['written-before-start', 60],
+        ['second', 0],
+      ]);
+      await relay.catchUp();
+      await relay.catchUp();
+      // Notified as well as caught up: still once. One connection: the fetch for `third` is
+      // answered after the one for `first`.
+      relay.notified(await idOf('first'));
+      await write([['third', 0]]);
+      relay.notified(await idOf('third'));
+      expect(await until(() => heard.includes('third'), 5000)).toBe(true);
+      expect(heard).toEqual(['first', 'second', 'third']);
+
+      await write([
+        ['stale', SIGNUP_KEPT_SECONDS + 1],
+        ['fresh', SIGNUP_KEPT_SECONDS - 60],
+      ]);
+      await storage.shared?.prune(Date.now(), 3_600_000);
+      expect((await stored()).map((r) => r.token)).toEqual([
+        'before-start',
+        'first',
+        'written-before-start',
+        'second',
+        'third',
+        'fresh',
+      ]);
       expect(failures).toEqual([]);
     } finally {
       await sql.end({ timeout: 1 });
