@@ -215,12 +215,13 @@ async function assemble(
       });
   }, options.outboxIntervalMs ?? 1000);
   timer.unref();
-  // The shared counts are forgotten once they decide nothing; the longest memory is an hour's.
+  // The shared counts are forgotten once they decide nothing (the longest memory is an hour's),
+  // announced sign-ups within minutes.
   const pruning = shared
     ? setInterval(() => {
         shared
           .prune(clockMs(), HOUR_MS)
-          .catch((err: unknown) => app.log.warn({ err }, 'shared counts not pruned'));
+          .catch((err: unknown) => app.log.warn({ err }, 'shared state not pruned'));
       }, 60_000)
     : undefined;
   pruning?.unref();

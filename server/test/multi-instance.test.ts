@@ -7,8 +7,14 @@ import { TokenService } from '../src/auth/tokens.ts';
 import postgres from 'postgres';
 import { declareResult } from '../src/domain/settlement.ts';
 import { openPostgresStorage } from '../src/storage/postgres/engine.ts';
-import { CATCH_UP_ROWS, ID_MARGIN, OutboxRelay } from '../src/storage/postgres/outbox-relay.ts';
+import { CATCH_UP_ROWS, startOutboxRelay } from '../src/storage/postgres/outbox-relay.ts';
+import { ID_MARGIN } from '../src/storage/postgres/table-relay.ts';
 import { queryOn } from '../src/storage/postgres/query.ts';
+import {
+  announceSignup,
+  SIGNUP_KEPT_SECONDS,
+  startSignupRelay,
+} from '../src/storage/postgres/signups.ts';
 import type { Storage } from '../src/storage/types.ts';
 import {
   postChild,
@@ -829,6 +835,69 @@ describe('a browser stream on an instance cut from PostgreSQL', () => {
   );
 });
 
+describe('a topic sign-up announced while an instance was cut from PostgreSQL', () => {
+  it('reaches the cut instance after it reconnects: a later broadcast reaches the stream once', async () => {
+    const url = await freshDatabase();
+    const gate = await startTcpGate(url);
+    const streams: Stream[] = [];
+    let set: Instances | undefined;
+    try {
+      // B reaches the database directly; A, which holds both streams, through the gate.
+      set = await Instances.start(url, 1);
+      const app = `signup-${Date.now().toString(36)}`;
+      set.list.push(
+        await startChildService(tempDir(), { ...set.env, DATABASE_URL: gate.url, PGAPPNAME: app }),
+      );
+      const [b, a] = set.list.map(({ info }) => info.port);
+      if (a === undefined || b === undefined) throw new Error('no instances');
+      const issue = async () => {
+        const res = await fetch(`http://127.0.0.1:${a}/push/token`, { method: 'POST' });
+        return ((await res.json()) as { token: string }).token;
+      };
+      const signUp = (port: number, token: string) =>
+        fetch(`http://127.0.0.1:${port}/push/subscribe`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ token, topic: 'broadcast' }),
+        });
+      // One stream signed up before the cut shows that A hears broadcasts at all.
+      const [early, late] = [await issue(), await issue()];
+      for (const token of [early, late]) streams.push(await openStream(a, token));
+      expect((await signUp(a, early)).status).toBe(200);
+      const [earlyStream, lateStream] = streams;
+      if (!earlyStream || !lateStream) throw new Error('no stream');
+
+      gate.shut();
+      await CUTS[0]?.cut(url, app);
+      expect(await until(async () => (await listenBackends(url, app)).length === 0, 10_000)).toBe(
+        true,
+      );
+      expect((await signUp(b, late)).status).toBe(200);
+      gate.open();
+      expect(await until(async () => (await listenBackends(url, app)).length === 1, 20_000)).toBe(
+        true,
+      );
+
+      await runOperatorTool(set.env, ['broadcast', 'Results', 'test']);
+      expect(await until(() => titles(earlyStream).includes('Results'), 20_000)).toBe(true);
+      const reached = await until(() => titles(lateStream).includes('Results'), 5000);
+      console.log(
+        `sign-up announced while cut: a later broadcast ${reached ? 'reached' : 'never reached'} the stream`,
+      );
+      expect(reached).toBe(true);
+      await runOperatorTool(set.env, ['broadcast', 'After', 'test']);
+      expect(await until(() => streams.every((s) => titles(s).includes('After')), 20_000)).toBe(
+        true,
+      );
+      for (const stream of streams) expect(titles(stream)).toEqual(['Results', 'After']);
+    } finally {
+      for (const stream of streams) stream.close();
+      await set?.stop();
+      await gate.stop();
+    }
+  }, 90_000);
+});
+
 describe('catching up on the outbox after a cut', () => {
   it('relays the newest rows written since the instance listened, above the margin, once each', async () => {
     const url = await freshDatabase();
@@ -850,7 +919,7 @@ describe('catching up on the outbox after a cut', () => {
     };
     try {
       await write([1]);
-      const relay = await OutboxRelay.start(q, hear);
+      const relay = await startOutboxRelay(q, hear);
       const top = 5000;
       await write([top]);
       relay.notified(String(top));
@@ -873,6 +942,70 @@ describe('catching up on the outbox after a cut', () => {
       relay.notified(String(last));
       expect(await until(() => heard.includes(last), 5000)).toBe(true);
       expect(heard).toEqual([top, top - ID_MARGIN + 1, ...many.slice(-CATCH_UP_ROWS), last]);
+      expect(failures).toEqual([]);
+    } finally {
+      await sql.end({ timeout: 1 });
+      await storage.close();
+    }
+  });
+});
+
+describe('announced sign-ups in the database', () => {
+  it('are caught up on once each, none from before the instance listened, and pruned after minutes', async () => {
+    const url = await freshDatabase();
+    const storage = await openPostgresStorage(url, 2);
+    const sql = postgres(url, { max: 1, onnotice: () => {} });
+    const q = queryOn(sql);
+    const heard: string[] = [];
+    const failures: unknown[] = [];
+    const hear = {
+      message: () => {},
+      signup: (token: string) => heard.push(token),
+      failed: (error: unknown) => failures.push(error),
+    };
+    // Each row written the given seconds ago by the database's clock.
+    const write = (rows: readonly (readonly [string, number])[]) =>
+      q(
+        `INSERT INTO push_signups (token, topic, written_at)
+         SELECT token, 'broadcast', clock_timestamp() - make_interval(secs => ago)
+         FROM unnest($1::text[], $2::float8[]) AS r(token, ago)`,
+        [rows.map(([token]) => token), rows.map(([, ago]) => ago)],
+      );
+    const stored = () =>
+      q<{ id: number; token: string }>('SELECT id, token FROM push_signups ORDER BY id');
+    const idOf = async (token: string) =>
+      String((await stored()).find((r) => r.token === token)?.id);
+    try {
+      await write([['before-start', 0]]);
+      const relay = await startSignupRelay(q, hear);
+      await announceSignup(q, 'first', 'broadcast');
+      await write([
+        ['written-before-start', 60],
+        ['second', 0],
+      ]);
+      await relay.catchUp();
+      await relay.catchUp();
+      // Notified as well as caught up: still once. One connection: the fetch for `third` is
+      // answered after the one for `first`.
+      relay.notified(await idOf('first'));
+      await write([['third', 0]]);
+      relay.notified(await idOf('third'));
+      expect(await until(() => heard.includes('third'), 5000)).toBe(true);
+      expect(heard).toEqual(['first', 'second', 'third']);
+
+      await write([
+        ['stale', SIGNUP_KEPT_SECONDS + 1],
+        ['fresh', SIGNUP_KEPT_SECONDS - 60],
+      ]);
+      await storage.shared?.prune(Date.now(), 3_600_000);
+      expect((await stored()).map((r) => r.token)).toEqual([
+        'before-start',
+        'first',
+        'written-before-start',
+        'second',
+        'third',
+        'fresh',
+      ]);
       expect(failures).toEqual([]);
     } finally {
       await sql.end({ timeout: 1 });

@@ -183,7 +183,10 @@ export interface Hearing {
  */
 export interface SharedState {
   limits(now: () => number): LimitStores;
-  /** Forgets counts that decide nothing any more; failure counts after `forgetMs` idle. */
+  /**
+   * Forgets counts that decide nothing any more (failure counts after `forgetMs` idle) and
+   * sign-ups announced minutes ago.
+   */
   prune(t: number, forgetMs: number): Promise<void>;
   listen(hear: Hearing): Promise<void>;
   announceSignup(token: string, topic: string): Promise<void>;

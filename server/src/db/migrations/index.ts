@@ -5,6 +5,7 @@ import * as sharedLimits from './004-shared-limits.ts';
 import * as unsentOutbox from './005-unsent-outbox.ts';
 import * as betsFollowTheirSlip from './006-bets-follow-their-slip.ts';
 import * as outboxWrittenAt from './007-outbox-written-at.ts';
+import * as pushSignups from './008-push-signups.ts';
 
 /** One migration in each engine's dialect (the same text twice where they agree). */
 export interface Migration {
@@ -21,4 +22,5 @@ export const MIGRATIONS: readonly Migration[] = [
   unsentOutbox,
   betsFollowTheirSlip,
   outboxWrittenAt,
+  pushSignups,
 ];
