@@ -11,7 +11,7 @@ const broadcastSignUp = (token: string) =>
   ]);
 
 /** Starts the app logged in; `routes` go before the fake's own, so they answer first. */
-async function openHome(page: Page, routes?: () => Promise<void>): Promise<FakeService> {
+async function openHome(page: Page, routes?: () => Promise<unknown>): Promise<FakeService> {
   const fake = await FakeService.attach(page);
   fake.on('verifyToken', json({ status: 'session_valid' }));
   fake.on('checkWalletBalance', json({ status: 'success', wallet_amount: '1500' }));
@@ -70,10 +70,10 @@ test.describe('the browser push stream', () => {
     test(name, async ({ page }) => {
       const old = 'c0ffee'.repeat(11);
       // The browser holds a token from an earlier start.
-      await page.addInitScript(
-        ([key, token]) => localStorage.setItem(key, token),
-        [TOKEN_KEY, old],
-      );
+      await page.addInitScript(({ key, token }) => localStorage.setItem(key, token), {
+        key: TOKEN_KEY,
+        token: old,
+      });
       let refused = 0;
       const fake = await openHome(page, () =>
         page.route(`${SERVICE_ORIGIN}/push/events*`, async (route) => {

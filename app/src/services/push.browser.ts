@@ -25,13 +25,37 @@ async function deviceToken(origin: string): Promise<string> {
   return token;
 }
 
+/** A kept topic sign-up: posted (taken, or not answered yet), or lost on the way. */
+type SignUp = 'posted' | 'lost';
+
+/** What an answer leaves of a sign-up: a refusal is final, a busy service is asked again. */
+function signUpAfter(status: number): SignUp | undefined {
+  if (status < 400) return 'posted';
+  return status === 429 || status >= 500 ? 'lost' : undefined;
+}
+
+/** Whether the stream is refused as an unknown token: an EventSource never says its status. */
+async function refusesToken(url: string): Promise<boolean> {
+  const probe = new AbortController();
+  try {
+    return (await fetch(url, { signal: probe.signal, cache: 'no-store' })).status === 401;
+  } catch {
+    return false;
+  } finally {
+    probe.abort(); // an open stream is not kept
+  }
+}
+
 /**
  * The browser stand-in for Firebase Cloud Messaging: messages arrive as Server-Sent Events
  * from the request service's origin. Where that origin has no such endpoint it stays silent.
+ * Unlike Firebase, the service keeps topic sign-ups in memory only, so the client keeps them
+ * too and signs up again whenever its stream comes back (perhaps to a restarted instance).
  */
 export function browserPushClient(): PushClient {
   const origin = new URL(appConfig().requestServiceUrl).origin;
   const listeners = new Set<MessageListener>();
+  const topics = new Map<string, SignUp>();
   let source: EventSource | undefined;
   let listening = false;
   // One request for the token however many ask at once; a failed one is asked again next time.
@@ -44,10 +68,57 @@ export function browserPushClient(): PushClient {
     return pending;
   };
 
+  // A token the service does not know (made by an older build, or under a former secret) is
+  // dropped, so that the next start asks for a new one.
+  const forget = (device: string): void => {
+    try {
+      if (localStorage.getItem(TOKEN_KEY) !== device) return;
+      localStorage.removeItem(TOKEN_KEY);
+      pending = undefined;
+    } catch {
+      // Storage refused: there is nothing kept to drop.
+    }
+  };
+
+  const signUp = async (device: string, topic: string): Promise<void> => {
+    topics.set(topic, 'posted');
+    // No push endpoint there, or none reachable now: push stays silent.
+    const status = await fetch(`${origin}/push/subscribe`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: new URLSearchParams({ token: device, topic }).toString(),
+    }).then(
+      (answer) => answer.status,
+      () => undefined,
+    );
+    const after = status === undefined ? 'lost' : signUpAfter(status);
+    if (after) topics.set(topic, after);
+    else topics.delete(topic);
+    if (status === 401) forget(device);
+  };
+
   const listen = (device: string): void => {
     if (!listening || source) return;
-    source = new EventSource(`${origin}/push/events?token=${encodeURIComponent(device)}`);
-    source.onmessage = (event: MessageEvent<string>) => {
+    const url = `${origin}/push/events?token=${encodeURIComponent(device)}`;
+    const stream = new EventSource(url);
+    source = stream;
+    let opened = false;
+    stream.onopen = () => {
+      // The first open follows the app's own sign-ups; any later one may reach an instance
+      // that has none of them.
+      for (const [topic, state] of topics) {
+        if (opened || state === 'lost') void signUp(device, topic);
+      }
+      opened = true;
+    };
+    stream.onerror = () => {
+      // A dropped stream is retried by the browser itself; a refused one is given up on.
+      if (stream.readyState !== EventSource.CLOSED) return;
+      void refusesToken(url).then((unknown) => {
+        if (unknown) forget(device);
+      });
+    };
+    stream.onmessage = (event: MessageEvent<string>) => {
       let parsed: unknown;
       try {
         parsed = JSON.parse(event.data);
@@ -87,22 +158,13 @@ export function browserPushClient(): PushClient {
     // A browser tab is never opened by a notification tap.
     onMessageOpenedApp: () => () => undefined,
     async subscribeToTopic(topic) {
+      let device: string;
       try {
-        const device = await token();
-        const answer = await fetch(`${origin}/push/subscribe`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-          body: new URLSearchParams({ token: device, topic }).toString(),
-        });
-        // A token the service does not know (made by an older build, or under a former secret)
-        // is dropped, so that the next start asks for a new one.
-        if (answer.status === 401 && localStorage.getItem(TOKEN_KEY) === device) {
-          localStorage.removeItem(TOKEN_KEY);
-          pending = undefined;
-        }
+        device = await token();
       } catch {
-        // No token or no push endpoint there: push stays silent.
+        return; // no token: push stays silent
       }
+      await signUp(device, topic);
     },
   };
 }
