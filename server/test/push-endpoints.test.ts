@@ -1,4 +1,3 @@
-import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -7,7 +6,7 @@ import { makeApp, testSettings } from './helpers.ts';
 import { issueDeviceToken, openStream, type Stream } from './support/push-client.ts';
 
 /** The headers a browser reads to let another origin see an answer. */
-const crossOrigin = (headers: IncomingHttpHeaders) =>
+const crossOrigin = (headers: Record<string, unknown>) =>
   Object.fromEntries(
     Object.entries(headers).filter(
       ([name]) => name.startsWith('access-control-') || name === 'vary',
