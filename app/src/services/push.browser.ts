@@ -2,6 +2,9 @@ import { appConfig } from '../app_config.ts';
 import { toPushMessage, type MessageListener, type PushClient } from './push_message.ts';
 
 const TOKEN_KEY = 'zl.push.token';
+/** A stream the browser gave up on is opened again after this, doubling up to the ceiling. */
+const FIRST_RETRY_MS = 2_000;
+const LAST_RETRY_MS = 60_000;
 
 /** Reads the token out of the service's answer; anything else means no token. */
 async function issuedToken(response: Response): Promise<string> {
@@ -50,7 +53,8 @@ async function refusesToken(url: string): Promise<boolean> {
  * The browser stand-in for Firebase Cloud Messaging: messages arrive as Server-Sent Events
  * from the request service's origin. Where that origin has no such endpoint it stays silent.
  * Unlike Firebase, the service keeps topic sign-ups in memory only, so the client keeps them
- * too and signs up again whenever its stream comes back (perhaps to a restarted instance).
+ * too and signs up again whenever its stream comes back (perhaps to a restarted instance), and
+ * opens a new stream itself when the browser gives up on one.
  */
 export function browserPushClient(): PushClient {
   const origin = new URL(appConfig().requestServiceUrl).origin;
@@ -58,6 +62,8 @@ export function browserPushClient(): PushClient {
   const topics = new Map<string, SignUp>();
   let source: EventSource | undefined;
   let listening = false;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  let retryMs = FIRST_RETRY_MS;
   // One request for the token however many ask at once; a failed one is asked again next time.
   let pending: Promise<string> | undefined;
   const token = (): Promise<string> => {
@@ -97,13 +103,15 @@ export function browserPushClient(): PushClient {
     if (status === 401) forget(device);
   };
 
-  const listen = (device: string): void => {
+  /** `reopen`: the service may have lost this token's sign-ups since they were posted. */
+  const listen = (device: string, reopen: boolean): void => {
     if (!listening || source) return;
     const url = `${origin}/push/events?token=${encodeURIComponent(device)}`;
     const stream = new EventSource(url);
     source = stream;
-    let opened = false;
+    let opened = reopen;
     stream.onopen = () => {
+      retryMs = FIRST_RETRY_MS;
       // The first open follows the app's own sign-ups; any later one may reach an instance
       // that has none of them.
       for (const [topic, state] of topics) {
@@ -112,10 +120,19 @@ export function browserPushClient(): PushClient {
       opened = true;
     };
     stream.onerror = () => {
-      // A dropped stream is retried by the browser itself; a refused one is given up on.
+      // A dropped stream is retried by the browser itself; one answered with anything but a
+      // stream (a proxy's 502 while the instance restarts, a 429) is given up on for good.
       if (stream.readyState !== EventSource.CLOSED) return;
       void refusesToken(url).then((unknown) => {
+        // An unknown token stays unknown: no stream until the next start asks for a new one.
         if (unknown) forget(device);
+        if (unknown || source !== stream) return; // or closed, or replaced, meanwhile
+        source = undefined;
+        retry = setTimeout(() => {
+          retry = undefined;
+          listen(device, true);
+        }, retryMs);
+        retryMs = Math.min(retryMs * 2, LAST_RETRY_MS);
       });
     };
     stream.onmessage = (event: MessageEvent<string>) => {
@@ -133,11 +150,16 @@ export function browserPushClient(): PushClient {
   const open = (): void => {
     if (listening) return;
     listening = true;
-    token().then(listen, () => undefined); // no token: push stays silent
+    token().then(
+      (device) => listen(device, false),
+      () => undefined, // no token: push stays silent
+    );
   };
 
   const close = (): void => {
     listening = false;
+    clearTimeout(retry);
+    retry = undefined;
     source?.close();
     source = undefined;
   };
