@@ -45,6 +45,8 @@ export class FakeService {
   readonly subscriptions: string[] = [];
   /** The device tokens handed out by /push/token, in order. */
   readonly deviceTokens: string[] = [];
+  /** The token of each event-stream request, in order: a reconnect adds one. */
+  readonly streams: string[] = [];
   private readonly scripts = new Map<string, Responder[]>();
   private readonly pushQueue: string[] = [];
   private pushWaiter: (() => void) | undefined;
@@ -76,7 +78,13 @@ export class FakeService {
 
   /** Delivers a push message to the app's open event stream. */
   sendPush(message: unknown): void {
-    this.pushQueue.push(JSON.stringify(message));
+    this.pushQueue.push(`data: ${JSON.stringify(message)}\n\n`);
+    this.pushWaiter?.();
+  }
+
+  /** Opens the waiting event stream and ends it at once, with no message: the client reconnects. */
+  endStream(): void {
+    this.pushQueue.push('');
     this.pushWaiter?.();
   }
 
@@ -134,15 +142,16 @@ export class FakeService {
       return;
     }
     // An event stream that answers once per queued message; the client reconnects quickly.
+    this.streams.push(new URL(request.url()).searchParams.get('token') ?? '');
     while (this.pushQueue.length === 0) {
       await new Promise<void>((resolve) => (this.pushWaiter = resolve));
     }
-    const data = this.pushQueue.shift() ?? '';
+    const frame = this.pushQueue.shift() ?? '';
     await route
       .fulfill({
         status: 200,
         headers: { ...CORS, 'content-type': 'text/event-stream' },
-        body: `retry: 50\ndata: ${data}\n\n`,
+        body: `retry: 50\n${frame}`,
       })
       .catch(() => undefined);
   }

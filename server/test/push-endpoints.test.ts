@@ -5,6 +5,14 @@ import { MAX_STREAMS_PER_ADDRESS, SUBSCRIBES_PER_MINUTE } from '../src/push/rout
 import { makeApp, testSettings } from './helpers.ts';
 import { issueDeviceToken, openStream, type Stream } from './support/push-client.ts';
 
+/** The headers a browser reads to let another origin see an answer. */
+const crossOrigin = (headers: Record<string, unknown>) =>
+  Object.fromEntries(
+    Object.entries(headers).filter(
+      ([name]) => name.startsWith('access-control-') || name === 'vary',
+    ),
+  );
+
 describe('push endpoints', () => {
   it.each([
     ['token=ISSUED&topic=broadcast', 200, { status: 'success' }],
@@ -79,6 +87,35 @@ describe('push endpoints', () => {
       streams.push(again);
     } finally {
       for (const s of streams) s.close();
+      await app.close();
+    }
+  });
+
+  // The stream writes its own head; an app served from an allowed other origin must still read it.
+  const ALLOWED = 'https://app.example';
+  it.each([
+    ['an allowed origin', ALLOWED, ALLOWED],
+    ['a foreign origin', 'https://evil.example', undefined],
+  ])('the event stream carries the cross-origin headers for %s', async (_, origin, allowed) => {
+    const app = await buildApp(await testSettings({ allowedOrigins: [ALLOWED] }), {
+      outboxIntervalMs: 60_000,
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const token = await issueDeviceToken(app);
+    const stream = await openStream(port, token, '127.0.0.1', { origin });
+    try {
+      expect(stream.status).toBe(200);
+      expect(stream.headers['access-control-allow-origin']).toBe(allowed);
+      // Exactly what any other answer to the same request gets.
+      const refused = await app.inject({
+        method: 'GET',
+        url: '/push/events?token=bad%20secret',
+        headers: { origin },
+      });
+      expect(crossOrigin(stream.headers)).toEqual(crossOrigin(refused.headers));
+    } finally {
+      stream.close();
       await app.close();
     }
   });

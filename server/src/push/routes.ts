@@ -78,8 +78,14 @@ export function pushRoutes(
       });
     }
     perAddress.set(address, held + 1);
+    // The head is written here, not by the reply: it carries what the hooks put on the reply
+    // so far (the cross-origin headers for an allowed other origin), which the reply would send.
+    const decided = reply.getHeaders();
     reply.hijack();
     const res = reply.raw;
+    for (const [name, value] of Object.entries(decided)) {
+      if (value !== undefined) res.setHeader(name, value);
+    }
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache',

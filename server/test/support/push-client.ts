@@ -14,6 +14,7 @@ export async function issueDeviceToken(
 
 export interface Stream {
   status: number;
+  headers: http.IncomingHttpHeaders;
   /** Everything received so far. */
   text(): string;
   close(): void;
@@ -24,10 +25,12 @@ export function openStream(
   port: number,
   token: string,
   localAddress = '127.0.0.1',
+  headers: http.OutgoingHttpHeaders = {},
 ): Promise<Stream> {
   return new Promise((resolve, reject) => {
     const path = `/push/events?token=${encodeURIComponent(token)}`;
-    const req = http.get({ host: '127.0.0.1', port, localAddress, agent: false, path }, (res) => {
+    const options = { host: '127.0.0.1', port, localAddress, agent: false, path, headers };
+    const req = http.get(options, (res) => {
       let received = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
@@ -36,6 +39,7 @@ export function openStream(
         if (first) {
           resolve({
             status: res.statusCode ?? 0,
+            headers: res.headers,
             text: () => received,
             close: () => req.destroy(),
           });
