@@ -19,6 +19,7 @@ const POSTGRES_ONLY = [
   'server/test/pg-faults.test.ts',
   'server/test/multi-instance.test.ts',
   'server/test/pg-bet-keys.test.ts',
+  'server/test/pg-place-slips.test.ts',
 ];
 const withPostgres = process.env.ZL_TEST_ENGINES !== 'sqlite';
 

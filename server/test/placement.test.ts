@@ -1,5 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { addMarkets, balanceOf, makeApp, newPlayer, type Player, type TestApp } from './helpers.ts';
+import {
+  addMarkets,
+  balanceOf,
+  makeApp,
+  newPlayer,
+  query,
+  type Player,
+  type TestApp,
+} from './helpers.ts';
 
 const TODAY = '2024-05-10';
 const TOMORROW = '2024-05-11';
@@ -410,6 +418,75 @@ describe('placing bets', () => {
       player.token,
     );
     expect(res.body).toMatchObject({ status: false });
+  });
+
+  // Slips arriving together go to the database in one call, each checked against the state of
+  // its market that the service remembers: here one of the two gone stale before the call.
+  it('slips placed together on two markets are each stored as their own', async () => {
+    t.clock.set('08:00');
+    const { repos } = t.app.services;
+    const market = (name: string) =>
+      repos.markets.create({
+        name,
+        market_type: '1',
+        base_value: 1,
+        open_time: '20:00',
+        close_time: '21:00',
+        active: 1,
+      });
+    const [first, second] = [await market('First'), await market('Second')];
+    const [a, b] = [await newPlayer(t), await newPlayer(t)];
+    const bet = (player: Player, gameid: number, betlist: string) =>
+      t.post(
+        {
+          action: 'placeBet',
+          betlist,
+          gname: 'SINGLE DIGIT',
+          gameid: String(gameid),
+          uid: player.id,
+          date: TODAY,
+          ocstatus: 'open',
+          ccategory: 'general',
+        },
+        player.token,
+      );
+    // Each market's state is remembered, and each player's session.
+    expect((await bet(a, first, '{"9":10}')).body).toMatchObject({ status: true });
+    expect((await bet(b, second, '{"9":10}')).body).toMatchObject({ status: true });
+    await query(t, 'UPDATE markets SET name = ? WHERE id = ?', 'First, renamed', first);
+    const before = { a: await balanceOf(t, a.id), b: await balanceOf(t, b.id) };
+    const answers = await Promise.all([
+      bet(a, first, '{"1":10,"2":20}'),
+      bet(b, first, '{"3":10}'),
+      bet(a, second, '{"4":10}'),
+      bet(b, second, '{"5":10,"6":30}'),
+    ]);
+    for (const answer of answers) expect(answer.body).toMatchObject({ status: true });
+
+    const stored = await query<{ player: number; market: number; number: number; stake: number }>(
+      t,
+      `SELECT s.player_id AS player, s.market_id AS market, b.number, b.stake
+       FROM bets b JOIN bet_slips s ON s.id = b.slip_id
+       WHERE s.player_id IN (?, ?) AND b.number <> 9
+         AND b.player_id = s.player_id AND b.market_id = s.market_id
+       ORDER BY s.player_id, s.market_id, b.number`,
+      a.id,
+      b.id,
+    );
+    const [pa, pb] = [Number(a.id), Number(b.id)];
+    expect(stored.map((r) => [r.player, r.market, r.number, r.stake].map(Number))).toEqual([
+      [pa, first, 1, 1000],
+      [pa, first, 2, 2000],
+      [pa, second, 4, 1000],
+      [pb, first, 3, 1000],
+      [pb, second, 5, 1000],
+      [pb, second, 6, 3000],
+    ]);
+    expect(before.a - (await balanceOf(t, a.id))).toBe(4000);
+    expect(before.b - (await balanceOf(t, b.id))).toBe(5000);
+    for (const player of [a, b]) {
+      expect(await repos.wallet.ledgerSum(Number(player.id))).toBe(await balanceOf(t, player.id));
+    }
   });
 
   it('an inactive or unknown market takes no bets', async () => {

@@ -6,6 +6,7 @@ import * as unsentOutbox from './005-unsent-outbox.ts';
 import * as betsFollowTheirSlip from './006-bets-follow-their-slip.ts';
 import * as outboxWrittenAt from './007-outbox-written-at.ts';
 import * as pushSignups from './008-push-signups.ts';
+import * as slipsShareTheirCheckedState from './009-slips-share-their-checked-state.ts';
 
 /** One migration in each engine's dialect (the same text twice where they agree). */
 export interface Migration {
@@ -23,4 +24,5 @@ export const MIGRATIONS: readonly Migration[] = [
   betsFollowTheirSlip,
   outboxWrittenAt,
   pushSignups,
+  slipsShareTheirCheckedState,
 ];

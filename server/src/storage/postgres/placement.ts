@@ -18,9 +18,8 @@ interface SlipState {
 
 type Outcome = { slip: number } | { short: number | null } | { stale: SlipState };
 
-/** A checked slip as place_slips takes it. */
+/** A checked slip, with the state it was checked against. */
 interface SlipRecord {
-  n: number;
   player: number;
   market: number;
   today: string;
@@ -54,6 +53,26 @@ interface Waiting {
 }
 
 /**
+ * The call's arguments: the distinct states its slips were checked against, each sent once (the
+ * slips of a market and day share one remembered state), and the slips, numbered in the call,
+ * each naming its state by position.
+ */
+function callArguments(
+  batch: readonly Waiting[],
+): [SlipState[], Array<Omit<SlipRecord, 'checked'> & { n: number; checked: number }>] {
+  const states = new Map<SlipState, number>();
+  const slips = batch.map(({ record }, n) => {
+    let checked = states.get(record.checked);
+    if (checked === undefined) {
+      checked = states.size;
+      states.set(record.checked, checked);
+    }
+    return { ...record, n, checked };
+  });
+  return [[...states.keys()], slips];
+}
+
+/**
  * Group commit: the slips of one turn of the event loop, and those arriving while earlier calls
  * run, go to the database in one call, one transaction, one commit. A call that fails rejects
  * each of its slips, none of which was written.
@@ -67,8 +86,8 @@ function batcher(q: Query) {
     running++;
     try {
       const [row] = await q<{ outcomes: Array<Outcome & { n: number }> }>(
-        'SELECT place_slips($1::jsonb) AS outcomes',
-        [batch.map((w, n) => ({ ...w.record, n }))],
+        'SELECT place_slips($1::jsonb, $2::jsonb) AS outcomes',
+        callArguments(batch),
       );
       const outcomes = new Map((row?.outcomes ?? []).map((o) => [o.n, o]));
       for (const [n, w] of batch.entries()) {
@@ -144,7 +163,6 @@ export function placement(q: Query) {
         continue;
       }
       const outcome = await placeTogether({
-        n: 0,
         player: order.playerId,
         market: order.marketId,
         today: order.now.date,

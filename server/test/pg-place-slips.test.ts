@@ -1,0 +1,90 @@
+// The database's placement of slips sent together: each slip is compared with the checked state
+// at its own position, and only the slips that agree with the database are written.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { balanceOf, makeApp, newPlayer, query, type Player, type TestApp } from './helpers.ts';
+
+const TODAY = '2024-05-10';
+
+describe('placing slips that name their checked state', () => {
+  let t: TestApp;
+  let player: Player;
+  const markets: number[] = [];
+  const states: unknown[] = [];
+
+  beforeAll(async () => {
+    t = await makeApp({ demo: true });
+    player = await newPlayer(t);
+    for (const name of ['First', 'Second']) {
+      const id = await t.app.services.repos.markets.create({
+        name,
+        market_type: '1',
+        base_value: 1,
+        open_time: '20:00',
+        close_time: '21:00',
+        active: 1,
+      });
+      const [row] = await query<{ state: unknown }>(
+        t,
+        'SELECT slip_state(?::integer, ?) AS state',
+        id,
+        TODAY,
+      );
+      markets.push(id);
+      states.push(row?.state);
+    }
+  });
+
+  const slip = (n: number, market: number, checked: number) => ({
+    n,
+    player: Number(player.id),
+    market,
+    today: TODAY,
+    checked,
+    game_type: 'SINGLE DIGIT',
+    draw_date: TODAY,
+    session: 'open',
+    rate: 950,
+    at: `${TODAY} 08:00:00`,
+    note: 'stake',
+    total: 1000,
+    bets: [{ number: n, number_text: null, panna: null, digit: null, stake: 1000 }],
+  });
+
+  it('writes the slips whose own state agrees and answers the others with the current one', async () => {
+    const [first, second] = markets as [number, number];
+    const before = await balanceOf(t, player.id);
+    // The states are sent in the other order than the markets, so a slip read against any
+    // position but its own is answered stale.
+    const [row] = await query<{ outcomes: Array<Record<string, unknown>> }>(
+      t,
+      'SELECT place_slips(?::text::jsonb, ?::text::jsonb) AS outcomes',
+      JSON.stringify([states[1], states[0]]),
+      JSON.stringify([
+        slip(0, first, 1),
+        slip(1, second, 0),
+        slip(2, first, 0),
+        slip(3, second, 1),
+      ]),
+    );
+    const outcomes = new Map((row?.outcomes ?? []).map((o) => [o.n, o]));
+    expect(outcomes.get(0)).toEqual({ n: 0, slip: expect.any(Number) });
+    expect(outcomes.get(1)).toEqual({ n: 1, slip: expect.any(Number) });
+    expect(outcomes.get(2)).toEqual({ n: 2, stale: states[0] });
+    expect(outcomes.get(3)).toEqual({ n: 3, stale: states[1] });
+
+    const stored = await query<{ market: number; number: number }>(
+      t,
+      `SELECT s.market_id AS market, b.number FROM bets b JOIN bet_slips s ON s.id = b.slip_id
+       WHERE s.player_id = ? ORDER BY b.number`,
+      player.id,
+    );
+    expect(stored).toEqual([
+      { market: first, number: 0 },
+      { market: second, number: 1 },
+    ]);
+    expect(before - (await balanceOf(t, player.id))).toBe(2000);
+    expect(await t.app.services.repos.wallet.ledgerSum(Number(player.id))).toBe(
+      await balanceOf(t, player.id),
+    );
+  });
+});
