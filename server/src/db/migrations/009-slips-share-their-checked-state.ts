@@ -4,9 +4,9 @@
  * The slips of one call were each sent with the market and result they were checked against,
  * though nearly all share one; the database parsed every copy and compared each with its own
  * state. place_slips now takes the distinct checked states once, and each slip names its own by
- * position. The players and markets of a call are found through their keys (`= ANY`), where the
- * planner chose to scan the whole players table; and the chosen slips are kept in the order
- * they were taken, so the inserts read them without joining back to the call's slips.
+ * position. The players and markets of a call are looked up by key (`= ANY`) instead of through
+ * a join with the call's slips, the chosen slips are kept in the order they were taken, so the
+ * inserts read them without joining back, and each slip's fields are read once for all its bets.
  *
  * The one-argument place_slips stays: instances of the previous version call it while a rolling
  * upgrade runs. SQLite places slips on its writer thread and has no such function.
