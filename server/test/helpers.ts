@@ -200,6 +200,17 @@ export async function addMarkets(t: TestApp): Promise<{ full: number; short: num
   }));
 }
 
+/** A full-menu market open 20:00–21:00 operator time, so its open session takes bets all day. */
+export const addEveningMarket = (t: TestApp, name: string): Promise<number> =>
+  t.app.services.repos.markets.create({
+    name,
+    market_type: '1',
+    base_value: 1,
+    open_time: '20:00',
+    close_time: '21:00',
+    active: 1,
+  });
+
 export const balanceOf = (t: TestApp, playerId: string): Promise<number> =>
   t.app.services.repos.wallet.balance(Number(playerId));
 

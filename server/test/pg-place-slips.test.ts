@@ -1,7 +1,15 @@
 // The database's placement of slips sent together: each slip is compared with the checked state
 // at its own position, and only the slips that agree with the database are written.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { balanceOf, makeApp, newPlayer, query, type Player, type TestApp } from './helpers.ts';
+import {
+  addEveningMarket,
+  balanceOf,
+  makeApp,
+  newPlayer,
+  query,
+  type Player,
+  type TestApp,
+} from './helpers.ts';
 
 const TODAY = '2024-05-10';
 
@@ -15,14 +23,7 @@ describe('placing slips that name their checked state', () => {
     t = await makeApp({ demo: true });
     player = await newPlayer(t);
     for (const name of ['First', 'Second']) {
-      const id = await t.app.services.repos.markets.create({
-        name,
-        market_type: '1',
-        base_value: 1,
-        open_time: '20:00',
-        close_time: '21:00',
-        active: 1,
-      });
+      const id = await addEveningMarket(t, name);
       const [row] = await query<{ state: unknown }>(
         t,
         'SELECT slip_state(?::integer, ?) AS state',

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  addEveningMarket,
   addMarkets,
   balanceOf,
   makeApp,
@@ -390,14 +391,7 @@ describe('placing bets', () => {
     const player = await newPlayer(t);
     t.clock.set('08:00');
     const { repos } = t.app.services;
-    const market = await repos.markets.create({
-      name: 'Early',
-      market_type: '1',
-      base_value: 1,
-      open_time: '20:00',
-      close_time: '21:00',
-      active: 1,
-    });
+    const market = await addEveningMarket(t, 'Early');
     await repos.markets.declareOpen(market, TODAY, 123, `${TODAY} 08:00:00`);
     const dates = await t.post(
       { action: 'getDates', user_id: player.id, gameid: String(market) },
@@ -425,16 +419,10 @@ describe('placing bets', () => {
   it('slips placed together on two markets are each stored as their own', async () => {
     t.clock.set('08:00');
     const { repos } = t.app.services;
-    const market = (name: string) =>
-      repos.markets.create({
-        name,
-        market_type: '1',
-        base_value: 1,
-        open_time: '20:00',
-        close_time: '21:00',
-        active: 1,
-      });
-    const [first, second] = [await market('First'), await market('Second')];
+    const [first, second] = [
+      await addEveningMarket(t, 'First'),
+      await addEveningMarket(t, 'Second'),
+    ];
     const [a, b] = [await newPlayer(t), await newPlayer(t)];
     const bet = (player: Player, gameid: number, betlist: string) =>
       t.post(
