@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FakeService, formBody, json, SERVICE_ORIGIN } from './fake_service.ts';
+import { drawer, openDrawer } from './player.ts';
 import { withStoredSession } from './session.ts';
 
 const TOKEN_KEY = 'zl.push.token';
@@ -28,6 +29,14 @@ function countStreams(): void {
   };
 }
 const streamsMade = (page: Page) => page.evaluate(() => window.zlStreamsMade ?? 0);
+
+const MARKER = 'marker';
+/** Posts a sign-up body of the page's own: the fake has all the page posted before it. */
+const postMarker = (page: Page) =>
+  page.evaluate(({ url, body }) => fetch(url, { method: 'POST', body }).then(() => undefined), {
+    url: `${SERVICE_ORIGIN}/push/subscribe`,
+    body: MARKER,
+  });
 
 /** Starts the app logged in; `routes` go before the fake's own, so they answer first. */
 async function openHome(page: Page, routes?: () => Promise<unknown>): Promise<FakeService> {
@@ -79,6 +88,53 @@ test.describe('the browser push stream', () => {
     await expect.poll(() => fake.subscriptions.length).toBe(1);
     expect(fake.subscriptions).toEqual([broadcastSignUp(fake.deviceTokens[0] ?? '')]);
   });
+
+  // After an instance restarts, the players behind one address sign up at once, and beyond the
+  // service's limit each is turned away while its stream stays open. Past 45 s (30 s and half of
+  // it again, at the longest) the sign-up is asked again; once taken, or once the home screen is
+  // left, it is not; a reopen before then posts it instead.
+  const turnedAway: [string, 'stays open' | 'reopens' | 'logout', number][] = [
+    ['a turned-away sign-up is asked again while the stream stays open', 'stays open', 1],
+    ['a turned-away sign-up posted again by a reopen is not asked again', 'reopens', 1],
+    ['a turned-away sign-up is not asked again once listening ends', 'logout', 0],
+  ];
+  for (const [name, then, signUps] of turnedAway) {
+    test(name, async ({ page }) => {
+      await page.clock.install();
+      const refused: string[] = [];
+      const fake = await openHome(page, () =>
+        page.route(`${SERVICE_ORIGIN}/push/subscribe`, async (route) => {
+          if (refused.length > 0) return route.fallback();
+          refused.push(route.request().postData() ?? '');
+          await route.fulfill({
+            status: 429,
+            headers: { 'access-control-allow-origin': '*', 'content-type': 'application/json' },
+            body: '{"status":"failed","message":"Too many sign-ups; please try again in a minute"}',
+          });
+        }),
+      );
+      await expect.poll(() => refused.length).toBe(1);
+      const signUp = broadcastSignUp(fake.deviceTokens[0] ?? '');
+      expect(refused).toEqual([signUp]);
+      await expect.poll(() => fake.streams.length).toBe(1);
+      if (then === 'reopens') {
+        fake.endStream();
+        await expect.poll(() => fake.subscriptions).toEqual([signUp]);
+        await expect.poll(() => fake.streams.length).toBe(2);
+      } else if (then === 'logout') {
+        await openDrawer(page);
+        await drawer(page).getByRole('button', { name: 'Logout' }).click();
+        await expect(page.getByPlaceholder('Username')).toBeVisible();
+      }
+      await page.clock.runFor('00:46');
+      if (then === 'stays open') await expect.poll(() => fake.subscriptions).toEqual([signUp]);
+      // Past any later wait of the client's, nothing more was posted.
+      await page.clock.runFor('05:00');
+      await postMarker(page);
+      await expect.poll(() => fake.subscriptions).toEqual([...Array(signUps).fill(signUp), MARKER]);
+      expect(fake.streams.length).toBe(then === 'reopens' ? 2 : 1);
+    });
+  }
 
   // A browser gives up on a stream the service refuses; only a 401 says the token is unknown.
   // Any other refusal (a proxy's 503 while the instance restarts) passes: the client opens a

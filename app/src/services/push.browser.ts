@@ -5,6 +5,13 @@ const TOKEN_KEY = 'zl.push.token';
 /** A stream the browser gave up on is opened again after this, doubling up to the ceiling. */
 const FIRST_RETRY_MS = 2_000;
 const LAST_RETRY_MS = 60_000;
+/**
+ * A lost sign-up is asked again after this while the stream stays open, doubling up to the
+ * ceiling. Each wait is spread by half either way: after an instance restarts, the players behind
+ * one address sign up at once, and would otherwise all come back at the same instant.
+ */
+const FIRST_SIGNUP_RETRY_MS = 30_000;
+const LAST_SIGNUP_RETRY_MS = 600_000;
 
 /** Reads the token out of the service's answer; anything else means no token. */
 async function issuedToken(response: Response): Promise<string> {
@@ -53,8 +60,9 @@ async function refusesToken(url: string): Promise<boolean> {
  * The browser stand-in for Firebase Cloud Messaging: messages arrive as Server-Sent Events
  * from the request service's origin. Where that origin has no such endpoint it stays silent.
  * Unlike Firebase, the service keeps topic sign-ups in memory only, so the client keeps them
- * too and signs up again whenever its stream comes back (perhaps to a restarted instance), and
- * opens a new stream itself when the browser gives up on one.
+ * too and signs up again whenever its stream comes back (perhaps to a restarted instance), asks
+ * again later for a sign-up the service turned away while the stream stays open, and opens a new
+ * stream itself when the browser gives up on one.
  */
 export function browserPushClient(): PushClient {
   const origin = new URL(appConfig().requestServiceUrl).origin;
@@ -64,6 +72,9 @@ export function browserPushClient(): PushClient {
   let listening = false;
   let retry: ReturnType<typeof setTimeout> | undefined;
   let retryMs = FIRST_RETRY_MS;
+  // At most one pending sign-up retry per topic, and the wait its next one would have.
+  const signUpRetries = new Map<string, ReturnType<typeof setTimeout>>();
+  const signUpRetryMs = new Map<string, number>();
   // One request for the token however many ask at once; a failed one is asked again next time.
   let pending: Promise<string> | undefined;
   const token = (): Promise<string> => {
@@ -86,7 +97,31 @@ export function browserPushClient(): PushClient {
     }
   };
 
+  const cancelSignUpRetry = (topic: string): void => {
+    clearTimeout(signUpRetries.get(topic));
+    signUpRetries.delete(topic);
+  };
+
+  const signUpLater = (device: string, topic: string): void => {
+    cancelSignUpRetry(topic);
+    if (!listening) return; // the next open posts it
+    const waitMs = signUpRetryMs.get(topic) ?? FIRST_SIGNUP_RETRY_MS;
+    signUpRetryMs.set(topic, Math.min(waitMs * 2, LAST_SIGNUP_RETRY_MS));
+    const timer = setTimeout(
+      () => {
+        signUpRetries.delete(topic);
+        // A stream given up on is either opened again, and its open posts this, or refused as
+        // an unknown token, and so is a sign-up with it.
+        const streaming = source !== undefined && source.readyState !== EventSource.CLOSED;
+        if (streaming && topics.get(topic) === 'lost') void signUp(device, topic);
+      },
+      waitMs * (0.5 + Math.random()),
+    );
+    signUpRetries.set(topic, timer);
+  };
+
   const signUp = async (device: string, topic: string): Promise<void> => {
+    cancelSignUpRetry(topic); // this post stands for a pending one
     topics.set(topic, 'posted');
     // No push endpoint there, or none reachable now: push stays silent.
     const status = await fetch(`${origin}/push/subscribe`, {
@@ -100,6 +135,8 @@ export function browserPushClient(): PushClient {
     const after = status === undefined ? 'lost' : signUpAfter(status);
     if (after) topics.set(topic, after);
     else topics.delete(topic);
+    if (after === 'lost') signUpLater(device, topic);
+    else signUpRetryMs.delete(topic);
     if (status === 401) forget(device);
   };
 
@@ -160,6 +197,8 @@ export function browserPushClient(): PushClient {
     listening = false;
     clearTimeout(retry);
     retry = undefined;
+    signUpRetries.forEach(clearTimeout);
+    signUpRetries.clear();
     source?.close();
     source = undefined;
   };
