@@ -340,6 +340,54 @@ describe('three instances on one PostgreSQL', () => {
   }, 90_000);
 });
 
+describe('simultaneous guesses spread over three instances', () => {
+  // One address, then a botnet: each burst is sent at once, and the checks (scrypt at its real
+  // cost) take long enough that the burst has arrived before the first check ends.
+  it.each<[string, number, number, number]>([
+    ['30 from one address, 5 free per address', 1, 30, 6],
+    ['300 from 30 addresses, 50 free per account', 30, 10, 51],
+  ])(
+    '%s: no more checks than one instance grants',
+    async (_name, addresses, each, allowance) => {
+      const set = await instances(await freshDatabase(), 3, {
+        TRUST_PROXY: '127.0.0.1',
+        AUTH_RATE_LIMIT: '1000',
+        AUTH_ACCOUNT_FAILURES: '5',
+        AUTH_ACCOUNT_HOURLY_FAILURES: '50',
+        SCRYPT_N: '16384',
+      });
+      const burst = async (email: string, ports: number[]) => {
+        const answers = await Promise.all(
+          Array.from({ length: addresses * each }, (_, i) =>
+            postChild(
+              ports[i % ports.length] ?? 0,
+              { action: 'authentication', email, password: `guess-${i}` },
+              undefined,
+              { 'x-forwarded-for': `10.50.${i % addresses}.1` },
+            ),
+          ),
+        );
+        const messages = answers.map((a) => String(a.json?.message));
+        const locked = messages.filter((m) => m.startsWith('Too many wrong passwords')).length;
+        const checked = messages.filter((m) => m === 'Wrong e-mail or password').length;
+        expect(checked + locked).toBe(messages.length);
+        return checked;
+      };
+      const ports = set.list.map((i) => i.info.port);
+      const one = await burst('one@example.com', ports.slice(0, 1));
+      const three = await burst('three@example.com', ports);
+      console.log(
+        `${addresses * each} simultaneous guesses from ${addresses} address(es): ` +
+          `${one} checked on one instance, ${three} over three`,
+      );
+      // The free checks, and the one a first lock allows.
+      expect(one).toBeLessThanOrEqual(allowance);
+      expect(three).toBeLessThanOrEqual(allowance);
+    },
+    90_000,
+  );
+});
+
 describe('three instances share limits, sessions and push', () => {
   let set: Instances;
   const ports = () => set.list.map((i) => i.info.port);

@@ -7,6 +7,7 @@ import * as betsFollowTheirSlip from './006-bets-follow-their-slip.ts';
 import * as outboxWrittenAt from './007-outbox-written-at.ts';
 import * as pushSignups from './008-push-signups.ts';
 import * as slipsShareTheirCheckedState from './009-slips-share-their-checked-state.ts';
+import * as loginChecksShareTheirPlaces from './010-login-checks-share-their-places.ts';
 
 /** One migration in each engine's dialect (the same text twice where they agree). */
 export interface Migration {
@@ -25,4 +26,5 @@ export const MIGRATIONS: readonly Migration[] = [
   outboxWrittenAt,
   pushSignups,
   slipsShareTheirCheckedState,
+  loginChecksShareTheirPlaces,
 ];
