@@ -25,8 +25,9 @@ export type CheckOutcome = 'wrong' | 'right' | 'void';
 export const BUSY_MS = 1000;
 
 /**
- * How long a check's place is held at most. A check takes well under a second; a place whose
- * instance died with it is given up after this, so it cannot hold an account's allowance.
+ * How long the places under a key are held after the last was taken. A check takes well under
+ * a second; a place whose instance died with it is given up once this passes without a new
+ * check of the key, so it cannot hold an account's allowance for long.
  */
 export const CHECK_HOLD_MS = 30_000;
 
