@@ -1,7 +1,7 @@
 // Three instances of the real service, as child processes on loopback ports, sharing one
 // PostgreSQL database: money, faults, limits, sessions and push must behave as one service.
 import type { ChildProcess } from 'node:child_process';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { TokenService } from '../src/auth/tokens.ts';
 import postgres from 'postgres';
@@ -341,6 +341,19 @@ describe('three instances on one PostgreSQL', () => {
 });
 
 describe('simultaneous guesses spread over three instances', () => {
+  let set: Instances;
+  beforeAll(async () => {
+    set = await Instances.start(await freshDatabase(), 3, {
+      TRUST_PROXY: '127.0.0.1',
+      AUTH_RATE_LIMIT: '1000',
+      AUTH_ACCOUNT_FAILURES: '5',
+      AUTH_ACCOUNT_HOURLY_FAILURES: '50',
+      SCRYPT_N: '16384',
+    });
+  }, 60_000);
+  // Their connections are given back before the later tests start instances of their own.
+  afterAll(() => set.stop());
+
   // One address, then a botnet: each burst is sent at once, and the checks (scrypt at its real
   // cost) take long enough that the burst has arrived before the first check ends.
   it.each<[string, number, number, number]>([
@@ -349,13 +362,6 @@ describe('simultaneous guesses spread over three instances', () => {
   ])(
     '%s: no more checks than one instance grants',
     async (_name, addresses, each, allowance) => {
-      const set = await instances(await freshDatabase(), 3, {
-        TRUST_PROXY: '127.0.0.1',
-        AUTH_RATE_LIMIT: '1000',
-        AUTH_ACCOUNT_FAILURES: '5',
-        AUTH_ACCOUNT_HOURLY_FAILURES: '50',
-        SCRYPT_N: '16384',
-      });
       const burst = async (email: string, ports: number[]) => {
         const answers = await Promise.all(
           Array.from({ length: addresses * each }, (_, i) =>
@@ -374,8 +380,8 @@ describe('simultaneous guesses spread over three instances', () => {
         return checked;
       };
       const ports = set.list.map((i) => i.info.port);
-      const one = await burst('one@example.com', ports.slice(0, 1));
-      const three = await burst('three@example.com', ports);
+      const one = await burst(`one-${addresses}@example.com`, ports.slice(0, 1));
+      const three = await burst(`three-${addresses}@example.com`, ports);
       console.log(
         `${addresses * each} simultaneous guesses from ${addresses} address(es): ` +
           `${one} checked on one instance, ${three} over three`,
