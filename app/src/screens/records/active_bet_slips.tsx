@@ -8,6 +8,7 @@ import { Dialog } from '../../ui/dialog.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { useBuild } from '../../ui/use_build.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
+import { usePushMessages } from '../../ui/push_messages.ts';
 import './active_bet_slips.css';
 
 /** Yields what the answer holds, or nothing (other than 200). */
@@ -55,6 +56,8 @@ function SlipsContent({ view }: { view: getActiveBetSlips.SlipsAnswer }) {
  */
 export function ActiveBetSlipsDialog({ onClosed }: { onClosed: () => void }) {
   const [build, rebuild] = useBuild();
+  // A declared result is pushed to its winners: the slips it decided are no longer active.
+  usePushMessages(rebuild);
   const [shown, setShown] = useState<getActiveBetSlips.SlipsAnswer>();
   useEffect(() => {
     let live = true;
