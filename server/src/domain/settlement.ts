@@ -2,6 +2,7 @@ import { decideBet, isPanna, resultText, type BetPick, type Session } from '@zor
 import type { BetRow } from '../repositories/bets.ts';
 import { toDeclared } from '../repositories/markets.ts';
 import type { Repositories } from '../storage/types.ts';
+import { notifyPlayer } from './notify.ts';
 import { Refusal } from './refusals.ts';
 
 export function pickOf(bet: BetRow): BetPick {
@@ -99,18 +100,18 @@ export async function declareResult(
     }
   }
   for (const playerId of winners) {
-    const token = (await repos.players.findById(playerId))?.device_token;
-    if (token) {
-      // A notification can show on a locked screen: it names no amount, the app shows that. It
-      // also shows in the app's snack bar, so it does not ask the player to open the app.
-      await repos.outbox.add(
-        `device:${token}`,
-        `${market.name}: ${text}`,
-        `A bet of yours won in ${market.name}`,
-        { kind: 'winnings', market: market.name },
-        d.at,
-      );
-    }
+    // A notification can show on a locked screen: it names no amount, the app shows that. It
+    // also shows in the app's snack bar, so it does not ask the player to open the app.
+    await notifyPlayer(
+      repos,
+      playerId,
+      {
+        title: `${market.name}: ${text}`,
+        body: `A bet of yours won in ${market.name}`,
+        data: { kind: 'winnings', market: market.name },
+      },
+      d.at,
+    );
   }
   return report;
 }
