@@ -40,7 +40,7 @@ const onWallet =
 /** Ticks one number in the selection dialog and saves. */
 async function tick(page: Page, number: string) {
   await page.getByRole('button', { name: 'Select numbers for Bet' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Select numbers for Bet' });
+  const dialog = dialogTitled(page, 'Select numbers for Bet');
   await dialog.getByLabel('Search numbers').fill(number);
   await dialog.getByRole('checkbox', { name: number, exact: true }).click();
   await dialog.getByRole('button', { name: 'SAVE' }).click();

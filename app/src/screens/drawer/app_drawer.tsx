@@ -54,7 +54,8 @@ export function AppDrawer() {
   ];
 
   return (
-    <nav className="zl-app-drawer" aria-label="Menu">
+    // The drawer itself is the navigation landmark (the toolkit's menu); no second one inside.
+    <div className="zl-app-drawer">
       <Icon className="zl-drawer-avatar" icon={personCircleOutline} size={96} />
       {fullname && <div className="zl-drawer-name">{fullname}</div>}
       <button
@@ -79,6 +80,6 @@ export function AppDrawer() {
           <ActiveBetSlipsDialog onClosed={dialog.close} />
         ),
       )}
-    </nav>
+    </div>
   );
 }

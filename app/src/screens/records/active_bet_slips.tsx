@@ -39,7 +39,8 @@ function SlipsContent({ view }: { view: getActiveBetSlips.SlipsAnswer }) {
   if (view.kind === 'noRecords') return <p className="zl-slips-note">No Records</p>;
   if (view.kind === 'message') return <p className="zl-slips-note">{view.text}</p>;
   return (
-    <div className="zl-slips-list" role="list" aria-label="Active bet slips">
+    // Focusable, so that a keyboard alone can scroll a list longer than the dialog.
+    <div className="zl-slips-list" role="list" aria-label="Active bet slips" tabIndex={0}>
       {view.slips.map((slip, i) => (
         <div role="listitem" key={i}>
           <SlipCard slip={slip} />
