@@ -28,7 +28,15 @@ const holdToasts = (page: Page) => page.clock.install();
 /** The toast showing this text, once it has come in. */
 async function toastShown(page: Page, message: string) {
   await expect(page.locator('ion-toast')).toHaveJSProperty('message', message);
-  await expect(page.locator('ion-toast')).toBeVisible();
+  // Fully in: a toast fading in blends its colours with what is beneath.
+  await expect
+    .poll(() =>
+      page.locator('ion-toast').evaluate((t) => {
+        const wrapper = t.shadowRoot?.querySelector('.toast-wrapper');
+        return wrapper ? getComputedStyle(wrapper).opacity : '0';
+      }),
+    )
+    .toBe('1');
 }
 
 const slip = (i: number) => ({

@@ -1,5 +1,5 @@
 import { Component, Suspense, type ReactNode } from 'react';
-import { LoadFailure } from '../ui/load_failure.tsx';
+import { LoadFailure, ScreenLoading } from '../ui/load_failure.tsx';
 import { retryFailedLoads } from '../ui/retrying_lazy.tsx';
 
 interface State {
@@ -30,6 +30,6 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, State> {
 
   override render() {
     if (this.state.failed) return <LoadFailure onRetry={this.retry} />;
-    return <Suspense fallback={null}>{this.props.children}</Suspense>;
+    return <Suspense fallback={<ScreenLoading />}>{this.props.children}</Suspense>;
   }
 }
