@@ -99,4 +99,19 @@ test.describe('screens showing bets or money reload when a push message arrives'
       }
     });
   }
+
+  test('bet history, on a data-only message (the bets lost): reloads, shows no snack bar', async ({
+    page,
+  }) => {
+    const { action, before, after, open } = CASES[0] as Reloading;
+    const [fake, area] = await open(page, (f) => f.on(action, before, after));
+    await expect(area).toHaveText(/Pending/);
+    await expect.poll(() => fake.streams.length).toBeGreaterThan(0);
+    fake.sendPush({ data: { kind: 'settled', market: 'KALYAN' } });
+    await expect(area).toHaveText(/Won/);
+    await page.goBack();
+    // Back on the dashboard, where a message with something to show stands in a snack bar.
+    await expect(page.locator('.zl-screen')).toHaveCount(1);
+    await expect(page.locator('.zl-snack')).toHaveCount(0);
+  });
 });

@@ -87,6 +87,44 @@ describe('browser push', () => {
       ]);
   });
 
+  it('a player whose bets lost gets a data-only message, so an open app shows them decided', async () => {
+    const t = await makeApp({ demo: true });
+    const { full } = await addMarkets(t);
+    const [winner, loser] = [await newPlayer(t), await newPlayer(t)];
+    const sinks = new Map<string, Sink>();
+    for (const [p, digit] of [
+      [winner, '6'],
+      [loser, '7'],
+    ] as const) {
+      const device =
+        (await t.app.services.repos.players.findById(Number(p.id)))?.device_token ?? '';
+      const sink = new Sink();
+      t.app.services.hub.connect(device, sink);
+      sinks.set(p.id, sink);
+      await t.post(
+        {
+          action: 'placeBet',
+          betlist: `{"${digit}":10}`,
+          gname: 'SINGLE DIGIT',
+          gameid: String(full),
+          uid: p.id,
+          date: '2024-05-10',
+          ocstatus: 'open',
+          ccategory: 'general',
+        },
+        p.token,
+      );
+    }
+    await operator(t, 'declare', String(full), 'today', 'open', '123');
+    expect(await deliverOutbox(t.app.services)).toBe(2);
+    await expect
+      .poll(() => sinks.get(loser.id)?.messages())
+      .toEqual([{ data: { kind: 'settled', market: 'Test Full' } }]);
+    expect(sinks.get(winner.id)?.messages()).toEqual([
+      expect.objectContaining({ data: { kind: 'winnings', market: 'Test Full' } }),
+    ]);
+  });
+
   describe("the operator's decisions on money are told on the player's device", () => {
     it.each<[string, 'deposit' | 'payout', string[], { title: string; body: string }]>([
       [

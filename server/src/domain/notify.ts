@@ -1,6 +1,7 @@
 import type { Repositories } from '../storage/types.ts';
 
 export interface PlayerNotice {
+  /** Empty, with an empty body, for a data-only message: nothing shows, the app reloads. */
   title: string;
   body: string;
   data: Record<string, string>;

@@ -78,12 +78,14 @@ export async function declareResult(
   const text = resultText(result);
   const report: SettlementReport = { result: text, settled: 0, won: 0, paid: 0 };
   const winners = new Set<number>();
+  const settledFor = new Set<number>();
   for (const bet of await repos.bets.pendingFor(d.marketId, d.date)) {
     const outcome = decideBet(pickOf(bet), result);
     if (outcome === undefined) continue;
     const payout = outcome === 'won' ? winnings(bet) : 0;
     if (!(await repos.bets.markSettled(bet.id, outcome, payout, d.at))) continue;
     report.settled++;
+    settledFor.add(bet.player_id);
     if (payout > 0) {
       await repos.wallet.post({
         playerId: bet.player_id,
@@ -110,6 +112,16 @@ export async function declareResult(
         body: `A bet of yours won in ${market.name}`,
         data: { kind: 'winnings', market: market.name },
       },
+      d.at,
+    );
+  }
+  // The others' bets were decided too: a data-only message lets an open app show it.
+  for (const playerId of settledFor) {
+    if (winners.has(playerId)) continue;
+    await notifyPlayer(
+      repos,
+      playerId,
+      { title: '', body: '', data: { kind: 'settled', market: market.name } },
       d.at,
     );
   }
