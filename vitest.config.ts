@@ -17,6 +17,7 @@ const POSTGRES_ONLY = [
   'server/test/pg-cluster.test.ts',
   'server/test/database-url.test.ts',
   'server/test/pg-faults.test.ts',
+  'server/test/pg-outage.test.ts',
   'server/test/multi-instance.test.ts',
   'server/test/pg-bet-keys.test.ts',
   'server/test/pg-place-slips.test.ts',

@@ -12,7 +12,7 @@ import { balanceReader } from './balances.ts';
 import { migrate } from './migrate.ts';
 import { retrying, unavailable } from './retry.ts';
 import { placement } from './placement.ts';
-import { queryOn } from './query.ts';
+import { queryOn, type Query } from './query.ts';
 import { postgresRepositories } from './repositories.ts';
 import { postgresShared } from './shared.ts';
 
@@ -41,9 +41,9 @@ const bigintAsNumber: postgres.PostgresType<number> = {
  */
 export type StartWait = (state: 'waiting' | 'reached', detail: string) => void;
 
-/** The first retry after half a second, doubling up to half a minute. */
-const FIRST_RETRY_MS = 500;
-const LONGEST_RETRY_MS = 30_000;
+/** Retries back off to one a second: a database back answers within a second. */
+const FIRST_RETRY_MS = 100;
+const LONGEST_RETRY_MS = 1000;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -91,9 +91,12 @@ export async function openPostgresStorage(
     connect_timeout: 5,
     onnotice: () => {},
     types: { bigint: bigintAsNumber },
+    // The client's own backoff grows to 20 s between attempts, so an instance would go on
+    // failing for that long after the database is back; half a second at most instead.
+    backoff: (attempt: number) => Math.min(0.05 * 2 ** attempt, 0.5),
   });
   await connect(sql, url, wait);
-  const q = queryOn(sql);
+  const q = outageAsUnavailable(queryOn(sql));
   const repos = postgresRepositories(q);
   const place = placement(q);
   const readBalance = balanceReader(q);
@@ -142,6 +145,17 @@ export async function openPostgresStorage(
       await sql.end({ timeout: 5 });
     },
   };
+}
+
+/**
+ * Statements on the pool (the shared limits, the push relays, the reads) that fail for want of
+ * the database say so, whoever runs them: a request then gets its 503, not a fault's 500.
+ */
+function outageAsUnavailable(q: Query): Query {
+  return <T extends object>(text: string, params?: Parameters<Query>[1]) =>
+    q<T>(text, params).catch((error: unknown) => {
+      throw unavailable(error) ?? error;
+    });
 }
 
 /** Reads that fail for want of the database say so, as writes do. */
