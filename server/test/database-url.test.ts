@@ -1,5 +1,6 @@
 // DATABASE_URL from the command line: the service and the operator tool on PostgreSQL, and a
-// clear message and a non-zero exit, never a half-started service, when it cannot be used.
+// clear message and a non-zero exit, never a half-started service, when it cannot be used; a
+// database that does not answer yet the service waits for, saying so once.
 import { execFile } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
@@ -15,14 +16,19 @@ interface Run {
   stderr: string;
 }
 
-function run(script: string, args: string[], env: Record<string, string>): Promise<Run> {
+function run(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+  timeout = 20_000,
+): Promise<Run> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
       ['--import', 'tsx', path.join(src, script), ...args],
       {
         env: { ...process.env, SESSION_SECRET: 'x'.repeat(40), PORT: '0', ...env },
-        timeout: 20_000,
+        timeout,
       },
       (error, stdout, stderr) =>
         resolve({
@@ -47,8 +53,9 @@ function closedPort(): Promise<number> {
 describe('DATABASE_URL', () => {
   afterAll(dropTestDatabases, 120_000);
 
-  // [case, URL on a closed port, exit code of the service, of the operator tool, message]
-  it.each<[string, (port: number) => string, number, number, RegExp]>([
+  // [case, URL on a closed port, exit code of the service (or that it waits), of the operator
+  // tool, message]
+  it.each<[string, (port: number) => string, number | 'waits', number, RegExp]>([
     [
       'not a PostgreSQL URL',
       () => 'mysql://zl:hunter2@127.0.0.1/zl',
@@ -59,7 +66,7 @@ describe('DATABASE_URL', () => {
     [
       'a database nobody answers on',
       (port) => `postgres://zl:hunter2@127.0.0.1:${port}/zl`,
-      1,
+      'waits',
       1,
       /Cannot use the database at postgres:\/\/zl:\*\*\*@127\.0\.0\.1:\d+\/zl/,
     ],
@@ -71,6 +78,16 @@ describe('DATABASE_URL', () => {
         ['server.ts', [], server],
         ['operator.ts', ['markets'], tool],
       ] as const) {
+        if (code === 'waits') {
+          // Still trying when stopped after 4 s, and said so once, in its log.
+          const result = await run(script, [...args], env, 4000);
+          expect({ script, code: result.code }).toEqual({ script, code: null });
+          const said = result.stdout.split('\n').filter((line) => message.test(line));
+          expect(said).toEqual([expect.stringContaining('trying again until it answers')]);
+          expect(result.stdout + result.stderr).not.toContain('hunter2');
+          expect(result.stdout).not.toContain('listening');
+          continue;
+        }
         const result = await run(script, [...args], env);
         expect({ script, code: result.code }).toEqual({ script, code });
         expect(result.stderr).toMatch(message);
