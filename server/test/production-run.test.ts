@@ -2,6 +2,7 @@
 // beside it. A whole run's log is checked line by line and for secrets, then the service is
 // stopped with SIGTERM under a bet load: every bet it answered placed is stored, none by halves.
 import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -326,4 +327,47 @@ describe('the service run as an operator runs it', () => {
       service.child.kill('SIGKILL');
     }
   }, 90_000);
+});
+
+describe('a request that never finishes arriving, when the service is told to stop', () => {
+  afterAll(dropTestDatabases, 120_000);
+
+  // [case, SHUTDOWN_GRACE_SECONDS, signals sent 1.5 s apart, exit code, the last line's message]
+  it.each<[string, string, number, number, string]>([
+    ['the grace runs out: the request is cut and the close goes on', '1', 1, 0, 'stopped'],
+    ['a second signal ends it at once', '60', 2, 1, 'stopped at once by a second signal'],
+  ])(
+    '%s',
+    async (_name, grace, signals, code, last) => {
+      const env = { ...(await settingsFor()), SHUTDOWN_GRACE_SECONDS: grace };
+      const service = await startService(env);
+      try {
+        // Headers sent, the body never: the request stays under way.
+        const socket = await new Promise<net.Socket>((resolve) => {
+          const s = net.connect(service.port, '127.0.0.1', () => resolve(s));
+        });
+        socket.on('error', () => {});
+        socket.write(
+          'POST /API/requestService.php HTTP/1.1\r\nHost: x\r\n' +
+            'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\naction=',
+        );
+        await sleep(200);
+        const started = Date.now();
+        for (let i = 0; i < signals; i++) {
+          if (i > 0) await sleep(1500);
+          service.child.kill('SIGTERM');
+        }
+        expect(await service.exited).toBe(code);
+        const took = Date.now() - started;
+        const lines = service.log();
+        expect(lines.at(-1)?.msg).toBe(last);
+        if (code === 0) expect(lines.at(-1)).toMatchObject({ cutRequests: true });
+        expect(took).toBeLessThan(5000);
+        socket.destroy();
+      } finally {
+        service.child.kill('SIGKILL');
+      }
+    },
+    30_000,
+  );
 });
