@@ -1,6 +1,7 @@
 // Compiles the request service to plain JavaScript in server/dist/: the service, the operator
 // tool and the writer thread, each one file. The shared package is compiled in; the service's
-// own dependencies stay imports, so a deployment needs only `npm ci --omit=dev`.
+// own dependencies stay imports, so a deployment needs only `npm ci --omit=dev`. An argument
+// names another output folder.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,7 @@ import { build } from 'esbuild';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = path.join(root, 'server');
 const { dependencies } = JSON.parse(fs.readFileSync(path.join(serverDir, 'package.json'), 'utf8'));
-const outdir = path.join(serverDir, 'dist');
+const outdir = path.resolve(process.argv[2] ?? path.join(serverDir, 'dist'));
 
 fs.rmSync(outdir, { recursive: true, force: true });
 await build({
