@@ -56,9 +56,9 @@ function startService(env: Record<string, string>): Promise<Service> {
   const output: string[] = [];
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   const log = () => output.filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as LogLine);
-  readline.createInterface({ input: child.stderr! }).on('line', (l) => output.push(l));
+  readline.createInterface({ input: child.stderr }).on('line', (l) => output.push(l));
   return new Promise((resolve, reject) => {
-    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+    readline.createInterface({ input: child.stdout }).on('line', (line) => {
       output.push(line);
       if (!line.startsWith('{')) return;
       const entry = JSON.parse(line) as LogLine & { listeners?: { service: string } };
