@@ -99,3 +99,27 @@ describe('metrics', () => {
     expect(text).not.toMatch(/player/i);
   });
 });
+
+describe('request ids', () => {
+  // [case, where the request comes from, the X-Request-Id it sends, the id it gets back]
+  it.each<[string, string, string | undefined, RegExp]>([
+    ['the trusted proxy names it', '127.0.0.1', 'edge-4711', /^edge-4711$/],
+    ['anyone else: a new one', '10.9.9.9', 'edge-4711', /^[0-9a-f-]{36}$/],
+    [
+      'the proxy, with one that could break a log line: a new one',
+      '127.0.0.1',
+      'a b"c',
+      /^[0-9a-f-]{36}$/,
+    ],
+    ['none sent: a new one', '127.0.0.1', undefined, /^[0-9a-f-]{36}$/],
+  ])('%s', async (_name, remoteAddress, given, expected) => {
+    const t = await makeApp({ trustProxy: ['127.0.0.1'] });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/livez',
+      remoteAddress,
+      headers: given === undefined ? {} : { 'x-request-id': given },
+    });
+    expect(res.headers['x-request-id']).toMatch(expected);
+  });
+});
