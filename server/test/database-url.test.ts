@@ -1,7 +1,7 @@
 // DATABASE_URL from the command line: the service and the operator tool on PostgreSQL, and a
 // clear message and a non-zero exit, never a half-started service, when it cannot be used; a
 // database that does not answer yet the service waits for, saying so once.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,19 +16,14 @@ interface Run {
   stderr: string;
 }
 
-function run(
-  script: string,
-  args: string[],
-  env: Record<string, string>,
-  timeout = 20_000,
-): Promise<Run> {
+function run(script: string, args: string[], env: Record<string, string>): Promise<Run> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
       ['--import', 'tsx', path.join(src, script), ...args],
       {
         env: { ...process.env, SESSION_SECRET: 'x'.repeat(40), PORT: '0', ...env },
-        timeout,
+        timeout: 20_000,
       },
       (error, stdout, stderr) =>
         resolve({
@@ -37,6 +32,36 @@ function run(
           stderr,
         }),
     );
+  });
+}
+
+/**
+ * Runs a script until it prints `text`, then `moreMs` longer, then stops it (SIGTERM): what it
+ * wrote, and its exit code (null: it was still running).
+ */
+function runWhileWaiting(
+  script: string,
+  env: Record<string, string>,
+  text: string,
+  moreMs: number,
+): Promise<Run> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(src, script)], {
+    env: { ...process.env, SESSION_SECRET: 'x'.repeat(40), PORT: '0', ...env },
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve) => {
+    let seen = false;
+    const stop = setTimeout(() => child.kill('SIGTERM'), 30_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      if (seen || !stdout.includes(text)) return;
+      seen = true;
+      clearTimeout(stop);
+      setTimeout(() => child.kill('SIGTERM'), moreMs);
+    });
+    child.once('exit', (exitCode) => resolve({ code: exitCode, stdout, stderr }));
   });
 }
 
@@ -79,11 +104,11 @@ describe('DATABASE_URL', () => {
         ['operator.ts', ['markets'], tool],
       ] as const) {
         if (code === 'waits') {
-          // Still trying when stopped after 4 s, and said so once, in its log.
-          const result = await run(script, [...args], env, 4000);
-          expect({ script, code: result.code }).toEqual({ script, code: null });
+          // Said once, and nothing more while it keeps trying for 3 s more.
+          const result = await runWhileWaiting(script, env, 'trying again until it answers', 3000);
           const said = result.stdout.split('\n').filter((line) => message.test(line));
           expect(said).toEqual([expect.stringContaining('trying again until it answers')]);
+          expect(result.code).toBeNull();
           expect(result.stdout + result.stderr).not.toContain('hunter2');
           expect(result.stdout).not.toContain('listening');
           continue;
