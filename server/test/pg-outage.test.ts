@@ -97,10 +97,16 @@ describe('PostgreSQL stopped at once and started again', () => {
       expect(recoveredMs).toBeLessThan(1000);
       expect(await ready(app)).toBe(200);
       // The push poller ran 30 times into the outage: one line as it began, one as it ended.
-      expect(outageLines.map((l) => l.msg)).toEqual([
-        'push delivery failing (logged again when it works)',
-        'push delivery works again',
-      ]);
+      // Beside it, each of the two push relays may say once that its catch-up failed.
+      const times = new Map<string, number>();
+      for (const { msg } of outageLines) times.set(msg, (times.get(msg) ?? 0) + 1);
+      expect(Object.fromEntries(times)).toEqual({
+        'push delivery failing (logged again when it works)': 1,
+        'push delivery works again': 1,
+        ...(times.has('push message not read')
+          ? { 'push message not read': expect.toSatisfy((n: number) => n <= 2) }
+          : {}),
+      });
     } finally {
       await app.close();
     }
