@@ -92,8 +92,8 @@ export async function openPostgresStorage(
     onnotice: () => {},
     types: { bigint: bigintAsNumber },
     // The client's own backoff grows to 20 s between attempts, so an instance would go on
-    // failing for that long after the database is back; half a second at most instead.
-    backoff: (attempt: number) => Math.min(0.05 * 2 ** attempt, 0.5),
+    // failing for that long after the database is back; a quarter of a second at most instead.
+    backoff: (attempt: number) => Math.min(0.05 * 2 ** attempt, 0.25),
   });
   await connect(sql, url, wait);
   const q = outageAsUnavailable(queryOn(sql));
