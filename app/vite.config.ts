@@ -1,23 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { installableApp } from './build/installable.ts';
+import { ionicComponentsWithoutSideEffects } from './build/ionic_side_effects.ts';
 import { paymentQrAsset } from './build/qr_asset.ts';
 import { readBuildSettings } from './build/settings.ts';
 
 const settings = readBuildSettings(process.env);
-
-/**
- * @ionic/core declares its components side-effect free only in a nested package.json that the
- * bundler does not read; without this every component would land in the first chunk.
- */
-const ionicComponentsWithoutSideEffects: Plugin = {
-  name: 'zl-ionic-side-effects',
-  transform(code, id) {
-    if (/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id)) {
-      return { code, map: null, moduleSideEffects: false };
-    }
-    return undefined;
-  },
-};
 
 /**
  * Only the app's own code runs, and it talks only to the configured request service. Styles
@@ -56,6 +44,7 @@ export default defineConfig({
     ionicComponentsWithoutSideEffects,
     paymentQrAsset(settings.APP_PAYMENT_ADDRESS),
     contentSecurityPolicy(settings.APP_REQUEST_SERVICE_URL),
+    installableApp(),
   ],
   define: {
     'import.meta.env.APP_REQUEST_SERVICE_URL': JSON.stringify(settings.APP_REQUEST_SERVICE_URL),
@@ -70,6 +59,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsDir: 'static',
+    // Fonts stay files: inlined, every face would download with the stylesheet, used or not.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   preview: { host: '127.0.0.1', port: Number(process.env.ZL_E2E_PORT ?? 4173), strictPort: true },
 });
