@@ -49,6 +49,9 @@ export function installableApp(): PluginOption {
       navigateFallbackDenylist: SERVICE_PATHS,
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
+      // The first visit's page comes under the worker at once, so screens it opens later load
+      // from the cache too. A later version still waits for the app's word.
+      clientsClaim: true,
     },
   });
 }

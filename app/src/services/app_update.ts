@@ -15,6 +15,8 @@ export function watchForUpdates(onWaiting: () => void): void {
   applyWaiting = registerSW({
     immediate: true,
     onNeedRefresh: onWaiting,
+    // applyUpdate reloads, also when the page was not yet under a worker at registration.
+    onNeedReload: () => undefined,
     onRegisteredSW(_url, registration) {
       if (!registration) return;
       // Offline, a check fails; the next one tries again.
@@ -29,5 +31,8 @@ export function watchForUpdates(onWaiting: () => void): void {
 
 /** Lets the waiting version take over and reloads the page into it. */
 export function applyUpdate(): Promise<void> {
-  return applyWaiting?.(true) ?? Promise.resolve();
+  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+    once: true,
+  });
+  return applyWaiting?.() ?? Promise.resolve();
 }
