@@ -59,6 +59,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsDir: 'static',
+    // Browsers without module preloading (Safari before 17) load the chunks unpreloaded; the
+    // polyfill is not worth its bytes on the first screen.
+    modulePreload: { polyfill: false },
     // Fonts stay files: inlined, every face would download with the stylesheet, used or not.
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },

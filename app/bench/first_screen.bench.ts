@@ -15,7 +15,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath, QUIET_CHROMIUM_FLAGS } from '../e2e/chromium.ts';
 import { buildAndServe, buildAndServeBaseline, median } from './build.ts';
 
-const LOADS = 7;
+const LOADS = 9;
 const GOALS = { jsGzipKb: 80, cssGzipKb: 8, readyOfIonicBlank: 0.8 };
 
 interface Target {
