@@ -2,14 +2,22 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { requestsUnderWay } from '../api/requests_under_way.ts';
 import { isNativePlatform } from '../services/platform.ts';
 
-/** Runs start once the page has loaded, so nothing of it delays the first screen. */
+/** After the page's load, the worker waits this long before it fetches the whole build. */
+const WORKER_DELAY_MS = 3000;
+
+/**
+ * Runs start a while after the page has loaded: the worker's first fetch of every file of the
+ * build must not compete with the first screen's own files on a slow network.
+ */
 function afterLoad(start: () => void): () => void {
-  if (document.readyState === 'complete') {
-    start();
-    return () => undefined;
-  }
-  window.addEventListener('load', start, { once: true });
-  return () => window.removeEventListener('load', start);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const wait = () => (timer = setTimeout(start, WORKER_DELAY_MS));
+  if (document.readyState === 'complete') wait();
+  else window.addEventListener('load', wait, { once: true });
+  return () => {
+    window.removeEventListener('load', wait);
+    clearTimeout(timer);
+  };
 }
 
 /**
