@@ -2,9 +2,10 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page, type Response } from '@playwright/test';
+import type { Response } from '@playwright/test';
 import { serveFolder } from '../bench/static_server.ts';
 import { chromiumPath, QUIET_CHROMIUM_FLAGS } from './chromium.ts';
+import { expect, test, type Page } from './fixtures.ts';
 import { dialogTitled, gate } from './account.ts';
 import { MARKET } from './betting.ts';
 import { FakeService, json } from './fake_service.ts';
