@@ -2,7 +2,6 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Response } from '@playwright/test';
 import { serveFolder } from '../bench/static_server.ts';
 import { chromiumPath, QUIET_CHROMIUM_FLAGS } from './chromium.ts';
 import { expect, test, type Page } from './fixtures.ts';
@@ -81,11 +80,13 @@ test.describe('installing the app from a browser', () => {
 });
 
 test.describe('without a network after one visit', () => {
-  /** The app's own files the page received, and whether the worker gave each. */
-  function watchOwnFiles(page: Page): Response[] {
-    const files: Response[] = [];
+  /** The app's own files the page receives, each with whether the worker gave it. */
+  function watchOwnFiles(page: Page): { url: string; fromWorker: boolean }[] {
+    const files: { url: string; fromWorker: boolean }[] = [];
     page.on('response', (response) => {
-      if (new URL(response.url()).origin === new URL(page.url()).origin) files.push(response);
+      if (new URL(response.url()).origin === new URL(page.url()).origin) {
+        files.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
+      }
     });
     return files;
   }
@@ -115,7 +116,7 @@ test.describe('without a network after one visit', () => {
     expect(fake.sent('verifyToken')).toHaveLength(1);
 
     expect(files.length).toBeGreaterThan(0);
-    expect(files.filter((f) => !f.fromServiceWorker()).map((f) => f.url())).toEqual([]);
+    expect(files.filter((f) => !f.fromWorker).map((f) => f.url)).toEqual([]);
   });
 
   test('every screen and dialog opens from the cache and shows its requests failing', async ({
@@ -192,7 +193,7 @@ test.describe('without a network after one visit', () => {
     await expect(page.getByLabel('Email')).toBeVisible();
 
     expect(files.length).toBeGreaterThan(0);
-    expect(files.filter((f) => !f.fromServiceWorker()).map((f) => f.url())).toEqual([]);
+    expect(files.filter((f) => !f.fromWorker).map((f) => f.url)).toEqual([]);
   });
 });
 
