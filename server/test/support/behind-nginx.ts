@@ -171,6 +171,8 @@ function installConfig(root: string, ports: ProxyPorts, upstreams: readonly numb
   return path.join(root, 'nginx.conf');
 }
 
+const readIfThere = (file: string) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '');
+
 async function waitForPort(port: number, nginx: ChildProcess, errorLog: string): Promise<void> {
   for (let i = 0; i < 100; i++) {
     if (nginx.exitCode !== null) break;
@@ -185,8 +187,7 @@ async function waitForPort(port: number, nginx: ChildProcess, errorLog: string):
     if (open) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  const log = fs.existsSync(errorLog) ? fs.readFileSync(errorLog, 'utf8') : '';
-  throw new Error(`nginx did not start: ${log}`);
+  throw new Error(`nginx did not start: ${readIfThere(errorLog)}`);
 }
 
 export interface ProxyRequest {
@@ -246,8 +247,6 @@ export interface BehindNginx {
   kill(instance: Instance): Promise<void>;
   stop(): Promise<void>;
 }
-
-const readIfThere = (file: string) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '');
 
 /**
  * Starts `count` instances and nginx in front of them with the repo's config over TLS. Without a
