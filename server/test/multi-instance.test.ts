@@ -804,6 +804,7 @@ describe('a browser stream on an instance cut from PostgreSQL', () => {
         expect(await heardBy('Before')).toBe(true);
 
         gate.shut();
+        const shut = Date.now();
         await cut(url, app);
         expect(await until(async () => (await listenBackends(url, app)).length === 0, 10_000)).toBe(
           true,
@@ -817,7 +818,7 @@ describe('a browser stream on an instance cut from PostgreSQL', () => {
         );
         const during = await until(() => titles(cutStream).includes('During'), 10_000);
         console.log(
-          `stream on a cut instance: the message written while cut ${during ? `arrived ${Date.now() - opened} ms after the gate opened` : 'never arrived'}`,
+          `stream on a cut instance, cut for ${opened - shut} ms: the message written meanwhile ${during ? `arrived ${Date.now() - opened} ms after the gate opened` : 'never arrived'}`,
         );
 
         await runOperatorTool(set.env, ['broadcast', 'After', 'test']);

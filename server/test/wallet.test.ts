@@ -56,6 +56,30 @@ describe('deposits and payouts', () => {
     expect(await balanceOf(t, p.id)).toBe(1_000_000 - held);
   });
 
+  it('a payout of the whole balance is held; one paisa more is refused and holds nothing', async () => {
+    const whole = await newPlayer(t);
+    expect((await withdraw(whole, '10000')).body).toMatchObject({ status: 'success' });
+    expect(await balanceOf(t, whole.id)).toBe(0);
+
+    // Payouts are whole rupees, so the balance is made one paisa short of the amount asked.
+    const short = await newPlayer(t);
+    await t.app.services.storage.transaction((repos) =>
+      repos.wallet.post({
+        playerId: Number(short.id),
+        amount: -1,
+        account: 'promotions',
+        note: 'one paisa taken back',
+        createdAt: '2024-05-10 08:00:00',
+      }),
+    );
+    expect((await withdraw(short, '10000')).body).toEqual({
+      status: 'failed',
+      message: 'Insufficient balance: your wallet holds Rs. 9999.99',
+    });
+    expect(await balanceOf(t, short.id)).toBe(999_999);
+    expect((await operator(t, 'payouts')).filter((l) => l.includes(short.email))).toEqual([]);
+  });
+
   it('a deposit is credited only when the operator approves it, and only once', async () => {
     const p = await newPlayer(t);
     expect((await deposit(p, '800', 'UPI-1')).body).toMatchObject({ status: 'success' });
