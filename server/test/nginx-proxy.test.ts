@@ -2,6 +2,8 @@
 // its files and the push sign-ups over them, passes a push stream through as each event comes,
 // and keeps device tokens out of its logs.
 import { spawn } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import tls from 'node:tls';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -167,18 +169,55 @@ describe('three instances behind nginx over TLS', () => {
     expect(res.headers.get('location')).toBe('https://127.0.0.1/push/events?token=abc');
     expect(res.headers.get('server')).toBe('nginx');
   });
+});
 
-  it('gives each request an id of its own, which the instance answers with and nginx logs', async () => {
-    const res = await proxy.fetch(`${proxy.url}/API/requestService.php`, {
-      method: 'POST',
-      headers: { 'x-request-id': 'chosen-by-the-client' },
-      body: new URLSearchParams({ action: 'getAllActiveBets', siteName: 'localhost' }),
-    });
-    const id = res.headers.get('x-request-id') ?? '';
-    expect(id).toMatch(/^[0-9a-f]{32}$/);
-    await expect
-      .poll(() => proxy.accessLog())
-      .toMatch(new RegExp(`"POST /API/requestService\\.php HTTP/1\\.1" 200 .* id=${id} `));
+/** Answers every request with the headers it came with, as JSON. */
+async function startHeaderEcho(): Promise<{ port: number; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify(req.headers));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('request ids through nginx', () => {
+  it("sends each request on with an id of its own, not the client's, and logs it", async () => {
+    const echo = await startHeaderEcho();
+    const proxy = await startBehindNginx(0, undefined, [echo.port]);
+    try {
+      const ids: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        const res = await proxy.fetch(`${proxy.url}/API/requestService.php`, {
+          method: 'POST',
+          headers: { 'x-request-id': 'chosen-by-the-client' },
+          body: new URLSearchParams({ action: 'getAllActiveBets' }),
+        });
+        const seen = (await res.json()) as Record<string, string | undefined>;
+        ids.push(seen['x-request-id'] ?? 'none');
+      }
+      expect(ids).toEqual([
+        expect.stringMatching(/^[0-9a-f]{32}$/),
+        expect.stringMatching(/^[0-9a-f]{32}$/),
+      ]);
+      expect(ids[0]).not.toBe(ids[1]);
+      for (const id of ids) {
+        await expect
+          .poll(() => proxy.accessLog())
+          .toMatch(new RegExp(`"POST /API/requestService\\.php HTTP/1\\.1" 200 .* id=${id} `));
+      }
+    } finally {
+      await proxy.stop();
+      await echo.close();
+    }
   });
 });
 

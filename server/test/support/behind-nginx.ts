@@ -250,9 +250,14 @@ export interface BehindNginx {
 
 /**
  * Starts `count` instances and nginx in front of them with the repo's config over TLS. Without a
- * database URL each instance has its own SQLite data; with one they share that database.
+ * database URL each instance has its own SQLite data; with one they share that database. Servers
+ * of the test's own on `otherUpstreams` ports are put behind nginx after the instances.
  */
-export async function startBehindNginx(count: number, databaseUrl?: string): Promise<BehindNginx> {
+export async function startBehindNginx(
+  count: number,
+  databaseUrl?: string,
+  otherUpstreams: readonly number[] = [],
+): Promise<BehindNginx> {
   const nginxBin = nginxBinary();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-proxy-'));
   // nginx's workers run as an unprivileged user when started as root.
@@ -273,11 +278,10 @@ export async function startBehindNginx(count: number, databaseUrl?: string): Pro
     );
     const ports: ProxyPorts = { http: await freePort(), https: await freePort() };
     fs.mkdirSync(path.join(root, 'temp'));
-    const configFile = installConfig(
-      root,
-      ports,
-      instances.map((s) => s.port),
-    );
+    const configFile = installConfig(root, ports, [
+      ...instances.map((s) => s.port),
+      ...otherUpstreams,
+    ]);
     const errorLog = path.join(root, 'zorvik-lumo-error.log');
     const nginx = spawn(
       nginxBin,
