@@ -35,7 +35,7 @@ export function postgresShared(sql: postgres.Sql, q: Query): SharedState {
           channel,
           (payload) => relay.notified(payload),
           () => {
-            if (listenedBefore) relay.catchUp().catch((error: unknown) => hear.failed(error));
+            if (listenedBefore) relay.catchUp();
             listenedBefore = true;
           },
         );
