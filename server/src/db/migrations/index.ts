@@ -7,11 +7,28 @@ import * as betsFollowTheirSlip from './006-bets-follow-their-slip.ts';
 import * as outboxWrittenAt from './007-outbox-written-at.ts';
 import * as pushSignups from './008-push-signups.ts';
 import * as slipsShareTheirCheckedState from './009-slips-share-their-checked-state.ts';
+import * as loginChecksShareTheirPlaces from './010-login-checks-share-their-places.ts';
+import * as referenceKeysFolded from './011-reference-keys-folded.ts';
+
+/** A value a rewritten row is given: what both engines bind. */
+export type RowValue = string | number | null;
+
+/**
+ * Rows rewritten by a rule of the service's own that SQL cannot say (Unicode folding), after
+ * the migration's statements and in the same transaction: each row `select` reads is given to
+ * `change`, and the values it returns, if any, are bound to `update`.
+ */
+export interface RowRewrite {
+  select: string;
+  change(row: Readonly<Record<string, unknown>>): readonly RowValue[] | undefined;
+  update: { sqlite: string; postgres: string };
+}
 
 /** One migration in each engine's dialect (the same text twice where they agree). */
 export interface Migration {
   sqlite: string;
   postgres: string;
+  rewrite?: RowRewrite;
 }
 
 /** Applied in order; the position in this list is the schema version. Never edit a shipped one. */
@@ -25,4 +42,6 @@ export const MIGRATIONS: readonly Migration[] = [
   outboxWrittenAt,
   pushSignups,
   slipsShareTheirCheckedState,
+  loginChecksShareTheirPlaces,
+  referenceKeysFolded,
 ];
