@@ -1,13 +1,10 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { retryingLazy } from './retrying_lazy.tsx';
 import { useScreen } from '../navigation/screen_context.ts';
 
 // The controls appear only on screens that load later, so they load with them.
-const BackControl = lazy(() =>
-  import('./app_bar_controls.tsx').then((m) => ({ default: m.BackControl })),
-);
-const MenuControl = lazy(() =>
-  import('./app_bar_controls.tsx').then((m) => ({ default: m.MenuControl })),
-);
+const BackControl = retryingLazy(() => import('./app_bar_controls.tsx').then((m) => m.BackControl));
+const MenuControl = retryingLazy(() => import('./app_bar_controls.tsx').then((m) => m.MenuControl));
 
 /** The common app bar: the name in two colours; back control when pushed; menu with a drawer. */
 export function AppBar() {

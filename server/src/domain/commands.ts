@@ -2,7 +2,7 @@ import type { KeptSession, NewPlayer, Profile } from '../repositories/players.ts
 import { WATCHED_FIELDS } from '../repositories/profile-changes.ts';
 import type { Repositories } from '../storage/types.ts';
 import { placeSlip } from './placement.ts';
-import { recordDeposit, requestPayout, type DepositReport } from './wallet.ts';
+import { recordDeposit, requestPayout, type DepositReport, type PayoutRequest } from './wallet.ts';
 
 /**
  * Every write a request makes, as a named command with plain-data arguments, so that an engine
@@ -69,8 +69,8 @@ export const COMMANDS = {
     return recordDeposit(repos, a);
   },
 
-  requestPayout(repos: Repositories, a: { playerId: number; amount: number; at: string }) {
-    return requestPayout(repos, a.playerId, a.amount, a.at);
+  requestPayout(repos: Repositories, a: PayoutRequest) {
+    return requestPayout(repos, a);
   },
 
   async markOutboxSent(repos: Repositories, a: { ids: number[]; at: string }) {

@@ -10,7 +10,11 @@ export function sendRow(sender: PushSender, row: OutboxRow): void {
   } catch {
     // A malformed payload still delivers its title and body.
   }
-  const message: PushMessage = { notification: { title: row.title, body: row.body }, data };
+  // A row with neither title nor body is data only.
+  const message: PushMessage =
+    row.title === '' && row.body === ''
+      ? { data }
+      : { notification: { title: row.title, body: row.body }, data };
   if (row.target.startsWith('topic:')) sender.toTopic(row.target.slice(6), message);
   else if (row.target.startsWith('device:')) sender.toDevice(row.target.slice(7), message);
 }

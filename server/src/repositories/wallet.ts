@@ -70,6 +70,7 @@ export class WalletRepository implements Sync<WalletStore> {
   private readonly depositsByStatus;
   private readonly decideDeposit;
   private readonly insertPayout;
+  private readonly payoutAfter;
   private readonly payoutById;
   private readonly payoutsByStatus;
   private readonly decidePayout;
@@ -122,6 +123,11 @@ export class WalletRepository implements Sync<WalletStore> {
     this.insertPayout = db.prepare(
       'INSERT INTO payouts (player_id, amount, created_at) VALUES (?, ?, ?)',
     );
+    this.payoutAfter = db
+      .prepare<[number, number, string], number>(
+        'SELECT 1 FROM payouts WHERE player_id = ? AND amount = ? AND created_at > ? LIMIT 1',
+      )
+      .pluck();
     this.payoutById = db.prepare<[number], PayoutRow>('SELECT * FROM payouts WHERE id = ?');
     this.payoutsByStatus = db.prepare<[string], PayoutRow>(
       `SELECT o.*, p.email FROM payouts o JOIN players p ON p.id = o.player_id
@@ -204,6 +210,13 @@ export class WalletRepository implements Sync<WalletStore> {
   /** False when it was already decided. */
   decideDepositRequest(id: number, status: 'approved' | 'rejected', at: string): boolean {
     return this.decideDeposit.run(status, at, id).changes === 1;
+  }
+
+  /** One writer at a time: a payout request already excludes every other. */
+  lockForPayout(): void {}
+
+  payoutRequestedAfter(playerId: number, amount: number, since: string): boolean {
+    return this.payoutAfter.get(playerId, amount, since) !== undefined;
   }
 
   createPayout(playerId: number, amount: number, createdAt: string): number {

@@ -106,6 +106,13 @@ export interface WalletStore {
   deposits(status: RequestStatus): Promise<DepositRow[]>;
   /** False when it was already decided. */
   decideDepositRequest(id: number, status: 'approved' | 'rejected', at: string): Promise<boolean>;
+  /**
+   * Taken first when a payout is requested, so that its check for a repeated request sees
+   * every payout committed before it and none can slip in between.
+   */
+  lockForPayout(playerId: number): Promise<void>;
+  /** Whether the player asked for a payout of this amount after `since`. */
+  payoutRequestedAfter(playerId: number, amount: number, since: string): Promise<boolean>;
   createPayout(playerId: number, amount: number, createdAt: string): Promise<number>;
   payout(id: number): Promise<PayoutRow | undefined>;
   payouts(status: RequestStatus): Promise<PayoutRow[]>;

@@ -340,6 +340,16 @@ function wallet(q: Query): WalletStore {
           [status, at, id],
         ),
       ),
+    async lockForPayout(playerId) {
+      await q('SELECT id FROM players WHERE id = $1 FOR UPDATE', [playerId]);
+    },
+    payoutRequestedAfter: async (playerId, amount, since) =>
+      (
+        await q(
+          'SELECT 1 FROM payouts WHERE player_id = $1 AND amount = $2 AND created_at > $3 LIMIT 1',
+          [playerId, amount, since],
+        )
+      ).length > 0,
     createPayout: (playerId, amount, createdAt) =>
       idOf(
         q('INSERT INTO payouts (player_id, amount, created_at) VALUES ($1, $2, $3) RETURNING id', [
