@@ -2,7 +2,8 @@ import { openDatabase, openReader, writeNow, type Db } from '../db/database.ts';
 import { BalanceCache } from '../repositories/balances.ts';
 import { asAsync, sqliteRepositories } from '../repositories/index.ts';
 import { WorkerWriter } from '../writer/client.ts';
-import type { Storage } from './types.ts';
+import { MIGRATIONS } from '../db/migrations/index.ts';
+import { StorageUnavailable, type Storage } from './types.ts';
 
 /** SQLite, with what only tests and the benchmark look at: the connection and the balance memory. */
 export interface SqliteStorage extends Storage {
@@ -34,6 +35,15 @@ export async function openSqliteStorage(dataDir: string): Promise<SqliteStorage>
     transaction: (work) => writeNow(db, () => work(repos)),
     balance: (playerId) => balances.balance(playerId),
     shared: null,
+    async health() {
+      if (!writer.alive()) throw new StorageUnavailable('the writer thread has stopped');
+      const schemaVersion = db.pragma('user_version', { simple: true }) as number;
+      return { schemaVersion, expectedVersion: MIGRATIONS.length };
+    },
+    load() {
+      const { queued, batches, operations } = writer.stats();
+      return { engine: 'sqlite', queued, groups: batches, writes: operations };
+    },
     async close() {
       await writer.close();
       reader.close();

@@ -204,6 +204,18 @@ export interface SharedState {
   claimOutbox(send: (rows: OutboxRow[]) => void, at: string): Promise<number>;
 }
 
+/** What readiness checks: the database answered, at this schema version. */
+export interface StorageHealth {
+  schemaVersion: number;
+  /** The version this build's migrations bring a database to. */
+  expectedVersion: number;
+}
+
+/** How busy the engine is, for the metrics. */
+export type StorageLoad =
+  | { engine: 'sqlite'; queued: number; groups: number; writes: number }
+  | { engine: 'postgres'; inUse: number; waiting: number };
+
 /** One storage engine: reads, each request's writes as one transaction, and the wallet check. */
 export interface Storage {
   readonly engine: EngineName;
@@ -223,6 +235,12 @@ export interface Storage {
   balance(playerId: number): number | Promise<number>;
   /** Null where one process is the whole service and keeps these in memory. */
   readonly shared: SharedState | null;
+  /**
+   * Asks the database (and on SQLite the writer thread) for the schema version: throws when
+   * either cannot answer.
+   */
+  health(): Promise<StorageHealth>;
+  load(): StorageLoad;
   close(): Promise<void>;
 }
 

@@ -35,7 +35,7 @@ export function postgresShared(sql: postgres.Sql, q: Query): SharedState {
           channel,
           (payload) => relay.notified(payload),
           () => {
-            if (listenedBefore) relay.catchUp();
+            if (listenedBefore) void relay.catchUp();
             listenedBefore = true;
           },
         );
