@@ -169,6 +169,19 @@ describe('three instances behind nginx over TLS', () => {
     expect(res.headers.get('location')).toBe('https://127.0.0.1/push/events?token=abc');
     expect(res.headers.get('server')).toBe('nginx');
   });
+
+  it('an instance answers with the id nginx gave the request and logged', async () => {
+    const res = await proxy.fetch(`${proxy.url}/API/requestService.php`, {
+      method: 'POST',
+      headers: { 'x-request-id': 'chosen-by-the-client' },
+      body: new URLSearchParams({ action: 'getAllActiveBets', siteName: 'localhost' }),
+    });
+    const id = res.headers.get('x-request-id') ?? '';
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    await expect
+      .poll(() => proxy.accessLog())
+      .toMatch(new RegExp(`"POST /API/requestService\\.php HTTP/1\\.1" 200 .* id=${id} `));
+  });
 });
 
 /** Answers every request with the headers it came with, as JSON. */
