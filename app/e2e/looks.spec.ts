@@ -71,7 +71,7 @@ test.describe('looks', () => {
         range.selectNodeContents(element);
         return range.getBoundingClientRect().toJSON() as DOMRectReadOnly;
       });
-      const indicator = await spinner.locator('ion-spinner').boundingBox();
+      const indicator = await spinner.locator('.zl-spinner-ring').boundingBox();
       expect(indicator).not.toBeNull();
       expect(overlaps(label, indicator as DOMRectReadOnly)).toBe(false);
     });

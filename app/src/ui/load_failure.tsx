@@ -9,8 +9,8 @@ function ScreenFrame({ children }: { children: ReactNode }) {
   const { canGoBack } = useScreen();
   return (
     <div className="ion-page">
-      <ion-header className="zl-app-bar">
-        <ion-toolbar color="primary">
+      <div className="zl-app-bar" role="banner">
+        <div className="zl-app-bar-row">
           <div className="zl-load-failure-bar">
             {canGoBack && (
               <button
@@ -36,8 +36,8 @@ function ScreenFrame({ children }: { children: ReactNode }) {
               <span className="zl-word-second">Lumo</span>
             </div>
           </div>
-        </ion-toolbar>
-      </ion-header>
+        </div>
+      </div>
       {children}
     </div>
   );

@@ -203,7 +203,7 @@ function useClearOfButton(busy: boolean): RefObject<HTMLDivElement | null> {
     let frame = 0;
     const place = () => {
       const layer = overlay.current;
-      const spinner = layer?.querySelector('ion-spinner');
+      const spinner = layer?.querySelector('.zl-spinner-ring');
       const button = layer?.closest('ion-content')?.querySelector('.zl-place-bet');
       if (layer && spinner && button) {
         const { top, bottom } = button.getBoundingClientRect();

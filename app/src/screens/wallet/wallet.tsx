@@ -15,7 +15,7 @@ import { WithdrawMoney } from './withdraw_money.tsx';
 import { useMoneyMoved } from '../../ui/money_request.ts';
 import { usePushMessages } from '../../ui/push_messages.ts';
 // The funding instructions are in Hindi: the font comes with this screen, not from the network.
-import '@fontsource/noto-sans-devanagari/400.css';
+import '@fontsource/noto-sans-devanagari/devanagari-400.css';
 import './wallet.css';
 
 // Here only a balance answer that is not a list is tested for the session.
