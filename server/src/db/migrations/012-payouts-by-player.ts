@@ -3,7 +3,7 @@
  * without an index on the player that read walks every payout ever requested.
  */
 const payoutsByPlayer = `
-CREATE INDEX payouts_by_player ON payouts (player_id, created_at);
+CREATE INDEX IF NOT EXISTS payouts_by_player ON payouts (player_id, created_at);
 `;
 
 export const sqlite = payoutsByPlayer;
