@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # What the tests need from Debian: Chromium for the browser tests, PostgreSQL for the second
-# storage engine (the tests start private clusters of their own), nginx for the proxy test.
+# storage engine (the tests start private clusters of their own), nginx for the proxy test, and
+# the sqlite3 shell the README's backup command runs.
 # Installs whichever is missing when run as root; otherwise says what to install.
 set -euo pipefail
 
@@ -13,6 +14,9 @@ if ! compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null && ! command -v in
 fi
 if ! command -v nginx >/dev/null 2>&1 && [ ! -x /usr/sbin/nginx ]; then
   missing+=(nginx)
+fi
+if ! command -v sqlite3 >/dev/null 2>&1; then
+  missing+=(sqlite3)
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 

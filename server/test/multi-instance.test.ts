@@ -271,10 +271,12 @@ describe('three instances on one PostgreSQL', () => {
       const pids = set.list.map((i) => i.child.pid);
       const acknowledged: number[] = [];
       const unclear: RawAnswer[] = [];
-      let phase: 'before' | 'down' | 'after' = 'before';
+      // 'restarting' from the start command on: the database may answer before it returns.
+      let phase: 'before' | 'down' | 'restarting' | 'after' = 'before';
       const counts = {
         before: 0,
         down: 0,
+        restarting: 0,
         after: 0,
         wholeDown: 0,
         downFailures: 0,
@@ -307,6 +309,7 @@ describe('three instances on one PostgreSQL', () => {
       stopPostgresNow(bin, layout);
       phase = 'down';
       await sleep(2000);
+      phase = 'restarting';
       await startPostgres(bin, layout, port);
       const restarted = Date.now();
       phase = 'after';
