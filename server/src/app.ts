@@ -10,7 +10,8 @@ import { TokenService } from './auth/tokens.ts';
 import { localNow } from './domain/clock.ts';
 import { healthRoutes } from './ops/health.ts';
 import { createLogger } from './ops/logger.ts';
-import { ServiceMetrics, serveMetrics } from './ops/metrics.ts';
+import { ActivityFigures } from './ops/activity.ts';
+import { ServiceMetrics, serveMetrics, type MetricSources } from './ops/metrics.ts';
 import { logRequests, requestIdFrom } from './ops/request-log.ts';
 import { StateLog } from './ops/state-log.ts';
 import { createDispatcher } from './protocol/dispatch.ts';
@@ -67,6 +68,16 @@ function proxyTrust(setting: Settings['trustProxy']): FastifyServerOptions['trus
   return setting.length > 0 ? [...setting] : false;
 }
 
+function metricSources(
+  storage: Storage,
+  pushStreams: () => number,
+  now: () => number,
+  localStamp: () => string,
+): MetricSources {
+  const activity = new ActivityFigures(storage.repos.figures, now, localStamp);
+  return { storage: () => storage.load(), pushStreams, activity: () => activity.read(), now };
+}
+
 /** Builds the whole service without listening, so tests can inject requests. */
 export async function buildApp(
   settings: Settings,
@@ -116,7 +127,14 @@ async function assemble(
     }),
   });
   const metrics = settings.metrics
-    ? new ServiceMetrics({ storage: () => storage.load(), pushStreams: () => hub.connections() })
+    ? new ServiceMetrics(
+        metricSources(
+          storage,
+          () => hub.connections(),
+          clockMs,
+          () => localNow(now(), settings.timezone).stamp,
+        ),
+      )
     : undefined;
   logRequests(app, metrics?.observe);
   const hub = new BrowserPushHub({ now: clockMs });
@@ -139,6 +157,7 @@ async function assemble(
         forgetMs: 15 * 60_000,
         accountForgetMs: 60 * 60_000,
         trustMs: 30 * 86_400_000,
+        observe: metrics?.login,
       },
       clockMs,
       limits,

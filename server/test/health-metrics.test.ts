@@ -3,7 +3,17 @@ import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { SqliteStorage } from '../src/storage/sqlite.ts';
 import { VERSION } from '../src/version.ts';
-import { addEveningMarket, credit, makeApp, newPlayer, query, TEST_ENGINE } from './helpers.ts';
+import {
+  addEveningMarket,
+  credit,
+  makeApp,
+  newPlayer,
+  operator,
+  query,
+  SITE,
+  TEST_ENGINE,
+  type TestApp,
+} from './helpers.ts';
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -97,6 +107,118 @@ describe('metrics', () => {
     expect(text).toContain('zl_push_streams 0');
     expect(text).not.toContain('no-such-action');
     expect(text).not.toMatch(/player/i);
+  });
+});
+
+describe('figures of what happened', () => {
+  /**
+   * A scrape after the figures' cache has lapsed: the clock moves on half a minute first, so
+   * every other scrape folds a range into the running totals.
+   */
+  async function scrape(t: TestApp): Promise<(series: string) => number | undefined> {
+    t.clock.time = new Date(t.clock.time.getTime() + 30_000);
+    const text = await (await fetch(t.app.metricsUrl ?? '')).text();
+    return (series) => {
+      const line = text.split('\n').find((l) => l.startsWith(`${series} `));
+      return line === undefined ? undefined : Number(line.slice(series.length + 1));
+    };
+  }
+  const moved = (account: string, direction: string) =>
+    `zl_money_moved_paise_total{account="${account}",direction="${direction}"}`;
+
+  it('move as bets are placed, results declared, money credited and paid, logins fail', async () => {
+    const t = await makeApp({
+      metrics: { host: '127.0.0.1', port: await freePort() },
+      accountLockout: { freeFailures: 1, hourlyFailures: 50, maxLockSeconds: 60 },
+    });
+    const market = await addEveningMarket(t, 'Figure Bazaar');
+    const p = await newPlayer(t);
+    // Money moved before the first scrape is history: the counters start from here.
+    await credit(t, p.id, 2000);
+    let seen = await scrape(t);
+    expect(seen('zl_bets_placed_total')).toBe(0);
+    expect(seen(moved('deposits', 'out'))).toBe(0);
+    expect(seen('zl_login_failures_total')).toBe(0);
+
+    const report = await t.post(
+      {
+        action: 'addMoney',
+        user_id: p.id,
+        mode: 'Gpay',
+        unique_transaction: 'UTR-FIGURES-1',
+        reason: 'top up',
+        comment: '',
+        amount: '500',
+      },
+      p.token,
+    );
+    expect(report.body).toMatchObject({ status: 'success' });
+    const [pending] = await operator(t, 'deposits');
+    await operator(t, 'approve-deposit', /^\s*(\d+)/.exec(pending ?? '')?.[1] ?? '');
+    seen = await scrape(t);
+    expect(seen(moved('deposits', 'out'))).toBe(50_000);
+    expect(seen('zl_outbox_unsent')).toBeGreaterThan(0);
+    expect(seen('zl_outbox_oldest_unsent_seconds')).toBeGreaterThanOrEqual(30);
+
+    const placed = await t.post(
+      {
+        action: 'placeBet',
+        betlist: JSON.stringify({ '6': 10, '7': 20 }),
+        gname: 'SINGLE DIGIT',
+        gameid: String(market),
+        uid: p.id,
+        date: '2024-05-10',
+        ocstatus: 'open',
+      },
+      p.token,
+    );
+    expect(placed.body).toMatchObject({ status: true });
+    seen = await scrape(t);
+    expect(seen('zl_bets_placed_total')).toBe(2);
+    expect(seen('zl_bets_pending')).toBe(2);
+    expect(seen(moved('stakes', 'in'))).toBe(3000);
+
+    // 1 + 2 + 3: the 6 wins, the 7 loses.
+    await operator(t, 'declare', String(market), '2024-05-10', 'open', '123');
+    seen = await scrape(t);
+    const [won] = await query<{ paid: number }>(
+      t,
+      "SELECT sum(amount) AS paid FROM ledger WHERE account = 'winnings'",
+    );
+    expect(seen('zl_bets_settled_total{result="won"}')).toBe(1);
+    expect(seen('zl_bets_settled_total{result="lost"}')).toBe(1);
+    expect(seen('zl_bets_pending')).toBe(0);
+    expect(seen(moved('winnings', 'out'))).toBe(Number(won?.paid));
+
+    const payout = await t.post(
+      { action: 'withdrawMoney', user_id: p.id, amount: '1000' },
+      p.token,
+    );
+    expect(payout.body).toMatchObject({ status: 'success' });
+    // From an address the player never logged in from (theirs is spared the lock): one wrong
+    // password is free, the second locks, the third is refused unchecked.
+    const guess = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/API/requestService.php',
+        remoteAddress: '10.9.9.9',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          siteName: SITE,
+          action: 'authentication',
+          email: p.email,
+          password: 'not-the-password',
+        }).toString(),
+      });
+    for (let i = 0; i < 3; i++) await guess();
+    seen = await scrape(t);
+    expect(seen(moved('payouts', 'in'))).toBe(100_000);
+    expect(seen('zl_login_failures_total')).toBe(2);
+    expect(seen('zl_login_locked_total')).toBe(1);
+    expect(seen('zl_database_figures_age_seconds')).toBe(0);
+    // What moved stays counted: nothing was counted twice on the way.
+    expect(seen(moved('deposits', 'out'))).toBe(50_000);
+    expect(seen('zl_bets_placed_total')).toBe(2);
   });
 });
 

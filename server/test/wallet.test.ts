@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import postgres from 'postgres';
 import { openDatabase } from '../src/db/database.ts';
 import { MIGRATIONS } from '../src/db/migrations/index.ts';
+import * as referenceKeysFolded from '../src/db/migrations/011-reference-keys-folded.ts';
 import { migrate } from '../src/storage/postgres/migrate.ts';
 import {
   balanceOf,
@@ -17,7 +18,8 @@ import {
 /** Runs the last migration (the folding of reference keys) again on the test app's database. */
 async function foldReferenceKeysAgain(t: TestApp): Promise<void> {
   const { storage, settings } = t.app.services;
-  const before = MIGRATIONS.length - 1;
+  // The folding runs again, and every migration after it.
+  const before = MIGRATIONS.indexOf(referenceKeysFolded);
   if (storage.engine === 'sqlite') {
     await query(t, `PRAGMA user_version = ${before}`);
     openDatabase(settings.dataDir).close();

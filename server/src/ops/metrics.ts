@@ -2,13 +2,18 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import type { LoginEvent } from '../protocol/login-guard.ts';
 import type { StorageLoad } from '../storage/types.ts';
+import { HOUSE_ACCOUNTS, type Activity } from './activity.ts';
 import type { Outcome, RequestListener } from './request-log.ts';
 
 /** What the gauges read at each scrape. */
 export interface MetricSources {
   storage: () => StorageLoad;
   pushStreams: () => number;
+  /** What the database shows; undefined until it has answered once. */
+  activity: () => Promise<Activity | undefined>;
+  now: () => number;
 }
 
 /**
@@ -25,6 +30,7 @@ export class ServiceMetrics {
   readonly registry = new Registry();
   private readonly requests: Counter<'action' | 'outcome' | 'reason'>;
   private readonly latency: Histogram<'action'>;
+  private readonly logins: Record<LoginEvent, Counter>;
 
   constructor(sources: MetricSources) {
     const registers = [this.registry];
@@ -76,13 +82,100 @@ export class ServiceMetrics {
         this.set(sources.pushStreams());
       },
     });
+    this.logins = {
+      failure: new Counter({
+        name: 'zl_login_failures_total',
+        help: 'Wrong passwords at login and at password changes, on this instance',
+        registers,
+      }),
+      locked: new Counter({
+        name: 'zl_login_locked_total',
+        help: 'Password checks refused unchecked because the account was locked, on this instance',
+        registers,
+      }),
+    };
+    databaseFigures(registers, sources);
   }
+
+  readonly login = (event: LoginEvent): void => {
+    this.logins[event].inc();
+  };
 
   readonly observe: RequestListener = (req, _reply, { outcome, reason }: Outcome, ms) => {
     const action = actionLabel(req);
     this.requests.inc({ action, outcome, reason: reason ?? '' });
     this.latency.observe({ action }, ms / 1000);
   };
+}
+
+/**
+ * The figures read from the database (what the operator tool did, too): the same on every
+ * instance, from zero when this one started. Unset until the database has answered once.
+ */
+function databaseFigures(registers: Registry[], sources: MetricSources): void {
+  const gauge = (name: string, help: string, read: (a: Activity) => number) =>
+    new Gauge({
+      name,
+      help,
+      registers,
+      async collect() {
+        const activity = await sources.activity();
+        if (activity) this.set(read(activity));
+      },
+    });
+  gauge('zl_outbox_unsent', 'Push outbox rows not yet delivered', (a) => a.backlog.outboxUnsent);
+  gauge(
+    'zl_outbox_oldest_unsent_seconds',
+    'Age of the oldest push outbox row not yet delivered (0 when none waits)',
+    (a) => a.outboxWaitSeconds,
+  );
+  gauge('zl_bets_pending', 'Bets placed and not yet settled', (a) => a.backlog.betsPending);
+  gauge(
+    'zl_database_figures_age_seconds',
+    'How old the figures read from the database are (grows while it cannot be read)',
+    (a) => (sources.now() - a.readAt) / 1000,
+  );
+  new Counter({
+    name: 'zl_bets_placed_total',
+    help: 'Bets placed, by any instance, since this one started',
+    registers,
+    async collect() {
+      const activity = await sources.activity();
+      if (activity) {
+        this.reset();
+        this.inc(activity.betsPlaced);
+      }
+    },
+  });
+  new Counter({
+    name: 'zl_bets_settled_total',
+    help: 'Bets settled by declared results since this instance started, by result',
+    labelNames: ['result'],
+    registers,
+    async collect() {
+      const activity = await sources.activity();
+      if (!activity) return;
+      this.reset();
+      this.inc({ result: 'won' }, activity.betsWon);
+      this.inc({ result: 'lost' }, activity.betsLost);
+    },
+  });
+  new Counter({
+    name: 'zl_money_moved_paise_total',
+    help: 'Paise into (in) and out of (out) each house account since this instance started',
+    labelNames: ['account', 'direction'],
+    registers,
+    async collect() {
+      const activity = await sources.activity();
+      if (!activity) return;
+      this.reset();
+      for (const account of HOUSE_ACCOUNTS) {
+        const flow = activity.moved[account];
+        this.inc({ account, direction: 'out' }, flow.toPlayers);
+        this.inc({ account, direction: 'in' }, flow.fromPlayers);
+      }
+    },
+  });
 }
 
 /**

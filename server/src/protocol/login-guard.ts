@@ -1,6 +1,9 @@
 import type { CheckOutcome, FailureRule, FailureStore, TrustStore } from './failure-store.ts';
 import { memoryLimits, type LimitStores } from './limits.ts';
 
+/** A password check that went wrong, or one refused unchecked because of a lock. */
+export type LoginEvent = 'failure' | 'locked';
+
 /**
  * Slows password guessing against one account, counted twice over.
  *
@@ -31,6 +34,8 @@ export interface LoginGuardOptions {
   accountForgetMs: number;
   trustMs: number;
   maxEntries?: number;
+  /** Told of each wrong password and each check refused for a lock (the metrics). */
+  observe?: (event: LoginEvent) => void;
 }
 
 export interface Client {
@@ -109,6 +114,7 @@ export class LoginGuard {
     if (waits.some((wait) => wait > 0)) {
       // The places taken are given back: this attempt is refused without a check.
       await this.settle(keys, 'void', t, (i) => waits[i] === 0);
+      this.options.observe?.('locked');
       return { waitMs: Math.max(...waits) };
     }
     let right: boolean;
@@ -119,6 +125,7 @@ export class LoginGuard {
       throw error;
     }
     await this.settle(keys, right ? 'right' : 'wrong', t);
+    if (!right) this.options.observe?.('failure');
     return { right };
   }
 

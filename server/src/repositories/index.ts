@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import type { Repositories, SyncRepositories } from '../storage/types.ts';
 import { BetRepository } from './bets.ts';
+import { FigureRepository } from './figures.ts';
 import { MarketRepository } from './markets.ts';
 import { MetaRepository, OutboxRepository, PasswordHelpRepository } from './misc.ts';
 import { PlayerRepository } from './players.ts';
@@ -18,6 +19,7 @@ export function sqliteRepositories(db: Db): SyncRepositories {
     outbox: new OutboxRepository(db),
     meta: new MetaRepository(db),
     profileChanges: new ProfileChangeRepository(db),
+    figures: new FigureRepository(db),
   };
 }
 

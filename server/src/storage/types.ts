@@ -1,4 +1,5 @@
 import type { BetRow, BetWithMarket, NewSlip } from '../repositories/bets.ts';
+import type { Backlog, Marks, Moved } from '../repositories/figures.ts';
 import type { MarketFields, MarketRow, ResultRow } from '../repositories/markets.ts';
 import type { OutboxRow, PasswordHelpRow } from '../repositories/misc.ts';
 import type {
@@ -156,6 +157,13 @@ export interface MetaStore {
   claim(key: string, value: string): Promise<boolean>;
 }
 
+/** What the metrics read: cheap at any size of the tables, so a scrape costs little. */
+export interface FigureStore {
+  backlog(): Promise<Backlog>;
+  /** What the ledger and the bets gained from `after` (excluded) to `upTo` (included). */
+  moved(after: Marks, upTo: Marks): Promise<Moved>;
+}
+
 export interface Repositories {
   players: PlayerStore;
   markets: MarketStore;
@@ -165,6 +173,7 @@ export interface Repositories {
   outbox: OutboxStore;
   meta: MetaStore;
   profileChanges: ProfileChangeStore;
+  figures: FigureStore;
 }
 
 /** The same stores answering at once, as an embedded engine's statements do. */

@@ -9,6 +9,7 @@ import * as pushSignups from './008-push-signups.ts';
 import * as slipsShareTheirCheckedState from './009-slips-share-their-checked-state.ts';
 import * as loginChecksShareTheirPlaces from './010-login-checks-share-their-places.ts';
 import * as referenceKeysFolded from './011-reference-keys-folded.ts';
+import * as payoutsByPlayer from './012-payouts-by-player.ts';
 
 /** A value a rewritten row is given: what both engines bind. */
 export type RowValue = string | number | null;
@@ -44,4 +45,5 @@ export const MIGRATIONS: readonly Migration[] = [
   slipsShareTheirCheckedState,
   loginChecksShareTheirPlaces,
   referenceKeysFolded,
+  payoutsByPlayer,
 ];

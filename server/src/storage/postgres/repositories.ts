@@ -16,6 +16,7 @@ import type {
   Repositories,
   WalletStore,
 } from '../types.ts';
+import { figures } from './figures.ts';
 import { uniqueOrElse, type Query } from './query.ts';
 
 const first = async <T>(rows: Promise<T[]>): Promise<T | undefined> => (await rows)[0];
@@ -479,5 +480,6 @@ export function postgresRepositories(q: Query): Repositories {
     outbox: outbox(q),
     meta: meta(q),
     profileChanges: profileChanges(q),
+    figures: figures(q),
   };
 }
