@@ -7,6 +7,7 @@ import Fastify, {
 } from 'fastify';
 import { TokenService } from './auth/tokens.ts';
 import { localNow } from './domain/clock.ts';
+import type { Commands } from './domain/commands.ts';
 import { createDispatcher } from './protocol/dispatch.ts';
 import { LoginGuard } from './protocol/login-guard.ts';
 import { memoryLimits } from './protocol/limits.ts';
@@ -88,7 +89,7 @@ async function assemble(
   settings: Settings,
   options: BuildOptions,
   secret: string,
-  storage: Storage,
+  storage: Storage<Commands>,
 ): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const clockMs = () => now().getTime();

@@ -1,6 +1,6 @@
 import { decideBet, isPanna, resultText, type BetPick, type Session } from '@zorvik/shared';
-import type { BetRow } from '../repositories/bets.ts';
-import { toDeclared } from '../repositories/markets.ts';
+import type { BetRow } from '../storage/rows.ts';
+import { toDeclared } from './results.ts';
 import type { Repositories } from '../storage/types.ts';
 import { Refusal } from './refusals.ts';
 

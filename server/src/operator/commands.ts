@@ -4,11 +4,10 @@ import { MOBILE_MESSAGE, mobileDigits } from '../actions/accounts.ts';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import { addDays, isIsoDate, localNow, parseClock } from '../domain/clock.ts';
 import { formatRupees } from '../domain/money.ts';
-import { declareResult } from '../domain/settlement.ts';
 import { Refusal, UniqueViolation } from '../domain/refusals.ts';
 import { printable } from '../domain/text.ts';
-import { decideDeposit, decidePayout } from '../domain/wallet.ts';
-import type { MarketRow } from '../repositories/markets.ts';
+import type { MarketRow } from '../storage/rows.ts';
+import type { Commands } from '../domain/commands.ts';
 import type { Storage } from '../storage/types.ts';
 import type { Settings } from '../settings.ts';
 
@@ -18,7 +17,7 @@ const DAY_MS = 86_400_000;
 export class UsageError extends Error {}
 
 export interface OperatorContext {
-  storage: Storage;
+  storage: Storage<Commands>;
   settings: Settings;
   now: () => Date;
   print: (line: string) => void;
@@ -120,7 +119,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
         active: 1,
       };
       checkMarket(market);
-      const id = await storage.transaction((tx) => tx.markets.create(market));
+      const id = await storage.write('addMarket', { market });
       print(`Market ${id} added: ${market.name}`);
       return;
     }
@@ -142,7 +141,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
         active: o.active === undefined ? current.active : Number(o.active),
       };
       checkMarket(next);
-      await storage.transaction((tx) => tx.markets.save(next));
+      await storage.write('saveMarket', { market: next });
       print(marketLine(next));
       return;
     }
@@ -163,9 +162,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       const panna = Number(p[3]);
       if (!isPanna(panna)) throw new UsageError(`${p[3]} is not a panna`);
       const at = local().stamp;
-      const report = await storage.transaction((tx) =>
-        declareResult(tx, { marketId, date, session, panna, at }),
-      );
+      const report = await storage.write('declareResult', { marketId, date, session, panna, at });
       print(
         `Result ${report.result}: ${report.settled} bets settled, ${report.won} won, Rs. ${formatRupees(report.paid)} paid`,
       );
@@ -215,7 +212,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     case 'reject-deposit': {
       const id = positiveInt(p[0], 'The deposit id');
       const approve = command === 'approve-deposit';
-      await storage.transaction((tx) => decideDeposit(tx, id, approve, local().stamp));
+      await storage.write('decideDeposit', { id, approve, at: local().stamp });
       print(`Deposit ${id} ${approve ? 'approved and credited' : 'rejected'}`);
       return;
     }
@@ -224,7 +221,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     case 'reject-payout': {
       const id = positiveInt(p[0], 'The payout id');
       const approve = command === 'approve-payout';
-      await storage.transaction((tx) => decidePayout(tx, id, approve, local().stamp));
+      await storage.write('decidePayout', { id, approve, at: local().stamp });
       print(`Payout ${id} ${approve ? 'approved' : 'rejected and returned to the wallet'}`);
       return;
     }
@@ -239,8 +236,8 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       const password = generatePassword();
       const passwordHash = await hashPassword(password, ctx.settings.scrypt);
       try {
-        const id = await storage.transaction((tx) =>
-          tx.players.create({
+        const id = await storage.write('createPlayer', {
+          player: {
             email,
             passwordHash,
             firstName: o.first ?? '',
@@ -248,8 +245,9 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
             country: o.country ?? 'India',
             mobileNo,
             createdAt: local().stamp,
-          }),
-        );
+          },
+          startingBalance: 0,
+        });
         print(`Player ${id} created: ${email}  password: ${password}`);
       } catch (error) {
         if (error instanceof UniqueViolation)
@@ -265,10 +263,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       if (!player) throw new Refusal(`No player with the e-mail ${p[0]}`);
       const password = generatePassword();
       const hash = await hashPassword(password, ctx.settings.scrypt);
-      await storage.transaction(async (tx) => {
-        await tx.players.changePassword(player.id, hash, null);
-        await tx.passwordHelp.markHandled(player.id, local().stamp);
-      });
+      await storage.write('resetPassword', { playerId: player.id, hash, at: local().stamp });
       print(`New password for ${printable(player.email)}: ${password}`);
       return;
     }
@@ -285,9 +280,13 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       const [title, ...words] = p;
       if (!title || words.length === 0) throw new UsageError('Give a title and a message');
       const body = words.join(' ');
-      await storage.transaction((tx) =>
-        tx.outbox.add('topic:broadcast', title, body, { kind: 'broadcast' }, local().stamp),
-      );
+      await storage.write('queueMessage', {
+        target: 'topic:broadcast',
+        title,
+        body,
+        data: { kind: 'broadcast' },
+        at: local().stamp,
+      });
       print('Broadcast queued; open apps receive it within a second or two');
       return;
     }

@@ -1,5 +1,5 @@
 import type { Services } from '../protocol/types.ts';
-import type { OutboxRow } from '../repositories/misc.ts';
+import type { OutboxRow } from '../storage/rows.ts';
 import type { PushMessage, PushSender } from './hub.ts';
 
 /** Hands one outbox row to a sender, by its target. */

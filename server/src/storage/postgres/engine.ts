@@ -1,18 +1,19 @@
-import postgres from 'postgres';
+import { runCommand, type CommandName, type Commands } from '../../domain/commands.ts';
+import { registerDirect } from '../direct.ts';
+import { stores } from '../stores/index.ts';
 import {
-  runCommand,
+  StorageUnavailable,
   type CommandArgs,
-  type CommandName,
   type CommandResult,
-} from '../../domain/commands.ts';
-import type { SlipOrder } from '../../domain/placement.ts';
-import { StorageUnavailable, type Storage } from '../types.ts';
+  type ReadRepositories,
+  type Repositories,
+  type Storage,
+} from '../types.ts';
 import { balanceReader } from './balances.ts';
 import { migrate } from './migrate.ts';
-import { retrying, unavailable } from './retry.ts';
 import { placement } from './placement.ts';
-import { queryOn } from './query.ts';
-import { postgresRepositories } from './repositories.ts';
+import { openPool, postgresLocks, postgresRunner, queryOn } from './pool.ts';
+import { retrying, unavailable } from './retry.ts';
 import { postgresShared } from './shared.ts';
 
 /** The URL as it may be shown: without its password. */
@@ -26,26 +27,17 @@ export function shownUrl(url: string): string {
   }
 }
 
-/** Money and counts are bigint; every figure the service keeps fits a JavaScript number. */
-const bigintAsNumber: postgres.PostgresType<number> = {
-  to: 20,
-  from: [20],
-  serialize: (value: number) => String(value),
-  parse: (raw: string) => Number(raw),
-};
-
 /**
- * PostgreSQL: any number of instances against one database. Each request's writes are one
- * transaction on a pooled connection (a placement one function call); nothing that decides a
- * request is kept in this instance's memory, so wallet balances are read from the database.
+ * PostgreSQL: any number of instances against one database. Each command is one transaction on
+ * a pooled connection, except a placement, which is one call of place_slips for the slips that
+ * arrive together; nothing that decides a request is kept in this instance's memory, so wallet
+ * balances are read from the database.
  */
-export async function openPostgresStorage(url: string, poolSize: number): Promise<Storage> {
-  const sql = postgres(url, {
-    max: poolSize,
-    connect_timeout: 5,
-    onnotice: () => {},
-    types: { bigint: bigintAsNumber },
-  });
+export async function openPostgresStorage(
+  url: string,
+  poolSize: number,
+): Promise<Storage<Commands>> {
+  const sql = openPool(url, poolSize);
   try {
     await sql.unsafe('SELECT 1');
     await migrate(sql);
@@ -56,33 +48,41 @@ export async function openPostgresStorage(url: string, poolSize: number): Promis
     );
   }
   const q = queryOn(sql);
-  const repos = postgresRepositories(q);
   const place = placement(q);
   const readBalance = balanceReader(q);
-  const transaction: Storage['transaction'] = (work) =>
-    retrying(() => sql.begin((tx) => work(postgresRepositories(queryOn(tx)))));
-  return {
+  const transaction = <T>(work: (repos: Repositories) => Promise<T>): Promise<T> =>
+    retrying(() =>
+      sql.begin((tx) => {
+        const runner = postgresRunner(tx);
+        return work(stores(runner, postgresLocks(queryOn(tx))));
+      }),
+    );
+  // A placement has its own one-call path, for the slips that arrive together.
+  const own: OwnCommands = { placeSlip: (order) => retrying(() => place(order)) };
+  const storage: Storage<Commands> = {
     engine: 'postgres',
-    repos: unavailableOnFailure(repos),
-    write<K extends CommandName>(command: K, args: CommandArgs<K>) {
-      // A slip has its own one-call path; every other write is a transaction of the shared commands.
-      const done: Promise<unknown> =
-        command === 'placeSlip'
-          ? retrying(() => place(args as SlipOrder))
-          : transaction((tx) => runCommand(tx, command, args));
-      return done as Promise<CommandResult<K>>;
+    repos: unavailableOnFailure(stores(postgresRunner(sql), postgresLocks(q))),
+    write<K extends CommandName>(command: K, args: CommandArgs<Commands, K>) {
+      const run = own[command];
+      return run ? run(args) : transaction((tx) => runCommand(tx, command, args));
     },
-    transaction,
     balance: (playerId) => retrying(() => readBalance(playerId)),
     shared: postgresShared(sql, q),
     async close() {
       await sql.end({ timeout: 5 });
     },
   };
+  registerDirect(storage, transaction);
+  return storage;
 }
 
+/** The commands this engine runs its own way rather than as a transaction of the stores. */
+type OwnCommands = {
+  [K in CommandName]?: (args: CommandArgs<Commands, K>) => Promise<CommandResult<Commands, K>>;
+};
+
 /** Reads that fail for want of the database say so, as writes do. */
-function unavailableOnFailure(repos: ReturnType<typeof postgresRepositories>) {
+function unavailableOnFailure(repos: ReadRepositories): ReadRepositories {
   const wrapped: Record<string, Record<string, unknown>> = {};
   for (const [name, store] of Object.entries(repos)) {
     wrapped[name] = Object.fromEntries(
@@ -97,5 +97,5 @@ function unavailableOnFailure(repos: ReturnType<typeof postgresRepositories>) {
       ),
     );
   }
-  return wrapped as unknown as typeof repos;
+  return wrapped as unknown as ReadRepositories;
 }

@@ -1,11 +1,11 @@
 import type { FailureRecord, FailureStore, TrustStore } from '../../protocol/failure-store.ts';
 import type { LimitStores } from '../../protocol/limits.ts';
 import type { AttemptLimit } from '../../protocol/rate-limit.ts';
-import type { Query } from './query.ts';
+import type { RawQuery } from './pool.ts';
 
 const RECORD = 'count, locked_until AS "lockedUntil", last_failure AS "lastFailure"';
 
-function failures(q: Query, kind: string): FailureStore {
+function failures(q: RawQuery, kind: string): FailureStore {
   const keyOf = (key: string) => `${kind}|${key}`;
   return {
     async load(key) {
@@ -37,7 +37,7 @@ function failures(q: Query, kind: string): FailureStore {
   };
 }
 
-function trust(q: Query): TrustStore {
+function trust(q: RawQuery): TrustStore {
   return {
     async trust(key, until) {
       await q(
@@ -60,7 +60,7 @@ function trust(q: Query): TrustStore {
 
 /** One fixed window per key, counted in one statement so that instances counting at once agree. */
 function window(
-  q: Query,
+  q: RawQuery,
   name: string,
   max: number,
   windowMs: number,
@@ -82,7 +82,7 @@ function window(
 }
 
 /** The counts every instance on this database shares. */
-export function postgresLimits(q: Query, now: () => number): LimitStores {
+export function postgresLimits(q: RawQuery, now: () => number): LimitStores {
   return {
     failures: (kind) => failures(q, kind),
     trust: trust(q),
@@ -94,7 +94,7 @@ export function postgresLimits(q: Query, now: () => number): LimitStores {
  * Forgets what decides nothing any more: windows run out, trust expired, failure counts idle
  * past `forgetMs` and unlocked.
  */
-export async function pruneLimits(q: Query, t: number, forgetMs: number): Promise<void> {
+export async function pruneLimits(q: RawQuery, t: number, forgetMs: number): Promise<void> {
   await q('DELETE FROM rate_windows WHERE reset_at <= $1', [t]);
   await q('DELETE FROM trusted_logins WHERE until <= $1', [t]);
   await q('DELETE FROM login_failures WHERE locked_until <= $1 AND last_failure <= $2', [

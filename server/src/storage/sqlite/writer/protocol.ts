@@ -1,5 +1,5 @@
-import type { CommandName } from '../domain/commands.ts';
-import type { RefusalKind } from '../domain/refusals.ts';
+import type { CommandName } from '../../../domain/commands.ts';
+import type { RefusalKind } from '../../../domain/refusals.ts';
 
 /** How a write crosses to the writer thread: the command's name and its plain-data arguments. */
 export interface CommandRequest {

@@ -1,13 +1,17 @@
 import { Worker } from 'node:worker_threads';
-import type { CommandArgs, CommandName, CommandResult } from '../domain/commands.ts';
-import { rebuildRefusal, type RefusalKind } from '../domain/refusals.ts';
-import type { CommandOutcome, CommandRequest } from './commands.ts';
+import type { CommandName, Commands } from '../../../domain/commands.ts';
+import { rebuildRefusal, type RefusalKind } from '../../../domain/refusals.ts';
+import type { CommandArgs, CommandResult } from '../../types.ts';
+import type { CommandOutcome, CommandRequest } from './protocol.ts';
 
 const rebuild = (kind: RefusalKind | 'error', message: string): Error =>
   kind === 'error' ? new Error(`write failed: ${message}`) : rebuildRefusal(kind, message);
 
 export interface Writer {
-  run<K extends CommandName>(command: K, args: CommandArgs<K>): Promise<CommandResult<K>>;
+  run<K extends CommandName>(
+    command: K,
+    args: CommandArgs<Commands, K>,
+  ): Promise<CommandResult<Commands, K>>;
   /** Figures for the benchmark and for tests: how well writes are being grouped. */
   stats(): { batches: number; operations: number };
   /** Called after each group has committed (or failed), before its callers are answered. */
@@ -58,10 +62,13 @@ export class WorkerWriter implements Writer {
     });
   }
 
-  run<K extends CommandName>(command: K, args: CommandArgs<K>): Promise<CommandResult<K>> {
+  run<K extends CommandName>(
+    command: K,
+    args: CommandArgs<Commands, K>,
+  ): Promise<CommandResult<Commands, K>> {
     if (this.failed) return Promise.reject(this.failed);
     const id = this.nextId++;
-    return new Promise<CommandResult<K>>((resolve, reject) => {
+    return new Promise<CommandResult<Commands, K>>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
       const request: CommandRequest = { id, command, args };
       if (this.outgoing.push(request) === 1) setImmediate(this.post);

@@ -1,13 +1,16 @@
-import { openDatabase, openReader, writeNow, type Db } from '../db/database.ts';
-import { BalanceCache } from '../repositories/balances.ts';
-import { asAsync, sqliteRepositories } from '../repositories/index.ts';
-import { WorkerWriter } from '../writer/client.ts';
-import type { Storage } from './types.ts';
+import type { Commands } from '../../domain/commands.ts';
+import { registerDirect } from '../direct.ts';
+import { stores } from '../stores/index.ts';
+import type { Storage } from '../types.ts';
+import { BalanceCache } from './balances.ts';
+import { openDatabase, openReader, writeNow, type Db } from './open.ts';
+import { SQLITE_LOCKS, sqliteRunner } from './runner.ts';
+import { WorkerWriter } from './writer/client.ts';
 
 /** SQLite, with what only tests and the benchmark look at: the connection and the balance memory. */
-export interface SqliteStorage extends Storage {
+export interface SqliteStorage extends Storage<Commands> {
   readonly engine: 'sqlite';
-  /** The request thread's connection: reads, and the transactions of `transaction`. */
+  /** The request thread's connection: reads, and the transactions of tests' direct writes. */
   readonly db: Db;
   readonly balances: BalanceCache;
   readonly writer: WorkerWriter;
@@ -23,15 +26,14 @@ export async function openSqliteStorage(dataDir: string): Promise<SqliteStorage>
   const reader = openReader(dataDir);
   const balances = new BalanceCache(reader);
   writer.onCommitted(() => balances.forget());
-  const repos = asAsync(sqliteRepositories(db));
-  return {
+  const repos = stores(sqliteRunner(db), SQLITE_LOCKS);
+  const storage: SqliteStorage = {
     engine: 'sqlite',
     db,
     balances,
     writer,
     repos,
     write: (command, args) => writer.run(command, args),
-    transaction: (work) => writeNow(db, () => work(repos)),
     balance: (playerId) => balances.balance(playerId),
     shared: null,
     async close() {
@@ -40,4 +42,6 @@ export async function openSqliteStorage(dataDir: string): Promise<SqliteStorage>
       db.close();
     },
   };
+  registerDirect(storage, (work) => writeNow(db, () => work(repos)));
+  return storage;
 }

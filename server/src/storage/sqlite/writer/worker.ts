@@ -1,18 +1,19 @@
 // The writer thread: owns the write connection and commits writes in groups, so the fsync of
 // a commit never blocks the thread that parses requests.
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDatabase } from '../db/database.ts';
-import { runCommand } from '../domain/commands.ts';
-import { refusalKind } from '../domain/refusals.ts';
-import { asAsync, sqliteRepositories } from '../repositories/index.ts';
-import type { CommandOutcome, CommandRequest } from './commands.ts';
+import { runCommand } from '../../../domain/commands.ts';
+import { refusalKind } from '../../../domain/refusals.ts';
+import { stores } from '../../stores/index.ts';
+import { openDatabase } from '../open.ts';
+import { SQLITE_LOCKS, sqliteRunner } from '../runner.ts';
+import type { CommandOutcome, CommandRequest } from './protocol.ts';
 
 const port = parentPort;
 if (!port) throw new Error('the writer runs as a worker thread');
 const { dataDir } = workerData as { dataDir: string };
 const db = openDatabase(dataDir);
 // The statements answer at once, so a command's awaits never let another message in.
-const repos = asAsync(sqliteRepositories(db));
+const repos = stores(sqliteRunner(db), SQLITE_LOCKS);
 const savepoint = db.prepare('SAVEPOINT op');
 const release = db.prepare('RELEASE op');
 const rollbackTo = db.prepare('ROLLBACK TO op');
@@ -65,7 +66,8 @@ async function commitGroup(): Promise<void> {
   for (const request of batch) {
     savepoint.run();
     try {
-      const value = await runCommand(repos, request.command, request.args);
+      // The arguments crossed the thread as the client's typed call sent them.
+      const value = await runCommand(repos, request.command, request.args as never);
       release.run();
       outcomes.push({ id: request.id, ok: true, value });
     } catch (error) {

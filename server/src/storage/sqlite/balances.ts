@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Db } from './open.ts';
 
 /**
  * Balances for checkWalletBalance, remembered until anything is committed to the database.

@@ -1,5 +1,5 @@
-import type { Hearing } from '../types.ts';
-import type { Query } from './query.ts';
+import type { Hearing } from '../../types.ts';
+import type { RawQuery } from '../pool.ts';
 import { TableRelay } from './table-relay.ts';
 
 /** The channel each announced sign-up's id is notified on. */
@@ -26,7 +26,7 @@ export const SIGNUP_CATCH_UP_SECONDS = 120;
 export const SIGNUP_KEPT_SECONDS = 300;
 
 /** Relays each announced sign-up to this instance's hub once. */
-export const startSignupRelay = (q: Query, hear: Hearing): Promise<TableRelay<SignupRow>> =>
+export const startSignupRelay = (q: RawQuery, hear: Hearing): Promise<TableRelay<SignupRow>> =>
   TableRelay.start(q, {
     table: 'push_signups',
     columns: 'id, token, topic',
@@ -37,7 +37,7 @@ export const startSignupRelay = (q: Query, hear: Hearing): Promise<TableRelay<Si
   });
 
 /** Records the sign-up and notifies every instance of it, at the same commit. */
-export async function announceSignup(q: Query, token: string, topic: string): Promise<void> {
+export async function announceSignup(q: RawQuery, token: string, topic: string): Promise<void> {
   await q(
     `WITH signup AS (INSERT INTO push_signups (token, topic) VALUES ($1, $2) RETURNING id)
      SELECT pg_notify($3, id::text) FROM signup`,
@@ -45,7 +45,7 @@ export async function announceSignup(q: Query, token: string, topic: string): Pr
   );
 }
 
-export async function pruneSignups(q: Query): Promise<void> {
+export async function pruneSignups(q: RawQuery): Promise<void> {
   await q(
     'DELETE FROM push_signups WHERE written_at < clock_timestamp() - make_interval(secs => $1)',
     [SIGNUP_KEPT_SECONDS],

@@ -1,6 +1,6 @@
-import type { OutboxRow } from '../../repositories/misc.ts';
-import type { Hearing } from '../types.ts';
-import type { Query } from './query.ts';
+import type { OutboxRow } from '../../rows.ts';
+import type { Hearing } from '../../types.ts';
+import type { RawQuery } from '../pool.ts';
 import { TableRelay } from './table-relay.ts';
 
 /** The columns a push message is sent from. */
@@ -16,7 +16,7 @@ export const CATCH_UP_ROWS = 200;
 export const CATCH_UP_SECONDS = 120;
 
 /** Relays each committed outbox row to this instance's streams once. */
-export const startOutboxRelay = (q: Query, hear: Hearing): Promise<TableRelay<OutboxRow>> =>
+export const startOutboxRelay = (q: RawQuery, hear: Hearing): Promise<TableRelay<OutboxRow>> =>
   TableRelay.start(q, {
     table: 'push_outbox',
     columns: OUTBOX_ROW,

@@ -1,4 +1,4 @@
-import type { Query } from './query.ts';
+import type { RawQuery } from '../pool.ts';
 
 /**
  * How far below the highest id relayed a row may still commit unheard. Ids are drawn at insert,
@@ -32,7 +32,7 @@ export class TableRelay<R extends { id: number }> {
   private readonly relayed = new Set<number>();
 
   private constructor(
-    private readonly q: Query,
+    private readonly q: RawQuery,
     private readonly source: RelayedTable<R>,
     private highest: number,
     /** When this instance began to listen: rows written before are none of its business. */
@@ -41,7 +41,7 @@ export class TableRelay<R extends { id: number }> {
 
   /** Read before the first listen: where the ids stand and the database's time. */
   static async start<R extends { id: number }>(
-    q: Query,
+    q: RawQuery,
     source: RelayedTable<R>,
   ): Promise<TableRelay<R>> {
     const [at] = await q<{ top: number; since: string }>(

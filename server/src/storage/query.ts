@@ -1,0 +1,105 @@
+import {
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type Compilable,
+  type DatabaseIntrospector,
+  type DialectAdapter,
+  type QueryCompiler,
+} from 'kysely';
+import type { Database } from './schema.ts';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** A parameter of a query: where its value is found in the arguments of each run. */
+class Slot {
+  constructor(readonly get: (params: never) => unknown) {}
+}
+
+/** Marks where a parameter goes, typed as the value it stands for. */
+export type Arg<P> = <T>(get: (params: P) => T) => T;
+
+/** One dialect's text of a query, and the values of one run in the order of its placeholders. */
+export interface Compiled<P> {
+  readonly text: string;
+  bind(params: P): unknown[];
+}
+
+/** A query written once: each dialect's text, and the rows it answers. */
+export interface Query<P, R> {
+  readonly sqlite: Compiled<P>;
+  readonly postgres: Compiled<P>;
+  /** Never set: carries the row type. */
+  readonly row?: R;
+}
+
+/** Compiles only: the engines run the texts on their own connections, prepared once. */
+function builder(
+  adapter: DialectAdapter,
+  compiler: QueryCompiler,
+  introspector: (db: Kysely<unknown>) => DatabaseIntrospector,
+): Kysely<Database> {
+  return new Kysely<Database>({
+    dialect: {
+      createAdapter: () => adapter,
+      createDriver: () => new DummyDriver(),
+      createIntrospector: introspector,
+      createQueryCompiler: () => compiler,
+    },
+  });
+}
+
+const builders: Record<Dialect, Kysely<Database>> = {
+  sqlite: builder(
+    new SqliteAdapter(),
+    new SqliteQueryCompiler(),
+    (db) => new SqliteIntrospector(db),
+  ),
+  postgres: builder(
+    new PostgresAdapter(),
+    new PostgresQueryCompiler(),
+    (db) => new PostgresIntrospector(db),
+  ),
+};
+
+function compile<P>(compilable: Compilable<unknown>): Compiled<P> {
+  const { sql, parameters } = compilable.compile();
+  const values = parameters.map((value) =>
+    value instanceof Slot ? (value.get as (params: P) => unknown) : () => value,
+  );
+  return { text: sql, bind: (params) => values.map((value) => value(params)) };
+}
+
+// A slot stands where the builder expects a value of the parameter's type; it is only ever read
+// back by compile() above, never sent as a value.
+const slot = (<T>(get: (params: never) => T): T => new Slot(get) as unknown as T) as Arg<never>;
+
+/**
+ * A query written once for both engines. `build` is given the dialect for the few clauses only
+ * one of them has (row locks); parameters are marked with `arg`, so each text is compiled once
+ * and prepared once by each engine.
+ */
+export function query<P, R>(
+  build: (db: Kysely<Database>, arg: Arg<P>, dialect: Dialect) => Compilable<R>,
+): Query<P, R> {
+  const arg = slot as Arg<P>;
+  return {
+    sqlite: compile<P>(build(builders.sqlite, arg, 'sqlite')),
+    postgres: compile<P>(build(builders.postgres, arg, 'postgres')),
+  };
+}
+
+/** How an engine runs the queries: on one connection or inside one transaction. */
+export interface Runner {
+  /** The rows a query answers. */
+  rows<P, R>(q: Query<P, R>, params: P): Promise<R[]>;
+  /** Runs a query that answers no rows: how many rows it changed. */
+  run<P>(q: Query<P, unknown>, params: P): Promise<number>;
+  /** Whether the error is the database refusing a duplicate of a unique key. */
+  isUniqueViolation(error: unknown): boolean;
+}
