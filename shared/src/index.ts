@@ -5,3 +5,4 @@ export * from './profile.ts';
 export * from './results.ts';
 export * from './settings.ts';
 export * from './wallet.ts';
+export * from './push.ts';

@@ -1,4 +1,12 @@
-import { decideBet, isPanna, resultText, type BetPick, type Session } from '@zorvik/shared';
+import {
+  addressText,
+  decideBet,
+  isPanna,
+  PUSH_KIND,
+  resultText,
+  type BetPick,
+  type Session,
+} from '@zorvik/shared';
 import type { BetRow } from '../storage/rows.ts';
 import { toDeclared } from './results.ts';
 import type { Repositories } from '../storage/types.ts';
@@ -104,10 +112,10 @@ export async function declareResult(
       // A notification can show on a locked screen: it names no amount, the app shows that. It
       // also shows in the app's snack bar, so it does not ask the player to open the app.
       await repos.outbox.add(
-        `device:${token}`,
+        addressText({ device: token }),
         `${market.name}: ${text}`,
         `A bet of yours won in ${market.name}`,
-        { kind: 'winnings', market: market.name },
+        { kind: PUSH_KIND.winnings, market: market.name },
         d.at,
       );
     }

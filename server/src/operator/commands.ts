@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { isPanna } from '@zorvik/shared';
+import { addressText, BROADCAST_TOPIC, isPanna, PUSH_KIND } from '@zorvik/shared';
 import { MOBILE_MESSAGE, mobileDigits } from '../actions/accounts.ts';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import { addDays, isIsoDate, localNow, parseClock } from '../domain/clock.ts';
@@ -45,7 +45,7 @@ Players
   profile-changes [n]                       the last n (50) changes of e-mail or bank details
 
 Push
-  broadcast <title> <message...>            to every app subscribed to "broadcast"`;
+  broadcast <title> <message...>            to every app subscribed to "${BROADCAST_TOPIC}"`;
 
 function positiveInt(text: string | undefined, what: string): number {
   if (text === undefined || !/^\d+$/.test(text))
@@ -281,10 +281,10 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       if (!title || words.length === 0) throw new UsageError('Give a title and a message');
       const body = words.join(' ');
       await storage.write('queueMessage', {
-        target: 'topic:broadcast',
+        target: addressText({ topic: BROADCAST_TOPIC }),
         title,
         body,
-        data: { kind: 'broadcast' },
+        data: { kind: PUSH_KIND.broadcast },
         at: local().stamp,
       });
       print('Broadcast queued; open apps receive it within a second or two');
