@@ -78,8 +78,8 @@ export function migrate(db: Db): void {
 }
 
 /**
- * One immediate transaction on this connection, for the operator tool and the seed. `run` may
- * await only this connection's statements, which answer at once, so nothing else runs inside it.
+ * One immediate transaction on this connection, for direct writes (tests, the benchmark). `run`
+ * may await only this connection's statements, which answer at once, so nothing else runs inside.
  */
 export async function writeNow<T>(db: Db, run: () => Promise<T>): Promise<T> {
   db.exec('BEGIN IMMEDIATE');

@@ -54,7 +54,7 @@ const insertMessage = query(
 );
 
 /** The columns a push message is sent from. */
-export const OUTBOX_COLUMNS = ['id', 'target', 'title', 'body', 'data'] as const;
+const OUTBOX_COLUMNS = ['id', 'target', 'title', 'body', 'data'] as const;
 
 const unsent = query((db) =>
   db
