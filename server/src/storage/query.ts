@@ -94,12 +94,25 @@ export function query<P, R>(
   };
 }
 
-/** How an engine runs the queries: on one connection or inside one transaction. */
+type Maybe<T> = T | Promise<T>;
+
+/**
+ * How an engine runs the queries: on one connection or inside one transaction. SQLite's
+ * statements answer at once, PostgreSQL's on a promise; the stores await either.
+ */
 export interface Runner {
   /** The rows a query answers. */
-  rows<P, R>(q: Query<P, R>, params: P): Promise<R[]>;
+  rows<P, R>(q: Query<P, R>, params: P): Maybe<R[]>;
+  /** The first row a query answers, if any. */
+  row<P, R>(q: Query<P, R>, params: P): Maybe<R | undefined>;
+  /**
+   * Runs an insert of one row: its new id. SQLite tells the id itself, at less cost than a
+   * RETURNING clause (which the placement on its writer thread would pay for every slip); the
+   * PostgreSQL text returns it (`$if(dialect === 'postgres', (q) => q.returning('id'))`).
+   */
+  insert<P>(q: Query<P, { id?: number }>, params: P): Maybe<number>;
   /** Runs a query that answers no rows: how many rows it changed. */
-  run<P>(q: Query<P, unknown>, params: P): Promise<number>;
+  run<P>(q: Query<P, unknown>, params: P): Maybe<number>;
   /** Whether the error is the database refusing a duplicate of a unique key. */
   isUniqueViolation(error: unknown): boolean;
 }

@@ -50,6 +50,14 @@ export function postgresRunner(client: Client): Runner {
       // The row type is the query's own, checked against the schema where it is written.
       return (await run(client, q.postgres.text, q.postgres.bind(params))) as unknown as R[];
     },
+    async row<P, R>(q: Query<P, R>, params: P): Promise<R | undefined> {
+      return (await this.rows(q, params))[0];
+    },
+    async insert(q, params) {
+      const id = (await this.row(q, params))?.id;
+      if (id === undefined) throw new Error('the insert returned no id');
+      return id;
+    },
     run: async (q, params) => (await run(client, q.postgres.text, q.postgres.bind(params))).count,
     isUniqueViolation: (error) => isPostgresError(error) && error.code === UNIQUE,
   };

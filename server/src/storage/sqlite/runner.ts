@@ -14,14 +14,19 @@ export function sqliteRunner(db: Db): Runner {
     }
     return found;
   };
-  // The statements answer at once; the promises only keep the stores engine-neutral (a thrown
-  // error becomes a rejection, as on any other engine).
+  // The statements answer at once (the stores' async methods turn a thrown error into a
+  // rejection, as on any other engine). The row types are the queries' own, checked against the
+  // schema where each is written.
   return {
-    async rows<P, R>(q: Query<P, R>, params: P): Promise<R[]> {
-      // The row type is the query's own, checked against the schema where it is written.
-      return statement(q.sqlite).all(q.sqlite.bind(params)) as R[];
+    rows<P, R>(q: Query<P, R>, params: P): R[] {
+      return statement(q.sqlite).all(...q.sqlite.bind(params)) as R[];
     },
-    run: async (q, params) => statement(q.sqlite).run(q.sqlite.bind(params)).changes,
+    row<P, R>(q: Query<P, R>, params: P): R | undefined {
+      return statement(q.sqlite).get(...q.sqlite.bind(params)) as R | undefined;
+    },
+    insert: (q, params) =>
+      Number(statement(q.sqlite).run(...q.sqlite.bind(params)).lastInsertRowid),
+    run: (q, params) => statement(q.sqlite).run(...q.sqlite.bind(params)).changes,
     isUniqueViolation: (error) =>
       error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE',
   };

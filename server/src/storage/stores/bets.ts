@@ -5,19 +5,20 @@ import type { BetWrites } from '../types.ts';
 /** Bets per INSERT statement: a slip of up to this many numbers is written by one statement. */
 const BET_ROWS = 50;
 
-const insertSlip = query((db, arg: Arg<NewSlip & { total: number }>) =>
+// The slip and its total apart: copying the slip into one object costs more than the insert.
+const insertSlip = query((db, arg: Arg<{ slip: NewSlip; total: number }>, dialect) =>
   db
     .insertInto('bet_slips')
     .values({
-      player_id: arg((s) => s.playerId),
-      market_id: arg((s) => s.marketId),
-      game_type: arg((s) => s.gameType),
-      draw_date: arg((s) => s.drawDate),
-      session: arg((s) => s.session),
-      total: arg((s) => s.total),
-      created_at: arg((s) => s.createdAt),
+      player_id: arg((p) => p.slip.playerId),
+      market_id: arg((p) => p.slip.marketId),
+      game_type: arg((p) => p.slip.gameType),
+      draw_date: arg((p) => p.slip.drawDate),
+      session: arg((p) => p.slip.session),
+      total: arg((p) => p.total),
+      created_at: arg((p) => p.slip.createdAt),
     })
-    .returning('id'),
+    .$if(dialect === 'postgres', (q) => q.returning('id')),
 );
 
 interface BetsOfSlip {
@@ -139,7 +140,7 @@ export function bets(r: Runner): BetWrites {
   return {
     async createSlip(slip) {
       const total = slip.bets.reduce((sum, bet) => sum + bet.stake, 0);
-      const slipId = (await r.rows(insertSlip, { ...slip, total }))[0]?.id ?? 0;
+      const slipId = await r.insert(insertSlip, { slip, total });
       // Up to BET_ROWS bets per statement: one statement per slip for most slips.
       for (let from = 0; from < slip.bets.length; from += BET_ROWS) {
         const rows = Math.min(BET_ROWS, slip.bets.length - from);
@@ -147,10 +148,10 @@ export function bets(r: Runner): BetWrites {
       }
       return slipId;
     },
-    pendingFor: (marketId, drawDate) => r.rows(pending, { marketId, drawDate }),
+    pendingFor: async (marketId, drawDate) => r.rows(pending, { marketId, drawDate }),
     markSettled: async (betId, status, payout, at) =>
       (await r.run(settle, { betId, status, payout, at })) === 1,
-    activeForPlayer: (playerId) => r.rows(activeOf, { playerId }),
-    historyForPlayer: (playerId) => r.rows(historyOf, { playerId }),
+    activeForPlayer: async (playerId) => r.rows(activeOf, { playerId }),
+    historyForPlayer: async (playerId) => r.rows(historyOf, { playerId }),
   };
 }

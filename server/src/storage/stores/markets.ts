@@ -25,7 +25,7 @@ const activeList = query((db) =>
 
 const allList = query((db) => db.selectFrom('markets').selectAll().orderBy('id'));
 
-const insert = query((db, arg: Arg<MarketFields>) =>
+const insert = query((db, arg: Arg<MarketFields>, dialect) =>
   db
     .insertInto('markets')
     .values({
@@ -36,7 +36,7 @@ const insert = query((db, arg: Arg<MarketFields>) =>
       close_time: arg((m) => m.close_time),
       active: arg((m) => m.active),
     })
-    .returning('id'),
+    .$if(dialect === 'postgres', (q) => q.returning('id')),
 );
 
 const update = query((db, arg: Arg<MarketRow>) =>
@@ -141,14 +141,14 @@ const updateClose = query((db, arg: Declared) =>
 
 export function markets(r: Runner, locks: MarketLocks): MarketWrites {
   return {
-    get: async (id) => (await r.rows(byId, { id }))[0],
-    active: () => r.rows(activeList, {}),
-    all: () => r.rows(allList, {}),
-    create: async (fields) => (await r.rows(insert, fields))[0]?.id ?? 0,
+    get: async (id) => r.row(byId, { id }),
+    active: async () => r.rows(activeList, {}),
+    all: async () => r.rows(allList, {}),
+    create: async (fields) => r.insert(insert, fields),
     async save(market) {
       await r.run(update, market);
     },
-    resultFor: async (marketId, date) => (await r.rows(result, { marketId, date }))[0],
+    resultFor: async (marketId, date) => r.row(result, { marketId, date }),
     async latestResults() {
       return (await r.rows(latest, {})).map(({ name, draw_date, ...rest }) => ({
         name,
@@ -159,7 +159,7 @@ export function markets(r: Runner, locks: MarketLocks): MarketWrites {
             : { ...rest, draw_date, open_panna: rest.open_panna },
       }));
     },
-    resultsForPlayer: (playerId) => r.rows(playerResults, { playerId }),
+    resultsForPlayer: async (playerId) => r.rows(playerResults, { playerId }),
     async declareOpen(marketId, date, panna, at) {
       await r.run(insertOpen, { marketId, date, panna, at });
     },

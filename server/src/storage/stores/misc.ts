@@ -35,7 +35,7 @@ export function passwordHelp(r: Runner): PasswordHelpWrites {
     async record(email, playerId, at) {
       await r.run(insertHelp, { email, playerId, at });
     },
-    pending: () => r.rows(openHelp, {}),
+    pending: async () => r.rows(openHelp, {}),
     async markHandled(playerId, at) {
       await r.run(closeHelp, { playerId, at });
     },
@@ -82,7 +82,7 @@ export function outbox(r: Runner): OutboxWrites {
     async add(target, title, body, data, at) {
       await r.run(insertMessage, { target, title, body, data: JSON.stringify(data), at });
     },
-    takeUnsent: () => r.rows(unsent, {}),
+    takeUnsent: async () => r.rows(unsent, {}),
     async sent(id, at) {
       await r.run(markSent, { id, at });
     },
@@ -120,7 +120,7 @@ const claimKey = query((db, arg: Entry) =>
 
 export function meta(r: Runner): MetaWrites {
   return {
-    get: async (key) => (await r.rows(read, { key }))[0]?.value,
+    get: async (key) => (await r.row(read, { key }))?.value,
     async set(key, value) {
       await r.run(write, { key, value });
     },

@@ -52,7 +52,7 @@ const byEmail = query((db, arg: Arg<{ key: string }>) =>
     ),
 );
 
-const insert = query((db, arg: Arg<NewPlayer>) =>
+const insert = query((db, arg: Arg<NewPlayer>, dialect) =>
   db
     .insertInto('players')
     .values({
@@ -65,7 +65,7 @@ const insert = query((db, arg: Arg<NewPlayer>) =>
       mobile_no: arg((p) => p.mobileNo),
       created_at: arg((p) => p.createdAt),
     })
-    .returning('id'),
+    .$if(dialect === 'postgres', (q) => q.returning('id')),
 );
 
 const setPassword = query((db, arg: Arg<{ id: number; hash: string; keep: KeptSession | null }>) =>
@@ -127,15 +127,12 @@ const count = query((db) =>
 
 export function players(r: Runner): PlayerWrites {
   return {
-    findById: async (id) => (await r.rows(byId, { id }))[0],
-    findForChange: async (id) => (await r.rows(forChange, { id }))[0],
-    sessionOf: async (id) => (await r.rows(session, { id }))[0],
-    findByEmail: async (email) => (await r.rows(byEmail, { key: emailKey(email) }))[0],
+    findById: async (id) => r.row(byId, { id }),
+    findForChange: async (id) => r.row(forChange, { id }),
+    sessionOf: async (id) => r.row(session, { id }),
+    findByEmail: async (email) => r.row(byEmail, { key: emailKey(email) }),
     create: (player) =>
-      uniqueOrElse(r, 'An account with this e-mail already exists', async () => {
-        const [row] = await r.rows(insert, player);
-        return row?.id ?? 0;
-      }),
+      uniqueOrElse(r, 'An account with this e-mail already exists', () => r.insert(insert, player)),
     async changePassword(id, hash, keep) {
       await r.run(setPassword, { id, hash, keep });
     },
@@ -147,6 +144,6 @@ export function players(r: Runner): PlayerWrites {
         r.run(setProfile, { id, profile }),
       );
     },
-    total: async () => (await r.rows(count, {}))[0]?.n ?? 0,
+    total: async () => (await r.row(count, {}))?.n ?? 0,
   };
 }

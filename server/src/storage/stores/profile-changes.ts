@@ -47,6 +47,6 @@ export function profileChanges(r: Runner): ProfileChangeWrites {
       await r.run(insert, change);
     },
     recent: async (limit) => (await r.rows(latest, { limit })).reverse(),
-    lastBankChange: async (playerId) => (await r.rows(lastBank, { playerId }))[0]?.changed_at,
+    lastBankChange: async (playerId) => (await r.row(lastBank, { playerId }))?.changed_at,
   };
 }

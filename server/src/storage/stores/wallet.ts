@@ -108,7 +108,7 @@ const openDepositsOf = query((db, arg: OfPlayer) =>
     .limit(100),
 );
 
-const insertDeposit = query((db, arg: Arg<NewDeposit>) =>
+const insertDeposit = query((db, arg: Arg<NewDeposit>, dialect) =>
   db
     .insertInto('deposits')
     .values({
@@ -121,7 +121,7 @@ const insertDeposit = query((db, arg: Arg<NewDeposit>) =>
       comment: arg((d) => d.comment),
       created_at: arg((d) => d.createdAt),
     })
-    .returning('id'),
+    .$if(dialect === 'postgres', (q) => q.returning('id')),
 );
 
 type ById = Arg<{ id: number }>;
@@ -191,15 +191,16 @@ const decideDeposit = query((db, arg: Decision) =>
     .where('status', '=', 'pending'),
 );
 
-const insertPayout = query((db, arg: Arg<{ playerId: number; amount: number; at: string }>) =>
-  db
-    .insertInto('payouts')
-    .values({
-      player_id: arg((p) => p.playerId),
-      amount: arg((p) => p.amount),
-      created_at: arg((p) => p.at),
-    })
-    .returning('id'),
+const insertPayout = query(
+  (db, arg: Arg<{ playerId: number; amount: number; at: string }>, dialect) =>
+    db
+      .insertInto('payouts')
+      .values({
+        player_id: arg((p) => p.playerId),
+        amount: arg((p) => p.amount),
+        created_at: arg((p) => p.at),
+      })
+      .$if(dialect === 'postgres', (q) => q.returning('id')),
 );
 
 const payoutById = query((db, arg: ById) =>
@@ -245,26 +246,24 @@ export function wallet(r: Runner, locks: DepositLocks): WalletWrites {
       if ((await r.run(move, entry)) !== 1) throw new InsufficientBalance('Insufficient balance');
       await r.run(insertEntry, entry);
     },
-    balance: async (playerId) => (await r.rows(balanceOf, { playerId }))[0]?.balance ?? 0,
-    ledgerSum: async (playerId) => (await r.rows(sumOf, { playerId }))[0]?.total ?? 0,
-    entries: (playerId) => r.rows(entriesOf, { playerId }),
-    uncreditedDeposits: (playerId) => r.rows(openDepositsOf, { playerId }),
+    balance: async (playerId) => (await r.row(balanceOf, { playerId }))?.balance ?? 0,
+    ledgerSum: async (playerId) => (await r.row(sumOf, { playerId }))?.total ?? 0,
+    entries: async (playerId) => r.rows(entriesOf, { playerId }),
+    uncreditedDeposits: async (playerId) => r.rows(openDepositsOf, { playerId }),
     lockForDeposit: (playerId, referenceKey) => locks.forReport(playerId, referenceKey),
     createDeposit: (deposit) =>
-      uniqueOrElse(r, 'This transaction reference has already been reported', async () => {
-        const [row] = await r.rows(insertDeposit, deposit);
-        return row?.id ?? 0;
-      }),
+      uniqueOrElse(r, 'This transaction reference has already been reported', () =>
+        r.insert(insertDeposit, deposit),
+      ),
     referenceReported: async (key) => (await r.rows(referenceUse, { key })).length > 0,
-    pendingDepositCount: async (playerId) => (await r.rows(pendingOf, { playerId }))[0]?.n ?? 0,
-    deposit: async (id) => (await r.rows(depositById, { id }))[0],
-    deposits: (status) => r.rows(depositsByStatus, { status }),
+    pendingDepositCount: async (playerId) => (await r.row(pendingOf, { playerId }))?.n ?? 0,
+    deposit: async (id) => r.row(depositById, { id }),
+    deposits: async (status) => r.rows(depositsByStatus, { status }),
     decideDepositRequest: async (id, status, at) =>
       (await r.run(decideDeposit, { id, status, at })) === 1,
-    createPayout: async (playerId, amount, at) =>
-      (await r.rows(insertPayout, { playerId, amount, at }))[0]?.id ?? 0,
-    payout: async (id) => (await r.rows(payoutById, { id }))[0],
-    payouts: (status) => r.rows(payoutsByStatus, { status }),
+    createPayout: async (playerId, amount, at) => r.insert(insertPayout, { playerId, amount, at }),
+    payout: async (id) => r.row(payoutById, { id }),
+    payouts: async (status) => r.rows(payoutsByStatus, { status }),
     decidePayoutRequest: async (id, status, at) =>
       (await r.run(decidePayout, { id, status, at })) === 1,
   };
