@@ -151,6 +151,23 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/e2e/**/*.spec.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              message:
+                'Take test and expect from ./fixtures.ts: it fails on any Content-Security-Policy violation.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests may read across the layout: one property test covers every answer reader.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/**/*.test.ts'],

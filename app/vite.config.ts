@@ -2,6 +2,11 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { paymentQrAsset } from './build/qr_asset.ts';
 import { readBuildSettings } from './build/settings.ts';
+import {
+  appPageHeaders,
+  contentSecurityPolicy,
+  SERVICE_ORIGIN_FILE,
+} from '../shared/src/security-headers.ts';
 
 const settings = readBuildSettings(process.env);
 
@@ -20,24 +25,18 @@ const ionicComponentsWithoutSideEffects: Plugin = {
 };
 
 /**
- * Only the app's own code runs, and it talks only to the configured request service. Styles
- * allow inline rules because the toolkit's components inject their own.
+ * The app's pages carry the one policy (shared/src/security-headers.ts) for the request service
+ * they were built for: in a meta tag, so that any server's copy of the build keeps it (a meta
+ * tag cannot forbid framing: the headers do), and the build names that service's origin for
+ * the request service, which sends the same headers with each page.
  */
-function contentSecurityPolicy(serviceUrl: string): Plugin {
-  const service = new URL(serviceUrl).origin;
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data:",
-    "font-src 'self' data:",
-    `connect-src 'self' ${service}`,
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-  ].join('; ');
+function pageSecurity(serviceOrigin: string): Plugin {
+  const policy = contentSecurityPolicy(serviceOrigin)
+    .split('; ')
+    .filter((directive) => !directive.startsWith('frame-ancestors'))
+    .join('; ');
   return {
-    name: 'zl-content-security-policy',
+    name: 'zl-page-security',
     apply: 'build',
     transformIndexHtml: () => [
       {
@@ -46,8 +45,13 @@ function contentSecurityPolicy(serviceUrl: string): Plugin {
         injectTo: 'head-prepend',
       },
     ],
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: SERVICE_ORIGIN_FILE, source: serviceOrigin });
+    },
   };
 }
+
+const serviceOrigin = new URL(settings.APP_REQUEST_SERVICE_URL).origin;
 
 export default defineConfig({
   base: './',
@@ -55,7 +59,7 @@ export default defineConfig({
     react(),
     ionicComponentsWithoutSideEffects,
     paymentQrAsset(settings.APP_PAYMENT_ADDRESS),
-    contentSecurityPolicy(settings.APP_REQUEST_SERVICE_URL),
+    pageSecurity(serviceOrigin),
   ],
   define: {
     'import.meta.env.APP_REQUEST_SERVICE_URL': JSON.stringify(settings.APP_REQUEST_SERVICE_URL),
@@ -71,5 +75,11 @@ export default defineConfig({
     target: 'es2020',
     assetsDir: 'static',
   },
-  preview: { host: '127.0.0.1', port: Number(process.env.ZL_E2E_PORT ?? 4173), strictPort: true },
+  preview: {
+    host: '127.0.0.1',
+    port: Number(process.env.ZL_E2E_PORT ?? 4173),
+    strictPort: true,
+    // Served as the request service serves the build, so the browser tests hold the app to it.
+    headers: appPageHeaders(serviceOrigin),
+  },
 });

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { dialogTitled, openLogin } from './account.ts';
 import { choose, openGameType, openMarkets, MARKET } from './betting.ts';
 import { FakeService, json } from './fake_service.ts';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import fc from 'fast-check';
 import { dialogTitled } from './account.ts';
 import { openGameType, openMarkets } from './betting.ts';
@@ -136,17 +136,6 @@ const journeys: Journey[] = [
 
 const replies = fc.sample(hostileReply, { seed: 6, numRuns: journeys.length * CASES_PER_ACTION });
 
-/** Records policy violations from the first script on, before the app runs. */
-async function watchPolicy(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { zlViolations: string[] }).zlViolations = seen;
-    document.addEventListener('securitypolicyviolation', (e) =>
-      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
-    );
-  });
-}
-
 const describe = (reply: Reply): string => {
   const body =
     typeof reply.body === 'string' ? reply.body.slice(0, 40) : `${String(reply.body)} bytes`;
@@ -171,7 +160,6 @@ test.describe('hostile answers never blank the page', () => {
             errors.push(m.text());
           }
         });
-        await watchPolicy(page);
         const answered = page.waitForResponse(
           (r) =>
             r.url() === SERVICE_URL &&
@@ -186,10 +174,8 @@ test.describe('hostile answers never blank the page', () => {
         const screen = page.locator('.zl-screen:not([hidden])').last();
         await expect(screen).toBeVisible();
         expect((await screen.innerText()).trim()).not.toBe('');
+        // Policy violations fail every test (fixtures.ts).
         expect(errors).toEqual([]);
-        expect(
-          await page.evaluate(() => (window as unknown as { zlViolations: string[] }).zlViolations),
-        ).toEqual([]);
         casesRun += 1;
       });
     }

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { json, type FakeService } from './fake_service.ts';
 import { expectOnlyLogin, openFromDrawer, playerRead, pullToRefresh } from './player.ts';
 import { PLAYER, watchConsole } from './session.ts';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { FakeService, formBody, json } from './fake_service.ts';
 import { PLAYER, readStore, watchConsole, withStoredSession } from './session.ts';
 

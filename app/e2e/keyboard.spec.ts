@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { dialogTitled, openLogin } from './account.ts';
 import { MARKET } from './betting.ts';
 import { FakeService, json } from './fake_service.ts';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { MARKET, openMarkets } from './betting.ts';
 import { formBody, json } from './fake_service.ts';
 import { PLAYER, readStore, watchConsole } from './session.ts';

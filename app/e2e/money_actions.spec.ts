@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { openWithDates } from './betting.ts';
 import { json, type FakeService, type Reply } from './fake_service.ts';
 import { dialogTitled, gate } from './account.ts';

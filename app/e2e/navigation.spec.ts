@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { dialogTitled, openLogin } from './account.ts';
 import { openGameType } from './betting.ts';
 import { FakeService, json } from './fake_service.ts';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { formBody, json, type Reply } from './fake_service.ts';
 import { dialogTitled } from './account.ts';
 import { drawer, expectOnlyLogin, openDrawer, openHome } from './player.ts';

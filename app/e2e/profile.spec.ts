@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { formBody, json, type FakeService } from './fake_service.ts';
 import { dialogTitled } from './account.ts';
 import { expectOnlyLogin, openFromDrawer, playerRead } from './player.ts';

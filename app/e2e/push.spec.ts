@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { FakeService, formBody, json, SERVICE_ORIGIN } from './fake_service.ts';
 import { drawer, openDrawer } from './player.ts';
 import { withStoredSession } from './session.ts';

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { SERVICE_ORIGIN, SERVICE_URL } from './fake_service.ts';
 import { dialogTitled } from './account.ts';
 import { drawer, openDrawer } from './player.ts';
@@ -36,7 +36,8 @@ test.beforeAll(async () => {
       DEMO: '1',
       SCRYPT_N: '1024',
       LOG_LEVEL: 'warn',
-      ALLOWED_ORIGINS: `http://127.0.0.1:${process.env.ZL_E2E_PORT ?? 4173}`,
+      // The preview's pages, and the pages the service serves itself (the build's own).
+      ALLOWED_ORIGINS: `http://127.0.0.1:${process.env.ZL_E2E_PORT ?? 4173},http://127.0.0.1:${port}`,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -137,4 +138,55 @@ test('a new player signs up, bets, and sees the bet and the lower balance', asyn
 
   await drawer(page).getByRole('button', { name: 'Dashbord' }).click();
   await expect(page.getByText('9900', { exact: true })).toBeVisible();
+});
+
+/** What the pages of the app say about themselves, wherever they are served from. */
+const PAGE_HEADERS = [
+  'content-security-policy',
+  'x-frame-options',
+  'x-content-type-options',
+  'referrer-policy',
+  'permissions-policy',
+];
+
+test('the service serves the app under the policy the preview serves, and the app keeps to it', async ({
+  page,
+  request,
+}) => {
+  const fromService = (await request.get(`${serviceOrigin}/`)).headers();
+  const fromPreview = (await request.get('/')).headers();
+  for (const name of PAGE_HEADERS) {
+    expect(fromService[name], name).toBeTruthy();
+    expect(fromService[name], name).toBe(fromPreview[name]);
+  }
+  expect(fromService['content-security-policy']).toContain(`connect-src 'self' ${SERVICE_ORIGIN};`);
+
+  const email = `served${Date.now()}@example.com`;
+  const password = 'correct horse battery';
+  const signUp = await request.post(`${serviceOrigin}/API/requestService.php`, {
+    form: {
+      action: 'registration',
+      siteName: 'localhost',
+      email,
+      password,
+      first_name: 'Ravi',
+      last_name: 'Kulkarni',
+      country: 'India',
+      mobile_no: '9876543210',
+    },
+  });
+  expect(await signUp.json()).toMatchObject({ status: 'success' });
+
+  await routeToRealService(page);
+  await page.goto(`${serviceOrigin}/`);
+  await page.getByPlaceholder('Username').fill(email);
+  await page.getByPlaceholder('password').fill(password);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('10000', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Place Bets' }).click();
+  await expect(page.locator('.zl-screen:not([hidden]) ion-card').first()).toBeVisible();
+  await page.goBack();
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'Active Bets' }).click();
+  await expect(dialogTitled(page, 'Active Bets')).toBeVisible();
 });

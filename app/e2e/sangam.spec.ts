@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { choose, MARKET, openWithDates, placeBet, toast } from './betting.ts';
 import { formBody, json, type FakeService } from './fake_service.ts';
 import { PLAYER, readStore, watchConsole } from './session.ts';

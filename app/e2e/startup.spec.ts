@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { FakeService, formBody, json, SERVICE_ORIGIN } from './fake_service.ts';
 import { expectNoSecrets, PLAYER, readStore, watchConsole, withStoredSession } from './session.ts';
 

@@ -166,6 +166,14 @@ async function assemble(
     return reply.code(status).type(JSON_TYPE).send({ status: 'failed', message: error.message });
   });
 
+  // Answers carry tokens, balances and player details: no cache, the browser's or a proxy's,
+  // keeps one. The app's own files say how they may be cached themselves.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+
   await app.register(formbody);
   // The app itself is served from this origin; only configured other origins get CORS headers,
   // and without any the plugin is not even installed.

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { appPageHeaders, SERVICE_ORIGIN_FILE } from '@zorvik/shared';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -62,12 +63,6 @@ const MAX_CACHED_TOTAL = 128 * 1024 * 1024;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-/** No other site may show the app's pages inside a frame of its own (clickjacking). */
-const NOT_FRAMED = {
-  'x-frame-options': 'DENY',
-  'content-security-policy': "frame-ancestors 'none'",
-};
-
 type Encoding = 'br' | 'gzip' | 'identity';
 
 interface Entry {
@@ -125,6 +120,15 @@ function resolveUnder(root: string, urlPath: string): string | undefined {
   return file;
 }
 
+/** The text if it is an origin as a URL states it (scheme, host, port), else undefined. */
+function originOf(text: string): string | undefined {
+  try {
+    return new URL(text).origin === text ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export class AppFiles {
   private readonly cache = new Map<string, Entry>();
   private cachedBytes = 0;
@@ -157,6 +161,15 @@ export class AppFiles {
       this.cachedBytes += raw.length;
     }
     return entry;
+  }
+
+  /**
+   * The headers of the app's pages, for the request service the build was made for (it names
+   * that service's origin); a build that names none, or no build, may talk to this origin only.
+   */
+  async pageHeaders(): Promise<Record<string, string>> {
+    const named = await this.load(path.join(this.root, SERVICE_ORIGIN_FILE));
+    return appPageHeaders(named && originOf(named.raw.toString('utf8').trim()));
   }
 
   encoded(entry: Entry, encoding: 'br' | 'gzip'): Promise<Buffer> {
@@ -193,7 +206,7 @@ export class AppFiles {
       .header('cache-control', hashed ? IMMUTABLE : REVALIDATE)
       .header('etag', etag)
       .header('x-content-type-options', 'nosniff');
-    if (ext === '.html') reply.headers(NOT_FRAMED);
+    if (ext === '.html') reply.headers(await this.pageHeaders());
     if (compressible) reply.header('vary', 'Accept-Encoding');
     const match = req.headers['if-none-match'];
     if (
@@ -237,8 +250,7 @@ export function serveAppBuild(app: FastifyInstance, dist: string): void {
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', REVALIDATE)
-      .header('x-content-type-options', 'nosniff')
-      .headers(NOT_FRAMED)
+      .headers(await files.pageHeaders())
       .send(PLACEHOLDER);
   });
 }

@@ -61,6 +61,20 @@ function flipOneCharacter(token: string, at: number): string {
 
 const BEARER = [...ACTIONS.values()].filter((a) => a.kind === 'bearer').map((a) => a.name);
 
+/**
+ * The bearer actions that read and change no player's data, so naming another player changes
+ * nothing they answer. Every other bearer action must refuse a request naming another player,
+ * whatever it declares about itself.
+ */
+const READS_NO_PLAYER: ReadonlySet<string> = new Set(['verifyToken', 'getAllActiveBets']);
+
+/** The field the app names its player in, as the action's form reads it. */
+function playerFieldOf(action: string): 'user_id' | 'uid' | undefined {
+  const fields = ACTIONS.get(action)?.fields ?? {};
+  if ('uid' in fields) return 'uid';
+  return 'user_id' in fields ? 'user_id' : undefined;
+}
+
 describe('access control matrix', () => {
   let t: TestApp;
   let a: Player;
@@ -116,23 +130,23 @@ describe('access control matrix', () => {
   });
 
   it("every bearer action with A's token naming B is refused and touches nothing of B's", async () => {
+    // A renamed action must not keep an exemption it no longer needs.
+    expect([...READS_NO_PLAYER].filter((action) => !BEARER.includes(action))).toEqual([]);
     const violations: string[] = [];
     let cases = 0;
     for (const action of BEARER) {
       const fields = fieldsFor(action, b.id, market);
-      const names = ACTIONS.get(action);
-      // Naming B in the player field, and also only in the other one of user_id / uid.
-      const variants =
-        names?.kind === 'bearer' && names.playerField
-          ? [fields, { ...fields, [names.playerField === 'uid' ? 'user_id' : 'uid']: a.id }]
-          : [fields];
+      const field = playerFieldOf(action);
+      // Naming B in both user_id and uid, and then in the one the action reads alone.
+      const variants = field
+        ? [fields, { ...fields, [field === 'uid' ? 'user_id' : 'uid']: a.id }]
+        : [fields];
       for (const variant of variants) {
         cases++;
         const before = await snapshotOfB();
         const res = await t.post({ action, ...variant }, a.token);
         const status = (res.body as { status?: unknown }).status;
-        const isPlayerAction = names?.kind === 'bearer' && names.playerField !== undefined;
-        if (isPlayerAction && status !== 'failed' && status !== false) {
+        if (!READS_NO_PLAYER.has(action) && status !== 'failed' && status !== false) {
           violations.push(`${action}: answered ${res.raw.slice(0, 80)}`);
         }
         for (const secret of secretsOfB) {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type * as Passwords from '../src/auth/passwords.ts';
+import { CHECK_HOLD_MS } from '../src/protocol/failure-store.ts';
 import { LoginGuard, type Client } from '../src/protocol/login-guard.ts';
 import { makeApp, newPlayer, SITE, type Player, type TestApp } from './helpers.ts';
 
@@ -342,7 +343,7 @@ describe('the guard itself', () => {
   const home: Client = { ip: '10.0.0.9', knownDevice: false };
   const device: Client = { ip: '10.0.0.2', knownDevice: true };
 
-  function guardOf(freeFailures: number, maxEntries?: number): LoginGuard {
+  function guardOf(freeFailures: number, maxEntries?: number, now = () => 0): LoginGuard {
     const options = {
       freeFailures,
       accountFailures: freeFailures,
@@ -351,7 +352,7 @@ describe('the guard itself', () => {
       accountForgetMs: 3_600_000,
       trustMs: 86_400_000,
     };
-    return new LoginGuard({ ...options, maxEntries }, () => 0);
+    return new LoginGuard({ ...options, maxEntries }, now);
   }
   const guess = (g: LoginGuard, account: string, client = stranger, right = false) =>
     g.check(account, client, () => Promise.resolve(right));
@@ -398,6 +399,17 @@ describe('the guard itself', () => {
     expect(await guess(g, 'player')).toEqual(refused);
     for (const release of held) release(false);
     expect(await Promise.all([first, second])).toEqual([{ right: false }, { right: false }]);
+    expect(await guess(g, 'player')).toEqual({ right: false });
+  });
+
+  it('a place never given back, as by an instance that died checking, is given up in time', async () => {
+    let now = 0;
+    const g = guardOf(1, undefined, () => now);
+    void g.check('player', stranger, () => new Promise<boolean>(() => undefined));
+    expect(await guess(g, 'player')).toEqual(refused);
+    now = CHECK_HOLD_MS - 1;
+    expect(await guess(g, 'player')).toEqual(refused);
+    now = CHECK_HOLD_MS;
     expect(await guess(g, 'player')).toEqual({ right: false });
   });
 

@@ -40,17 +40,19 @@ export interface RawAnswer {
   json: Record<string, unknown> | undefined;
 }
 
-/** One request to the service's endpoint, with the player's token when given. */
+/** One request to the service's endpoint, with the player's token and other headers when given. */
 export async function postChild(
   port: number,
   fields: Record<string, string>,
   token?: string,
+  headers: Record<string, string> = {},
 ): Promise<RawAnswer> {
   const res = await fetch(`http://127.0.0.1:${port}/API/requestService.php`, {
     method: 'POST',
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
       ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
     },
     body: new URLSearchParams({ siteName: 'localhost', ...fields }),
   });

@@ -91,6 +91,35 @@ describe('control characters in player text', () => {
         }),
       'U+0000',
     ],
+    ['a name padded with a Hangul filler', () => profile({ first_name: 'Asha\u3164' }), 'U+3164'],
+    ['a name with a zero-width joiner', () => profile({ last_name: 'R\u200dao' }), 'U+200D'],
+    ['a branch with an annotation anchor', () => profile({ branch: '\ufff9Main' }), 'U+FFF9'],
+    ['a bank name with a soft hyphen', () => profile({ bank_name: 'SB\u00adI' }), 'U+00AD'],
+    [
+      'an account number with a variation selector',
+      () => profile({ account_no: '1\ufe0f2' }),
+      'U+FE0F',
+    ],
+    [
+      'an IFSC code with an unassigned code point',
+      () => profile({ ifsc_code: 'SBIN\u0378' }),
+      'U+0378',
+    ],
+    ['an e-mail with a word joiner', () => profile({ email: `a\u2060${p.email}` }), 'U+2060'],
+    [
+      'a sign-up name with a Hangul filler',
+      () =>
+        t.post({
+          action: 'registration',
+          email: 'filler@example.com',
+          first_name: '\u3164',
+          password: 'secret-pass',
+          last_name: 'R',
+          country: 'India',
+          mobile_no: '9876543210',
+        }),
+      'U+3164',
+    ],
   ])('%s is refused, naming the character', async (_name, send, character) => {
     const { body } = await send();
     expect(body).toMatchObject({ status: 'failed', message: expect.stringContaining(character) });
@@ -120,6 +149,42 @@ describe('control characters in player text', () => {
     const line = (await operator(t, 'deposits')).find((l) => l.includes('paid from')) ?? '';
     expect(line).toContain('paid from\\u{a}my other account');
     expect(terminalSafe(line)).toBe(true);
+  });
+
+  it('the operator tool refuses the same characters in a new player', async () => {
+    await expect(
+      operator(
+        t,
+        'create-player',
+        '--email',
+        'new@example.com',
+        '--first',
+        'A\u3164',
+        '--last',
+        'R',
+      ),
+    ).rejects.toThrow('--first may not contain the character U+3164');
+  });
+
+  it('a comment keeps the joiners of its emoji', async () => {
+    const family = '\u{1f468}\u200d\u{1f469}\u200d\u{1f467} \u2764\ufe0f';
+    expect((await deposit(`for the family ${family}`)).body).toMatchObject({ status: 'success' });
+  });
+
+  it('stored text prints every character that does not show escaped', async () => {
+    const reference = `UPI77\ufe0f\u3164\u00a0\u3000\u0378\ue000${Math.random()}`;
+    await query(
+      t,
+      `INSERT INTO deposits (player_id, amount, mode, reference, reference_key, reason, comment, created_at)
+       VALUES (?, 60000, 'Gpay', ?, ?, 'r\u200br', 'a \u00e9 b', '2024-05-10 08:00:00')`,
+      Number(p.id),
+      reference,
+      reference,
+    );
+    const line = (await operator(t, 'deposits')).find((l) => l.includes('UPI77')) ?? '';
+    expect(line).toContain('UPI77\\u{fe0f}\\u{3164}\\u{a0}\\u{3000}\\u{378}\\u{e000}');
+    // What shows stays as it is: a plain space and an accented letter.
+    expect(line).toContain('r\\u{200b}r\ta \u00e9 b');
   });
 
   it('rows stored before the check are printed escaped, with the amount from the stored number', async () => {

@@ -1,7 +1,7 @@
 // Three instances of the real service, as child processes on loopback ports, sharing one
 // PostgreSQL database: money, faults, limits, sessions and push must behave as one service.
 import type { ChildProcess } from 'node:child_process';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { TokenService } from '../src/auth/tokens.ts';
 import postgres from 'postgres';
@@ -339,6 +339,60 @@ describe('three instances on one PostgreSQL', () => {
       await cluster.stop();
     }
   }, 90_000);
+});
+
+describe('simultaneous guesses spread over three instances', () => {
+  let set: Instances;
+  beforeAll(async () => {
+    set = await Instances.start(await freshDatabase(), 3, {
+      TRUST_PROXY: '127.0.0.1',
+      AUTH_RATE_LIMIT: '1000',
+      AUTH_ACCOUNT_FAILURES: '5',
+      AUTH_ACCOUNT_HOURLY_FAILURES: '50',
+      SCRYPT_N: '16384',
+    });
+  }, 60_000);
+  // Their connections are given back before the later tests start instances of their own.
+  afterAll(() => set.stop());
+
+  // One address, then a botnet: each burst is sent at once, and the checks (scrypt at its real
+  // cost) take long enough that the burst has arrived before the first check ends.
+  it.each<[string, number, number, number]>([
+    ['30 from one address, 5 free per address', 1, 30, 6],
+    ['300 from 30 addresses, 50 free per account', 30, 10, 51],
+  ])(
+    '%s: no more checks than one instance grants',
+    async (_name, addresses, each, allowance) => {
+      const burst = async (email: string, ports: number[]) => {
+        const answers = await Promise.all(
+          Array.from({ length: addresses * each }, (_, i) =>
+            postChild(
+              ports[i % ports.length] ?? 0,
+              { action: 'authentication', email, password: `guess-${i}` },
+              undefined,
+              { 'x-forwarded-for': `10.50.${i % addresses}.1` },
+            ),
+          ),
+        );
+        const messages = answers.map((a) => String(a.json?.message));
+        const locked = messages.filter((m) => m.startsWith('Too many wrong passwords')).length;
+        const checked = messages.filter((m) => m === 'Wrong e-mail or password').length;
+        expect(checked + locked).toBe(messages.length);
+        return checked;
+      };
+      const ports = set.list.map((i) => i.info.port);
+      const one = await burst(`one-${addresses}@example.com`, ports.slice(0, 1));
+      const three = await burst(`three-${addresses}@example.com`, ports);
+      console.log(
+        `${addresses * each} simultaneous guesses from ${addresses} address(es): ` +
+          `${one} checked on one instance, ${three} over three`,
+      );
+      // The free checks, and the one a first lock allows.
+      expect(one).toBeLessThanOrEqual(allowance);
+      expect(three).toBeLessThanOrEqual(allowance);
+    },
+    90_000,
+  );
 });
 
 describe('three instances share limits, sessions and push', () => {
@@ -807,6 +861,7 @@ describe('a browser stream on an instance cut from PostgreSQL', () => {
         expect(await heardBy('Before')).toBe(true);
 
         gate.shut();
+        const shut = Date.now();
         await cut(url, app);
         expect(await until(async () => (await listenBackends(url, app)).length === 0, 10_000)).toBe(
           true,
@@ -820,7 +875,7 @@ describe('a browser stream on an instance cut from PostgreSQL', () => {
         );
         const during = await until(() => titles(cutStream).includes('During'), 10_000);
         console.log(
-          `stream on a cut instance: the message written while cut ${during ? `arrived ${Date.now() - opened} ms after the gate opened` : 'never arrived'}`,
+          `stream on a cut instance, cut for ${opened - shut} ms: the message written meanwhile ${during ? `arrived ${Date.now() - opened} ms after the gate opened` : 'never arrived'}`,
         );
 
         await runOperatorTool(set.env, ['broadcast', 'After', 'test']);

@@ -35,9 +35,9 @@ describe('placing slips that name their checked state', () => {
     }
   });
 
-  const slip = (n: number, market: number, checked: number) => ({
+  const slip = (n: number, market: number, checked: number, owner = player, stake = 1000) => ({
     n,
-    player: Number(player.id),
+    player: Number(owner.id),
     market,
     today: TODAY,
     checked,
@@ -47,27 +47,29 @@ describe('placing slips that name their checked state', () => {
     rate: 950,
     at: `${TODAY} 08:00:00`,
     note: 'stake',
-    total: 1000,
-    bets: [{ number: n, number_text: null, panna: null, digit: null, stake: 1000 }],
+    total: stake,
+    bets: [{ number: n, number_text: null, panna: null, digit: null, stake }],
   });
+
+  const placeSlips = async (checked: unknown[], slips: unknown[]) => {
+    const [row] = await query<{ outcomes: Array<Record<string, unknown>> }>(
+      t,
+      'SELECT place_slips(?::text::jsonb, ?::text::jsonb) AS outcomes',
+      JSON.stringify(checked),
+      JSON.stringify(slips),
+    );
+    return new Map((row?.outcomes ?? []).map((o) => [o.n, o]));
+  };
 
   it('writes the slips whose own state agrees and answers the others with the current one', async () => {
     const [first, second] = markets as [number, number];
     const before = await balanceOf(t, player.id);
     // The states are sent in the other order than the markets, so a slip read against any
     // position but its own is answered stale.
-    const [row] = await query<{ outcomes: Array<Record<string, unknown>> }>(
-      t,
-      'SELECT place_slips(?::text::jsonb, ?::text::jsonb) AS outcomes',
-      JSON.stringify([states[1], states[0]]),
-      JSON.stringify([
-        slip(0, first, 1),
-        slip(1, second, 0),
-        slip(2, first, 0),
-        slip(3, second, 1),
-      ]),
+    const outcomes = await placeSlips(
+      [states[1], states[0]],
+      [slip(0, first, 1), slip(1, second, 0), slip(2, first, 0), slip(3, second, 1)],
     );
-    const outcomes = new Map((row?.outcomes ?? []).map((o) => [o.n, o]));
     expect(outcomes.get(0)).toEqual({ n: 0, slip: expect.any(Number) });
     expect(outcomes.get(1)).toEqual({ n: 1, slip: expect.any(Number) });
     expect(outcomes.get(2)).toEqual({ n: 2, stale: states[0] });
@@ -87,6 +89,33 @@ describe('placing slips that name their checked state', () => {
     expect(await t.app.services.repos.wallet.ledgerSum(Number(player.id))).toBe(
       await balanceOf(t, player.id),
     );
+  });
+
+  it("a player's slips in one call are taken while their balance covers them all, the rest refused", async () => {
+    const [first, second] = markets as [number, number];
+    const owner = await newPlayer(t);
+    const balance = await balanceOf(t, owner.id);
+    // Each slip alone is covered; the two together are not, nor are all three.
+    const stake = Math.floor(balance * 0.6);
+    const outcomes = await placeSlips(
+      [states[0], states[1]],
+      [slip(0, first, 0, owner, stake), slip(1, second, 1, owner, stake), slip(2, first, 0)],
+    );
+    const taken = [0, 1].filter((n) => outcomes.get(n)?.slip !== undefined);
+    const refused = [0, 1].filter((n) => outcomes.get(n)?.short !== undefined);
+    expect(taken).toHaveLength(1);
+    expect(refused).toHaveLength(1);
+    expect(outcomes.get(refused[0])).toEqual({ n: refused[0], short: balance - stake });
+    // Another player's slip in the same call is not held up by them.
+    expect(outcomes.get(2)).toEqual({ n: 2, slip: expect.any(Number) });
+    expect(await balanceOf(t, owner.id)).toBe(balance - stake);
+    expect(await t.app.services.repos.wallet.ledgerSum(Number(owner.id))).toBe(balance - stake);
+    const stored = await query<{ n: number }>(
+      t,
+      'SELECT count(*)::integer AS n FROM bet_slips WHERE player_id = ?',
+      owner.id,
+    );
+    expect(stored).toEqual([{ n: 1 }]);
   });
 });
 

@@ -33,6 +33,14 @@ const FIELD_NAMES = [
   'amount',
 ];
 
+/** An answer the app can read: said to be JSON, and an object or a list when parsed. */
+function expectJsonAnswer(type: string | undefined, raw: string): void {
+  expect(type).toBe('application/json; charset=utf-8');
+  const parsed: unknown = JSON.parse(raw);
+  expect(typeof parsed, raw).toBe('object');
+  expect(parsed, raw).not.toBeNull();
+}
+
 describe('random form bodies', () => {
   let t: TestApp;
   let p: Player;
@@ -85,7 +93,7 @@ describe('random form bodies', () => {
         const token = b.auth === 'valid' ? p.token : b.auth === 'garbage' ? 'x.y.z' : undefined;
         const res = await t.post(fields, token);
         expect(res.status).toBeLessThan(500);
-        expect(res.body).toBeDefined();
+        expectJsonAnswer(res.type, res.raw);
       }),
       { numRuns: 400 },
     );
@@ -96,7 +104,7 @@ describe('random form bodies', () => {
     );
   });
 
-  it('raw bytes that are not a valid form never produce a server error', async () => {
+  it('raw bytes that are not a valid form never produce a server error, and are answered JSON', async () => {
     await fc.assert(
       fc.asyncProperty(fc.uint8Array({ maxLength: 200 }), async (bytes) => {
         const res = await t.app.inject({
@@ -106,6 +114,8 @@ describe('random form bodies', () => {
           payload: Buffer.from(bytes),
         });
         expect(res.statusCode).toBeLessThan(500);
+        const type = res.headers['content-type'];
+        expectJsonAnswer(typeof type === 'string' ? type : undefined, res.body);
       }),
       { numRuns: 200 },
     );

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -19,6 +20,23 @@ describe('the database files', () => {
         mode: 0o600,
       });
     }
+  });
+});
+
+const SQLITE_SHELL = '/usr/bin/sqlite3';
+
+describe('a backup made as the README says', () => {
+  it.skipIf(!fs.existsSync(SQLITE_SHELL))('is readable and writable by its owner only', () => {
+    const readme = fs.readFileSync(path.join(import.meta.dirname, '../README.md'), 'utf8');
+    const command = /`([^`]*VACUUM INTO[^`]*)`/.exec(readme)?.[1];
+    expect(command).toBeDefined();
+    const root = tempDir();
+    openDatabase(path.join(root, 'server', 'data')).close();
+    // As typed in a shell whose umask lets everyone read new files.
+    execFileSync('bash', ['-c', `umask 022 && ${command ?? ''}`], { cwd: root });
+    const [backup] = fs.readdirSync(root).filter((f) => f.startsWith('backup-'));
+    expect(backup).toBeDefined();
+    expect(fs.statSync(path.join(root, backup ?? '')).mode & 0o777).toBe(0o600);
   });
 });
 

@@ -1,5 +1,36 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { balanceOf, makeApp, newPlayer, operator, type Player, type TestApp } from './helpers.ts';
+import postgres from 'postgres';
+import { openDatabase } from '../src/storage/sqlite/open.ts';
+import { MIGRATIONS } from '../src/storage/migrations/index.ts';
+import { migrate } from '../src/storage/postgres/migrate.ts';
+import {
+  balanceOf,
+  makeApp,
+  newPlayer,
+  operator,
+  query,
+  type Player,
+  type TestApp,
+} from './helpers.ts';
+import { directTransaction } from '../src/storage/direct.ts';
+
+/** Runs the last migration (the folding of reference keys) again on the test app's database. */
+async function foldReferenceKeysAgain(t: TestApp): Promise<void> {
+  const { storage, settings } = t.app.services;
+  const before = MIGRATIONS.length - 1;
+  if (storage.engine === 'sqlite') {
+    await query(t, `PRAGMA user_version = ${before}`);
+    openDatabase(settings.dataDir).close();
+    return;
+  }
+  await query(t, 'DELETE FROM schema_migrations WHERE version > ?', before);
+  const sql = postgres(settings.databaseUrl ?? '', { max: 1, onnotice: () => undefined });
+  try {
+    await migrate(sql);
+  } finally {
+    await sql.end();
+  }
+}
 
 type Tx = Record<string, string>;
 
@@ -56,6 +87,30 @@ describe('deposits and payouts', () => {
     expect(await balanceOf(t, p.id)).toBe(1_000_000 - held);
   });
 
+  it('a payout of the whole balance is held; one paisa more is refused and holds nothing', async () => {
+    const whole = await newPlayer(t);
+    expect((await withdraw(whole, '10000')).body).toMatchObject({ status: 'success' });
+    expect(await balanceOf(t, whole.id)).toBe(0);
+
+    // Payouts are whole rupees, so the balance is made one paisa short of the amount asked.
+    const short = await newPlayer(t);
+    await directTransaction(t.app.services.storage, (repos) =>
+      repos.wallet.post({
+        playerId: Number(short.id),
+        amount: -1,
+        account: 'promotions',
+        note: 'one paisa taken back',
+        createdAt: '2024-05-10 08:00:00',
+      }),
+    );
+    expect((await withdraw(short, '10000')).body).toEqual({
+      status: 'failed',
+      message: 'Insufficient balance: your wallet holds Rs. 9999.99',
+    });
+    expect(await balanceOf(t, short.id)).toBe(999_999);
+    expect((await operator(t, 'payouts')).filter((l) => l.includes(short.email))).toEqual([]);
+  });
+
   it('a deposit is credited only when the operator approves it, and only once', async () => {
     const p = await newPlayer(t);
     expect((await deposit(p, '800', 'UPI-1')).body).toMatchObject({ status: 'success' });
@@ -82,14 +137,22 @@ describe('deposits and payouts', () => {
     expect((await deposit(p, '600', 'TXN-77')).body).toMatchObject({ status: 'success' });
     for (const [who, reference] of [
       [p, ' txn-77 '],
-      [p, 'TXN-\u200b77'],
       [p, 'TXN - 77'],
       [other, 'TXN-77'],
-      [other, '\ufeffTXN-77\u2060'],
     ] as const) {
       expect((await deposit(who, '600', reference)).body, reference).toEqual({
         status: 'failed',
         message: 'This transaction reference has already been reported',
+      });
+    }
+    // Invisible characters are not taken in a reference at all.
+    for (const [reference, character] of [
+      ['TXN-\u200b77', 'U+200B'],
+      ['\ufeffTXN-77\u2060', 'U+FEFF'],
+    ] as const) {
+      expect((await deposit(other, '600', reference)).body, reference).toEqual({
+        status: 'failed',
+        message: `Field unique_transaction may not contain the character ${character}`,
       });
     }
     expect((await deposit(other, '600', 'TXN-78')).body).toMatchObject({ status: 'success' });
@@ -98,6 +161,71 @@ describe('deposits and payouts', () => {
       expect((await deposit(p, '600', 'cash', 'Cash')).body).toMatchObject({ status: 'success' });
     }
     expect((await deposit(p, '600', 'x', 'Bitcoin')).body).toMatchObject({ status: 'failed' });
+  });
+
+  describe('a reported reference in disguise', () => {
+    const ORIGINAL = 'UPI405123';
+    let first: Player;
+    beforeAll(async () => {
+      first = await newPlayer(t);
+      expect((await deposit(first, '600', ORIGINAL)).body).toMatchObject({ status: 'success' });
+    });
+    const REPORTED = 'This transaction reference has already been reported';
+
+    it.each<[string, string, string]>([
+      [
+        'fullwidth letters and digits',
+        '\uff35\uff30\uff29\uff14\uff10\uff15\uff11\uff12\uff13',
+        REPORTED,
+      ],
+      [
+        'a Hangul filler',
+        'UPI405\u3164123',
+        'Field unique_transaction may not contain the character U+3164',
+      ],
+      [
+        'a variation selector',
+        'UPI405123\ufe0f',
+        'Field unique_transaction may not contain the character U+FE0F',
+      ],
+      ['a combining accent', 'UPI4\u030105123', REPORTED],
+      ['an accented letter', '\u00daPI405123', REPORTED],
+      ['a hyphen', 'UPI-405-123', REPORTED],
+      ['a fullwidth hyphen and an ideographic space', 'UPI\uff0d405\u3000123', REPORTED],
+      ['a no-break space and a full stop', 'UPI\u00a0405.123', REPORTED],
+    ])('with %s is refused', async (_name, reference, message) => {
+      const other = await newPlayer(t);
+      expect((await deposit(other, '600', reference)).body).toEqual({ status: 'failed', message });
+    });
+
+    it('reported before the folding, is found by its folded key', async () => {
+      const p = await newPlayer(t);
+      // As the keys were written before: without case and blanks only.
+      await query(
+        t,
+        `INSERT INTO deposits (player_id, amount, mode, reference, reference_key, reason, comment, created_at)
+         VALUES (?, 60000, 'Gpay', ?, ?, '', '', '2024-05-10 08:00:00'),
+                (?, 60000, 'Gpay', ?, ?, '', '', '2024-05-10 08:00:00')`,
+        Number(p.id),
+        'PAY-88-99',
+        'pay-88-99',
+        Number(p.id),
+        'PAY.88.99',
+        'pay.88.99',
+      );
+      await foldReferenceKeysAgain(t);
+      const keys = await query<{ reference_key: string }>(
+        t,
+        'SELECT reference_key FROM deposits WHERE player_id = ? ORDER BY id',
+        Number(p.id),
+      );
+      // The later report of the same payment keeps its old key; the earlier holds the folded one.
+      expect(keys.map((k) => k.reference_key)).toEqual(['pay8899', 'pay.88.99']);
+      expect((await deposit(await newPlayer(t), '600', 'Pay 88.99')).body).toEqual({
+        status: 'failed',
+        message: REPORTED,
+      });
+    });
   });
 
   it('a player may have only so many reports waiting; a decided one makes room', async () => {

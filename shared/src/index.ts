@@ -6,3 +6,4 @@ export * from './results.ts';
 export * from './settings.ts';
 export * from './wallet.ts';
 export * from './push.ts';
+export * from './security-headers.ts';

@@ -12,16 +12,27 @@ const FORBIDDEN: ReadonlyArray<readonly [number, number]> = [
   [0x2066, 0x2069], // bidirectional isolates
 ];
 const NEWLINE = 0x0a;
+/**
+ * What a single-line field (a name, an e-mail, bank details, a reference) may not hold either,
+ * since nothing shows it: default-ignorable code points (U+200D, U+3164, variation selectors),
+ * other format characters (U+FFF9), unassigned code points and lone surrogates. Several lines
+ * of free text (a comment, an address) keep them, as emoji sequences need joiners.
+ */
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cf}\p{Cn}\p{Cs}]/u;
 /** Most fields are plain ASCII: nothing to look at character by character. */
 const PRINTABLE_ASCII = /^[ -~]*$/u;
 
-/** The first character a stored text may not hold, or undefined; `lineBreaks` allows "\n". */
-export function forbiddenCharacter(value: string, lineBreaks = false): string | undefined {
+/**
+ * The first character a stored text may not hold, or undefined; `multiline` (free text of
+ * several lines) allows "\n" and the invisible characters above.
+ */
+export function forbiddenCharacter(value: string, multiline = false): string | undefined {
   if (PRINTABLE_ASCII.test(value)) return undefined;
   for (const character of value) {
     const cp = character.codePointAt(0) ?? 0;
-    if (lineBreaks && cp === NEWLINE) continue;
+    if (multiline && cp === NEWLINE) continue;
     if (FORBIDDEN.some(([from, to]) => cp >= from && cp <= to)) return character;
+    if (!multiline && INVISIBLE.test(character)) return character;
   }
   return undefined;
 }
@@ -30,16 +41,21 @@ export function forbiddenCharacter(value: string, lineBreaks = false): string | 
 export const codePoint = (character: string): string =>
   `U+${(character.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
 
-/** Anything a terminal would act on or not show: controls, format characters, lone surrogates. */
-const NON_PRINTABLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}\\]/gu;
+/**
+ * Anything a terminal would act on or not show: controls, format, unassigned and private-use
+ * code points, lone surrogates, default-ignorable ones (U+3164, variation selectors), and every
+ * separator but the plain space (U+00A0 and U+3000 look like one).
+ */
+const NOT_VISIBLE = /(?! )[\p{C}\p{Z}\p{Default_Ignorable_Code_Point}\\]/gu;
 
 /**
- * Text as the operator tool prints it: every non-printable character written as \u{…} (a
- * backslash as \\), so that no stored text, however old, can act on the terminal.
+ * Text as the operator tool prints it: every character that is not visible written as \u{…}
+ * (a backslash as \\), so that no stored text, however old, can act on the terminal or pass
+ * for another.
  */
 export function printable(text: string | null | undefined): string {
   if (text === null || text === undefined) return '';
-  return text.replace(NON_PRINTABLE, (c) =>
+  return text.replace(NOT_VISIBLE, (c) =>
     c === '\\' ? '\\\\' : `\\u{${(c.codePointAt(0) ?? 0).toString(16)}}`,
   );
 }

@@ -1,5 +1,6 @@
 import type { Repositories } from '../storage/types.ts';
 import { formatRupees } from './money.ts';
+import { referenceKey } from './reference-key.ts';
 import { Refusal } from './refusals.ts';
 
 export interface DepositReport {
@@ -12,21 +13,6 @@ export interface DepositReport {
   /** Reports the player may have waiting at once, this one included. */
   maxPending: number;
   at: string;
-}
-
-/** Blanks and invisible format characters (zero-width spaces, joiners, direction marks). */
-const INVISIBLE = /[\p{White_Space}\p{Cf}]/gu;
-
-/**
- * The reference that makes a report unique, among all players' reports: without case, blanks or
- * invisible characters, so "UPI 1", "upi1" and "UPI\u200b1" are one payment. Cash has none to
- * give (the form tells players to write "cash"), so cash reports are not deduplicated; the
- * operator counts cash in hand.
- */
-export function referenceKey(mode: string, reference: string): string | null {
-  const key = reference.replace(INVISIBLE, '').toLowerCase();
-  if (mode === 'Cash' && (key === '' || key === 'cash')) return null;
-  return key;
 }
 
 /** A reference this player reported before is refused by the store (UniqueViolation). */

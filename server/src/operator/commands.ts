@@ -5,7 +5,7 @@ import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import { addDays, isIsoDate, localNow, parseClock } from '../domain/clock.ts';
 import { formatRupees } from '../domain/money.ts';
 import { Refusal, UniqueViolation } from '../domain/refusals.ts';
-import { printable } from '../domain/text.ts';
+import { codePoint, forbiddenCharacter, printable } from '../domain/text.ts';
 import type { MarketRow } from '../storage/rows.ts';
 import type { Commands } from '../domain/commands.ts';
 import type { Storage } from '../storage/types.ts';
@@ -231,6 +231,14 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
         throw new UsageError('--email must be an e-mail address');
       if (!o.first || !o.last) throw new UsageError('--first and --last are required');
+      // The same characters are refused as when players type these fields themselves.
+      const named = { email, first: o.first, last: o.last, country: o.country ?? '' };
+      for (const [flag, value] of Object.entries(named)) {
+        const bad = forbiddenCharacter(value);
+        if (bad !== undefined) {
+          throw new UsageError(`--${flag} may not contain the character ${codePoint(bad)}`);
+        }
+      }
       const mobileNo = o.mobile === undefined ? '' : mobileDigits(o.mobile.trim());
       if (mobileNo === undefined) throw new UsageError(`--mobile: ${MOBILE_MESSAGE}`);
       const password = generatePassword();

@@ -1,4 +1,4 @@
-import type { FailureRecord, FailureStore, TrustStore } from './failure-store.ts';
+import type { CheckOutcome, FailureRule, FailureStore, TrustStore } from './failure-store.ts';
 import { memoryLimits, type LimitStores } from './limits.ts';
 
 /**
@@ -10,8 +10,9 @@ import { memoryLimits, type LimitStores } from './limits.ts';
  * elsewhere. Per account, from all addresses together: the same doubling after
  * `accountFailures`, well above what one person types, so a guesser spread over many addresses
  * is still slowed. Attempts during a lock are refused without checking the password and do not
- * lengthen it. A check under way counts against both allowances until it ends, so a burst of
- * simultaneous guesses gets no more checks than the same guesses one after another. A success
+ * lengthen it. A check takes its place in both counts before the password is checked and holds
+ * it until it ends, so a burst of simultaneous guesses, on one instance or spread over several,
+ * gets no more checks than the same guesses one after another. A success
  * clears both counts; the per-address count is forgotten `forgetMs` after its last failure, the
  * account's `accountForgetMs` after its last.
  *
@@ -19,8 +20,8 @@ import { memoryLimits, type LimitStores } from './limits.ts';
  * account has recently let in (the address of a successful login within `trustMs`, or the device
  * token of the player's last login) unless the caller asks for the strict check.
  *
- * The counts and trusted addresses live in the given stores (shared by all instances on
- * PostgreSQL); only the checks under way are this process's own, as they end with it.
+ * The counts, the checks under way and the trusted addresses live in the given stores (shared
+ * by all instances on PostgreSQL).
  */
 export interface LoginGuardOptions {
   freeFailures: number;
@@ -50,20 +51,14 @@ export interface CheckOptions {
 interface Tier {
   store: FailureStore;
   key: (account: string, ip: string) => string;
-  free: number;
-  forgetMs: number;
+  rule: FailureRule;
 }
-
-/** The wait named while the allowance is taken by checks under way. */
-const BUSY_MS = 1000;
 
 export const lockMessage = (waitMs: number): string =>
   `Too many wrong passwords for this account; please try again in ${Math.ceil(waitMs / 1000)} s`;
 
 export class LoginGuard {
   private readonly tiers: readonly Tier[];
-  /** Password checks under way per key: this process's own, never shared. */
-  private readonly checking = new Map<string, number>();
   private readonly trusted: TrustStore;
 
   constructor(
@@ -76,14 +71,20 @@ export class LoginGuard {
       {
         store: stores.failures('address'),
         key: (account, ip) => `${account}|${ip}`,
-        free: options.freeFailures,
-        forgetMs: options.forgetMs,
+        rule: {
+          free: options.freeFailures,
+          maxLockMs: options.maxLockMs,
+          forgetMs: options.forgetMs,
+        },
       },
       {
         store: stores.failures('account'),
         key: (account) => account,
-        free: options.accountFailures,
-        forgetMs: options.accountForgetMs,
+        rule: {
+          free: options.accountFailures,
+          maxLockMs: options.maxLockMs,
+          forgetMs: options.accountForgetMs,
+        },
       },
     ];
   }
@@ -101,47 +102,43 @@ export class LoginGuard {
   ): Promise<Verdict> {
     const t = this.now();
     const keys = this.tiers.map((tier) => tier.key(account, client.ip));
-    if (!(options.spareTrusted && (await this.isTrusted(account, client, t)))) {
-      const records = await Promise.all(
-        this.tiers.map((tier, i) => this.current(tier, keys[i] ?? '', t)),
-      );
-      // From here to the count of this check nothing waits, so checks under way are all seen.
-      const waitMs = Math.max(
-        ...this.tiers.map((tier, i) => this.waitFor(tier, keys[i] ?? '', records[i], t)),
-      );
-      if (waitMs > 0) return { waitMs };
+    const force = options.spareTrusted && (await this.isTrusted(account, client, t));
+    const waits = await Promise.all(
+      this.tiers.map((tier, i) => tier.store.reserve(keys[i] ?? '', tier.rule, t, force)),
+    );
+    if (waits.some((wait) => wait > 0)) {
+      // The places taken are given back: this attempt is refused without a check.
+      await this.settle(keys, 'void', t, (i) => waits[i] === 0);
+      return { waitMs: Math.max(...waits) };
     }
-    for (const key of keys) this.checking.set(key, (this.checking.get(key) ?? 0) + 1);
     let right: boolean;
     try {
       right = await verify();
-    } finally {
-      for (const key of keys) {
-        const left = (this.checking.get(key) ?? 1) - 1;
-        if (left > 0) this.checking.set(key, left);
-        else this.checking.delete(key);
-      }
+    } catch (error) {
+      await this.settle(keys, 'void', t).catch(() => undefined);
+      throw error;
     }
-    await Promise.all(
-      this.tiers.map((tier, i) => {
-        const key = keys[i] ?? '';
-        return right ? tier.store.clear(key) : this.failed(tier, key);
-      }),
-    );
+    await this.settle(keys, right ? 'right' : 'wrong', t);
     return { right };
+  }
+
+  private async settle(
+    keys: readonly string[],
+    outcome: CheckOutcome,
+    takenAt: number,
+    taken: (tier: number) => boolean = () => true,
+  ): Promise<void> {
+    const t = this.now();
+    await Promise.all(
+      this.tiers.map((tier, i) =>
+        taken(i) ? tier.store.settle(keys[i] ?? '', outcome, tier.rule, takenAt, t) : undefined,
+      ),
+    );
   }
 
   /** A successful login: this address is spared the account's lock from now on. */
   trust(account: string, ip: string): Promise<void> {
     return this.trusted.trust(`${account}|${ip}`, this.now() + this.options.trustMs);
-  }
-
-  private waitFor(tier: Tier, key: string, f: FailureRecord | undefined, t: number): number {
-    if (f && f.lockedUntil > t) return f.lockedUntil - t;
-    // Past the free checks, one at a time: the failures of those under way would lock.
-    const checking = this.checking.get(key) ?? 0;
-    if (checking > 0 && (f?.count ?? 0) + checking >= tier.free) return BUSY_MS;
-    return 0;
   }
 
   private async isTrusted(account: string, client: Client, t: number): Promise<boolean> {
@@ -152,24 +149,5 @@ export class LoginGuard {
     if (until > t) return true;
     await this.trusted.forget(key);
     return false;
-  }
-
-  private async failed(tier: Tier, key: string): Promise<void> {
-    const t = this.now();
-    // A count run out while its check ran starts again; the failure itself still counts.
-    await this.current(tier, key, t);
-    await tier.store.fail(key, { free: tier.free, maxLockMs: this.options.maxLockMs }, t);
-  }
-
-  /** The key's record, unless it has run out (and no check of it is under way). */
-  private async current(tier: Tier, key: string, t: number): Promise<FailureRecord | undefined> {
-    const f = await tier.store.load(key);
-    if (!f) return undefined;
-    const idle = !this.checking.has(key) && f.lockedUntil <= t;
-    if (idle && f.lastFailure + tier.forgetMs <= t) {
-      await tier.store.clear(key);
-      return undefined;
-    }
-    return f;
   }
 }

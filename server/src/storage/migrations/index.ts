@@ -7,12 +7,11 @@ import * as betsFollowTheirSlip from './006-bets-follow-their-slip.ts';
 import * as outboxWrittenAt from './007-outbox-written-at.ts';
 import * as pushSignups from './008-push-signups.ts';
 import * as slipsShareTheirCheckedState from './009-slips-share-their-checked-state.ts';
+import * as loginChecksShareTheirPlaces from './010-login-checks-share-their-places.ts';
+import * as referenceKeysFolded from './011-reference-keys-folded.ts';
+import type { Migration } from './migration.ts';
 
-/** One migration in each engine's dialect (the same text twice where they agree). */
-export interface Migration {
-  sqlite: string;
-  postgres: string;
-}
+export type { Migration, RowRewrite, RowValue } from './migration.ts';
 
 /** Applied in order; the position in this list is the schema version. Never edit a shipped one. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -25,4 +24,6 @@ export const MIGRATIONS: readonly Migration[] = [
   outboxWrittenAt,
   pushSignups,
   slipsShareTheirCheckedState,
+  loginChecksShareTheirPlaces,
+  referenceKeysFolded,
 ];

@@ -1,38 +1,35 @@
-import type { FailureRecord, FailureStore, TrustStore } from '../../protocol/failure-store.ts';
+import {
+  BUSY_MS,
+  CHECK_HOLD_MS,
+  type FailureStore,
+  type TrustStore,
+} from '../../protocol/failure-store.ts';
 import type { LimitStores } from '../../protocol/limits.ts';
 import type { AttemptLimit } from '../../protocol/rate-limit.ts';
 import type { RawQuery } from './pool.ts';
 
-const RECORD = 'count, locked_until AS "lockedUntil", last_failure AS "lastFailure"';
-
 function failures(q: RawQuery, kind: string): FailureStore {
   const keyOf = (key: string) => `${kind}|${key}`;
+  // One statement each, doing what the memory store does (failure-store.ts) under the row's lock.
   return {
-    async load(key) {
-      const [row] = await q<FailureRecord>(`SELECT ${RECORD} FROM login_failures WHERE key = $1`, [
-        keyOf(key),
-      ]);
-      return row;
-    },
-    // The lock grows as the memory store's does: 1 s past the free failures, doubling.
-    async fail(key, rule, t) {
-      const [row] = await q<FailureRecord>(
-        `INSERT INTO login_failures AS f (key, count, locked_until, last_failure)
-         VALUES ($1, 1, CASE WHEN 1 > $2::integer THEN $4::bigint + LEAST($3::bigint, 1000) ELSE 0 END, $4)
-         ON CONFLICT (key) DO UPDATE SET
-           count = f.count + 1,
-           last_failure = $4,
-           locked_until = CASE WHEN f.count + 1 > $2::integer
-             THEN $4::bigint + LEAST($3::bigint, (1000 * power(2, LEAST(f.count - $2::integer, 30)))::bigint)
-             ELSE f.locked_until END
-         RETURNING ${RECORD}`,
-        [keyOf(key), rule.free, rule.maxLockMs, t],
+    async reserve(key, rule, t, force) {
+      const [row] = await q<{ wait: number }>(
+        'SELECT login_check_reserve($1, $2, $3, $4, $5, $6, $7) AS wait',
+        [keyOf(key), rule.free, rule.forgetMs, t, CHECK_HOLD_MS, BUSY_MS, String(force)],
       );
-      if (!row) throw new Error('the failure was not counted');
-      return row;
+      if (!row) throw new Error('no place was taken');
+      return row.wait;
     },
-    async clear(key) {
-      await q('DELETE FROM login_failures WHERE key = $1', [keyOf(key)]);
+    async settle(key, outcome, rule, takenAt, t) {
+      await q('SELECT login_check_settle($1, $2, $3, $4, $5, $6, $7)', [
+        keyOf(key),
+        outcome,
+        rule.free,
+        rule.maxLockMs,
+        rule.forgetMs,
+        t,
+        String(takenAt + CHECK_HOLD_MS > t),
+      ]);
     },
   };
 }
@@ -92,13 +89,14 @@ export function postgresLimits(q: RawQuery, now: () => number): LimitStores {
 
 /**
  * Forgets what decides nothing any more: windows run out, trust expired, failure counts idle
- * past `forgetMs` and unlocked.
+ * past `forgetMs`, unlocked and with no check under way.
  */
 export async function pruneLimits(q: RawQuery, t: number, forgetMs: number): Promise<void> {
   await q('DELETE FROM rate_windows WHERE reset_at <= $1', [t]);
   await q('DELETE FROM trusted_logins WHERE until <= $1', [t]);
-  await q('DELETE FROM login_failures WHERE locked_until <= $1 AND last_failure <= $2', [
-    t,
-    t - forgetMs,
-  ]);
+  await q(
+    `DELETE FROM login_failures
+     WHERE locked_until <= $1 AND last_failure <= $2 AND checking_until <= $1`,
+    [t, t - forgetMs],
+  );
 }

@@ -22,7 +22,15 @@ export async function migrate(sql: postgres.Sql): Promise<void> {
       'SELECT coalesce(max(version), 0)::integer AS version FROM schema_migrations',
     );
     for (let version = row?.version ?? 0; version < MIGRATIONS.length; version++) {
-      await tx.unsafe(MIGRATIONS[version]?.postgres ?? '').simple();
+      const step = MIGRATIONS[version];
+      await tx.unsafe(step?.postgres ?? '').simple();
+      const rewrite = step?.rewrite;
+      if (rewrite) {
+        for (const row of await tx.unsafe<Record<string, unknown>[]>(rewrite.select)) {
+          const values = rewrite.change(row);
+          if (values) await tx.unsafe(rewrite.update.postgres, [...values]);
+        }
+      }
       await tx.unsafe('INSERT INTO schema_migrations (version) VALUES ($1)', [version + 1]);
     }
     for (const text of FUNCTIONS) await tx.unsafe(text).simple();

@@ -40,7 +40,7 @@ export function postgresShared(sql: postgres.Sql, q: RawQuery): SharedState {
           channel,
           (payload) => relay.notified(payload),
           () => {
-            if (listenedBefore) relay.catchUp().catch((error: unknown) => hear.failed(error));
+            if (listenedBefore) relay.catchUp();
             listenedBefore = true;
           },
         );

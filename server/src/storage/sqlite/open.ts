@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { MIGRATIONS } from '../migrations/index.ts';
+import { MIGRATIONS, type RowRewrite } from '../migrations/index.ts';
 
 export type Db = Database.Database;
 
@@ -56,12 +56,13 @@ export function migrate(db: Db): void {
       try {
         // Read inside the transaction: another process may have migrated meanwhile.
         const version = db.pragma('user_version', { simple: true }) as number;
-        const step = MIGRATIONS[version]?.sqlite;
+        const step = MIGRATIONS[version];
         if (step === undefined) {
           db.exec('COMMIT');
           return;
         }
-        db.exec(step);
+        db.exec(step.sqlite);
+        if (step.rewrite) rewriteRows(db, step.rewrite);
         if ((db.pragma('foreign_key_check') as unknown[]).length > 0) {
           throw new Error(`migration ${version + 1} breaks a foreign key`);
         }
@@ -74,6 +75,14 @@ export function migrate(db: Db): void {
     }
   } finally {
     db.pragma('foreign_keys = ON');
+  }
+}
+
+function rewriteRows(db: Db, rewrite: RowRewrite): void {
+  const update = db.prepare(rewrite.update.sqlite);
+  for (const row of db.prepare(rewrite.select).all() as Record<string, unknown>[]) {
+    const values = rewrite.change(row);
+    if (values) update.run(...values);
   }
 }
 

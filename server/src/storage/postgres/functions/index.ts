@@ -1,3 +1,5 @@
+import * as loginCheckReserve from './login-check-reserve.ts';
+import * as loginCheckSettle from './login-check-settle.ts';
 import * as placeSlips from './place-slips.ts';
 import * as placeSlipsOneArgument from './place-slips-one-argument.ts';
 import * as pushOutboxNotify from './push-outbox-notify.ts';
@@ -13,4 +15,6 @@ export const FUNCTIONS: readonly string[] = [
   placeSlips.text,
   placeSlipsOneArgument.text,
   pushOutboxNotify.text,
+  loginCheckReserve.text,
+  loginCheckSettle.text,
 ];

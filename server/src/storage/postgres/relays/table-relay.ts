@@ -7,6 +7,13 @@ import type { RawQuery } from '../pool.ts';
  */
 export const ID_MARGIN = 1000;
 
+/**
+ * A catch-up's read goes through the pool, which may still be reconnecting when the listen
+ * connection is back first: it is tried again, soon and then less often.
+ */
+const RETRY_FIRST_MS = 100;
+const RETRY_MOST_MS = 2_000;
+
 /** A table whose rows every instance is notified of by id, and what to do with each row. */
 export interface RelayedTable<R extends { id: number }> {
   /** The table and the columns a row is read with: constants of this module's callers. */
@@ -30,6 +37,8 @@ export interface RelayedTable<R extends { id: number }> {
  */
 export class TableRelay<R extends { id: number }> {
   private readonly relayed = new Set<number>();
+  /** Counts the catch-ups begun, so that a newer one ends the retries of an older one. */
+  private catchUps = 0;
 
   private constructor(
     private readonly q: RawQuery,
@@ -66,8 +75,26 @@ export class TableRelay<R extends { id: number }> {
     );
   }
 
-  /** After listening again: the rows committed while no notice could reach this instance. */
-  async catchUp(): Promise<void> {
+  /**
+   * After listening again: the rows committed while no notice could reach this instance, read
+   * until a read succeeds. Retries stop when a later catch-up begins, which reads the same rows,
+   * or once the window a catch-up reads has passed since this one began, as nothing it could
+   * still find would be relayed then. Only the first failure is reported.
+   */
+  catchUp(): void {
+    const attempt = ++this.catchUps;
+    const giveUpAt = Date.now() + this.source.seconds * 1000;
+    const run = (delay: number, reported: boolean) => {
+      this.readMissed().catch((error: unknown) => {
+        if (!reported) this.source.failed(error);
+        if (attempt !== this.catchUps || Date.now() + delay > giveUpAt) return;
+        setTimeout(() => run(Math.min(2 * delay, RETRY_MOST_MS), true), delay).unref();
+      });
+    };
+    run(RETRY_FIRST_MS, false);
+  }
+
+  private async readMissed(): Promise<void> {
     const { table, columns, rows: limit, seconds } = this.source;
     const rows = await this.q<R>(
       `SELECT ${columns} FROM (
