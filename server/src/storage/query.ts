@@ -1,18 +1,20 @@
-import {
-  DummyDriver,
+import { createRequire } from 'node:module';
+import type {
+  Compilable,
+  DatabaseIntrospector,
+  DialectAdapter,
   Kysely,
-  PostgresAdapter,
-  PostgresIntrospector,
-  PostgresQueryCompiler,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
-  type Compilable,
-  type DatabaseIntrospector,
-  type DialectAdapter,
-  type QueryCompiler,
+  QueryCompiler,
 } from 'kysely';
+import type * as KyselyModule from 'kysely';
 import type { Database } from './schema.ts';
+
+// Loaded with require: the builder is some 300 modules, which the ESM loader (with the
+// TypeScript loader's hooks, as in the writer thread) takes three times as long to load.
+const kysely = createRequire(import.meta.url)('kysely') as typeof KyselyModule;
+
+/** Raw SQL fragments inside a built query. */
+export const { sql } = kysely;
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -44,10 +46,10 @@ function builder(
   compiler: QueryCompiler,
   introspector: (db: Kysely<unknown>) => DatabaseIntrospector,
 ): Kysely<Database> {
-  return new Kysely<Database>({
+  return new kysely.Kysely<Database>({
     dialect: {
       createAdapter: () => adapter,
-      createDriver: () => new DummyDriver(),
+      createDriver: () => new kysely.DummyDriver(),
       createIntrospector: introspector,
       createQueryCompiler: () => compiler,
     },
@@ -56,14 +58,14 @@ function builder(
 
 const builders: Record<Dialect, Kysely<Database>> = {
   sqlite: builder(
-    new SqliteAdapter(),
-    new SqliteQueryCompiler(),
-    (db) => new SqliteIntrospector(db),
+    new kysely.SqliteAdapter(),
+    new kysely.SqliteQueryCompiler(),
+    (db) => new kysely.SqliteIntrospector(db),
   ),
   postgres: builder(
-    new PostgresAdapter(),
-    new PostgresQueryCompiler(),
-    (db) => new PostgresIntrospector(db),
+    new kysely.PostgresAdapter(),
+    new kysely.PostgresQueryCompiler(),
+    (db) => new kysely.PostgresIntrospector(db),
   ),
 };
 

@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import { query, type Arg, type Runner } from '../query.ts';
+import { query, sql, type Arg, type Runner } from '../query.ts';
 import type { MarketFields, MarketRow } from '../rows.ts';
 import type { MarketWrites } from '../types.ts';
 

@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import { InsufficientBalance } from '../../domain/refusals.ts';
-import { query, type Arg, type Runner } from '../query.ts';
+import { query, sql, type Arg, type Runner } from '../query.ts';
 import type { LedgerEntry, NewDeposit, RequestStatus } from '../rows.ts';
 import type { WalletWrites } from '../types.ts';
 import { uniqueOrElse } from './unique.ts';
