@@ -94,6 +94,7 @@ export default tseslint.config(
       '**/node_modules/**',
       'app/dist*/**',
       'server/data/**',
+      'server/dist/**',
       'test-results/**',
       'playwright-report/**',
       'android/**',

@@ -20,6 +20,9 @@ export default defineConfig({
       args: QUIET_CHROMIUM_FLAGS,
     },
     trace: 'off',
+    // The app's service worker would answer in place of the scripted fake; the tests of the
+    // worker itself allow it.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'npm run preview -w app',

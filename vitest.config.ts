@@ -13,11 +13,13 @@ const ONCE = [
   'server/test/settings.test.ts',
   'server/test/pg-retry.test.ts',
   'server/test/layout-lint.test.ts',
+  'server/test/compiled-start.test.ts',
 ];
 const POSTGRES_ONLY = [
   'server/test/pg-cluster.test.ts',
   'server/test/database-url.test.ts',
   'server/test/pg-faults.test.ts',
+  'server/test/pg-outage.test.ts',
   'server/test/multi-instance.test.ts',
   'server/test/pg-bet-keys.test.ts',
   'server/test/pg-place-slips.test.ts',

@@ -1,5 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { installableApp } from './build/installable.ts';
+import { ionicComponentsWithoutSideEffects } from './build/ionic_side_effects.ts';
 import { paymentQrAsset } from './build/qr_asset.ts';
 import { readBuildSettings } from './build/settings.ts';
 import {
@@ -9,20 +11,6 @@ import {
 } from '../shared/src/security-headers.ts';
 
 const settings = readBuildSettings(process.env);
-
-/**
- * @ionic/core declares its components side-effect free only in a nested package.json that the
- * bundler does not read; without this every component would land in the first chunk.
- */
-const ionicComponentsWithoutSideEffects: Plugin = {
-  name: 'zl-ionic-side-effects',
-  transform(code, id) {
-    if (/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id)) {
-      return { code, map: null, moduleSideEffects: false };
-    }
-    return undefined;
-  },
-};
 
 /**
  * The app's pages carry the one policy (shared/src/security-headers.ts) for the request service
@@ -60,6 +48,7 @@ export default defineConfig({
     ionicComponentsWithoutSideEffects,
     paymentQrAsset(settings.APP_PAYMENT_ADDRESS),
     pageSecurity(serviceOrigin),
+    installableApp(),
   ],
   define: {
     'import.meta.env.APP_REQUEST_SERVICE_URL': JSON.stringify(settings.APP_REQUEST_SERVICE_URL),
@@ -74,6 +63,11 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsDir: 'static',
+    // Browsers without module preloading (Safari before 17) load the chunks unpreloaded; the
+    // polyfill is not worth its bytes on the first screen.
+    modulePreload: { polyfill: false },
+    // Fonts stay files: inlined, every face would download with the stylesheet, used or not.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   preview: {
     host: '127.0.0.1',

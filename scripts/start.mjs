@@ -1,12 +1,30 @@
 // `npm start`: build the app if its build is missing or older than its sources, then run the
-// request service in demo mode, serving that build on the same origin.
-import { spawn, spawnSync } from 'node:child_process';
+// request service in demo mode, serving that build on the same origin. The service runs in this
+// very process, so a signal to `npm start` reaches it directly and stops it gracefully.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { register } from 'tsx/esm/api';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
+const serverSrc = path.join(root, 'server', 'src');
+
+register();
+process.env.INIT_CWD ||= process.cwd();
+process.env.DEMO = '1';
+// The settings file and the settings first: a mistake is one line, before any build runs.
+const { loadEnvFile } = await import(path.join(serverSrc, 'env-file.ts'));
+const { loadSettings, SettingsError } = await import(path.join(serverSrc, 'settings.ts'));
+try {
+  loadEnvFile();
+  loadSettings();
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`Settings error: ${error.message}`);
+  process.exit(2);
+}
 
 /** Newest modification time under the given paths (0 when none exist). */
 function newest(paths) {
@@ -68,7 +86,7 @@ if (!fs.existsSync(path.join(appDir, 'package.json'))) {
   console.log(`The app build (app/${outName}) is up to date.`);
 } else {
   console.log(`Building the app into app/${outName}…`);
-  const build = spawnSync('npm', ['run', 'build'], {
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...buildSettings, ZL_OUT_DIR: outName },
@@ -80,17 +98,6 @@ if (!fs.existsSync(path.join(appDir, 'package.json'))) {
   }
 }
 
-const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const child = spawn(process.execPath, [tsx, path.join(root, 'server', 'src', 'server.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    DEMO: '1',
-    PORT: port,
-    APP_DIST: outDir,
-    INIT_CWD: process.env.INIT_CWD || process.cwd(),
-  },
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)));
+process.env.PORT = port;
+process.env.APP_DIST = outDir;
+await import(path.join(serverSrc, 'server.ts'));

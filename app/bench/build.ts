@@ -1,5 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { ionicComponentsWithoutSideEffects } from '../build/ionic_side_effects.ts';
 import { serveFolder } from './static_server.ts';
 
 const appDir = new URL('..', import.meta.url).pathname;
@@ -12,6 +15,23 @@ export async function buildAndServe(folder: string) {
     stdio: 'ignore',
   });
   const outDir = join(appDir, folder);
+  return { outDir, ...(await serveFolder(outDir)) };
+}
+
+/** The pages the app's figures are compared with, in ./baselines, one folder each. */
+export type Baseline = 'plain_react' | 'ionic_blank';
+
+/** Builds a baseline page for production as the app is built, and serves it on loopback. */
+export async function buildAndServeBaseline(baseline: Baseline) {
+  const outDir = join(appDir, `dist-bench-${baseline}`);
+  await build({
+    root: join(appDir, 'bench', 'baselines', baseline),
+    configFile: false,
+    logLevel: 'silent',
+    base: './',
+    plugins: [react(), ionicComponentsWithoutSideEffects],
+    build: { outDir, emptyOutDir: true, target: 'es2020', assetsDir: 'static' },
+  });
   return { outDir, ...(await serveFolder(outDir)) };
 }
 

@@ -11,6 +11,7 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
   '.svg': 'image/svg+xml',
+  '.webmanifest': 'application/manifest+json',
 };
 
 interface Encoded {
@@ -21,21 +22,25 @@ interface Encoded {
 
 /**
  * Serves a build folder on loopback for benchmarks, compressed as a real host would. Every file
- * is compressed before the first answer, so the host's own work is not measured.
+ * is compressed before the first answer, so the host's own work is not measured. With live, each
+ * answer reads the file as it is then, for tests that publish a new build into the folder.
  */
-export function serveFolder(root: string): Promise<{ server: Server; url: string }> {
+export function serveFolder(
+  root: string,
+  { live = false }: { live?: boolean } = {},
+): Promise<{ server: Server; url: string }> {
   const cache = new Map<string, Encoded>();
   const load = (file: string, compressible: boolean): Encoded => {
-    let entry = cache.get(file);
+    let entry = live ? undefined : cache.get(file);
     if (!entry) {
       const raw = readFileSync(file);
       entry = compressible ? { raw, br: brotliCompressSync(raw), gzip: gzipSync(raw) } : { raw };
-      cache.set(file, entry);
+      if (!live) cache.set(file, entry);
     }
     return entry;
   };
   const isText = (file: string) => /^(text|image\/svg)/.test(TYPES[extname(file)] ?? '');
-  for (const entry of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
+  for (const entry of live ? [] : readdirSync(root, { recursive: true, encoding: 'utf8' })) {
     const file = join(root, entry);
     if (statSync(file).isFile()) load(file, isText(file));
   }

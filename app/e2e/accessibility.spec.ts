@@ -16,7 +16,45 @@ const FIXED_PAIRS: readonly { fg: string; bg: string; where: string }[] = [
   { fg: '#ffffff', bg: '#e57373', where: 'sign-up button' },
   { fg: '#ffffff', bg: '#2e9145', where: 'change-password button' },
   { fg: '#f44336', bg: '#f0f1f2', where: 'forgot-password and change-password messages' },
+  { fg: '#ffffff', bg: '#4caf50', where: 'green toasts' },
+  { fg: '#ffffff', bg: '#f44336', where: 'red toasts' },
+  { fg: '#ffffff', bg: '#00e676', where: 'green accent toasts' },
+  { fg: '#ffffff', bg: '#ff5252', where: 'red accent toasts' },
 ];
+
+/** Keeps a toast up while it is scanned: its timer waits for the test's clock. */
+const holdToasts = (page: Page) => page.clock.install();
+
+/** The toast showing this text, once it has come in. */
+async function toastShown(page: Page, message: string) {
+  await expect(page.locator('ion-toast')).toHaveJSProperty('message', message);
+  // Fully in: a toast fading in blends its colours with what is beneath.
+  await expect
+    .poll(() =>
+      page.locator('ion-toast').evaluate((t) => {
+        const wrapper = t.shadowRoot?.querySelector('.toast-wrapper');
+        return wrapper ? getComputedStyle(wrapper).opacity : '0';
+      }),
+    )
+    .toBe('1');
+}
+
+const slip = (i: number) => ({
+  game_name: `MARKET ${i}`,
+  bet_type: 'SINGLE PANNA',
+  open: '123',
+  close: null,
+  number: '6',
+  price: '10',
+  potencial_returns: '90',
+});
+
+/** axe-core leaves these out unless asked. */
+const EXPERIMENTAL_RULES = Object.fromEntries(
+  ['label-content-name-mismatch', 'p-as-heading', 'table-fake-caption', 'td-has-header'].map(
+    (id) => [id, { enabled: true }],
+  ),
+);
 
 /** Waits until every finite animation (dialogs sliding in, fades) has ended. */
 async function settle(page: Page): Promise<void> {
@@ -44,7 +82,7 @@ async function openBetEntry(page: Page) {
 async function openPicker(page: Page) {
   await openBetEntry(page);
   await page.getByRole('button', { name: 'Select numbers for Bet' }).click();
-  await expect(page.getByRole('dialog', { name: 'Select numbers for Bet' })).toBeVisible();
+  await expect(dialogTitled(page, 'Select numbers for Bet')).toBeVisible();
 }
 
 async function openWallet(page: Page): Promise<FakeService> {
@@ -183,6 +221,96 @@ const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[]
     },
   },
   {
+    name: 'active bet slips dialog, a list longer than the dialog',
+    reach: async (page) => {
+      const fake = await openHome(page);
+      fake.on('getActiveBetSlips', json(Array.from({ length: 12 }, (_, i) => slip(i))));
+      await openDrawer(page);
+      await drawer(page).getByRole('button', { name: 'Active Bets' }).click();
+      await expect(dialogTitled(page, 'Active Bets').getByRole('listitem')).toHaveCount(12);
+    },
+  },
+  {
+    name: 'login, a refusal toast showing',
+    reach: async (page) => {
+      await holdToasts(page);
+      const fake = await FakeService.attach(page);
+      fake.on('authentication', json({ status: 'failed', message: 'Wrong password' }));
+      await openLogin(page);
+      await page.getByPlaceholder('Username').fill('asha@example.com');
+      await page.getByPlaceholder('password').fill('pw');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await toastShown(page, 'Wrong password');
+    },
+  },
+  {
+    name: 'change password, its success toast showing',
+    reach: async (page) => {
+      await holdToasts(page);
+      const fake = await openHome(page);
+      fake.on('changePassword', json({ status: 'success', message: 'Password changed' }));
+      await openDrawer(page);
+      await drawer(page).getByRole('button', { name: 'Change Password' }).click();
+      const dialog = dialogTitled(page, 'Change Password');
+      for (const label of ['Old Password', 'New Password', 'Re-Enter New Password']) {
+        await dialog.getByLabel(label, { exact: true }).fill('pw');
+      }
+      await dialog.getByRole('button', { name: 'Change' }).click();
+      await toastShown(page, 'Password changed');
+    },
+  },
+  {
+    name: 'bet entry, its red toast showing',
+    reach: async (page) => {
+      await holdToasts(page);
+      await openBetEntry(page);
+      await page.getByRole('button', { name: 'PLACE BET' }).click();
+      await toastShown(page, 'Select Open/Close');
+    },
+  },
+  {
+    name: 'open markets, an accepted bet’s green toast showing',
+    reach: async (page) => {
+      await holdToasts(page);
+      await openGameType(page, 'Jodi Digits', (f) =>
+        f.on('getDates', json(DATES)).on('placeBet', json({ status: true, msg: 'Bet placed' })),
+      );
+      await page.getByRole('button', { name: 'PLACE BET' }).click();
+      await toastShown(page, 'Bet placed');
+      await expect(page.getByText('Rs. 10')).toBeVisible();
+    },
+  },
+  {
+    name: 'wallet, the withdrawal’s toast showing',
+    reach: async (page) => {
+      await holdToasts(page);
+      const fake = await openWallet(page);
+      fake.on('withdrawMoney', json({ status: 'success', message: 'Queued' }));
+      await page.getByRole('button', { name: 'Withdraw Money' }).click();
+      const dialog = dialogTitled(page, 'Withdraw Funds');
+      await dialog.getByLabel('Amount').fill('1500');
+      await dialog.getByRole('button', { name: 'Withdraw Funds' }).click();
+      await toastShown(page, 'Withdraw Reqested');
+      await expect(dialog).toHaveCount(0);
+    },
+  },
+  {
+    name: 'withdraw money dialog, the outcome-unknown toast showing',
+    reach: async (page) => {
+      await holdToasts(page);
+      const fake = await openWallet(page);
+      fake.on('withdrawMoney', { status: 502, body: '' });
+      await page.getByRole('button', { name: 'Withdraw Money' }).click();
+      const dialog = dialogTitled(page, 'Withdraw Funds');
+      await dialog.getByLabel('Amount').fill('1500');
+      await dialog.getByRole('button', { name: 'Withdraw Funds' }).click();
+      await toastShown(
+        page,
+        'No answer came, so the outcome is unknown. Check your wallet before trying again.',
+      );
+    },
+  },
+  {
     name: 'open markets',
     reach: async (page) => {
       await openMarkets(page, json([MARKET]));
@@ -201,7 +329,7 @@ const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[]
     name: 'bet entry, numbers ticked',
     reach: async (page) => {
       await openPicker(page);
-      const dialog = page.getByRole('dialog', { name: 'Select numbers for Bet' });
+      const dialog = dialogTitled(page, 'Select numbers for Bet');
       await dialog.getByRole('checkbox', { name: '128', exact: true }).click();
       await dialog.getByRole('button', { name: 'SAVE' }).click();
       await expect(page.getByLabel('Stake for 128', { exact: true })).toBeVisible();
@@ -309,11 +437,12 @@ const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[]
 
 test.describe('accessibility scan', () => {
   for (const { name, reach } of SCREENS) {
-    test(`${name}: no serious or critical violations`, async ({ page }) => {
+    test(`${name}: no violations but the fixed colours`, async ({ page }) => {
       await reach(page);
       await settle(page);
+      // Every rule, best practices and experimental ones included, at every impact.
       const { violations } = await new AxeBuilder({ page })
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .options({ rules: EXPERIMENTAL_RULES })
         .analyze();
 
       const fixed: string[] = [];
@@ -325,7 +454,7 @@ test.describe('accessibility scan', () => {
           const pair = FIXED_PAIRS.find((p) => p.fg === data?.fgColor && p.bg === data?.bgColor);
           if (v.id === 'color-contrast' && pair) {
             fixed.push(`${pair.where} ${pair.fg} on ${pair.bg}: ${data?.contrastRatio}:1`);
-          } else if (v.impact === 'serious' || v.impact === 'critical') {
+          } else {
             failing.push(`${v.id} (${v.impact}) ${node.target.join(' ')}: ${node.failureSummary}`);
           }
         }

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './fixtures.ts';
 import { choose, MARKET, openGameType, openWithDates, placeBet, toast } from './betting.ts';
 import { formBody, json, type FakeService } from './fake_service.ts';
+import { dialogTitled } from './account.ts';
 import { PLAYER, readStore, watchConsole } from './session.ts';
 
 const DATES = { today: '2024-05-01', tomorrow: '2024-05-02', ocstatus: 1 };
@@ -21,7 +22,7 @@ const placeBody = (betlist: string, gname: string, date: string, ocstatus: strin
 /** Ticks numbers in the selection dialog, finding each by the search, and saves. */
 async function tick(page: Page, numbers: string[]) {
   await page.getByRole('button', { name: 'Select numbers for Bet' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Select numbers for Bet' });
+  const dialog = dialogTitled(page, 'Select numbers for Bet');
   for (const n of numbers) {
     await dialog.getByLabel('Search numbers').fill(n);
     await dialog.getByRole('checkbox', { name: n, exact: true }).click();
@@ -180,7 +181,7 @@ test.describe('bet entry', () => {
   test('the selection dialog: search, cancel, clear and save', async ({ page }) => {
     await open(page, 'Triple Panna');
     await page.getByRole('button', { name: 'Select numbers for Bet' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Select numbers for Bet' });
+    const dialog = dialogTitled(page, 'Select numbers for Bet');
     await expect(dialog.getByRole('checkbox')).toHaveCount(9);
     await dialog.getByLabel('Search numbers').fill('55');
     await expect(dialog.getByRole('checkbox')).toHaveCount(1);

@@ -50,6 +50,7 @@ export class FakeService {
   private readonly scripts = new Map<string, Responder[]>();
   private readonly pushQueue: string[] = [];
   private pushWaiter: (() => void) | undefined;
+  private offline = false;
 
   private constructor(private readonly page: Page) {}
 
@@ -82,6 +83,16 @@ export class FakeService {
     this.pushWaiter?.();
   }
 
+  /**
+   * From now on every request fails as without a network, the push stream's included; the
+   * service's requests are still recorded. The browser's own offline mode does not stop requests
+   * answered here.
+   */
+  cutNetwork(): void {
+    this.offline = true;
+    this.pushWaiter?.();
+  }
+
   /** Opens the waiting event stream and ends it at once, with no message: the client reconnects. */
   endStream(): void {
     this.pushQueue.push('');
@@ -96,6 +107,10 @@ export class FakeService {
     }
     const recorded = record(request);
     this.requests.push(recorded);
+    if (this.offline) {
+      await route.abort('internetdisconnected');
+      return;
+    }
     const queue = this.scripts.get(recorded.action) ?? [];
     const responder = queue.length > 1 ? queue.shift() : queue[0];
     const reply: Reply =
@@ -122,6 +137,10 @@ export class FakeService {
 
   private async push(route: Route): Promise<void> {
     const request = route.request();
+    if (this.offline) {
+      await route.abort('internetdisconnected');
+      return;
+    }
     if (request.method() === 'OPTIONS') {
       await route.fulfill({ status: 204, headers: CORS });
       return;
@@ -145,6 +164,10 @@ export class FakeService {
     this.streams.push(new URL(request.url()).searchParams.get('token') ?? '');
     while (this.pushQueue.length === 0) {
       await new Promise<void>((resolve) => (this.pushWaiter = resolve));
+      if (this.offline) {
+        await route.abort('internetdisconnected').catch(() => undefined);
+        return;
+      }
     }
     const frame = this.pushQueue.shift() ?? '';
     await route

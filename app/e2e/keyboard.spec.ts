@@ -109,7 +109,7 @@ test('the keyboard alone: log in, place a bet, open and close the drawer and a d
   const field = page.getByRole('button', { name: 'Select numbers for Bet' });
   await tabTo(page, field);
   await page.keyboard.press('Enter');
-  const picker = page.getByRole('dialog', { name: 'Select numbers for Bet' });
+  const picker = dialogTitled(page, 'Select numbers for Bet');
   await expect(picker).toBeVisible();
   await tabTo(page, picker.getByLabel('Search numbers'));
   await page.keyboard.type('128');

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from './fixtures.ts';
+import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { formBody, json, type FakeService } from './fake_service.ts';
 import { dialogTitled } from './account.ts';
 import { expectOnlyLogin, openFromDrawer } from './player.ts';
@@ -45,6 +45,24 @@ async function expectToast(page: Page, message: string) {
   await expect(shown).toHaveJSProperty('position', 'middle');
   await expect(shown).toHaveJSProperty('duration', 2000);
   expect(await shown.evaluate((t) => t.style.getPropertyValue('--background'))).toBe('#4CAF50');
+}
+
+/**
+ * A request that ended without a result: no indicator is left, the player is told the outcome
+ * is unknown, and the wallet beneath reads its balance and transactions again.
+ */
+async function expectOutcomeUnknown(page: Page, fake: FakeService, dialog: Locator) {
+  await expect(page.locator('ion-toast')).toHaveJSProperty(
+    'message',
+    'No answer came, so the outcome is unknown. Check your wallet before trying again.',
+  );
+  await expect(dialog.getByRole('progressbar')).toHaveCount(0);
+  await expect(dialog.getByRole('button', { name: /ADD|Withdraw Funds/ })).toHaveAttribute(
+    'aria-disabled',
+    'false',
+  );
+  await expect.poll(() => fake.sent('getTransactions').length).toBe(2);
+  await expect.poll(() => fake.sent('checkWalletBalance').length).toBe(3);
 }
 
 test.describe('the add-money form', () => {
@@ -153,7 +171,7 @@ test.describe('the add-money form', () => {
     expect(fake.sent('addMoney').map((r) => r.body)).toEqual([addBody('Paytm', '', '', '', '600')]);
   });
 
-  test('"session_invalid" is only a message here; a status other than 200 leaves the indicator', async ({
+  test('"session_invalid" is only a message here; a status other than 200 ends the indicator and reads the wallet again', async ({
     page,
   }) => {
     const fake = await openWallet(page, (f) =>
@@ -169,7 +187,7 @@ test.describe('the add-money form', () => {
     await expect(page.getByPlaceholder('Username')).toHaveCount(0);
     await press(page);
     await expect.poll(() => fake.sent('addMoney').length).toBe(2);
-    await expect(addFund(page).getByRole('progressbar').first()).toBeVisible();
+    await expectOutcomeUnknown(page, fake, addFund(page));
     await expect(addFund(page).getByText('Please log in again')).toHaveCount(0);
   });
 
@@ -243,7 +261,7 @@ test.describe('the withdraw-money form', () => {
     await expectOnlyLogin(page);
   });
 
-  test('a status other than 200 leaves the indicator; an answer that is not JSON shows why', async ({
+  test('a status other than 200 ends the indicator and reads the wallet again; an answer that is not JSON shows why', async ({
     page,
   }) => {
     const fake = await openWallet(page, (f) =>
@@ -253,7 +271,7 @@ test.describe('the withdraw-money form', () => {
     await amount(page).fill('2000');
     await press(page);
     await expect.poll(() => fake.sent('withdrawMoney').length).toBe(1);
-    await expect(withdraw(page).getByRole('progressbar').first()).toBeVisible();
+    await expectOutcomeUnknown(page, fake, withdraw(page));
     await press(page);
     await expect(withdraw(page).locator('.zl-failure')).toHaveText(/^SyntaxError: /);
   });

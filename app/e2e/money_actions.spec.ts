@@ -6,6 +6,9 @@ import { drawer, openDrawer, openFromDrawer, openHome } from './player.ts';
 
 const DATES = { today: '2024-05-01', tomorrow: '2024-05-02', ocstatus: 0 };
 
+const STILL_UNDER_WAY =
+  'No answer yet: the request is still under way. Your wallet shows its outcome once it ends.';
+
 interface MoneyForm {
   name: string;
   action: string;
@@ -37,7 +40,7 @@ const onWallet =
 /** Ticks one number in the selection dialog and saves. */
 async function tick(page: Page, number: string) {
   await page.getByRole('button', { name: 'Select numbers for Bet' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Select numbers for Bet' });
+  const dialog = dialogTitled(page, 'Select numbers for Bet');
   await dialog.getByLabel('Search numbers').fill(number);
   await dialog.getByRole('checkbox', { name: number, exact: true }).click();
   await dialog.getByRole('button', { name: 'SAVE' }).click();
@@ -138,26 +141,35 @@ test.describe('money actions send one request at a time', () => {
     expect(fake.sent(form.action)).toHaveLength(1);
   });
 
-  for (const form of [FORMS[0], FORMS[3]]) {
-    test(`${form.name}: a request that never answers frees the button after 30 s and says to check the wallet`, async ({
+  for (const form of [FORMS[0], FORMS[2], FORMS[3]]) {
+    test(`${form.name}: past 30 s the request stays busy and says it is still under way; its end reads the wallet again`, async ({
       page,
     }) => {
       await page.clock.install();
+      const answer = gate();
       const [fake, button] = await form.open(page, (f) =>
-        f.on(form.action, { ...form.refusal, hold: new Promise(() => undefined) }, form.refusal),
+        f.on(form.action, { ...form.refusal, hold: answer.hold }, form.refusal),
       );
       await button.click();
       await expect.poll(() => fake.sent(form.action).length).toBe(1);
-      await page.clock.fastForward('00:29');
+      await page.clock.fastForward('00:31');
+      await expect(page.locator('ion-toast')).toHaveJSProperty('message', STILL_UNDER_WAY);
       await expect(button).toHaveAttribute('aria-disabled', 'true');
-      await page.clock.fastForward('00:02');
-      await expect(page.locator('ion-toast')).toHaveJSProperty(
-        'message',
-        'No answer came in time, so the outcome is unknown. Check your wallet before trying again.',
-      );
+      await button.click({ force: true });
+      await page.clock.fastForward('00:30');
+      expect(fake.sent(form.action)).toHaveLength(1);
+      const onWallet = form.action !== 'placeBet';
+      if (onWallet) await expect(page.locator('.zl-result-note')).toHaveText(STILL_UNDER_WAY);
+      const balanceReads = fake.sent('checkWalletBalance').length;
+      const transactionReads = fake.sent('getTransactions').length;
+
+      answer.release();
       await expect(button).toHaveAttribute('aria-disabled', 'false');
-      // Nothing is left saying the request is still being sent.
-      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      if (onWallet) {
+        await expect(page.locator('.zl-result-message')).toBeVisible();
+        await expect.poll(() => fake.sent('checkWalletBalance').length).toBe(balanceReads + 1);
+        await expect.poll(() => fake.sent('getTransactions').length).toBe(transactionReads + 1);
+      }
       await button.click();
       await expect.poll(() => fake.sent(form.action).length).toBe(2);
     });
@@ -258,4 +270,42 @@ test.describe('a money request belongs to its action, not to one screen', () => 
     await page.waitForTimeout(300);
     expect(fake.sent('checkWalletBalance')).toHaveLength(4);
   });
+});
+
+test.describe('a money dialog reopened while its request runs', () => {
+  const OPENINGS = [
+    { form: FORMS[2], tile: 'Add Money', title: 'Add Fund', button: 'ADD' },
+    { form: FORMS[3], tile: 'Withdraw Money', title: 'Withdraw Funds', button: 'Withdraw Funds' },
+  ];
+  for (const { form, tile, title, button } of OPENINGS) {
+    test(`${form.name}: says the request is under way, keeps its button busy, then shows the answer`, async ({
+      page,
+    }) => {
+      const answer = gate();
+      const [fake, first] = await form.open(page, (f) =>
+        f.on(form.action, { ...form.refusal, hold: answer.hold }, form.refusal),
+      );
+      await first.click();
+      await expect.poll(() => fake.sent(form.action).length).toBe(1);
+      await page.goBack();
+      await expect(dialogTitled(page, title)).toHaveCount(0);
+
+      await page.getByRole('button', { name: tile }).click();
+      const dialog = dialogTitled(page, title);
+      const pressed = dialog.getByRole('button', { name: button });
+      await expect(dialog.locator('.zl-result-note')).toHaveText(
+        'A request sent earlier is still under way; its answer shows here when it comes.',
+      );
+      await expect(pressed).toHaveAttribute('aria-busy', 'true');
+      await dialog.getByLabel('Amount').fill('1500');
+      await pressed.click({ force: true });
+      await page.waitForTimeout(300);
+      expect(fake.sent(form.action)).toHaveLength(1);
+
+      answer.release();
+      await expect(dialog.locator('.zl-result-message')).toBeVisible();
+      await expect(dialog.locator('.zl-result-note')).toHaveCount(0);
+      await expect(pressed).toHaveAttribute('aria-busy', 'false');
+    });
+  }
 });

@@ -113,7 +113,7 @@ test('a new player signs up, bets, and sees the bet and the lower balance', asyn
     await expect(page.locator('ion-popover')).toHaveCount(0);
   }
   await page.getByRole('button', { name: 'Select numbers for Bet' }).click();
-  const picker = page.getByRole('dialog', { name: 'Select numbers for Bet' });
+  const picker = dialogTitled(page, 'Select numbers for Bet');
   await picker.getByRole('checkbox', { name: '7', exact: true }).click();
   await picker.getByRole('button', { name: 'SAVE' }).click();
   await page.getByLabel('Stake for 7', { exact: true }).fill('100');

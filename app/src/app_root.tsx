@@ -1,6 +1,7 @@
 import { NavigationHost } from './navigation/host.tsx';
 import { navigation } from './navigation/stack.ts';
 import { setSessionInvalidHandler } from './api/request.ts';
+import { UpdateOffer } from './ui/update_offer.tsx';
 
 setSessionInvalidHandler(() => navigation.reset('login'));
 navigation.navigate('sessionCheck');
@@ -10,6 +11,7 @@ export function AppRoot() {
   return (
     <div className="zl-app" lang="en-US">
       <NavigationHost />
+      <UpdateOffer />
     </div>
   );
 }

@@ -1,21 +1,21 @@
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/racing-sans-one/400.css';
+// Only the Latin faces: every text of the app is Latin but the wallet's Devanagari, which
+// brings its own face.
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import '@fontsource/racing-sans-one/latin-400.css';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import './theme.css';
 import { isNativePlatform } from './services/platform.ts';
-import { initialize } from '@ionic/core/components';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app_root.tsx';
 import { navigation } from './navigation/stack.ts';
 import { PlatformHttpClients } from './services/http_overrides.ts';
 import { HttpOverrides } from './services/http.ts';
 import { pushClient, type PushMessage } from './services/push.ts';
-import { defineCoreElements } from './ui/core_elements.ts';
 import { DEBUG_LINES } from './debug_lines.ts';
 
 /** Messages that arrive while the app is in the background: nothing is shown, stored or sent. */
@@ -44,10 +44,6 @@ async function bindHardwareBack(): Promise<void> {
 
 async function main(): Promise<void> {
   HttpOverrides.install(new PlatformHttpClients());
-  // The toolkit's binding, before any of its elements or services are used.
-  document.documentElement.classList.add('ion-ce');
-  initialize({ mode: 'md' });
-  defineCoreElements();
   await startPush();
   await bindHardwareBack();
   const root = document.getElementById('root');

@@ -1,13 +1,19 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
-  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { TokenService } from './auth/tokens.ts';
 import { localNow } from './domain/clock.ts';
 import type { Commands } from './domain/commands.ts';
+import { healthRoutes } from './ops/health.ts';
+import { createLogger } from './ops/logger.ts';
+import { ServiceMetrics, serveMetrics } from './ops/metrics.ts';
+import { logRequests, requestIdFrom } from './ops/request-log.ts';
+import { StateLog } from './ops/state-log.ts';
 import { createDispatcher } from './protocol/dispatch.ts';
 import { LoginGuard } from './protocol/login-guard.ts';
 import { memoryLimits } from './protocol/limits.ts';
@@ -31,6 +37,8 @@ declare module 'fastify' {
     services: Services;
     /** What the demo seed did at this start (nothing outside demo mode). */
     seedReport: SeedReport | undefined;
+    /** Where the metrics are served, when they are. */
+    metricsUrl: string | undefined;
   }
 }
 
@@ -41,6 +49,11 @@ export interface BuildOptions {
   outboxIntervalMs?: number;
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
+  /**
+   * The log to use, made before the build: with it a PostgreSQL that cannot be reached at start
+   * is waited for (and said so) instead of ending the start.
+   */
+  logger?: FastifyBaseLogger;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -48,20 +61,6 @@ const HOUR_MS = 3_600_000;
 /** A player fixing a typo needs a few; more is someone probing which addresses are taken. */
 const EMAIL_CHANGES_PER_PLAYER = 5;
 const EMAIL_CHANGES_PER_ADDRESS = 20;
-
-/**
- * The request as the log shows it: the path without its query string, which carries device
- * tokens (/push/events?token=…) and anything else a client puts there.
- */
-function loggedRequest(req: FastifyRequest) {
-  return {
-    method: req.method,
-    url: req.url.split('?')[0],
-    host: req.host,
-    remoteAddress: req.ip,
-    remotePort: req.socket.remotePort,
-  };
-}
 
 /** Fastify trusts nothing when given a bare hop count, so a count goes as a check of the hop. */
 function proxyTrust(setting: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
@@ -75,7 +74,15 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const secret = resolveSessionSecret(settings);
-  const storage = await openStorage(settings);
+  const { logger } = options;
+  const storage = await openStorage(
+    settings,
+    logger &&
+      ((state, detail) =>
+        state === 'waiting'
+          ? logger.warn({}, `${detail}; trying again until it answers`)
+          : logger.info({}, `the database at ${detail} answers`)),
+  );
   try {
     return await assemble(settings, options, secret, storage);
   } catch (error) {
@@ -93,12 +100,12 @@ async function assemble(
 ): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const clockMs = () => now().getTime();
+  const fromProxy = proxyPeers(settings.trustProxy);
   const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      serializers: { req: loggedRequest },
-      ...(options.logStream ? { stream: options.logStream } : {}),
-    },
+    loggerInstance: options.logger ?? createLogger(settings.logLevel, options.logStream),
+    // One line per request, as it ends (logRequests); the built-in pair would repeat it.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdFrom(fromProxy),
     trustProxy: proxyTrust(settings.trustProxy),
     // Requests log through the service's logger itself: no per-request child logger to build.
     childLoggerFactory: (logger) => logger,
@@ -106,9 +113,13 @@ async function assemble(
     serverFactory: limitedServer({
       requestTimeoutMs: settings.requestTimeoutSeconds * 1000,
       maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
-      uncapped: proxyPeers(settings.trustProxy),
+      uncapped: fromProxy,
     }),
   });
+  const metrics = settings.metrics
+    ? new ServiceMetrics({ storage: () => storage.load(), pushStreams: () => hub.connections() })
+    : undefined;
+  logRequests(app, metrics?.observe);
   const hub = new BrowserPushHub({ now: clockMs });
   const fcm = settings.fcm ? [new FcmSender(settings.fcm, app.log, now)] : [];
   const shared = storage.shared;
@@ -150,8 +161,8 @@ async function assemble(
 
   // One error handler: client mistakes are explained, server faults are logged and never shown.
   app.setErrorHandler((error: { statusCode?: number; message?: string }, req, reply) => {
+    // An outage is logged once by the jobs that poll the database, not once per request.
     if (error instanceof StorageUnavailable) {
-      req.log.warn({ err: error }, 'storage unavailable');
       return reply
         .code(503)
         .type(JSON_TYPE)
@@ -160,7 +171,7 @@ async function assemble(
     const status =
       typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
     if (status >= 500) {
-      req.log.error({ err: error }, 'request failed');
+      req.log.error({ err: error, reqId: req.id }, 'request failed');
       return reply.code(500).type(JSON_TYPE).send({ status: 'failed', message: 'Internal error' });
     }
     return reply.code(status).type(JSON_TYPE).send({ status: 'failed', message: error.message });
@@ -190,6 +201,7 @@ async function assemble(
       body: req.body,
       authorization: req.headers.authorization,
       ip: req.ip,
+      facts: req.facts ?? undefined,
     });
     return reply.type(JSON_TYPE).send(JSON.stringify(answer));
   });
@@ -207,6 +219,7 @@ async function assemble(
       failed: (err) => app.log.error({ err }, 'push message not read'),
     });
   }
+  healthRoutes(app, storage);
   serveAppBuild(app, settings.appDist);
   app.setNotFoundHandler((_req, reply) =>
     reply.code(404).type(JSON_TYPE).send({ status: 'failed', message: 'Not found' }),
@@ -214,11 +227,15 @@ async function assemble(
 
   // One delivery at a time: a slow push service must not make the next tick send a row again.
   let delivering = false;
+  const delivery = new StateLog(app.log, 'push delivery');
   const timer = setInterval(() => {
     if (delivering) return;
     delivering = true;
     deliverOutbox(svc)
-      .catch((err: unknown) => app.log.error({ err }, 'push delivery failed'))
+      .then(
+        () => delivery.worked(),
+        (err: unknown) => delivery.failed(err),
+      )
       .finally(() => {
         delivering = false;
       });
@@ -226,17 +243,25 @@ async function assemble(
   timer.unref();
   // The shared counts are forgotten once they decide nothing (the longest memory is an hour's),
   // announced sign-ups within minutes.
+  const pruneLog = new StateLog(app.log, 'pruning the shared counts');
   const pruning = shared
     ? setInterval(() => {
-        shared
-          .prune(clockMs(), HOUR_MS)
-          .catch((err: unknown) => app.log.warn({ err }, 'shared state not pruned'));
+        shared.prune(clockMs(), HOUR_MS).then(
+          () => pruneLog.worked(),
+          (err: unknown) => pruneLog.failed(err),
+        );
       }, 60_000)
     : undefined;
   pruning?.unref();
+  const metricsListener =
+    metrics && settings.metrics
+      ? await serveMetrics(metrics, settings.metrics.host, settings.metrics.port)
+      : undefined;
+  app.decorate('metricsUrl', metricsListener?.url);
   app.addHook('onClose', async () => {
     clearInterval(timer);
     clearInterval(pruning);
+    await metricsListener?.close();
     await storage.close();
   });
   return app;

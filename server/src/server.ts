@@ -1,13 +1,34 @@
+import { loadEnvFile } from './env-file.ts';
+import { stopOnSignals } from './ops/shutdown.ts';
 import { SettingsError } from './settings.ts';
 import { startServer } from './start.ts';
 import { StorageUnavailable } from './storage/types.ts';
+import { VERSION } from './version.ts';
+
+if (process.argv.includes('--version')) {
+  console.log(VERSION);
+  process.exit(0);
+}
 
 try {
+  loadEnvFile();
   const { app, url, settings } = await startServer();
-  const seed = app.seedReport;
-  console.log(
-    `Zorvik Lumo request service listening on ${url}${settings.demo ? ' (demo mode)' : ''}`,
+  app.log.info(
+    {
+      version: VERSION,
+      engine: app.services.storage.engine,
+      listeners: { service: url, metrics: app.metricsUrl ?? null },
+      demo: settings.demo,
+      pid: process.pid,
+    },
+    `Zorvik Lumo ${VERSION} listening on ${url}`,
   );
+  stopOnSignals(app, {
+    graceMs: settings.shutdownGraceSeconds * 1000,
+    exit: (code) => process.exit(code),
+  });
+  const seed = app.seedReport;
+  if (settings.demo) console.log(`Zorvik Lumo request service listening on ${url} (demo mode)`);
   if (seed) {
     if (seed.password) {
       console.log(`Demo player: ${seed.email}  password: ${seed.password}`);
@@ -19,14 +40,6 @@ try {
       );
     }
   }
-  const stop = () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 } catch (error) {
   if (error instanceof SettingsError) {
     console.error(`Settings error: ${error.message}`);

@@ -58,6 +58,10 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   appDist: string;
   logLevel: string;
+  /** Where Prometheus reads the metrics; unset: no metrics listener. Never the players' port. */
+  metrics: { host: string; port: number } | undefined;
+  /** How long a stop waits for the requests under way before cutting them. */
+  shutdownGraceSeconds: number;
   /** Push to devices through Firebase Cloud Messaging; off when no key file is configured. */
   fcm: FcmAccount | undefined;
 }
@@ -184,6 +188,28 @@ function databaseUrl(env: Env): string | undefined {
   return raw;
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: Env): string {
+  const level = env.LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(level)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return level;
+}
+
+/** The metrics listener, off unless METRICS_PORT is set; on the loopback unless told. */
+function metrics(env: Env, servicePort: number): Settings['metrics'] {
+  if (env.METRICS_PORT === undefined || env.METRICS_PORT === '') return undefined;
+  const port = integer(env, 'METRICS_PORT', 0, 1, 65535);
+  if (port === servicePort) {
+    throw new SettingsError(
+      "METRICS_PORT must differ from PORT: metrics never go on the players' port",
+    );
+  }
+  return { host: env.METRICS_HOST || '127.0.0.1', port };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const secret = env.SESSION_SECRET;
   if (secret !== undefined && secret !== '' && secret.length < 32) {
@@ -216,8 +242,9 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('MAX_DEPOSIT must be at least MIN_DEPOSIT');
   }
   if ((scryptN & (scryptN - 1)) !== 0) throw new SettingsError('SCRYPT_N must be a power of two');
+  const port = integer(env, 'PORT', 8787, 0, 65535);
   return {
-    port: integer(env, 'PORT', 8787, 0, 65535),
+    port,
     host: env.HOST || '127.0.0.1',
     dataDir: directory(env, env.DATA_DIR, path.join(SERVER_DIR, 'data')),
     databaseUrl: databaseUrl(env),
@@ -254,7 +281,9 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 10, 1, 600),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     appDist: directory(env, env.APP_DIST, path.join(SERVER_DIR, '..', 'app', 'dist')),
-    logLevel: env.LOG_LEVEL || 'warn',
+    logLevel: logLevel(env),
+    metrics: metrics(env, port),
+    shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 600),
     fcm: fcmAccount(env),
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app.ts';
+import { createLogger } from './ops/logger.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
 export interface Started {
@@ -10,7 +11,8 @@ export interface Started {
 
 /**
  * Starts the service listening. Tests and tools call this with their own port and data
- * directory; anything not given comes from the environment as usual.
+ * directory; anything not given comes from the environment as usual. A PostgreSQL that cannot
+ * be reached yet is waited for, and the wait logged.
  */
 export async function startServer(
   overrides: Partial<Settings> = {},
@@ -18,7 +20,8 @@ export async function startServer(
   env: Readonly<Record<string, string | undefined>> = process.env,
 ): Promise<Started> {
   const settings = { ...loadSettings(env), ...overrides };
-  const app = await buildApp(settings, options);
+  const logger = options.logger ?? createLogger(settings.logLevel, options.logStream);
+  const app = await buildApp(settings, { ...options, logger });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

@@ -22,10 +22,11 @@ describe('many simultaneous money requests on one wallet', () => {
         },
         p.token,
       );
-    const withdraw = () =>
-      t.post({ action: 'withdrawMoney', user_id: p.id, amount: '1000' }, p.token);
-    // 60 bets of 200 and 10 payouts of 1000 ask for 22000 against 5000.
-    const requests = Array.from({ length: 70 }, (_, i) => (i % 7 === 0 ? withdraw() : bet()));
+    // Amounts that differ: the same payout asked for again within a minute is refused anyway.
+    const withdraw = (i: number) =>
+      t.post({ action: 'withdrawMoney', user_id: p.id, amount: String(1000 + i) }, p.token);
+    // 60 bets of 200 and 10 payouts of 1000 and a little more ask for 22000+ against 5000.
+    const requests = Array.from({ length: 70 }, (_, i) => (i % 7 === 0 ? withdraw(i) : bet()));
     const answers = await Promise.all(requests);
 
     const accepted = answers.filter((a) => {
@@ -43,7 +44,7 @@ describe('many simultaneous money requests on one wallet', () => {
     const spent = answers.reduce((sum, a, i) => {
       const b = a.body as { status: unknown };
       if (b.status !== true && b.status !== 'success') return sum;
-      return sum + (i % 7 === 0 ? 100_000 : 20_000);
+      return sum + (i % 7 === 0 ? (1000 + i) * 100 : 20_000);
     }, 0);
     expect(500_000 - spent).toBe(await balanceOf(t, p.id));
     // On SQLite they were grouped: far fewer commits than operations.
@@ -61,14 +62,14 @@ describe('many simultaneous money requests on one wallet', () => {
     const answers = await Promise.all([
       t.post({ action: 'withdrawMoney', user_id: rich.id, amount: '1000' }, rich.token),
       t.post({ action: 'withdrawMoney', user_id: poor.id, amount: '1000' }, poor.token),
-      t.post({ action: 'withdrawMoney', user_id: rich.id, amount: '1000' }, rich.token),
+      t.post({ action: 'withdrawMoney', user_id: rich.id, amount: '1500' }, rich.token),
     ]);
     expect(answers.map((a) => (a.body as { status: string }).status)).toEqual([
       'success',
       'failed',
       'success',
     ]);
-    expect(await balanceOf(t, rich.id)).toBe(100_000);
+    expect(await balanceOf(t, rich.id)).toBe(50_000);
     expect(await t.app.services.repos.wallet.payouts('pending')).toHaveLength(2);
   });
 });

@@ -1,6 +1,7 @@
 // DATABASE_URL from the command line: the service and the operator tool on PostgreSQL, and a
-// clear message and a non-zero exit, never a half-started service, when it cannot be used.
-import { execFile } from 'node:child_process';
+// clear message and a non-zero exit, never a half-started service, when it cannot be used; a
+// database that does not answer yet the service waits for, saying so once.
+import { execFile, spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,6 +35,36 @@ function run(script: string, args: string[], env: Record<string, string>): Promi
   });
 }
 
+/**
+ * Runs a script until it prints `text`, then `moreMs` longer, then stops it (SIGTERM): what it
+ * wrote, and its exit code (null: it was still running).
+ */
+function runWhileWaiting(
+  script: string,
+  env: Record<string, string>,
+  text: string,
+  moreMs: number,
+): Promise<Run> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(src, script)], {
+    env: { ...process.env, SESSION_SECRET: 'x'.repeat(40), PORT: '0', ...env },
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve) => {
+    let seen = false;
+    const stop = setTimeout(() => child.kill('SIGTERM'), 30_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      if (seen || !stdout.includes(text)) return;
+      seen = true;
+      clearTimeout(stop);
+      setTimeout(() => child.kill('SIGTERM'), moreMs);
+    });
+    child.once('exit', (exitCode) => resolve({ code: exitCode, stdout, stderr }));
+  });
+}
+
 /** A loopback port nothing listens on. */
 function closedPort(): Promise<number> {
   return new Promise((resolve) => {
@@ -47,8 +78,9 @@ function closedPort(): Promise<number> {
 describe('DATABASE_URL', () => {
   afterAll(dropTestDatabases, 120_000);
 
-  // [case, URL on a closed port, exit code of the service, of the operator tool, message]
-  it.each<[string, (port: number) => string, number, number, RegExp]>([
+  // [case, URL on a closed port, exit code of the service (or that it waits), of the operator
+  // tool, message]
+  it.each<[string, (port: number) => string, number | 'waits', number, RegExp]>([
     [
       'not a PostgreSQL URL',
       () => 'mysql://zl:hunter2@127.0.0.1/zl',
@@ -59,7 +91,7 @@ describe('DATABASE_URL', () => {
     [
       'a database nobody answers on',
       (port) => `postgres://zl:hunter2@127.0.0.1:${port}/zl`,
-      1,
+      'waits',
       1,
       /Cannot use the database at postgres:\/\/zl:\*\*\*@127\.0\.0\.1:\d+\/zl/,
     ],
@@ -71,6 +103,16 @@ describe('DATABASE_URL', () => {
         ['server.ts', [], server],
         ['operator.ts', ['markets'], tool],
       ] as const) {
+        if (code === 'waits') {
+          // Said once, and nothing more while it keeps trying for 3 s more.
+          const result = await runWhileWaiting(script, env, 'trying again until it answers', 3000);
+          const said = result.stdout.split('\n').filter((line) => message.test(line));
+          expect(said).toEqual([expect.stringContaining('trying again until it answers')]);
+          expect(result.code).toBeNull();
+          expect(result.stdout + result.stderr).not.toContain('hunter2');
+          expect(result.stdout).not.toContain('listening');
+          continue;
+        }
         const result = await run(script, [...args], env);
         expect({ script, code: result.code }).toEqual({ script, code });
         expect(result.stderr).toMatch(message);

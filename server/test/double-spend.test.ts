@@ -23,9 +23,9 @@ describe('200 simultaneous spends of Rs. 1000 against a balance covering exactly
     const { full } = await addMarkets(t);
     const p = await newPlayer(t);
     if (k > 0) await credit(t, p.id, k * 1000);
+    const isBet = (i: number) => mix === 'bets' || (mix === 'mixed' && i % 2 === 0);
     const spend = (i: number) => {
-      const bet = mix === 'bets' || (mix === 'mixed' && i % 2 === 0);
-      return bet
+      return isBet(i)
         ? t.post(
             {
               action: 'placeBet',
@@ -61,7 +61,9 @@ describe('200 simultaneous spends of Rs. 1000 against a balance covering exactly
       lowest = Math.min(lowest, running);
     }
     const ok = answers.filter((a) => accepted(a.body)).length;
-    const expected = Math.min(k, 200);
+    // The payouts are one request sent again and again within a minute: one of them goes.
+    const betsAsked = Array.from({ length: 200 }, (_, i) => isBet(i)).filter(Boolean).length;
+    const expected = Math.min(k, betsAsked + (betsAsked < 200 ? 1 : 0));
     const violations = [
       answers.some((a) => a.status !== 200) && 'a status other than 200',
       ok !== expected && `${ok} accepted`,

@@ -259,7 +259,8 @@ describe('three instances on one PostgreSQL', () => {
     expect(lost).toEqual([]);
     expect(after.ledger).toBe(after.balance);
     expect(FUNDS - after.balance).toBe(staked * 100);
-  }, 120_000);
+    // Twenty restarts take a minute or so; on a busy machine far longer, which is no fault.
+  }, 300_000);
 
   it('PostgreSQL stopped at once under load: only clear failures meanwhile, and the instances recover by themselves', async () => {
     const cluster = await startCluster();

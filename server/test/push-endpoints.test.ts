@@ -158,9 +158,9 @@ describe('push endpoints', () => {
     expect(answers).toEqual([401, 400, 404, 200, 401]);
     expect((await stream).body).toBe(': connected\n\n');
     const requests = lines
-      .map((l) => JSON.parse(l) as { msg: string; req?: { url: string; remoteAddress: string } })
-      .filter((l) => l.msg === 'incoming request');
-    expect(requests.map((l) => l.req?.url).sort()).toEqual([
+      .map((l) => JSON.parse(l) as { msg: string; path?: string; ip?: string })
+      .filter((l) => l.msg === 'request');
+    expect(requests.map((l) => l.path).sort()).toEqual([
       '/push/events',
       '/push/events',
       '/push/events',
@@ -170,8 +170,8 @@ describe('push endpoints', () => {
       '/wallet',
     ]);
     // The path is all that goes: the client's address is still there.
-    expect(requests.map((l) => l.req)).toContainEqual(
-      expect.objectContaining({ url: '/push/events', remoteAddress: '10.1.2.3' }),
+    expect(requests).toContainEqual(
+      expect.objectContaining({ path: '/push/events', ip: '10.1.2.3' }),
     );
     const log = lines.join('');
     for (const secret of ['secret', token, token.split('.')[0] ?? token, token.split('.')[1]]) {

@@ -87,6 +87,123 @@ describe('browser push', () => {
       ]);
   });
 
+  it('a player whose bets lost gets a data-only message, so an open app shows them decided', async () => {
+    const t = await makeApp({ demo: true });
+    const { full } = await addMarkets(t);
+    const [winner, loser] = [await newPlayer(t), await newPlayer(t)];
+    const sinks = new Map<string, Sink>();
+    for (const [p, digit] of [
+      [winner, '6'],
+      [loser, '7'],
+    ] as const) {
+      const device =
+        (await t.app.services.repos.players.findById(Number(p.id)))?.device_token ?? '';
+      const sink = new Sink();
+      t.app.services.hub.connect(device, sink);
+      sinks.set(p.id, sink);
+      await t.post(
+        {
+          action: 'placeBet',
+          betlist: `{"${digit}":10}`,
+          gname: 'SINGLE DIGIT',
+          gameid: String(full),
+          uid: p.id,
+          date: '2024-05-10',
+          ocstatus: 'open',
+          ccategory: 'general',
+        },
+        p.token,
+      );
+    }
+    await operator(t, 'declare', String(full), 'today', 'open', '123');
+    expect(await deliverOutbox(t.app.services)).toBe(2);
+    await expect
+      .poll(() => sinks.get(loser.id)?.messages())
+      .toEqual([{ data: { kind: 'settled', market: 'Test Full' } }]);
+    expect(sinks.get(winner.id)?.messages()).toEqual([
+      expect.objectContaining({ data: { kind: 'winnings', market: 'Test Full' } }),
+    ]);
+  });
+
+  describe("the operator's decisions on money are told on the player's device", () => {
+    it.each<[string, 'deposit' | 'payout', string[], { title: string; body: string }]>([
+      [
+        'a credited deposit',
+        'deposit',
+        ['approve-deposit'],
+        { title: 'Deposit credited', body: 'Your deposit has been credited to your wallet' },
+      ],
+      [
+        'a rejected deposit, with the reason',
+        'deposit',
+        ['reject-deposit', '--reason', 'No payment arrived with this reference'],
+        {
+          title: 'Deposit rejected',
+          body: 'Your deposit report was rejected: No payment arrived with this reference',
+        },
+      ],
+      [
+        'a rejected deposit without a reason',
+        'deposit',
+        ['reject-deposit'],
+        { title: 'Deposit rejected', body: 'Your deposit report was rejected' },
+      ],
+      [
+        'a paid payout',
+        'payout',
+        ['approve-payout'],
+        { title: 'Withdrawal paid', body: 'Your withdrawal has been paid' },
+      ],
+      [
+        'a rejected payout, with the reason',
+        'payout',
+        ['reject-payout', '--reason', 'Bank details do not match'],
+        {
+          title: 'Withdrawal rejected',
+          body: 'Your withdrawal was rejected: Bank details do not match. The amount is back in your wallet',
+        },
+      ],
+    ])('%s', async (_name, kind, [command = '', ...options], notification) => {
+      const t = await makeApp({ demo: true });
+      const p = await newPlayer(t);
+      const device =
+        (await t.app.services.repos.players.findById(Number(p.id)))?.device_token ?? '';
+      const sink = new Sink();
+      t.app.services.hub.connect(device, sink);
+      await t.post(
+        kind === 'deposit'
+          ? {
+              action: 'addMoney',
+              user_id: p.id,
+              mode: 'Gpay',
+              unique_transaction: `UPI-${p.id}`,
+              reason: '',
+              comment: '',
+              amount: '700',
+            }
+          : { action: 'withdrawMoney', user_id: p.id, amount: '1000' },
+        p.token,
+      );
+      const line = (await operator(t, `${kind}s`)).find((l) => l.includes(p.email)) ?? '';
+      await operator(t, command, line.split('\t')[0] ?? '', ...options);
+      expect(await deliverOutbox(t.app.services)).toBe(1);
+      const status = command.startsWith('approve') ? 'approved' : 'rejected';
+      await expect.poll(() => sink.messages()).toEqual([{ notification, data: { kind, status } }]);
+    });
+
+    it('a reason is for rejections only, on one printable line', async () => {
+      const t = await makeApp({});
+      await expect(operator(t, 'approve-payout', '1', '--reason', 'x')).rejects.toThrow(
+        '--reason goes with a rejection',
+      );
+      for (const reason of ['two\nlines', 'x'.repeat(201), '\u202eevil']) {
+        await expect(operator(t, 'reject-deposit', '1', '--reason', reason)).rejects.toThrow(
+          '--reason must be one line',
+        );
+      }
+    });
+  });
+
   it.each([
     ['no token', '/push/events'],
     ['a token with spaces', '/push/events?token=a%20b'],

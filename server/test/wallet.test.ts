@@ -1,3 +1,4 @@
+import { isDeepStrictEqual as isEqual } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import postgres from 'postgres';
 import { openDatabase } from '../src/storage/sqlite/open.ts';
@@ -270,6 +271,45 @@ describe('deposits and payouts', () => {
         Array.from({ length: 20 }, (_, i) => deposit(p, '500', `BURST-${p.id}-${i}`)),
       );
       expect(accepted(results)).toBe(5);
+    });
+  });
+
+  describe('a payout asked for again within a minute', () => {
+    const repeated = (amount: string) => ({
+      status: 'failed',
+      message: `A withdrawal of Rs. ${amount} was requested a moment ago; check your wallet`,
+    });
+
+    it.each<[string, number, string, boolean]>([
+      ['the same amount 59 s later is refused', 59, '1000', false],
+      ['the same amount at once is refused', 0, '1000', false],
+      ['another amount at once is accepted', 0, '1500', true],
+      ['the same amount 60 s later is accepted', 60, '1000', true],
+    ])('%s', async (_name, seconds, amount, accepted) => {
+      const p = await newPlayer(t);
+      const start = t.clock.time;
+      try {
+        expect((await withdraw(p, '1000')).body).toMatchObject({ status: 'success' });
+        t.clock.time = new Date(start.getTime() + seconds * 1000);
+        const again = (await withdraw(p, amount)).body;
+        if (accepted) expect(again).toMatchObject({ status: 'success' });
+        else expect(again).toEqual(repeated(amount));
+      } finally {
+        t.clock.time = start;
+      }
+      const held = accepted ? 1000 + Number(amount) : 1000;
+      expect(await balanceOf(t, p.id)).toBe(1_000_000 - held * 100);
+    });
+
+    it('20 identical requests at once hold the amount once', async () => {
+      const p = await newPlayer(t);
+      const answers = await Promise.all(Array.from({ length: 20 }, () => withdraw(p, '2000')));
+      const statuses = answers.map((a) => (a.body as { status: string }).status);
+      expect(statuses.filter((s) => s === 'success')).toHaveLength(1);
+      expect(answers.filter((a) => isEqual(a.body, repeated('2000')))).toHaveLength(19);
+      expect(await balanceOf(t, p.id)).toBe(800_000);
+      const mine = (await operator(t, 'payouts')).filter((l) => l.includes(p.email));
+      expect(mine).toHaveLength(1);
     });
   });
 

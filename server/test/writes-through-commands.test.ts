@@ -43,7 +43,12 @@ describe('writes', () => {
     });
     expect(await t.app.services.repos.markets.get(market)).toMatchObject({ name: 'Typed' });
     await expect(
-      storage.write('requestPayout', { playerId: Number(player.id), amount: 100, at: 'now' }),
+      storage.write('requestPayout', {
+        playerId: Number(player.id),
+        amount: 100,
+        at: 'now',
+        repeatedAfter: 'then',
+      }),
     ).rejects.toThrow('Insufficient balance');
   });
 });

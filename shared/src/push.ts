@@ -13,7 +13,13 @@ export const PUSH_TOPICS: readonly string[] = [BROADCAST_TOPIC];
 /** What a message is about, in its `kind` data field. */
 export const PUSH_KIND = {
   broadcast: 'broadcast',
+  /** A bet of the player's won. */
   winnings: 'winnings',
+  /** Bets of the player's were decided without a win: data only, an open app reloads. */
+  settled: 'settled',
+  /** A deposit report or a payout of the player's was approved or rejected. */
+  deposit: 'deposit',
+  payout: 'payout',
 } as const;
 export type PushKind = (typeof PUSH_KIND)[keyof typeof PUSH_KIND];
 

@@ -12,6 +12,7 @@ import type {
 import { decodeBody } from './charset.ts';
 import { AppException } from './failure.ts';
 import { parseObject, statusOf } from './json.ts';
+import { countWhileUnderWay } from './requests_under_way.ts';
 
 export interface RequestOptions {
   /** Overrides the action's session rule where one screen reads the answer differently. */
@@ -102,10 +103,18 @@ export function checkAnswer<K extends Non200Kind>(
  * Posts one action through the common envelope and checks its answer. Yields the body text,
  * nothing (for the status codes the action ignores), or throws.
  */
-export async function post<P extends ParamValues<P>, K extends Non200Kind>(
+export function post<P extends ParamValues<P>, K extends Non200Kind>(
   rules: ActionRules<P, K>,
   params: P,
   options: RequestOptions = {},
+): Promise<Answer<K>> {
+  return countWhileUnderWay(() => send(rules, params, options));
+}
+
+async function send<P extends ParamValues<P>, K extends Non200Kind>(
+  rules: ActionRules<P, K>,
+  params: P,
+  options: RequestOptions,
 ): Promise<Answer<K>> {
   const store = rules.opensStore ? await openSessionStore() : undefined;
   const config = appConfig();

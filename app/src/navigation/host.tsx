@@ -4,6 +4,7 @@ import { renderScreen } from './screen_table.tsx';
 import { navigation } from './stack.ts';
 import { bindBrowserHistory } from './browser_history.ts';
 import { bindPopovers } from './popovers.ts';
+import { ScreenBoundary } from './screen_boundary.tsx';
 
 /** Renders the navigation stack: every screen stays mounted, only the top one is shown. */
 export function NavigationHost() {
@@ -27,7 +28,7 @@ export function NavigationHost() {
             <ScreenContext.Provider
               value={{ canGoBack: index > 0, isTop, contentId: `zl-content-${route.key}` }}
             >
-              {renderScreen(route.screen)}
+              <ScreenBoundary>{renderScreen(route.screen)}</ScreenBoundary>
             </ScreenContext.Provider>
           </div>
         );

@@ -1,4 +1,5 @@
-import { lazy, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import { retryingLazy } from '../ui/retrying_lazy.tsx';
 import { LoginScreen } from '../screens/account/login.tsx';
 import { SessionCheckScreen } from '../screens/startup/session_check.tsx';
 import type { RouteName, RouteParams, ScreenRoute } from './route_names.ts';
@@ -9,32 +10,30 @@ import type { RouteName, RouteParams, ScreenRoute } from './route_names.ts';
  * navigation host imports this table, so no screen depends on another screen's module.
  */
 
-const SignUpScreen = lazy(() =>
-  import('../screens/account/sign_up.tsx').then((m) => ({ default: m.SignUpScreen })),
+const SignUpScreen = retryingLazy(() =>
+  import('../screens/account/sign_up.tsx').then((m) => m.SignUpScreen),
 );
-const HomeScreen = lazy(() =>
-  import('../screens/home/home.tsx').then((m) => ({ default: m.HomeScreen })),
+const HomeScreen = retryingLazy(() => import('../screens/home/home.tsx').then((m) => m.HomeScreen));
+const MarketsList = retryingLazy(() =>
+  import('../screens/markets/markets_list.tsx').then((m) => m.MarketsList),
 );
-const MarketsList = lazy(() =>
-  import('../screens/markets/markets_list.tsx').then((m) => ({ default: m.MarketsList })),
+const GameTypeMenu = retryingLazy(() =>
+  import('../screens/markets/game_type_menu.tsx').then((m) => m.GameTypeMenu),
 );
-const GameTypeMenu = lazy(() =>
-  import('../screens/markets/game_type_menu.tsx').then((m) => ({ default: m.GameTypeMenu })),
+const NumberBets = retryingLazy(() =>
+  import('../screens/betting/number_bets.tsx').then((m) => m.NumberBets),
 );
-const NumberBets = lazy(() =>
-  import('../screens/betting/number_bets.tsx').then((m) => ({ default: m.NumberBets })),
+const SangamBets = retryingLazy(() =>
+  import('../screens/betting/sangam_bets.tsx').then((m) => m.SangamBets),
 );
-const SangamBets = lazy(() =>
-  import('../screens/betting/sangam_bets.tsx').then((m) => ({ default: m.SangamBets })),
+const EditProfile = retryingLazy(() =>
+  import('../screens/account/edit_profile.tsx').then((m) => m.EditProfile),
 );
-const EditProfile = lazy(() =>
-  import('../screens/account/edit_profile.tsx').then((m) => ({ default: m.EditProfile })),
+const WalletScreen = retryingLazy(() =>
+  import('../screens/wallet/wallet.tsx').then((m) => m.WalletScreen),
 );
-const WalletScreen = lazy(() =>
-  import('../screens/wallet/wallet.tsx').then((m) => ({ default: m.WalletScreen })),
-);
-const BetHistory = lazy(() =>
-  import('../screens/records/bet_history.tsx').then((m) => ({ default: m.BetHistory })),
+const BetHistory = retryingLazy(() =>
+  import('../screens/records/bet_history.tsx').then((m) => m.BetHistory),
 );
 
 const SCREENS: { [N in RouteName]: (params: RouteParams[N]) => ReactElement } = {

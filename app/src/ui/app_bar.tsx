@@ -1,23 +1,23 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { retryingLazy } from './retrying_lazy.tsx';
 import { useScreen } from '../navigation/screen_context.ts';
 
 // The controls appear only on screens that load later, so they load with them.
-const BackControl = lazy(() =>
-  import('./app_bar_controls.tsx').then((m) => ({ default: m.BackControl })),
-);
-const MenuControl = lazy(() =>
-  import('./app_bar_controls.tsx').then((m) => ({ default: m.MenuControl })),
-);
+const BackControl = retryingLazy(() => import('./app_bar_controls.tsx').then((m) => m.BackControl));
+const MenuControl = retryingLazy(() => import('./app_bar_controls.tsx').then((m) => m.MenuControl));
 
-/** The common app bar: the name in two colours; back control when pushed; menu with a drawer. */
+/**
+ * The common app bar: the name in two colours; back control when pushed; menu with a drawer.
+ * Plain elements styled as the toolkit's bar, so the first screen needs none of the toolkit.
+ */
 export function AppBar() {
   const { canGoBack, openMenu } = useScreen();
   return (
-    <ion-header className="zl-app-bar">
-      <ion-toolbar color="primary">
+    <div className="zl-app-bar" role="banner">
+      <div className="zl-app-bar-row">
         {/* Each control waits for its code on its own; the title never waits. */}
         {canGoBack && (
-          <Suspense fallback={<div slot="start" className="zl-back-space" />}>
+          <Suspense fallback={<div className="zl-back-space" />}>
             <BackControl />
           </Suspense>
         )}
@@ -31,7 +31,7 @@ export function AppBar() {
             <MenuControl onOpen={openMenu} />
           </Suspense>
         )}
-      </ion-toolbar>
-    </ion-header>
+      </div>
+    </div>
   );
 }

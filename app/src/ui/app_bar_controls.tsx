@@ -7,7 +7,7 @@ import { MENU_BUTTON_CLASS } from './drawer_layout.tsx';
 /** The toolkit's back control, for a screen pushed over another. */
 export function BackControl() {
   return (
-    <IonButtons slot="start">
+    <IonButtons>
       <IonButton aria-label="Back" onClick={() => navigation.pop()}>
         <Icon icon={arrowBack} />
       </IonButton>
@@ -21,7 +21,7 @@ export function BackControl() {
  */
 export function MenuControl({ onOpen }: { onOpen: () => void }) {
   return (
-    <IonButtons slot="end">
+    <IonButtons>
       <IonButton className={MENU_BUTTON_CLASS} aria-label="Open menu" onClick={onOpen}>
         <Icon icon={menuSharp} />
       </IonButton>

@@ -45,6 +45,7 @@ export function DrawerLayout({ drawer, children }: DrawerLayoutProps) {
         contentId={screen.contentId}
         swipeGesture={screen.isTop}
         className="zl-drawer"
+        aria-label="Menu"
         onIonWillOpen={() => entry.willOpen()}
         onIonDidOpen={() => entry.didOpen()}
         onIonWillClose={() => entry.willClose()}

@@ -6,9 +6,15 @@ import './form_request.css';
 
 type Result =
   | { state: 'idle' }
-  | { state: 'running' }
+  | { state: 'running'; note?: string }
   | { state: 'message'; text: string }
   | { state: 'failed'; text: string };
+
+export interface FormRequestOptions {
+  read?: (text: string) => { message: string; success: boolean };
+  /** A request that ends with nothing (a status other than 200) empties the area. */
+  clearOnNothing?: boolean;
+}
 
 /**
  * The result area of a form dialog: it follows the latest request only, and once the dialog
@@ -16,7 +22,7 @@ type Result =
  */
 export function useFormRequest(
   onSuccess: (message: string) => void,
-  read: (text: string) => { message: string; success: boolean } = readFormAnswer,
+  { read = readFormAnswer, clearOnNothing = false }: FormRequestOptions = {},
 ) {
   const [result, setResult] = useState<Result>({ state: 'idle' });
   const latest = useRef(0);
@@ -32,16 +38,21 @@ export function useFormRequest(
     };
   }, []);
 
-  const send = (run: () => Promise<string | undefined>): void => {
+  /** `note` says, beside the indicator, what the request under way is. */
+  const send = (run: () => Promise<string | undefined>, note?: string): void => {
     const request = ++latest.current;
-    setResult({ state: 'running' });
+    setResult(note === undefined ? { state: 'running' } : { state: 'running', note });
     const settle = (next: Result) => {
       if (live.current && request === latest.current) setResult(next);
     };
     run().then(
       (text) => {
-        // Other than 200: no answer, the indicator stays.
-        if (text === undefined || !live.current) return;
+        // Other than 200: no answer; the indicator stays unless the form says otherwise.
+        if (text === undefined) {
+          if (clearOnNothing) settle({ state: 'idle' });
+          return;
+        }
+        if (!live.current) return;
         try {
           const { message, success } = read(text);
           settle({ state: 'message', text: message });
@@ -56,13 +67,7 @@ export function useFormRequest(
     );
   };
 
-  /** The latest request is given up on unanswered: the area empties, a late answer is ignored. */
-  const giveUp = (): void => {
-    latest.current++;
-    if (live.current) setResult({ state: 'idle' });
-  };
-
-  return { result, send, giveUp };
+  return { result, send };
 }
 
 /** Empty until the first accepted press; then the indicator, the message or the failure. */
@@ -70,14 +75,19 @@ export function ResultArea({
   result,
   messageStyle,
   spinnerLabel = 'Sending',
+  note,
 }: {
   result: Result;
   messageStyle: CSSProperties;
   spinnerLabel?: string;
+  /** Shown beside the indicator instead of the request's own note. */
+  note?: string;
 }) {
+  const running = result.state === 'running' ? (note ?? result.note) : undefined;
   return (
     <div className="zl-result" aria-live="polite">
       {result.state === 'running' && <Spinner label={spinnerLabel} />}
+      {running !== undefined && <p className="zl-result-note">{running}</p>}
       {result.state === 'message' && (
         <p className="zl-result-message" style={messageStyle}>
           {result.text}

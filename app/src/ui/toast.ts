@@ -23,7 +23,10 @@ export const TOAST_COLORS = {
 /** Shows one toast; every screen's toasts go through here. */
 export async function showToast(options: ToastOptions): Promise<void> {
   // Loaded on first use: the first screen rarely shows a toast.
-  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
+  const [{ defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components/ion-toast.js'),
+    import('./toolkit/setup.ts'),
+  ]);
   defineCustomElement();
   const toast = document.createElement('ion-toast');
   toast.message = options.message;

@@ -16,8 +16,11 @@ document.addEventListener('ionPopoverWillPresent', (event) => {
 });
 
 /**
- * The date picker marks its chosen day with aria-selected, which a button may not carry: the
- * chosen day is shown as a pressed button instead. Use as the picker's ref.
+ * Mends the date picker, watching it as it redraws. It marks its chosen day with
+ * aria-selected, which a button may not carry: the chosen day is shown as a pressed button
+ * instead. Its month and year button is named "Show year picker" while it shows "May 1990": a
+ * player who says what is shown to a voice control must reach it, so the name begins with
+ * the month and year. Use as the picker's ref.
  */
 export function chosenDayPressed(picker: HTMLElement | null): (() => void) | undefined {
   const root = picker?.shadowRoot;
@@ -28,13 +31,22 @@ export function chosenDayPressed(picker: HTMLElement | null): (() => void) | und
       if (day.classList.contains('calendar-day-active')) day.setAttribute('aria-pressed', 'true');
       else day.removeAttribute('aria-pressed');
     }
+    const toggle = root.querySelector<HTMLElement>('button.calendar-month-year-toggle');
+    const shown = toggle?.textContent?.trim() ?? '';
+    const label = toggle?.getAttribute('aria-label') ?? '';
+    // The toolkit's own words are what follows a month and year put before them earlier.
+    const own = label.slice(label.lastIndexOf(', ') + 1).trim();
+    if (toggle && shown !== '' && label !== `${shown}, ${own}`) {
+      toggle.setAttribute('aria-label', `${shown}, ${own}`);
+    }
   };
   const watch = new MutationObserver(mend);
   watch.observe(root, {
     subtree: true,
     childList: true,
+    characterData: true,
     attributes: true,
-    attributeFilter: ['aria-selected', 'class'],
+    attributeFilter: ['aria-selected', 'aria-label', 'class'],
   });
   mend();
   return () => watch.disconnect();

@@ -13,7 +13,9 @@ import {
   decidePayout,
   recordDeposit,
   requestPayout,
+  type Decision,
   type DepositReport,
+  type PayoutRequest,
 } from './wallet.ts';
 
 /** The profile fields whose changes are recorded: the login e-mail and where payouts go. */
@@ -103,16 +105,16 @@ export const COMMANDS = {
     return recordDeposit(repos, a);
   },
 
-  requestPayout(repos: Repositories, a: { playerId: number; amount: number; at: string }) {
-    return requestPayout(repos, a.playerId, a.amount, a.at);
+  requestPayout(repos: Repositories, a: PayoutRequest) {
+    return requestPayout(repos, a);
   },
 
-  decideDeposit(repos: Repositories, a: { id: number; approve: boolean; at: string }) {
-    return decideDeposit(repos, a.id, a.approve, a.at);
+  decideDeposit(repos: Repositories, a: Decision) {
+    return decideDeposit(repos, a);
   },
 
-  decidePayout(repos: Repositories, a: { id: number; approve: boolean; at: string }) {
-    return decidePayout(repos, a.id, a.approve, a.at);
+  decidePayout(repos: Repositories, a: Decision) {
+    return decidePayout(repos, a);
   },
 
   addMarket(repos: Repositories, a: { market: MarketFields }) {

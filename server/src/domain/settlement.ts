@@ -1,5 +1,4 @@
 import {
-  addressText,
   decideBet,
   isPanna,
   PUSH_KIND,
@@ -8,9 +7,10 @@ import {
   type Session,
 } from '@zorvik/shared';
 import type { BetRow } from '../storage/rows.ts';
-import { toDeclared } from './results.ts';
 import type { Repositories } from '../storage/types.ts';
+import { notifyPlayer } from './notify.ts';
 import { Refusal } from './refusals.ts';
+import { toDeclared } from './results.ts';
 
 export function pickOf(bet: BetRow): BetPick {
   const session = bet.session === 'open' || bet.session === 'close' ? bet.session : null;
@@ -85,12 +85,14 @@ export async function declareResult(
   const text = resultText(result);
   const report: SettlementReport = { result: text, settled: 0, won: 0, paid: 0 };
   const winners = new Set<number>();
+  const settledFor = new Set<number>();
   for (const bet of await repos.bets.pendingFor(d.marketId, d.date)) {
     const outcome = decideBet(pickOf(bet), result);
     if (outcome === undefined) continue;
     const payout = outcome === 'won' ? winnings(bet) : 0;
     if (!(await repos.bets.markSettled(bet.id, outcome, payout, d.at))) continue;
     report.settled++;
+    settledFor.add(bet.player_id);
     if (payout > 0) {
       await repos.wallet.post({
         playerId: bet.player_id,
@@ -107,18 +109,28 @@ export async function declareResult(
     }
   }
   for (const playerId of winners) {
-    const token = (await repos.players.findById(playerId))?.device_token;
-    if (token) {
-      // A notification can show on a locked screen: it names no amount, the app shows that. It
-      // also shows in the app's snack bar, so it does not ask the player to open the app.
-      await repos.outbox.add(
-        addressText({ device: token }),
-        `${market.name}: ${text}`,
-        `A bet of yours won in ${market.name}`,
-        { kind: PUSH_KIND.winnings, market: market.name },
-        d.at,
-      );
-    }
+    // A notification can show on a locked screen: it names no amount, the app shows that. It
+    // also shows in the app's snack bar, so it does not ask the player to open the app.
+    await notifyPlayer(
+      repos,
+      playerId,
+      {
+        title: `${market.name}: ${text}`,
+        body: `A bet of yours won in ${market.name}`,
+        data: { kind: PUSH_KIND.winnings, market: market.name },
+      },
+      d.at,
+    );
+  }
+  // The others' bets were decided too: a data-only message lets an open app show it.
+  for (const playerId of settledFor) {
+    if (winners.has(playerId)) continue;
+    await notifyPlayer(
+      repos,
+      playerId,
+      { title: '', body: '', data: { kind: PUSH_KIND.settled, market: market.name } },
+      d.at,
+    );
   }
   return report;
 }

@@ -1,6 +1,8 @@
+import { PUSH_KIND } from '@zorvik/shared';
 import type { Repositories } from '../storage/types.ts';
 import { formatRupees } from './money.ts';
 import { referenceKey } from './reference-key.ts';
+import { notifyPlayer } from './notify.ts';
 import { Refusal } from './refusals.ts';
 
 export interface DepositReport {
@@ -31,13 +33,29 @@ export async function recordDeposit(repos: Repositories, d: DepositReport): Prom
   return repos.wallet.createDeposit({ ...d, referenceKey: key, createdAt: d.at });
 }
 
-/** Holds the amount at once, so it cannot be bet while the operator decides. */
+export interface PayoutRequest {
+  playerId: number;
+  amount: number;
+  at: string;
+  /** A request of the same amount after this moment is taken for this one sent again. */
+  repeatedAfter: string;
+}
+
+/**
+ * Holds the amount at once, so it cannot be bet while the operator decides. The same request
+ * again within moments (a second press after no answer came, another device, a reinstalled
+ * app) is refused: the first one is already being paid.
+ */
 export async function requestPayout(
   repos: Repositories,
-  playerId: number,
-  amount: number,
-  at: string,
+  { playerId, amount, at, repeatedAfter }: PayoutRequest,
 ): Promise<number> {
+  await repos.wallet.lockForPayout(playerId);
+  if (await repos.wallet.payoutRequestedAfter(playerId, amount, repeatedAfter)) {
+    throw new Refusal(
+      `A withdrawal of Rs. ${formatRupees(amount)} was requested a moment ago; check your wallet`,
+    );
+  }
   const balance = await repos.wallet.balance(playerId);
   if (balance < amount) {
     throw new Refusal(`Insufficient balance: your wallet holds Rs. ${formatRupees(balance)}`);
@@ -54,11 +72,22 @@ export async function requestPayout(
   return id;
 }
 
+/** The operator's decision on a deposit report or a payout; a rejection may say why. */
+export interface Decision {
+  id: number;
+  approve: boolean;
+  /** Told to the player with a rejection; empty when the operator gave none. */
+  reason: string;
+  at: string;
+}
+
+// Notices may show on a locked screen: they name no amount, the wallet shows that.
+const withReason = (text: string, reason: string): string =>
+  reason === '' ? text : `${text}: ${reason}`;
+
 export async function decideDeposit(
   repos: Repositories,
-  id: number,
-  approve: boolean,
-  at: string,
+  { id, approve, reason, at }: Decision,
 ): Promise<void> {
   const deposit = await repos.wallet.deposit(id);
   if (!deposit) throw new Refusal(`No deposit with id ${id}`);
@@ -75,13 +104,27 @@ export async function decideDeposit(
       createdAt: at,
     });
   }
+  await notifyPlayer(
+    repos,
+    deposit.player_id,
+    approve
+      ? {
+          title: 'Deposit credited',
+          body: 'Your deposit has been credited to your wallet',
+          data: { kind: PUSH_KIND.deposit, status: 'approved' },
+        }
+      : {
+          title: 'Deposit rejected',
+          body: withReason('Your deposit report was rejected', reason),
+          data: { kind: PUSH_KIND.deposit, status: 'rejected' },
+        },
+    at,
+  );
 }
 
 export async function decidePayout(
   repos: Repositories,
-  id: number,
-  approve: boolean,
-  at: string,
+  { id, approve, reason, at }: Decision,
 ): Promise<void> {
   const payout = await repos.wallet.payout(id);
   if (!payout) throw new Refusal(`No payout with id ${id}`);
@@ -98,4 +141,20 @@ export async function decidePayout(
       createdAt: at,
     });
   }
+  await notifyPlayer(
+    repos,
+    payout.player_id,
+    approve
+      ? {
+          title: 'Withdrawal paid',
+          body: 'Your withdrawal has been paid',
+          data: { kind: PUSH_KIND.payout, status: 'approved' },
+        }
+      : {
+          title: 'Withdrawal rejected',
+          body: `${withReason('Your withdrawal was rejected', reason)}. The amount is back in your wallet`,
+          data: { kind: PUSH_KIND.payout, status: 'rejected' },
+        },
+    at,
+  );
 }

@@ -35,8 +35,9 @@ Markets
 
 Money
   deposits | payouts                        list pending requests (payouts: last bank change)
-  approve-deposit <id> | reject-deposit <id>
-  approve-payout <id>  | reject-payout <id>
+  approve-deposit <id> | reject-deposit <id> [--reason R]
+  approve-payout <id>  | reject-payout <id>  [--reason R]
+                                            the player's device is told; a reason goes with it
 
 Players
   create-player --email E --first F --last L [--mobile M] [--country C]
@@ -68,6 +69,19 @@ function checkMarket(m: Omit<MarketRow, 'id'>): void {
   }
 }
 
+const MAX_REASON = 200;
+
+/** The reason a rejection gives the player: one line of printable text, or none. */
+function rejectionReason(text: string | undefined, approve: boolean): string {
+  if (text === undefined) return '';
+  if (approve) throw new UsageError('--reason goes with a rejection');
+  const reason = text.trim();
+  if (reason.length > MAX_REASON || forbiddenCharacter(reason) !== undefined) {
+    throw new UsageError(`--reason must be one line of at most ${MAX_REASON} printable characters`);
+  }
+  return reason;
+}
+
 const marketLine = (m: MarketRow): string =>
   `${m.id}\t${printable(m.name)}\ttype ${m.market_type}\tRs. ${m.base_value}\t${m.open_time}-${m.close_time}\t${m.active ? 'active' : 'inactive'}`;
 
@@ -89,6 +103,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     last: { type: 'string' },
     mobile: { type: 'string' },
     country: { type: 'string' },
+    reason: { type: 'string' },
   } as const;
   let parsed;
   try {
@@ -212,7 +227,8 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     case 'reject-deposit': {
       const id = positiveInt(p[0], 'The deposit id');
       const approve = command === 'approve-deposit';
-      await storage.write('decideDeposit', { id, approve, at: local().stamp });
+      const reason = rejectionReason(o.reason, approve);
+      await storage.write('decideDeposit', { id, approve, reason, at: local().stamp });
       print(`Deposit ${id} ${approve ? 'approved and credited' : 'rejected'}`);
       return;
     }
@@ -221,7 +237,8 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     case 'reject-payout': {
       const id = positiveInt(p[0], 'The payout id');
       const approve = command === 'approve-payout';
-      await storage.write('decidePayout', { id, approve, at: local().stamp });
+      const reason = rejectionReason(o.reason, approve);
+      await storage.write('decidePayout', { id, approve, reason, at: local().stamp });
       print(`Payout ${id} ${approve ? 'approved' : 'rejected and returned to the wallet'}`);
       return;
     }

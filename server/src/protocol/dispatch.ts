@@ -2,6 +2,7 @@ import { ACTIONS } from '../actions/index.ts';
 import type { SessionClaims } from '../auth/tokens.ts';
 import { codePoint, forbiddenCharacter } from '../domain/text.ts';
 import type { SessionPlayer } from '../storage/rows.ts';
+import type { RefusalClass, RequestFacts } from '../ops/request-log.ts';
 import { failed, type Action, type Answer, type Services } from './types.ts';
 
 const SESSION_INVALID = {
@@ -85,7 +86,13 @@ export interface Envelope {
   body: unknown;
   authorization: string | undefined;
   ip: string;
+  /** Filled in for the request's log line: the action, its player, why it was refused. */
+  facts?: RequestFacts;
 }
+
+/** An answer the action's own rules gave: a refusal when it says the request failed. */
+const refusedByAction = (answer: Answer): boolean =>
+  !Array.isArray(answer) && (answer.status === 'failed' || answer.status === false);
 
 /** Checks the envelope (action, site, token, fields, player) and runs the action's handler. */
 export function createDispatcher(svc: Services) {
@@ -101,22 +108,42 @@ export function createDispatcher(svc: Services) {
   );
 
   return async function dispatch(req: Envelope): Promise<Answer> {
+    const facts: RequestFacts = req.facts ?? {};
+    const refusedAs = (why: RefusalClass, answer: Answer): Answer => {
+      facts.refused = why;
+      return answer;
+    };
+    const noted = (answer: Answer): Answer => {
+      if (refusedByAction(answer)) facts.refused = 'declined';
+      return answer;
+    };
+    // An answer at hand is passed on as it is: the busiest actions wait on no promise.
+    const handled = (answer: Answer | Promise<Answer>): Answer | Promise<Answer> =>
+      answer instanceof Promise ? answer.then(noted) : noted(answer);
     const fields = readFields(req.body);
-    if (typeof fields === 'string') return failed(fields);
+    if (typeof fields === 'string') return refusedAs('malformed', failed(fields));
     const name = fields.action;
-    if (name === undefined || name === '') return failed('Missing field: action');
+    if (name === undefined || name === '') {
+      return refusedAs('malformed', failed('Missing field: action'));
+    }
     const action = ACTIONS.get(name);
-    if (!action) return failed(`Unknown action: ${name.slice(0, 50)}`);
+    if (!action) return refusedAs('malformed', failed(`Unknown action: ${name.slice(0, 50)}`));
+    facts.action = action.name;
     const refuse = action.refusal ?? failed;
-    if (fields.siteName !== svc.settings.siteName) return refuse('Unknown site name');
+    if (fields.siteName !== svc.settings.siteName) {
+      return refusedAs('malformed', refuse('Unknown site name'));
+    }
     if (action.rateLimited && !(await limiter.take(`${action.name}|${req.ip}`))) {
-      return refuse('Too many attempts; please wait a minute and try again');
+      return refusedAs(
+        'rate_limited',
+        refuse('Too many attempts; please wait a minute and try again'),
+      );
     }
 
     if (action.kind === 'public') {
       const problem = checkFields(action, fields);
-      if (problem) return refuse(problem);
-      return action.handle({ fields, svc, ip: req.ip });
+      if (problem) return refusedAs('malformed', refuse(problem));
+      return handled(action.handle({ fields, svc, ip: req.ip }));
     }
 
     const token = bearerToken(req.authorization);
@@ -126,14 +153,15 @@ export function createDispatcher(svc: Services) {
         : (svc.tokens.recall(token) ?? (await svc.tokens.verify(token)));
     const known = claims && sessions.get(claims.playerId);
     const player = known instanceof Promise ? await known : known;
-    if (!claims || !player || !opens(claims, player)) return SESSION_INVALID;
+    if (!claims || !player || !opens(claims, player)) return refusedAs('session', SESSION_INVALID);
+    facts.playerId = player.id;
     const problem = checkFields(action, fields);
-    if (problem) return refuse(problem);
+    if (problem) return refusedAs('malformed', refuse(problem));
     // The app only ever names its own player; anything else is tampering and changes nothing.
     if (action.playerField && fields[action.playerField] !== String(player.id)) {
-      return refuse('This request names another player');
+      return refusedAs('other_player', refuse('This request names another player'));
     }
     const session = { session: claims.session, version: claims.version };
-    return action.handle({ fields, svc, ip: req.ip, player, session });
+    return handled(action.handle({ fields, svc, ip: req.ip, player, session }));
   };
 }

@@ -1,7 +1,8 @@
 import { PUSH_TOPICS } from '@zorvik/shared';
 
 export interface PushMessage {
-  notification: { title: string; body: string };
+  /** None for a data-only message: the app reloads what it shows and shows nothing. */
+  notification?: { title: string; body: string };
   data: Record<string, string>;
 }
 

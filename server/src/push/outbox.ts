@@ -11,7 +11,11 @@ export function sendRow(sender: PushSender, row: OutboxRow): void {
   } catch {
     // A malformed payload still delivers its title and body.
   }
-  const message: PushMessage = { notification: { title: row.title, body: row.body }, data };
+  // A row with neither title nor body is data only.
+  const message: PushMessage =
+    row.title === '' && row.body === ''
+      ? { data }
+      : { notification: { title: row.title, body: row.body }, data };
   const to = parseAddress(row.target);
   if (to === undefined) return;
   if ('topic' in to) sender.toTopic(to.topic, message);

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { logRequestNow } from '../ops/request-log.ts';
 import type { AttemptLimit } from '../protocol/rate-limit.ts';
 import type { DeviceTokens } from './device-token.ts';
 import { PUSH_TOPICS } from '@zorvik/shared';
@@ -93,6 +94,7 @@ export function pushRoutes(
       connection: 'keep-alive',
     });
     res.write(': connected\n\n');
+    logRequestNow(req);
     const disconnect = hub.connect(token, res);
     open.add(res);
     const beat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);

@@ -99,6 +99,8 @@ export interface WalletReads {
   pendingDepositCount(playerId: number): Promise<number>;
   deposit(id: number): Promise<DepositRow | undefined>;
   deposits(status: RequestStatus): Promise<Array<WithEmail<DepositRow>>>;
+  /** Whether the player asked for a payout of this amount after `since`. */
+  payoutRequestedAfter(playerId: number, amount: number, since: string): Promise<boolean>;
   payout(id: number): Promise<PayoutRow | undefined>;
   payouts(status: RequestStatus): Promise<Array<WithEmail<PayoutRow>>>;
 }
@@ -115,6 +117,11 @@ export interface WalletWrites extends WalletReads {
   createDeposit(deposit: NewDeposit): Promise<number>;
   /** False when it was already decided. */
   decideDepositRequest(id: number, status: 'approved' | 'rejected', at: string): Promise<boolean>;
+  /**
+   * Taken first when a payout is requested, so that its check for a repeated request sees
+   * every payout committed before it and none can slip in between.
+   */
+  lockForPayout(playerId: number): Promise<void>;
   createPayout(playerId: number, amount: number, createdAt: string): Promise<number>;
   decidePayoutRequest(id: number, status: 'approved' | 'rejected', at: string): Promise<boolean>;
 }
@@ -231,6 +238,18 @@ export interface SharedState {
   claimOutbox(send: (rows: OutboxRow[]) => void, at: string): Promise<number>;
 }
 
+/** What readiness checks: the database answered, at this schema version. */
+export interface StorageHealth {
+  schemaVersion: number;
+  /** The version this build's migrations bring a database to. */
+  expectedVersion: number;
+}
+
+/** How busy the engine is, for the metrics. */
+export type StorageLoad =
+  | { engine: 'sqlite'; queued: number; groups: number; writes: number }
+  | { engine: 'postgres'; inUse: number; waiting: number };
+
 /** One storage engine: reads, each command as one durable transaction, and the wallet check. */
 export interface Storage<C extends CommandTable> {
   readonly engine: EngineName;
@@ -248,6 +267,12 @@ export interface Storage<C extends CommandTable> {
   balance(playerId: number): number | Promise<number>;
   /** Null where one process is the whole service and keeps these in memory. */
   readonly shared: SharedState | null;
+  /**
+   * Asks the database (and on SQLite the writer thread) for the schema version: throws when
+   * either cannot answer.
+   */
+  health(): Promise<StorageHealth>;
+  load(): StorageLoad;
   close(): Promise<void>;
 }
 

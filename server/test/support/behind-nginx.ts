@@ -90,9 +90,9 @@ async function startInstance(
         if (line.includes('listening on')) resolve();
         return;
       }
-      const entry = JSON.parse(line) as { msg?: string; req?: { method: string; url: string } };
-      if (entry.msg === 'incoming request' && entry.req) {
-        instance.received.push({ method: entry.req.method, url: entry.req.url });
+      const entry = JSON.parse(line) as { msg?: string; method?: string; path?: string };
+      if (entry.msg === 'request' && entry.method && entry.path) {
+        instance.received.push({ method: entry.method, url: entry.path });
       }
     });
   });

@@ -18,16 +18,19 @@ export function ForgotPassword({ onClosed }: { onClosed: () => void }) {
     onClosed();
   };
 
-  const { result, send } = useFormRequest((message) => {
-    void showToast({
-      message,
-      position: 'middle',
-      duration: 'short',
-      background: TOAST_COLORS.greenAccent,
-      textSize: 16,
-    });
-    close();
-  }, forgotPassword.read);
+  const { result, send } = useFormRequest(
+    (message) => {
+      void showToast({
+        message,
+        position: 'middle',
+        duration: 'short',
+        background: TOAST_COLORS.greenAccent,
+        textSize: 16,
+      });
+      close();
+    },
+    { read: forgotPassword.read },
+  );
 
   const submit = () => {
     if (email === '') {

@@ -1,5 +1,5 @@
 import { IonSelect, IonSelectOption } from '../../ui/toolkit/select.ts';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { navigation } from '../../navigation/stack.ts';
 import { useScreen } from '../../navigation/screen_context.ts';
 import * as getDates from '../../api/actions/get_dates.ts';
@@ -186,11 +186,52 @@ export function usePlaceBets(): PlaceBets {
   };
 }
 
-/** Over the entry screen while its bets are being placed. */
+const shiftOf = (layer: HTMLElement): number => new DOMMatrix(layer.style.transform).m42;
+
+/** Room kept between the indicator and the button it gives way to, in px. */
+const INDICATOR_GAP = 12;
+
+/**
+ * Keeps the indicator at the middle of the window, unless "PLACE  BET" lies there: then just
+ * below the button, or above it when there is no room below. Followed frame by frame while
+ * shown, since the form scrolls beneath it.
+ */
+function useClearOfButton(busy: boolean): RefObject<HTMLDivElement | null> {
+  const overlay = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!busy) return undefined;
+    let frame = 0;
+    const place = () => {
+      const layer = overlay.current;
+      const spinner = layer?.querySelector('.zl-spinner-ring');
+      const button = layer?.closest('ion-content')?.querySelector('.zl-place-bet');
+      if (layer && spinner && button) {
+        const { top, bottom } = button.getBoundingClientRect();
+        const area = layer.getBoundingClientRect();
+        const half = spinner.getBoundingClientRect().height / 2 + INDICATOR_GAP;
+        // Where the indicator stands unmoved: the middle of the layer, before any shift.
+        const middle = area.top + area.height / 2 - shiftOf(layer);
+        let shift = 0;
+        if (middle + half > top && middle - half < bottom) {
+          const below = bottom + half;
+          shift = (below + half <= area.bottom ? below : top - half) - middle;
+        }
+        layer.style.transform = shift === 0 ? '' : `translateY(${shift}px)`;
+      }
+      frame = requestAnimationFrame(place);
+    };
+    place();
+    return () => cancelAnimationFrame(frame);
+  }, [busy]);
+  return overlay;
+}
+
+/** Over the entry screen while its bets are being placed; never over the button's label. */
 export function PlacingIndicator({ busy }: { busy: boolean }) {
+  const overlay = useClearOfButton(busy);
   if (!busy) return null;
   return (
-    <div className="zl-placing">
+    <div className="zl-placing" ref={overlay}>
       <Spinner label="Placing the bets" />
     </div>
   );

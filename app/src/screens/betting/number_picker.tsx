@@ -1,6 +1,6 @@
 import { IonModal } from '../../ui/toolkit/modal.tsx';
 import type { BetOption } from '@zorvik/shared';
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useStackEntry } from '../../navigation/overlay.ts';
 
 export type BetValue = BetOption['value'];
@@ -16,7 +16,6 @@ interface NumberPickerProps {
 /** A multi-select field: chips of the chosen numbers; a tap opens the selection dialog. */
 export function NumberPicker({ title, options, value, onSave }: NumberPickerProps) {
   const [open, setOpen] = useState(false);
-  const titleId = useId();
   const field = useRef<HTMLButtonElement>(null);
   const wasOpen = useRef(false);
   // The dialog leaves by unmounting, which drops the focus: give it back to the field.
@@ -36,10 +35,11 @@ export function NumberPicker({ title, options, value, onSave }: NumberPickerProp
         type="button"
         className="zl-picker-field"
         aria-haspopup="dialog"
-        aria-labelledby={titleId}
         onClick={() => setOpen(true)}
       >
-        <span className="zl-picker-title" id={titleId}>
+        {/* Named by all it shows, the title first: a name that left out the chosen numbers
+            would not be the one a player reading the screen says. */}
+        <span className="zl-picker-title">
           {title}
           <span className="zl-required"> *</span>
         </span>
@@ -81,7 +81,6 @@ interface SelectionDialogProps {
 
 /** Full-screen ticks with a search: typing 589 finds it among 120 pannas. */
 function SelectionDialog({ title, options, initial, onClose, onSave }: SelectionDialogProps) {
-  const titleId = useId();
   // Ticks by position in the catalogue, so a save reports them in catalogue order.
   const [ticked, setTicked] = useState<ReadonlySet<number>>(() => {
     const values = new Set(initial ?? []);
@@ -108,10 +107,11 @@ function SelectionDialog({ title, options, initial, onClose, onSave }: Selection
   };
 
   return (
-    <IonModal isOpen onDidDismiss={onClose} className="zl-picker">
-      <div className="zl-picker-page" role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <header className="zl-picker-header">
-          <h2 id={titleId}>{title}</h2>
+    // The toolkit's dialog element takes the name; the page inside is no second dialog.
+    <IonModal isOpen onDidDismiss={onClose} className="zl-picker" aria-label={title}>
+      <div className="zl-picker-page">
+        <div className="zl-picker-header">
+          <h2>{title}</h2>
           <input
             type="search"
             className="zl-picker-search"
@@ -121,7 +121,7 @@ function SelectionDialog({ title, options, initial, onClose, onSave }: Selection
             value={query}
             onChange={(e) => setQuery(e.target.value)}
           />
-        </header>
+        </div>
         <ul className="zl-picker-list">
           {shown.map((i) => {
             const option = options[i];

@@ -1,16 +1,17 @@
 import { Icon } from '../../ui/icon.tsx';
 import { grid, hourglass, key, list, logOut, personCircleOutline, wallet } from 'ionicons/icons';
-import { lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { retryingLazy } from '../../ui/retrying_lazy.tsx';
 import { navigation } from '../../navigation/stack.ts';
 import { useDialogOpener } from '../../navigation/dialog_opener.tsx';
 import { openSessionStore } from '../../services/session_store.ts';
 import './app_drawer.css';
 
-const ChangePasswordDialog = lazy(() =>
-  import('../account/change_password.tsx').then((m) => ({ default: m.ChangePasswordDialog })),
+const ChangePasswordDialog = retryingLazy(() =>
+  import('../account/change_password.tsx').then((m) => m.ChangePasswordDialog),
 );
-const ActiveBetSlipsDialog = lazy(() =>
-  import('../records/active_bet_slips.tsx').then((m) => ({ default: m.ActiveBetSlipsDialog })),
+const ActiveBetSlipsDialog = retryingLazy(() =>
+  import('../records/active_bet_slips.tsx').then((m) => m.ActiveBetSlipsDialog),
 );
 
 /** Clears the stored session, then leaves only a new login screen. The server is not told. */
@@ -53,7 +54,8 @@ export function AppDrawer() {
   ];
 
   return (
-    <nav className="zl-app-drawer" aria-label="Menu">
+    // The drawer itself is the navigation landmark (the toolkit's menu); no second one inside.
+    <div className="zl-app-drawer">
       <Icon className="zl-drawer-avatar" icon={personCircleOutline} size={96} />
       {fullname && <div className="zl-drawer-name">{fullname}</div>}
       <button
@@ -78,6 +80,6 @@ export function AppDrawer() {
           <ActiveBetSlipsDialog onClosed={dialog.close} />
         ),
       )}
-    </nav>
+    </div>
   );
 }

@@ -17,6 +17,7 @@ import { Spinner } from '../../ui/spinner.tsx';
 import { shown, useBuild, useBuildOperation } from '../../ui/use_build.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { useMoneyMoved } from '../../ui/money_request.ts';
+import { usePushMessages } from '../../ui/push_messages.ts';
 import './home.css';
 
 // The home screen resets the stack on an ended session: the action's own session rule.
@@ -45,34 +46,28 @@ interface Snack {
  */
 function usePushSnacks(onMessage: () => void): [Snack | undefined, () => void] {
   const [queue, setQueue] = useState<readonly Snack[]>([]);
-  const heard = useRef(onMessage);
-  useEffect(() => {
-    heard.current = onMessage;
+  const nextId = useRef(1);
+  usePushMessages((message) => {
+    onMessage();
+    const body = message.notification?.body;
+    // A data-only message has nothing to show.
+    if (body === undefined) return;
+    const id = nextId.current++;
+    setQueue((q) => [...q, { id, text: body }]);
   });
   useEffect(() => {
     let live = true;
-    let nextId = 1;
-    const stop: Unsubscribe[] = [];
+    let stop: Unsubscribe | undefined;
     pushClient()
       .then((client) => {
         if (!live) return;
-        stop.push(
-          client.onForegroundMessage((message) => {
-            heard.current();
-            const body = message.notification?.body;
-            // A data-only message has nothing to show.
-            if (body === undefined) return;
-            const id = nextId++;
-            setQueue((q) => [...q, { id, text: body }]);
-          }),
-          client.onMessageOpenedApp(() => undefined),
-        );
+        stop = client.onMessageOpenedApp(() => undefined);
         return client.subscribeToTopic(BROADCAST_TOPIC);
       })
       .catch(() => undefined); // no push on this device: the dashboard works without it
     return () => {
       live = false;
-      stop.forEach((s) => s());
+      stop?.();
     };
   }, []);
   const hide = () => setQueue((q) => q.slice(1));

@@ -8,6 +8,7 @@ import { Dialog } from '../../ui/dialog.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { useBuild } from '../../ui/use_build.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
+import { usePushMessages } from '../../ui/push_messages.ts';
 import './active_bet_slips.css';
 
 /** Yields what the answer holds, or nothing (other than 200). */
@@ -38,7 +39,8 @@ function SlipsContent({ view }: { view: getActiveBetSlips.SlipsAnswer }) {
   if (view.kind === 'noRecords') return <p className="zl-slips-note">No Records</p>;
   if (view.kind === 'message') return <p className="zl-slips-note">{view.text}</p>;
   return (
-    <div className="zl-slips-list" role="list" aria-label="Active bet slips">
+    // Focusable, so that a keyboard alone can scroll a list longer than the dialog.
+    <div className="zl-slips-list" role="list" aria-label="Active bet slips" tabIndex={0}>
       {view.slips.map((slip, i) => (
         <div role="listitem" key={i}>
           <SlipCard slip={slip} />
@@ -55,6 +57,8 @@ function SlipsContent({ view }: { view: getActiveBetSlips.SlipsAnswer }) {
  */
 export function ActiveBetSlipsDialog({ onClosed }: { onClosed: () => void }) {
   const [build, rebuild] = useBuild();
+  // A declared result is pushed to its winners: the slips it decided are no longer active.
+  usePushMessages(rebuild);
   const [shown, setShown] = useState<getActiveBetSlips.SlipsAnswer>();
   useEffect(() => {
     let live = true;

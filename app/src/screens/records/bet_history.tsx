@@ -4,6 +4,7 @@ import { AppBar } from '../../ui/app_bar.tsx';
 import { Records } from '../../ui/data_table.tsx';
 import { useBuild, useBuildOperation } from '../../ui/use_build.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
+import { usePushMessages } from '../../ui/push_messages.ts';
 import './bet_history.css';
 
 const HEADINGS = [
@@ -21,6 +22,8 @@ const HEADINGS = [
 export function BetHistory() {
   const appBar = <AppBar />;
   const [build, rebuild] = useBuild();
+  // A declared result is pushed to its winners: the bets it decided are no longer pending.
+  usePushMessages(rebuild);
   const { current, previous } = useBuildOperation(showBetHistory.send, build);
   // A failure stays in view while the next load runs; anything else gives way to the indicator.
   const shown = current.state === 'running' && previous?.state === 'failed' ? previous : current;

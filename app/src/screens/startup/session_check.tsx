@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { navigation } from '../../navigation/stack.ts';
 import { failureText } from '../../api/failure.ts';
 import * as verifyToken from '../../api/actions/verify_token.ts';
@@ -29,7 +29,9 @@ type Verification =
 
 export function SessionCheckScreen() {
   const [verification, setVerification] = useState<Verification>({ state: 'running' });
-  useEffect(() => {
+  // Started as the screen is built, before the browser draws it: without a stored token the
+  // login replaces it before its first frame.
+  useLayoutEffect(() => {
     checkSession().then(
       (text) => setVerification(text === undefined ? { state: 'none' } : { state: 'result' }),
       (error: unknown) => setVerification({ state: 'failed', text: failureText(error) }),

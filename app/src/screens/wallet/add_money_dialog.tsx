@@ -3,9 +3,9 @@ import { useState } from 'react';
 import * as addMoney from '../../api/actions/add_money.ts';
 import { amountError } from './amount_rule.ts';
 import { MIN_DEPOSIT_RS } from './minimums.ts';
-import { ResultArea, useFormRequest } from '../../ui/form_request.tsx';
+import { ResultArea } from '../../ui/form_request.tsx';
 import { useFocusWhenPresented } from '../../ui/present_focus.ts';
-import { AmountField, type MoneySender } from './money_form.tsx';
+import { AmountField, useMoneyDialogRequest, type MoneySender } from './money_form.tsx';
 import { busyButton } from '../../ui/money_request.ts';
 import { usePrivacyScreen } from '../../services/privacy_screen.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
@@ -35,7 +35,11 @@ export function AddMoneyDialog({ mode, onMode, onClosed, sender }: AddMoneyDialo
   const [comment, setComment] = useState('');
   const [error, setError] = useState<string>();
   const amountField = useFocusWhenPresented<HTMLInputElement>();
-  const { result, send, giveUp } = useFormRequest(() => {
+  const {
+    result,
+    submit: sendMoney,
+    note,
+  } = useMoneyDialogRequest(sender, () => {
     onClosed();
     void showToast({
       message: 'Money Added',
@@ -50,11 +54,9 @@ export function AddMoneyDialog({ mode, onMode, onClosed, sender }: AddMoneyDialo
     const found = amountError(amount, MIN_DEPOSIT_RS);
     setError(found);
     if (found) return;
-    const sent = sender.send(
-      () => addMoney.send({ mode, unique_transaction: reference, reason, comment, amount }),
-      giveUp,
+    sendMoney(() =>
+      addMoney.send({ mode, unique_transaction: reference, reason, comment, amount }),
     );
-    if (sent) send(() => sent);
   };
 
   return (
@@ -111,7 +113,7 @@ export function AddMoneyDialog({ mode, onMode, onClosed, sender }: AddMoneyDialo
             onChange={(e) => setComment(e.target.value)}
           />
         </label>
-        <ResultArea result={result} messageStyle={{ color: '#B71C1C' }} />
+        <ResultArea result={result} note={note} messageStyle={{ color: '#B71C1C' }} />
         <button
           type="submit"
           className="zl-dialog-button zl-money-add"

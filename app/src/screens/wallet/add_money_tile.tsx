@@ -1,9 +1,10 @@
-import { lazy, useState } from 'react';
+import { useState } from 'react';
+import { retryingLazy } from '../../ui/retrying_lazy.tsx';
 import { MoneyTile } from './money_form.tsx';
 
 // The form and its drop-down load when the tile is first tapped, not with the screens showing it.
-const AddMoneyDialog = lazy(() =>
-  import('./add_money_dialog.tsx').then((m) => ({ default: m.AddMoneyDialog })),
+const AddMoneyDialog = retryingLazy(() =>
+  import('./add_money_dialog.tsx').then((m) => m.AddMoneyDialog),
 );
 
 /** The "Add Money" tile and its form; its request is the action's, shared by every screen showing it. */

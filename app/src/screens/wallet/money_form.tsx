@@ -1,7 +1,8 @@
-import { useId, type ReactNode, type Ref } from 'react';
+import { useEffect, useEffectEvent, useId, useState, type ReactNode, type Ref } from 'react';
 import { useDialogOpener } from '../../navigation/dialog_opener.tsx';
 import { readFormAnswer } from '../../api/form_answer.ts';
-import { useMoneyRequest, type MoneyRequest } from '../../ui/money_request.ts';
+import { useFormRequest } from '../../ui/form_request.tsx';
+import { STILL_UNDER_WAY, useMoneyRequest, type MoneyRequest } from '../../ui/money_request.ts';
 import './money.css';
 
 interface AmountFieldProps {
@@ -44,10 +45,33 @@ export function AmountField({ value, onChange, error, minimum, field }: AmountFi
 }
 
 /** How a money form's dialog sends: one request of its action at a time, across screens. */
-export interface MoneySender {
-  busy: boolean;
-  /** Yields the request, or nothing when one is still in flight and this press sent nothing. */
-  send: MoneyRequest['run'];
+export type MoneySender = MoneyRequest;
+
+const SENT_EARLIER =
+  'A request sent earlier is still under way; its answer shows here when it comes.';
+
+/**
+ * The result area of one opening of a money dialog. An opening that finds its action's request
+ * under way (sent from an earlier opening or another screen) follows that request as its own;
+ * an end with nothing empties the area, the player being told by a toast.
+ */
+export function useMoneyDialogRequest(sender: MoneySender, onSuccess: (message: string) => void) {
+  const { result, send } = useFormRequest(onSuccess, { clearOnNothing: true });
+  const [earlier] = useState(sender.pending);
+  const follow = useEffectEvent((request: Promise<string | undefined>) =>
+    send(() => request, SENT_EARLIER),
+  );
+  useEffect(() => {
+    if (earlier) follow(earlier);
+  }, [earlier]);
+
+  /** Sends unless the action's request is under way; a press meanwhile sends nothing. */
+  const submit = (request: () => Promise<string | undefined>): void => {
+    const sent = sender.run(request);
+    if (sent) send(() => sent);
+  };
+
+  return { result, submit, note: sender.overdue ? STILL_UNDER_WAY : undefined };
 }
 
 interface MoneyTileProps {
@@ -68,7 +92,7 @@ const succeeded = (text: string): boolean => readFormAnswer(text).success;
  */
 export function MoneyTile({ action, image, label, dialog }: MoneyTileProps) {
   const form = useDialogOpener<'form'>();
-  const { busy, run } = useMoneyRequest(action, succeeded);
+  const sender = useMoneyRequest(action, succeeded);
 
   return (
     <>
@@ -76,7 +100,7 @@ export function MoneyTile({ action, image, label, dialog }: MoneyTileProps) {
         <img src={image} alt="" width={50} height={50} />
         <span>{label}</span>
       </button>
-      {form.slot(dialog(form.close, { busy, send: run }))}
+      {form.slot(dialog(form.close, sender))}
     </>
   );
 }

@@ -13,8 +13,9 @@ import { shown, useBuild, useBuildOperation, type Operation } from '../../ui/use
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { WithdrawMoney } from './withdraw_money.tsx';
 import { useMoneyMoved } from '../../ui/money_request.ts';
+import { usePushMessages } from '../../ui/push_messages.ts';
 // The funding instructions are in Hindi: the font comes with this screen, not from the network.
-import '@fontsource/noto-sans-devanagari/400.css';
+import '@fontsource/noto-sans-devanagari/devanagari-400.css';
 import './wallet.css';
 
 // Here only a balance answer that is not a list is tested for the session.
@@ -92,6 +93,8 @@ export function WalletScreen() {
   const appBar = <AppBar />;
   const [build, rebuild] = useBuild();
   useMoneyMoved(rebuild);
+  // A deposit credited or a payout decided is pushed: the balance and the list change.
+  usePushMessages(rebuild);
   const balance = shown(useBuildOperation(loadBalance, build));
   const transactions = useBuildOperation(loadTransactions, build);
 

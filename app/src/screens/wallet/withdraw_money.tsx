@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { amountError } from './amount_rule.ts';
 import { MIN_WITHDRAWAL_RS } from './minimums.ts';
-import { ResultArea, useFormRequest } from '../../ui/form_request.tsx';
+import { ResultArea } from '../../ui/form_request.tsx';
 import { useFocusWhenPresented } from '../../ui/present_focus.ts';
-import { AmountField, MoneyTile, type MoneySender } from './money_form.tsx';
+import { AmountField, MoneyTile, useMoneyDialogRequest, type MoneySender } from './money_form.tsx';
 import { busyButton } from '../../ui/money_request.ts';
 import * as withdrawMoney from '../../api/actions/withdraw_money.ts';
 import { usePrivacyScreen } from '../../services/privacy_screen.ts';
@@ -18,7 +18,11 @@ function WithdrawDialog({ onClosed, sender }: { onClosed: () => void; sender: Mo
   const [amount, setAmount] = useState('');
   const [error, setError] = useState<string>();
   const amountField = useFocusWhenPresented<HTMLInputElement>();
-  const { result, send, giveUp } = useFormRequest(() => {
+  const {
+    result,
+    submit: sendMoney,
+    note,
+  } = useMoneyDialogRequest(sender, () => {
     void showToast({
       // "Reqested" is the system's own spelling; don't correct it.
       message: 'Withdraw Reqested',
@@ -34,8 +38,7 @@ function WithdrawDialog({ onClosed, sender }: { onClosed: () => void; sender: Mo
     const found = amountError(amount, MIN_WITHDRAWAL_RS);
     setError(found);
     if (found) return;
-    const sent = sender.send(() => withdrawMoney.send({ amount }), giveUp);
-    if (sent) send(() => sent);
+    sendMoney(() => withdrawMoney.send({ amount }));
   };
 
   return (
@@ -48,7 +51,7 @@ function WithdrawDialog({ onClosed, sender }: { onClosed: () => void; sender: Mo
           minimum={MIN_WITHDRAWAL_RS}
           field={amountField}
         />
-        <ResultArea result={result} messageStyle={{ color: '#C62828' }} />
+        <ResultArea result={result} note={note} messageStyle={{ color: '#C62828' }} />
         <button
           type="submit"
           className="zl-dialog-button zl-money-withdraw"

@@ -1,3 +1,4 @@
+import './setup.ts';
 import type * as Toolkit from '@ionic/react';
 import { IonMenu as Menu, defineCustomElement } from '@ionic/core/components/ion-menu.js';
 import { createComponent } from '@stencil/react-output-target/runtime';

@@ -1,3 +1,4 @@
+import './setup.ts';
 import { IonModal as Modal, defineCustomElement } from '@ionic/core/components/ion-modal.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React, { type ReactNode } from 'react';

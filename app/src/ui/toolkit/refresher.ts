@@ -1,3 +1,4 @@
+import './setup.ts';
 import type * as Toolkit from '@ionic/react';
 import {
   IonRefresher as Refresher,

@@ -1,3 +1,4 @@
+import './setup.ts';
 import type * as Toolkit from '@ionic/react';
 import { IonSelect as Select, defineCustomElement } from '@ionic/core/components/ion-select.js';
 import {

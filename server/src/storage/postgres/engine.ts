@@ -1,5 +1,7 @@
+import type postgres from 'postgres';
 import { runCommand, type CommandName, type Commands } from '../../domain/commands.ts';
 import { registerDirect } from '../direct.ts';
+import { MIGRATIONS } from '../migrations/index.ts';
 import { stores } from '../stores/index.ts';
 import {
   StorageUnavailable,
@@ -12,7 +14,7 @@ import {
 import { balanceReader } from './balances.ts';
 import { migrate } from './migrate.ts';
 import { placement } from './placement.ts';
-import { openPool, postgresLocks, postgresRunner, queryOn } from './pool.ts';
+import { openPool, postgresLocks, postgresRunner, queryOn, type RawQuery } from './pool.ts';
 import { retrying, unavailable } from './retry.ts';
 import { postgresShared } from './shared.ts';
 
@@ -28,6 +30,47 @@ export function shownUrl(url: string): string {
 }
 
 /**
+ * Told while the database cannot be reached at start: `waiting` once when the first attempt
+ * fails (the service then tries again, backing off), `reached` once it answers.
+ */
+export type StartWait = (state: 'waiting' | 'reached', detail: string) => void;
+
+/** Retries back off to one a second: a database back answers within a second. */
+const FIRST_RETRY_MS = 100;
+const LONGEST_RETRY_MS = 1000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Connects and migrates. A database that cannot be reached is waited for when `wait` is given
+ * (an instance started while the database restarts comes up with it); any other failure, or
+ * none to wait with (the operator tool), ends the start.
+ */
+async function connect(sql: postgres.Sql, url: string, wait: StartWait | undefined) {
+  for (
+    let delay = FIRST_RETRY_MS, waiting = false;
+    ;
+    delay = Math.min(delay * 2, LONGEST_RETRY_MS)
+  ) {
+    try {
+      await sql.unsafe('SELECT 1');
+      await migrate(sql);
+      if (waiting) wait?.('reached', shownUrl(url));
+      return;
+    } catch (error) {
+      const message = `Cannot use the database at ${shownUrl(url)}: ${(error as Error).message}`;
+      if (!wait || !unavailable(error)) {
+        await sql.end({ timeout: 1 });
+        throw new StorageUnavailable(message);
+      }
+      if (!waiting) wait('waiting', message);
+      waiting = true;
+      await pause(delay);
+    }
+  }
+}
+
+/**
  * PostgreSQL: any number of instances against one database. Each command is one transaction on
  * a pooled connection, except a placement, which is one call of place_slips for the slips that
  * arrive together; nothing that decides a request is kept in this instance's memory, so wallet
@@ -36,38 +79,55 @@ export function shownUrl(url: string): string {
 export async function openPostgresStorage(
   url: string,
   poolSize: number,
+  wait?: StartWait,
 ): Promise<Storage<Commands>> {
   const sql = openPool(url, poolSize);
-  try {
-    await sql.unsafe('SELECT 1');
-    await migrate(sql);
-  } catch (error) {
-    await sql.end({ timeout: 1 });
-    throw new StorageUnavailable(
-      `Cannot use the database at ${shownUrl(url)}: ${(error as Error).message}`,
-    );
-  }
-  const q = queryOn(sql);
+  await connect(sql, url, wait);
+  const q = outageAsUnavailable(queryOn(sql));
   const place = placement(q);
   const readBalance = balanceReader(q);
+  // Work under way on the pool, for the metrics: beyond the pool's size it waits for a connection.
+  let busy = 0;
+  const tracked = async <T>(work: () => Promise<T>): Promise<T> => {
+    busy++;
+    try {
+      return await work();
+    } finally {
+      busy--;
+    }
+  };
   const transaction = <T>(work: (repos: Repositories) => Promise<T>): Promise<T> =>
-    retrying(() =>
-      sql.begin((tx) => {
-        const runner = postgresRunner(tx);
-        return work(stores(runner, postgresLocks(queryOn(tx))));
-      }),
+    tracked(() =>
+      retrying(() =>
+        sql.begin((tx) => work(stores(postgresRunner(tx), postgresLocks(queryOn(tx))))),
+      ),
     );
   // A placement has its own one-call path, for the slips that arrive together.
-  const own: OwnCommands = { placeSlip: (order) => retrying(() => place(order)) };
+  const own: OwnCommands = { placeSlip: (order) => tracked(() => retrying(() => place(order))) };
   const storage: Storage<Commands> = {
     engine: 'postgres',
-    repos: unavailableOnFailure(stores(postgresRunner(sql), postgresLocks(q))),
+    repos: unavailableOnFailure(stores(postgresRunner(sql), postgresLocks(q)), tracked),
     write<K extends CommandName>(command: K, args: CommandArgs<Commands, K>) {
       const run = own[command];
       return run ? run(args) : transaction((tx) => runCommand(tx, command, args));
     },
-    balance: (playerId) => retrying(() => readBalance(playerId)),
+    balance: (playerId) => tracked(() => retrying(() => readBalance(playerId))),
     shared: postgresShared(sql, q),
+    async health() {
+      try {
+        const [row] = await sql.unsafe<Array<{ version: number }>>(
+          'SELECT coalesce(max(version), 0)::integer AS version FROM schema_migrations',
+        );
+        return { schemaVersion: row?.version ?? 0, expectedVersion: MIGRATIONS.length };
+      } catch (error) {
+        throw unavailable(error) ?? error;
+      }
+    },
+    load: () => ({
+      engine: 'postgres',
+      inUse: Math.min(busy, poolSize),
+      waiting: Math.max(0, busy - poolSize),
+    }),
     async close() {
       await sql.end({ timeout: 5 });
     },
@@ -81,8 +141,23 @@ type OwnCommands = {
   [K in CommandName]?: (args: CommandArgs<Commands, K>) => Promise<CommandResult<Commands, K>>;
 };
 
+/**
+ * Statements on the pool (the shared limits, the push relays, the placement, the balances) that
+ * fail for want of the database say so, whoever runs them: a request then gets its 503, not a
+ * fault's 500.
+ */
+function outageAsUnavailable(q: RawQuery): RawQuery {
+  return <T extends object>(text: string, params?: Parameters<RawQuery>[1]) =>
+    q<T>(text, params).catch((error: unknown) => {
+      throw unavailable(error) ?? error;
+    });
+}
+
 /** Reads that fail for want of the database say so, as writes do. */
-function unavailableOnFailure(repos: ReadRepositories): ReadRepositories {
+function unavailableOnFailure(
+  repos: ReadRepositories,
+  tracked: <T>(work: () => Promise<T>) => Promise<T>,
+): ReadRepositories {
   const wrapped: Record<string, Record<string, unknown>> = {};
   for (const [name, store] of Object.entries(repos)) {
     wrapped[name] = Object.fromEntries(
@@ -90,7 +165,7 @@ function unavailableOnFailure(repos: ReadRepositories): ReadRepositories {
         ([method, run]) => [
           method,
           (...args: unknown[]) =>
-            run(...args).catch((error: unknown) => {
+            tracked(() => run(...args)).catch((error: unknown) => {
               throw unavailable(error) ?? error;
             }),
         ],

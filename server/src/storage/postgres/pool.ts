@@ -27,6 +27,9 @@ export function openPool(url: string, size: number): postgres.Sql {
     connect_timeout: 5,
     onnotice: () => {},
     types: { bigint: bigintAsNumber },
+    // The client's own backoff grows to 20 s between attempts, so an instance would go on
+    // failing for that long after the database is back; a quarter of a second at most instead.
+    backoff: (attempt: number) => Math.min(0.05 * 2 ** attempt, 0.25),
   });
 }
 
@@ -72,6 +75,10 @@ export function postgresLocks(q: RawQuery): EngineLocks {
     async forDeclaration(marketId) {
       // place_slips share-locks the same row: placements wait, and see the result afterwards.
       await q('SELECT id FROM markets WHERE id = $1 FOR UPDATE', [marketId]);
+    },
+    async forPayout(playerId) {
+      // The player's row serialises the check for a repeated request with the requests.
+      await q('SELECT id FROM players WHERE id = $1 FOR UPDATE', [playerId]);
     },
     async forReport(playerId, referenceKey) {
       // The player's row serialises the pending cap; the reference lock serialises reports of

@@ -40,7 +40,7 @@ export function postgresShared(sql: postgres.Sql, q: RawQuery): SharedState {
           channel,
           (payload) => relay.notified(payload),
           () => {
-            if (listenedBefore) relay.catchUp();
+            if (listenedBefore) void relay.catchUp();
             listenedBefore = true;
           },
         );

@@ -1,7 +1,8 @@
 import type { Commands } from '../../domain/commands.ts';
 import { registerDirect } from '../direct.ts';
+import { MIGRATIONS } from '../migrations/index.ts';
 import { stores } from '../stores/index.ts';
-import type { Storage } from '../types.ts';
+import { StorageUnavailable, type Storage } from '../types.ts';
 import { BalanceCache } from './balances.ts';
 import { openDatabase, openReader, writeNow, type Db } from './open.ts';
 import { SQLITE_LOCKS, sqliteRunner } from './runner.ts';
@@ -36,6 +37,15 @@ export async function openSqliteStorage(dataDir: string): Promise<SqliteStorage>
     write: (command, args) => writer.run(command, args),
     balance: (playerId) => balances.balance(playerId),
     shared: null,
+    async health() {
+      if (!writer.alive()) throw new StorageUnavailable('the writer thread has stopped');
+      const schemaVersion = db.pragma('user_version', { simple: true }) as number;
+      return { schemaVersion, expectedVersion: MIGRATIONS.length };
+    },
+    load() {
+      const { queued, batches, operations } = writer.stats();
+      return { engine: 'sqlite', queued, groups: batches, writes: operations };
+    },
     async close() {
       await writer.close();
       reader.close();

@@ -32,8 +32,9 @@ export function sqliteRunner(db: Db): Runner {
   };
 }
 
-/** One writer at a time: a declaration or a deposit report already excludes every other write. */
+/** One writer at a time: a declaration, a deposit report or a payout excludes every other write. */
 export const SQLITE_LOCKS: EngineLocks = {
   forDeclaration: () => Promise.resolve(),
   forReport: () => Promise.resolve(),
+  forPayout: () => Promise.resolve(),
 };

@@ -5,10 +5,10 @@ import { markets, type MarketLocks } from './markets.ts';
 import { meta, outbox, passwordHelp } from './misc.ts';
 import { players } from './players.ts';
 import { profileChanges } from './profile-changes.ts';
-import { wallet, type DepositLocks } from './wallet.ts';
+import { wallet, type WalletLocks } from './wallet.ts';
 
 /** The locks only one engine takes; the other has one writer at a time and needs none. */
-export type EngineLocks = MarketLocks & DepositLocks;
+export type EngineLocks = MarketLocks & WalletLocks;
 
 /** Every store on one engine's runner: on one connection, or inside one transaction. */
 export function stores(r: Runner, locks: EngineLocks): Repositories {

@@ -4,9 +4,10 @@ import type { LedgerEntry, NewDeposit, RequestStatus } from '../rows.ts';
 import type { WalletWrites } from '../types.ts';
 import { uniqueOrElse } from './unique.ts';
 
-/** What only one engine has to do before a deposit report is checked: PostgreSQL's locks. */
-export interface DepositLocks {
+/** What only one engine has to do before a deposit or payout is checked: PostgreSQL's locks. */
+export interface WalletLocks {
   forReport(playerId: number, referenceKey: string | null): Promise<void>;
+  forPayout(playerId: number): Promise<void>;
 }
 
 // The guard in the WHERE clause is what keeps a balance from ever going negative.
@@ -202,6 +203,28 @@ const insertPayout = query(
       .$if(dialect === 'postgres', (q) => q.returning('id')),
 );
 
+const payoutAfter = query((db, arg: Arg<{ playerId: number; amount: number; since: string }>) =>
+  db
+    .selectFrom('payouts')
+    .select(sql.lit(1).as('found'))
+    .where(
+      'player_id',
+      '=',
+      arg((p) => p.playerId),
+    )
+    .where(
+      'amount',
+      '=',
+      arg((p) => p.amount),
+    )
+    .where(
+      'created_at',
+      '>',
+      arg((p) => p.since),
+    )
+    .limit(1),
+);
+
 const payoutById = query((db, arg: ById) =>
   db
     .selectFrom('payouts')
@@ -239,7 +262,7 @@ const decidePayout = query((db, arg: Decision) =>
     .where('status', '=', 'pending'),
 );
 
-export function wallet(r: Runner, locks: DepositLocks): WalletWrites {
+export function wallet(r: Runner, locks: WalletLocks): WalletWrites {
   return {
     async post(entry) {
       if ((await r.run(move, entry)) !== 1) throw new InsufficientBalance('Insufficient balance');
@@ -260,6 +283,9 @@ export function wallet(r: Runner, locks: DepositLocks): WalletWrites {
     deposits: async (status) => r.rows(depositsByStatus, { status }),
     decideDepositRequest: async (id, status, at) =>
       (await r.run(decideDeposit, { id, status, at })) === 1,
+    lockForPayout: (playerId) => locks.forPayout(playerId),
+    payoutRequestedAfter: async (playerId, amount, since) =>
+      (await r.row(payoutAfter, { playerId, amount, since })) !== undefined,
     createPayout: async (playerId, amount, at) => r.insert(insertPayout, { playerId, amount, at }),
     payout: async (id) => r.row(payoutById, { id }),
     payouts: async (status) => r.rows(payoutsByStatus, { status }),

@@ -79,19 +79,22 @@ export class TableRelay<R extends { id: number }> {
    * After listening again: the rows committed while no notice could reach this instance, read
    * until a read succeeds. Retries stop when a later catch-up begins, which reads the same rows,
    * or once the window a catch-up reads has passed since this one began, as nothing it could
-   * still find would be relayed then. Only the first failure is reported.
+   * still find would be relayed then. Only the first failure is reported. Settles when the rows
+   * are relayed or the retries have stopped; it never rejects.
    */
-  catchUp(): void {
+  async catchUp(): Promise<void> {
     const attempt = ++this.catchUps;
     const giveUpAt = Date.now() + this.source.seconds * 1000;
-    const run = (delay: number, reported: boolean) => {
-      this.readMissed().catch((error: unknown) => {
-        if (!reported) this.source.failed(error);
+    for (let delay = RETRY_FIRST_MS; ; delay = Math.min(2 * delay, RETRY_MOST_MS)) {
+      try {
+        await this.readMissed();
+        return;
+      } catch (error) {
+        if (delay === RETRY_FIRST_MS) this.source.failed(error);
         if (attempt !== this.catchUps || Date.now() + delay > giveUpAt) return;
-        setTimeout(() => run(Math.min(2 * delay, RETRY_MOST_MS), true), delay).unref();
-      });
-    };
-    run(RETRY_FIRST_MS, false);
+        await new Promise((resolve) => setTimeout(resolve, delay).unref());
+      }
+    }
   }
 
   private async readMissed(): Promise<void> {

@@ -4,6 +4,15 @@ import { rebuildRefusal, type RefusalKind } from '../../../domain/refusals.ts';
 import type { CommandArgs, CommandResult } from '../../types.ts';
 import type { CommandOutcome, CommandRequest } from './protocol.ts';
 
+/**
+ * The thread's code: from source, through the loader that boots it; compiled, the writer's own
+ * file beside the service's.
+ */
+const WRITER_ENTRY = new URL(
+  import.meta.url.endsWith('.ts') ? './boot.mjs' : './writer.js',
+  import.meta.url,
+);
+
 const rebuild = (kind: RefusalKind | 'error', message: string): Error =>
   kind === 'error' ? new Error(`write failed: ${message}`) : rebuildRefusal(kind, message);
 
@@ -12,8 +21,8 @@ export interface Writer {
     command: K,
     args: CommandArgs<Commands, K>,
   ): Promise<CommandResult<Commands, K>>;
-  /** Figures for the benchmark and for tests: how well writes are being grouped. */
-  stats(): { batches: number; operations: number };
+  /** Figures for the benchmark, tests and metrics: how well writes are being grouped. */
+  stats(): { batches: number; operations: number; queued: number };
   /** Called after each group has committed (or failed), before its callers are answered. */
   onCommitted(listener: () => void): void;
   close(): Promise<void>;
@@ -37,7 +46,7 @@ export class WorkerWriter implements Writer {
   private readonly committed: Array<() => void> = [];
 
   private constructor(dataDir: string, ready: () => void) {
-    this.worker = new Worker(new URL('./boot.mjs', import.meta.url), { workerData: { dataDir } });
+    this.worker = new Worker(WRITER_ENTRY, { workerData: { dataDir } });
     this.worker.on('message', (message: CommandOutcome[] | 'ready') => {
       if (message === 'ready') return ready();
       this.batches++;
@@ -85,8 +94,13 @@ export class WorkerWriter implements Writer {
     this.committed.push(listener);
   }
 
-  stats(): { batches: number; operations: number } {
-    return { batches: this.batches, operations: this.operations };
+  stats(): { batches: number; operations: number; queued: number } {
+    return { batches: this.batches, operations: this.operations, queued: this.waiting.size };
+  }
+
+  /** False once the thread has stopped or failed: no write can be done any more. */
+  alive(): boolean {
+    return this.failed === undefined;
   }
 
   async close(): Promise<void> {

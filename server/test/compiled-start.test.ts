@@ -1,0 +1,133 @@
+// The production install: the service compiled to plain JavaScript, installed with its runtime
+// dependencies only (`npm ci --omit=dev`), started with node from the install folder and its
+// settings file, and stopped with SIGTERM.
+import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from './helpers.ts';
+
+const run = promisify(execFile);
+/** As a supervisor starts it: not under npm, which would say where it was run from. */
+const { INIT_CWD: _npmFolder, ...outsideNpm } = process.env;
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const { version } = JSON.parse(
+  fs.readFileSync(path.join(root, 'server', 'package.json'), 'utf8'),
+) as {
+  version: string;
+};
+
+/** What a deployment copies: the manifests and the compiled service. */
+async function install(into: string): Promise<void> {
+  await run(process.execPath, [
+    path.join(root, 'scripts', 'build-server.mjs'),
+    path.join(into, 'server', 'dist'),
+  ]);
+  for (const file of [
+    'package.json',
+    'package-lock.json',
+    ...['app', 'server', 'shared'].map((w) => `${w}/package.json`),
+  ]) {
+    fs.mkdirSync(path.dirname(path.join(into, file)), { recursive: true });
+    fs.copyFileSync(path.join(root, file), path.join(into, file));
+  }
+  await run(
+    'npm',
+    ['ci', '--omit=dev', '-w', 'server', '--no-audit', '--no-fund', '--prefer-offline'],
+    {
+      cwd: into,
+      env: { ...process.env, npm_config_loglevel: 'error' },
+    },
+  );
+}
+
+describe('the compiled service on its runtime dependencies alone', () => {
+  const folder = tempDir();
+  const node = (args: string[], env: Record<string, string> = {}) =>
+    run(process.execPath, args, { cwd: folder, env: { ...outsideNpm, ...env } }).then(
+      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+      (error: { code: number; stdout: string; stderr: string }) => error,
+    );
+  beforeAll(async () => {
+    await install(folder);
+    fs.writeFileSync(
+      path.join(folder, '.env'),
+      [
+        '# as the README has it',
+        `SESSION_SECRET=${'e'.repeat(44)}`,
+        'PORT=0',
+        'DATA_DIR=data',
+        'SITE_NAME=from-the-file',
+        'APP_DIST=no-app',
+        '',
+      ].join('\n'),
+    );
+  }, 300_000);
+
+  it('has no development dependency to lean on', () => {
+    for (const dev of ['tsx', 'typescript', 'esbuild', 'vitest']) {
+      expect(fs.existsSync(path.join(folder, 'node_modules', dev))).toBe(false);
+    }
+  });
+
+  it('tells its version, and a settings mistake in one line with a non-zero exit', async () => {
+    expect(await node(['server/dist/server.js', '--version'])).toMatchObject({
+      code: 0,
+      stdout: `${version}\n`,
+    });
+    const bad = await node(['server/dist/server.js'], { SESSION_SECRET: 'too-short' });
+    expect(bad).toMatchObject({
+      code: 2,
+      stderr: 'Settings error: SESSION_SECRET must be at least 32 characters\n',
+    });
+    const missing = await node(['server/dist/server.js'], { ENV_FILE: 'elsewhere.env' });
+    expect(missing.code).toBe(2);
+    expect(missing.stderr).toMatch(/^Settings error: ENV_FILE .*elsewhere\.env cannot be read/);
+  });
+
+  it('starts from the settings file (the environment winning), is ready, serves, and stops on SIGTERM', async () => {
+    const child = spawn(process.execPath, ['server/dist/server.js'], {
+      cwd: folder,
+      env: { ...outsideNpm, SITE_NAME: 'from-the-environment', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const lines: Array<Record<string, unknown>> = [];
+    const url = await new Promise<string>((resolve, reject) => {
+      readline.createInterface({ input: child.stdout }).on('line', (line) => {
+        const entry = JSON.parse(line) as Record<string, unknown> & {
+          listeners?: { service: string };
+        };
+        lines.push(entry);
+        if (entry.listeners) resolve(entry.listeners.service);
+      });
+      void exited.then((code) => reject(new Error(`exited with ${code}`)));
+    });
+    try {
+      expect(lines.at(-1)).toMatchObject({ version, engine: 'sqlite' });
+      const ready = await fetch(`${url}/readyz`);
+      expect(await ready.json()).toMatchObject({ status: 'ready', version, engine: 'sqlite' });
+      const answer = async (site: string) =>
+        (await (
+          await fetch(`${url}/API/requestService.php`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams({ action: 'getMarketResults', siteName: site }),
+          })
+        ).json()) as { message?: string };
+      expect((await answer('from-the-file')).message).toBe('Unknown site name');
+      expect((await answer('from-the-environment')).message).not.toBe('Unknown site name');
+      expect(fs.existsSync(path.join(folder, 'data', 'zorvik.sqlite'))).toBe(true);
+      const tool = await node(['server/dist/operator.js', 'markets']);
+      expect(tool.code).toBe(0);
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(lines.at(-1)).toMatchObject({ msg: 'stopped', signal: 'SIGTERM' });
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
+});

@@ -1,0 +1,125 @@
+// The health endpoints on the players' port, and the metrics on a listener of their own.
+import net from 'node:net';
+import { describe, expect, it } from 'vitest';
+import type { SqliteStorage } from '../src/storage/sqlite/engine.ts';
+import { VERSION } from '../src/version.ts';
+import { addEveningMarket, credit, makeApp, newPlayer, query, TEST_ENGINE } from './helpers.ts';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+describe('health', () => {
+  it('is live and ready at this version, and not ready once the schema is not this version', async () => {
+    const t = await makeApp({});
+    const get = async (url: string) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      return { status: res.statusCode, body: JSON.parse(res.body) as Record<string, unknown> };
+    };
+    expect(await get('/livez')).toEqual({
+      status: 200,
+      body: { status: 'live', version: VERSION },
+    });
+    const ready = await get('/readyz');
+    expect(ready).toMatchObject({
+      status: 200,
+      body: { status: 'ready', version: VERSION, engine: TEST_ENGINE },
+    });
+    const schema = Number(ready.body.schema);
+    // A newer version migrated the database further: this one must not take players.
+    if (TEST_ENGINE === 'sqlite') {
+      (t.app.services.storage as SqliteStorage).db.pragma(`user_version = ${schema + 1}`);
+    } else {
+      await query(t, 'INSERT INTO schema_migrations (version) VALUES (?)', schema + 1);
+    }
+    expect(await get('/readyz')).toMatchObject({
+      status: 503,
+      body: { status: 'not_ready', reason: "the database schema is newer than this version's" },
+    });
+  });
+
+  it.runIf(TEST_ENGINE === 'sqlite')(
+    'is not ready once the writer thread has stopped',
+    async () => {
+      const t = await makeApp({});
+      await (t.app.services.storage as SqliteStorage).writer.close();
+      const res = await t.app.inject({ method: 'GET', url: '/readyz' });
+      expect(res.statusCode).toBe(503);
+      expect(JSON.parse(res.body)).toMatchObject({
+        reason: 'database unavailable: the writer thread has stopped',
+      });
+    },
+  );
+});
+
+describe('metrics', () => {
+  it('are off the players’ port, count requests by action and outcome, and name no player', async () => {
+    const port = await freePort();
+    const t = await makeApp({ metrics: { host: '127.0.0.1', port } });
+    const market = await addEveningMarket(t, 'Metric Bazaar');
+    const p = await newPlayer(t);
+    await credit(t, p.id, 1000);
+    for (const stake of [10, 11, 1]) {
+      await t.post(
+        {
+          action: 'placeBet',
+          betlist: JSON.stringify({ [String(stake % 10)]: stake }),
+          gname: 'SINGLE DIGIT',
+          gameid: String(market),
+          uid: p.id,
+          date: '2024-05-10',
+          ocstatus: 'open',
+        },
+        p.token,
+      );
+    }
+    await t.post({ action: `no-such-action-${p.id}` });
+    expect((await t.app.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(404);
+    expect(t.app.metricsUrl).toBe(`http://127.0.0.1:${port}/metrics`);
+    const text = await (await fetch(t.app.metricsUrl ?? '')).text();
+    const line = (name: string) => text.split('\n').find((l) => l.startsWith(name));
+    expect(line('zl_requests_total{action="placeBet",outcome="success",reason=""}')).toMatch(/ 2$/);
+    expect(
+      line('zl_requests_total{action="placeBet",outcome="refused",reason="declined"}'),
+    ).toMatch(/ 1$/);
+    expect(
+      line(
+        'zl_requests_total{action="/API/requestService.php",outcome="refused",reason="malformed"}',
+      ),
+    ).toMatch(/ 1$/);
+    expect(line('zl_request_duration_seconds_count{action="placeBet"}')).toMatch(/ 3$/);
+    expect(text).toContain(TEST_ENGINE === 'sqlite' ? 'zl_writer_writes' : 'zl_pool_in_use');
+    expect(text).toContain('zl_push_streams 0');
+    expect(text).not.toContain('no-such-action');
+    expect(text).not.toMatch(/player/i);
+  });
+});
+
+describe('request ids', () => {
+  // [case, where the request comes from, the X-Request-Id it sends, the id it gets back]
+  it.each<[string, string, string | undefined, RegExp]>([
+    ['the trusted proxy names it', '127.0.0.1', 'edge-4711', /^edge-4711$/],
+    ['anyone else: a new one', '10.9.9.9', 'edge-4711', /^[0-9a-f-]{36}$/],
+    [
+      'the proxy, with one that could break a log line: a new one',
+      '127.0.0.1',
+      'a b"c',
+      /^[0-9a-f-]{36}$/,
+    ],
+    ['none sent: a new one', '127.0.0.1', undefined, /^[0-9a-f-]{36}$/],
+  ])('%s', async (_name, remoteAddress, given, expected) => {
+    const t = await makeApp({ trustProxy: ['127.0.0.1'] });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/livez',
+      remoteAddress,
+      headers: given === undefined ? {} : { 'x-request-id': given },
+    });
+    expect(res.headers['x-request-id']).toMatch(expected);
+  });
+});
