@@ -1,6 +1,10 @@
-// The repo's nginx config in front of three instances: it spreads the app's requests, its files
-// and the push sign-ups over them, and passes a push stream through as each event comes.
+// The repo's nginx config in front of three instances, over TLS: it spreads the app's requests,
+// its files and the push sign-ups over them, passes a push stream through as each event comes,
+// and keeps device tokens out of its logs.
 import { spawn } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import tls from 'node:tls';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,8 +25,50 @@ function runOperator(instance: Instance, args: readonly string[]): Promise<void>
 const count = (instance: Instance, method: string, url: string) =>
   instance.received.filter((r) => r.method === method && r.url === url).length;
 
+function readStream(res: Response) {
+  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let received = '';
+  return {
+    received: () => received,
+    readUntil: async (text: string) => {
+      while (!received.includes(text)) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error(`the stream ended before "${text}"`);
+        received += decoder.decode(value, { stream: true });
+      }
+    },
+  };
+}
+
+async function deviceToken(proxy: BehindNginx): Promise<string> {
+  const issued = await proxy.fetch(`${proxy.url}/push/token`, { method: 'POST' });
+  return ((await issued.json()) as { token: string }).token;
+}
+
+/** The TLS version a handshake with these bounds settles on, or the reason it failed. */
+function handshake(proxy: BehindNginx, version: tls.SecureVersion): Promise<string> {
+  const { hostname, port } = new URL(proxy.url);
+  return new Promise((resolve) => {
+    const socket = tls.connect({
+      host: hostname,
+      port: Number(port),
+      ca: proxy.ca,
+      minVersion: version,
+      maxVersion: version,
+      // This client would offer the old versions; only the proxy may turn them down.
+      ciphers: 'DEFAULT@SECLEVEL=0',
+    });
+    socket.once('secureConnect', () => {
+      resolve(socket.getProtocol() ?? 'none');
+      socket.destroy();
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(`refused: ${error.code}`));
+  });
+}
+
 // Three independent SQLite instances: forwarding is what is checked, so each may have its own data.
-describe('three instances behind nginx', () => {
+describe('three instances behind nginx over TLS', () => {
   let proxy: BehindNginx;
   beforeAll(async () => {
     proxy = await startBehindNginx(3);
@@ -32,7 +78,7 @@ describe('three instances behind nginx', () => {
   it('spreads the requests of the app over every instance and passes their answers back', async () => {
     const answers = [];
     for (let i = 0; i < 9; i++) {
-      const res = await fetch(`${proxy.url}/API/requestService.php`, {
+      const res = await proxy.fetch(`${proxy.url}/API/requestService.php`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ action: 'getAllActiveBets', siteName: 'localhost' }),
@@ -49,7 +95,7 @@ describe('three instances behind nginx', () => {
   it("serves the app's files from every instance", async () => {
     const titles = new Set<string>();
     for (let i = 0; i < 3; i++) {
-      const html = await (await fetch(`${proxy.url}/`)).text();
+      const html = await (await proxy.fetch(`${proxy.url}/`)).text();
       titles.add(/<title>(.*)<\/title>/.exec(html)?.[1] ?? html);
     }
     expect([...titles].sort()).toEqual(['instance 0', 'instance 1', 'instance 2']);
@@ -57,21 +103,13 @@ describe('three instances behind nginx', () => {
 
   it('holds a push stream open and passes each event through at once', async () => {
     // Issued by one instance, taken by every other: they share the secret and nothing else.
-    const issued = await fetch(`${proxy.url}/push/token`, { method: 'POST' });
-    const { token } = (await issued.json()) as { token: string };
+    const token = await deviceToken(proxy);
     const stream = new AbortController();
-    const res = await fetch(`${proxy.url}/push/events?token=${token}`, { signal: stream.signal });
+    const res = await proxy.fetch(`${proxy.url}/push/events?token=${token}`, {
+      signal: stream.signal,
+    });
     expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
-    const decoder = new TextDecoder();
-    let received = '';
-    const readUntil = async (text: string) => {
-      while (!received.includes(text)) {
-        const { value, done } = await reader.read();
-        if (done) throw new Error(`the stream ended before "${text}"`);
-        received += decoder.decode(value, { stream: true });
-      }
-    };
+    const { readUntil, received } = readStream(res);
     try {
       // Nothing is sent but the greeting, so a buffering proxy would hold it back.
       await readUntil(': connected');
@@ -82,7 +120,7 @@ describe('three instances behind nginx', () => {
       const holder = proxy.instances.find((i) => count(i, 'GET', '/push/events') === 1);
       // One sign-up reaches each instance, the stream's among them.
       for (let i = 0; i < 3; i++) {
-        const sub = await fetch(`${proxy.url}/push/subscribe`, {
+        const sub = await proxy.fetch(`${proxy.url}/push/subscribe`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           body: new URLSearchParams({ token, topic: 'broadcast' }),
@@ -95,9 +133,133 @@ describe('three instances behind nginx', () => {
       // The broadcast goes into the data of the instance holding the stream.
       await runOperator(holder as Instance, ['broadcast', 'Proxy', 'through', 'nginx']);
       await readUntil('through nginx');
-      expect(received).toContain('Proxy');
+      expect(received()).toContain('Proxy');
     } finally {
       stream.abort();
     }
   }, 30_000);
+
+  it.each([
+    ['TLSv1.3', 'TLSv1.3'],
+    ['TLSv1.2', 'TLSv1.2'],
+    ['TLSv1.1', 'refused: ERR_SSL_TLSV1_ALERT_PROTOCOL_VERSION'],
+    ['TLSv1', 'refused: ERR_SSL_TLSV1_ALERT_PROTOCOL_VERSION'],
+  ] as const)('answers a %s handshake with %s', async (version, outcome) => {
+    expect(await handshake(proxy, version)).toBe(outcome);
+  });
+
+  it('tells browsers to stay on https and names no version, on its own pages too', async () => {
+    const page = await proxy.fetch(`${proxy.url}/`);
+    expect(page.headers.get('strict-transport-security')).toMatch(/^max-age=63072000\b/);
+    expect(page.headers.get('server')).toBe('nginx');
+    // Refused by nginx itself, before any instance: its own error page.
+    const tooLarge = await proxy.fetch(`${proxy.url}/API/requestService.php`, {
+      method: 'POST',
+      body: new URLSearchParams({ action: 'getAllActiveBets', filler: 'x'.repeat(70_000) }),
+    });
+    expect(tooLarge.status).toBe(413);
+    expect(tooLarge.headers.get('server')).toBe('nginx');
+    expect(tooLarge.headers.get('strict-transport-security')).toMatch(/^max-age=/);
+    expect(await tooLarge.text()).not.toMatch(/nginx\//);
+  });
+
+  it('sends plain http to the same address over https', async () => {
+    const res = await fetch(`${proxy.plainUrl}/push/events?token=abc`, { redirect: 'manual' });
+    expect(res.status).toBe(301);
+    expect(res.headers.get('location')).toBe('https://127.0.0.1/push/events?token=abc');
+    expect(res.headers.get('server')).toBe('nginx');
+  });
+
+  it('an instance answers with the id nginx gave the request and logged', async () => {
+    const res = await proxy.fetch(`${proxy.url}/API/requestService.php`, {
+      method: 'POST',
+      headers: { 'x-request-id': 'chosen-by-the-client' },
+      body: new URLSearchParams({ action: 'getAllActiveBets', siteName: 'localhost' }),
+    });
+    const id = res.headers.get('x-request-id') ?? '';
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    await expect
+      .poll(() => proxy.accessLog())
+      .toMatch(new RegExp(`"POST /API/requestService\\.php HTTP/1\\.1" 200 .* id=${id} `));
+  });
+});
+
+/** Answers every request with the headers it came with, as JSON. */
+async function startHeaderEcho(): Promise<{ port: number; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify(req.headers));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('request ids through nginx', () => {
+  it("sends each request on with an id of its own, not the client's, and logs it", async () => {
+    const echo = await startHeaderEcho();
+    const proxy = await startBehindNginx(0, undefined, [echo.port]);
+    try {
+      const ids: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        const res = await proxy.fetch(`${proxy.url}/API/requestService.php`, {
+          method: 'POST',
+          headers: { 'x-request-id': 'chosen-by-the-client' },
+          body: new URLSearchParams({ action: 'getAllActiveBets' }),
+        });
+        const seen = (await res.json()) as Record<string, string | undefined>;
+        ids.push(seen['x-request-id'] ?? 'none');
+      }
+      expect(ids).toEqual([
+        expect.stringMatching(/^[0-9a-f]{32}$/),
+        expect.stringMatching(/^[0-9a-f]{32}$/),
+      ]);
+      expect(ids[0]).not.toBe(ids[1]);
+      for (const id of ids) {
+        await expect
+          .poll(() => proxy.accessLog())
+          .toMatch(new RegExp(`"POST /API/requestService\\.php HTTP/1\\.1" 200 .* id=${id} `));
+      }
+    } finally {
+      await proxy.stop();
+      await echo.close();
+    }
+  });
+});
+
+describe('device tokens and nginx', () => {
+  let proxy: BehindNginx;
+  beforeAll(async () => {
+    proxy = await startBehindNginx(1);
+  }, 60_000);
+  afterAll(() => proxy?.stop());
+
+  it('keeps the token of a push stream out of its logs, when an instance dies mid-stream too', async () => {
+    const token = await deviceToken(proxy);
+    const open = async () => {
+      const stream = new AbortController();
+      const res = await proxy.fetch(`${proxy.url}/push/events?token=${token}`, {
+        signal: stream.signal,
+      });
+      const reading = readStream(res);
+      await reading.readUntil(': connected');
+      return { stream, reading };
+    };
+    // One stream the player closes, one whose instance goes away under it.
+    (await open()).stream.abort();
+    const held = await open();
+    await proxy.kill(proxy.instances[0] as Instance);
+    await expect(held.reading.readUntil('never sent')).rejects.toThrow();
+    await expect.poll(() => proxy.accessLog().match(/\/push\/events/g)?.length ?? 0).toBe(2);
+    expect(proxy.accessLog()).toMatch(/"GET \/push\/events HTTP\/1\.1" 200 /);
+    expect(proxy.accessLog()).not.toContain(token);
+    expect(proxy.errorLog()).not.toContain(token);
+  });
 });

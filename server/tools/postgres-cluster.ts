@@ -57,7 +57,7 @@ async function tool(bin: string, name: string, args: readonly string[]): Promise
     return stdout;
   } catch (error) {
     const { stderr } = error as { stderr?: string };
-    throw new Error(`${name} failed: ${stderr?.trim() || String(error)}`);
+    throw new Error(`${name} failed: ${stderr?.trim() || String(error)}`, { cause: error });
   }
 }
 
@@ -174,7 +174,7 @@ export async function psql(bin: string, url: string, sql: string): Promise<strin
     return stdout.trim();
   } catch (error) {
     const { stderr } = error as { stderr?: string };
-    throw new Error(`psql failed: ${stderr?.trim() || String(error)}`);
+    throw new Error(`psql failed: ${stderr?.trim() || String(error)}`, { cause: error });
   }
 }
 

@@ -52,7 +52,7 @@ export function readFcmAccount(file: string, apiUrl = DEFAULT_FCM_API_URL): FcmA
     privateKey = createPrivateKey(field('private_key'));
   } catch (err) {
     if (err instanceof Error && err.message.startsWith(file)) throw err;
-    throw new Error(`${file}: "private_key" is not a PEM private key`);
+    throw new Error(`${file}: "private_key" is not a PEM private key`, { cause: err });
   }
   if (privateKey.asymmetricKeyType !== 'rsa') throw new Error(`${file}: "private_key" is not RSA`);
   const tokenUri = (parsed as { token_uri?: unknown }).token_uri ?? DEFAULT_TOKEN_URI;

@@ -1,17 +1,19 @@
 // Service instances as child processes behind nginx running the repo's proxy config, with the
-// instances' ports and a temp prefix put into it: what an operator runs, on loopback ports.
-import { spawn, type ChildProcess } from 'node:child_process';
+// instances' ports, loopback listeners and a temp folder put into it: what an operator runs.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../tools/postgres-cluster.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../..');
-const PROXY_CONFIG = path.resolve(serverDir, '../deploy/nginx/zorvik-lumo.conf');
+const PROXY_DIR = path.resolve(serverDir, '../deploy/nginx');
 const SECRET = 'proxy-test-secret-proxy-test-secret-0123';
 
 export interface Instance {
@@ -22,11 +24,9 @@ export interface Instance {
   received: Array<{ method: string; url: string }>;
 }
 
-export interface BehindNginx {
-  /** The proxy's address. */
-  url: string;
-  instances: Instance[];
-  stop(): Promise<void>;
+interface ProxyPorts {
+  http: number;
+  https: number;
 }
 
 function nginxBinary(): string {
@@ -37,6 +37,8 @@ function nginxBinary(): string {
     throw new Error("nginx is not installed; install Debian's nginx: apt-get install -y nginx");
   return found;
 }
+
+const processOf = new WeakMap<Instance, ChildProcess>();
 
 function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
@@ -80,6 +82,7 @@ async function startInstance(
   );
   children.push(child);
   const instance: Instance = { port, env, received: [] };
+  processOf.set(instance, child);
   const lines = readline.createInterface({ input: child.stdout as NodeJS.ReadableStream });
   const listening = new Promise<void>((resolve, reject) => {
     child.once('exit', (code) =>
@@ -100,36 +103,75 @@ async function startInstance(
   return instance;
 }
 
-function proxyConfig(root: string, listen: number, upstreams: readonly number[]): string {
-  const site = fs
-    .readFileSync(PROXY_CONFIG, 'utf8')
-    .replace(/^(\s*)listen \d+;/m, `$1listen 127.0.0.1:${listen};`)
-    .replace(
-      /upstream zorvik_lumo \{[^}]*?(\n\s*keepalive)/,
-      (_all, keepalive: string) =>
-        `upstream zorvik_lumo {\n${upstreams.map((p) => `    server 127.0.0.1:${p};`).join('\n')}${keepalive}`,
-    );
-  fs.writeFileSync(path.join(root, 'zorvik-lumo.conf'), site);
-  const temp = (name: string) => path.join(root, 'temp', name);
-  // One worker: its round robin alone spreads the requests, so the spread is exact.
-  return [
-    'worker_processes 1;',
-    'daemon off;',
-    `pid ${path.join(root, 'nginx.pid')};`,
-    `error_log ${path.join(root, 'error.log')} warn;`,
-    'events { worker_connections 256; }',
-    'http {',
-    '  access_log off;',
-    `  client_body_temp_path ${temp('body')};`,
-    `  proxy_temp_path ${temp('proxy')};`,
-    `  fastcgi_temp_path ${temp('fastcgi')};`,
-    `  uwsgi_temp_path ${temp('uwsgi')};`,
-    `  scgi_temp_path ${temp('scgi')};`,
-    `  include ${path.join(root, 'zorvik-lumo.conf')};`,
-    '}',
-    '',
-  ].join('\n');
+/** One change to a shipped file; it must match `times` times, so a reworded config fails here. */
+interface Setting {
+  file: string;
+  from: string | RegExp;
+  to: string | ((match: string, ...groups: string[]) => string);
+  times?: number;
 }
+
+function applySettings(dir: string, settings: readonly Setting[]): void {
+  for (const { file, from, to, times = 1 } of settings) {
+    const target = path.join(dir, file);
+    const text = fs.readFileSync(target, 'utf8');
+    const pattern =
+      typeof from === 'string'
+        ? new RegExp(from.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'g')
+        : new RegExp(from.source, 'g');
+    const found = text.match(pattern)?.length ?? 0;
+    if (found !== times) {
+      throw new Error(`${file}: "${String(from)}" found ${found} times, not ${times}`);
+    }
+    fs.writeFileSync(
+      target,
+      typeof to === 'string' ? text.replace(pattern, () => to) : text.replace(pattern, to),
+    );
+  }
+}
+
+/**
+ * The shipped config in `root`, moved to loopback ports and this run's folder; everything else,
+ * the certificate pair's script among it, as an operator runs it.
+ */
+function installConfig(root: string, ports: ProxyPorts, upstreams: readonly number[]): string {
+  for (const file of fs.readdirSync(PROXY_DIR, { recursive: true, withFileTypes: true })) {
+    if (!file.isFile() || file.name.endsWith('.pem')) continue;
+    const relative = path.relative(PROXY_DIR, path.join(file.parentPath, file.name));
+    fs.mkdirSync(path.dirname(path.join(root, relative)), { recursive: true });
+    fs.copyFileSync(path.join(PROXY_DIR, relative), path.join(root, relative));
+  }
+  const temp = (name: string) => path.join(root, 'temp', name);
+  const temps = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'];
+  applySettings(root, [
+    { file: 'nginx.conf', from: 'pid /run/nginx.pid;', to: `pid ${root}/nginx.pid;` },
+    { file: 'nginx.conf', from: '/var/log/nginx/', to: `${root}/`, times: 2 },
+    { file: 'site-locations.conf', from: '/var/log/nginx/', to: `${root}/` },
+    // One worker: its round robin alone spreads the requests, so the spread is exact.
+    { file: 'nginx.conf', from: 'worker_processes auto;', to: 'worker_processes 1;' },
+    {
+      file: 'nginx.conf',
+      from: 'http {',
+      to: ['http {', ...temps.map((t) => `    ${t}_temp_path ${temp(t)};`)].join('\n'),
+    },
+    { file: 'nginx.conf', from: /\n *listen \[::\]:\d+[^;]*;/, to: '', times: 2 },
+    { file: 'nginx.conf', from: 'listen 80;', to: `listen 127.0.0.1:${ports.http};` },
+    {
+      file: 'nginx.conf',
+      from: 'listen 443 ssl',
+      to: `listen 127.0.0.1:${ports.https} ssl`,
+    },
+    {
+      file: 'nginx.conf',
+      from: /( *server 127\.0\.0\.1:)8787( [^\n]*\n)(?: *server 127\.0\.0\.1:878[89] [^\n]*\n){2}/,
+      to: (_all, head = '', tail = '') => upstreams.map((port) => `${head}${port}${tail}`).join(''),
+    },
+  ]);
+  execFileSync('sh', [path.join(root, 'tls/make-self-signed.sh')], { stdio: 'ignore' });
+  return path.join(root, 'nginx.conf');
+}
+
+const readIfThere = (file: string) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '');
 
 async function waitForPort(port: number, nginx: ChildProcess, errorLog: string): Promise<void> {
   for (let i = 0; i < 100; i++) {
@@ -145,15 +187,77 @@ async function waitForPort(port: number, nginx: ChildProcess, errorLog: string):
     if (open) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  const log = fs.existsSync(errorLog) ? fs.readFileSync(errorLog, 'utf8') : '';
-  throw new Error(`nginx did not start: ${log}`);
+  throw new Error(`nginx did not start: ${readIfThere(errorLog)}`);
+}
+
+export interface ProxyRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | URLSearchParams;
+  signal?: AbortSignal;
+}
+
+/** fetch() over https trusting only this run's certificate, which the global fetch cannot. */
+function fetchTrusting(ca: string) {
+  return (url: string, init: ProxyRequest = {}): Promise<Response> =>
+    new Promise((resolve, reject) => {
+      const headers: Record<string, string> = { ...init.headers };
+      if (init.body instanceof URLSearchParams) {
+        headers['content-type'] ??= 'application/x-www-form-urlencoded';
+      }
+      const request = https.request(
+        url,
+        {
+          method: init.method ?? 'GET',
+          headers,
+          ca,
+          ...(init.signal ? { signal: init.signal } : {}),
+        },
+        (res) => {
+          const answer = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) {
+            for (const one of [value ?? []].flat()) answer.append(name, one);
+          }
+          const status = res.statusCode ?? 500;
+          const empty = status === 204 || status === 304 || init.method === 'HEAD';
+          if (empty) res.resume();
+          const body = empty ? null : (Readable.toWeb(res) as ReadableStream<Uint8Array>);
+          resolve(new Response(body, { status, headers: answer }));
+        },
+      );
+      request.once('error', reject);
+      request.end(init.body === undefined ? undefined : String(init.body));
+    });
+}
+
+export interface BehindNginx {
+  /** The proxy's https address. */
+  url: string;
+  /** Its plain http address. */
+  plainUrl: string;
+  /** fetch() for the proxy's addresses, trusting its self-signed certificate. */
+  fetch(url: string, init?: ProxyRequest): Promise<Response>;
+  /** Its certificate, for clients of their own. */
+  ca: string;
+  /** nginx's access and error logs as they stand. */
+  accessLog(): string;
+  errorLog(): string;
+  instances: Instance[];
+  /** Ends one instance at once (SIGKILL), as a crash would. */
+  kill(instance: Instance): Promise<void>;
+  stop(): Promise<void>;
 }
 
 /**
- * Starts `count` instances and nginx in front of them. Without a database URL each instance has
- * its own SQLite data; with one they share that database.
+ * Starts `count` instances and nginx in front of them with the repo's config over TLS. Without a
+ * database URL each instance has its own SQLite data; with one they share that database. Servers
+ * of the test's own on `otherUpstreams` ports are put behind nginx after the instances.
  */
-export async function startBehindNginx(count: number, databaseUrl?: string): Promise<BehindNginx> {
+export async function startBehindNginx(
+  count: number,
+  databaseUrl?: string,
+  otherUpstreams: readonly number[] = [],
+): Promise<BehindNginx> {
   const nginxBin = nginxBinary();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-proxy-'));
   // nginx's workers run as an unprivileged user when started as root.
@@ -172,26 +276,36 @@ export async function startBehindNginx(count: number, databaseUrl?: string): Pro
     const instances = await Promise.all(
       Array.from({ length: count }, (_, i) => startInstance(i, root, databaseUrl, children)),
     );
-    const listen = await freePort();
-    const configFile = path.join(root, 'nginx.conf');
+    const ports: ProxyPorts = { http: await freePort(), https: await freePort() };
     fs.mkdirSync(path.join(root, 'temp'));
-    fs.writeFileSync(
-      configFile,
-      proxyConfig(
-        root,
-        listen,
-        instances.map((s) => s.port),
-      ),
+    const configFile = installConfig(root, ports, [
+      ...instances.map((s) => s.port),
+      ...otherUpstreams,
+    ]);
+    const errorLog = path.join(root, 'zorvik-lumo-error.log');
+    const nginx = spawn(
+      nginxBin,
+      ['-p', root, '-c', configFile, '-e', errorLog, '-g', 'daemon off;'],
+      {
+        stdio: ['ignore', 'inherit', 'inherit'],
+      },
     );
-    const errorLog = path.join(root, 'error.log');
-    const nginx = spawn(nginxBin, ['-p', root, '-c', configFile, '-e', errorLog], {
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
     children.push(nginx);
-    await waitForPort(listen, nginx, errorLog);
+    await waitForPort(ports.https, nginx, errorLog);
+    const ca = fs.readFileSync(path.join(root, 'tls/cert.pem'), 'utf8');
     return {
-      url: `http://127.0.0.1:${listen}`,
+      url: `https://127.0.0.1:${ports.https}`,
+      plainUrl: `http://127.0.0.1:${ports.http}`,
+      fetch: fetchTrusting(ca),
+      ca,
+      accessLog: () => readIfThere(path.join(root, 'zorvik-lumo-access.log')),
+      errorLog: () => readIfThere(errorLog),
       instances,
+      kill: async (instance) => {
+        const child = processOf.get(instance);
+        child?.kill('SIGKILL');
+        if (child) await exited(child);
+      },
       stop,
     };
   } catch (error) {
