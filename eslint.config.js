@@ -70,6 +70,24 @@ const layerZones = [
   },
 ];
 
+// Outside storage/ only its interface is used: opening it, its types and its rows. Writes go
+// through commands; the direct transactions are for tests and the benchmark.
+const STORAGE = './server/src/storage';
+const serverZones = [
+  {
+    target: ['./server/src/!(storage)/**', './server/src/*.ts'],
+    from: STORAGE,
+    except: ['./index.ts', './types.ts', './rows.ts'],
+    message: 'Use storage through its interface: index.ts, types.ts, rows.ts.',
+  },
+  {
+    target: './server/src/domain',
+    from: STORAGE,
+    except: ['./types.ts', './rows.ts'],
+    message: 'The domain knows storage by its interface (types.ts, rows.ts) only.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -97,6 +115,9 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       'import-x/no-cycle': 'error',
+      // A relative import is written with its file's extension: one without is resolved by no
+      // import rule, so it would pass every zone and cycle check unseen.
+      'import-x/extensions': ['error', 'ignorePackages', { checkTypeImports: true }],
       'import-x/no-restricted-paths': ['error', { basePath: ROOT, zones: packageZones }],
       'no-console': 'off',
       '@typescript-eslint/no-unused-vars': [
@@ -161,5 +182,38 @@ export default tseslint.config(
   {
     files: ['app/src/services/**/*.{ts,tsx}'],
     rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    // The service's layers meet through types as much as through code: a cycle through type
+    // imports alone (the storage interface taking a type from the domain that takes its own
+    // from storage) knots them together as surely.
+    files: ['server/**/*.ts', 'shared/**/*.ts'],
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: ROOT, zones: [...packageZones, ...serverZones] },
+      ],
+    },
+  },
+  {
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/storage/*'],
+              allowTypeImports: true,
+              message: 'The domain takes only types from storage; storage runs the domain.',
+            },
+          ],
+        },
+      ],
+    },
   },
 );

@@ -12,6 +12,7 @@ const ONCE = [
   'server/test/frame-headers.test.ts',
   'server/test/settings.test.ts',
   'server/test/pg-retry.test.ts',
+  'server/test/layout-lint.test.ts',
   'server/test/compiled-start.test.ts',
 ];
 const POSTGRES_ONLY = [

@@ -17,7 +17,7 @@ await build({
   entryPoints: {
     server: path.join(serverDir, 'src/server.ts'),
     operator: path.join(serverDir, 'src/operator.ts'),
-    writer: path.join(serverDir, 'src/writer/worker.ts'),
+    writer: path.join(serverDir, 'src/storage/sqlite/writer/worker.ts'),
   },
   outdir,
   bundle: true,

@@ -2,6 +2,7 @@ import { TokenService } from '../src/auth/tokens.ts';
 import { openPostgresStorage } from '../src/storage/postgres/engine.ts';
 import { fundedSecret } from '../test/funded-service.ts';
 import { FORM, FUNDS, requestBodies } from './target.ts';
+import { directTransaction } from '../src/storage/direct.ts';
 
 /** What one autocannon connection sends. */
 export interface BenchClient {
@@ -17,7 +18,7 @@ export interface BenchClient {
 export async function benchPlayers(url: string, marketId: number, count: number) {
   const storage = await openPostgresStorage(url, 4);
   try {
-    const ids = await storage.transaction(async (repos) => {
+    const ids = await directTransaction(storage, async (repos) => {
       const made: number[] = [];
       for (let i = 0; i < count; i++) {
         const playerId = await repos.players.create({

@@ -1,5 +1,5 @@
 // The real service on a loopback port, with one market and one well-funded player to bet with.
-import type { SqliteStorage } from '../src/storage/sqlite.ts';
+import type { SqliteStorage } from '../src/storage/sqlite/engine.ts';
 import { startFundedService } from '../test/funded-service.ts';
 
 const dataDir = process.argv[2];

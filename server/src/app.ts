@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import { TokenService } from './auth/tokens.ts';
 import { localNow } from './domain/clock.ts';
+import type { Commands } from './domain/commands.ts';
 import { healthRoutes } from './ops/health.ts';
 import { createLogger } from './ops/logger.ts';
 import { ActivityFigures } from './ops/activity.ts';
@@ -69,7 +70,7 @@ function proxyTrust(setting: Settings['trustProxy']): FastifyServerOptions['trus
 }
 
 function metricSources(
-  storage: Storage,
+  storage: Storage<Commands>,
   pushStreams: () => number,
   now: () => number,
   localStamp: () => string,
@@ -106,7 +107,7 @@ async function assemble(
   settings: Settings,
   options: BuildOptions,
   secret: string,
-  storage: Storage,
+  storage: Storage<Commands>,
 ): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const clockMs = () => now().getTime();

@@ -3,7 +3,7 @@ import { generatePassword, hashPassword } from './auth/passwords.ts';
 import { addDays } from './domain/clock.ts';
 import { rupeesToPaise } from './domain/money.ts';
 import type { Services } from './protocol/types.ts';
-import type { MarketFields } from './repositories/markets.ts';
+import type { MarketFields } from './storage/rows.ts';
 
 export const DEMO_EMAIL = 'demo@example.com';
 
@@ -91,41 +91,33 @@ export async function seedDemo(svc: Services): Promise<SeedReport> {
   const password = generatePassword();
   const hash = await hashPassword(password, settings.scrypt);
   const now = svc.local();
-  // True only when the demo player is made here: an existing account keeps its own password.
-  const created = await svc.storage.transaction(async (repos) => {
-    // Claimed first: instances starting at once seed once, the others wait and find it done.
-    if (!(await repos.meta.claim('demo_seeded', now.stamp))) return false;
-    const pick = pannaPicker(20240501);
-    for (const market of DEMO_MARKETS) {
-      const id = await repos.markets.create(market);
-      for (let back = 7; back >= 1; back--) {
-        const date = addDays(now.date, -back);
-        await repos.markets.declareOpen(id, date, pick(), `${date} ${market.open_time}:00`);
-        await repos.markets.declareClose(id, date, pick(), `${date} ${market.close_time}:00`);
-      }
-    }
-    const madeHere = !(await repos.players.findByEmail(DEMO_EMAIL));
-    if (madeHere) {
-      const playerId = await repos.players.create({
-        email: DEMO_EMAIL,
-        passwordHash: hash,
-        firstName: 'Demo',
-        lastName: 'Player',
-        country: 'India',
-        mobileNo: '9000000000',
-        createdAt: now.stamp,
-      });
-      if (settings.demoBalance > 0) {
-        await repos.wallet.post({
-          playerId,
-          amount: rupeesToPaise(settings.demoBalance),
-          account: 'promotions',
-          note: 'Demo balance',
-          createdAt: now.stamp,
-        });
-      }
-    }
-    return madeHere;
+  const pick = pannaPicker(20240501);
+  const markets = DEMO_MARKETS.map((fields) => ({
+    fields,
+    results: Array.from({ length: 7 }, (_, i) => {
+      const date = addDays(now.date, i - 7);
+      return {
+        date,
+        open: pick(),
+        openAt: `${date} ${fields.open_time}:00`,
+        close: pick(),
+        closeAt: `${date} ${fields.close_time}:00`,
+      };
+    }),
+  }));
+  const created = await svc.storage.write('seedDemo', {
+    at: now.stamp,
+    markets,
+    player: {
+      email: DEMO_EMAIL,
+      passwordHash: hash,
+      firstName: 'Demo',
+      lastName: 'Player',
+      country: 'India',
+      mobileNo: '9000000000',
+      createdAt: now.stamp,
+    },
+    balance: rupeesToPaise(settings.demoBalance),
   });
   return { email: DEMO_EMAIL, password: created ? password : undefined };
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import type { SqliteStorage } from '../src/storage/sqlite.ts';
+import type { SqliteStorage } from '../src/storage/sqlite/engine.ts';
 import { createDispatcher } from '../src/protocol/dispatch.ts';
 import { addMarkets, credit, makeApp, newPlayer, SITE, TEST_ENGINE } from './helpers.ts';
 

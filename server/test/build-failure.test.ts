@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import type * as StorageModule from '../src/storage/index.ts';
-import type { Storage } from '../src/storage/types.ts';
+import type { ServiceStorage as Storage } from '../src/storage/index.ts';
 import { testSettings } from './helpers.ts';
 
 const opened = vi.hoisted(() => [] as Array<{ closed: boolean }>);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SqliteStorage } from '../src/storage/sqlite.ts';
+import type { SqliteStorage } from '../src/storage/sqlite/engine.ts';
 import { addMarkets, balanceOf, credit, makeApp, newPlayer } from './helpers.ts';
 
 describe('many simultaneous money requests on one wallet', () => {

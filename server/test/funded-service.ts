@@ -3,6 +3,7 @@
 // and the ids as JSON on its first line.
 import type { FastifyInstance } from 'fastify';
 import { startServer } from '../src/start.ts';
+import { directTransaction } from '../src/storage/direct.ts';
 
 /** The session secret of the funded service named `name`: its tokens are valid on each instance. */
 export const fundedSecret = (name: string): string => `${name}-secret-`.padEnd(40, 'x');
@@ -20,7 +21,7 @@ export async function startFundedService(
   const { storage, tokens } = app.services;
   const email = `${name}@example.com`;
   // The same data directory may be started again (the crash loop): seed it once.
-  const ids = await storage.transaction(async (repos) => {
+  const ids = await directTransaction(storage, async (repos) => {
     const market = (await repos.markets.all()).find((m) => m.name === name);
     const player = await repos.players.findByEmail(email);
     if (market && player) return { marketId: market.id, playerId: player.id };

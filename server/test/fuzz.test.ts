@@ -278,15 +278,17 @@ describe('input fuzz', () => {
 
   beforeAll(async () => {
     t = await makeApp({ demo: true, demoBalance: 100_000 });
-    const { repos } = t.app.services;
+    const { storage } = t.app.services;
     const market = (name: string, type: string, open: string, close: string, active = 1) =>
-      repos.markets.create({
-        name,
-        market_type: type,
-        base_value: 10,
-        open_time: open,
-        close_time: close,
-        active,
+      storage.write('addMarket', {
+        market: {
+          name,
+          market_type: type,
+          base_value: 10,
+          open_time: open,
+          close_time: close,
+          active,
+        },
       });
     ids = {
       full: await market('Fuzz Full', '1', '10:00', '12:00'),

@@ -1,7 +1,7 @@
 // The health endpoints on the players' port, and the metrics on a listener of their own.
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
-import type { SqliteStorage } from '../src/storage/sqlite.ts';
+import type { SqliteStorage } from '../src/storage/sqlite/engine.ts';
 import { VERSION } from '../src/version.ts';
 import {
   addEveningMarket,

@@ -5,13 +5,14 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
-import type { SqliteStorage } from '../src/storage/sqlite.ts';
+import type { SqliteStorage } from '../src/storage/sqlite/engine.ts';
 import {
   dropTestDatabases,
   freshDatabase,
   TEST_ENGINE,
   testDatabaseQuery,
 } from './support/engine.ts';
+import { directTransaction } from '../src/storage/direct.ts';
 
 export { TEST_ENGINE } from './support/engine.ts';
 
@@ -146,7 +147,7 @@ export async function newPlayer(t: TestApp, password = 'secret-pass'): Promise<P
 
 /** Credits a player directly, as an approved deposit would. */
 export function credit(t: TestApp, playerId: string, rupees: number): Promise<void> {
-  return t.app.services.storage.transaction((repos) =>
+  return directTransaction(t.app.services.storage, (repos) =>
     repos.wallet.post({
       playerId: Number(playerId),
       amount: rupees * 100,
@@ -180,7 +181,7 @@ export async function query<T extends object = Record<string, unknown>>(
 /** A full-menu and a short-menu market, open 10:00–12:00 and 14:00–16:00 operator time. */
 export async function addMarkets(t: TestApp): Promise<{ full: number; short: number }> {
   const { storage } = t.app.services;
-  return storage.transaction(async (repos) => ({
+  return directTransaction(storage, async (repos) => ({
     full: await repos.markets.create({
       name: 'Test Full',
       market_type: '1',
@@ -202,14 +203,16 @@ export async function addMarkets(t: TestApp): Promise<{ full: number; short: num
 
 /** A full-menu market open 20:00–21:00 operator time, so its open session takes bets all day. */
 export const addEveningMarket = (t: TestApp, name: string): Promise<number> =>
-  t.app.services.repos.markets.create({
-    name,
-    market_type: '1',
-    base_value: 1,
-    open_time: '20:00',
-    close_time: '21:00',
-    active: 1,
-  });
+  directTransaction(t.app.services.storage, (repos) =>
+    repos.markets.create({
+      name,
+      market_type: '1',
+      base_value: 1,
+      open_time: '20:00',
+      close_time: '21:00',
+      active: 1,
+    }),
+  );
 
 export const balanceOf = (t: TestApp, playerId: string): Promise<number> =>
   t.app.services.repos.wallet.balance(Number(playerId));

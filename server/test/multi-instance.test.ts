@@ -7,15 +7,15 @@ import { TokenService } from '../src/auth/tokens.ts';
 import postgres from 'postgres';
 import { declareResult } from '../src/domain/settlement.ts';
 import { openPostgresStorage } from '../src/storage/postgres/engine.ts';
-import { CATCH_UP_ROWS, startOutboxRelay } from '../src/storage/postgres/outbox-relay.ts';
-import { ID_MARGIN } from '../src/storage/postgres/table-relay.ts';
-import { queryOn } from '../src/storage/postgres/query.ts';
+import { CATCH_UP_ROWS, startOutboxRelay } from '../src/storage/postgres/relays/outbox.ts';
+import { ID_MARGIN } from '../src/storage/postgres/relays/table-relay.ts';
+import { queryOn } from '../src/storage/postgres/pool.ts';
 import {
   announceSignup,
   SIGNUP_KEPT_SECONDS,
   startSignupRelay,
-} from '../src/storage/postgres/signups.ts';
-import type { Storage } from '../src/storage/types.ts';
+} from '../src/storage/postgres/relays/signups.ts';
+import type { ServiceStorage as Storage } from '../src/storage/index.ts';
 import {
   postChild,
   runOperatorTool,
@@ -48,6 +48,7 @@ import {
   startPostgres,
   stopPostgresNow,
 } from '../tools/postgres-cluster.ts';
+import { directTransaction } from '../src/storage/direct.ts';
 
 const NAME = 'Crash';
 const SCRYPT = { N: 1024, r: 8, p: 1 };
@@ -128,7 +129,7 @@ afterAll(async () => {
 /** A player with `rupees` in the wallet and a session token the instances accept. */
 async function poorPlayer(storage: Storage, email: string, rupees: number, password = 'unused') {
   const passwordHash = await hashPassword(password, SCRYPT);
-  const id = await storage.transaction(async (repos) => {
+  const id = await directTransaction(storage, async (repos) => {
     const playerId = await repos.players.create({
       email,
       passwordHash,
@@ -550,7 +551,7 @@ describe('the outbox shared by three instances', () => {
     try {
       const [first] = storages;
       if (!first) throw new Error('no storage');
-      await first.transaction(async (repos) => {
+      await directTransaction(first, async (repos) => {
         for (let i = 0; i < 300; i++) {
           await repos.outbox.add(`device:d${i}`, 'T', 'B', {}, '2024-01-01 00:00:00');
         }
@@ -595,7 +596,7 @@ describe('the outbox shared by three instances', () => {
       // and market once the results are declared.
       const markets = await Promise.all(
         ['Fcm A', 'Fcm B', 'Fcm C'].map((name) =>
-          seeding.transaction((repos) =>
+          directTransaction(seeding, (repos) =>
             repos.markets.create({
               name,
               market_type: '1',
@@ -610,7 +611,9 @@ describe('the outbox shared by three instances', () => {
       const players = [];
       for (let i = 0; i < 120; i++) {
         const player = await poorPlayer(seeding, `winner${i}@example.com`, 1000);
-        await seeding.transaction((repos) => repos.players.setDeviceToken(player.id, `phone-${i}`));
+        await directTransaction(seeding, (repos) =>
+          repos.players.setDeviceToken(player.id, `phone-${i}`),
+        );
         players.push(player);
       }
       const bets = players.flatMap((player, i) =>
@@ -633,7 +636,7 @@ describe('the outbox shared by three instances', () => {
       const declare = async (marketId: number) => {
         const storage = await set.storage();
         for (const session of ['open', 'close'] as const) {
-          await storage.transaction((repos) =>
+          await directTransaction(storage, (repos) =>
             declareResult(repos, { marketId, date, session, panna: 123, at: `${date} 21:00:00` }),
           );
         }
@@ -641,7 +644,7 @@ describe('the outbox shared by three instances', () => {
       const broadcastRows = async (writer: number) => {
         const storage = await set.storage();
         for (let n = 0; n < 100; n++) {
-          await storage.transaction((repos) =>
+          await directTransaction(storage, (repos) =>
             repos.outbox.add(
               'topic:broadcast',
               'News',
@@ -669,7 +672,7 @@ describe('the outbox shared by three instances', () => {
       let drainedWhileHeld = false;
       const stalledClaim = async () => {
         const storage = await set.storage();
-        await storage.transaction(async (repos) => {
+        await directTransaction(storage, async (repos) => {
           for (let n = 0; n < 50; n++) {
             await repos.outbox.add(
               'topic:broadcast',

@@ -1,8 +1,9 @@
 // Several instances on one database, and a declaration racing the bets it settles: what the
 // database decides, on either engine, rather than one instance's memory or thread.
 import { describe, expect, it } from 'vitest';
-import { MIGRATIONS } from '../src/db/migrations/index.ts';
+import { MIGRATIONS } from '../src/storage/migrations/index.ts';
 import { makeApp, newPlayer, operator, query, type TestApp } from './helpers.ts';
+import { directTransaction } from '../src/storage/direct.ts';
 
 const TODAY = '2024-05-10';
 
@@ -34,14 +35,16 @@ describe('a declaration racing the bets it settles', () => {
   /** Open-session bets for today on a market whose open is declared while they arrive. */
   async function race(t: TestApp, round: number) {
     const p = await newPlayer(t);
-    const market = await t.app.services.repos.markets.create({
-      name: `Race ${round}`,
-      market_type: '1',
-      base_value: 10,
-      open_time: '10:00',
-      close_time: '12:00',
-      active: 1,
-    });
+    const market = await directTransaction(t.app.services.storage, (repos) =>
+      repos.markets.create({
+        name: `Race ${round}`,
+        market_type: '1',
+        base_value: 10,
+        open_time: '10:00',
+        close_time: '12:00',
+        active: 1,
+      }),
+    );
     const bet = (i: number) =>
       t.post(
         {

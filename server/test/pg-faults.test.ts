@@ -4,6 +4,7 @@ import postgres from 'postgres';
 import { afterAll, describe, expect, it } from 'vitest';
 import { credit, makeApp, newPlayer, query } from './helpers.ts';
 import { testAdminUrl } from './support/engine.ts';
+import { directTransaction } from '../src/storage/direct.ts';
 
 const TOMORROW = '2024-05-11';
 
@@ -15,14 +16,16 @@ describe('PostgreSQL connections cut under load', () => {
     const t = await makeApp({});
     const p = await newPlayer(t);
     await credit(t, p.id, 10_000_000);
-    const market = await t.app.services.repos.markets.create({
-      name: 'Cut',
-      market_type: '1',
-      base_value: 10,
-      open_time: '10:00',
-      close_time: '12:00',
-      active: 1,
-    });
+    const market = await directTransaction(t.app.services.storage, (repos) =>
+      repos.markets.create({
+        name: 'Cut',
+        market_type: '1',
+        base_value: 10,
+        open_time: '10:00',
+        close_time: '12:00',
+        active: 1,
+      }),
+    );
     const database = new URL(t.app.services.settings.databaseUrl ?? '').pathname.slice(1);
     // Each bet's stake is its own, so the stored bets can be matched to the answers.
     let nextStake = 10;

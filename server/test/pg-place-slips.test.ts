@@ -118,3 +118,39 @@ describe('placing slips that name their checked state', () => {
     expect(stored).toEqual([{ n: 1 }]);
   });
 });
+
+describe('the database functions', () => {
+  it('are put back in their current text at every start, the earlier placement kept beside', async () => {
+    const t = await makeApp({ demo: true });
+    const { dataDir, databaseUrl } = t.app.services.settings;
+    // As if a migration had left an outdated text behind.
+    await query(
+      t,
+      `CREATE OR REPLACE FUNCTION place_slips(p_checked jsonb, p_slips jsonb) RETURNS jsonb
+       LANGUAGE sql AS $$ SELECT '[]'::jsonb $$`,
+    );
+    const restarted = await makeApp({ demo: true, dataDir, databaseUrl });
+    const player = await newPlayer(restarted);
+    const market = await addEveningMarket(restarted, 'After restart');
+    const placed = await restarted.post(
+      {
+        action: 'placeBet',
+        betlist: '{"5":10}',
+        gname: 'SINGLE DIGIT',
+        gameid: String(market),
+        uid: player.id,
+        date: TODAY,
+        ocstatus: 'open',
+        ccategory: 'general',
+      },
+      player.token,
+    );
+    expect(placed.body).toMatchObject({ status: true });
+    const kept = await query<{ args: string }>(
+      restarted,
+      `SELECT pg_get_function_identity_arguments(oid) AS args FROM pg_proc
+       WHERE proname = 'place_slips' ORDER BY args`,
+    );
+    expect(kept.map((k) => k.args)).toEqual(['p_checked jsonb, p_slips jsonb', 'p_slips jsonb']);
+  });
+});

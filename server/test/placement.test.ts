@@ -9,6 +9,7 @@ import {
   type Player,
   type TestApp,
 } from './helpers.ts';
+import { directTransaction } from '../src/storage/direct.ts';
 
 const TODAY = '2024-05-10';
 const TOMORROW = '2024-05-11';
@@ -390,9 +391,10 @@ describe('placing bets', () => {
   it('a declared open closes the open session even before its time', async () => {
     const player = await newPlayer(t);
     t.clock.set('08:00');
-    const { repos } = t.app.services;
     const market = await addEveningMarket(t, 'Early');
-    await repos.markets.declareOpen(market, TODAY, 123, `${TODAY} 08:00:00`);
+    await directTransaction(t.app.services.storage, (repos) =>
+      repos.markets.declareOpen(market, TODAY, 123, `${TODAY} 08:00:00`),
+    );
     const dates = await t.post(
       { action: 'getDates', user_id: player.id, gameid: String(market) },
       player.token,

@@ -11,6 +11,7 @@ import {
   type Player,
   type TestApp,
 } from './helpers.ts';
+import { directTransaction } from '../src/storage/direct.ts';
 
 const SECRET = 'test-secret-test-secret-test-secret-0123';
 const SESSION_INVALID = { status: 'session_invalid', message: expect.any(String) };
@@ -93,7 +94,9 @@ describe('sessions and tokens', () => {
     expect((await t.post({ action: 'verifyToken' }, p2.token)).body).toEqual({
       status: 'session_valid',
     });
-    await t.app.services.repos.players.changePassword(Number(p2.id), 'scrypt$1$1$1$x$y', null);
+    await directTransaction(t.app.services.storage, (repos) =>
+      repos.players.changePassword(Number(p2.id), 'scrypt$1$1$1$x$y', null),
+    );
     // Recently seen sessions are remembered for up to a second.
     t.clock.time = new Date(t.clock.time.getTime() + 1500);
     expect((await t.post({ action: 'verifyToken' }, p2.token)).body).toEqual(SESSION_INVALID);
@@ -319,7 +322,9 @@ describe('sessions across password changes and deleted players', () => {
     });
     later();
     expect([await valid(t, p.token), await valid(t, fresh)]).toEqual([true, false]);
-    await t.app.services.repos.players.changePassword(Number(p.id), 'scrypt$1$1$1$x$y', null);
+    await directTransaction(t.app.services.storage, (repos) =>
+      repos.players.changePassword(Number(p.id), 'scrypt$1$1$1$x$y', null),
+    );
     later();
     expect(await valid(t, p.token)).toBe(false);
   });

@@ -8,6 +8,7 @@ import {
   type Player,
   type TestApp,
 } from './helpers.ts';
+import { directTransaction } from '../src/storage/direct.ts';
 
 const TODAY = '2024-05-10';
 
@@ -145,14 +146,16 @@ describe('declaring results settles bets', () => {
 
   const freshMarket = async () =>
     String(
-      await t.app.services.repos.markets.create({
-        name: `Fresh ${Math.random()}`,
-        market_type: '1',
-        base_value: 1,
-        open_time: '10:00',
-        close_time: '11:00',
-        active: 1,
-      }),
+      await directTransaction(t.app.services.storage, (repos) =>
+        repos.markets.create({
+          name: `Fresh ${Math.random()}`,
+          market_type: '1',
+          base_value: 1,
+          open_time: '10:00',
+          close_time: '11:00',
+          active: 1,
+        }),
+      ),
     );
 
   it.each<[string, () => string | Promise<string>, string, string, string]>([

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database.ts';
-import { MIGRATIONS } from '../src/db/migrations/index.ts';
+import { openDatabase } from '../src/storage/sqlite/open.ts';
+import { MIGRATIONS } from '../src/storage/migrations/index.ts';
 import { makeApp, newPlayer, tempDir } from './helpers.ts';
 
 describe('the database files', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Query } from '../src/storage/postgres/query.ts';
-import { TableRelay } from '../src/storage/postgres/table-relay.ts';
+import type { RawQuery } from '../src/storage/postgres/pool.ts';
+import { TableRelay } from '../src/storage/postgres/relays/table-relay.ts';
 
 interface Row {
   id: number;
@@ -17,11 +17,11 @@ function flakyPool(failures: number, rows: Row[]) {
     if (reads.length === 1) return [{ top: 0, since: '2026-01-01T00:00:00Z' }];
     if (reads.length <= 1 + failures) throw new Error('read ECONNRESET');
     return rows;
-  }) as Query;
+  }) as RawQuery;
   return { q, catchUpReads: () => reads.length - 1 };
 }
 
-async function relayOn(q: Query, seconds: number) {
+async function relayOn(q: RawQuery, seconds: number) {
   const delivered: number[] = [];
   const failures: unknown[] = [];
   const relay = await TableRelay.start<Row>(q, {

@@ -1,9 +1,9 @@
 import { isDeepStrictEqual as isEqual } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import postgres from 'postgres';
-import { openDatabase } from '../src/db/database.ts';
-import { MIGRATIONS } from '../src/db/migrations/index.ts';
-import * as referenceKeysFolded from '../src/db/migrations/011-reference-keys-folded.ts';
+import { openDatabase } from '../src/storage/sqlite/open.ts';
+import { MIGRATIONS } from '../src/storage/migrations/index.ts';
+import * as referenceKeysFolded from '../src/storage/migrations/011-reference-keys-folded.ts';
 import { migrate } from '../src/storage/postgres/migrate.ts';
 import {
   balanceOf,
@@ -14,6 +14,7 @@ import {
   type Player,
   type TestApp,
 } from './helpers.ts';
+import { directTransaction } from '../src/storage/direct.ts';
 
 /** Runs the last migration (the folding of reference keys) again on the test app's database. */
 async function foldReferenceKeysAgain(t: TestApp): Promise<void> {
@@ -96,7 +97,7 @@ describe('deposits and payouts', () => {
 
     // Payouts are whole rupees, so the balance is made one paisa short of the amount asked.
     const short = await newPlayer(t);
-    await t.app.services.storage.transaction((repos) =>
+    await directTransaction(t.app.services.storage, (repos) =>
       repos.wallet.post({
         playerId: Number(short.id),
         amount: -1,

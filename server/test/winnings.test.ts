@@ -13,6 +13,7 @@ import {
   type Player,
   type TestApp,
 } from './helpers.ts';
+import type { MarketFields } from '../src/storage/rows.ts';
 
 const TODAY = '2024-05-10';
 const CATALOGUE_PANNAS = [...SINGLE_PANNAS, ...DOUBLE_PANNAS, ...TRIPLE_PANNAS];
@@ -145,9 +146,10 @@ describe('a declared result pays each win out of the winnings account', () => {
       fc.asyncProperty(draw, fc.array(bet, { minLength: 1, maxLength: 8 }), async (d, bets) => {
         round++;
         t.clock.set('08:00');
-        const { markets } = t.app.services.repos;
+        const { storage } = t.app.services;
+        const market = (fields: MarketFields) => storage.write('addMarket', { market: fields });
         const ids = {
-          full: await markets.create({
+          full: await market({
             name: `Winnings Full ${round}`,
             market_type: '1',
             base_value: 10,
@@ -155,7 +157,7 @@ describe('a declared result pays each win out of the winnings account', () => {
             close_time: '12:00',
             active: 1,
           }),
-          short: await markets.create({
+          short: await market({
             name: `Winnings Short ${round}`,
             market_type: '2',
             base_value: 5,

@@ -5,4 +5,5 @@ export * from './profile.ts';
 export * from './results.ts';
 export * from './settings.ts';
 export * from './wallet.ts';
+export * from './push.ts';
 export * from './security-headers.ts';

@@ -1,5 +1,5 @@
 import { hashPassword, verifyPassword, type ScryptParams } from '../auth/passwords.ts';
-import type { PlayerRow } from '../repositories/players.ts';
+import type { PlayerRow } from '../storage/rows.ts';
 
 export const MIN_PASSWORD = 6;
 

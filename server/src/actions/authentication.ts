@@ -1,6 +1,6 @@
 import { lockMessage } from '../protocol/login-guard.ts';
 import { F, failed, type PublicAction } from '../protocol/types.ts';
-import { emailKey } from '../repositories/players.ts';
+import { emailKey } from '../domain/email.ts';
 import { checkPassword, fullName } from './accounts.ts';
 
 export const authentication: PublicAction = {

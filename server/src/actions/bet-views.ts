@@ -1,5 +1,5 @@
 import { pannaText } from '@zorvik/shared';
-import type { BetRow } from '../repositories/bets.ts';
+import type { BetRow } from '../storage/rows.ts';
 
 export const sessionLabel = (s: string | null): string =>
   s === 'open' ? '-Open' : s === 'close' ? '-Close' : '';

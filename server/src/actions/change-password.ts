@@ -1,7 +1,7 @@
 import { hashPassword } from '../auth/passwords.ts';
 import { lockMessage } from '../protocol/login-guard.ts';
 import { F, failed, type BearerAction } from '../protocol/types.ts';
-import { emailKey } from '../repositories/players.ts';
+import { emailKey } from '../domain/email.ts';
 import { checkPassword, MIN_PASSWORD } from './accounts.ts';
 
 export const changePassword: BearerAction = {

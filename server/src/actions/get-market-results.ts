@@ -1,6 +1,6 @@
 import { resultText } from '@zorvik/shared';
 import { F, type BearerAction } from '../protocol/types.ts';
-import { toDeclared } from '../repositories/markets.ts';
+import { toDeclared } from '../domain/results.ts';
 
 /** Shown for a market that has never declared a result. */
 export const NO_RESULT = '***-**-***';

@@ -1,6 +1,6 @@
 import { formatRupees } from '../domain/money.ts';
 import { F, type BearerAction } from '../protocol/types.ts';
-import type { RequestStatus } from '../repositories/wallet.ts';
+import type { RequestStatus } from '../storage/rows.ts';
 
 const REQUEST_STATUS: Record<RequestStatus, string> = {
   pending: 'Pending',

@@ -1,7 +1,7 @@
 import { resultText } from '@zorvik/shared';
 import { rupeesNumber } from '../domain/money.ts';
 import { F, type BearerAction } from '../protocol/types.ts';
-import { toDeclared } from '../repositories/markets.ts';
+import { toDeclared } from '../domain/results.ts';
 import { pickText, sessionLabel } from './bet-views.ts';
 
 const STATUS = { pending: 'Pending', won: 'Won', lost: 'Lost' } as const;

@@ -2,7 +2,8 @@ import { PROFILE_KEYS } from '@zorvik/shared';
 import { isIsoDate } from '../domain/clock.ts';
 import { F, failed, type BearerAction } from '../protocol/types.ts';
 import { UniqueViolation } from '../domain/refusals.ts';
-import { emailKey, type Profile } from '../repositories/players.ts';
+import { emailKey } from '../domain/email.ts';
+import type { Profile } from '../storage/rows.ts';
 import { looksLikeEmail, MOBILE_MESSAGE, mobileDigits } from './accounts.ts';
 
 /** "yyyy-MM-dd", or a longer ISO date-time of which the date is kept; empty means unknown. */
@@ -51,7 +52,14 @@ export const updateProfile: BearerAction = {
     try {
       await svc.storage.write('updateProfile', {
         playerId: player.id,
-        profile: { ...profile, email, dob, mobile_no: mobileNo },
+        profile: {
+          ...profile,
+          email,
+          first_name: value('first_name'),
+          last_name: value('last_name'),
+          dob,
+          mobile_no: mobileNo,
+        },
         ip,
         at: svc.local().stamp,
       });

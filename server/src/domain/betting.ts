@@ -6,8 +6,7 @@ import {
   placeableAfterOpen,
   type Session,
 } from '@zorvik/shared';
-import type { NewBet } from '../repositories/bets.ts';
-import type { MarketRow } from '../repositories/markets.ts';
+import type { MarketRow, NewBet } from '../storage/rows.ts';
 import { rupeesToPaise } from './money.ts';
 import { SlipRefused } from './refusals.ts';
 import type { MarketDay } from './schedule.ts';

@@ -1,13 +1,43 @@
-import type { KeptSession, NewPlayer, Profile } from '../repositories/players.ts';
-import { WATCHED_FIELDS } from '../repositories/profile-changes.ts';
-import type { Repositories } from '../storage/types.ts';
+import type {
+  KeptSession,
+  MarketFields,
+  MarketRow,
+  NewPlayer,
+  ProfileUpdate,
+} from '../storage/rows.ts';
+import type { CommandArgs, CommandResult, Repositories } from '../storage/types.ts';
 import { placeSlip } from './placement.ts';
-import { recordDeposit, requestPayout, type DepositReport, type PayoutRequest } from './wallet.ts';
+import { declareResult, type Declaration } from './settlement.ts';
+import {
+  decideDeposit,
+  decidePayout,
+  recordDeposit,
+  requestPayout,
+  type Decision,
+  type DepositReport,
+  type PayoutRequest,
+} from './wallet.ts';
+
+/** The profile fields whose changes are recorded: the login e-mail and where payouts go. */
+export const WATCHED_FIELDS = ['email', 'bank_name', 'branch', 'account_no', 'ifsc_code'] as const;
+
+/** The demo data, drawn before it is written: markets with a week of results, and one player. */
+export interface DemoSeed {
+  at: string;
+  markets: Array<{
+    fields: MarketFields;
+    results: Array<{ date: string; open: number; openAt: string; close: number; closeAt: string }>;
+  }>;
+  player: NewPlayer;
+  /** Paise. */
+  balance: number;
+}
 
 /**
- * Every write a request makes, as a named command with plain-data arguments, so that an engine
- * can run it where its transactions are (SQLite: on the writer thread). Each runs in a
- * transaction (or savepoint) of its own and is answered after the commit.
+ * Every write, of a request or of the operator, as a named command with plain-data arguments,
+ * so that an engine can run it where its transactions are (SQLite: on the writer thread). Each
+ * runs in a transaction (or savepoint) of its own and is answered after the commit. Outside
+ * these, storage is read only.
  */
 export const COMMANDS = {
   async setDeviceToken(repos: Repositories, a: { playerId: number; token: string | null }) {
@@ -42,10 +72,16 @@ export const COMMANDS = {
     await repos.players.changePassword(a.playerId, a.hash, a.keep);
   },
 
+  /** The operator's reset: every session ends, and the player's requests for help are handled. */
+  async resetPassword(repos: Repositories, a: { playerId: number; hash: string; at: string }) {
+    await repos.players.changePassword(a.playerId, a.hash, null);
+    await repos.passwordHelp.markHandled(a.playerId, a.at);
+  },
+
   /** The old e-mail and bank details are recorded with the change, in the same transaction. */
   async updateProfile(
     repos: Repositories,
-    a: { playerId: number; profile: Profile & { email: string }; ip: string; at: string },
+    a: { playerId: number; profile: ProfileUpdate; ip: string; at: string },
   ) {
     const before = await repos.players.findForChange(a.playerId);
     await repos.players.updateProfile(a.playerId, a.profile);
@@ -73,16 +109,78 @@ export const COMMANDS = {
     return requestPayout(repos, a);
   },
 
+  decideDeposit(repos: Repositories, a: Decision) {
+    return decideDeposit(repos, a);
+  },
+
+  decidePayout(repos: Repositories, a: Decision) {
+    return decidePayout(repos, a);
+  },
+
+  addMarket(repos: Repositories, a: { market: MarketFields }) {
+    return repos.markets.create(a.market);
+  },
+
+  async saveMarket(repos: Repositories, a: { market: MarketRow }) {
+    await repos.markets.save(a.market);
+  },
+
+  declareResult(repos: Repositories, a: Declaration) {
+    return declareResult(repos, a);
+  },
+
+  async queueMessage(
+    repos: Repositories,
+    a: { target: string; title: string; body: string; data: Record<string, string>; at: string },
+  ) {
+    await repos.outbox.add(a.target, a.title, a.body, a.data, a.at);
+  },
+
   async markOutboxSent(repos: Repositories, a: { ids: number[]; at: string }) {
     for (const id of a.ids) await repos.outbox.sent(id, a.at);
+  },
+
+  /**
+   * Once per database: instances starting at once claim the seed, and the later ones find it
+   * done. True only when the demo player is made here: an existing account keeps its password.
+   */
+  async seedDemo(repos: Repositories, a: DemoSeed) {
+    if (!(await repos.meta.claim('demo_seeded', a.at))) return false;
+    for (const { fields, results } of a.markets) {
+      const id = await repos.markets.create(fields);
+      for (const r of results) {
+        await repos.markets.declareOpen(id, r.date, r.open, r.openAt);
+        await repos.markets.declareClose(id, r.date, r.close, r.closeAt);
+      }
+    }
+    if (await repos.players.findByEmail(a.player.email)) return false;
+    const playerId = await repos.players.create(a.player);
+    if (a.balance > 0) {
+      await repos.wallet.post({
+        playerId,
+        amount: a.balance,
+        account: 'promotions',
+        note: 'Demo balance',
+        createdAt: a.at,
+      });
+    }
+    return true;
   },
 };
 
 export type Commands = typeof COMMANDS;
 export type CommandName = keyof Commands;
-export type CommandArgs<K extends CommandName> = Parameters<Commands[K]>[1];
-export type CommandResult<K extends CommandName> = Awaited<ReturnType<Commands[K]>>;
 
 /** Runs a command by name against the given repositories. */
-export const runCommand = (repos: Repositories, command: CommandName, args: unknown) =>
-  (COMMANDS[command] as (r: Repositories, a: unknown) => Promise<unknown>)(repos, args);
+export function runCommand<K extends CommandName>(
+  repos: Repositories,
+  command: K,
+  args: CommandArgs<Commands, K>,
+): Promise<CommandResult<Commands, K>> {
+  // Each entry takes its own arguments; indexed by a name the table cannot tell which.
+  const run = COMMANDS[command] as (
+    r: Repositories,
+    a: CommandArgs<Commands, K>,
+  ) => Promise<CommandResult<Commands, K>>;
+  return run(repos, args);
+}

@@ -1,3 +1,4 @@
+import { addressText } from '@zorvik/shared';
 import type { Repositories } from '../storage/types.ts';
 
 export interface PlayerNotice {
@@ -18,5 +19,12 @@ export async function notifyPlayer(
   at: string,
 ): Promise<void> {
   const token = (await repos.players.findById(playerId))?.device_token;
-  if (token) await repos.outbox.add(`device:${token}`, notice.title, notice.body, notice.data, at);
+  if (token)
+    await repos.outbox.add(
+      addressText({ device: token }),
+      notice.title,
+      notice.body,
+      notice.data,
+      at,
+    );
 }

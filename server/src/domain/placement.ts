@@ -1,4 +1,4 @@
-import type { MarketRow, ResultRow } from '../repositories/markets.ts';
+import type { MarketRow, ResultRow } from '../storage/rows.ts';
 import type { Repositories } from '../storage/types.ts';
 import { validateSlip, type ValidSlip } from './betting.ts';
 import type { LocalNow } from './clock.ts';

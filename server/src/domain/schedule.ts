@@ -1,4 +1,4 @@
-import type { MarketRow, ResultRow } from '../repositories/markets.ts';
+import type { MarketRow, ResultRow } from '../storage/rows.ts';
 import { parseClock, type LocalNow } from './clock.ts';
 
 /** Where a market stands today, as getDates and placement see it. */

@@ -1,9 +1,16 @@
-import { decideBet, isPanna, resultText, type BetPick, type Session } from '@zorvik/shared';
-import type { BetRow } from '../repositories/bets.ts';
-import { toDeclared } from '../repositories/markets.ts';
+import {
+  decideBet,
+  isPanna,
+  PUSH_KIND,
+  resultText,
+  type BetPick,
+  type Session,
+} from '@zorvik/shared';
+import type { BetRow } from '../storage/rows.ts';
 import type { Repositories } from '../storage/types.ts';
 import { notifyPlayer } from './notify.ts';
 import { Refusal } from './refusals.ts';
+import { toDeclared } from './results.ts';
 
 export function pickOf(bet: BetRow): BetPick {
   const session = bet.session === 'open' || bet.session === 'close' ? bet.session : null;
@@ -110,7 +117,7 @@ export async function declareResult(
       {
         title: `${market.name}: ${text}`,
         body: `A bet of yours won in ${market.name}`,
-        data: { kind: 'winnings', market: market.name },
+        data: { kind: PUSH_KIND.winnings, market: market.name },
       },
       d.at,
     );
@@ -121,7 +128,7 @@ export async function declareResult(
     await notifyPlayer(
       repos,
       playerId,
-      { title: '', body: '', data: { kind: 'settled', market: market.name } },
+      { title: '', body: '', data: { kind: PUSH_KIND.settled, market: market.name } },
       d.at,
     );
   }

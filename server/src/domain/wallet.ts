@@ -1,3 +1,4 @@
+import { PUSH_KIND } from '@zorvik/shared';
 import type { Repositories } from '../storage/types.ts';
 import { formatRupees } from './money.ts';
 import { referenceKey } from './reference-key.ts';
@@ -110,12 +111,12 @@ export async function decideDeposit(
       ? {
           title: 'Deposit credited',
           body: 'Your deposit has been credited to your wallet',
-          data: { kind: 'deposit', status: 'approved' },
+          data: { kind: PUSH_KIND.deposit, status: 'approved' },
         }
       : {
           title: 'Deposit rejected',
           body: withReason('Your deposit report was rejected', reason),
-          data: { kind: 'deposit', status: 'rejected' },
+          data: { kind: PUSH_KIND.deposit, status: 'rejected' },
         },
     at,
   );
@@ -147,12 +148,12 @@ export async function decidePayout(
       ? {
           title: 'Withdrawal paid',
           body: 'Your withdrawal has been paid',
-          data: { kind: 'payout', status: 'approved' },
+          data: { kind: PUSH_KIND.payout, status: 'approved' },
         }
       : {
           title: 'Withdrawal rejected',
           body: `${withReason('Your withdrawal was rejected', reason)}. The amount is back in your wallet`,
-          data: { kind: 'payout', status: 'rejected' },
+          data: { kind: PUSH_KIND.payout, status: 'rejected' },
         },
     at,
   );

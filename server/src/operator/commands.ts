@@ -1,14 +1,13 @@
 import { parseArgs } from 'node:util';
-import { isPanna } from '@zorvik/shared';
+import { addressText, BROADCAST_TOPIC, isPanna, PUSH_KIND } from '@zorvik/shared';
 import { MOBILE_MESSAGE, mobileDigits } from '../actions/accounts.ts';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import { addDays, isIsoDate, localNow, parseClock } from '../domain/clock.ts';
 import { formatRupees } from '../domain/money.ts';
-import { declareResult } from '../domain/settlement.ts';
 import { Refusal, UniqueViolation } from '../domain/refusals.ts';
 import { codePoint, forbiddenCharacter, printable } from '../domain/text.ts';
-import { decideDeposit, decidePayout } from '../domain/wallet.ts';
-import type { MarketRow } from '../repositories/markets.ts';
+import type { MarketRow } from '../storage/rows.ts';
+import type { Commands } from '../domain/commands.ts';
 import type { Storage } from '../storage/types.ts';
 import type { Settings } from '../settings.ts';
 
@@ -18,7 +17,7 @@ const DAY_MS = 86_400_000;
 export class UsageError extends Error {}
 
 export interface OperatorContext {
-  storage: Storage;
+  storage: Storage<Commands>;
   settings: Settings;
   now: () => Date;
   print: (line: string) => void;
@@ -47,7 +46,7 @@ Players
   profile-changes [n]                       the last n (50) changes of e-mail or bank details
 
 Push
-  broadcast <title> <message...>            to every app subscribed to "broadcast"`;
+  broadcast <title> <message...>            to every app subscribed to "${BROADCAST_TOPIC}"`;
 
 function positiveInt(text: string | undefined, what: string): number {
   if (text === undefined || !/^\d+$/.test(text))
@@ -135,7 +134,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
         active: 1,
       };
       checkMarket(market);
-      const id = await storage.transaction((tx) => tx.markets.create(market));
+      const id = await storage.write('addMarket', { market });
       print(`Market ${id} added: ${market.name}`);
       return;
     }
@@ -157,7 +156,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
         active: o.active === undefined ? current.active : Number(o.active),
       };
       checkMarket(next);
-      await storage.transaction((tx) => tx.markets.save(next));
+      await storage.write('saveMarket', { market: next });
       print(marketLine(next));
       return;
     }
@@ -178,9 +177,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       const panna = Number(p[3]);
       if (!isPanna(panna)) throw new UsageError(`${p[3]} is not a panna`);
       const at = local().stamp;
-      const report = await storage.transaction((tx) =>
-        declareResult(tx, { marketId, date, session, panna, at }),
-      );
+      const report = await storage.write('declareResult', { marketId, date, session, panna, at });
       print(
         `Result ${report.result}: ${report.settled} bets settled, ${report.won} won, Rs. ${formatRupees(report.paid)} paid`,
       );
@@ -231,9 +228,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       const id = positiveInt(p[0], 'The deposit id');
       const approve = command === 'approve-deposit';
       const reason = rejectionReason(o.reason, approve);
-      await storage.transaction((tx) =>
-        decideDeposit(tx, { id, approve, reason, at: local().stamp }),
-      );
+      await storage.write('decideDeposit', { id, approve, reason, at: local().stamp });
       print(`Deposit ${id} ${approve ? 'approved and credited' : 'rejected'}`);
       return;
     }
@@ -243,9 +238,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       const id = positiveInt(p[0], 'The payout id');
       const approve = command === 'approve-payout';
       const reason = rejectionReason(o.reason, approve);
-      await storage.transaction((tx) =>
-        decidePayout(tx, { id, approve, reason, at: local().stamp }),
-      );
+      await storage.write('decidePayout', { id, approve, reason, at: local().stamp });
       print(`Payout ${id} ${approve ? 'approved' : 'rejected and returned to the wallet'}`);
       return;
     }
@@ -268,8 +261,8 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       const password = generatePassword();
       const passwordHash = await hashPassword(password, ctx.settings.scrypt);
       try {
-        const id = await storage.transaction((tx) =>
-          tx.players.create({
+        const id = await storage.write('createPlayer', {
+          player: {
             email,
             passwordHash,
             firstName: o.first ?? '',
@@ -277,8 +270,9 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
             country: o.country ?? 'India',
             mobileNo,
             createdAt: local().stamp,
-          }),
-        );
+          },
+          startingBalance: 0,
+        });
         print(`Player ${id} created: ${email}  password: ${password}`);
       } catch (error) {
         if (error instanceof UniqueViolation)
@@ -294,10 +288,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       if (!player) throw new Refusal(`No player with the e-mail ${p[0]}`);
       const password = generatePassword();
       const hash = await hashPassword(password, ctx.settings.scrypt);
-      await storage.transaction(async (tx) => {
-        await tx.players.changePassword(player.id, hash, null);
-        await tx.passwordHelp.markHandled(player.id, local().stamp);
-      });
+      await storage.write('resetPassword', { playerId: player.id, hash, at: local().stamp });
       print(`New password for ${printable(player.email)}: ${password}`);
       return;
     }
@@ -314,9 +305,13 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
       const [title, ...words] = p;
       if (!title || words.length === 0) throw new UsageError('Give a title and a message');
       const body = words.join(' ');
-      await storage.transaction((tx) =>
-        tx.outbox.add('topic:broadcast', title, body, { kind: 'broadcast' }, local().stamp),
-      );
+      await storage.write('queueMessage', {
+        target: addressText({ topic: BROADCAST_TOPIC }),
+        title,
+        body,
+        data: { kind: PUSH_KIND.broadcast },
+        at: local().stamp,
+      });
       print('Broadcast queued; open apps receive it within a second or two');
       return;
     }

@@ -1,6 +1,5 @@
-import type { Backlog, Marks, Moved } from '../repositories/figures.ts';
-import type { HouseAccount } from '../repositories/wallet.ts';
-import type { FigureStore } from '../storage/types.ts';
+import type { Backlog, HouseAccount, Marks, Moved } from '../storage/rows.ts';
+import type { FigureReads } from '../storage/types.ts';
 
 export const HOUSE_ACCOUNTS = [
   'stakes',
@@ -88,7 +87,7 @@ export class ActivityFigures {
   private pending: Promise<Activity> | undefined;
 
   constructor(
-    private readonly store: FigureStore,
+    private readonly store: FigureReads,
     private readonly now: () => number,
     /** The local stamp the service writes rows with, for the age of an outbox row. */
     private readonly localStamp: () => string,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Commands } from '../domain/commands.ts';
 import type { Storage } from '../storage/types.ts';
 import { VERSION } from '../version.ts';
 
@@ -27,7 +28,7 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
  * thread runs. Both unauthenticated and cheap (one small query at most), for supervisors and
  * proxies; they tell nothing a player could not learn anyway beyond the version.
  */
-export function healthRoutes(app: FastifyInstance, storage: Storage): void {
+export function healthRoutes(app: FastifyInstance, storage: Storage<Commands>): void {
   const probe = { config: { probe: true } };
   app.get('/livez', probe, async (_req, reply) =>
     reply

@@ -1,7 +1,7 @@
 import { ACTIONS } from '../actions/index.ts';
 import type { SessionClaims } from '../auth/tokens.ts';
 import { codePoint, forbiddenCharacter } from '../domain/text.ts';
-import type { SessionPlayer } from '../repositories/players.ts';
+import type { SessionPlayer } from '../storage/rows.ts';
 import type { RefusalClass, RequestFacts } from '../ops/request-log.ts';
 import { failed, type Action, type Answer, type Services } from './types.ts';
 

@@ -4,16 +4,17 @@ import type { LimitStores } from './limits.ts';
 import type { AttemptLimit } from './rate-limit.ts';
 import type { LocalNow } from '../domain/clock.ts';
 import type { BrowserPushHub, PushSender } from '../push/hub.ts';
-import type { KeptSession, SessionPlayer } from '../repositories/players.ts';
-import type { Repositories, Storage } from '../storage/types.ts';
+import type { KeptSession, SessionPlayer } from '../storage/rows.ts';
+import type { Commands } from '../domain/commands.ts';
+import type { ReadRepositories, Storage } from '../storage/types.ts';
 import type { Settings } from '../settings.ts';
 
 /** What every handler may use. */
 export interface Services {
   settings: Settings;
-  /** Reads go through `repos`; each request's writes are one `storage.write`. */
-  storage: Storage;
-  repos: Repositories;
+  /** Reads go through `repos`; each request's writes are one command, `storage.write`. */
+  storage: Storage<Commands>;
+  repos: ReadRepositories;
   tokens: TokenService;
   /** Failed logins per account. */
   loginGuard: LoginGuard;

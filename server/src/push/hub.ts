@@ -1,3 +1,5 @@
+import { PUSH_TOPICS } from '@zorvik/shared';
+
 export interface PushMessage {
   /** None for a data-only message: the app reloads what it shows and shows nothing. */
   notification?: { title: string; body: string };
@@ -9,9 +11,6 @@ export interface PushSender {
   toTopic(topic: string, message: PushMessage): void;
   toDevice(token: string, message: PushMessage): void;
 }
-
-/** The topics the service sends to; a sign-up for any other would only take memory. */
-export const PUSH_TOPICS: readonly string[] = ['broadcast'];
 
 /** The part of an HTTP response an event stream needs. */
 export interface EventSink {

@@ -1,5 +1,6 @@
+import { parseAddress } from '@zorvik/shared';
 import type { Services } from '../protocol/types.ts';
-import type { OutboxRow } from '../repositories/misc.ts';
+import type { OutboxRow } from '../storage/rows.ts';
 import type { PushMessage, PushSender } from './hub.ts';
 
 /** Hands one outbox row to a sender, by its target. */
@@ -15,8 +16,10 @@ export function sendRow(sender: PushSender, row: OutboxRow): void {
     row.title === '' && row.body === ''
       ? { data }
       : { notification: { title: row.title, body: row.body }, data };
-  if (row.target.startsWith('topic:')) sender.toTopic(row.target.slice(6), message);
-  else if (row.target.startsWith('device:')) sender.toDevice(row.target.slice(7), message);
+  const to = parseAddress(row.target);
+  if (to === undefined) return;
+  if ('topic' in to) sender.toTopic(to.topic, message);
+  else sender.toDevice(to.device, message);
 }
 
 /**

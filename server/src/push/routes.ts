@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { logRequestNow } from '../ops/request-log.ts';
 import type { AttemptLimit } from '../protocol/rate-limit.ts';
 import type { DeviceTokens } from './device-token.ts';
-import { PUSH_TOPICS, type BrowserPushHub } from './hub.ts';
+import { PUSH_TOPICS } from '@zorvik/shared';
+import type { BrowserPushHub } from './hub.ts';
 
 const TOKEN = /^[A-Za-z0-9_:.-]{1,512}$/;
 const HEARTBEAT_MS = 25_000;

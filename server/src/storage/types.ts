@@ -1,35 +1,47 @@
-import type { BetRow, BetWithMarket, NewSlip } from '../repositories/bets.ts';
-import type { Backlog, Marks, Moved } from '../repositories/figures.ts';
-import type { MarketFields, MarketRow, ResultRow } from '../repositories/markets.ts';
-import type { OutboxRow, PasswordHelpRow } from '../repositories/misc.ts';
+import type { LimitStores } from '../protocol/limits.ts';
 import type {
-  KeptSession,
-  NewPlayer,
-  PlayerRow,
-  Profile,
-  SessionPlayer,
-} from '../repositories/players.ts';
-import type { ProfileChange, ProfileChangeRow } from '../repositories/profile-changes.ts';
-import type {
+  Backlog,
+  BetRow,
+  BetWithMarket,
   DepositRow,
+  KeptSession,
   LedgerEntry,
   LedgerRow,
+  MarketFields,
+  MarketRow,
+  Marks,
+  Moved,
+  NewDeposit,
+  NewPlayer,
+  NewSlip,
+  OutboxRow,
+  PasswordHelpRow,
   PayoutRow,
+  PlayerRow,
+  ProfileUpdate,
+  ProfileChange,
+  ProfileChangeRow,
   RequestStatus,
-} from '../repositories/wallet.ts';
-import type { CommandArgs, CommandName, CommandResult } from '../domain/commands.ts';
-import type { LimitStores } from '../protocol/limits.ts';
+  ResultRow,
+  SessionPlayer,
+  WithEmail,
+} from './rows.ts';
 
 /**
- * What the actions, the domain and the operator tool need of storage, engine-neutral. Each
- * engine implements these; inside `Storage.transaction` they run in that transaction.
+ * What the actions, the domain and the operator tool need of storage, engine-neutral. Each store
+ * has its reads, which anyone may use, and its writes, which only the commands are given: a
+ * write runs inside the transaction of a command.
  */
-export interface PlayerStore {
+export interface PlayerReads {
   findById(id: number): Promise<PlayerRow | undefined>;
-  /** The row, locked until the transaction ends, for a change that records what it replaces. */
-  findForChange(id: number): Promise<PlayerRow | undefined>;
   sessionOf(id: number): Promise<SessionPlayer | undefined>;
   findByEmail(email: string): Promise<PlayerRow | undefined>;
+  total(): Promise<number>;
+}
+
+export interface PlayerWrites extends PlayerReads {
+  /** The row, locked until the transaction ends, for a change that records what it replaces. */
+  findForChange(id: number): Promise<PlayerRow | undefined>;
   /** Returns the new id; a taken address raises UniqueViolation. */
   create(player: NewPlayer): Promise<number>;
   /**
@@ -39,21 +51,23 @@ export interface PlayerStore {
   changePassword(id: number, passwordHash: string, keep: KeptSession | null): Promise<void>;
   setDeviceToken(id: number, token: string | null): Promise<void>;
   /** A taken address raises UniqueViolation. */
-  updateProfile(id: number, profile: Profile & { email: string }): Promise<void>;
-  total(): Promise<number>;
+  updateProfile(id: number, profile: ProfileUpdate): Promise<void>;
 }
 
-export interface MarketStore {
+export interface MarketReads {
   get(id: number): Promise<MarketRow | undefined>;
   active(): Promise<MarketRow[]>;
   all(): Promise<MarketRow[]>;
-  create(fields: MarketFields): Promise<number>;
-  save(market: MarketRow): Promise<void>;
   resultFor(marketId: number, date: string): Promise<ResultRow | undefined>;
   /** Every active market with its most recent result (null when it has none yet). */
   latestResults(): Promise<Array<{ name: string; result: ResultRow | null }>>;
   /** The results of the draws a player has bet on, for the history screen. */
   resultsForPlayer(playerId: number): Promise<ResultRow[]>;
+}
+
+export interface MarketWrites extends MarketReads {
+  create(fields: MarketFields): Promise<number>;
+  save(market: MarketRow): Promise<void>;
   declareOpen(marketId: number, date: string, panna: number, at: string): Promise<void>;
   declareClose(marketId: number, date: string, panna: number, at: string): Promise<void>;
   /**
@@ -63,36 +77,40 @@ export interface MarketStore {
   lockForDeclaration(marketId: number): Promise<void>;
 }
 
-export interface BetStore {
-  /** Writes the slip and its bets; the caller debits the total in the same transaction. */
-  createSlip(slip: NewSlip): Promise<number>;
+export interface BetReads {
   pendingFor(marketId: number, drawDate: string): Promise<BetRow[]>;
-  /** False when the bet was no longer pending: a second settlement of it does nothing. */
-  markSettled(betId: number, status: 'won' | 'lost', payout: number, at: string): Promise<boolean>;
   activeForPlayer(playerId: number): Promise<BetWithMarket[]>;
   historyForPlayer(playerId: number): Promise<BetWithMarket[]>;
 }
 
-export interface NewDeposit {
-  playerId: number;
-  amount: number;
-  mode: string;
-  reference: string;
-  referenceKey: string | null;
-  reason: string;
-  comment: string;
-  createdAt: string;
+export interface BetWrites extends BetReads {
+  /** Writes the slip and its bets; the caller debits the total in the same transaction. */
+  createSlip(slip: NewSlip): Promise<number>;
+  /** False when the bet was no longer pending: a second settlement of it does nothing. */
+  markSettled(betId: number, status: 'won' | 'lost', payout: number, at: string): Promise<boolean>;
 }
 
-export interface WalletStore {
-  /** Moves money and records it; InsufficientBalance (changing nothing) if it would go negative. */
-  post(entry: LedgerEntry): Promise<void>;
+export interface WalletReads {
   balance(playerId: number): Promise<number>;
   /** The ledger's own view of the balance, for checks. */
   ledgerSum(playerId: number): Promise<number>;
   entries(playerId: number): Promise<LedgerRow[]>;
   /** Deposits not credited (yet): the wallet lists them beside the ledger. */
   uncreditedDeposits(playerId: number): Promise<DepositRow[]>;
+  /** Whether any player has reported this reference (its key) before. */
+  referenceReported(key: string): Promise<boolean>;
+  pendingDepositCount(playerId: number): Promise<number>;
+  deposit(id: number): Promise<DepositRow | undefined>;
+  deposits(status: RequestStatus): Promise<Array<WithEmail<DepositRow>>>;
+  /** Whether the player asked for a payout of this amount after `since`. */
+  payoutRequestedAfter(playerId: number, amount: number, since: string): Promise<boolean>;
+  payout(id: number): Promise<PayoutRow | undefined>;
+  payouts(status: RequestStatus): Promise<Array<WithEmail<PayoutRow>>>;
+}
+
+export interface WalletWrites extends WalletReads {
+  /** Moves money and records it; InsufficientBalance (changing nothing) if it would go negative. */
+  post(entry: LedgerEntry): Promise<void>;
   /**
    * Taken first when a report is filed, so the checks of its reference and of the player's
    * pending reports see every report committed before it and none can slip in between.
@@ -100,11 +118,6 @@ export interface WalletStore {
   lockForDeposit(playerId: number, referenceKey: string | null): Promise<void>;
   /** A reference reported before raises UniqueViolation. */
   createDeposit(deposit: NewDeposit): Promise<number>;
-  /** Whether any player has reported this reference (its key) before. */
-  referenceReported(key: string): Promise<boolean>;
-  pendingDepositCount(playerId: number): Promise<number>;
-  deposit(id: number): Promise<DepositRow | undefined>;
-  deposits(status: RequestStatus): Promise<DepositRow[]>;
   /** False when it was already decided. */
   decideDepositRequest(id: number, status: 'approved' | 'rejected', at: string): Promise<boolean>;
   /**
@@ -112,21 +125,24 @@ export interface WalletStore {
    * every payout committed before it and none can slip in between.
    */
   lockForPayout(playerId: number): Promise<void>;
-  /** Whether the player asked for a payout of this amount after `since`. */
-  payoutRequestedAfter(playerId: number, amount: number, since: string): Promise<boolean>;
   createPayout(playerId: number, amount: number, createdAt: string): Promise<number>;
-  payout(id: number): Promise<PayoutRow | undefined>;
-  payouts(status: RequestStatus): Promise<PayoutRow[]>;
   decidePayoutRequest(id: number, status: 'approved' | 'rejected', at: string): Promise<boolean>;
 }
 
-export interface PasswordHelpStore {
-  record(email: string, playerId: number | null, at: string): Promise<void>;
+export interface PasswordHelpReads {
   pending(): Promise<PasswordHelpRow[]>;
+}
+
+export interface PasswordHelpWrites extends PasswordHelpReads {
+  record(email: string, playerId: number | null, at: string): Promise<void>;
   markHandled(playerId: number, at: string): Promise<void>;
 }
 
-export interface OutboxStore {
+export interface OutboxReads {
+  takeUnsent(): Promise<OutboxRow[]>;
+}
+
+export interface OutboxWrites extends OutboxReads {
   add(
     target: string,
     title: string,
@@ -134,21 +150,26 @@ export interface OutboxStore {
     data: Record<string, string>,
     at: string,
   ): Promise<void>;
-  takeUnsent(): Promise<OutboxRow[]>;
   sent(id: number, at: string): Promise<void>;
 }
 
 /** The record of e-mail and bank detail changes. */
-export interface ProfileChangeStore {
-  record(change: ProfileChange): Promise<void>;
+export interface ProfileChangeReads {
   /** The newest `limit` changes, in the order they were made. */
   recent(limit: number): Promise<ProfileChangeRow[]>;
   /** When the player's bank details last changed, if ever. */
   lastBankChange(playerId: number): Promise<string | undefined>;
 }
 
-export interface MetaStore {
+export interface ProfileChangeWrites extends ProfileChangeReads {
+  record(change: ProfileChange): Promise<void>;
+}
+
+export interface MetaReads {
   get(key: string): Promise<string | undefined>;
+}
+
+export interface MetaWrites extends MetaReads {
   set(key: string, value: string): Promise<void>;
   /**
    * Sets the key unless it is set: true for the one transaction that set it. Another one
@@ -158,29 +179,45 @@ export interface MetaStore {
 }
 
 /** What the metrics read: cheap at any size of the tables, so a scrape costs little. */
-export interface FigureStore {
+export interface FigureReads {
   backlog(): Promise<Backlog>;
   /** What the ledger and the bets gained from `after` (excluded) to `upTo` (included). */
   moved(after: Marks, upTo: Marks): Promise<Moved>;
 }
 
+/** Every store with its writes: what a command runs against, inside its transaction. */
 export interface Repositories {
-  players: PlayerStore;
-  markets: MarketStore;
-  bets: BetStore;
-  wallet: WalletStore;
-  passwordHelp: PasswordHelpStore;
-  outbox: OutboxStore;
-  meta: MetaStore;
-  profileChanges: ProfileChangeStore;
-  figures: FigureStore;
+  players: PlayerWrites;
+  markets: MarketWrites;
+  bets: BetWrites;
+  wallet: WalletWrites;
+  passwordHelp: PasswordHelpWrites;
+  outbox: OutboxWrites;
+  meta: MetaWrites;
+  profileChanges: ProfileChangeWrites;
+  figures: FigureReads;
 }
 
-/** The same stores answering at once, as an embedded engine's statements do. */
-export type Sync<T> = {
-  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : T[K];
-};
-export type SyncRepositories = { [K in keyof Repositories]: Sync<Repositories[K]> };
+/** The stores as everyone outside a command sees them: reads only. */
+export interface ReadRepositories {
+  players: PlayerReads;
+  markets: MarketReads;
+  bets: BetReads;
+  wallet: WalletReads;
+  passwordHelp: PasswordHelpReads;
+  outbox: OutboxReads;
+  meta: MetaReads;
+  profileChanges: ProfileChangeReads;
+  figures: FigureReads;
+}
+
+/**
+ * The writes, each a named command with plain-data arguments, so that an engine can run it where
+ * its transactions are (SQLite: on the writer thread).
+ */
+export type CommandTable = Record<string, (repos: Repositories, args: never) => Promise<unknown>>;
+export type CommandArgs<C extends CommandTable, K extends keyof C> = Parameters<C[K]>[1];
+export type CommandResult<C extends CommandTable, K extends keyof C> = Awaited<ReturnType<C[K]>>;
 
 export type EngineName = 'sqlite' | 'postgres';
 
@@ -225,18 +262,16 @@ export type StorageLoad =
   | { engine: 'sqlite'; queued: number; groups: number; writes: number }
   | { engine: 'postgres'; inUse: number; waiting: number };
 
-/** One storage engine: reads, each request's writes as one transaction, and the wallet check. */
-export interface Storage {
+/** One storage engine: reads, each command as one durable transaction, and the wallet check. */
+export interface Storage<C extends CommandTable> {
   readonly engine: EngineName;
   /** Reads, each on its own. */
-  readonly repos: Repositories;
-  /** One request's writes as one durable transaction; resolves only after it has committed. */
-  write<K extends CommandName>(command: K, args: CommandArgs<K>): Promise<CommandResult<K>>;
-  /**
-   * Runs `work` in one transaction of its own (the operator tool, the seed). `work` touches
-   * storage only through the repositories it is given.
-   */
-  transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
+  readonly repos: ReadRepositories;
+  /** One command as one durable transaction; resolves only after it has committed. */
+  write<K extends keyof C & string>(
+    command: K,
+    args: CommandArgs<C, K>,
+  ): Promise<CommandResult<C, K>>;
   /**
    * A player's balance for the wallet check, never older than a write already acknowledged;
    * at once where the engine has it at hand, so the busiest action waits on no promise.

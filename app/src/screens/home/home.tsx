@@ -1,5 +1,6 @@
 import { IonContent } from '../../ui/toolkit/content.ts';
 import { useEffect, useRef, useState } from 'react';
+import { BROADCAST_TOPIC } from '@zorvik/shared';
 import { AddMoneyTile } from '../wallet/add_money_tile.tsx';
 import * as checkWalletBalance from '../../api/actions/check_wallet_balance.ts';
 import * as getMarketResults from '../../api/actions/get_market_results.ts';
@@ -61,7 +62,7 @@ function usePushSnacks(onMessage: () => void): [Snack | undefined, () => void] {
       .then((client) => {
         if (!live) return;
         stop = client.onMessageOpenedApp(() => undefined);
-        return client.subscribeToTopic('broadcast');
+        return client.subscribeToTopic(BROADCAST_TOPIC);
       })
       .catch(() => undefined); // no push on this device: the dashboard works without it
     return () => {

@@ -1,11 +1,11 @@
-import type { Query } from './query.ts';
+import type { RawQuery } from './pool.ts';
 
 /**
  * Wallet reads, gathered: the balances asked for in one turn of the event loop are read by one
  * query, sent after every one of those requests arrived, so none is answered with a balance
  * older than a commit acknowledged before it was asked. Nothing is remembered between turns.
  */
-export function balanceReader(q: Query) {
+export function balanceReader(q: RawQuery) {
   let waiting = new Map<
     number,
     Array<{ resolve: (b: number) => void; reject: (e: unknown) => void }>

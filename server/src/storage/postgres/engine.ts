@@ -1,19 +1,21 @@
-import postgres from 'postgres';
+import type postgres from 'postgres';
+import { runCommand, type CommandName, type Commands } from '../../domain/commands.ts';
+import { registerDirect } from '../direct.ts';
+import { MIGRATIONS } from '../migrations/index.ts';
+import { stores } from '../stores/index.ts';
 import {
-  runCommand,
+  StorageUnavailable,
   type CommandArgs,
-  type CommandName,
   type CommandResult,
-} from '../../domain/commands.ts';
-import type { SlipOrder } from '../../domain/placement.ts';
-import { StorageUnavailable, type Storage } from '../types.ts';
-import { MIGRATIONS } from '../../db/migrations/index.ts';
+  type ReadRepositories,
+  type Repositories,
+  type Storage,
+} from '../types.ts';
 import { balanceReader } from './balances.ts';
 import { migrate } from './migrate.ts';
-import { retrying, unavailable } from './retry.ts';
 import { placement } from './placement.ts';
-import { queryOn, type Query } from './query.ts';
-import { postgresRepositories } from './repositories.ts';
+import { openPool, postgresLocks, postgresRunner, queryOn, type RawQuery } from './pool.ts';
+import { retrying, unavailable } from './retry.ts';
 import { postgresShared } from './shared.ts';
 
 /** The URL as it may be shown: without its password. */
@@ -26,14 +28,6 @@ export function shownUrl(url: string): string {
     return 'DATABASE_URL';
   }
 }
-
-/** Money and counts are bigint; every figure the service keeps fits a JavaScript number. */
-const bigintAsNumber: postgres.PostgresType<number> = {
-  to: 20,
-  from: [20],
-  serialize: (value: number) => String(value),
-  parse: (raw: string) => Number(raw),
-};
 
 /**
  * Told while the database cannot be reached at start: `waiting` once when the first attempt
@@ -77,27 +71,19 @@ async function connect(sql: postgres.Sql, url: string, wait: StartWait | undefin
 }
 
 /**
- * PostgreSQL: any number of instances against one database. Each request's writes are one
- * transaction on a pooled connection (a placement one function call); nothing that decides a
- * request is kept in this instance's memory, so wallet balances are read from the database.
+ * PostgreSQL: any number of instances against one database. Each command is one transaction on
+ * a pooled connection, except a placement, which is one call of place_slips for the slips that
+ * arrive together; nothing that decides a request is kept in this instance's memory, so wallet
+ * balances are read from the database.
  */
 export async function openPostgresStorage(
   url: string,
   poolSize: number,
   wait?: StartWait,
-): Promise<Storage> {
-  const sql = postgres(url, {
-    max: poolSize,
-    connect_timeout: 5,
-    onnotice: () => {},
-    types: { bigint: bigintAsNumber },
-    // The client's own backoff grows to 20 s between attempts, so an instance would go on
-    // failing for that long after the database is back; a quarter of a second at most instead.
-    backoff: (attempt: number) => Math.min(0.05 * 2 ** attempt, 0.25),
-  });
+): Promise<Storage<Commands>> {
+  const sql = openPool(url, poolSize);
   await connect(sql, url, wait);
   const q = outageAsUnavailable(queryOn(sql));
-  const repos = postgresRepositories(q);
   const place = placement(q);
   const readBalance = balanceReader(q);
   // Work under way on the pool, for the metrics: beyond the pool's size it waits for a connection.
@@ -110,20 +96,21 @@ export async function openPostgresStorage(
       busy--;
     }
   };
-  const transaction: Storage['transaction'] = (work) =>
-    tracked(() => retrying(() => sql.begin((tx) => work(postgresRepositories(queryOn(tx))))));
-  return {
+  const transaction = <T>(work: (repos: Repositories) => Promise<T>): Promise<T> =>
+    tracked(() =>
+      retrying(() =>
+        sql.begin((tx) => work(stores(postgresRunner(tx), postgresLocks(queryOn(tx))))),
+      ),
+    );
+  // A placement has its own one-call path, for the slips that arrive together.
+  const own: OwnCommands = { placeSlip: (order) => tracked(() => retrying(() => place(order))) };
+  const storage: Storage<Commands> = {
     engine: 'postgres',
-    repos: unavailableOnFailure(repos, tracked),
-    write<K extends CommandName>(command: K, args: CommandArgs<K>) {
-      // A slip has its own one-call path; every other write is a transaction of the shared commands.
-      const done: Promise<unknown> =
-        command === 'placeSlip'
-          ? tracked(() => retrying(() => place(args as SlipOrder)))
-          : transaction((tx) => runCommand(tx, command, args));
-      return done as Promise<CommandResult<K>>;
+    repos: unavailableOnFailure(stores(postgresRunner(sql), postgresLocks(q)), tracked),
+    write<K extends CommandName>(command: K, args: CommandArgs<Commands, K>) {
+      const run = own[command];
+      return run ? run(args) : transaction((tx) => runCommand(tx, command, args));
     },
-    transaction,
     balance: (playerId) => tracked(() => retrying(() => readBalance(playerId))),
     shared: postgresShared(sql, q),
     async health() {
@@ -145,14 +132,22 @@ export async function openPostgresStorage(
       await sql.end({ timeout: 5 });
     },
   };
+  registerDirect(storage, transaction);
+  return storage;
 }
 
+/** The commands this engine runs its own way rather than as a transaction of the stores. */
+type OwnCommands = {
+  [K in CommandName]?: (args: CommandArgs<Commands, K>) => Promise<CommandResult<Commands, K>>;
+};
+
 /**
- * Statements on the pool (the shared limits, the push relays, the reads) that fail for want of
- * the database say so, whoever runs them: a request then gets its 503, not a fault's 500.
+ * Statements on the pool (the shared limits, the push relays, the placement, the balances) that
+ * fail for want of the database say so, whoever runs them: a request then gets its 503, not a
+ * fault's 500.
  */
-function outageAsUnavailable(q: Query): Query {
-  return <T extends object>(text: string, params?: Parameters<Query>[1]) =>
+function outageAsUnavailable(q: RawQuery): RawQuery {
+  return <T extends object>(text: string, params?: Parameters<RawQuery>[1]) =>
     q<T>(text, params).catch((error: unknown) => {
       throw unavailable(error) ?? error;
     });
@@ -160,9 +155,9 @@ function outageAsUnavailable(q: Query): Query {
 
 /** Reads that fail for want of the database say so, as writes do. */
 function unavailableOnFailure(
-  repos: ReturnType<typeof postgresRepositories>,
+  repos: ReadRepositories,
   tracked: <T>(work: () => Promise<T>) => Promise<T>,
-) {
+): ReadRepositories {
   const wrapped: Record<string, Record<string, unknown>> = {};
   for (const [name, store] of Object.entries(repos)) {
     wrapped[name] = Object.fromEntries(
@@ -177,5 +172,5 @@ function unavailableOnFailure(
       ),
     );
   }
-  return wrapped as unknown as typeof repos;
+  return wrapped as unknown as ReadRepositories;
 }

@@ -6,9 +6,9 @@ import {
 } from '../../protocol/failure-store.ts';
 import type { LimitStores } from '../../protocol/limits.ts';
 import type { AttemptLimit } from '../../protocol/rate-limit.ts';
-import type { Query } from './query.ts';
+import type { RawQuery } from './pool.ts';
 
-function failures(q: Query, kind: string): FailureStore {
+function failures(q: RawQuery, kind: string): FailureStore {
   const keyOf = (key: string) => `${kind}|${key}`;
   // One statement each, doing what the memory store does (failure-store.ts) under the row's lock.
   return {
@@ -34,7 +34,7 @@ function failures(q: Query, kind: string): FailureStore {
   };
 }
 
-function trust(q: Query): TrustStore {
+function trust(q: RawQuery): TrustStore {
   return {
     async trust(key, until) {
       await q(
@@ -57,7 +57,7 @@ function trust(q: Query): TrustStore {
 
 /** One fixed window per key, counted in one statement so that instances counting at once agree. */
 function window(
-  q: Query,
+  q: RawQuery,
   name: string,
   max: number,
   windowMs: number,
@@ -79,7 +79,7 @@ function window(
 }
 
 /** The counts every instance on this database shares. */
-export function postgresLimits(q: Query, now: () => number): LimitStores {
+export function postgresLimits(q: RawQuery, now: () => number): LimitStores {
   return {
     failures: (kind) => failures(q, kind),
     trust: trust(q),
@@ -91,7 +91,7 @@ export function postgresLimits(q: Query, now: () => number): LimitStores {
  * Forgets what decides nothing any more: windows run out, trust expired, failure counts idle
  * past `forgetMs`, unlocked and with no check under way.
  */
-export async function pruneLimits(q: Query, t: number, forgetMs: number): Promise<void> {
+export async function pruneLimits(q: RawQuery, t: number, forgetMs: number): Promise<void> {
   await q('DELETE FROM rate_windows WHERE reset_at <= $1', [t]);
   await q('DELETE FROM trusted_logins WHERE until <= $1', [t]);
   await q(

@@ -1,12 +1,14 @@
 import type postgres from 'postgres';
-import { MIGRATIONS } from '../../db/migrations/index.ts';
+import { MIGRATIONS } from '../migrations/index.ts';
+import { FUNCTIONS } from './functions/index.ts';
 
 /** Any constant shared by every instance: they take turns at migrating. */
 const MIGRATION_LOCK = 7_202_611;
 
 /**
- * Applies the migrations this database lacks, in one transaction, recording each. Instances
- * starting at once wait on the advisory lock; the later ones then find nothing left to do.
+ * Applies the migrations this database lacks, recording each, then creates every function in
+ * its current text, all in one transaction. Instances starting at once wait on the advisory
+ * lock; the later ones find no migration left and replace the functions with the same text.
  */
 export async function migrate(sql: postgres.Sql): Promise<void> {
   await sql.begin(async (tx) => {
@@ -31,5 +33,6 @@ export async function migrate(sql: postgres.Sql): Promise<void> {
       }
       await tx.unsafe('INSERT INTO schema_migrations (version) VALUES ($1)', [version + 1]);
     }
+    for (const text of FUNCTIONS) await tx.unsafe(text).simple();
   });
 }

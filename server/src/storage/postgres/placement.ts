@@ -6,9 +6,9 @@ import {
   type SlipOrder,
 } from '../../domain/placement.ts';
 import { Refusal } from '../../domain/refusals.ts';
-import type { MarketRow, ResultRow } from '../../repositories/markets.ts';
+import type { MarketRow, ResultRow } from '../rows.ts';
 import { StorageUnavailable } from '../types.ts';
-import type { Query } from './query.ts';
+import type { RawQuery } from './pool.ts';
 
 /** The market and its result for the day, as slip_state() gives them. */
 interface SlipState {
@@ -77,7 +77,7 @@ function callArguments(
  * run, go to the database in one call, one transaction, one commit. A call that fails rejects
  * each of its slips, none of which was written.
  */
-function batcher(q: Query) {
+function batcher(q: RawQuery) {
   let queue: Waiting[] = [];
   let running = 0;
   let scheduled = false;
@@ -129,7 +129,7 @@ function batcher(q: Query) {
  * check against again; and a slip refused on a remembered state is checked again on a fresh one
  * before it is refused.
  */
-export function placement(q: Query) {
+export function placement(q: RawQuery) {
   const states = new Map<string, SlipState>();
   const remember = (key: string, state: SlipState) => {
     if (states.size >= MEMORY) states.clear();

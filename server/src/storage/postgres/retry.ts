@@ -1,6 +1,6 @@
 import { Refusal } from '../../domain/refusals.ts';
 import { StorageUnavailable } from '../types.ts';
-import { isPostgresError } from './query.ts';
+import { isPostgresError } from './pool.ts';
 
 /** Serialization failures and deadlocks: the transaction did nothing and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);

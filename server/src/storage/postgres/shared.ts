@@ -1,10 +1,15 @@
 import type postgres from 'postgres';
-import type { OutboxRow } from '../../repositories/misc.ts';
+import type { OutboxRow } from '../rows.ts';
 import type { SharedState } from '../types.ts';
 import { postgresLimits, pruneLimits } from './limits.ts';
-import { OUTBOX_ROW, startOutboxRelay } from './outbox-relay.ts';
-import { queryOn, type Query } from './query.ts';
-import { announceSignup, pruneSignups, SIGNUP_CHANNEL, startSignupRelay } from './signups.ts';
+import { OUTBOX_ROW, startOutboxRelay } from './relays/outbox.ts';
+import { queryOn, type RawQuery } from './pool.ts';
+import {
+  announceSignup,
+  pruneSignups,
+  SIGNUP_CHANNEL,
+  startSignupRelay,
+} from './relays/signups.ts';
 
 const OUTBOX_CHANNEL = 'push_outbox';
 
@@ -14,7 +19,7 @@ const OUTBOX_CHANNEL = 'push_outbox';
  * minutes and notified the same way), and the outbox rows each claims for the device sender, so
  * that each message goes out once.
  */
-export function postgresShared(sql: postgres.Sql, q: Query): SharedState {
+export function postgresShared(sql: postgres.Sql, q: RawQuery): SharedState {
   return {
     limits: (now) => postgresLimits(q, now),
     async prune(t, forgetMs) {

@@ -1,0 +1,164 @@
+import type { ProfileKey } from '@zorvik/shared';
+import type { Selectable } from 'kysely';
+import type {
+  BetsTable,
+  DepositsTable,
+  HouseAccount,
+  LedgerTable,
+  MarketsTable,
+  PasswordHelpTable,
+  PayoutsTable,
+  PlayersTable,
+  ProfileChangesTable,
+  PushOutboxTable,
+  RequestStatus,
+  ResultsTable,
+} from './schema.ts';
+
+export type { BetStatus, HouseAccount, RequestStatus } from './schema.ts';
+
+/** The rows the stores answer, each as the schema declares its table. */
+export type PlayerRow = Selectable<PlayersTable>;
+
+/** What the envelope needs to accept a session: kept narrow because every request reads it. */
+export type SessionPlayer = Pick<
+  PlayerRow,
+  'id' | 'token_version' | 'session_key' | 'kept_session' | 'kept_version'
+>;
+
+export type MarketRow = Selectable<MarketsTable>;
+export type MarketFields = Omit<MarketRow, 'id'>;
+
+export type ResultRow = Pick<
+  Selectable<ResultsTable>,
+  'market_id' | 'draw_date' | 'open_panna' | 'close_panna'
+>;
+
+export type BetRow = Selectable<BetsTable>;
+export type BetWithMarket = BetRow & { market_name: string };
+
+export type DepositRow = Selectable<DepositsTable>;
+export type PayoutRow = Selectable<PayoutsTable>;
+/** A request as the operator lists it: with the player's e-mail. */
+export type WithEmail<T> = T & { email: string };
+
+export type LedgerRow = Selectable<LedgerTable> & {
+  /** The state of the deposit or payout the entry belongs to, if any. */
+  request_status: RequestStatus | null;
+  mode: string | null;
+};
+
+export type PasswordHelpRow = Omit<Selectable<PasswordHelpTable>, 'handled_at'>;
+export type OutboxRow = Pick<
+  Selectable<PushOutboxTable>,
+  'id' | 'target' | 'title' | 'body' | 'data'
+>;
+
+export type ProfileChangeRow = Selectable<ProfileChangesTable> & {
+  /** The player's e-mail now; null once the player row is gone. */
+  email: string | null;
+};
+
+/** What the writes are given. */
+export interface NewPlayer {
+  email: string;
+  passwordHash: string;
+  firstName: string;
+  lastName: string;
+  country: string;
+  mobileNo: string;
+  createdAt: string;
+}
+
+export type Profile = Record<ProfileKey, string | null>;
+
+/** A profile as it is saved: the login e-mail and both names are never empty. */
+export type ProfileUpdate = Profile & { email: string; first_name: string; last_name: string };
+
+/** The session a player's own password change keeps: the token's session id and version. */
+export interface KeptSession {
+  session: string;
+  version: number;
+}
+
+export interface NewBet {
+  number: number | null;
+  numberText: string | null;
+  panna: number | null;
+  digit: number | null;
+  stake: number;
+}
+
+export interface NewSlip {
+  playerId: number;
+  marketId: number;
+  gameType: string;
+  drawDate: string;
+  session: string | null;
+  rateX100: number;
+  createdAt: string;
+  bets: readonly NewBet[];
+}
+
+export interface LedgerEntry {
+  playerId: number;
+  /** Paise; positive credits the player, negative debits. */
+  amount: number;
+  account: HouseAccount;
+  note: string;
+  createdAt: string;
+  slipId?: number | null;
+  betId?: number | null;
+  depositId?: number | null;
+  payoutId?: number | null;
+}
+
+export interface NewDeposit {
+  playerId: number;
+  amount: number;
+  mode: string;
+  reference: string;
+  referenceKey: string | null;
+  reason: string;
+  comment: string;
+  createdAt: string;
+}
+
+export interface ProfileChange {
+  playerId: number;
+  field: string;
+  oldValue: string | null;
+  newValue: string | null;
+  ip: string;
+  changedAt: string;
+}
+
+/** The highest ledger and bet ids at one moment: where a range of what happened ends. */
+export interface Marks {
+  ledgerId: number;
+  betId: number;
+}
+
+/** What stands at one moment, each read over an index of its own. */
+export interface Backlog {
+  marks: Marks;
+  /** Push outbox rows not yet delivered, and when the oldest of them was written. */
+  outboxUnsent: number;
+  outboxOldestAt: string | null;
+  betsPending: number;
+}
+
+/** Money one house account moved in a range of ledger rows, in paise, each way. */
+export interface AccountMoves {
+  account: HouseAccount;
+  toPlayers: number;
+  fromPlayers: number;
+}
+
+/** What happened between two marks. */
+export interface Moved {
+  betsPlaced: number;
+  /** Bets paid their winnings (each bet at most once: one ledger row). */
+  betsPaid: number;
+  accounts: AccountMoves[];
+}

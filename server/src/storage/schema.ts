@@ -1,0 +1,188 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The tables every query of both engines is written against, as the numbered migrations leave
+ * them. A column added by a migration is added here too, and the queries that use it are the
+ * only other place to change: `tsc` checks each query's columns and result against this.
+ * `Generated` marks columns the database fills when an insert leaves them out. Money is paise
+ * (bigint on PostgreSQL, read as a number).
+ */
+export interface Database {
+  players: PlayersTable;
+  markets: MarketsTable;
+  results: ResultsTable;
+  bet_slips: BetSlipsTable;
+  bets: BetsTable;
+  deposits: DepositsTable;
+  payouts: PayoutsTable;
+  ledger: LedgerTable;
+  password_help: PasswordHelpTable;
+  push_outbox: PushOutboxTable;
+  meta: MetaTable;
+  profile_changes: ProfileChangesTable;
+}
+
+export type HouseAccount = 'stakes' | 'winnings' | 'deposits' | 'payouts' | 'promotions';
+export type RequestStatus = 'pending' | 'approved' | 'rejected';
+export type BetStatus = 'pending' | 'won' | 'lost';
+
+export interface PlayersTable {
+  id: Generated<number>;
+  email: string;
+  /** The address without case or surrounding blanks: unique. */
+  email_key: string;
+  password_hash: string;
+  /** Raised by a password change: tokens issued under an older version stop working. */
+  token_version: Generated<number>;
+  /** Random, the player's own: a token names it beside the id. */
+  session_key: Generated<string>;
+  /** The one session issued under an older version that a password change kept. */
+  kept_session: string | null;
+  kept_version: number | null;
+  category: Generated<string>;
+  title: string | null;
+  first_name: string;
+  middle_name: string | null;
+  last_name: string;
+  dob: string | null;
+  country: string | null;
+  address: string | null;
+  mobile_no: string | null;
+  bank_name: string | null;
+  branch: string | null;
+  account_no: string | null;
+  ifsc_code: string | null;
+  /** Where the player's push messages go: the device of their last login. */
+  device_token: string | null;
+  /** The sum of the player's ledger rows, never below zero. */
+  balance: Generated<number>;
+  created_at: string;
+}
+
+export interface MarketsTable {
+  id: Generated<number>;
+  name: string;
+  /** "1" is the full menu of game types, anything else the short one. */
+  market_type: string;
+  base_value: number;
+  /** "HH:MM" in the operator's timezone. */
+  open_time: string;
+  close_time: string;
+  active: number;
+}
+
+export interface ResultsTable {
+  market_id: number;
+  draw_date: string;
+  open_panna: number;
+  close_panna: number | null;
+  open_declared_at: string;
+  close_declared_at: string | null;
+}
+
+export interface BetSlipsTable {
+  id: Generated<number>;
+  player_id: number;
+  market_id: number;
+  game_type: string;
+  draw_date: string;
+  session: string | null;
+  total: number;
+  created_at: string;
+}
+
+export interface BetsTable {
+  id: Generated<number>;
+  slip_id: number;
+  player_id: number;
+  market_id: number;
+  game_type: string;
+  draw_date: string;
+  session: string | null;
+  number: number | null;
+  number_text: string | null;
+  panna: number | null;
+  digit: number | null;
+  stake: number;
+  /** The payout rate fixed when the bet was placed, times 100. */
+  rate_x100: number;
+  status: Generated<BetStatus>;
+  payout: Generated<number>;
+  created_at: string;
+  settled_at: string | null;
+}
+
+export interface DepositsTable {
+  id: Generated<number>;
+  player_id: number;
+  amount: number;
+  mode: string;
+  reference: string;
+  /** The reference compared across players (null for cash, which is not deduplicated). */
+  reference_key: string | null;
+  reason: string;
+  comment: string;
+  status: Generated<RequestStatus>;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export interface PayoutsTable {
+  id: Generated<number>;
+  player_id: number;
+  amount: number;
+  status: Generated<RequestStatus>;
+  created_at: string;
+  decided_at: string | null;
+}
+
+/** Every movement of a player's money; `account` names the house account on the other side. */
+export interface LedgerTable {
+  id: Generated<number>;
+  player_id: number;
+  /** Positive credits the player, negative debits. */
+  amount: number;
+  account: HouseAccount;
+  slip_id: number | null;
+  bet_id: number | null;
+  deposit_id: number | null;
+  payout_id: number | null;
+  note: string;
+  created_at: string;
+}
+
+export interface PasswordHelpTable {
+  id: Generated<number>;
+  email: string;
+  player_id: number | null;
+  created_at: string;
+  handled_at: string | null;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  /** A push address (`topic:…` or `device:…`). */
+  target: string;
+  title: string;
+  body: string;
+  /** JSON of the message's data fields. */
+  data: Generated<string>;
+  created_at: string;
+  sent_at: string | null;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+/** No foreign key: the record outlives the player row. */
+export interface ProfileChangesTable {
+  id: Generated<number>;
+  player_id: number;
+  field: string;
+  old_value: string | null;
+  new_value: string | null;
+  ip: string;
+  changed_at: string;
+}

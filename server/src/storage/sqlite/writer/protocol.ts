@@ -1,0 +1,14 @@
+import type { CommandName } from '../../../domain/commands.ts';
+import type { RefusalKind } from '../../../domain/refusals.ts';
+
+/** How a write crosses to the writer thread: the command's name and its plain-data arguments. */
+export interface CommandRequest {
+  id: number;
+  command: CommandName;
+  args: unknown;
+}
+
+/** A refusal crosses back as its kind and message; any other failure as 'error'. */
+export type CommandOutcome =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; kind: RefusalKind | 'error'; message: string };

@@ -1,0 +1,27 @@
+import type { Runner } from '../query.ts';
+import type { Repositories } from '../types.ts';
+import { bets } from './bets.ts';
+import { figures } from './figures.ts';
+import { markets, type MarketLocks } from './markets.ts';
+import { meta, outbox, passwordHelp } from './misc.ts';
+import { players } from './players.ts';
+import { profileChanges } from './profile-changes.ts';
+import { wallet, type WalletLocks } from './wallet.ts';
+
+/** The locks only one engine takes; the other has one writer at a time and needs none. */
+export type EngineLocks = MarketLocks & WalletLocks;
+
+/** Every store on one engine's runner: on one connection, or inside one transaction. */
+export function stores(r: Runner, locks: EngineLocks): Repositories {
+  return {
+    players: players(r),
+    markets: markets(r, locks),
+    bets: bets(r),
+    wallet: wallet(r, locks),
+    passwordHelp: passwordHelp(r),
+    outbox: outbox(r),
+    meta: meta(r),
+    profileChanges: profileChanges(r),
+    figures: figures(r),
+  };
+}

@@ -1,0 +1,149 @@
+import { emailKey } from '../../domain/email.ts';
+import { query, type Arg, type Runner } from '../query.ts';
+import type { KeptSession, NewPlayer, ProfileUpdate } from '../rows.ts';
+import type { PlayerWrites } from '../types.ts';
+import { uniqueOrElse } from './unique.ts';
+
+type ById = Arg<{ id: number }>;
+
+const byId = query((db, arg: ById) =>
+  db
+    .selectFrom('players')
+    .selectAll()
+    .where(
+      'id',
+      '=',
+      arg((p) => p.id),
+    ),
+);
+
+const forChange = query((db, arg: ById, dialect) =>
+  db
+    .selectFrom('players')
+    .selectAll()
+    .where(
+      'id',
+      '=',
+      arg((p) => p.id),
+    )
+    // SQLite has one writer at a time: nothing else changes the row before the transaction ends.
+    .$if(dialect === 'postgres', (q) => q.forUpdate()),
+);
+
+const session = query((db, arg: ById) =>
+  db
+    .selectFrom('players')
+    .select(['id', 'token_version', 'session_key', 'kept_session', 'kept_version'])
+    .where(
+      'id',
+      '=',
+      arg((p) => p.id),
+    ),
+);
+
+const byEmail = query((db, arg: Arg<{ key: string }>) =>
+  db
+    .selectFrom('players')
+    .selectAll()
+    .where(
+      'email_key',
+      '=',
+      arg((p) => p.key),
+    ),
+);
+
+const insert = query((db, arg: Arg<NewPlayer>, dialect) =>
+  db
+    .insertInto('players')
+    .values({
+      email: arg((p) => p.email),
+      email_key: arg((p) => emailKey(p.email)),
+      password_hash: arg((p) => p.passwordHash),
+      first_name: arg((p) => p.firstName),
+      last_name: arg((p) => p.lastName),
+      country: arg((p) => p.country),
+      mobile_no: arg((p) => p.mobileNo),
+      created_at: arg((p) => p.createdAt),
+    })
+    .$if(dialect === 'postgres', (q) => q.returning('id')),
+);
+
+const setPassword = query((db, arg: Arg<{ id: number; hash: string; keep: KeptSession | null }>) =>
+  db
+    .updateTable('players')
+    .set((eb) => ({
+      password_hash: arg((p) => p.hash),
+      token_version: eb('token_version', '+', 1),
+      kept_session: arg((p) => p.keep?.session ?? null),
+      kept_version: arg((p) => p.keep?.version ?? null),
+    }))
+    .where(
+      'id',
+      '=',
+      arg((p) => p.id),
+    ),
+);
+
+const setDevice = query((db, arg: Arg<{ id: number; token: string | null }>) =>
+  db
+    .updateTable('players')
+    .set({ device_token: arg((p) => p.token) })
+    .where(
+      'id',
+      '=',
+      arg((p) => p.id),
+    ),
+);
+
+const setProfile = query((db, arg: Arg<{ id: number; profile: ProfileUpdate }>) =>
+  db
+    .updateTable('players')
+    .set({
+      email: arg((p) => p.profile.email),
+      email_key: arg((p) => emailKey(p.profile.email)),
+      title: arg((p) => p.profile.title),
+      first_name: arg((p) => p.profile.first_name),
+      middle_name: arg((p) => p.profile.middle_name),
+      last_name: arg((p) => p.profile.last_name),
+      dob: arg((p) => p.profile.dob),
+      country: arg((p) => p.profile.country),
+      address: arg((p) => p.profile.address),
+      mobile_no: arg((p) => p.profile.mobile_no),
+      bank_name: arg((p) => p.profile.bank_name),
+      branch: arg((p) => p.profile.branch),
+      account_no: arg((p) => p.profile.account_no),
+      ifsc_code: arg((p) => p.profile.ifsc_code),
+    })
+    .where(
+      'id',
+      '=',
+      arg((p) => p.id),
+    ),
+);
+
+const count = query((db) =>
+  db.selectFrom('players').select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
+export function players(r: Runner): PlayerWrites {
+  return {
+    findById: async (id) => r.row(byId, { id }),
+    findForChange: async (id) => r.row(forChange, { id }),
+    sessionOf: async (id) => r.row(session, { id }),
+    findByEmail: async (email) => r.row(byEmail, { key: emailKey(email) }),
+    create: (player) =>
+      uniqueOrElse(r, 'An account with this e-mail already exists', () => r.insert(insert, player)),
+    async changePassword(id, hash, keep) {
+      await r.run(setPassword, { id, hash, keep });
+    },
+    async setDeviceToken(id, token) {
+      await r.run(setDevice, { id, token });
+    },
+    async updateProfile(id, profile) {
+      await uniqueOrElse(r, 'Another account uses this e-mail address', () =>
+        r.run(setProfile, { id, profile }),
+      );
+    },
+    total: async () => (await r.row(count, {}))?.n ?? 0,
+  };
+}
