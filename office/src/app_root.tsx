@@ -1,0 +1,74 @@
+import { Center, Loader } from '@mantine/core';
+import { useEffect, useMemo, useState } from 'react';
+import { whenSessionLost } from './api/call.ts';
+import { currentSession } from './auth/api/session.ts';
+import { EnrolScreen } from './auth/enrol_screen.tsx';
+import { LoginScreen } from './auth/login_screen.tsx';
+import { SessionContext, type SessionValue, type Staff } from './shell/session.ts';
+import { navigate, usePath } from './shell/router.ts';
+import { Shell } from './shell/shell.tsx';
+import { ErrorNote } from './ui/error_note.tsx';
+
+type State =
+  | { kind: 'checking' }
+  | { kind: 'out'; message?: string }
+  | { kind: 'in'; staff: Staff }
+  | { kind: 'failed'; failure: unknown };
+
+export function AppRoot() {
+  const path = usePath();
+  const [state, setState] = useState<State>({ kind: 'checking' });
+
+  useEffect(() => {
+    whenSessionLost((message) =>
+      setState({ kind: 'out', message: `Your session has ended: ${message} Log in again.` }),
+    );
+    currentSession({}).then(
+      ({ staff }) => setState({ kind: 'in', staff }),
+      (failure: unknown) =>
+        setState(
+          failure instanceof Error && 'status' in failure && failure.status === 401
+            ? { kind: 'out' }
+            : { kind: 'failed', failure },
+        ),
+    );
+  }, []);
+
+  const session = useMemo<SessionValue | null>(
+    () =>
+      state.kind === 'in'
+        ? {
+            staff: state.staff,
+            leave: (message) => {
+              setState({ kind: 'out', message });
+              navigate('/', true);
+            },
+          }
+        : null,
+    [state],
+  );
+
+  if (path === '/enrol') return <EnrolScreen onDone={() => navigate('/', true)} />;
+  switch (state.kind) {
+    case 'checking':
+      return (
+        <Center h="100vh">
+          <Loader aria-label="Loading" />
+        </Center>
+      );
+    case 'failed':
+      return (
+        <Center h="100vh" p="xl">
+          <ErrorNote failure={state.failure} title="The back office cannot start" />
+        </Center>
+      );
+    case 'out':
+      return <LoginScreen message={state.message} onIn={(staff) => setState({ kind: 'in', staff })} />;
+    case 'in':
+      return (
+        <SessionContext.Provider value={session}>
+          <Shell />
+        </SessionContext.Provider>
+      );
+  }
+}
