@@ -93,6 +93,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'app/dist*/**',
+      'office/dist/**',
       'server/data/**',
       'server/dist/**',
       'test-results/**',
@@ -152,7 +153,24 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/e2e/**/*.spec.ts'],
+    // The back office: React's hook rules, and one module that talks to the service.
+    files: ['office/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Use call() from office/src/api/call.ts.' },
+        { name: 'EventSource', message: 'Use useLive() from office/src/api/live.ts.' },
+      ],
+    },
+  },
+  {
+    files: ['office/src/api/*.ts'],
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    files: ['app/e2e/**/*.spec.ts', 'office/e2e/**/*.spec.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -63,7 +63,9 @@ export function AppRoot() {
         </Center>
       );
     case 'out':
-      return <LoginScreen message={state.message} onIn={(staff) => setState({ kind: 'in', staff })} />;
+      return (
+        <LoginScreen message={state.message} onIn={(staff) => setState({ kind: 'in', staff })} />
+      );
     case 'in':
       return (
         <SessionContext.Provider value={session}>

@@ -26,7 +26,9 @@ export function whenSessionLost(listener: SessionLost): void {
 
 function queryString(request: unknown): string {
   const params = new URLSearchParams();
-  for (const [key, value] of Object.entries(typeof request === 'object' && request !== null ? request : {})) {
+  for (const [key, value] of Object.entries(
+    typeof request === 'object' && request !== null ? request : {},
+  )) {
     if (value !== undefined && value !== null && value !== '') params.set(key, String(value));
   }
   const text = params.toString();
@@ -73,12 +75,16 @@ export async function call<K extends EndpointName>(
     );
   }
   if (!response.ok) {
-    const message = errorText(body) ?? `The service refused the request (status ${response.status}).`;
+    const message =
+      errorText(body) ?? `The service refused the request (status ${response.status}).`;
     if (response.status === 401 && target.roles !== 'public') onSessionLost(message);
     throw new CallError(message, response.status);
   }
   if (typeof body !== 'object' || body === null || errorText(body) !== undefined) {
-    throw new CallError(errorText(body) ?? 'The service sent an answer that cannot be read.', response.status);
+    throw new CallError(
+      errorText(body) ?? 'The service sent an answer that cannot be read.',
+      response.status,
+    );
   }
   return body as ResponseOf<Table[K]>;
 }

@@ -17,7 +17,16 @@ export interface ConfirmDialogProps {
 
 /** A confirmation before an action: what it does, an optional or required reason, a refusal shown in place. */
 export function ConfirmDialog(props: ConfirmDialogProps) {
-  const { title, opened, onClose, children, confirmLabel, reason = 'none', danger, onConfirm } = props;
+  const {
+    title,
+    opened,
+    onClose,
+    children,
+    confirmLabel,
+    reason = 'none',
+    danger,
+    onConfirm,
+  } = props;
   const [text, setText] = useState('');
   const [failure, setFailure] = useState<unknown>();
   const [busy, setBusy] = useState(false);
@@ -48,7 +57,11 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
         {children}
         {reason !== 'none' && (
           <Textarea
-            label={reason === 'required' ? 'Reason (required, kept in the audit log)' : 'Reason (kept in the audit log)'}
+            label={
+              reason === 'required'
+                ? 'Reason (required, kept in the audit log)'
+                : 'Reason (kept in the audit log)'
+            }
             value={text}
             onChange={(event) => setText(event.currentTarget.value)}
             autosize
@@ -61,7 +74,12 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
           <Button variant="default" onClick={close}>
             Cancel
           </Button>
-          <Button color={danger ? 'red' : undefined} onClick={confirm} loading={busy} disabled={missingReason}>
+          <Button
+            color={danger ? 'red' : undefined}
+            onClick={confirm}
+            loading={busy}
+            disabled={missingReason}
+          >
             {confirmLabel}
           </Button>
         </Group>

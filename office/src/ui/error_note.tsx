@@ -3,7 +3,8 @@ import { CallError } from '../api/call.ts';
 
 export function failureText(failure: unknown): string {
   if (failure instanceof CallError) return failure.message;
-  if (failure instanceof Error && failure.message) return `Something went wrong: ${failure.message}`;
+  if (failure instanceof Error && failure.message)
+    return `Something went wrong: ${failure.message}`;
   return 'Something went wrong.';
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 
 export interface Loaded<T> {
   data: T | undefined;
@@ -7,35 +7,42 @@ export interface Loaded<T> {
   reload: () => void;
 }
 
-/** Loads what a screen shows, again on `reload`; a late answer to an older load is dropped. */
+interface Settled<T> {
+  signature: string;
+  data: T | undefined;
+  failure: unknown;
+}
+
+/**
+ * Loads what a screen shows, again when a key changes or on `reload`; what was shown stays
+ * while the next load is under way, and a late answer to an older load is dropped.
+ */
 export function useLoad<T>(load: () => Promise<T>, keys: readonly unknown[]): Loaded<T> {
-  const [data, setData] = useState<T>();
-  const [failure, setFailure] = useState<unknown>();
-  const [loading, setLoading] = useState(true);
   const [round, setRound] = useState(0);
-  const latest = useRef(0);
-  const loadRef = useRef(load);
-  loadRef.current = load;
+  const signature = JSON.stringify([round, ...keys]);
+  const [settled, setSettled] = useState<Settled<T>>({
+    signature: '',
+    data: undefined,
+    failure: undefined,
+  });
+  const start = useEffectEvent(load);
 
   useEffect(() => {
-    const mine = ++latest.current;
-    setLoading(true);
-    loadRef.current().then(
-      (value) => {
-        if (mine !== latest.current) return;
-        setData(value);
-        setFailure(undefined);
-        setLoading(false);
-      },
-      (error: unknown) => {
-        if (mine !== latest.current) return;
-        setFailure(error);
-        setLoading(false);
-      },
+    let live = true;
+    start().then(
+      (data) => live && setSettled({ signature, data, failure: undefined }),
+      (failure: unknown) => live && setSettled((old) => ({ signature, data: old.data, failure })),
     );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [round, ...keys]);
+    return () => {
+      live = false;
+    };
+  }, [signature]);
 
   const reload = useCallback(() => setRound((value) => value + 1), []);
-  return { data, failure, loading, reload };
+  return {
+    data: settled.data,
+    failure: settled.failure,
+    loading: settled.signature !== signature,
+    reload,
+  };
 }

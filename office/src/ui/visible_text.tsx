@@ -3,7 +3,8 @@ import { Code } from '@mantine/core';
 // Characters that print nothing (or look like a plain space) but change what a reference
 // says: controls, zero-width and direction marks, and the odd spaces. Each is shown by its
 // code point so that two references that look alike can be told apart.
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u00a0\u1680\u2000-\u200a\u202f\u205f\u3000\u115f\u1160\u3164\uffa0]/gu;
+const INVISIBLE =
+  /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u00a0\u1680\u2000-\u200a\u202f\u205f\u3000\u115f\u1160\u3164\uffa0]/gu;
 
 export function codePointLabel(character: string): string {
   const point = character.codePointAt(0) ?? 0;

@@ -1,4 +1,5 @@
 import { call } from '../../api/call.ts';
 import type { EndpointRequest } from '../../api/types.ts';
 
-export const approveDeposit = (request: EndpointRequest<'depositApprove'>) => call('depositApprove', request);
+export const approveDeposit = (request: EndpointRequest<'depositApprove'>) =>
+  call('depositApprove', request);

@@ -1,4 +1,5 @@
 import { call } from '../../api/call.ts';
 import type { EndpointRequest } from '../../api/types.ts';
 
-export const setStaffRole = (request: EndpointRequest<'staffSetRole'>) => call('staffSetRole', request);
+export const setStaffRole = (request: EndpointRequest<'staffSetRole'>) =>
+  call('staffSetRole', request);

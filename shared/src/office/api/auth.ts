@@ -28,8 +28,9 @@ export const auth = {
     { token: string },
     { name: string; email: string; secret: string; otpauthUrl: string }
   >({ method: 'GET', path: '/api/auth/enrolment', roles: 'public' }),
-  enrol: endpoint<
-    { token: string; password: string; code: string },
-    { recoveryCodes: string[] }
-  >({ method: 'POST', path: '/api/auth/enrol', roles: 'public' }),
+  enrol: endpoint<{ token: string; password: string; code: string }, { recoveryCodes: string[] }>({
+    method: 'POST',
+    path: '/api/auth/enrol',
+    roles: 'public',
+  }),
 } as const;

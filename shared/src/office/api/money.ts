@@ -55,7 +55,10 @@ export const money = {
     path: '/api/deposits/reject',
     roles: ['admin', 'cashier'],
   }),
-  payoutsList: endpoint<{ status: string }, { payouts: PayoutRequest[]; secondApprovalAbove: number }>({
+  payoutsList: endpoint<
+    { status: string },
+    { payouts: PayoutRequest[]; secondApprovalAbove: number }
+  >({
     method: 'GET',
     path: '/api/payouts',
     roles: ['admin', 'cashier', 'auditor'],

@@ -1,0 +1,1 @@
+import{a as e}from"./index-Cs6bZMz1.js";var t=t=>e(`marketsList`,t);export{t};

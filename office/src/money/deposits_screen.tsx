@@ -1,0 +1,137 @@
+import { Badge, Button, Group, SegmentedControl, Stack, Table, Text } from '@mantine/core';
+import { notifications } from '@mantine/notifications';
+import { useState } from 'react';
+import { useLive } from '../api/live.ts';
+import type { EndpointResponse } from '../api/types.ts';
+import { mayCall } from '../shell/access.ts';
+import { useSession } from '../shell/session.ts';
+import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
+import { ErrorNote } from '../ui/error_note.tsx';
+import { rupees, when } from '../ui/money.ts';
+import { useLoad } from '../ui/use_load.ts';
+import { VisibleText } from '../ui/visible_text.tsx';
+import { approveDeposit } from './api/approve_deposit.ts';
+import { listDeposits } from './api/list_deposits.ts';
+import { rejectDeposit } from './api/reject_deposit.ts';
+import { BankCell, PlayerCell } from './parts.tsx';
+
+type Deposit = EndpointResponse<'depositsList'>['deposits'][number];
+type Decision = { deposit: Deposit; approve: boolean };
+
+export default function DepositsScreen() {
+  const { staff } = useSession();
+  const [status, setStatus] = useState('pending');
+  const deposits = useLoad(() => listDeposits({ status }), [status]);
+  const live = useLive('deposit', deposits.reload);
+  const [deciding, setDeciding] = useState<Decision | null>(null);
+  const mayDecide = mayCall(staff.role, 'depositApprove');
+
+  return (
+    <Stack>
+      <Group justify="space-between">
+        <SegmentedControl
+          aria-label="Which reports"
+          data={[
+            { value: 'pending', label: 'Pending' },
+            { value: 'approved', label: 'Approved' },
+            { value: 'rejected', label: 'Rejected' },
+          ]}
+          value={status}
+          onChange={setStatus}
+        />
+        <Badge color={live ? 'green' : 'gray'} variant="dot">
+          {live ? 'live' : 'not live: reload to see new reports'}
+        </Badge>
+      </Group>
+      <ErrorNote failure={deposits.failure} />
+      {deposits.data && deposits.data.deposits.length === 0 && (
+        <Text>No {status} deposit reports.</Text>
+      )}
+      {deposits.data && deposits.data.deposits.length > 0 && (
+        <Table aria-label="Deposit reports">
+          <Table.Thead>
+            <Table.Tr>
+              <Table.Th>Id</Table.Th>
+              <Table.Th>Reported</Table.Th>
+              <Table.Th>Player</Table.Th>
+              <Table.Th>Amount</Table.Th>
+              <Table.Th>Mode</Table.Th>
+              <Table.Th>Reference</Table.Th>
+              <Table.Th>Bank account</Table.Th>
+              {mayDecide && status === 'pending' && <Table.Th>Decide</Table.Th>}
+            </Table.Tr>
+          </Table.Thead>
+          <Table.Tbody>
+            {deposits.data.deposits.map((deposit) => (
+              <Table.Tr key={deposit.id}>
+                <Table.Td>{deposit.id}</Table.Td>
+                <Table.Td>{when(deposit.createdAt)}</Table.Td>
+                <Table.Td>
+                  <PlayerCell player={deposit.player} />
+                </Table.Td>
+                <Table.Td>{rupees(deposit.amount)}</Table.Td>
+                <Table.Td>
+                  <VisibleText text={deposit.mode} />
+                </Table.Td>
+                <Table.Td>
+                  <VisibleText text={deposit.reference} />
+                </Table.Td>
+                <Table.Td>
+                  <BankCell bank={deposit.bank} />
+                </Table.Td>
+                {mayDecide && status === 'pending' && (
+                  <Table.Td>
+                    <Group gap="xs">
+                      <Button
+                        size="compact-sm"
+                        onClick={() => setDeciding({ deposit, approve: true })}
+                      >
+                        Approve
+                      </Button>
+                      <Button
+                        size="compact-sm"
+                        color="red"
+                        variant="light"
+                        onClick={() => setDeciding({ deposit, approve: false })}
+                      >
+                        Reject
+                      </Button>
+                    </Group>
+                  </Table.Td>
+                )}
+              </Table.Tr>
+            ))}
+          </Table.Tbody>
+        </Table>
+      )}
+      <ConfirmDialog
+        title={deciding?.approve ? 'Approve the deposit report' : 'Reject the deposit report'}
+        opened={deciding !== null}
+        onClose={() => setDeciding(null)}
+        confirmLabel={deciding?.approve ? `Credit ${rupees(deciding.deposit.amount)}` : 'Reject'}
+        danger={deciding?.approve === false}
+        reason={deciding?.approve ? 'none' : 'required'}
+        onConfirm={async (reason) => {
+          if (!deciding) return;
+          const { deposit, approve } = deciding;
+          if (approve) await approveDeposit({ id: deposit.id });
+          else await rejectDeposit({ id: deposit.id, reason });
+          notifications.show({
+            message: `Deposit report ${deposit.id} ${approve ? 'approved' : 'rejected'}.`,
+            color: 'green',
+          });
+          deposits.reload();
+        }}
+      >
+        {deciding && (
+          <Text>
+            {deciding.approve ? 'Credit' : 'Refuse'} {rupees(deciding.deposit.amount)}{' '}
+            {deciding.approve ? 'to' : 'for'} <VisibleText text={deciding.deposit.player.name} /> (#
+            {deciding.deposit.player.id}), reference{' '}
+            <VisibleText text={deciding.deposit.reference} />.
+          </Text>
+        )}
+      </ConfirmDialog>
+    </Stack>
+  );
+}

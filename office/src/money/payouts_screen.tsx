@@ -1,0 +1,185 @@
+import { Badge, Button, Group, SegmentedControl, Stack, Table, Text } from '@mantine/core';
+import { notifications } from '@mantine/notifications';
+import { useState } from 'react';
+import { useLive } from '../api/live.ts';
+import type { EndpointResponse } from '../api/types.ts';
+import { mayCall } from '../shell/access.ts';
+import { useSession } from '../shell/session.ts';
+import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
+import { ErrorNote } from '../ui/error_note.tsx';
+import { rupees, when } from '../ui/money.ts';
+import { useLoad } from '../ui/use_load.ts';
+import { VisibleText } from '../ui/visible_text.tsx';
+import { approvePayout } from './api/approve_payout.ts';
+import { listPayouts } from './api/list_payouts.ts';
+import { rejectPayout } from './api/reject_payout.ts';
+import { BankCell, PlayerCell } from './parts.tsx';
+
+type Payout = EndpointResponse<'payoutsList'>['payouts'][number];
+type Decision = { payout: Payout; approve: boolean };
+
+function Stage({ payout }: { payout: Payout }) {
+  if (payout.status !== 'pending') return <Badge variant="light">{payout.status}</Badge>;
+  if (payout.firstApproval) {
+    return (
+      <Stack gap={2}>
+        <Badge color="orange" variant="light">
+          awaiting second approval
+        </Badge>
+        <Text size="xs">
+          first approved by {payout.firstApproval.name}, {when(payout.firstApproval.at)}
+        </Text>
+      </Stack>
+    );
+  }
+  return (
+    <Badge color={payout.needsSecondApproval ? 'orange' : 'blue'} variant="light">
+      {payout.needsSecondApproval ? 'needs two approvals' : 'pending'}
+    </Badge>
+  );
+}
+
+export default function PayoutsScreen() {
+  const { staff } = useSession();
+  const [status, setStatus] = useState('pending');
+  const payouts = useLoad(() => listPayouts({ status }), [status]);
+  const live = useLive('payout', payouts.reload);
+  const [deciding, setDeciding] = useState<Decision | null>(null);
+  const mayDecide = mayCall(staff.role, 'payoutApprove');
+
+  return (
+    <Stack>
+      <Group justify="space-between">
+        <SegmentedControl
+          aria-label="Which requests"
+          data={[
+            { value: 'pending', label: 'Pending' },
+            { value: 'approved', label: 'Paid' },
+            { value: 'rejected', label: 'Rejected' },
+          ]}
+          value={status}
+          onChange={setStatus}
+        />
+        <Group gap="sm">
+          {payouts.data && (
+            <Text size="sm">
+              Above {rupees(payouts.data.secondApprovalAbove)} a second staff member approves.
+            </Text>
+          )}
+          <Badge color={live ? 'green' : 'gray'} variant="dot">
+            {live ? 'live' : 'not live: reload to see new requests'}
+          </Badge>
+        </Group>
+      </Group>
+      <ErrorNote failure={payouts.failure} />
+      {payouts.data && payouts.data.payouts.length === 0 && (
+        <Text>No {status} payout requests.</Text>
+      )}
+      {payouts.data && payouts.data.payouts.length > 0 && (
+        <Table aria-label="Payout requests">
+          <Table.Thead>
+            <Table.Tr>
+              <Table.Th>Id</Table.Th>
+              <Table.Th>Requested</Table.Th>
+              <Table.Th>Player</Table.Th>
+              <Table.Th>Amount</Table.Th>
+              <Table.Th>Bank account</Table.Th>
+              <Table.Th>Stage</Table.Th>
+              {mayDecide && status === 'pending' && <Table.Th>Decide</Table.Th>}
+            </Table.Tr>
+          </Table.Thead>
+          <Table.Tbody>
+            {payouts.data.payouts.map((payout) => {
+              const mine = payout.firstApproval?.staffId === staff.id;
+              return (
+                <Table.Tr key={payout.id}>
+                  <Table.Td>{payout.id}</Table.Td>
+                  <Table.Td>{when(payout.createdAt)}</Table.Td>
+                  <Table.Td>
+                    <PlayerCell player={payout.player} />
+                  </Table.Td>
+                  <Table.Td>{rupees(payout.amount)}</Table.Td>
+                  <Table.Td>
+                    <BankCell bank={payout.bank} />
+                  </Table.Td>
+                  <Table.Td>
+                    <Stage payout={payout} />
+                  </Table.Td>
+                  {mayDecide && status === 'pending' && (
+                    <Table.Td>
+                      <Group gap="xs">
+                        <Button
+                          size="compact-sm"
+                          disabled={mine}
+                          title={
+                            mine ? 'Another staff member gives the second approval' : undefined
+                          }
+                          onClick={() => setDeciding({ payout, approve: true })}
+                        >
+                          {payout.firstApproval ? 'Second approval' : 'Approve'}
+                        </Button>
+                        <Button
+                          size="compact-sm"
+                          color="red"
+                          variant="light"
+                          onClick={() => setDeciding({ payout, approve: false })}
+                        >
+                          Reject
+                        </Button>
+                      </Group>
+                    </Table.Td>
+                  )}
+                </Table.Tr>
+              );
+            })}
+          </Table.Tbody>
+        </Table>
+      )}
+      <ConfirmDialog
+        title={deciding?.approve ? 'Approve the payout' : 'Reject the payout'}
+        opened={deciding !== null}
+        onClose={() => setDeciding(null)}
+        confirmLabel={deciding?.approve ? 'Approve' : 'Reject'}
+        danger={deciding?.approve === false}
+        reason={deciding?.approve ? 'none' : 'required'}
+        onConfirm={async (reason) => {
+          if (!deciding) return;
+          const { payout, approve } = deciding;
+          if (approve) {
+            const answer = await approvePayout({ id: payout.id });
+            notifications.show({
+              message: `Payout ${payout.id}: ${answer.status}.`,
+              color: answer.status === 'approved' ? 'green' : 'orange',
+            });
+          } else {
+            await rejectPayout({ id: payout.id, reason });
+            notifications.show({ message: `Payout ${payout.id} rejected.`, color: 'green' });
+          }
+          payouts.reload();
+        }}
+      >
+        {deciding && (
+          <Stack gap="xs">
+            <Text>
+              {deciding.approve ? 'Pay' : 'Refuse'} {rupees(deciding.payout.amount)}{' '}
+              {deciding.approve ? 'to' : 'for'} <VisibleText text={deciding.payout.player.name} />{' '}
+              (#
+              {deciding.payout.player.id}), into:
+            </Text>
+            <BankCell bank={deciding.payout.bank} />
+            {deciding.approve &&
+              deciding.payout.needsSecondApproval &&
+              !deciding.payout.firstApproval && (
+                <Text size="sm">
+                  This amount needs a second approval: another staff member approves it next.
+                </Text>
+              )}
+            {!deciding.approve && (
+              <Text size="sm">The amount goes back to the player's wallet.</Text>
+            )}
+          </Stack>
+        )}
+      </ConfirmDialog>
+    </Stack>
+  );
+}

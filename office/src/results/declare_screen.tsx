@@ -1,0 +1,237 @@
+import {
+  Alert,
+  Button,
+  Checkbox,
+  Group,
+  SegmentedControl,
+  Select,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+  Textarea,
+} from '@mantine/core';
+import { DatePickerInput } from '@mantine/dates';
+import { notifications } from '@mantine/notifications';
+import dayjs from 'dayjs';
+import { useState, type FormEvent } from 'react';
+import { listMarkets } from '../markets/api/list_markets.ts';
+import type { EndpointResponse } from '../api/types.ts';
+import { useSession } from '../shell/session.ts';
+import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
+import { ErrorNote } from '../ui/error_note.tsx';
+import { rupees } from '../ui/money.ts';
+import { useLoad } from '../ui/use_load.ts';
+import { declareResult } from './api/declare_result.ts';
+import { previewDeclare } from './api/preview_declare.ts';
+
+type Preview = EndpointResponse<'declarePreview'>;
+type Session = 'open' | 'close';
+
+/** Pick the draw and the panna, see what it settles, then confirm. */
+export default function DeclareScreen() {
+  const { staff } = useSession();
+  const markets = useLoad(() => listMarkets({}), []);
+  const [marketId, setMarketId] = useState<string | null>(null);
+  const [date, setDate] = useState<string | null>(dayjs().format('YYYY-MM-DD'));
+  const [session, setSession] = useState<Session>('open');
+  const [panna, setPanna] = useState('');
+  const [preview, setPreview] = useState<Preview>();
+  const [failure, setFailure] = useState<unknown>();
+  const [busy, setBusy] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const [force, setForce] = useState(false);
+  const [forceReason, setForceReason] = useState('');
+
+  const request = () => ({
+    marketId: Number(marketId),
+    date: date ?? '',
+    session,
+    panna: panna.trim(),
+  });
+  const market = markets.data?.markets.find((one) => String(one.id) === marketId);
+  const changed = () => {
+    setPreview(undefined);
+    setForce(false);
+  };
+
+  const showPreview = async (event: FormEvent) => {
+    event.preventDefault();
+    setBusy(true);
+    setFailure(undefined);
+    setPreview(undefined);
+    try {
+      setPreview(await previewDeclare(request()));
+    } catch (error) {
+      setFailure(error);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const refused = preview?.refusal ?? null;
+  const mayForce = staff.role === 'admin';
+  const blocked = refused !== null && !(mayForce && force && forceReason.trim() !== '');
+
+  return (
+    <Stack maw={900}>
+      <ErrorNote failure={markets.failure} />
+      <form onSubmit={showPreview}>
+        <Group align="flex-end">
+          <Select
+            label="Market"
+            data={(markets.data?.markets ?? []).map((one) => ({
+              value: String(one.id),
+              label: `${one.name} (opens ${one.openTime}, closes ${one.closeTime})`,
+            }))}
+            value={marketId}
+            onChange={(value) => {
+              setMarketId(value);
+              changed();
+            }}
+            searchable
+            required
+            w={320}
+          />
+          <DatePickerInput
+            label="Date"
+            value={date}
+            onChange={(value) => {
+              setDate(value);
+              changed();
+            }}
+            valueFormat="YYYY-MM-DD"
+            required
+            w={150}
+          />
+          <Stack gap={4}>
+            <Text size="sm" fw={500} id="declare-session">
+              Session
+            </Text>
+            <SegmentedControl
+              aria-labelledby="declare-session"
+              data={[
+                { value: 'open', label: 'Open' },
+                { value: 'close', label: 'Close' },
+              ]}
+              value={session}
+              onChange={(value) => {
+                setSession(value === 'close' ? 'close' : 'open');
+                changed();
+              }}
+            />
+          </Stack>
+          <TextInput
+            label="Panna"
+            placeholder="e.g. 128"
+            value={panna}
+            onChange={(event) => {
+              setPanna(event.currentTarget.value);
+              changed();
+            }}
+            inputMode="numeric"
+            maxLength={3}
+            required
+            w={100}
+          />
+          <Button type="submit" loading={busy} disabled={!marketId || !date}>
+            Preview
+          </Button>
+        </Group>
+      </form>
+      <ErrorNote failure={failure} />
+      {preview && (
+        <Stack>
+          <Text fw={600}>
+            What {panna} as the {session} of {market?.name ?? `market ${marketId}`} on {date}{' '}
+            settles:
+          </Text>
+          <Table aria-label="What the result settles">
+            <Table.Thead>
+              <Table.Tr>
+                <Table.Th>Game type</Table.Th>
+                <Table.Th>Bets decided</Table.Th>
+                <Table.Th>Winners</Table.Th>
+                <Table.Th>Paid</Table.Th>
+              </Table.Tr>
+            </Table.Thead>
+            <Table.Tbody>
+              {preview.lines.map((line) => (
+                <Table.Tr key={line.gameType}>
+                  <Table.Td>{line.gameType}</Table.Td>
+                  <Table.Td>{line.bets}</Table.Td>
+                  <Table.Td>{line.winners}</Table.Td>
+                  <Table.Td>{rupees(line.paid)}</Table.Td>
+                </Table.Tr>
+              ))}
+            </Table.Tbody>
+            <Table.Tfoot>
+              <Table.Tr>
+                <Table.Th>Total</Table.Th>
+                <Table.Th>{preview.bets}</Table.Th>
+                <Table.Th>{preview.winners}</Table.Th>
+                <Table.Th>{rupees(preview.totalPaid)}</Table.Th>
+              </Table.Tr>
+            </Table.Tfoot>
+          </Table>
+          {refused && (
+            <Alert color="orange" title="Declaring now is refused" role="alert">
+              {refused}
+            </Alert>
+          )}
+          {refused && mayForce && (
+            <Stack gap="xs">
+              <Checkbox
+                label="Force it (administrators only): declare anyway"
+                checked={force}
+                onChange={(event) => setForce(event.currentTarget.checked)}
+              />
+              {force && (
+                <Textarea
+                  label="Why it must be declared now (kept in the audit log)"
+                  value={forceReason}
+                  onChange={(event) => setForceReason(event.currentTarget.value)}
+                  required
+                />
+              )}
+            </Stack>
+          )}
+          <Group>
+            <Button color="red" disabled={blocked} onClick={() => setConfirming(true)}>
+              Declare {panna}
+            </Button>
+          </Group>
+        </Stack>
+      )}
+      <ConfirmDialog
+        title="Declare the result"
+        opened={confirming}
+        onClose={() => setConfirming(false)}
+        confirmLabel={`Declare and pay ${rupees(preview?.totalPaid ?? 0)}`}
+        danger
+        onConfirm={async () => {
+          const forced = refused !== null && force;
+          const answer = await declareResult({
+            ...request(),
+            force: forced,
+            reason: forced ? forceReason.trim() : '',
+          });
+          notifications.show({
+            message: `Declared ${panna}: ${answer.winners} winners paid ${rupees(answer.totalPaid)}.`,
+            color: 'green',
+          });
+          setPreview(undefined);
+          setPanna('');
+          setForce(false);
+          setForceReason('');
+        }}
+      >
+        <Text>
+          {panna} becomes the {session} result of {market?.name} for {date}. {preview?.bets ?? 0}{' '}
+          bets are decided and {preview?.winners ?? 0} winners are paid{' '}
+          {rupees(preview?.totalPaid ?? 0)} at once. This cannot be undone.
+        </Text>
+      </ConfirmDialog>
+    </Stack>
+  );
+}
