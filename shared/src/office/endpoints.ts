@@ -1,17 +1,8 @@
-import { audit } from './api/audit.ts';
-import { auth } from './api/auth.ts';
-import { broadcast } from './api/broadcast.ts';
-import { markets } from './api/markets.ts';
-import { money } from './api/money.ts';
-import { results } from './api/results.ts';
-import { staff } from './api/staff.ts';
+/**
+ * Every office endpoint, by name: the service registers one handler for each, and a test walks
+ * the table under every role. Each area declares its endpoints in `api/` and adds one line here.
+ */
+export const OFFICE_ENDPOINTS = {};
 
-export const OFFICE_ENDPOINTS = {
-  ...auth,
-  ...staff,
-  ...markets,
-  ...results,
-  ...money,
-  ...audit,
-  ...broadcast,
-} as const;
+export type OfficeEndpoints = typeof OFFICE_ENDPOINTS;
+export type OfficeEndpointName = keyof OfficeEndpoints;
