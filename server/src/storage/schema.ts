@@ -20,6 +20,7 @@ export interface Database {
   push_outbox: PushOutboxTable;
   meta: MetaTable;
   profile_changes: ProfileChangesTable;
+  payout_approvals: PayoutApprovalsTable;
 }
 
 export type HouseAccount = 'stakes' | 'winnings' | 'deposits' | 'payouts' | 'promotions';
@@ -69,6 +70,11 @@ export interface MarketsTable {
   open_time: string;
   close_time: string;
   active: number;
+  /**
+   * When the market was added (operator time): no result is declared for a day before it.
+   * Null only for a row written without one (a test's fixture), which no date is refused for.
+   */
+  created_at: string | null;
 }
 
 export interface ResultsTable {
@@ -185,4 +191,12 @@ export interface ProfileChangesTable {
   new_value: string | null;
   ip: string;
   changed_at: string;
+}
+
+/** The first of the two approvals a large payout needs, kept until the second pays it. */
+export interface PayoutApprovalsTable {
+  payout_id: number;
+  /** Who gave it: `staff:<id>` or `cli:<user>`. */
+  approver: string;
+  approved_at: string;
 }

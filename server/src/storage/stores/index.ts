@@ -1,6 +1,7 @@
 import type { Runner } from '../query.ts';
 import type { Repositories } from '../types.ts';
 import { bets } from './bets.ts';
+import { desk } from './desk.ts';
 import { figures } from './figures.ts';
 import { markets, type MarketLocks } from './markets.ts';
 import { meta, outbox, passwordHelp } from './misc.ts';
@@ -23,5 +24,6 @@ export function stores(r: Runner, locks: EngineLocks): Repositories {
     meta: meta(r),
     profileChanges: profileChanges(r),
     figures: figures(r),
+    desk: desk(r),
   };
 }
