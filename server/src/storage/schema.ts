@@ -21,6 +21,7 @@ export interface Database {
   meta: MetaTable;
   profile_changes: ProfileChangesTable;
   audit_log: AuditLogTable;
+  payout_approvals: PayoutApprovalsTable;
 }
 
 export type HouseAccount = 'stakes' | 'winnings' | 'deposits' | 'payouts' | 'promotions';
@@ -70,6 +71,11 @@ export interface MarketsTable {
   open_time: string;
   close_time: string;
   active: number;
+  /**
+   * When the market was added (operator time): no result is declared for a day before it.
+   * Null only for a row written without one (a test's fixture), which no date is refused for.
+   */
+  created_at: string | null;
 }
 
 export interface ResultsTable {
@@ -208,4 +214,12 @@ export interface AuditLogTable {
   ip: string;
   prev_hash: string;
   hash: string;
+}
+
+/** The first of the two approvals a large payout needs, kept until the second pays it. */
+export interface PayoutApprovalsTable {
+  payout_id: number;
+  /** Who gave it: `staff:<id>` or `cli:<user>`. */
+  approver: string;
+  approved_at: string;
 }

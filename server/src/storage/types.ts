@@ -7,6 +7,8 @@ import type {
   BetRow,
   BetWithMarket,
   DepositRow,
+  DeskDeposit,
+  DeskPayout,
   KeptSession,
   LedgerEntry,
   LedgerRow,
@@ -19,11 +21,14 @@ import type {
   NewSlip,
   OutboxRow,
   PasswordHelpRow,
+  PayoutApproval,
   PayoutRow,
   PlayerRow,
   ProfileUpdate,
   ProfileChange,
   ProfileChangeRow,
+  PreviewLine,
+  PreviewResult,
   RequestStatus,
   ResultRow,
   SessionPlayer,
@@ -200,6 +205,20 @@ export interface FigureReads {
   moved(after: Marks, upTo: Marks): Promise<Moved>;
 }
 
+/** The operator's desk: the queues as staff see them, approvals, and a result's preview. */
+export interface DeskReads {
+  depositQueue(): Promise<DeskDeposit[]>;
+  payoutQueue(): Promise<DeskPayout[]>;
+  firstApproval(payoutId: number): Promise<PayoutApproval | undefined>;
+  /** What the result would settle of the pending bets, summed per game type and session. */
+  preview(result: PreviewResult): Promise<{ lines: PreviewLine[]; winners: number }>;
+}
+
+export interface DeskWrites extends DeskReads {
+  /** False when the payout has a first approval already (given by anyone). */
+  recordFirstApproval(payoutId: number, approver: string, at: string): Promise<boolean>;
+}
+
 /** Every store with its writes: what a command runs against, inside its transaction. */
 export interface Repositories {
   players: PlayerWrites;
@@ -212,6 +231,7 @@ export interface Repositories {
   profileChanges: ProfileChangeWrites;
   figures: FigureReads;
   audit: AuditWrites;
+  desk: DeskWrites;
 }
 
 /** The stores as everyone outside a command sees them: reads only. */
@@ -226,6 +246,7 @@ export interface ReadRepositories {
   profileChanges: ProfileChangeReads;
   figures: FigureReads;
   audit: AuditReads;
+  desk: DeskReads;
 }
 
 /**

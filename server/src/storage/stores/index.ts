@@ -2,6 +2,7 @@ import type { Runner } from '../query.ts';
 import type { Repositories } from '../types.ts';
 import { audit, type AuditLocks } from './audit.ts';
 import { bets } from './bets.ts';
+import { desk } from './desk.ts';
 import { figures } from './figures.ts';
 import { markets, type MarketLocks } from './markets.ts';
 import { meta, outbox, passwordHelp } from './misc.ts';
@@ -25,5 +26,6 @@ export function stores(r: Runner, locks: EngineLocks): Repositories {
     profileChanges: profileChanges(r),
     figures: figures(r),
     audit: audit(r, locks),
+    desk: desk(r),
   };
 }

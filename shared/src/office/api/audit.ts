@@ -1,30 +1,58 @@
 import { endpoint } from '../endpoint.ts';
 
-export interface AuditRow {
+/** One audit row as the office shows it; the values are the JSON the change recorded. */
+export interface AuditView {
   id: number;
+  at: string;
+  /** `staff:<id>` or `cli:<user>`. */
   actor: string;
-  role: string;
+  actorName: string;
+  actorRole: string;
   action: string;
   target: string;
-  before: unknown;
-  after: unknown;
+  before: string | null;
+  after: string | null;
   reason: string;
   ip: string;
-  at: string;
 }
 
-export interface AuditFilter {
+/**
+ * The filters, each optional: who (`staff:2`, `cli:ops`), what (`payout.approve`), target
+ * (`payout:17`), and from / to as yyyy-mm-dd or yyyy-mm-dd HH:mm:ss, operator time, both
+ * inclusive. `before` pages back from an id; `limit` at most 500.
+ */
+export interface AuditQuery {
+  [field: string]: string | undefined;
   who?: string;
-  action?: string;
+  what?: string;
   target?: string;
   from?: string;
   to?: string;
+  before?: string;
+  limit?: string;
 }
 
-export const audit = {
-  auditList: endpoint<AuditFilter, { rows: AuditRow[] }>({
+export type AuditCheck =
+  | { ok: true; rows: number; head: string }
+  | { ok: false; rows: number; id: number; problem: string };
+
+const READ = ['admin', 'auditor'] as const;
+
+export const AUDIT_ENDPOINTS = {
+  'audit.list': endpoint<AuditQuery, { rows: AuditView[] }>({
     method: 'GET',
     path: '/api/audit',
-    roles: ['admin', 'auditor'],
+    roles: READ,
   }),
-} as const;
+  /** The same rows as a spreadsheet opens them: `text/csv`, as an attachment. */
+  'audit.csv': endpoint<AuditQuery, string>({
+    method: 'GET',
+    path: '/api/audit/csv',
+    roles: READ,
+  }),
+  'audit.verify': endpoint<Record<string, never>, AuditCheck>({
+    method: 'GET',
+    path: '/api/audit/verify',
+    roles: READ,
+  }),
+};

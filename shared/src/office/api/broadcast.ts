@@ -1,9 +1,16 @@
 import { endpoint } from '../endpoint.ts';
 
-export const broadcast = {
-  broadcast: endpoint<{ title: string; text: string }, { ok: true }>({
+export interface BroadcastRequest {
+  title: string;
+  message: string;
+  /** Sent once the text has been shown as the app will show it, and confirmed. */
+  confirm: true;
+}
+
+export const BROADCAST_ENDPOINTS = {
+  'broadcast.send': endpoint<BroadcastRequest, { queued: true }>({
     method: 'POST',
     path: '/api/broadcast',
-    roles: ['admin'],
+    roles: ['results', 'admin'],
   }),
-} as const;
+};

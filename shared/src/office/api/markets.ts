@@ -1,36 +1,69 @@
 import { endpoint } from '../endpoint.ts';
 
-export interface OfficeMarket {
+/** A market as the office shows it; times are HH:MM, operator time. */
+export interface MarketView {
   id: number;
   name: string;
-  marketType: string;
-  baseValue: number;
-  openTime: string;
-  closeTime: string;
+  /** "1" is the full menu of game types, anything else the short one. */
+  type: string;
+  /** Rupees. */
+  base: number;
+  open: string;
+  close: string;
   active: boolean;
+  /** When it was added (operator time); null for a market from before this was kept. */
+  createdAt: string | null;
 }
 
-export type MarketFields = Omit<OfficeMarket, 'id' | 'active'>;
+export interface MarketFieldsInput {
+  name: string;
+  type: string;
+  base: number;
+  open: string;
+  close: string;
+}
 
-export const markets = {
-  marketsList: endpoint<Record<string, never>, { markets: OfficeMarket[] }>({
+export interface CreateMarketRequest extends MarketFieldsInput {
+  reason?: string;
+}
+
+/** Only the fields given change; the audit keeps the old and new values of each. */
+export interface EditMarketRequest extends Partial<MarketFieldsInput> {
+  id: number;
+  active?: boolean;
+  reason?: string;
+}
+
+export interface DeactivateMarketRequest {
+  id: number;
+  reason?: string;
+}
+
+export interface MarketAnswer {
+  market: MarketView;
+}
+
+const RESULTS = ['results', 'admin'] as const;
+
+export const MARKET_ENDPOINTS = {
+  'markets.list': endpoint<Record<string, never>, { markets: MarketView[] }>({
     method: 'GET',
     path: '/api/markets',
     roles: 'staff',
   }),
-  marketCreate: endpoint<MarketFields & { reason: string }, { market: OfficeMarket }>({
+  'markets.create': endpoint<CreateMarketRequest, MarketAnswer>({
     method: 'POST',
     path: '/api/markets/create',
-    roles: ['admin', 'results'],
+    roles: RESULTS,
   }),
-  marketEdit: endpoint<MarketFields & { id: number; reason: string }, { market: OfficeMarket }>({
+  'markets.edit': endpoint<EditMarketRequest, MarketAnswer>({
     method: 'POST',
     path: '/api/markets/edit',
-    roles: ['admin', 'results'],
+    roles: RESULTS,
   }),
-  marketDeactivate: endpoint<{ id: number; reason: string }, { market: OfficeMarket }>({
+  'markets.deactivate': endpoint<DeactivateMarketRequest, MarketAnswer>({
     method: 'POST',
     path: '/api/markets/deactivate',
-    roles: ['admin', 'results'],
+    roles: RESULTS,
   }),
-} as const;
+};

@@ -1,76 +1,100 @@
 import { endpoint } from '../endpoint.ts';
 
-export interface BankAccount {
-  bankName: string | null;
-  branch: string | null;
-  accountNo: string | null;
-  ifscCode: string | null;
-  /** When any of it last changed, or null if never. */
+/** Where a payout goes, and when that last changed: a recent change may be a stolen account. */
+export interface BankView {
+  name: string | null;
+  account: string | null;
+  ifsc: string | null;
   changedAt: string | null;
+  /** Changed within the last 24 hours. */
+  changedRecently: boolean;
 }
 
-export interface PlayerSummary {
+export interface PlayerBrief {
   id: number;
-  name: string;
   email: string;
-  pendingCount: number;
+  name: string;
 }
 
-export interface DepositReport {
+/** Money in paise. Text the player typed is given as typed: the office escapes it on display. */
+export interface DepositView {
   id: number;
-  player: PlayerSummary;
+  player: PlayerBrief;
   amount: number;
   mode: string;
   reference: string;
-  bank: BankAccount;
-  status: 'pending' | 'approved' | 'rejected';
+  reason: string;
+  comment: string;
   createdAt: string;
+  bank: BankView;
+  /** The player's deposit reports still pending, this one included. */
+  playerPending: number;
 }
 
-export interface PayoutRequest {
+export interface PayoutView {
   id: number;
-  player: PlayerSummary;
+  player: PlayerBrief;
   amount: number;
-  bank: BankAccount;
-  status: 'pending' | 'approved' | 'rejected';
-  /** The first approval when the amount needs a second one. */
-  firstApproval: { staffId: number; name: string; at: string } | null;
-  needsSecondApproval: boolean;
   createdAt: string;
+  bank: BankView;
+  /** The player's payouts still pending, this one included. */
+  playerPending: number;
+  /** Above the second-approval amount: two staff members approve it. */
+  needsTwo: boolean;
+  /** Who gave the first approval (`staff:<id>`, `cli:<user>`), once given. */
+  firstApproval: { by: string; at: string } | null;
 }
 
-export const money = {
-  depositsList: endpoint<{ status: string }, { deposits: DepositReport[] }>({
+export interface DepositDecision {
+  id: number;
+  approve: boolean;
+  /** Needed with a rejection: the player is told, the audit keeps it. */
+  reason?: string;
+}
+
+export interface PayoutRejection {
+  id: number;
+  reason: string;
+}
+
+export interface MoneyAnswer {
+  id: number;
+  /** Paise. */
+  amount: number;
+  player: PlayerBrief;
+  /** What happened: 'approved', 'rejected', or 'first approval' (a second one pays it). */
+  outcome: 'approved' | 'rejected' | 'first approval';
+}
+
+const READ = ['cashier', 'admin', 'support', 'auditor'] as const;
+
+export const MONEY_ENDPOINTS = {
+  'money.deposits': endpoint<Record<string, never>, { deposits: DepositView[] }>({
     method: 'GET',
-    path: '/api/deposits',
-    roles: ['admin', 'cashier', 'auditor'],
+    path: '/api/money/deposits',
+    roles: READ,
   }),
-  depositApprove: endpoint<{ id: number }, { ok: true }>({
-    method: 'POST',
-    path: '/api/deposits/approve',
-    roles: ['admin', 'cashier'],
-  }),
-  depositReject: endpoint<{ id: number; reason: string }, { ok: true }>({
-    method: 'POST',
-    path: '/api/deposits/reject',
-    roles: ['admin', 'cashier'],
-  }),
-  payoutsList: endpoint<
-    { status: string },
-    { payouts: PayoutRequest[]; secondApprovalAbove: number }
+  'money.payouts': endpoint<
+    Record<string, never>,
+    { payouts: PayoutView[]; secondApprovalAbove: number }
   >({
     method: 'GET',
-    path: '/api/payouts',
-    roles: ['admin', 'cashier', 'auditor'],
+    path: '/api/money/payouts',
+    roles: READ,
   }),
-  payoutApprove: endpoint<{ id: number }, { status: 'approved' | 'awaiting second approval' }>({
+  'money.decideDeposit': endpoint<DepositDecision, MoneyAnswer>({
     method: 'POST',
-    path: '/api/payouts/approve',
-    roles: ['admin', 'cashier'],
+    path: '/api/money/deposits/decide',
+    roles: ['cashier'],
   }),
-  payoutReject: endpoint<{ id: number; reason: string }, { ok: true }>({
+  'money.approvePayout': endpoint<{ id: number }, MoneyAnswer>({
     method: 'POST',
-    path: '/api/payouts/reject',
-    roles: ['admin', 'cashier'],
+    path: '/api/money/payouts/approve',
+    roles: ['cashier'],
   }),
-} as const;
+  'money.rejectPayout': endpoint<PayoutRejection, MoneyAnswer>({
+    method: 'POST',
+    path: '/api/money/payouts/reject',
+    roles: ['cashier'],
+  }),
+};
