@@ -26,7 +26,7 @@ import { disableStaff } from './api/disable_staff.ts';
 import { listStaff } from './api/list_staff.ts';
 import { setStaffRole } from './api/set_role.ts';
 
-type Member = EndpointResponse<'staffList'>['staff'][number];
+type Member = EndpointResponse<'staff.list'>['staff'][number];
 
 export const ROLE_NAMES: Record<StaffRole, string> = {
   admin: 'admin: staff and settings',

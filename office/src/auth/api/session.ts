@@ -1,4 +1,5 @@
 import { call } from '../../api/call.ts';
 import type { EndpointRequest } from '../../api/types.ts';
 
-export const currentSession = (request: EndpointRequest<'session'>) => call('session', request);
+export const currentSession = (request: EndpointRequest<'auth.session'>) =>
+  call('auth.session', request);
