@@ -1,6 +1,9 @@
+import type { AuditEntry } from '../domain/audit.ts';
 import type { StaffRole } from '@zorvik/shared/office';
 import type { LimitStores } from '../protocol/limits.ts';
 import type {
+  AuditFilter,
+  AuditRow,
   Backlog,
   BetRow,
   BetWithMarket,
@@ -170,6 +173,18 @@ export interface ProfileChangeWrites extends ProfileChangeReads {
   record(change: ProfileChange): Promise<void>;
 }
 
+export interface AuditReads {
+  /** Newest first. */
+  list(filter: AuditFilter): Promise<AuditRow[]>;
+  /** In id order, after the given id: what a check of the chain walks. */
+  page(afterId: number, limit: number): Promise<AuditRow[]>;
+}
+
+export interface AuditWrites extends AuditReads {
+  /** Chains the entry after the newest row, in the caller's transaction: its id. */
+  append(entry: AuditEntry): Promise<number>;
+}
+
 export interface MetaReads {
   get(key: string): Promise<string | undefined>;
 }
@@ -244,6 +259,7 @@ export interface Repositories {
   meta: MetaWrites;
   profileChanges: ProfileChangeWrites;
   figures: FigureReads;
+  audit: AuditWrites;
   staff: StaffWrites;
   officeMarks: OfficeMarkReads;
 }
@@ -259,6 +275,7 @@ export interface ReadRepositories {
   meta: MetaReads;
   profileChanges: ProfileChangeReads;
   figures: FigureReads;
+  audit: AuditReads;
   staff: StaffReads;
   officeMarks: OfficeMarkReads;
 }

@@ -347,11 +347,7 @@ const betMark = query((db) =>
       eb.fn.coalesce(eb.fn.max('id'), sql.lit(0)).as('top'),
       eb.fn.countAll<number>().as('near'),
     ])
-    .where(
-      'id',
-      '>',
-      sql<number>`(select coalesce(max(id), 0) - 1000 from bets)`,
-    ),
+    .where('id', '>', sql<number>`(select coalesce(max(id), 0) - 1000 from bets)`),
 );
 
 /** What the office's live stream compares from one second to the next. */
