@@ -23,6 +23,10 @@ export function whenSessionLost(listener: SessionLost): void {
   onSessionLost = listener;
 }
 
+export function sessionLost(message: string): void {
+  onSessionLost(message);
+}
+
 export function queryString(request: unknown): string {
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(

@@ -1,7 +1,6 @@
 import { OFFICE_ENDPOINTS } from '../../../shared/src/office/endpoints.ts';
-import { PENDING_ENDPOINTS } from './pending_endpoints.ts';
 
 /** The endpoints the office calls: the shared table. */
-export const ENDPOINTS = { ...OFFICE_ENDPOINTS, ...PENDING_ENDPOINTS };
+export const ENDPOINTS = OFFICE_ENDPOINTS;
 export type EndpointTable = typeof ENDPOINTS;
 export type EndpointName = keyof EndpointTable;

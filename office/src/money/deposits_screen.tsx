@@ -20,7 +20,7 @@ type Decision = { deposit: Deposit; approve: boolean };
 export default function DepositsScreen() {
   const { staff } = useSession();
   const deposits = useLoad(() => listDeposits({}), []);
-  const live = useLive('deposit', deposits.reload);
+  const live = useLive('deposits', deposits.reload);
   const [deciding, setDeciding] = useState<Decision | null>(null);
   const mayDecide = mayCall(staff.role, 'money.decideDeposit');
 

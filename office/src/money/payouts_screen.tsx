@@ -41,7 +41,7 @@ function Stage({ payout }: { payout: Payout }) {
 export default function PayoutsScreen() {
   const { staff } = useSession();
   const payouts = useLoad(() => listPayouts({}), []);
-  const live = useLive('payout', payouts.reload);
+  const live = useLive('payouts', payouts.reload);
   const [deciding, setDeciding] = useState<Decision | null>(null);
   const mayDecide = mayCall(staff.role, 'money.approvePayout');
 

@@ -44,7 +44,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   {
     path: '/staff',
     label: 'Staff',
-    needs: 'staff.list',
+    needs: 'staffList',
     Screen: lazy(() => import('../staff/staff_screen.tsx')),
   },
   {

@@ -1,5 +1,4 @@
 import { call } from '../../api/call.ts';
 import type { EndpointRequest } from '../../api/types.ts';
 
-export const currentSession = (request: EndpointRequest<'auth.session'>) =>
-  call('auth.session', request);
+export const currentSession = (request: EndpointRequest<'authMe'>) => call('authMe', request);

@@ -1,4 +1,4 @@
 import { call } from '../../api/call.ts';
 import type { EndpointRequest } from '../../api/types.ts';
 
-export const addStaff = (request: EndpointRequest<'staff.add'>) => call('staff.add', request);
+export const addStaff = (request: EndpointRequest<'staffAdd'>) => call('staffAdd', request);

@@ -1,5 +1,5 @@
 import { call } from '../../api/call.ts';
 import type { EndpointRequest } from '../../api/types.ts';
 
-export const disableStaff = (request: EndpointRequest<'staff.disable'>) =>
-  call('staff.disable', request);
+export const disableStaff = (request: EndpointRequest<'staffDisable'>) =>
+  call('staffDisable', request);
