@@ -34,6 +34,12 @@ let second = '';
 const staff: Record<string, Member> = {};
 let player: AppPlayer;
 
+function member(key: string): Member {
+  const found = staff[key];
+  if (!found) throw new Error(`${key} has not enrolled`);
+  return found;
+}
+
 test.beforeAll(async ({ engine }) => {
   test.setTimeout(120_000);
   service =
@@ -99,7 +105,7 @@ const TEAM = [
 test('the administrator adds the staff, each enrolling with the link shown once', async ({
   browser,
 }) => {
-  const { page } = staff.admin!;
+  const { page } = member('admin');
   await open(page, 'Staff');
   for (const member of TEAM) {
     const email = `${member.key}@example.com`;
@@ -171,7 +177,7 @@ const ROLES: {
 
 test('each role sees only its screens, and the service refuses what the role may not do', async () => {
   for (const role of ROLES) {
-    const { page } = staff[role.key]!;
+    const { page } = member(role.key);
     await expect(navigation(page), `${role.key}'s screens`).toHaveText(role.screens);
     const answer = await fromPage(page, 'POST', role.refused.path, role.refused.body);
     expect(answer.status, `${role.key} POST ${role.refused.path}`).toBe(403);
@@ -180,7 +186,7 @@ test('each role sees only its screens, and the service refuses what the role may
 });
 
 test('a POST from another site is refused, with the staff cookie and all', async () => {
-  const { page } = staff.admin!;
+  const { page } = member('admin');
   const answer = await page.context().request.post(`${service.offices[0]}/api/staff/add`, {
     headers: { origin: 'https://elsewhere.example', 'sec-fetch-site': 'cross-site' },
     data: { name: 'Eve', email: 'eve@example.com', role: 'admin', reason: 'takeover' },
@@ -195,7 +201,7 @@ function rowOf(page: Page, table: string, text: string) {
 }
 
 test('deposit reports arrive without a reload; one is credited, one rejected with a reason', async () => {
-  const { page } = staff.cashier!;
+  const { page } = member('cashier');
   await open(page, 'Deposit reports');
   await expect(page.getByText('live', { exact: true })).toBeVisible();
   await expect(page.getByText('No deposit reports are waiting.')).toBeVisible();
@@ -228,8 +234,8 @@ test('deposit reports arrive without a reload; one is credited, one rejected wit
 });
 
 test('a payout above the second-approval amount is paid only when another cashier approves too', async () => {
-  const one = staff.cashier!.page;
-  const two = staff.cashier2!.page;
+  const one = member('cashier').page;
+  const two = member('cashier2').page;
   await open(one, 'Payouts');
   await open(two, 'Payouts');
   await expectAccessible(one, 'the payouts, empty');
@@ -269,7 +275,7 @@ async function preview(page: Page, market: string, date: string, panna: string) 
 }
 
 test('declaring: the preview of what it settles, the refusal before the open time, and an administrator forcing it', async () => {
-  const clerk = staff.results!.page;
+  const clerk = member('results').page;
   await open(clerk, 'Markets');
   await clerk.getByRole('button', { name: 'New market' }).click();
   const form = clerk.getByRole('dialog', { name: 'New market' });
@@ -297,7 +303,7 @@ test('declaring: the preview of what it settles, the refusal before the open tim
   await expect(clerk.getByRole('button', { name: 'Declare 140' })).toBeDisabled();
   await expectAccessible(clerk, 'the declare preview');
 
-  const admin = staff.admin!.page;
+  const admin = member('admin').page;
   await preview(admin, 'Dawn Star', tomorrow, '140');
   await admin.getByLabel(/Force it/).check();
   await admin.getByLabel(/Why it must be declared now/).fill('Draw held early by the organiser');
@@ -320,7 +326,7 @@ test('declaring: the preview of what it settles, the refusal before the open tim
 });
 
 test('a broadcast is shown as the app will show it, and sent only once confirmed', async () => {
-  const { page } = staff.results!;
+  const { page } = member('results');
   await open(page, 'Broadcast');
   await page.getByLabel('Title').fill('Dawn Star results');
   await page.getByLabel('Text').fill('Results are out: open 140.');
@@ -336,7 +342,7 @@ test('a broadcast is shown as the app will show it, and sent only once confirmed
 });
 
 test('the audit log holds who did each of it, filtered and exported', async () => {
-  const { page } = staff.auditor!;
+  const { page } = member('auditor');
   await open(page, 'Audit log');
   const log = page.getByRole('table', { name: 'Audit log' });
   await expect(log).toBeVisible();
