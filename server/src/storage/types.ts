@@ -33,6 +33,7 @@ import type {
   RequestStatus,
   ResultRow,
   SessionPlayer,
+  NewEnrolledStaff,
   NewStaff,
   NewStaffSession,
   StaffRow,
@@ -241,6 +242,7 @@ export interface StaffWrites extends StaffReads {
   lockEnabledAdmins(): Promise<number[]>;
   /** Returns the new id; a taken address raises UniqueViolation. */
   create(member: NewStaff): Promise<number>;
+  createEnrolled(member: NewEnrolledStaff): Promise<number>;
   setRole(id: number, role: StaffRole): Promise<void>;
   setDisabled(id: number, disabled: boolean): Promise<void>;
   /** A new enrolment link; the password, the second factor and the recovery codes are gone. */
