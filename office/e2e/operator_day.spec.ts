@@ -58,7 +58,7 @@ test.afterAll(async () => {
 const onInstance = (link: string, office: string) =>
   office + new URL(link).pathname + new URL(link).hash;
 
-test('the first administrator enrols from the terminal tool, and logs in again only with a fresh code', async ({
+test('the first administrator enrols from the terminal tool, and logs in again only with a fresh code or a recovery code', async ({
   browser,
 }) => {
   const printed = await service.operator(
@@ -82,11 +82,20 @@ test('the first administrator enrols from the terminal tool, and logs in again o
 
   const wrong = String((Number(totpCode(admin.secret)) + 1) % 1_000_000).padStart(6, '0');
   await logIn(page, admin.email, wrong);
-  await expect(page.getByRole('alert')).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'Login refused' })).toBeVisible();
   await expect(page.getByRole('navigation', { name: 'Screens' })).toHaveCount(0);
 
   await logIn(page, admin.email, admin.enrolCode);
-  await expect(page.getByRole('alert')).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'Login refused' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Screens' })).toHaveCount(0);
+
+  // A recovery code lets in once, and says how many are left.
+  const [recovery] = admin.recoveryCodes;
+  await logIn(page, admin.email, recovery ?? '');
+  await expect(page.getByText(/You logged in with a recovery code/)).toBeVisible();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await logIn(page, admin.email, recovery ?? '');
+  await expect(page.getByRole('alert').filter({ hasText: 'Login refused' })).toBeVisible();
   await expect(page.getByRole('navigation', { name: 'Screens' })).toHaveCount(0);
 
   // The next time step's code: the one the enrolment took is spent.
