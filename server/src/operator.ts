@@ -5,6 +5,7 @@ import { loadEnvFile } from './env-file.ts';
 import {
   answerWithoutStorage,
   Declined,
+  readCommandLine,
   runOperator,
   UsageError,
   usageLine,
@@ -49,6 +50,8 @@ try {
   const shown = answerWithoutStorage(argv);
   if (shown !== undefined) console.log(shown);
   else {
+    // A mistyped command line is told before anything else, the database included.
+    readCommandLine(argv);
     const missing = missingDatabase(settings);
     if (missing !== undefined) {
       console.error(

@@ -692,6 +692,19 @@ const cliActor = (ctx: OperatorContext): Actor => ({
   user: ctx.user ?? os.userInfo().username,
 });
 
+/** The command and its arguments, or a UsageError: nothing else is needed to tell. */
+export function readCommandLine(argv: readonly string[]): { command: CliCommand; args: Parsed } {
+  const [name = 'help', ...rest] = argv;
+  const command = BY_NAME.get(name);
+  if (!command) {
+    const near = closest(name, [...BY_NAME.keys()]);
+    throw new UsageError(
+      `Unknown command: ${name}${near ? `. Did you mean "${near}"?` : ''} (operator help lists them)`,
+    );
+  }
+  return { command, args: parseCommand(command, rest) };
+}
+
 /**
  * Runs one operator command. Throws UsageError for a bad command line (with the command for
  * its usage line), InvalidInput for input an action cannot take, Refusal for what a rule
@@ -703,15 +716,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     ctx.print(shown);
     return;
   }
-  const [name = 'help', ...rest] = argv;
-  const command = BY_NAME.get(name);
-  if (!command) {
-    const near = closest(name, [...BY_NAME.keys()]);
-    throw new UsageError(
-      `Unknown command: ${name}${near ? `. Did you mean "${near}"?` : ''} (operator help lists them)`,
-    );
-  }
-  const args = parseCommand(command, rest);
+  const { command, args } = readCommandLine(argv);
   try {
     await command.run(args, ctx, cliActor(ctx));
   } catch (error) {
