@@ -1,11 +1,17 @@
 import os from 'node:os';
 import { BROADCAST_TOPIC } from '@zorvik/shared';
-import type { DepositView, MarketView, PayoutView } from '@zorvik/shared/office';
+import {
+  STAFF_ROLES,
+  type DepositView,
+  type MarketView,
+  type PayoutView,
+} from '@zorvik/shared/office';
 import type { Actor } from '../domain/audit.ts';
 import { formatRupees } from '../domain/money.ts';
 import { Refusal } from '../domain/refusals.ts';
 import { printable } from '../domain/text.ts';
 import { VERSION } from '../version.ts';
+import { runStaffCommand, STAFF_USAGE } from './staff.ts';
 import { auditFilter, listAudit } from './actions/audit-list.ts';
 import { verifyAudit } from './actions/audit-verify.ts';
 import { broadcast } from './actions/broadcast.ts';
@@ -560,6 +566,23 @@ const COMMANDS: CliCommand[] = [
     },
   },
   {
+    name: 'staff',
+    group: 'Staff',
+    synopsis: `add --email E --name N --role ${STAFF_ROLES.join('|')} [--reason R] | list | reissue <email> [--reason R]`,
+    summary: 'Back-office staff: the first administrator is added here, every other in the office.',
+    details: STAFF_USAGE.split('\n').slice(1),
+    flags: {
+      email: { type: 'string', value: 'E', help: 'the staff member’s e-mail' },
+      name: { type: 'string', value: 'N', help: 'their name' },
+      role: { type: 'string', value: 'R', help: STAFF_ROLES.join(', ') },
+      reason: { type: 'string', value: 'R', help: 'why, for the audit' },
+    },
+    positionals: [1, 2],
+    async run(_args, ctx, _actor, argv) {
+      await runStaffCommand(argv, ctx);
+    },
+  },
+  {
     name: 'audit',
     group: 'Audit',
     synopsis: '[verify] [--who W] [--what A] [--target T] [--from D] [--to D] [--limit N] [--json]',
@@ -718,7 +741,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
   }
   const { command, args } = readCommandLine(argv);
   try {
-    await command.run(args, ctx, cliActor(ctx));
+    await command.run(args, ctx, cliActor(ctx), argv.slice(1));
   } catch (error) {
     if (error instanceof InvalidInput) throw new UsageError(error.message, command);
     throw error;

@@ -1,3 +1,5 @@
+import { auth } from './api/auth.ts';
+import { staff } from './api/staff.ts';
 import { AUDIT_ENDPOINTS } from './api/audit.ts';
 import { BROADCAST_ENDPOINTS } from './api/broadcast.ts';
 import { MARKET_ENDPOINTS } from './api/markets.ts';
@@ -7,8 +9,11 @@ import { RESULT_ENDPOINTS } from './api/results.ts';
 /**
  * Every office endpoint, by name: the service registers one handler for each, and a test walks
  * the table under every role. Each area declares its endpoints in `api/` and adds one line here.
+ * Names start with their area's (`staffAdd`), since a name spread twice would hide the first.
  */
 export const OFFICE_ENDPOINTS = {
+  ...auth,
+  ...staff,
   ...MARKET_ENDPOINTS,
   ...RESULT_ENDPOINTS,
   ...MONEY_ENDPOINTS,
