@@ -22,11 +22,11 @@ export interface Database {
   meta: MetaTable;
   profile_changes: ProfileChangesTable;
   audit_log: AuditLogTable;
-  payout_approvals: PayoutApprovalsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   staff_recovery_codes: StaffRecoveryCodesTable;
   office_marks: OfficeMarksTable;
+  payout_approvals: PayoutApprovalsTable;
 }
 
 export type HouseAccount = 'stakes' | 'winnings' | 'deposits' | 'payouts' | 'promotions';
@@ -221,14 +221,6 @@ export interface AuditLogTable {
   hash: string;
 }
 
-/** The first of the two approvals a large payout needs, kept until the second pays it. */
-export interface PayoutApprovalsTable {
-  payout_id: number;
-  /** Who gave it: `staff:<id>` or `cli:<user>`. */
-  approver: string;
-  approved_at: string;
-}
-
 /** A member of the operator's staff. Times are ISO 8601 in UTC. */
 export interface StaffTable {
   id: Generated<number>;
@@ -272,4 +264,12 @@ export interface StaffRecoveryCodesTable {
 export interface OfficeMarksTable {
   kind: string;
   version: number;
+}
+
+/** The first of the two approvals a large payout needs, kept until the second pays it. */
+export interface PayoutApprovalsTable {
+  payout_id: number;
+  /** Who gave it: `staff:<id>` or `cli:<user>`. */
+  approver: string;
+  approved_at: string;
 }

@@ -211,20 +211,6 @@ export interface FigureReads {
   moved(after: Marks, upTo: Marks): Promise<Moved>;
 }
 
-/** The operator's desk: the queues as staff see them, approvals, and a result's preview. */
-export interface DeskReads {
-  depositQueue(): Promise<DeskDeposit[]>;
-  payoutQueue(): Promise<DeskPayout[]>;
-  firstApproval(payoutId: number): Promise<PayoutApproval | undefined>;
-  /** What the result would settle of the pending bets, summed per game type and session. */
-  preview(result: PreviewResult): Promise<{ lines: PreviewLine[]; winners: number }>;
-}
-
-export interface DeskWrites extends DeskReads {
-  /** False when the payout has a first approval already (given by anyone). */
-  recordFirstApproval(payoutId: number, approver: string, at: string): Promise<boolean>;
-}
-
 /** The operator's staff, their sessions and recovery codes. */
 export interface StaffReads {
   byId(id: number): Promise<StaffRow | undefined>;
@@ -269,6 +255,20 @@ export interface OfficeMarkReads {
   read(): Promise<Record<string, string>>;
 }
 
+/** The operator's desk: the queues as staff see them, approvals, and a result's preview. */
+export interface DeskReads {
+  depositQueue(): Promise<DeskDeposit[]>;
+  payoutQueue(): Promise<DeskPayout[]>;
+  firstApproval(payoutId: number): Promise<PayoutApproval | undefined>;
+  /** What the result would settle of the pending bets, summed per game type and session. */
+  preview(result: PreviewResult): Promise<{ lines: PreviewLine[]; winners: number }>;
+}
+
+export interface DeskWrites extends DeskReads {
+  /** False when the payout has a first approval already (given by anyone). */
+  recordFirstApproval(payoutId: number, approver: string, at: string): Promise<boolean>;
+}
+
 /** Every store with its writes: what a command runs against, inside its transaction. */
 export interface Repositories {
   players: PlayerWrites;
@@ -281,9 +281,9 @@ export interface Repositories {
   profileChanges: ProfileChangeWrites;
   figures: FigureReads;
   audit: AuditWrites;
-  desk: DeskWrites;
   staff: StaffWrites;
   officeMarks: OfficeMarkReads;
+  desk: DeskWrites;
 }
 
 /** The stores as everyone outside a command sees them: reads only. */
@@ -298,9 +298,9 @@ export interface ReadRepositories {
   profileChanges: ProfileChangeReads;
   figures: FigureReads;
   audit: AuditReads;
-  desk: DeskReads;
   staff: StaffReads;
   officeMarks: OfficeMarkReads;
+  desk: DeskReads;
 }
 
 /**

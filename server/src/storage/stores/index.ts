@@ -27,8 +27,8 @@ export function stores(r: Runner, locks: EngineLocks): Repositories {
     profileChanges: profileChanges(r),
     figures: figures(r),
     audit: audit(r, locks),
-    desk: desk(r),
     staff: staff(r),
     officeMarks: officeMarks(r),
+    desk: desk(r),
   };
 }
