@@ -5,8 +5,13 @@ import {
   type OfficeEndpointName,
   type StaffRole,
 } from '@zorvik/shared/office';
+import postgres from 'postgres';
 import { describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/one-time.ts';
+import { MIGRATIONS } from '../src/storage/migrations/index.ts';
+import * as staffMigration from '../src/storage/migrations/014-staff.ts';
+import { migrate } from '../src/storage/postgres/migrate.ts';
+import { openDatabase } from '../src/storage/sqlite/open.ts';
 import { totpCode } from '../src/auth/totp.ts';
 import { makeApp, query, TEST_ENGINE, type TestApp } from './helpers.ts';
 
@@ -285,13 +290,36 @@ describe('staff sessions', () => {
   });
 });
 
+describe('the staff tables', () => {
+  it('are made again over themselves, their rows and counts kept', async () => {
+    const t = await makeApp();
+    const m = await enrol(t, 'admin');
+    const { storage, settings } = t.app.services;
+    const before = MIGRATIONS.indexOf(staffMigration);
+    if (storage.engine === 'sqlite') {
+      await query(t, `PRAGMA user_version = ${before}`);
+      openDatabase(settings.dataDir).close();
+    } else {
+      await query(t, 'DELETE FROM schema_migrations WHERE version > ?', before);
+      const sql = postgres(settings.databaseUrl ?? '', { max: 1, onnotice: () => undefined });
+      try {
+        await migrate(sql);
+      } finally {
+        await sql.end();
+      }
+    }
+    expect((await call(t, 'GET', '/api/auth/me', { cookie: m.cookie })).status).toBe(200);
+    expect(await query(t, 'SELECT kind FROM office_marks ORDER BY kind')).toEqual([
+      { kind: 'deposits' },
+      { kind: 'payouts' },
+    ]);
+  });
+});
+
 describe.runIf(TEST_ENGINE === 'postgres')('two instances on one database', () => {
   it('refuse a code replayed to the other, and share a logout', async () => {
     const a = await makeApp();
-    const b = await makeApp(
-      { databaseUrl: a.app.services.settings.databaseUrl },
-      a.clock,
-    );
+    const b = await makeApp({ databaseUrl: a.app.services.settings.databaseUrl }, a.clock);
     const m = await enrol(a, 'admin');
     later(a, 30_000);
     const code = codeNow(a, m);
