@@ -45,7 +45,7 @@ async function call(
   });
   const set = res.headers['set-cookie'];
   const first = Array.isArray(set) ? set[0] : set;
-  let body: Record<string, unknown> = {};
+  let body: Record<string, unknown>;
   try {
     body = JSON.parse(res.body) as Record<string, unknown>;
   } catch {
@@ -142,13 +142,14 @@ describe('the office endpoints', () => {
     const t = await makeApp();
     const admin = await enrol(t, 'admin');
     const add = { email: 'new@example.com', name: 'New', role: 'cashier' };
-    for (const headers of [
+    const crossSite: Array<Record<string, string>> = [
       { origin: 'https://evil.example' },
       { 'sec-fetch-site': 'cross-site' },
       { 'sec-fetch-site': 'same-site' },
       // a page of another site whose name was made to resolve to this machine
       { host: 'evil.example:8911', origin: 'http://evil.example:8911' },
-    ]) {
+    ];
+    for (const headers of crossSite) {
       const res = await call(t, 'POST', '/api/staff/add', {
         cookie: admin.cookie,
         body: add,
