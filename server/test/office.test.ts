@@ -331,4 +331,21 @@ describe.runIf(TEST_ENGINE === 'postgres')('two instances on one database', () =
     expect((await call(a, 'POST', '/api/auth/logout', { cookie })).status).toBe(200);
     expect((await call(b, 'GET', '/api/auth/me', { cookie })).status).toBe(401);
   });
+
+  it('slow guesses spread over both as they would on one', async () => {
+    const settings = {
+      accountLockout: { freeFailures: 2, hourlyFailures: 50, maxLockSeconds: 60 },
+    };
+    const a = await makeApp(settings);
+    const b = await makeApp(
+      { ...settings, databaseUrl: a.app.services.settings.databaseUrl },
+      a.clock,
+    );
+    const m = await enrol(a, 'cashier');
+    later(a, 30_000);
+    const statuses: number[] = [];
+    for (const t of [a, b, a, b]) statuses.push((await login(t, m, '000000', 'wrong')).status);
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    expect((await login(a, m, codeNow(a, m))).status).toBe(429);
+  });
 });
