@@ -8,6 +8,7 @@ import {
 import postgres from 'postgres';
 import { describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/one-time.ts';
+import { SecretBox } from '../src/auth/sealed.ts';
 import { MIGRATIONS } from '../src/storage/migrations/index.ts';
 import * as staffMigration from '../src/storage/migrations/014-staff.ts';
 import { migrate } from '../src/storage/postgres/migrate.ts';
@@ -288,6 +289,23 @@ describe('staff sessions', () => {
       body: { id: admin.id },
     });
     expect(last).toMatchObject({ status: 409 });
+  });
+});
+
+describe('sealed second-factor secrets', () => {
+  it('open only with their key, for the member they were sealed for', () => {
+    const box = new SecretBox('k'.repeat(40), 'office second factor');
+    const sealed = box.seal('JBSWY3DPEHPK3PXP', 'staff:a@example.com');
+    expect(sealed).not.toContain('JBSWY3DPEHPK3PXP');
+    expect(box.open(sealed, 'staff:a@example.com')).toBe('JBSWY3DPEHPK3PXP');
+    expect(box.open(sealed, 'staff:b@example.com')).toBeUndefined();
+    expect(
+      new SecretBox('l'.repeat(40), 'office second factor').open(sealed, 'staff:a@example.com'),
+    ).toBeUndefined();
+    const [version, iv, body, tag] = sealed.split('.');
+    const flipped = `${body?.[0] === 'A' ? 'B' : 'A'}${body?.slice(1)}`;
+    expect(box.open([version, iv, flipped, tag].join('.'), 'staff:a@example.com')).toBeUndefined();
+    expect(box.open('garbage', 'staff:a@example.com')).toBeUndefined();
   });
 });
 
