@@ -132,7 +132,11 @@ describe('the office endpoints', () => {
               : allows(e.roles, role)
                 ? 'reached'
                 : 403;
-        const ok = expected === 'reached' ? status !== 401 && status !== 403 : status === expected;
+        // Reached with no fields at all, a handler refuses them; it never fails.
+        const ok =
+          expected === 'reached'
+            ? status !== 401 && status !== 403 && status < 500
+            : status === expected;
         if (!ok) mismatches.push(`${name} as ${role ?? 'nobody'}: ${status}, not ${expected}`);
       }
     }
