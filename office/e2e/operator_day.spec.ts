@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, expectAccessible, test, type Page } from './fixtures.ts';
 import {
   betSingleDigit,
@@ -5,6 +6,7 @@ import {
   operatorDay,
   reportDeposit,
   requestPayout,
+  setBank,
   type AppPlayer,
 } from './player.ts';
 import { startService, type RunningService } from './service.ts';
@@ -217,12 +219,12 @@ test('deposit reports arrive without a reload; one is credited, one rejected wit
   await expectAccessible(page, 'the deposit reports, empty');
 
   player = await newPlayer(service.playerUrl, 'Meera');
-  await reportDeposit(player, 5000, 'UTR\u200b4411');
+  await reportDeposit(player, 5000, 'UTR\u00a0<b>4411</b>');
   await reportDeposit(player, 700, 'UTR-7788');
   const first = rowOf(page, 'Deposit reports', 'UTR');
   await expect(first).toHaveCount(2);
-  // The zero-width space in the reference is shown, not swallowed.
-  await expect(rowOf(page, 'Deposit reports', '₹5,000.00')).toContainText('UTRU+200B4411');
+  // The reference is text, not markup, and its no-break space is shown for what it is.
+  await expect(rowOf(page, 'Deposit reports', '₹5,000.00')).toContainText('UTRU+00A0<b>4411</b>');
   await expect(rowOf(page, 'Deposit reports', '₹5,000.00')).toContainText('2 pending');
   await expectAccessible(page, 'the deposit reports');
 
@@ -249,9 +251,12 @@ test('a payout above the second-approval amount is paid only when another cashie
   await open(two, 'Payouts');
   await expectAccessible(one, 'the payouts, empty');
 
+  await setBank(player, 'State Bank', '30012345678', 'SBIN0000300');
   await requestPayout(player, 3000);
   const onOne = rowOf(one, 'Payout requests', '₹3,000.00');
   await expect(onOne).toContainText('needs two approvals');
+  await expect(onOne).toContainText('30012345678');
+  await expect(onOne).toContainText('changed within 24 h');
   await expect(rowOf(two, 'Payout requests', '₹3,000.00')).toBeVisible();
   await expectAccessible(one, 'the payouts');
 
@@ -262,6 +267,9 @@ test('a payout above the second-approval amount is paid only when another cashie
   await expect(onOne).toContainText('awaiting second approval');
   await expect(onOne.getByRole('button', { name: 'Second approval' })).toBeDisabled();
 
+  // The second cashier opens the queue afresh (a first approval decides nothing yet).
+  await open(two, 'Deposit reports');
+  await open(two, 'Payouts');
   const onTwo = rowOf(two, 'Payout requests', '₹3,000.00');
   await expect(onTwo).toContainText('awaiting second approval');
   await onTwo.getByRole('button', { name: 'Second approval' }).click();
@@ -376,15 +384,9 @@ test('the audit log holds who did each of it, filtered and exported', async () =
   await page.getByRole('button', { name: 'Filter' }).click();
   // Two approvals of one payout, by two people.
   await expect(log.getByRole('row').filter({ hasText: 'payout.approve' })).toHaveCount(2);
-  const csv = await page
-    .context()
-    .request.get(
-      new URL(
-        (await page.getByRole('link', { name: 'Export CSV' }).getAttribute('href')) ?? '',
-        page.url(),
-      ).href,
-    );
-  expect(csv.status()).toBe(200);
-  const lines = (await csv.text()).trim().split(/\r?\n/);
+  const saving = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export CSV' }).click();
+  const file = await (await saving).path();
+  const lines = readFileSync(file, 'utf8').trim().split(/\r?\n/);
   expect(lines.filter((line) => line.includes('payout.approve'))).toHaveLength(2);
 });
