@@ -1,0 +1,1 @@
+import{a as e}from"./index-Cjzk3ZoX.js";var t=t=>e(`marketsList`,t);export{t};
