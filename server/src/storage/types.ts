@@ -3,9 +3,11 @@ import type {
   Backlog,
   BetRow,
   BetWithMarket,
+  DecidedOnDay,
   DepositRow,
   KeptSession,
   LedgerEntry,
+  LedgerOnDay,
   LedgerRow,
   MarketFields,
   MarketRow,
@@ -15,15 +17,21 @@ import type {
   NewPlayer,
   NewSlip,
   OutboxRow,
+  PaidOnDay,
   PasswordHelpRow,
   PayoutRow,
+  PickTotal,
+  PlacedOnDay,
   PlayerRow,
+  PlayersOnDay,
   ProfileUpdate,
   ProfileChange,
   ProfileChangeRow,
   RequestStatus,
+  RequestsOnDay,
   ResultRow,
   SessionPlayer,
+  StampRange,
   WithEmail,
 } from './rows.ts';
 
@@ -185,6 +193,28 @@ export interface FigureReads {
   moved(after: Marks, upTo: Marks): Promise<Moved>;
 }
 
+/** What the risk board and the declaration's preview are computed from. */
+export interface RiskReads {
+  /** The pending bets of a market's draw, summed per pick (game type, session and numbers). */
+  pendingPicks(marketId: number, drawDate: string): Promise<PickTotal[]>;
+}
+
+/** The reports' figures, per local day of the stamps in a range. */
+export interface ReportReads {
+  /** Bets by the day they were placed, per market. */
+  placed(range: StampRange): Promise<PlacedOnDay[]>;
+  /** Distinct players who placed a bet, per day, in all markets together. */
+  players(range: StampRange): Promise<PlayersOnDay[]>;
+  /** Winning bets by the day they were settled (and credited), per market. */
+  paid(range: StampRange): Promise<PaidOnDay[]>;
+  /** Deposit reports or payout requests by the day they were made. */
+  requestsMade(kind: 'deposits' | 'payouts', range: StampRange): Promise<RequestsOnDay[]>;
+  /** Deposit reports or payout requests by the day they were decided, per decision. */
+  requestsDecided(kind: 'deposits' | 'payouts', range: StampRange): Promise<DecidedOnDay[]>;
+  /** Ledger rows on the house account of balance adjustments. */
+  adjustments(range: StampRange): Promise<LedgerOnDay[]>;
+}
+
 /** Every store with its writes: what a command runs against, inside its transaction. */
 export interface Repositories {
   players: PlayerWrites;
@@ -196,6 +226,8 @@ export interface Repositories {
   meta: MetaWrites;
   profileChanges: ProfileChangeWrites;
   figures: FigureReads;
+  risk: RiskReads;
+  reports: ReportReads;
 }
 
 /** The stores as everyone outside a command sees them: reads only. */
@@ -209,6 +241,8 @@ export interface ReadRepositories {
   meta: MetaReads;
   profileChanges: ProfileChangeReads;
   figures: FigureReads;
+  risk: RiskReads;
+  reports: ReportReads;
 }
 
 /**

@@ -6,6 +6,8 @@ import { markets, type MarketLocks } from './markets.ts';
 import { meta, outbox, passwordHelp } from './misc.ts';
 import { players } from './players.ts';
 import { profileChanges } from './profile-changes.ts';
+import { reports } from './reports.ts';
+import { risk } from './risk.ts';
 import { wallet, type WalletLocks } from './wallet.ts';
 
 /** The locks only one engine takes; the other has one writer at a time and needs none. */
@@ -23,5 +25,7 @@ export function stores(r: Runner, locks: EngineLocks): Repositories {
     meta: meta(r),
     profileChanges: profileChanges(r),
     figures: figures(r),
+    risk: risk(r),
+    reports: reports(r),
   };
 }
