@@ -1,3 +1,4 @@
+import { csvRupees, toCsv } from '@zorvik/shared';
 import type { MarketReads, ReportReads } from '../storage/types.ts';
 import { addDays, isIsoDate } from './clock.ts';
 import { Refusal } from './refusals.ts';
@@ -166,21 +167,147 @@ export async function dailyReport(
   const paidOut = decided(payoutsDecided, 'approved');
   const returned = decided(payoutsDecided, 'rejected');
   const adjusted = new Map(adjustments.map((a) => [a.day, a]));
-  const money = daysOf(from, to).map(
-    (day): MoneyDay => ({
-      day,
-      depositsReported: reported.get(day) ?? NONE,
-      depositsCredited: credited.get(day) ?? NONE,
-      depositsRejected: refused.get(day) ?? NONE,
-      payoutsRequested: requested.get(day) ?? NONE,
-      payoutsPaid: paidOut.get(day) ?? NONE,
-      payoutsRejected: returned.get(day) ?? NONE,
-      adjustments: {
-        rows: adjusted.get(day)?.rows ?? 0,
-        credited: adjusted.get(day)?.credited ?? 0,
-        debited: adjusted.get(day)?.debited ?? 0,
-      },
-    }),
-  );
+  const money = daysOf(from, to).map((day): MoneyDay => ({
+    day,
+    depositsReported: reported.get(day) ?? NONE,
+    depositsCredited: credited.get(day) ?? NONE,
+    depositsRejected: refused.get(day) ?? NONE,
+    payoutsRequested: requested.get(day) ?? NONE,
+    payoutsPaid: paidOut.get(day) ?? NONE,
+    payoutsRejected: returned.get(day) ?? NONE,
+    adjustments: {
+      rows: adjusted.get(day)?.rows ?? 0,
+      credited: adjusted.get(day)?.credited ?? 0,
+      debited: adjusted.get(day)?.debited ?? 0,
+    },
+  }));
   return { from, to, markets: marketRows, days, money };
+}
+
+/** One day of the chart: the house's money, in paise. */
+export interface ChartDay {
+  day: string;
+  bets: number;
+  stakes: number;
+  paid: number;
+  house: number;
+  depositsCredited: number;
+  payoutsPaid: number;
+}
+
+/** Days the chart shows, ending with the day asked. */
+export const CHART_DAYS = 30;
+
+/**
+ * The last days' stakes, winnings, house result, deposits credited and payouts paid, for the
+ * chart: lighter than the report (no players, no markets), so that a month reads quickly.
+ */
+export async function chartDays(
+  reads: { reports: ReportReads },
+  lastDay: string,
+  count = CHART_DAYS,
+): Promise<ChartDay[]> {
+  const from = addDays(lastDay, 1 - count);
+  checkRange(from, lastDay);
+  const r = reads.reports;
+  const range = stampsOf(from, lastDay);
+  const days = daysOf(from, lastDay);
+  // A day at a time: each sum reads its day of the placements' index in order, with no sort.
+  const placed: Array<{ bets: number; stakes: number }> = [];
+  for (const day of days) placed.push(await r.placedTotal(stampsOf(day, day)));
+  const [paid, deposits, payouts] = await Promise.all([
+    r.paid(range),
+    r.requestsDecided('deposits', range),
+    r.requestsDecided('payouts', range),
+  ]);
+  const sumBy = <T extends { day: string }>(rows: T[], value: (row: T) => number) => {
+    const sums = new Map<string, number>();
+    for (const row of rows) sums.set(row.day, (sums.get(row.day) ?? 0) + value(row));
+    return sums;
+  };
+  const paidOn = sumBy(paid, (w) => w.paid);
+  const approved = (rows: Array<{ day: string; status: string; amount: number }>) =>
+    sumBy(
+      rows.filter((row) => row.status === 'approved'),
+      (row) => row.amount,
+    );
+  const credited = approved(deposits);
+  const paidOut = approved(payouts);
+  return days.map((day, i) => {
+    const { bets, stakes } = placed[i] ?? { bets: 0, stakes: 0 };
+    const won = paidOn.get(day) ?? 0;
+    return {
+      day,
+      bets,
+      stakes,
+      paid: won,
+      house: stakes - won,
+      depositsCredited: credited.get(day) ?? 0,
+      payoutsPaid: paidOut.get(day) ?? 0,
+    };
+  });
+}
+
+/** The tables of a report, each exportable as CSV. */
+export const REPORT_TABLES = ['markets', 'days', 'money'] as const;
+export type ReportTable = (typeof REPORT_TABLES)[number];
+
+const BET_COLUMNS = ['bets', 'players', 'stakes', 'winners', 'paid', 'house'] as const;
+const MONEY_COLUMNS = [
+  'deposits reported',
+  'deposits reported amount',
+  'deposits credited',
+  'deposits credited amount',
+  'deposits rejected',
+  'deposits rejected amount',
+  'payouts requested',
+  'payouts requested amount',
+  'payouts paid',
+  'payouts paid amount',
+  'payouts rejected',
+  'payouts rejected amount',
+  'adjustments',
+  'adjustments credited',
+  'adjustments debited',
+] as const;
+
+const betCells = (row: DayTotal) => [
+  row.bets,
+  row.players,
+  csvRupees(row.stakes),
+  row.winners,
+  csvRupees(row.paid),
+  csvRupees(row.house),
+];
+
+/** One table of a report as a CSV file, amounts in rupees. */
+export function reportCsv(report: DailyReport, table: ReportTable): string {
+  if (table === 'markets') {
+    return toCsv(
+      ['day', 'market', ...BET_COLUMNS],
+      report.markets.map((row) => [row.day, row.market, ...betCells(row)]),
+    );
+  }
+  if (table === 'days') {
+    return toCsv(
+      ['day', ...BET_COLUMNS],
+      report.days.map((row) => [row.day, ...betCells(row)]),
+    );
+  }
+  const counted = (c: Counted) => [c.count, csvRupees(c.amount)];
+  return toCsv(
+    ['day', ...MONEY_COLUMNS],
+    report.money.map((m) => [
+      m.day,
+      ...counted(m.depositsReported),
+      ...counted(m.depositsCredited),
+      ...counted(m.depositsRejected),
+      ...counted(m.payoutsRequested),
+      ...counted(m.payoutsPaid),
+      ...counted(m.payoutsRejected),
+      m.adjustments.rows,
+      csvRupees(m.adjustments.credited),
+      csvRupees(m.adjustments.debited),
+    ]),
+  );
 }

@@ -70,11 +70,6 @@ function winsWhen(pick: BetPick): Condition | undefined {
   return undefined;
 }
 
-/** A result's features; the close's are -1 while it is not known. */
-function featuresOf(open: number, close: number | null): [number, number, number, number] {
-  return [open, pannaDigit(open), close ?? -1, close === null ? -1 : pannaDigit(close)];
-}
-
 /**
  * A number for each condition, the same for every result that meets it: which features it
  * names (a bit each), then their values. Different masks never meet: a mask with n features
@@ -173,9 +168,6 @@ const exposureRow = (d: Decided): PickExposure => ({
   payout: d.total.payout,
 });
 
-const met = (condition: Condition | undefined, features: readonly number[]): boolean =>
-  condition !== undefined && condition.every(([f, value]) => features[f] === value);
-
 const PANNAS: readonly number[] = [...ALL_PANNAS].sort((a, b) => a - b);
 const TOP_PER_ROW = 3;
 const TOP_PICKS = 10;
@@ -222,38 +214,57 @@ export function exposureOf(
   const { opens, closes } = candidatesOf(session, declared);
   const sample: DeclaredResult = { openPanna: opens[0] ?? 0, closePanna: closes[0] ?? null };
   const atOpen: DeclaredResult = { openPanna: sample.openPanna, closePanna: null };
-  // Whether a declaration decides a pick depends on which pannas are known, not on their
-  // values. Before the open, the close's board leaves out what the open will have settled.
+  // Whether a declaration decides a pick depends on its game type and session and on which
+  // pannas are known, not on any values: judged once per game type and session. Before the
+  // open, the close's board leaves out what the open will have settled.
+  const decides = new Map<string, boolean>();
   const decided: Decided[] = [];
-  for (const total of totals) {
-    const pick = pickOf(total);
-    if (decideBet(pick, sample) === undefined) continue;
-    if (session === 'close' && !declared && decideBet(pick, atOpen) !== undefined) continue;
-    decided.push({ pick, total, condition: winsWhen(pick) });
-  }
-  const byKey = new Map<number, { payout: number; winners: number }>();
+  const byKey = new Map<number, { payout: number; winners: number; picks: Decided[] }>();
   const masks = new Set<number>();
   let bets = 0;
   let stakes = 0;
-  for (const d of decided) {
-    bets += d.total.bets;
-    stakes += d.total.stakes;
-    const found = d.condition && conditionKey(d.condition);
+  for (const total of totals) {
+    const pick = pickOf(total);
+    const kind = `${total.game_type}\u0000${total.session ?? ''}`;
+    let yes = decides.get(kind);
+    if (yes === undefined) {
+      yes =
+        decideBet(pick, sample) !== undefined &&
+        !(session === 'close' && !declared && decideBet(pick, atOpen) !== undefined);
+      decides.set(kind, yes);
+    }
+    if (!yes) continue;
+    const condition = winsWhen(pick);
+    const d: Decided = { pick, total, condition };
+    decided.push(d);
+    bets += total.bets;
+    stakes += total.stakes;
+    const found = condition && conditionKey(condition);
     if (found === undefined) continue;
-    const { mask, key } = found;
-    masks.add(mask);
-    const sum = byKey.get(key) ?? { payout: 0, winners: 0 };
-    sum.payout += d.total.payout;
-    sum.winners += d.total.bets;
-    byKey.set(key, sum);
+    masks.add(found.mask);
+    let sum = byKey.get(found.key);
+    if (!sum) {
+      sum = { payout: 0, winners: 0, picks: [] };
+      byKey.set(found.key, sum);
+    }
+    sum.payout += total.payout;
+    sum.winners += total.bets;
+    sum.picks.push(d);
   }
   const maskList = [...masks];
+  const features = [0, 0, 0, 0];
+  const setFeatures = (open: number, close: number | null) => {
+    features[OPEN] = open;
+    features[OPEN_DIGIT] = pannaDigit(open);
+    features[CLOSE] = close ?? -1;
+    features[CLOSE_DIGIT] = close === null ? -1 : pannaDigit(close);
+  };
   const byPayout = (a: Decided, b: Decided) => b.total.payout - a.total.payout;
   return {
     bets,
     stakes,
     score(open, close) {
-      const features = featuresOf(open, close);
+      setFeatures(open, close);
       let payout = 0;
       let winners = 0;
       for (const mask of maskList) {
@@ -266,12 +277,10 @@ export function exposureOf(
       return { payout, winners };
     },
     winningPicks(open, close, count) {
-      const features = featuresOf(open, close);
-      return decided
-        .filter((d) => met(d.condition, features))
-        .sort(byPayout)
-        .slice(0, count)
-        .map(exposureRow);
+      setFeatures(open, close);
+      const won: Decided[] = [];
+      for (const mask of maskList) won.push(...(byKey.get(resultKey(mask, features))?.picks ?? []));
+      return won.sort(byPayout).slice(0, count).map(exposureRow);
     },
     largestPicks: (count) => [...decided].sort(byPayout).slice(0, count).map(exposureRow),
   };
@@ -295,13 +304,14 @@ export function riskBoard(
   const payouts = new Float64Array(count);
   const winners = new Float64Array(count);
   let losing = 0;
-  for (const [i, open] of opens.entries()) {
-    for (const [j, close] of closes.entries()) {
-      const at = i * closes.length + j;
+  let at = 0;
+  for (const open of opens) {
+    for (const close of closes) {
       const s = exposure.score(open, close);
       payouts[at] = s.payout;
       winners[at] = s.winners;
       if (s.payout > exposure.stakes) losing++;
+      at++;
     }
   }
   // Only the rows shown are ordered: those at or above the payout of the last one shown (a

@@ -203,6 +203,8 @@ export interface RiskReads {
 export interface ReportReads {
   /** Bets by the day they were placed, per market. */
   placed(range: StampRange): Promise<PlacedOnDay[]>;
+  /** Bets placed in the range and their stakes, all together. */
+  placedTotal(range: StampRange): Promise<{ bets: number; stakes: number }>;
   /** Distinct players who placed a bet, per day, in all markets together. */
   players(range: StampRange): Promise<PlayersOnDay[]>;
   /** Winning bets by the day they were settled (and credited), per market. */
