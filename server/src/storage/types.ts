@@ -1,5 +1,8 @@
+import type { AuditEntry } from '../domain/audit.ts';
 import type { LimitStores } from '../protocol/limits.ts';
 import type {
+  AuditFilter,
+  AuditRow,
   Backlog,
   BetRow,
   BetWithMarket,
@@ -173,6 +176,18 @@ export interface ProfileChangeWrites extends ProfileChangeReads {
   record(change: ProfileChange): Promise<void>;
 }
 
+export interface AuditReads {
+  /** Newest first. */
+  list(filter: AuditFilter): Promise<AuditRow[]>;
+  /** In id order, after the given id: what a check of the chain walks. */
+  page(afterId: number, limit: number): Promise<AuditRow[]>;
+}
+
+export interface AuditWrites extends AuditReads {
+  /** Chains the entry after the newest row, in the caller's transaction: its id. */
+  append(entry: AuditEntry): Promise<number>;
+}
+
 export interface MetaReads {
   get(key: string): Promise<string | undefined>;
 }
@@ -230,6 +245,7 @@ export interface Repositories {
   figures: FigureReads;
   risk: RiskReads;
   reports: ReportReads;
+  audit: AuditWrites;
 }
 
 /** The stores as everyone outside a command sees them: reads only. */
@@ -245,6 +261,7 @@ export interface ReadRepositories {
   figures: FigureReads;
   risk: RiskReads;
   reports: ReportReads;
+  audit: AuditReads;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Runner } from '../query.ts';
 import type { Repositories } from '../types.ts';
+import { audit, type AuditLocks } from './audit.ts';
 import { bets } from './bets.ts';
 import { figures } from './figures.ts';
 import { markets, type MarketLocks } from './markets.ts';
@@ -11,7 +12,7 @@ import { risk } from './risk.ts';
 import { wallet, type WalletLocks } from './wallet.ts';
 
 /** The locks only one engine takes; the other has one writer at a time and needs none. */
-export type EngineLocks = MarketLocks & WalletLocks;
+export type EngineLocks = MarketLocks & WalletLocks & AuditLocks;
 
 /** Every store on one engine's runner: on one connection, or inside one transaction. */
 export function stores(r: Runner, locks: EngineLocks): Repositories {
@@ -27,5 +28,6 @@ export function stores(r: Runner, locks: EngineLocks): Repositories {
     figures: figures(r),
     risk: risk(r),
     reports: reports(r),
+    audit: audit(r, locks),
   };
 }
