@@ -3,7 +3,8 @@
 // day, and two of the operator's.
 import { toCsv } from '@zorvik/shared';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { dailyReport, reportCsv, type DailyReport } from '../src/domain/reports.ts';
+import { reportCsv, type DailyReport } from '@zorvik/shared/office';
+import { dailyReport } from '../src/domain/reports.ts';
 import { addMarkets, makeApp, newPlayer, type Player, type TestApp } from './helpers.ts';
 
 describe('the daily report', () => {

@@ -1,4 +1,11 @@
-import { csvRupees, toCsv } from '@zorvik/shared';
+import type {
+  ChartDay,
+  Counted,
+  DailyReport,
+  DayTotal,
+  MarketDay,
+  MoneyDay,
+} from '@zorvik/shared/office';
 import type { MarketReads, ReportReads } from '../storage/types.ts';
 import { addDays, isIsoDate } from './clock.ts';
 import { Refusal } from './refusals.ts';
@@ -8,51 +15,6 @@ import { Refusal } from './refusals.ts';
  * operator's time (yyyy-MM-dd HH:mm:ss), so a day is the stamps from its 00:00:00 to the next
  * day's, and a bet placed at 23:59 counts on its day, one at 00:01 on the next. Money is paise.
  */
-
-/** One market on one day: bets by when they were placed, winnings by when they were paid. */
-export interface MarketDay {
-  day: string;
-  marketId: number;
-  market: string;
-  bets: number;
-  players: number;
-  stakes: number;
-  winners: number;
-  paid: number;
-  /** Stakes taken less winnings paid: negative when the house lost. */
-  house: number;
-}
-
-export interface Counted {
-  count: number;
-  amount: number;
-}
-
-/** The money of one day outside the bets. */
-export interface MoneyDay {
-  day: string;
-  depositsReported: Counted;
-  depositsCredited: Counted;
-  depositsRejected: Counted;
-  payoutsRequested: Counted;
-  payoutsPaid: Counted;
-  payoutsRejected: Counted;
-  /** Ledger rows on the house account `adjustments`: credited to players, and debited. */
-  adjustments: { rows: number; credited: number; debited: number };
-}
-
-/** A day's bets in every market together: a player in two markets counts once. */
-export type DayTotal = Omit<MarketDay, 'marketId' | 'market'>;
-
-export interface DailyReport {
-  from: string;
-  to: string;
-  /** Per day and market, only where something happened. */
-  markets: MarketDay[];
-  /** Per day, every day of the range. */
-  days: DayTotal[];
-  money: MoneyDay[];
-}
 
 /** Longest range one report covers. */
 export const MAX_REPORT_DAYS = 366;
@@ -184,17 +146,6 @@ export async function dailyReport(
   return { from, to, markets: marketRows, days, money };
 }
 
-/** One day of the chart: the house's money, in paise. */
-export interface ChartDay {
-  day: string;
-  bets: number;
-  stakes: number;
-  paid: number;
-  house: number;
-  depositsCredited: number;
-  payoutsPaid: number;
-}
-
 /** Days the chart shows, ending with the day asked. */
 export const CHART_DAYS = 30;
 
@@ -246,68 +197,4 @@ export async function chartDays(
       payoutsPaid: paidOut.get(day) ?? 0,
     };
   });
-}
-
-/** The tables of a report, each exportable as CSV. */
-export const REPORT_TABLES = ['markets', 'days', 'money'] as const;
-export type ReportTable = (typeof REPORT_TABLES)[number];
-
-const BET_COLUMNS = ['bets', 'players', 'stakes', 'winners', 'paid', 'house'] as const;
-const MONEY_COLUMNS = [
-  'deposits reported',
-  'deposits reported amount',
-  'deposits credited',
-  'deposits credited amount',
-  'deposits rejected',
-  'deposits rejected amount',
-  'payouts requested',
-  'payouts requested amount',
-  'payouts paid',
-  'payouts paid amount',
-  'payouts rejected',
-  'payouts rejected amount',
-  'adjustments',
-  'adjustments credited',
-  'adjustments debited',
-] as const;
-
-const betCells = (row: DayTotal) => [
-  row.bets,
-  row.players,
-  csvRupees(row.stakes),
-  row.winners,
-  csvRupees(row.paid),
-  csvRupees(row.house),
-];
-
-/** One table of a report as a CSV file, amounts in rupees. */
-export function reportCsv(report: DailyReport, table: ReportTable): string {
-  if (table === 'markets') {
-    return toCsv(
-      ['day', 'market', ...BET_COLUMNS],
-      report.markets.map((row) => [row.day, row.market, ...betCells(row)]),
-    );
-  }
-  if (table === 'days') {
-    return toCsv(
-      ['day', ...BET_COLUMNS],
-      report.days.map((row) => [row.day, ...betCells(row)]),
-    );
-  }
-  const counted = (c: Counted) => [c.count, csvRupees(c.amount)];
-  return toCsv(
-    ['day', ...MONEY_COLUMNS],
-    report.money.map((m) => [
-      m.day,
-      ...counted(m.depositsReported),
-      ...counted(m.depositsCredited),
-      ...counted(m.depositsRejected),
-      ...counted(m.payoutsRequested),
-      ...counted(m.payoutsPaid),
-      ...counted(m.payoutsRejected),
-      m.adjustments.rows,
-      csvRupees(m.adjustments.credited),
-      csvRupees(m.adjustments.debited),
-    ]),
-  );
 }

@@ -9,6 +9,13 @@ import {
   type DeclaredResult,
   type Session,
 } from '@zorvik/shared';
+import type {
+  BoardRow,
+  GameTypeFigures,
+  PickExposure,
+  RiskBoard,
+  SettlementFigures,
+} from '@zorvik/shared/office';
 import type { PickTotal } from '../storage/rows.ts';
 import type { MarketReads, RiskReads } from '../storage/types.ts';
 import { Refusal } from './refusals.ts';
@@ -106,51 +113,6 @@ export function pickText(pick: BetPick): string {
   if (PANNA_TYPES.has(pick.gameType)) return pannaText(pick.number);
   if (JODI_TYPES.has(pick.gameType)) return String(pick.number).padStart(2, '0');
   return String(pick.number);
-}
-
-/** One pick's pending bets: what they would be paid if it won. */
-export interface PickExposure {
-  gameType: string;
-  session: Session | null;
-  pick: string;
-  bets: number;
-  /** Paise. */
-  stakes: number;
-  payout: number;
-}
-
-/** One result the session can produce, and what declaring it would settle. */
-export interface BoardRow {
-  /** As the app shows it: "123-6" for an open, "123-68-459" for a close. */
-  result: string;
-  openPanna: number;
-  closePanna: number | null;
-  /** Winning bets. */
-  winners: number;
-  /** Paise: what the winners would be credited. */
-  payout: number;
-  /** The stakes of the bets it decides less the payout: negative when the house loses. */
-  house: number;
-  /** The winning picks that hold most of the payout, largest first. */
-  top: PickExposure[];
-}
-
-export interface RiskBoard {
-  marketId: number;
-  date: string;
-  session: Session;
-  /** What is declared for the date already (the close board before the open ranges over both). */
-  declared: DeclaredResult | null;
-  /** The pending bets this session's declaration decides, and their stakes (paise). */
-  bets: number;
-  stakes: number;
-  /** How many results the session can produce, and in how many the house would lose. */
-  results: number;
-  losing: number;
-  /** The results by exposure, the worst for the house first (at most the limit asked). */
-  rows: BoardRow[];
-  /** The picks with the largest payout if they won, largest first. */
-  picks: PickExposure[];
 }
 
 interface Decided {
@@ -294,7 +256,13 @@ export function exposureOf(
  */
 export function riskBoard(
   totals: readonly PickTotal[],
-  query: { marketId: number; date: string; session: Session; declared: DeclaredResult | null },
+  query: {
+    marketId: number;
+    market: string;
+    date: string;
+    session: Session;
+    declared: DeclaredResult | null;
+  },
   limit: number,
 ): RiskBoard {
   const { session, declared } = query;
@@ -337,6 +305,7 @@ export function riskBoard(
   });
   return {
     marketId: query.marketId,
+    market: query.market,
     date: query.date,
     session,
     declared,
@@ -347,27 +316,6 @@ export function riskBoard(
     rows,
     picks: exposure.largestPicks(TOP_PICKS),
   };
-}
-
-/** What one game type's bets would be under a declaration. */
-export interface GameTypeFigures {
-  gameType: string;
-  /** Bets the declaration decides, and of them the winners. */
-  decided: number;
-  won: number;
-  /** Paise: stakes of the bets decided, winnings credited. */
-  stakes: number;
-  paid: number;
-}
-
-/** What a declaration would settle: the figures its own settlement then reports, by game type. */
-export interface SettlementFigures {
-  result: string;
-  settled: number;
-  won: number;
-  paid: number;
-  stakes: number;
-  byGameType: GameTypeFigures[];
 }
 
 /**
@@ -462,5 +410,5 @@ export async function readRiskBoard(
     reads.risk.pendingPicks(q.marketId, q.date),
   ]);
   const declared = row ? { openPanna: row.open_panna, closePanna: row.close_panna } : null;
-  return riskBoard(totals, { ...q, declared }, q.limit);
+  return riskBoard(totals, { ...q, market: market.name, declared }, q.limit);
 }

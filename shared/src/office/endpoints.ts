@@ -1,4 +1,6 @@
 import { auth } from './api/auth.ts';
+import { reports } from './api/reports.ts';
+import { risk } from './api/risk.ts';
 import { staff } from './api/staff.ts';
 
 /**
@@ -9,6 +11,8 @@ import { staff } from './api/staff.ts';
 export const OFFICE_ENDPOINTS = {
   ...auth,
   ...staff,
+  ...risk,
+  ...reports,
 };
 
 export type OfficeEndpoints = typeof OFFICE_ENDPOINTS;

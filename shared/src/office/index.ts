@@ -4,3 +4,6 @@ export * from './roles.ts';
 export * from './events.ts';
 export * from './api/auth.ts';
 export * from './api/staff.ts';
+export * from './api/reports.ts';
+export * from './api/risk.ts';
+export * from './csv-exports.ts';
