@@ -288,10 +288,7 @@ describe('staff sessions', () => {
 describe.runIf(TEST_ENGINE === 'postgres')('two instances on one database', () => {
   it('refuse a code replayed to the other, and share a logout', async () => {
     const a = await makeApp();
-    const b = await makeApp(
-      { databaseUrl: a.app.services.settings.databaseUrl },
-      a.clock,
-    );
+    const b = await makeApp({ databaseUrl: a.app.services.settings.databaseUrl }, a.clock);
     const m = await enrol(a, 'admin');
     later(a, 30_000);
     const code = codeNow(a, m);

@@ -6,6 +6,7 @@ import type {
   ProfileUpdate,
 } from '../storage/rows.ts';
 import type { CommandArgs, CommandResult, Repositories } from '../storage/types.ts';
+import { DESK_COMMANDS } from './desk-commands.ts';
 import { placeSlip } from './placement.ts';
 import { declareResult, type Declaration } from './settlement.ts';
 import { STAFF_COMMANDS } from './staff.ts';
@@ -169,6 +170,8 @@ export const COMMANDS = {
     }
     return true;
   },
+
+  ...DESK_COMMANDS,
 };
 
 export type Commands = typeof COMMANDS;

@@ -8,6 +8,8 @@ import type {
   BetRow,
   BetWithMarket,
   DepositRow,
+  DeskDeposit,
+  DeskPayout,
   KeptSession,
   LedgerEntry,
   LedgerRow,
@@ -20,11 +22,14 @@ import type {
   NewSlip,
   OutboxRow,
   PasswordHelpRow,
+  PayoutApproval,
   PayoutRow,
   PlayerRow,
   ProfileUpdate,
   ProfileChange,
   ProfileChangeRow,
+  PreviewLine,
+  PreviewResult,
   RequestStatus,
   ResultRow,
   SessionPlayer,
@@ -258,6 +263,20 @@ export interface OfficeMarkReads {
   read(): Promise<Record<string, string>>;
 }
 
+/** The operator's desk: the queues as staff see them, approvals, and a result's preview. */
+export interface DeskReads {
+  depositQueue(): Promise<DeskDeposit[]>;
+  payoutQueue(): Promise<DeskPayout[]>;
+  firstApproval(payoutId: number): Promise<PayoutApproval | undefined>;
+  /** What the result would settle of the pending bets, summed per game type and session. */
+  preview(result: PreviewResult): Promise<{ lines: PreviewLine[]; winners: number }>;
+}
+
+export interface DeskWrites extends DeskReads {
+  /** False when the payout has a first approval already (given by anyone). */
+  recordFirstApproval(payoutId: number, approver: string, at: string): Promise<boolean>;
+}
+
 /** What the risk board and the declaration's preview are computed from. */
 export interface RiskReads {
   /** The pending bets of a market's draw, summed per pick (game type, session and numbers). */
@@ -296,6 +315,7 @@ export interface Repositories {
   audit: AuditWrites;
   staff: StaffWrites;
   officeMarks: OfficeMarkReads;
+  desk: DeskWrites;
   risk: RiskReads;
   reports: ReportReads;
 }
@@ -314,6 +334,7 @@ export interface ReadRepositories {
   audit: AuditReads;
   staff: StaffReads;
   officeMarks: OfficeMarkReads;
+  desk: DeskReads;
   risk: RiskReads;
   reports: ReportReads;
 }

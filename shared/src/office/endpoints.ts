@@ -2,6 +2,11 @@ import { auth } from './api/auth.ts';
 import { reports } from './api/reports.ts';
 import { risk } from './api/risk.ts';
 import { staff } from './api/staff.ts';
+import { AUDIT_ENDPOINTS } from './api/audit.ts';
+import { BROADCAST_ENDPOINTS } from './api/broadcast.ts';
+import { MARKET_ENDPOINTS } from './api/markets.ts';
+import { MONEY_ENDPOINTS } from './api/money.ts';
+import { RESULT_ENDPOINTS } from './api/results.ts';
 
 /**
  * Every office endpoint, by name: the service registers one handler for each, and a test walks
@@ -11,6 +16,11 @@ import { staff } from './api/staff.ts';
 export const OFFICE_ENDPOINTS = {
   ...auth,
   ...staff,
+  ...MARKET_ENDPOINTS,
+  ...RESULT_ENDPOINTS,
+  ...MONEY_ENDPOINTS,
+  ...AUDIT_ENDPOINTS,
+  ...BROADCAST_ENDPOINTS,
   ...risk,
   ...reports,
 };

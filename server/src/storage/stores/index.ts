@@ -2,6 +2,7 @@ import type { Runner } from '../query.ts';
 import type { Repositories } from '../types.ts';
 import { audit, type AuditLocks } from './audit.ts';
 import { bets } from './bets.ts';
+import { desk } from './desk.ts';
 import { figures } from './figures.ts';
 import { markets, type MarketLocks } from './markets.ts';
 import { meta, outbox, passwordHelp } from './misc.ts';
@@ -32,5 +33,6 @@ export function stores(r: Runner, locks: EngineLocks): Repositories {
     audit: audit(r, locks),
     staff: staff(r),
     officeMarks: officeMarks(r),
+    desk: desk(r),
   };
 }
