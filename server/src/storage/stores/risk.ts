@@ -35,7 +35,11 @@ const picks = query((db, arg: Arg<{ marketId: number; drawDate: string }>) =>
     )
     .where('status', '=', sql.lit('pending'))
     .groupBy(['game_type', 'session', 'number', 'panna', 'digit'])
-    .orderBy(['game_type', 'session', 'number', 'panna', 'digit']),
+    .orderBy('game_type')
+    .orderBy('session')
+    .orderBy('number')
+    .orderBy('panna')
+    .orderBy('digit'),
 );
 
 export function risk(r: Runner): RiskReads {
