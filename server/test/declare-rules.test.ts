@@ -1,3 +1,4 @@
+import postgres from 'postgres';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { DeclarationPreviewView } from '@zorvik/shared/office';
 import type { Actor } from '../src/domain/audit.ts';
@@ -5,6 +6,11 @@ import { formatRupees } from '../src/domain/money.ts';
 import type { ActionContext } from '../src/operator/actions/context.ts';
 import { declareResult } from '../src/operator/actions/result-declare.ts';
 import { previewResult } from '../src/operator/actions/result-preview.ts';
+import * as marketDates from '../src/storage/migrations/015-payout-approvals-and-market-dates.ts';
+import { MIGRATIONS } from '../src/storage/migrations/index.ts';
+import { migrate } from '../src/storage/postgres/migrate.ts';
+import { openDatabase } from '../src/storage/sqlite/open.ts';
+import { directTransaction } from '../src/storage/direct.ts';
 import { makeApp, newPlayer, operator, query, type Player, type TestApp } from './helpers.ts';
 
 const TODAY = '2024-05-10';
@@ -138,6 +144,80 @@ describe('when a result may be declared', () => {
     at(t, '13:00:00');
     await operator(t, 'declare', String(market), '2024-04-01', 'open', '123');
     expect((await results(t, String(market))).map((r) => r.draw_date)).toEqual(['2024-04-01']);
+  });
+});
+
+describe('markets from before creation dates were kept', () => {
+  it('are dated by their first result or bet, else by the upgrade', async () => {
+    const t = await makeApp({ demo: true });
+    const { storage, settings } = t.app.services;
+    const market = (name: string) =>
+      directTransaction(storage, (repos) =>
+        repos.markets.create({
+          name,
+          market_type: '1',
+          base_value: 10,
+          open_time: '10:00',
+          close_time: '11:00',
+          active: 1,
+        }),
+      );
+    const [both, betsOnly, nothing] = [
+      await market('Both'),
+      await market('Bets'),
+      await market('None'),
+    ];
+    await query(
+      t,
+      `INSERT INTO results (market_id, draw_date, open_panna, open_declared_at)
+       VALUES (?, '2024-05-03', 123, '2024-05-03 10:00:00')`,
+      both,
+    );
+    const p = await newPlayer(t);
+    for (const id of [both, betsOnly]) {
+      const res = await t.post(
+        {
+          action: 'placeBet',
+          betlist: '{"5":10}',
+          gname: 'SINGLE DIGIT',
+          gameid: String(id),
+          uid: p.id,
+          date: TODAY,
+          ocstatus: 'open',
+        },
+        p.token,
+      );
+      expect(res.body).toMatchObject({ status: true });
+    }
+    // Back to the schema before the migration, and the migration run again.
+    const version = MIGRATIONS.indexOf(marketDates);
+    await query(t, 'DROP TABLE payout_approvals');
+    await query(t, 'ALTER TABLE markets DROP COLUMN created_at');
+    if (storage.engine === 'sqlite') {
+      await query(t, `PRAGMA user_version = ${version}`);
+      openDatabase(settings.dataDir).close();
+    } else {
+      await query(t, 'DELETE FROM schema_migrations WHERE version > ?', version);
+      const sql = postgres(settings.databaseUrl ?? '', { max: 1, onnotice: () => undefined });
+      try {
+        await migrate(sql);
+      } finally {
+        await sql.end();
+      }
+    }
+    const dated = await query<{ id: number; created_at: string }>(
+      t,
+      'SELECT id, created_at FROM markets WHERE id IN (?, ?, ?) ORDER BY id',
+      both,
+      betsOnly,
+      nothing,
+    );
+    const upgraded = new Date().toISOString().slice(0, 10);
+    expect(dated.map((m) => m.created_at)).toEqual([
+      '2024-05-03 00:00:00',
+      `${TODAY} 00:00:00`,
+      expect.stringMatching(new RegExp(`^${upgraded} \\d{2}:\\d{2}:\\d{2}$`)),
+    ]);
   });
 });
 
