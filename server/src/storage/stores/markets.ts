@@ -18,7 +18,19 @@ const dated = (db: Kysely<Database>) =>
     .selectAll('m')
     .select('d.created_at');
 
+// Placement reads a market for every slip: it needs no date, so it is spared the join.
 const byId = query((db, arg: Arg<{ id: number }>) =>
+  db
+    .selectFrom('markets')
+    .selectAll()
+    .where(
+      'id',
+      '=',
+      arg((p) => p.id),
+    ),
+);
+
+const datedById = query((db, arg: Arg<{ id: number }>) =>
   dated(db).where(
     'm.id',
     '=',
@@ -27,7 +39,7 @@ const byId = query((db, arg: Arg<{ id: number }>) =>
 );
 
 const activeList = query((db) =>
-  dated(db).where('m.active', '=', 1).orderBy('m.open_time').orderBy('m.id'),
+  db.selectFrom('markets').selectAll().where('active', '=', 1).orderBy('open_time').orderBy('id'),
 );
 
 const allList = query((db) => dated(db).orderBy('m.id'));
@@ -156,6 +168,7 @@ const updateClose = query((db, arg: Declared) =>
 export function markets(r: Runner, locks: MarketLocks): MarketWrites {
   return {
     get: async (id) => r.row(byId, { id }),
+    withDate: async (id) => r.row(datedById, { id }),
     active: async () => r.rows(activeList, {}),
     all: async () => r.rows(allList, {}),
     async create(fields) {
