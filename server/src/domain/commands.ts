@@ -8,6 +8,7 @@ import type {
 import type { CommandArgs, CommandResult, Repositories } from '../storage/types.ts';
 import { placeSlip } from './placement.ts';
 import { declareResult, type Declaration } from './settlement.ts';
+import { STAFF_COMMANDS } from './staff.ts';
 import {
   decideDeposit,
   decidePayout,
@@ -40,6 +41,8 @@ export interface DemoSeed {
  * these, storage is read only.
  */
 export const COMMANDS = {
+  ...STAFF_COMMANDS,
+
   async setDeviceToken(repos: Repositories, a: { playerId: number; token: string | null }) {
     await repos.players.setDeviceToken(a.playerId, a.token);
   },

@@ -10,11 +10,12 @@ import type { MarketRow } from '../storage/rows.ts';
 import type { Commands } from '../domain/commands.ts';
 import type { Storage } from '../storage/types.ts';
 import type { Settings } from '../settings.ts';
+import { runStaffCommand, STAFF_USAGE } from './staff.ts';
+import { UsageError } from './usage.ts';
 
 const DAY_MS = 86_400_000;
 
-/** A mistake in the command line: shown to the operator with the usage, exit code 2. */
-export class UsageError extends Error {}
+export { UsageError };
 
 export interface OperatorContext {
   storage: Storage<Commands>;
@@ -46,7 +47,9 @@ Players
   profile-changes [n]                       the last n (50) changes of e-mail or bank details
 
 Push
-  broadcast <title> <message...>            to every app subscribed to "${BROADCAST_TOPIC}"`;
+  broadcast <title> <message...>            to every app subscribed to "${BROADCAST_TOPIC}"
+
+${STAFF_USAGE}`;
 
 function positiveInt(text: string | undefined, what: string): number {
   if (text === undefined || !/^\d+$/.test(text))
@@ -88,6 +91,8 @@ const marketLine = (m: MarketRow): string =>
 /** Runs one operator command; throws UsageError for bad arguments, Refusal for refused actions. */
 export async function runOperator(argv: readonly string[], ctx: OperatorContext): Promise<void> {
   const [command, ...rest] = argv;
+  // Its own flags: the back office's staff, with a module of its own.
+  if (command === 'staff') return runStaffCommand(rest, ctx);
   const { storage, print } = ctx;
   const { repos } = storage;
   const local = () => localNow(ctx.now(), ctx.settings.timezone);

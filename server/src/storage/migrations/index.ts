@@ -11,6 +11,7 @@ import * as loginChecksShareTheirPlaces from './010-login-checks-share-their-pla
 import * as referenceKeysFolded from './011-reference-keys-folded.ts';
 import * as payoutsByPlayer from './012-payouts-by-player.ts';
 import * as auditLog from './013-audit-log.ts';
+import * as staff from './014-staff.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration, RowRewrite, RowValue } from './migration.ts';
@@ -30,4 +31,5 @@ export const MIGRATIONS: readonly Migration[] = [
   referenceKeysFolded,
   payoutsByPlayer,
   auditLog,
+  staff,
 ];

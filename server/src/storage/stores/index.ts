@@ -7,6 +7,7 @@ import { markets, type MarketLocks } from './markets.ts';
 import { meta, outbox, passwordHelp } from './misc.ts';
 import { players } from './players.ts';
 import { profileChanges } from './profile-changes.ts';
+import { officeMarks, staff } from './staff.ts';
 import { wallet, type WalletLocks } from './wallet.ts';
 
 /** The locks only one engine takes; the other has one writer at a time and needs none. */
@@ -25,5 +26,7 @@ export function stores(r: Runner, locks: EngineLocks): Repositories {
     profileChanges: profileChanges(r),
     figures: figures(r),
     audit: audit(r, locks),
+    staff: staff(r),
+    officeMarks: officeMarks(r),
   };
 }
