@@ -110,12 +110,9 @@ async function startInstance(
     lines.on('line', (line) => {
       if (!line.startsWith('{')) {
         if (line.includes('listening on')) resolve();
-        const login = DEMO_LINE.exec(line);
-        if (login?.[1] === 'player')
-          instance.demo.player = { email: login[2]!, password: login[3]! };
-        if (login?.[1] === 'administrator') {
-          instance.demo.admin = { email: login[2]!, password: login[3]! };
-        }
+        const [, who, email = '', password = ''] = DEMO_LINE.exec(line) ?? [];
+        if (who === 'player') instance.demo.player = { email, password };
+        if (who === 'administrator') instance.demo.admin = { email, password };
         const secret = DEMO_SECRET.exec(line)?.[1];
         if (secret && instance.demo.admin) instance.demo.admin.totpSecret = secret;
         return;
