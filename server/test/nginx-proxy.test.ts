@@ -307,6 +307,8 @@ describe('the back office behind nginx', () => {
     expect(page.headers.get('x-frame-options')).toBe('DENY');
     expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     expect((await proxy.fetch(`${proxy.officeUrl}/api/auth/me`)).status).toBe(401);
+    const tooLarge = await officePost('/api/auth/login', { filler: 'x'.repeat(70_000) });
+    expect([tooLarge.status, tooLarge.headers.get('server')]).toEqual([413, 'nginx']);
     // The players' site, by its address or by any other name: the app, never the office.
     for (const host of ['127.0.0.1', 'localhost']) {
       const base = proxy.url.replace('127.0.0.1', host);
