@@ -140,7 +140,7 @@ describe('when a result may be declared', () => {
 
   it('a market without a creation date (a fixture written without one) refuses no day', async () => {
     const market = Number(await addedMarket(t, 'Old Timer'));
-    await query(t, 'UPDATE markets SET created_at = NULL WHERE id = ?', market);
+    await query(t, 'DELETE FROM market_dates WHERE market_id = ?', market);
     at(t, '13:00:00');
     await operator(t, 'declare', String(market), '2024-04-01', 'open', '123');
     expect((await results(t, String(market))).map((r) => r.draw_date)).toEqual(['2024-04-01']);
@@ -189,10 +189,10 @@ describe('markets from before creation dates were kept', () => {
       );
       expect(res.body).toMatchObject({ status: true });
     }
-    // Back to the schema before the migration, and the migration run again.
+    // Back to the schema before the migration (the approvals' table kept: it runs over itself),
+    // and the migration run again.
     const version = MIGRATIONS.indexOf(marketDates);
-    await query(t, 'DROP TABLE payout_approvals');
-    await query(t, 'ALTER TABLE markets DROP COLUMN created_at');
+    await query(t, 'DROP TABLE market_dates');
     if (storage.engine === 'sqlite') {
       await query(t, `PRAGMA user_version = ${version}`);
       openDatabase(settings.dataDir).close();
@@ -207,7 +207,7 @@ describe('markets from before creation dates were kept', () => {
     }
     const dated = await query<{ id: number; created_at: string }>(
       t,
-      'SELECT id, created_at FROM markets WHERE id IN (?, ?, ?) ORDER BY id',
+      'SELECT market_id AS id, created_at FROM market_dates WHERE market_id IN (?, ?, ?) ORDER BY market_id',
       both,
       betsOnly,
       nothing,

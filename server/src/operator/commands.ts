@@ -34,7 +34,6 @@ import {
   Declined,
   parseCommand,
   text,
-  usageLine,
   UsageError,
   type CliCommand,
   type OperatorContext,
@@ -42,7 +41,7 @@ import {
 } from './cli/spec.ts';
 import { closest } from './cli/suggest.ts';
 
-export { Declined, UsageError, type OperatorContext } from './cli/spec.ts';
+export { Declined, UsageError, usageLine, type OperatorContext } from './cli/spec.ts';
 
 const rs = (paise: number): string => `Rs. ${formatRupees(paise)}`;
 
@@ -681,7 +680,7 @@ export const USAGE = (() => {
       lines.push(c.group);
       group = c.group;
     }
-    lines.push(`  ${c.name.padEnd(18)}${c.summary}`);
+    lines.push(`  ${c.name.padEnd(19)}${c.summary}`);
   }
   lines.push(
     '',
@@ -709,10 +708,14 @@ export function answerWithoutStorage(argv: readonly string[]): string | undefine
   return undefined;
 }
 
-/** The terminal tool's user, as the audit records it. */
+/**
+ * The terminal tool's user, as the audit records it: the OS user, or under sudo (the tool run
+ * as the service's user) the one who ran sudo. Whoever holds the database is trusted anyway;
+ * this tells the operators apart in the audit and in a payout's two approvals.
+ */
 const cliActor = (ctx: OperatorContext): Actor => ({
   kind: 'cli',
-  user: ctx.user ?? os.userInfo().username,
+  user: ctx.user ?? (process.env.SUDO_USER || os.userInfo().username),
 });
 
 /** The command and its arguments, or a UsageError: nothing else is needed to tell. */
@@ -729,9 +732,9 @@ export function readCommandLine(argv: readonly string[]): { command: CliCommand;
 }
 
 /**
- * Runs one operator command. Throws UsageError for a bad command line (with the command for
- * its usage line), InvalidInput for input an action cannot take, Refusal for what a rule
- * refused, Declined when the operator said no.
+ * Runs one operator command. Throws UsageError for a bad command line or input an action
+ * cannot take (with the command, for its usage line), Refusal for what a rule refused,
+ * Declined when the operator said no.
  */
 export async function runOperator(argv: readonly string[], ctx: OperatorContext): Promise<void> {
   const shown = answerWithoutStorage(argv);
@@ -744,8 +747,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     await command.run(args, ctx, cliActor(ctx), argv.slice(1));
   } catch (error) {
     if (error instanceof InvalidInput) throw new UsageError(error.message, command);
+    if (error instanceof UsageError && !error.command) throw new UsageError(error.message, command);
     throw error;
   }
 }
-
-export { usageLine };

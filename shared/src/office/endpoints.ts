@@ -1,4 +1,6 @@
 import { auth } from './api/auth.ts';
+import { reports } from './api/reports.ts';
+import { risk } from './api/risk.ts';
 import { staff } from './api/staff.ts';
 import { AUDIT_ENDPOINTS } from './api/audit.ts';
 import { BROADCAST_ENDPOINTS } from './api/broadcast.ts';
@@ -19,6 +21,8 @@ export const OFFICE_ENDPOINTS = {
   ...MONEY_ENDPOINTS,
   ...AUDIT_ENDPOINTS,
   ...BROADCAST_ENDPOINTS,
+  ...risk,
+  ...reports,
 };
 
 export type OfficeEndpoints = typeof OFFICE_ENDPOINTS;

@@ -8,6 +8,8 @@ import { markets, type MarketLocks } from './markets.ts';
 import { meta, outbox, passwordHelp } from './misc.ts';
 import { players } from './players.ts';
 import { profileChanges } from './profile-changes.ts';
+import { reports } from './reports.ts';
+import { risk } from './risk.ts';
 import { officeMarks, staff } from './staff.ts';
 import { wallet, type WalletLocks } from './wallet.ts';
 
@@ -26,6 +28,8 @@ export function stores(r: Runner, locks: EngineLocks): Repositories {
     meta: meta(r),
     profileChanges: profileChanges(r),
     figures: figures(r),
+    risk: risk(r),
+    reports: reports(r),
     audit: audit(r, locks),
     staff: staff(r),
     officeMarks: officeMarks(r),
