@@ -1,0 +1,1 @@
+import{a as e}from"./index-B6s09v21.js";var t=t=>e(`marketsList`,t);export{t};
