@@ -1,1 +1,0 @@
-import{a as e}from"./index-B6s09v21.js";var t=t=>e(`marketsList`,t);export{t};
