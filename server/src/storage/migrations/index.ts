@@ -10,6 +10,7 @@ import * as slipsShareTheirCheckedState from './009-slips-share-their-checked-st
 import * as loginChecksShareTheirPlaces from './010-login-checks-share-their-places.ts';
 import * as referenceKeysFolded from './011-reference-keys-folded.ts';
 import * as payoutsByPlayer from './012-payouts-by-player.ts';
+import * as playerControls from './017-player-controls.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration, RowRewrite, RowValue } from './migration.ts';
@@ -28,4 +29,5 @@ export const MIGRATIONS: readonly Migration[] = [
   loginChecksShareTheirPlaces,
   referenceKeysFolded,
   payoutsByPlayer,
+  playerControls,
 ];

@@ -4,6 +4,7 @@ import { bets } from './bets.ts';
 import { figures } from './figures.ts';
 import { markets, type MarketLocks } from './markets.ts';
 import { meta, outbox, passwordHelp } from './misc.ts';
+import { adjustments, controls, playerPages } from './player-care.ts';
 import { players } from './players.ts';
 import { profileChanges } from './profile-changes.ts';
 import { wallet, type WalletLocks } from './wallet.ts';
@@ -23,5 +24,8 @@ export function stores(r: Runner, locks: EngineLocks): Repositories {
     meta: meta(r),
     profileChanges: profileChanges(r),
     figures: figures(r),
+    controls: controls(r),
+    adjustments: adjustments(r),
+    playerPages: playerPages(r),
   };
 }
