@@ -44,6 +44,24 @@ export const COMMANDS = {
     await repos.players.setDeviceToken(a.playerId, a.token);
   },
 
+  /**
+   * A successful login: its address and time, and how old its device token is (a new token,
+   * or none, starts afresh), in one statement or three; older logins beyond those kept go.
+   */
+  async recordLogin(
+    repos: Repositories,
+    a: { playerId: number; ip: string; device: string | null; at: string },
+  ) {
+    const player = await repos.players.findById(a.playerId);
+    if (!player) return;
+    const same = a.device === player.device_token;
+    const since = a.device === null ? null : same ? (player.device_token_at ?? a.at) : a.at;
+    await repos.controls.recordLogin(
+      { playerId: a.playerId, ip: a.ip, deviceSince: since, at: a.at },
+      same ? null : { id: a.playerId, token: a.device, at: since },
+    );
+  },
+
   async createPlayer(repos: Repositories, a: { player: NewPlayer; startingBalance: number }) {
     const id = await repos.players.create(a.player);
     if (a.startingBalance > 0) {
