@@ -1,6 +1,7 @@
 import type { ProfileKey } from '@zorvik/shared';
 import type { Selectable } from 'kysely';
 import type {
+  AuditLogTable,
   BalanceAdjustmentsTable,
   BetSlipsTable,
   BetsTable,
@@ -72,6 +73,25 @@ export type ProfileChangeRow = Selectable<ProfileChangesTable> & {
   /** The player's e-mail now; null once the player row is gone. */
   email: string | null;
 };
+
+export type AuditRow = Selectable<AuditLogTable>;
+
+/** An audit row's own fields: its id and its place in the chain are the store's to give. */
+export type NewAuditRow = Omit<AuditRow, 'id' | 'prev_hash' | 'hash'>;
+
+/** What the office and the terminal tool filter the log by; unset fields match every row. */
+export interface AuditFilter {
+  /** `staff:<id>` or `cli:<user>`. */
+  actor?: string;
+  action?: string;
+  target?: string;
+  /** Local stamps, inclusive: `from` ≤ at ≤ `to`. */
+  from?: string;
+  to?: string;
+  /** Rows older than this id, for paging back; newest first. */
+  beforeId?: number;
+  limit: number;
+}
 
 /** What the writes are given. */
 export interface NewPlayer {

@@ -20,6 +20,7 @@ export interface Database {
   push_outbox: PushOutboxTable;
   meta: MetaTable;
   profile_changes: ProfileChangesTable;
+  audit_log: AuditLogTable;
   player_controls: PlayerControlsTable;
   player_suspensions: PlayerSuspensionsTable;
   player_notes: PlayerNotesTable;
@@ -203,6 +204,28 @@ export interface ProfileChangesTable {
   new_value: string | null;
   ip: string;
   changed_at: string;
+}
+
+/** Append only: the service inserts, and nothing updates or deletes (triggers refuse both). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  /** `staff:<id>` or `cli:<OS user>`. */
+  actor: string;
+  actor_name: string;
+  /** The staff member's role at the time, or `cli`. */
+  actor_role: string;
+  /** Dotted: `market.create`, `payout.approve`, … */
+  action: string;
+  /** `market:3`, `payout:17`, `player:42`, … */
+  target: string;
+  /** JSON, or null where there was no value. */
+  old_value: string | null;
+  new_value: string | null;
+  reason: string;
+  ip: string;
+  prev_hash: string;
+  hash: string;
 }
 
 /**

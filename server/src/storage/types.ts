@@ -1,6 +1,9 @@
+import type { AuditEntry } from '../domain/audit.ts';
 import type { LimitStores } from '../protocol/limits.ts';
 import type {
   AdjustmentRow,
+  AuditFilter,
+  AuditRow,
   Backlog,
   BetRow,
   BetWithMarket,
@@ -173,6 +176,18 @@ export interface ProfileChangeWrites extends ProfileChangeReads {
   record(change: ProfileChange): Promise<void>;
 }
 
+export interface AuditReads {
+  /** Newest first. */
+  list(filter: AuditFilter): Promise<AuditRow[]>;
+  /** In id order, after the given id: what a check of the chain walks. */
+  page(afterId: number, limit: number): Promise<AuditRow[]>;
+}
+
+export interface AuditWrites extends AuditReads {
+  /** Chains the entry after the newest row, in the caller's transaction: its id. */
+  append(entry: AuditEntry): Promise<number>;
+}
+
 export interface MetaReads {
   get(key: string): Promise<string | undefined>;
 }
@@ -296,6 +311,7 @@ export interface Repositories {
   meta: MetaWrites;
   profileChanges: ProfileChangeWrites;
   figures: FigureReads;
+  audit: AuditWrites;
   controls: ControlWrites;
   adjustments: AdjustmentWrites;
   playerPages: PlayerPageReads;
@@ -312,6 +328,7 @@ export interface ReadRepositories {
   meta: MetaReads;
   profileChanges: ProfileChangeReads;
   figures: FigureReads;
+  audit: AuditReads;
   controls: ControlReads;
   adjustments: AdjustmentReads;
   playerPages: PlayerPageReads;

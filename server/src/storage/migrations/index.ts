@@ -10,6 +10,7 @@ import * as slipsShareTheirCheckedState from './009-slips-share-their-checked-st
 import * as loginChecksShareTheirPlaces from './010-login-checks-share-their-places.ts';
 import * as referenceKeysFolded from './011-reference-keys-folded.ts';
 import * as payoutsByPlayer from './012-payouts-by-player.ts';
+import * as auditLog from './013-audit-log.ts';
 import * as playerControls from './017-player-controls.ts';
 import type { Migration } from './migration.ts';
 
@@ -29,5 +30,6 @@ export const MIGRATIONS: readonly Migration[] = [
   loginChecksShareTheirPlaces,
   referenceKeysFolded,
   payoutsByPlayer,
+  auditLog,
   playerControls,
 ];

@@ -69,6 +69,9 @@ export function postgresRunner(client: Client): Runner {
 /** The advisory-lock class of deposit references (the second key is the reference's hash). */
 const DEPOSIT_REFERENCE_LOCK = 7_202_612;
 
+/** The advisory lock that orders appends to the audit chain. */
+const AUDIT_CHAIN_LOCK = 7_202_613;
+
 /** The row and advisory locks that several instances need where SQLite has one writer. */
 export function postgresLocks(q: RawQuery): EngineLocks {
   return {
@@ -79,6 +82,9 @@ export function postgresLocks(q: RawQuery): EngineLocks {
     async forPayout(playerId) {
       // The player's row serialises the check for a repeated request with the requests.
       await q('SELECT id FROM players WHERE id = $1 FOR UPDATE', [playerId]);
+    },
+    async forAudit() {
+      await q('SELECT pg_advisory_xact_lock($1)', [AUDIT_CHAIN_LOCK]);
     },
     async forReport(playerId, referenceKey) {
       // The player's row serialises the pending cap; the reference lock serialises reports of

@@ -37,4 +37,5 @@ export const SQLITE_LOCKS: EngineLocks = {
   forDeclaration: () => Promise.resolve(),
   forReport: () => Promise.resolve(),
   forPayout: () => Promise.resolve(),
+  forAudit: () => Promise.resolve(),
 };

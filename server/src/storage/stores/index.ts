@@ -1,5 +1,6 @@
 import type { Runner } from '../query.ts';
 import type { Repositories } from '../types.ts';
+import { audit, type AuditLocks } from './audit.ts';
 import { bets } from './bets.ts';
 import { figures } from './figures.ts';
 import { markets, type MarketLocks } from './markets.ts';
@@ -10,7 +11,7 @@ import { profileChanges } from './profile-changes.ts';
 import { wallet, type WalletLocks } from './wallet.ts';
 
 /** The locks only one engine takes; the other has one writer at a time and needs none. */
-export type EngineLocks = MarketLocks & WalletLocks;
+export type EngineLocks = MarketLocks & WalletLocks & AuditLocks;
 
 /** Every store on one engine's runner: on one connection, or inside one transaction. */
 export function stores(r: Runner, locks: EngineLocks): Repositories {
@@ -24,6 +25,7 @@ export function stores(r: Runner, locks: EngineLocks): Repositories {
     meta: meta(r),
     profileChanges: profileChanges(r),
     figures: figures(r),
+    audit: audit(r, locks),
     controls: controls(r),
     adjustments: adjustments(r),
     playerPages: playerPages(r),
