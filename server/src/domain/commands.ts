@@ -7,6 +7,7 @@ import type {
 } from '../storage/rows.ts';
 import type { CommandArgs, CommandResult, Repositories } from '../storage/types.ts';
 import { placeSlip } from './placement.ts';
+import { PLAYER_COMMANDS } from './player-commands.ts';
 import { declareResult, type Declaration } from './settlement.ts';
 import {
   decideDeposit,
@@ -184,6 +185,8 @@ export const COMMANDS = {
     }
     return true;
   },
+
+  ...PLAYER_COMMANDS,
 };
 
 export type Commands = typeof COMMANDS;
