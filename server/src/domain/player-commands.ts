@@ -66,7 +66,8 @@ function needReason(a: StaffAct): void {
 }
 
 function checkText(field: string, text: string): void {
-  if (text.length > MAX_TEXT) throw new Refusal(`The ${field} is longer than ${MAX_TEXT} characters`);
+  if (text.length > MAX_TEXT)
+    throw new Refusal(`The ${field} is longer than ${MAX_TEXT} characters`);
   const bad = forbiddenCharacter(text, true);
   if (bad !== undefined) {
     throw new Refusal(`The ${field} may not contain the character ${codePoint(bad)}`);
@@ -119,7 +120,10 @@ export function limitView(c: PlayerControlsRow, kind: LimitKind, at: string) {
     pending:
       pending === null
         ? null
-        : { limit: pending.amount === null ? null : formatRupees(pending.amount), from: pending.from },
+        : {
+            limit: pending.amount === null ? null : formatRupees(pending.amount),
+            from: pending.from,
+          },
   };
 }
 
@@ -175,7 +179,14 @@ export const PLAYER_COMMANDS = {
     await repos.controls.save(after);
     const actor = actorName(a.actor);
     await repos.controls.recordSuspension({ ...a, actor, suspended: true });
-    await audit(repos, a, 'player.suspend', `player:${a.playerId}`, stateOf(controls), stateOf(after));
+    await audit(
+      repos,
+      a,
+      'player.suspend',
+      `player:${a.playerId}`,
+      stateOf(controls),
+      stateOf(after),
+    );
   },
 
   async liftSuspension(repos: Repositories, a: StaffAct & { playerId: number }) {
@@ -192,7 +203,14 @@ export const PLAYER_COMMANDS = {
     await repos.controls.save(after);
     const actor = actorName(a.actor);
     await repos.controls.recordSuspension({ ...a, actor, suspended: false });
-    await audit(repos, a, 'player.unsuspend', `player:${a.playerId}`, stateOf(controls), stateOf(after));
+    await audit(
+      repos,
+      a,
+      'player.unsuspend',
+      `player:${a.playerId}`,
+      stateOf(controls),
+      stateOf(after),
+    );
   },
 
   /**

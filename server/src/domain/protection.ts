@@ -89,14 +89,14 @@ export function pendingAt(
   at: string,
 ): { amount: number | null; from: string } | null {
   const nextAt = c[`${kind}_next_at` as const];
-  return nextAt !== null && nextAt > at ? { amount: c[`${kind}_next` as const], from: nextAt } : null;
+  return nextAt !== null && nextAt > at
+    ? { amount: c[`${kind}_next` as const], from: nextAt }
+    : null;
 }
 
 /** What keeps a player out: a suspension, or a cool-off or self-exclusion until its end. */
 export type Block =
-  | { kind: 'suspended' }
-  | { kind: 'excluded'; until: string }
-  | { kind: 'cool_off'; until: string };
+  { kind: 'suspended' } | { kind: 'excluded'; until: string } | { kind: 'cool_off'; until: string };
 
 export function blockAt(c: PlayerControlsRow | undefined, at: string): Block | null {
   if (!c) return null;
@@ -139,7 +139,8 @@ export function limitMessage(
     return `This slip totals Rs. ${formatRupees(asked)}, above your ${name} of Rs. ${formatRupees(limit)}`;
   }
   const what = kind === 'stake_day' ? 'staked' : 'reported';
-  const when = kind === 'deposit_week' ? 'this week' : kind === 'deposit_month' ? 'this month' : 'today';
+  const when =
+    kind === 'deposit_week' ? 'this week' : kind === 'deposit_month' ? 'this month' : 'today';
   const room = Math.max(0, limit - used);
   return (
     `Your ${name} of Rs. ${formatRupees(limit)} allows Rs. ${formatRupees(room)} more ` +

@@ -3,7 +3,10 @@
  * so "Ravi  Kumar", "ravikumar" and "ＲＡＶＩ" find the same row by prefix.
  */
 export const searchKey = (text: string): string =>
-  text.normalize('NFKC').toLowerCase().replace(/[\s\p{Z}]+/gu, '');
+  text
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[\s\p{Z}]+/gu, '');
 
 /** A player's name as searched: first, middle and last name run together. */
 export const nameKey = (first: string, middle: string | null, last: string): string =>

@@ -29,12 +29,7 @@ export interface Database {
 }
 
 export type HouseAccount =
-  | 'stakes'
-  | 'winnings'
-  | 'deposits'
-  | 'payouts'
-  | 'promotions'
-  | 'adjustments';
+  'stakes' | 'winnings' | 'deposits' | 'payouts' | 'promotions' | 'adjustments';
 export type RequestStatus = 'pending' | 'approved' | 'rejected';
 export type BetStatus = 'pending' | 'won' | 'lost';
 

@@ -5,12 +5,7 @@ import {
   type Placed,
   type SlipOrder,
 } from '../../domain/placement.ts';
-import {
-  blockMessage,
-  limitMessage,
-  type Block,
-  type LimitKind,
-} from '../../domain/protection.ts';
+import { blockMessage, limitMessage, type Block, type LimitKind } from '../../domain/protection.ts';
 import { Refusal, SlipRefused } from '../../domain/refusals.ts';
 import type { MarketRow, ResultRow } from '../rows.ts';
 import { StorageUnavailable } from '../types.ts';
