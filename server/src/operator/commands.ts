@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { parseArgs } from 'node:util';
 import { addressText, BROADCAST_TOPIC, isPanna, PUSH_KIND } from '@zorvik/shared';
 import { MOBILE_MESSAGE, mobileDigits } from '../actions/accounts.ts';
@@ -10,6 +11,8 @@ import type { MarketRow } from '../storage/rows.ts';
 import type { Commands } from '../domain/commands.ts';
 import type { Storage } from '../storage/types.ts';
 import type { Settings } from '../settings.ts';
+import { PLAYER_CLI_COMMANDS, type PlayerCliCommand } from './player-cli.ts';
+import { PlayerInputError } from './player-actions.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -46,7 +49,10 @@ Players
   profile-changes [n]                       the last n (50) changes of e-mail or bank details
 
 Push
-  broadcast <title> <message...>            to every app subscribed to "${BROADCAST_TOPIC}"`;
+  broadcast <title> <message...>            to every app subscribed to "${BROADCAST_TOPIC}"
+
+Players (limits, suspensions, notes, adjustments)
+${PLAYER_CLI_COMMANDS.map((c) => `  ${c.name} ${c.synopsis}\n${' '.repeat(44)}${c.summary}`).join('\n')}`;
 
 function positiveInt(text: string | undefined, what: string): number {
   if (text === undefined || !/^\d+$/.test(text))
@@ -86,8 +92,47 @@ const marketLine = (m: MarketRow): string =>
   `${m.id}\t${printable(m.name)}\ttype ${m.market_type}\tRs. ${m.base_value}\t${m.open_time}-${m.close_time}\t${m.active ? 'active' : 'inactive'}`;
 
 /** Runs one operator command; throws UsageError for bad arguments, Refusal for refused actions. */
+/** A player command of the staff's: its own flags, run as the OS user. */
+async function runPlayerCommand(
+  command: PlayerCliCommand,
+  rest: readonly string[],
+  ctx: OperatorContext,
+): Promise<void> {
+  const options: Record<string, { type: 'string' | 'boolean' }> = {
+    json: { type: 'boolean' },
+    yes: { type: 'boolean' },
+  };
+  for (const [name, flag] of Object.entries(command.flags ?? {}))
+    options[name] = { type: flag.type };
+  let parsed;
+  try {
+    parsed = parseArgs({ args: [...rest], options, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const [least, most] = command.positionals;
+  if (parsed.positionals.length < least || parsed.positionals.length > most) {
+    throw new UsageError(`Usage: ${command.name} ${command.synopsis}`);
+  }
+  const flags: Record<string, string | boolean | undefined> = {};
+  for (const [name, value] of Object.entries(parsed.values)) {
+    flags[name] = Array.isArray(value) ? value.at(-1) : value;
+  }
+  try {
+    await command.run({ flags, positionals: parsed.positionals }, ctx, {
+      kind: 'cli',
+      user: os.userInfo().username,
+    });
+  } catch (error) {
+    if (error instanceof PlayerInputError) throw new UsageError(error.message);
+    throw error;
+  }
+}
+
 export async function runOperator(argv: readonly string[], ctx: OperatorContext): Promise<void> {
   const [command, ...rest] = argv;
+  const mine = PLAYER_CLI_COMMANDS.find((c) => c.name === command);
+  if (mine) return runPlayerCommand(mine, rest, ctx);
   const { storage, print } = ctx;
   const { repos } = storage;
   const local = () => localNow(ctx.now(), ctx.settings.timezone);
