@@ -11,13 +11,14 @@ import type { MarketRow } from '../storage/rows.ts';
 import type { Commands } from '../domain/commands.ts';
 import type { Storage } from '../storage/types.ts';
 import type { Settings } from '../settings.ts';
+import { runStaffCommand, STAFF_USAGE } from './staff.ts';
+import { UsageError } from './usage.ts';
 import { PLAYER_CLI_COMMANDS, type PlayerCliCommand } from './player-cli.ts';
 import { PlayerInputError } from './player-actions.ts';
 
 const DAY_MS = 86_400_000;
 
-/** A mistake in the command line: shown to the operator with the usage, exit code 2. */
-export class UsageError extends Error {}
+export { UsageError };
 
 export interface OperatorContext {
   storage: Storage<Commands>;
@@ -50,6 +51,8 @@ Players
 
 Push
   broadcast <title> <message...>            to every app subscribed to "${BROADCAST_TOPIC}"
+
+${STAFF_USAGE}
 
 Players (limits, suspensions, notes, adjustments)
 ${PLAYER_CLI_COMMANDS.map((c) => `  ${c.name} ${c.synopsis}\n${' '.repeat(44)}${c.summary}`).join('\n')}`;
@@ -131,6 +134,8 @@ async function runPlayerCommand(
 
 export async function runOperator(argv: readonly string[], ctx: OperatorContext): Promise<void> {
   const [command, ...rest] = argv;
+  // Its own flags: the back office's staff, with a module of its own.
+  if (command === 'staff') return runStaffCommand(rest, ctx);
   const mine = PLAYER_CLI_COMMANDS.find((c) => c.name === command);
   if (mine) return runPlayerCommand(mine, rest, ctx);
   const { storage, print } = ctx;

@@ -8,6 +8,7 @@ import { meta, outbox, passwordHelp } from './misc.ts';
 import { adjustments, controls, playerPages } from './player-care.ts';
 import { players } from './players.ts';
 import { profileChanges } from './profile-changes.ts';
+import { officeMarks, staff } from './staff.ts';
 import { wallet, type WalletLocks } from './wallet.ts';
 
 /** The locks only one engine takes; the other has one writer at a time and needs none. */
@@ -26,6 +27,8 @@ export function stores(r: Runner, locks: EngineLocks): Repositories {
     profileChanges: profileChanges(r),
     figures: figures(r),
     audit: audit(r, locks),
+    staff: staff(r),
+    officeMarks: officeMarks(r),
     controls: controls(r),
     adjustments: adjustments(r),
     playerPages: playerPages(r),
