@@ -6,6 +6,7 @@ import type {
   ProfileUpdate,
 } from '../storage/rows.ts';
 import type { CommandArgs, CommandResult, Repositories } from '../storage/types.ts';
+import { DESK_COMMANDS } from './desk-commands.ts';
 import { placeSlip } from './placement.ts';
 import { PLAYER_COMMANDS } from './player-commands.ts';
 import { declareResult, type Declaration } from './settlement.ts';
@@ -169,7 +170,12 @@ export const COMMANDS = {
   async seedDemo(repos: Repositories, a: DemoSeed) {
     if (!(await repos.meta.claim('demo_seeded', a.at))) return false;
     for (const { fields, results } of a.markets) {
-      const id = await repos.markets.create(fields);
+      // Dated by its first draw, so that the seeded week can be declared again.
+      const first = results.map((r) => r.date).sort()[0];
+      const id = await repos.markets.create({
+        ...fields,
+        created_at: first === undefined ? a.at : `${first} 00:00:00`,
+      });
       for (const r of results) {
         await repos.markets.declareOpen(id, r.date, r.open, r.openAt);
         await repos.markets.declareClose(id, r.date, r.close, r.closeAt);
@@ -189,6 +195,7 @@ export const COMMANDS = {
     return true;
   },
 
+  ...DESK_COMMANDS,
   ...PLAYER_COMMANDS,
 };
 

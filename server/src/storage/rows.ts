@@ -37,7 +37,8 @@ export type SessionPlayer = Pick<
 >;
 
 export type MarketRow = Selectable<MarketsTable>;
-export type MarketFields = Omit<MarketRow, 'id'>;
+/** A new market; its creation time is given by every command that adds one. */
+export type MarketFields = Omit<MarketRow, 'id' | 'created_at'> & { created_at?: string | null };
 
 export type ResultRow = Pick<
   Selectable<ResultsTable>,
@@ -233,4 +234,55 @@ export interface NewEnrolledStaff {
   passwordHash: string;
   sealedSecret: string;
   createdAt: string;
+}
+
+/** A player's bank details as a request shows them, and when they last changed. */
+export interface BankSide {
+  bank_name: string | null;
+  account_no: string | null;
+  ifsc_code: string | null;
+  bank_changed_at: string | null;
+  /** The player's requests of this kind still pending, this one included. */
+  player_pending: number | null;
+}
+
+/** A pending deposit report as the desk lists it. */
+export type DeskDeposit = Pick<
+  DepositRow,
+  'id' | 'player_id' | 'amount' | 'mode' | 'reference' | 'reason' | 'comment' | 'created_at'
+> &
+  Pick<PlayerRow, 'email' | 'first_name' | 'last_name'> &
+  BankSide;
+
+/** A pending payout as the desk lists it, with its first approval if it has one. */
+export type DeskPayout = Pick<PayoutRow, 'id' | 'player_id' | 'amount' | 'created_at'> &
+  Pick<PlayerRow, 'email' | 'first_name' | 'last_name'> &
+  BankSide & { first_approver: string | null; first_approved_at: string | null };
+
+export interface PayoutApproval {
+  approver: string;
+  approved_at: string;
+}
+
+/** A result as the preview asks about it: the close is known (1) or not yet (0). */
+export interface PreviewResult {
+  marketId: number;
+  date: string;
+  openPanna: number;
+  openDigit: number;
+  closeKnown: 0 | 1;
+  closePanna: number | null;
+  closeDigit: number | null;
+  jodi: number | null;
+}
+
+/** What a result would settle of one game type and session; money in paise. */
+export interface PreviewLine {
+  game_type: string;
+  session: string | null;
+  bets: number;
+  stakes: number;
+  won: number;
+  winners: number;
+  paid: number;
 }

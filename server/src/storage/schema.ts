@@ -26,6 +26,7 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   staff_recovery_codes: StaffRecoveryCodesTable;
   office_marks: OfficeMarksTable;
+  payout_approvals: PayoutApprovalsTable;
   player_controls: PlayerControlsTable;
   player_suspensions: PlayerSuspensionsTable;
   player_notes: PlayerNotesTable;
@@ -86,6 +87,11 @@ export interface MarketsTable {
   open_time: string;
   close_time: string;
   active: number;
+  /**
+   * When the market was added (operator time): no result is declared for a day before it.
+   * Null only for a row written without one (a test's fixture), which no date is refused for.
+   */
+  created_at: string | null;
 }
 
 export interface ResultsTable {
@@ -271,6 +277,14 @@ export interface StaffRecoveryCodesTable {
 export interface OfficeMarksTable {
   kind: string;
   version: number;
+}
+
+/** The first of the two approvals a large payout needs, kept until the second pays it. */
+export interface PayoutApprovalsTable {
+  payout_id: number;
+  /** Who gave it: `staff:<id>` or `cli:<user>`. */
+  approver: string;
+  approved_at: string;
 }
 
 /**

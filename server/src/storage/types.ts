@@ -9,6 +9,8 @@ import type {
   BetRow,
   BetWithMarket,
   DepositRow,
+  DeskDeposit,
+  DeskPayout,
   KeptSession,
   LedgerEntry,
   LedgerRow,
@@ -21,12 +23,15 @@ import type {
   NewSlip,
   OutboxRow,
   PasswordHelpRow,
+  PayoutApproval,
   PayoutRow,
   PlayerControlsRow,
   PlayerRow,
   ProfileUpdate,
   ProfileChange,
   ProfileChangeRow,
+  PreviewLine,
+  PreviewResult,
   RequestStatus,
   ResultRow,
   SessionPlayer,
@@ -258,6 +263,20 @@ export interface OfficeMarkReads {
   read(): Promise<Record<string, string>>;
 }
 
+/** The operator's desk: the queues as staff see them, approvals, and a result's preview. */
+export interface DeskReads {
+  depositQueue(): Promise<DeskDeposit[]>;
+  payoutQueue(): Promise<DeskPayout[]>;
+  firstApproval(payoutId: number): Promise<PayoutApproval | undefined>;
+  /** What the result would settle of the pending bets, summed per game type and session. */
+  preview(result: PreviewResult): Promise<{ lines: PreviewLine[]; winners: number }>;
+}
+
+export interface DeskWrites extends DeskReads {
+  /** False when the payout has a first approval already (given by anyone). */
+  recordFirstApproval(payoutId: number, approver: string, at: string): Promise<boolean>;
+}
+
 export interface NewSuspension {
   playerId: number;
   suspended: boolean;
@@ -369,6 +388,7 @@ export interface Repositories {
   audit: AuditWrites;
   staff: StaffWrites;
   officeMarks: OfficeMarkReads;
+  desk: DeskWrites;
   controls: ControlWrites;
   adjustments: AdjustmentWrites;
   playerPages: PlayerPageReads;
@@ -388,6 +408,7 @@ export interface ReadRepositories {
   audit: AuditReads;
   staff: StaffReads;
   officeMarks: OfficeMarkReads;
+  desk: DeskReads;
   controls: ControlReads;
   adjustments: AdjustmentReads;
   playerPages: PlayerPageReads;

@@ -1,5 +1,10 @@
 import { auth } from './api/auth.ts';
 import { staff } from './api/staff.ts';
+import { AUDIT_ENDPOINTS } from './api/audit.ts';
+import { BROADCAST_ENDPOINTS } from './api/broadcast.ts';
+import { MARKET_ENDPOINTS } from './api/markets.ts';
+import { MONEY_ENDPOINTS } from './api/money.ts';
+import { RESULT_ENDPOINTS } from './api/results.ts';
 import { players } from './api/players.ts';
 
 /**
@@ -10,6 +15,11 @@ import { players } from './api/players.ts';
 export const OFFICE_ENDPOINTS = {
   ...auth,
   ...staff,
+  ...MARKET_ENDPOINTS,
+  ...RESULT_ENDPOINTS,
+  ...MONEY_ENDPOINTS,
+  ...AUDIT_ENDPOINTS,
+  ...BROADCAST_ENDPOINTS,
   ...players,
 };
 

@@ -1,6 +1,11 @@
 import type { OfficeEndpoints } from '@zorvik/shared/office';
 import type { HandlersFor } from '../framework.ts';
+import { auditHandlers } from './audit.ts';
 import { authHandlers } from './auth.ts';
+import { broadcastHandlers } from './broadcast.ts';
+import { marketHandlers } from './markets.ts';
+import { moneyHandlers } from './money.ts';
+import { resultHandlers } from './results.ts';
 import { playerHandlers } from './players.ts';
 import { staffHandlers } from './staff.ts';
 
@@ -11,5 +16,10 @@ import { staffHandlers } from './staff.ts';
 export const OFFICE_HANDLERS: HandlersFor<OfficeEndpoints> = {
   ...authHandlers,
   ...staffHandlers,
+  ...marketHandlers,
+  ...resultHandlers,
+  ...moneyHandlers,
+  ...auditHandlers,
+  ...broadcastHandlers,
   ...playerHandlers,
 };

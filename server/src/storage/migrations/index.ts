@@ -12,6 +12,7 @@ import * as referenceKeysFolded from './011-reference-keys-folded.ts';
 import * as payoutsByPlayer from './012-payouts-by-player.ts';
 import * as auditLog from './013-audit-log.ts';
 import * as staff from './014-staff.ts';
+import * as payoutApprovalsAndMarketDates from './015-payout-approvals-and-market-dates.ts';
 import * as playerControls from './017-player-controls.ts';
 import type { Migration } from './migration.ts';
 
@@ -33,5 +34,6 @@ export const MIGRATIONS: readonly Migration[] = [
   payoutsByPlayer,
   auditLog,
   staff,
+  payoutApprovalsAndMarketDates,
   playerControls,
 ];

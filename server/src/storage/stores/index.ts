@@ -2,6 +2,7 @@ import type { Runner } from '../query.ts';
 import type { Repositories } from '../types.ts';
 import { audit, type AuditLocks } from './audit.ts';
 import { bets } from './bets.ts';
+import { desk } from './desk.ts';
 import { figures } from './figures.ts';
 import { markets, type MarketLocks } from './markets.ts';
 import { meta, outbox, passwordHelp } from './misc.ts';
@@ -29,6 +30,7 @@ export function stores(r: Runner, locks: EngineLocks): Repositories {
     audit: audit(r, locks),
     staff: staff(r),
     officeMarks: officeMarks(r),
+    desk: desk(r),
     controls: controls(r),
     adjustments: adjustments(r),
     playerPages: playerPages(r),

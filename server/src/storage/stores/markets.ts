@@ -1,6 +1,7 @@
 import { query, sql, type Arg, type Runner } from '../query.ts';
 import type { MarketFields, MarketRow } from '../rows.ts';
 import type { MarketWrites } from '../types.ts';
+import { uniqueOrElse } from './unique.ts';
 
 /** What only one engine has to do for a declaration: PostgreSQL's row lock. */
 export interface MarketLocks {
@@ -34,6 +35,7 @@ const insert = query((db, arg: Arg<MarketFields>, dialect) =>
       open_time: arg((m) => m.open_time),
       close_time: arg((m) => m.close_time),
       active: arg((m) => m.active),
+      created_at: arg((m) => m.created_at ?? null),
     })
     .$if(dialect === 'postgres', (q) => q.returning('id')),
 );
@@ -143,9 +145,10 @@ export function markets(r: Runner, locks: MarketLocks): MarketWrites {
     get: async (id) => r.row(byId, { id }),
     active: async () => r.rows(activeList, {}),
     all: async () => r.rows(allList, {}),
-    create: async (fields) => r.insert(insert, fields),
+    create: (fields) =>
+      uniqueOrElse(r, 'A market of that name exists already', () => r.insert(insert, fields)),
     async save(market) {
-      await r.run(update, market);
+      await uniqueOrElse(r, 'A market of that name exists already', () => r.run(update, market));
     },
     resultFor: async (marketId, date) => r.row(result, { marketId, date }),
     async latestResults() {

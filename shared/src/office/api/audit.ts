@@ -1,0 +1,61 @@
+import { endpoint } from '../endpoint.ts';
+
+/** One audit row as the office shows it; the values are the JSON the change recorded. */
+export interface AuditView {
+  id: number;
+  at: string;
+  /** `staff:<id>` or `cli:<user>`. */
+  actor: string;
+  actorName: string;
+  actorRole: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+  reason: string;
+  ip: string;
+}
+
+/**
+ * The filters, each optional: who (`staff:2`, `cli:ops`), what (`payout.approve`), target
+ * (`payout:17`), and from / to as yyyy-mm-dd or yyyy-mm-dd HH:mm:ss, operator time, both
+ * inclusive. `before` pages back from an id; `limit` at most 500.
+ */
+export interface AuditQuery {
+  [field: string]: string | undefined;
+  who?: string;
+  what?: string;
+  target?: string;
+  from?: string;
+  to?: string;
+  before?: string;
+  limit?: string;
+}
+
+export type AuditCheck =
+  | { ok: true; rows: number; head: string }
+  | { ok: false; rows: number; id: number; problem: string };
+
+const READ = ['admin', 'auditor'] as const;
+
+export const AUDIT_ENDPOINTS = {
+  auditList: endpoint<AuditQuery, { rows: AuditView[] }>({
+    method: 'GET',
+    path: '/api/audit',
+    roles: READ,
+  }),
+  /**
+   * The same rows (up to 10,000) as a spreadsheet opens them: the CSV text and a file name,
+   * which the office saves as a `text/csv` file.
+   */
+  auditCsv: endpoint<AuditQuery, { filename: string; csv: string }>({
+    method: 'GET',
+    path: '/api/audit/csv',
+    roles: READ,
+  }),
+  auditVerify: endpoint<Record<string, never>, AuditCheck>({
+    method: 'GET',
+    path: '/api/audit/verify',
+    roles: READ,
+  }),
+};
