@@ -544,3 +544,43 @@ describe('a day limit under simultaneous slips', () => {
     expect(Number(sum?.total)).toBe(room * 100 * 100);
   });
 });
+
+describe('a deposit limit under simultaneous reports', () => {
+  it('takes exactly the reports that fit, whatever their order', async () => {
+    const t = await makeApp({ maxPendingDeposits: 1000 });
+    const p = await newPlayer(t);
+    await t.app.services.storage.write('setPlayerLimit', {
+      actor: SUPPORT,
+      ip: 'cli',
+      reason: 'asked',
+      at: t.app.services.local().stamp,
+      playerId: Number(p.id),
+      kind: 'deposit_day',
+      amount: 7 * 500 * 100,
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        t.post(
+          {
+            action: 'addMoney',
+            user_id: p.id,
+            mode: 'Gpay',
+            unique_transaction: `SAME-TIME-${i}`,
+            reason: 'top up',
+            comment: '',
+            amount: '500',
+          },
+          p.token,
+        ),
+      ),
+    );
+    const taken = answers.filter((a) => (a.body as { status: string }).status === 'success');
+    expect(taken).toHaveLength(7);
+    const [sum] = await query<{ total: number }>(
+      t,
+      'SELECT COALESCE(SUM(amount), 0) AS total FROM deposits WHERE player_id = ?',
+      Number(p.id),
+    );
+    expect(Number(sum?.total)).toBe(7 * 500 * 100);
+  });
+});
