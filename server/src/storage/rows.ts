@@ -149,7 +149,6 @@ export interface LedgerEntry {
   betId?: number | null;
   depositId?: number | null;
   payoutId?: number | null;
-  adjustmentId?: number | null;
 }
 
 export interface NewDeposit {
