@@ -40,6 +40,14 @@ import type {
   NewStaffSession,
   StaffRow,
   StaffSessionRow,
+  DecidedOnDay,
+  LedgerOnDay,
+  PaidOnDay,
+  PickTotal,
+  PlacedOnDay,
+  PlayersOnDay,
+  RequestsOnDay,
+  StampRange,
   StaffNoteRow,
   SuspensionRow,
   LoginRow,
@@ -280,6 +288,30 @@ export interface DeskWrites extends DeskReads {
   recordFirstApproval(payoutId: number, approver: string, at: string): Promise<boolean>;
 }
 
+/** What the risk board and the declaration's preview are computed from. */
+export interface RiskReads {
+  /** The pending bets of a market's draw, summed per pick (game type, session and numbers). */
+  pendingPicks(marketId: number, drawDate: string): Promise<PickTotal[]>;
+}
+
+/** The reports' figures, per local day of the stamps in a range. */
+export interface ReportReads {
+  /** Bets by the day they were placed, per market. */
+  placed(range: StampRange): Promise<PlacedOnDay[]>;
+  /** Bets placed in the range and their stakes, all together. */
+  placedTotal(range: StampRange): Promise<{ bets: number; stakes: number }>;
+  /** Distinct players who placed a bet, per day, in all markets together. */
+  players(range: StampRange): Promise<PlayersOnDay[]>;
+  /** Winning bets by the day they were settled (and credited), per market. */
+  paid(range: StampRange): Promise<PaidOnDay[]>;
+  /** Deposit reports or payout requests by the day they were made. */
+  requestsMade(kind: 'deposits' | 'payouts', range: StampRange): Promise<RequestsOnDay[]>;
+  /** Deposit reports or payout requests by the day they were decided, per decision. */
+  requestsDecided(kind: 'deposits' | 'payouts', range: StampRange): Promise<DecidedOnDay[]>;
+  /** Ledger rows on the house account of balance adjustments. */
+  adjustments(range: StampRange): Promise<LedgerOnDay[]>;
+}
+
 export interface NewSuspension {
   playerId: number;
   suspended: boolean;
@@ -393,6 +425,8 @@ export interface Repositories {
   staff: StaffWrites;
   officeMarks: OfficeMarkReads;
   desk: DeskWrites;
+  risk: RiskReads;
+  reports: ReportReads;
   controls: ControlWrites;
   adjustments: AdjustmentWrites;
   playerPages: PlayerPageReads;
@@ -413,6 +447,8 @@ export interface ReadRepositories {
   staff: StaffReads;
   officeMarks: OfficeMarkReads;
   desk: DeskReads;
+  risk: RiskReads;
+  reports: ReportReads;
   controls: ControlReads;
   adjustments: AdjustmentReads;
   playerPages: PlayerPageReads;

@@ -1,4 +1,6 @@
 import { auth } from './api/auth.ts';
+import { reports } from './api/reports.ts';
+import { risk } from './api/risk.ts';
 import { staff } from './api/staff.ts';
 import { AUDIT_ENDPOINTS } from './api/audit.ts';
 import { BROADCAST_ENDPOINTS } from './api/broadcast.ts';
@@ -20,6 +22,8 @@ export const OFFICE_ENDPOINTS = {
   ...MONEY_ENDPOINTS,
   ...AUDIT_ENDPOINTS,
   ...BROADCAST_ENDPOINTS,
+  ...risk,
+  ...reports,
   ...players,
 };
 

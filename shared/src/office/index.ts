@@ -9,4 +9,7 @@ export * from './api/broadcast.ts';
 export * from './api/markets.ts';
 export * from './api/money.ts';
 export * from './api/results.ts';
+export * from './api/reports.ts';
+export * from './api/risk.ts';
+export * from './csv-exports.ts';
 export * from './api/players.ts';

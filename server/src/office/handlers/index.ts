@@ -6,6 +6,8 @@ import { broadcastHandlers } from './broadcast.ts';
 import { marketHandlers } from './markets.ts';
 import { moneyHandlers } from './money.ts';
 import { resultHandlers } from './results.ts';
+import { reportHandlers } from './reports.ts';
+import { riskHandlers } from './risk.ts';
 import { playerHandlers } from './players.ts';
 import { staffHandlers } from './staff.ts';
 
@@ -21,5 +23,7 @@ export const OFFICE_HANDLERS: HandlersFor<OfficeEndpoints> = {
   ...moneyHandlers,
   ...auditHandlers,
   ...broadcastHandlers,
+  ...riskHandlers,
+  ...reportHandlers,
   ...playerHandlers,
 };

@@ -9,6 +9,8 @@ import { meta, outbox, passwordHelp } from './misc.ts';
 import { adjustments, controls, playerPages } from './player-care.ts';
 import { players } from './players.ts';
 import { profileChanges } from './profile-changes.ts';
+import { reports } from './reports.ts';
+import { risk } from './risk.ts';
 import { officeMarks, staff } from './staff.ts';
 import { wallet, type WalletLocks } from './wallet.ts';
 
@@ -27,6 +29,8 @@ export function stores(r: Runner, locks: EngineLocks): Repositories {
     meta: meta(r),
     profileChanges: profileChanges(r),
     figures: figures(r),
+    risk: risk(r),
+    reports: reports(r),
     audit: audit(r, locks),
     staff: staff(r),
     officeMarks: officeMarks(r),
