@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type {
   KeptSession,
   MarketFields,
@@ -8,6 +9,7 @@ import type {
 import type { CommandArgs, CommandResult, Repositories } from '../storage/types.ts';
 import { DESK_COMMANDS } from './desk-commands.ts';
 import { placeSlip } from './placement.ts';
+import { PLAYER_COMMANDS } from './player-commands.ts';
 import { declareResult, type Declaration } from './settlement.ts';
 import { STAFF_COMMANDS } from './staff.ts';
 import {
@@ -19,6 +21,10 @@ import {
   type DepositReport,
   type PayoutRequest,
 } from './wallet.ts';
+
+/** A device token as the login record keeps it: enough to tell tokens apart, not to use one. */
+const deviceHash = (token: string): string =>
+  createHash('sha256').update(token).digest('base64url').slice(0, 22);
 
 /** The profile fields whose changes are recorded: the login e-mail and where payouts go. */
 export const WATCHED_FIELDS = ['email', 'bank_name', 'branch', 'account_no', 'ifsc_code'] as const;
@@ -46,6 +52,26 @@ export const COMMANDS = {
 
   async setDeviceToken(repos: Repositories, a: { playerId: number; token: string | null }) {
     await repos.players.setDeviceToken(a.playerId, a.token);
+  },
+
+  /**
+   * A successful login: its address and time, and since when its device token has been used
+   * (a hash of it is compared with the last login's); older logins beyond those kept go.
+   */
+  async recordLogin(
+    repos: Repositories,
+    a: { playerId: number; ip: string; device: string | null; at: string },
+  ) {
+    const player = await repos.players.findById(a.playerId);
+    if (!player) return;
+    const hash = a.device === null ? null : deviceHash(a.device);
+    const last = await repos.controls.lastLogin(a.playerId);
+    const since =
+      hash === null ? null : last?.device_hash === hash ? (last.device_since ?? a.at) : a.at;
+    await repos.controls.recordLogin(
+      { playerId: a.playerId, ip: a.ip, deviceHash: hash, deviceSince: since, at: a.at },
+      a.device === player.device_token ? null : { id: a.playerId, token: a.device },
+    );
   },
 
   async createPlayer(repos: Repositories, a: { player: NewPlayer; startingBalance: number }) {
@@ -177,6 +203,7 @@ export const COMMANDS = {
   },
 
   ...DESK_COMMANDS,
+  ...PLAYER_COMMANDS,
 };
 
 export type Commands = typeof COMMANDS;

@@ -28,9 +28,16 @@ export interface Database {
   office_marks: OfficeMarksTable;
   payout_approvals: PayoutApprovalsTable;
   market_dates: MarketDatesTable;
+  player_search: PlayerSearchTable;
+  player_controls: PlayerControlsTable;
+  player_suspensions: PlayerSuspensionsTable;
+  player_notes: PlayerNotesTable;
+  player_logins: PlayerLoginsTable;
+  balance_adjustments: BalanceAdjustmentsTable;
 }
 
-export type HouseAccount = 'stakes' | 'winnings' | 'deposits' | 'payouts' | 'promotions';
+export type HouseAccount =
+  'stakes' | 'winnings' | 'deposits' | 'payouts' | 'promotions' | 'adjustments';
 export type RequestStatus = 'pending' | 'approved' | 'rejected';
 export type BetStatus = 'pending' | 'won' | 'lost';
 
@@ -277,4 +284,93 @@ export interface PayoutApprovalsTable {
   /** Who gave it: `staff:<id>` or `cli:<user>`. */
   approver: string;
   approved_at: string;
+}
+
+/**
+ * A limit in paise (null: none) and the raised or removed value waiting for its time: from
+ * `*_next_at` on, `*_next` is the limit (null then meaning none).
+ */
+interface LimitColumns {
+  deposit_day: number | null;
+  deposit_day_next: number | null;
+  deposit_day_next_at: string | null;
+  deposit_week: number | null;
+  deposit_week_next: number | null;
+  deposit_week_next_at: string | null;
+  deposit_month: number | null;
+  deposit_month_next: number | null;
+  deposit_month_next_at: string | null;
+  stake_day: number | null;
+  stake_day_next: number | null;
+  stake_day_next_at: string | null;
+  slip_max: number | null;
+  slip_max_next: number | null;
+  slip_max_next_at: string | null;
+}
+
+/** What protects one player, at most one row each; times are operator-local stamps. */
+export interface PlayerControlsTable extends LimitColumns {
+  player_id: number;
+  suspended: number;
+  suspended_at: string | null;
+  suspension_reason: string | null;
+  cool_off_until: string | null;
+  excluded_until: string | null;
+  /** The operator's day whose stakes `staked_total` (paise) counts, kept by every placement. */
+  staked_date: string | null;
+  staked_total: number;
+  updated_at: string;
+}
+
+export interface PlayerSuspensionsTable {
+  id: Generated<number>;
+  player_id: number;
+  /** 1 suspended, 0 lifted. */
+  suspended: number;
+  reason: string;
+  actor: string;
+  at: string;
+}
+
+export interface PlayerNotesTable {
+  id: Generated<number>;
+  player_id: number;
+  author: string;
+  body: string;
+  created_at: string;
+}
+
+/** A player's name and surname as the staff's search compares them by prefix, folded. */
+export interface PlayerSearchTable {
+  player_id: number;
+  name_key: string;
+  surname_key: string;
+}
+
+/** No foreign key: the record outlives the player row. */
+export interface PlayerLoginsTable {
+  id: Generated<number>;
+  player_id: number;
+  ip: string;
+  /** A hash of the login's device token (the token itself is a secret of the device's). */
+  device_hash: string | null;
+  /** When the device token of this login was first seen; null without one. */
+  device_since: string | null;
+  at: string;
+}
+
+export type AdjustmentStatus = 'pending' | 'applied' | 'rejected';
+
+export interface BalanceAdjustmentsTable {
+  id: Generated<number>;
+  player_id: number;
+  /** Paise; positive credits the player. */
+  amount: number;
+  reason: string;
+  /** Who asked, as the audit names them (`staff:3`, `cli:root`). */
+  requested_by: string;
+  requested_at: string;
+  status: Generated<AdjustmentStatus>;
+  decided_by: string | null;
+  decided_at: string | null;
 }

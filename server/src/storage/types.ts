@@ -2,6 +2,7 @@ import type { AuditEntry } from '../domain/audit.ts';
 import type { StaffRole } from '@zorvik/shared/office';
 import type { LimitStores } from '../protocol/limits.ts';
 import type {
+  AdjustmentRow,
   AuditFilter,
   AuditRow,
   Backlog,
@@ -24,6 +25,7 @@ import type {
   PasswordHelpRow,
   PayoutApproval,
   PayoutRow,
+  PlayerControlsRow,
   PlayerRow,
   ProfileUpdate,
   ProfileChange,
@@ -46,7 +48,13 @@ import type {
   PlayersOnDay,
   RequestsOnDay,
   StampRange,
+  StaffNoteRow,
+  SuspensionRow,
+  LoginRow,
   WithEmail,
+  LedgerRowBase,
+  SlipRow,
+  ProfileChangeBase,
 } from './rows.ts';
 
 /**
@@ -304,6 +312,104 @@ export interface ReportReads {
   adjustments(range: StampRange): Promise<LedgerOnDay[]>;
 }
 
+export interface NewSuspension {
+  playerId: number;
+  suspended: boolean;
+  reason: string;
+  actor: string;
+  at: string;
+}
+
+export interface NewNote {
+  playerId: number;
+  author: string;
+  body: string;
+  at: string;
+}
+
+export interface NewLogin {
+  playerId: number;
+  ip: string;
+  /** A hash of the login's device token; null without one. */
+  deviceHash: string | null;
+  /** When the login's device token was first seen; null without one. */
+  deviceSince: string | null;
+  at: string;
+}
+
+/** What protects a player, and what the staff keep on one. */
+export interface ControlReads {
+  get(playerId: number): Promise<PlayerControlsRow | undefined>;
+  /**
+   * Paise staked in bets placed from `from` (included) to `until` (excluded), local stamps:
+   * read when a player's controls start counting the day, which placement then keeps.
+   */
+  stakedBetween(playerId: number, from: string, until: string): Promise<number>;
+  /** Paise of the deposit reports made in that time, whatever became of them. */
+  reportedBetween(playerId: number, from: string, until: string): Promise<number>;
+  suspensions(playerId: number): Promise<SuspensionRow[]>;
+  notes(playerId: number): Promise<StaffNoteRow[]>;
+  logins(playerId: number): Promise<LoginRow[]>;
+  lastLogin(playerId: number): Promise<Pick<LoginRow, 'device_hash' | 'device_since'> | undefined>;
+}
+
+export interface ControlWrites extends ControlReads {
+  save(row: PlayerControlsRow): Promise<void>;
+  /** Adds a placed slip's total to the day's stakes of a player with controls. */
+  countStake(playerId: number, date: string, amount: number): Promise<void>;
+  recordSuspension(s: NewSuspension): Promise<void>;
+  addNote(note: NewNote): Promise<number>;
+  /** Records a login; `device` also replaces the player's device token. */
+  recordLogin(login: NewLogin, device: { id: number; token: string | null } | null): Promise<void>;
+}
+
+export interface NewAdjustment {
+  playerId: number;
+  amount: number;
+  reason: string;
+  requestedBy: string;
+  at: string;
+}
+
+export interface AdjustmentReads {
+  get(id: number): Promise<AdjustmentRow | undefined>;
+  pending(): Promise<Array<WithEmail<AdjustmentRow>>>;
+  forPlayer(playerId: number): Promise<AdjustmentRow[]>;
+}
+
+export interface AdjustmentWrites extends AdjustmentReads {
+  create(a: NewAdjustment): Promise<number>;
+  /** False when it was already decided. */
+  decide(id: number, status: 'applied' | 'rejected', by: string, at: string): Promise<boolean>;
+}
+
+export interface PlayerHit {
+  id: number;
+  email: string;
+  first_name: string;
+  middle_name: string | null;
+  last_name: string;
+  mobile_no: string | null;
+  balance: number;
+  /** Null for a player whose keys are missing (none is: every write of a name writes them). */
+  name_key: string | null;
+  surname_key: string | null;
+  email_key: string;
+  created_at: string;
+}
+
+/** What the operator's player search and a player's page read. */
+export interface PlayerPageReads {
+  /** Players whose id is `id`, or whose folded name, surname or e-mail starts with `text`, or mobile with `digits`. */
+  search(q: { id: number; text: string; digits: string; limit: number }): Promise<PlayerHit[]>;
+  /** The newest ledger rows, each with the balance after it. */
+  ledger(playerId: number): Promise<Array<LedgerRowBase & { running: number }>>;
+  slips(playerId: number): Promise<Array<SlipRow & { market_name: string }>>;
+  deposits(playerId: number): Promise<DepositRow[]>;
+  payouts(playerId: number): Promise<PayoutRow[]>;
+  profileChanges(playerId: number): Promise<ProfileChangeBase[]>;
+}
+
 /** Every store with its writes: what a command runs against, inside its transaction. */
 export interface Repositories {
   players: PlayerWrites;
@@ -321,6 +427,9 @@ export interface Repositories {
   desk: DeskWrites;
   risk: RiskReads;
   reports: ReportReads;
+  controls: ControlWrites;
+  adjustments: AdjustmentWrites;
+  playerPages: PlayerPageReads;
 }
 
 /** The stores as everyone outside a command sees them: reads only. */
@@ -340,6 +449,9 @@ export interface ReadRepositories {
   desk: DeskReads;
   risk: RiskReads;
   reports: ReportReads;
+  controls: ControlReads;
+  adjustments: AdjustmentReads;
+  playerPages: PlayerPageReads;
 }
 
 /**

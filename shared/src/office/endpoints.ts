@@ -7,6 +7,7 @@ import { BROADCAST_ENDPOINTS } from './api/broadcast.ts';
 import { MARKET_ENDPOINTS } from './api/markets.ts';
 import { MONEY_ENDPOINTS } from './api/money.ts';
 import { RESULT_ENDPOINTS } from './api/results.ts';
+import { players } from './api/players.ts';
 
 /**
  * Every office endpoint, by name: the service registers one handler for each, and a test walks
@@ -23,6 +24,7 @@ export const OFFICE_ENDPOINTS = {
   ...BROADCAST_ENDPOINTS,
   ...risk,
   ...reports,
+  ...players,
 };
 
 export type OfficeEndpoints = typeof OFFICE_ENDPOINTS;

@@ -12,3 +12,4 @@ export * from './api/results.ts';
 export * from './api/reports.ts';
 export * from './api/risk.ts';
 export * from './csv-exports.ts';
+export * from './api/players.ts';

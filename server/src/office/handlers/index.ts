@@ -8,6 +8,7 @@ import { moneyHandlers } from './money.ts';
 import { resultHandlers } from './results.ts';
 import { reportHandlers } from './reports.ts';
 import { riskHandlers } from './risk.ts';
+import { playerHandlers } from './players.ts';
 import { staffHandlers } from './staff.ts';
 
 /**
@@ -24,4 +25,5 @@ export const OFFICE_HANDLERS: HandlersFor<OfficeEndpoints> = {
   ...broadcastHandlers,
   ...riskHandlers,
   ...reportHandlers,
+  ...playerHandlers,
 };

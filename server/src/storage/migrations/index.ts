@@ -14,6 +14,7 @@ import * as auditLog from './013-audit-log.ts';
 import * as staff from './014-staff.ts';
 import * as payoutApprovalsAndMarketDates from './015-payout-approvals-and-market-dates.ts';
 import * as riskAndReportIndexes from './016-risk-and-report-indexes.ts';
+import * as playerControls from './017-player-controls.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration, RowRewrite, RowValue } from './migration.ts';
@@ -36,4 +37,5 @@ export const MIGRATIONS: readonly Migration[] = [
   staff,
   payoutApprovalsAndMarketDates,
   riskAndReportIndexes,
+  playerControls,
 ];

@@ -5,7 +5,8 @@ import {
   type Placed,
   type SlipOrder,
 } from '../../domain/placement.ts';
-import { Refusal } from '../../domain/refusals.ts';
+import { blockMessage, limitMessage, type Block, type LimitKind } from '../../domain/protection.ts';
+import { Refusal, SlipRefused } from '../../domain/refusals.ts';
 import type { MarketRow, ResultRow } from '../rows.ts';
 import { StorageUnavailable } from '../types.ts';
 import type { RawQuery } from './pool.ts';
@@ -16,7 +17,12 @@ interface SlipState {
   result: ResultRow | null;
 }
 
-type Outcome = { slip: number } | { short: number | null } | { stale: SlipState };
+type Outcome =
+  | { slip: number }
+  | { short: number | null }
+  | { stale: SlipState }
+  | { blocked: Block }
+  | { limited: { kind: LimitKind; limit: number; used: number } };
 
 /** A checked slip, with the state it was checked against. */
 interface SlipRecord {
@@ -184,6 +190,11 @@ export function placement(q: RawQuery) {
       });
       if ('slip' in outcome) return { count: valid.bets.length, total: valid.total };
       if ('short' in outcome) throw shortOfFunds(valid.total, outcome.short ?? 0);
+      if ('blocked' in outcome) throw new SlipRefused(blockMessage(outcome.blocked));
+      if ('limited' in outcome) {
+        const { kind, limit, used } = outcome.limited;
+        throw new SlipRefused(limitMessage(kind, limit, used, valid.total, order.now.date));
+      }
       state = outcome.stale;
       fresh = true;
       remember(key, state);

@@ -6,6 +6,7 @@ import { desk } from './desk.ts';
 import { figures } from './figures.ts';
 import { markets, type MarketLocks } from './markets.ts';
 import { meta, outbox, passwordHelp } from './misc.ts';
+import { adjustments, controls, playerPages } from './player-care.ts';
 import { players } from './players.ts';
 import { profileChanges } from './profile-changes.ts';
 import { reports } from './reports.ts';
@@ -34,5 +35,8 @@ export function stores(r: Runner, locks: EngineLocks): Repositories {
     staff: staff(r),
     officeMarks: officeMarks(r),
     desk: desk(r),
+    controls: controls(r),
+    adjustments: adjustments(r),
+    playerPages: playerPages(r),
   };
 }

@@ -8,8 +8,12 @@ export const text = `
 -- p_checked at the slip's "checked" position; the players' rows are locked and read together,
 -- each slip is taken only if its player's balance still covers it, and each player is debited
 -- once for all their slips; then the slips, their bets and their ledger rows, one statement
--- each. One slip's refusal leaves the others alone.
--- Answers {"n", "slip": id}, {"n", "short": balance} or {"n", "stale": state} for each.
+-- each. One slip's refusal leaves the others alone. A player with controls (read with the
+-- locked row) is refused while suspended, cooling off or excluded, a slip above their largest
+-- slip, and one that would take the day's stakes (counted on the controls, read after the
+-- players' locks, and this call's) above their day's limit; the count is then raised.
+-- Answers {"n", "slip": id}, {"n", "short": balance}, {"n", "stale": state},
+-- {"n", "blocked": {"kind", "until"}} or {"n", "limited": {"kind", "limit", "used"}} for each.
 CREATE OR REPLACE FUNCTION place_slips(p_checked jsonb, p_slips jsonb) RETURNS jsonb
 LANGUAGE plpgsql AS $fn$
 DECLARE
@@ -21,6 +25,11 @@ DECLARE
   v_states jsonb := '{}'::jsonb;
   v_players integer[];
   v_balances bigint[];
+  v_controls jsonb[];
+  v_ctl jsonb;
+  v_limit bigint;
+  v_staked bigint[];
+  v_days text[];
   v_spent bigint[];
   v_at integer := 1;
   v_total bigint;
@@ -39,7 +48,13 @@ BEGIN
   FROM (SELECT id, balance FROM players
         WHERE id = ANY (ARRAY(SELECT (e->>'player')::integer FROM jsonb_array_elements(p_slips) e))
         ORDER BY id FOR UPDATE) locked;
+  -- Read after the players' locks, in a statement of its own: it sees what the transactions
+  -- the locks waited for committed (their counts of the day's stakes among it).
+  SELECT coalesce(array_agg(to_jsonb(c) ORDER BY u.id), '{}') INTO v_controls
+  FROM unnest(v_players) AS u(id) LEFT JOIN player_controls c ON c.player_id = u.id;
   v_spent := array_fill(0::bigint, ARRAY[greatest(cardinality(v_players), 1)]);
+  v_staked := array_fill(NULL::bigint, ARRAY[greatest(cardinality(v_players), 1)]);
+  v_days := array_fill(NULL::text, ARRAY[greatest(cardinality(v_players), 1)]);
   -- In player order, so each slip's player is found by walking the locked players once.
   FOR s IN SELECT e FROM jsonb_array_elements(p_slips) e ORDER BY (e->>'player')::integer LOOP
     v_player := (s->>'player')::integer;
@@ -63,11 +78,52 @@ BEGIN
       v_out := v_out || jsonb_build_object('n', s->'n', 'short', 0);
       CONTINUE;
     END IF;
+    v_ctl := v_controls[v_at];
+    IF v_ctl IS NOT NULL THEN
+      IF (v_ctl->>'suspended')::integer = 1 THEN
+        v_out := v_out || jsonb_build_object('n', s->'n', 'blocked', jsonb_build_object('kind', 'suspended'));
+        CONTINUE;
+      END IF;
+      IF v_ctl->>'excluded_until' > s->>'at' THEN
+        v_out := v_out || jsonb_build_object('n', s->'n', 'blocked',
+          jsonb_build_object('kind', 'excluded', 'until', v_ctl->>'excluded_until'));
+        CONTINUE;
+      END IF;
+      IF v_ctl->>'cool_off_until' > s->>'at' THEN
+        v_out := v_out || jsonb_build_object('n', s->'n', 'blocked',
+          jsonb_build_object('kind', 'cool_off', 'until', v_ctl->>'cool_off_until'));
+        CONTINUE;
+      END IF;
+      -- A waiting limit counts from its time on.
+      v_limit := CASE WHEN v_ctl->>'slip_max_next_at' <= s->>'at'
+                      THEN (v_ctl->>'slip_max_next')::bigint ELSE (v_ctl->>'slip_max')::bigint END;
+      IF v_limit IS NOT NULL AND v_total > v_limit THEN
+        v_out := v_out || jsonb_build_object('n', s->'n', 'limited',
+          jsonb_build_object('kind', 'slip_max', 'limit', v_limit, 'used', 0));
+        CONTINUE;
+      END IF;
+      v_limit := CASE WHEN v_ctl->>'stake_day_next_at' <= s->>'at'
+                      THEN (v_ctl->>'stake_day_next')::bigint ELSE (v_ctl->>'stake_day')::bigint END;
+      IF v_limit IS NOT NULL THEN
+        IF v_staked[v_at] IS NULL THEN
+          v_staked[v_at] := CASE WHEN v_ctl->>'staked_date' = s->>'today'
+                                 THEN (v_ctl->>'staked_total')::bigint ELSE 0 END;
+        END IF;
+        IF v_staked[v_at] + v_spent[v_at] + v_total > v_limit THEN
+          v_out := v_out || jsonb_build_object('n', s->'n', 'limited', jsonb_build_object(
+            'kind', 'stake_day', 'limit', v_limit, 'used', v_staked[v_at] + v_spent[v_at]));
+          CONTINUE;
+        END IF;
+      END IF;
+    END IF;
     IF v_balances[v_at] - v_spent[v_at] < v_total THEN
       v_out := v_out || jsonb_build_object('n', s->'n', 'short', v_balances[v_at] - v_spent[v_at]);
       CONTINUE;
     END IF;
     v_spent[v_at] := v_spent[v_at] + v_total;
+    IF v_ctl IS NOT NULL THEN
+      v_days[v_at] := greatest(v_days[v_at], s->>'today');
+    END IF;
     v_slip := nextval(v_sequence);
     v_ids := v_ids || v_slip;
     v_chosen := v_chosen || s;
@@ -77,6 +133,14 @@ BEGIN
   UPDATE players p SET balance = p.balance - d.spent
   FROM unnest(v_players, v_spent[1:cardinality(v_players)]) AS d(id, spent)
   WHERE p.id = d.id AND d.spent > 0;
+  -- The day's stakes of the players with controls; a call spanning midnight counts its slips in
+  -- the later day, which can only refuse more.
+  UPDATE player_controls c
+  SET staked_total = CASE WHEN c.staked_date = d.day THEN c.staked_total + d.spent ELSE d.spent END,
+      staked_date = d.day
+  FROM unnest(v_players, v_spent[1:cardinality(v_players)], v_days[1:cardinality(v_players)])
+       AS d(id, spent, day)
+  WHERE c.player_id = d.id AND d.day IS NOT NULL;
   -- One statement: the bets' and the ledger's key checks run at its end, after the slips exist.
   -- Each slip's fields are read out of it once, not once for each of its bets.
   WITH chosen AS MATERIALIZED (
