@@ -193,7 +193,17 @@ describe('money in the office', () => {
     const id = Number(payouts[0]?.id);
     const approve = (cookie: string) =>
       call(t, cookie, 'POST', '/api/money/payouts/approve', { id });
+    // Every instance's office stream tells the other cashiers' screens of the first approval.
+    const marked = async () =>
+      (
+        await query<{ version: number }>(
+          t,
+          "SELECT version FROM office_marks WHERE kind = 'payouts'",
+        )
+      )[0]?.version;
+    const before = Number(await marked());
     expect((await approve(first)).body).toMatchObject({ outcome: 'first approval' });
+    expect(Number(await marked())).toBe(before + 1);
     expect(await approve(first)).toMatchObject({
       status: 409,
       body: { error: expect.stringContaining('You gave the first approval') },

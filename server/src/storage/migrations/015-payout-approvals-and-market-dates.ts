@@ -8,7 +8,8 @@
  *
  * A payout above the second-approval amount is paid only when two staff members have approved
  * it: the first approval is kept here until the second one pays it. One row per payout (the
- * key), so a first approval is given once.
+ * key), so a first approval is given once. It changes the payout's state for the office's
+ * screens, so it bumps their count of payout changes as a decision does.
  */
 const tables = (now: string) => `
 CREATE TABLE IF NOT EXISTS market_dates (
@@ -35,5 +36,13 @@ CREATE TABLE IF NOT EXISTS payout_approvals (
 );
 `;
 
-export const sqlite = tables(`strftime('%Y-%m-%d %H:%M:%S', 'now')`);
-export const postgres = tables(`to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`);
+export const sqlite = `${tables(`strftime('%Y-%m-%d %H:%M:%S', 'now')`)}
+CREATE TRIGGER IF NOT EXISTS payout_approvals_marked AFTER INSERT ON payout_approvals
+BEGIN UPDATE office_marks SET version = version + 1 WHERE kind = 'payouts'; END;
+`;
+
+export const postgres = `${tables(`to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`)}
+DROP TRIGGER IF EXISTS payout_approvals_marked ON payout_approvals;
+CREATE CONSTRAINT TRIGGER payout_approvals_marked AFTER INSERT ON payout_approvals
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION office_mark('payouts');
+`;
