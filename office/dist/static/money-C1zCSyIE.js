@@ -1,1 +1,0 @@
-var e=new Intl.NumberFormat(`en-IN`,{style:`currency`,currency:`INR`,minimumFractionDigits:2});function t(t){return e.format(t/100)}function n(e){if(!e)return`—`;let t=new Date(e);return Number.isNaN(t.getTime())?e:t.toLocaleString(`en-GB`,{hour12:!1})}export{n,t};
