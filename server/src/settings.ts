@@ -38,6 +38,8 @@ export interface Settings {
   payoutRates: PayoutRates;
   minStake: number;
   demoBalance: number;
+  /** A balance adjustment above this many rupees is applied once a second staff member approves. */
+  adjustmentSecondApproval: number;
   minDeposit: number;
   /** The largest amount one deposit report may name, in whole rupees. */
   maxDeposit: number;
@@ -257,6 +259,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env),
     timezone,
     payoutRates,
+    adjustmentSecondApproval: integer(env, 'ADJUSTMENT_SECOND_APPROVAL', 5_000, 0, 100_000_000),
     minStake: integer(env, 'MIN_STAKE', 10, 1, 1_000_000),
     demoBalance: integer(env, 'DEMO_BALANCE', 10000, 0, 100_000_000),
     minDeposit,

@@ -1,6 +1,7 @@
 import { lockMessage } from '../protocol/login-guard.ts';
 import { F, failed, type PublicAction } from '../protocol/types.ts';
 import { emailKey } from '../domain/email.ts';
+import { blockAt, blockMessage } from '../domain/protection.ts';
 import { checkPassword, fullName } from './accounts.ts';
 
 export const authentication: PublicAction = {
@@ -20,9 +21,11 @@ export const authentication: PublicAction = {
     if ('waitMs' in verdict) return failed(lockMessage(verdict.waitMs));
     if (!verdict.right || !player) return failed('Wrong e-mail or password');
     await svc.loginGuard.trust(account, ip);
-    if (device !== player.device_token) {
-      await svc.storage.write('setDeviceToken', { playerId: player.id, token: device });
-    }
+    const at = svc.local().stamp;
+    // The right password, but a suspended, cooling-off or excluded player stays out until it ends.
+    const block = blockAt(await svc.repos.controls.get(player.id), at);
+    if (block) return failed(blockMessage(block));
+    await svc.storage.write('recordLogin', { playerId: player.id, ip, device, at });
     return {
       status: 'success',
       message: 'Login successful',

@@ -13,6 +13,7 @@ const MODE_OF_ACCOUNT = {
   deposits: 'Deposit',
   payouts: 'Withdrawal',
   promotions: 'Bonus',
+  adjustments: 'Adjustment',
 } as const;
 
 export const getTransactions: BearerAction = {

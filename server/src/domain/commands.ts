@@ -8,6 +8,7 @@ import type {
 import type { CommandArgs, CommandResult, Repositories } from '../storage/types.ts';
 import { DESK_COMMANDS } from './desk-commands.ts';
 import { placeSlip } from './placement.ts';
+import { PLAYER_COMMANDS } from './player-commands.ts';
 import { declareResult, type Declaration } from './settlement.ts';
 import {
   decideDeposit,
@@ -43,6 +44,24 @@ export interface DemoSeed {
 export const COMMANDS = {
   async setDeviceToken(repos: Repositories, a: { playerId: number; token: string | null }) {
     await repos.players.setDeviceToken(a.playerId, a.token);
+  },
+
+  /**
+   * A successful login: its address and time, and how old its device token is (a new token,
+   * or none, starts afresh), in one statement or three; older logins beyond those kept go.
+   */
+  async recordLogin(
+    repos: Repositories,
+    a: { playerId: number; ip: string; device: string | null; at: string },
+  ) {
+    const player = await repos.players.findById(a.playerId);
+    if (!player) return;
+    const same = a.device === player.device_token;
+    const since = a.device === null ? null : same ? (player.device_token_at ?? a.at) : a.at;
+    await repos.controls.recordLogin(
+      { playerId: a.playerId, ip: a.ip, deviceSince: since, at: a.at },
+      same ? null : { id: a.playerId, token: a.device, at: since },
+    );
   },
 
   async createPlayer(repos: Repositories, a: { player: NewPlayer; startingBalance: number }) {
@@ -169,6 +188,7 @@ export const COMMANDS = {
   },
 
   ...DESK_COMMANDS,
+  ...PLAYER_COMMANDS,
 };
 
 export type Commands = typeof COMMANDS;

@@ -3,7 +3,8 @@ import type { Repositories } from '../storage/types.ts';
 import { validateSlip, type ValidSlip } from './betting.ts';
 import type { LocalNow } from './clock.ts';
 import { formatRupees } from './money.ts';
-import { InsufficientBalance, Refusal } from './refusals.ts';
+import { limitAt, slipRefusal } from './protection.ts';
+import { InsufficientBalance, Refusal, SlipRefused } from './refusals.ts';
 import { marketDay } from './schedule.ts';
 
 /** A bet slip as the player sent it, checked and placed inside the transaction that writes it. */
@@ -55,6 +56,27 @@ export const shortOfFunds = (total: number, balance: number): InsufficientBalanc
   );
 
 /**
+ * A player's suspension, cool-off or exclusion, largest slip and day's stakes, read in the
+ * placement's own transaction: with one writer at a time, no other slip of the player's day can
+ * be taken between the sum and the debit.
+ */
+async function checkPlayerLimits(
+  repos: Repositories,
+  order: SlipOrder,
+  total: number,
+): Promise<void> {
+  const controls = await repos.controls.get(order.playerId);
+  if (!controls) return;
+  const { date, tomorrow, stamp } = order.now;
+  let staked = 0;
+  if (limitAt(controls, 'stake_day', stamp) !== null) {
+    staked = await repos.controls.stakedBetween(order.playerId, date, tomorrow);
+  }
+  const refused = slipRefusal(controls, stamp, date, total, () => staked);
+  if (refused !== null) throw new SlipRefused(refused);
+}
+
+/**
  * The whole placement in one transaction: the market, its result and the balance are read
  * inside it, so what is checked is what the debit, the slip, its bets and the ledger row are
  * written against.
@@ -63,6 +85,7 @@ export async function placeSlip(repos: Repositories, order: SlipOrder): Promise<
   const market = await repos.markets.get(order.marketId);
   const result = market && (await repos.markets.resultFor(market.id, order.now.date));
   const valid = checkSlip(order, market, result);
+  await checkPlayerLimits(repos, order, valid.total);
   const slipId = await repos.bets.createSlip({
     playerId: order.playerId,
     marketId: valid.market.id,

@@ -3,6 +3,7 @@ import type { Repositories } from '../storage/types.ts';
 import { formatRupees } from './money.ts';
 import { referenceKey } from './reference-key.ts';
 import { notifyPlayer } from './notify.ts';
+import { blockAt, limitAt, limitMessage, periodOf, refuseBlocked } from './protection.ts';
 import { Refusal } from './refusals.ts';
 
 export interface DepositReport {
@@ -22,6 +23,7 @@ export async function recordDeposit(repos: Repositories, d: DepositReport): Prom
   const key = referenceKey(d.mode, d.reference);
   if (key === '') throw new Refusal('Enter the unique transaction reference of your payment');
   await repos.wallet.lockForDeposit(d.playerId, key);
+  await checkDepositLimits(repos, d);
   if (key !== null && (await repos.wallet.referenceReported(key))) {
     throw new Refusal('This transaction reference has already been reported');
   }
@@ -32,6 +34,30 @@ export async function recordDeposit(repos: Repositories, d: DepositReport): Prom
   }
   return repos.wallet.createDeposit({ ...d, referenceKey: key, createdAt: d.at });
 }
+
+/**
+ * A blocked player reports nothing; a report is refused when, with the reports already made in
+ * the operator's day, week or month (whatever became of them), it would pass that limit. Read
+ * after the player's lock, so reports sent at once are summed one after another.
+ */
+async function checkDepositLimits(repos: Repositories, d: DepositReport): Promise<void> {
+  const controls = await repos.controls.get(d.playerId);
+  if (!controls) return;
+  const block = blockAt(controls, d.at);
+  if (block) throw refuseBlocked(block);
+  const date = d.at.slice(0, 10);
+  for (const kind of DEPOSIT_LIMITS) {
+    const limit = limitAt(controls, kind, d.at);
+    if (limit === null) continue;
+    const { from, until } = periodOf(kind, date);
+    const used = await repos.controls.reportedBetween(d.playerId, from, until);
+    if (used + d.amount > limit) {
+      throw new Refusal(limitMessage(kind, limit, used, d.amount, date));
+    }
+  }
+}
+
+const DEPOSIT_LIMITS = ['deposit_day', 'deposit_week', 'deposit_month'] as const;
 
 export interface PayoutRequest {
   playerId: number;
@@ -51,6 +77,9 @@ export async function requestPayout(
   { playerId, amount, at, repeatedAfter }: PayoutRequest,
 ): Promise<number> {
   await repos.wallet.lockForPayout(playerId);
+  // A cool-off or exclusion keeps the player from playing, not from taking their money out.
+  const controls = await repos.controls.get(playerId);
+  if (controls?.suspended === 1) throw refuseBlocked({ kind: 'suspended' });
   if (await repos.wallet.payoutRequestedAfter(playerId, amount, repeatedAfter)) {
     throw new Refusal(
       `A withdrawal of Rs. ${formatRupees(amount)} was requested a moment ago; check your wallet`,

@@ -7,6 +7,7 @@ export const HOUSE_ACCOUNTS = [
   'deposits',
   'payouts',
   'promotions',
+  'adjustments',
 ] as const satisfies readonly HouseAccount[];
 
 /** Money one house account moved, in paise, each way. */

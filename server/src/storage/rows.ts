@@ -2,6 +2,8 @@ import type { ProfileKey } from '@zorvik/shared';
 import type { Selectable } from 'kysely';
 import type {
   AuditLogTable,
+  BalanceAdjustmentsTable,
+  BetSlipsTable,
   BetsTable,
   DepositsTable,
   HouseAccount,
@@ -9,14 +11,18 @@ import type {
   MarketsTable,
   PasswordHelpTable,
   PayoutsTable,
+  PlayerControlsTable,
+  PlayerLoginsTable,
+  PlayerNotesTable,
   PlayersTable,
+  PlayerSuspensionsTable,
   ProfileChangesTable,
   PushOutboxTable,
   RequestStatus,
   ResultsTable,
 } from './schema.ts';
 
-export type { BetStatus, HouseAccount, RequestStatus } from './schema.ts';
+export type { AdjustmentStatus, BetStatus, HouseAccount, RequestStatus } from './schema.ts';
 
 /** The rows the stores answer, each as the schema declares its table. */
 export type PlayerRow = Selectable<PlayersTable>;
@@ -41,6 +47,14 @@ export type BetWithMarket = BetRow & { market_name: string };
 
 export type DepositRow = Selectable<DepositsTable>;
 export type PayoutRow = Selectable<PayoutsTable>;
+export type LedgerRowBase = Selectable<LedgerTable>;
+export type SlipRow = Selectable<BetSlipsTable>;
+export type ProfileChangeBase = Selectable<ProfileChangesTable>;
+export type PlayerControlsRow = Selectable<PlayerControlsTable>;
+export type SuspensionRow = Selectable<PlayerSuspensionsTable>;
+export type StaffNoteRow = Selectable<PlayerNotesTable>;
+export type LoginRow = Selectable<PlayerLoginsTable>;
+export type AdjustmentRow = Selectable<BalanceAdjustmentsTable>;
 /** A request as the operator lists it: with the player's e-mail. */
 export type WithEmail<T> = T & { email: string };
 
@@ -132,6 +146,7 @@ export interface LedgerEntry {
   betId?: number | null;
   depositId?: number | null;
   payoutId?: number | null;
+  adjustmentId?: number | null;
 }
 
 export interface NewDeposit {

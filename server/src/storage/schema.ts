@@ -22,9 +22,15 @@ export interface Database {
   profile_changes: ProfileChangesTable;
   audit_log: AuditLogTable;
   payout_approvals: PayoutApprovalsTable;
+  player_controls: PlayerControlsTable;
+  player_suspensions: PlayerSuspensionsTable;
+  player_notes: PlayerNotesTable;
+  player_logins: PlayerLoginsTable;
+  balance_adjustments: BalanceAdjustmentsTable;
 }
 
-export type HouseAccount = 'stakes' | 'winnings' | 'deposits' | 'payouts' | 'promotions';
+export type HouseAccount =
+  'stakes' | 'winnings' | 'deposits' | 'payouts' | 'promotions' | 'adjustments';
 export type RequestStatus = 'pending' | 'approved' | 'rejected';
 export type BetStatus = 'pending' | 'won' | 'lost';
 
@@ -56,6 +62,11 @@ export interface PlayersTable {
   ifsc_code: string | null;
   /** Where the player's push messages go: the device of their last login. */
   device_token: string | null;
+  /** When the device token was first given at a login: its age shows on the player's page. */
+  device_token_at: string | null;
+  /** The folded name and surname the operator's search compares by prefix. */
+  name_key: Generated<string>;
+  surname_key: Generated<string>;
   /** The sum of the player's ledger rows, never below zero. */
   balance: Generated<number>;
   created_at: string;
@@ -156,6 +167,8 @@ export interface LedgerTable {
   payout_id: number | null;
   note: string;
   created_at: string;
+  /** The balance adjustment this row applies: unique, so none is applied twice. */
+  adjustment_id: Generated<number | null>;
 }
 
 export interface PasswordHelpTable {
@@ -222,4 +235,80 @@ export interface PayoutApprovalsTable {
   /** Who gave it: `staff:<id>` or `cli:<user>`. */
   approver: string;
   approved_at: string;
+}
+
+/**
+ * A limit in paise (null: none) and the raised or removed value waiting for its time: from
+ * `*_next_at` on, `*_next` is the limit (null then meaning none).
+ */
+interface LimitColumns {
+  deposit_day: number | null;
+  deposit_day_next: number | null;
+  deposit_day_next_at: string | null;
+  deposit_week: number | null;
+  deposit_week_next: number | null;
+  deposit_week_next_at: string | null;
+  deposit_month: number | null;
+  deposit_month_next: number | null;
+  deposit_month_next_at: string | null;
+  stake_day: number | null;
+  stake_day_next: number | null;
+  stake_day_next_at: string | null;
+  slip_max: number | null;
+  slip_max_next: number | null;
+  slip_max_next_at: string | null;
+}
+
+/** What protects one player, at most one row each; times are operator-local stamps. */
+export interface PlayerControlsTable extends LimitColumns {
+  player_id: number;
+  suspended: number;
+  suspended_at: string | null;
+  suspension_reason: string | null;
+  cool_off_until: string | null;
+  excluded_until: string | null;
+  updated_at: string;
+}
+
+export interface PlayerSuspensionsTable {
+  id: Generated<number>;
+  player_id: number;
+  /** 1 suspended, 0 lifted. */
+  suspended: number;
+  reason: string;
+  actor: string;
+  at: string;
+}
+
+export interface PlayerNotesTable {
+  id: Generated<number>;
+  player_id: number;
+  author: string;
+  body: string;
+  created_at: string;
+}
+
+export interface PlayerLoginsTable {
+  id: Generated<number>;
+  player_id: number;
+  ip: string;
+  /** When the device token of this login was first seen; null without one. */
+  device_since: string | null;
+  at: string;
+}
+
+export type AdjustmentStatus = 'pending' | 'applied' | 'rejected';
+
+export interface BalanceAdjustmentsTable {
+  id: Generated<number>;
+  player_id: number;
+  /** Paise; positive credits the player. */
+  amount: number;
+  reason: string;
+  /** Who asked, as the audit names them (`staff:3`, `cli:root`). */
+  requested_by: string;
+  requested_at: string;
+  status: Generated<AdjustmentStatus>;
+  decided_by: string | null;
+  decided_at: string | null;
 }

@@ -1,6 +1,7 @@
 import type { AuditEntry } from '../domain/audit.ts';
 import type { LimitStores } from '../protocol/limits.ts';
 import type {
+  AdjustmentRow,
   AuditFilter,
   AuditRow,
   Backlog,
@@ -23,6 +24,7 @@ import type {
   PasswordHelpRow,
   PayoutApproval,
   PayoutRow,
+  PlayerControlsRow,
   PlayerRow,
   ProfileUpdate,
   ProfileChange,
@@ -32,7 +34,13 @@ import type {
   RequestStatus,
   ResultRow,
   SessionPlayer,
+  StaffNoteRow,
+  SuspensionRow,
+  LoginRow,
   WithEmail,
+  LedgerRowBase,
+  SlipRow,
+  ProfileChangeBase,
 } from './rows.ts';
 
 /**
@@ -219,6 +227,98 @@ export interface DeskWrites extends DeskReads {
   recordFirstApproval(payoutId: number, approver: string, at: string): Promise<boolean>;
 }
 
+export interface NewSuspension {
+  playerId: number;
+  suspended: boolean;
+  reason: string;
+  actor: string;
+  at: string;
+}
+
+export interface NewNote {
+  playerId: number;
+  author: string;
+  body: string;
+  at: string;
+}
+
+export interface NewLogin {
+  playerId: number;
+  ip: string;
+  /** When the login's device token was first seen; null without one. */
+  deviceSince: string | null;
+  at: string;
+}
+
+/** What protects a player, and what the staff keep on one. */
+export interface ControlReads {
+  get(playerId: number): Promise<PlayerControlsRow | undefined>;
+  /** Paise staked in slips placed from `from` (included) to `until` (excluded), local stamps. */
+  stakedBetween(playerId: number, from: string, until: string): Promise<number>;
+  /** Paise of the deposit reports made in that time, whatever became of them. */
+  reportedBetween(playerId: number, from: string, until: string): Promise<number>;
+  suspensions(playerId: number): Promise<SuspensionRow[]>;
+  notes(playerId: number): Promise<StaffNoteRow[]>;
+  logins(playerId: number): Promise<LoginRow[]>;
+}
+
+export interface ControlWrites extends ControlReads {
+  save(row: PlayerControlsRow): Promise<void>;
+  recordSuspension(s: NewSuspension): Promise<void>;
+  addNote(note: NewNote): Promise<number>;
+  /** Records a login; `device` also replaces the player's device token and when it was first seen. */
+  recordLogin(
+    login: NewLogin,
+    device: { id: number; token: string | null; at: string | null } | null,
+  ): Promise<void>;
+}
+
+export interface NewAdjustment {
+  playerId: number;
+  amount: number;
+  reason: string;
+  requestedBy: string;
+  at: string;
+}
+
+export interface AdjustmentReads {
+  get(id: number): Promise<AdjustmentRow | undefined>;
+  pending(): Promise<Array<WithEmail<AdjustmentRow>>>;
+  forPlayer(playerId: number): Promise<AdjustmentRow[]>;
+}
+
+export interface AdjustmentWrites extends AdjustmentReads {
+  create(a: NewAdjustment): Promise<number>;
+  /** False when it was already decided. */
+  decide(id: number, status: 'applied' | 'rejected', by: string, at: string): Promise<boolean>;
+}
+
+export interface PlayerHit {
+  id: number;
+  email: string;
+  first_name: string;
+  middle_name: string | null;
+  last_name: string;
+  mobile_no: string | null;
+  balance: number;
+  name_key: string;
+  surname_key: string;
+  email_key: string;
+  created_at: string;
+}
+
+/** What the operator's player search and a player's page read. */
+export interface PlayerPageReads {
+  /** Players whose id is `id`, or whose folded name, surname or e-mail starts with `text`, or mobile with `digits`. */
+  search(q: { id: number; text: string; digits: string; limit: number }): Promise<PlayerHit[]>;
+  /** The newest ledger rows, each with the balance after it. */
+  ledger(playerId: number): Promise<Array<LedgerRowBase & { running: number }>>;
+  slips(playerId: number): Promise<Array<SlipRow & { market_name: string }>>;
+  deposits(playerId: number): Promise<DepositRow[]>;
+  payouts(playerId: number): Promise<PayoutRow[]>;
+  profileChanges(playerId: number): Promise<ProfileChangeBase[]>;
+}
+
 /** Every store with its writes: what a command runs against, inside its transaction. */
 export interface Repositories {
   players: PlayerWrites;
@@ -232,6 +332,9 @@ export interface Repositories {
   figures: FigureReads;
   audit: AuditWrites;
   desk: DeskWrites;
+  controls: ControlWrites;
+  adjustments: AdjustmentWrites;
+  playerPages: PlayerPageReads;
 }
 
 /** The stores as everyone outside a command sees them: reads only. */
@@ -247,6 +350,9 @@ export interface ReadRepositories {
   figures: FigureReads;
   audit: AuditReads;
   desk: DeskReads;
+  controls: ControlReads;
+  adjustments: AdjustmentReads;
+  playerPages: PlayerPageReads;
 }
 
 /**

@@ -3,6 +3,7 @@ import { BROADCAST_ENDPOINTS } from './api/broadcast.ts';
 import { MARKET_ENDPOINTS } from './api/markets.ts';
 import { MONEY_ENDPOINTS } from './api/money.ts';
 import { RESULT_ENDPOINTS } from './api/results.ts';
+import { players } from './api/players.ts';
 
 /**
  * Every office endpoint, by name: the service registers one handler for each, and a test walks
@@ -14,6 +15,7 @@ export const OFFICE_ENDPOINTS = {
   ...MONEY_ENDPOINTS,
   ...AUDIT_ENDPOINTS,
   ...BROADCAST_ENDPOINTS,
+  ...players,
 };
 
 export type OfficeEndpoints = typeof OFFICE_ENDPOINTS;

@@ -6,3 +6,4 @@ export * from './api/broadcast.ts';
 export * from './api/markets.ts';
 export * from './api/money.ts';
 export * from './api/results.ts';
+export * from './api/players.ts';

@@ -12,6 +12,7 @@ import * as referenceKeysFolded from './011-reference-keys-folded.ts';
 import * as payoutsByPlayer from './012-payouts-by-player.ts';
 import * as auditLog from './013-audit-log.ts';
 import * as payoutApprovalsAndMarketDates from './015-payout-approvals-and-market-dates.ts';
+import * as playerControls from './017-player-controls.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration, RowRewrite, RowValue } from './migration.ts';
@@ -32,4 +33,5 @@ export const MIGRATIONS: readonly Migration[] = [
   payoutsByPlayer,
   auditLog,
   payoutApprovalsAndMarketDates,
+  playerControls,
 ];

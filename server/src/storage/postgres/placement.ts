@@ -5,7 +5,8 @@ import {
   type Placed,
   type SlipOrder,
 } from '../../domain/placement.ts';
-import { Refusal } from '../../domain/refusals.ts';
+import { blockMessage, limitMessage, type Block, type LimitKind } from '../../domain/protection.ts';
+import { Refusal, SlipRefused } from '../../domain/refusals.ts';
 import type { MarketRow, ResultRow } from '../rows.ts';
 import { StorageUnavailable } from '../types.ts';
 import type { RawQuery } from './pool.ts';
@@ -16,13 +17,20 @@ interface SlipState {
   result: ResultRow | null;
 }
 
-type Outcome = { slip: number } | { short: number | null } | { stale: SlipState };
+type Outcome =
+  | { slip: number }
+  | { short: number | null }
+  | { stale: SlipState }
+  | { blocked: Block }
+  | { limited: { kind: LimitKind; limit: number; used: number } };
 
 /** A checked slip, with the state it was checked against. */
 interface SlipRecord {
   player: number;
   market: number;
   today: string;
+  /** The day after `today`: the day's stakes are those of slips placed between the two. */
+  tomorrow: string;
   checked: SlipState;
   game_type: string;
   draw_date: string;
@@ -166,6 +174,7 @@ export function placement(q: RawQuery) {
         player: order.playerId,
         market: order.marketId,
         today: order.now.date,
+        tomorrow: order.now.tomorrow,
         checked: state,
         game_type: order.gameType,
         draw_date: order.date,
@@ -184,6 +193,11 @@ export function placement(q: RawQuery) {
       });
       if ('slip' in outcome) return { count: valid.bets.length, total: valid.total };
       if ('short' in outcome) throw shortOfFunds(valid.total, outcome.short ?? 0);
+      if ('blocked' in outcome) throw new SlipRefused(blockMessage(outcome.blocked));
+      if ('limited' in outcome) {
+        const { kind, limit, used } = outcome.limited;
+        throw new SlipRefused(limitMessage(kind, limit, used, valid.total, order.now.date));
+      }
       state = outcome.stale;
       fresh = true;
       remember(key, state);

@@ -6,6 +6,7 @@ import { desk } from './desk.ts';
 import { figures } from './figures.ts';
 import { markets, type MarketLocks } from './markets.ts';
 import { meta, outbox, passwordHelp } from './misc.ts';
+import { adjustments, controls, playerPages } from './player-care.ts';
 import { players } from './players.ts';
 import { profileChanges } from './profile-changes.ts';
 import { wallet, type WalletLocks } from './wallet.ts';
@@ -27,5 +28,8 @@ export function stores(r: Runner, locks: EngineLocks): Repositories {
     figures: figures(r),
     audit: audit(r, locks),
     desk: desk(r),
+    controls: controls(r),
+    adjustments: adjustments(r),
+    playerPages: playerPages(r),
   };
 }

@@ -1,4 +1,5 @@
 import { emailKey } from '../../domain/email.ts';
+import { nameKey, searchKey } from '../../domain/search-key.ts';
 import { query, type Arg, type Runner } from '../query.ts';
 import type { KeptSession, NewPlayer, ProfileUpdate } from '../rows.ts';
 import type { PlayerWrites } from '../types.ts';
@@ -63,6 +64,8 @@ const insert = query((db, arg: Arg<NewPlayer>, dialect) =>
       last_name: arg((p) => p.lastName),
       country: arg((p) => p.country),
       mobile_no: arg((p) => p.mobileNo),
+      name_key: arg((p) => nameKey(p.firstName, null, p.lastName)),
+      surname_key: arg((p) => searchKey(p.lastName)),
       created_at: arg((p) => p.createdAt),
     })
     .$if(dialect === 'postgres', (q) => q.returning('id')),
@@ -105,6 +108,10 @@ const setProfile = query((db, arg: Arg<{ id: number; profile: ProfileUpdate }>) 
       first_name: arg((p) => p.profile.first_name),
       middle_name: arg((p) => p.profile.middle_name),
       last_name: arg((p) => p.profile.last_name),
+      name_key: arg((p) =>
+        nameKey(p.profile.first_name, p.profile.middle_name, p.profile.last_name),
+      ),
+      surname_key: arg((p) => searchKey(p.profile.last_name)),
       dob: arg((p) => p.profile.dob),
       country: arg((p) => p.profile.country),
       address: arg((p) => p.profile.address),

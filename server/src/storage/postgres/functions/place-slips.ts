@@ -8,8 +8,12 @@ export const text = `
 -- p_checked at the slip's "checked" position; the players' rows are locked and read together,
 -- each slip is taken only if its player's balance still covers it, and each player is debited
 -- once for all their slips; then the slips, their bets and their ledger rows, one statement
--- each. One slip's refusal leaves the others alone.
--- Answers {"n", "slip": id}, {"n", "short": balance} or {"n", "stale": state} for each.
+-- each. One slip's refusal leaves the others alone. A player with controls (read with the
+-- locked row) is refused while suspended, cooling off or excluded, a slip above their largest
+-- slip, and one that would take the day's stakes (the committed slips of the operator's day
+-- from "today" to "tomorrow", read after the lock, and this call's) above their day's limit.
+-- Answers {"n", "slip": id}, {"n", "short": balance}, {"n", "stale": state},
+-- {"n", "blocked": {"kind", "until"}} or {"n", "limited": {"kind", "limit", "used"}} for each.
 CREATE OR REPLACE FUNCTION place_slips(p_checked jsonb, p_slips jsonb) RETURNS jsonb
 LANGUAGE plpgsql AS $fn$
 DECLARE
@@ -21,6 +25,10 @@ DECLARE
   v_states jsonb := '{}'::jsonb;
   v_players integer[];
   v_balances bigint[];
+  v_controls jsonb[];
+  v_ctl jsonb;
+  v_limit bigint;
+  v_staked bigint[];
   v_spent bigint[];
   v_at integer := 1;
   v_total bigint;
@@ -34,12 +42,15 @@ BEGIN
   PERFORM 1 FROM markets
   WHERE id = ANY (ARRAY(SELECT (e->>'market')::integer FROM jsonb_array_elements(p_slips) e))
   ORDER BY id FOR SHARE;
-  SELECT coalesce(array_agg(id ORDER BY id), '{}'), coalesce(array_agg(balance ORDER BY id), '{}')
-  INTO v_players, v_balances
-  FROM (SELECT id, balance FROM players
-        WHERE id = ANY (ARRAY(SELECT (e->>'player')::integer FROM jsonb_array_elements(p_slips) e))
-        ORDER BY id FOR UPDATE) locked;
+  SELECT coalesce(array_agg(id ORDER BY id), '{}'), coalesce(array_agg(balance ORDER BY id), '{}'),
+         coalesce(array_agg(controls ORDER BY id), '{}')
+  INTO v_players, v_balances, v_controls
+  FROM (SELECT p.id, p.balance, to_jsonb(c) AS controls
+        FROM players p LEFT JOIN player_controls c ON c.player_id = p.id
+        WHERE p.id = ANY (ARRAY(SELECT (e->>'player')::integer FROM jsonb_array_elements(p_slips) e))
+        ORDER BY p.id FOR UPDATE OF p) locked;
   v_spent := array_fill(0::bigint, ARRAY[greatest(cardinality(v_players), 1)]);
+  v_staked := array_fill(NULL::bigint, ARRAY[greatest(cardinality(v_players), 1)]);
   -- In player order, so each slip's player is found by walking the locked players once.
   FOR s IN SELECT e FROM jsonb_array_elements(p_slips) e ORDER BY (e->>'player')::integer LOOP
     v_player := (s->>'player')::integer;
@@ -62,6 +73,44 @@ BEGIN
     IF v_players[v_at] IS DISTINCT FROM v_player THEN
       v_out := v_out || jsonb_build_object('n', s->'n', 'short', 0);
       CONTINUE;
+    END IF;
+    v_ctl := v_controls[v_at];
+    IF v_ctl IS NOT NULL THEN
+      IF (v_ctl->>'suspended')::integer = 1 THEN
+        v_out := v_out || jsonb_build_object('n', s->'n', 'blocked', jsonb_build_object('kind', 'suspended'));
+        CONTINUE;
+      END IF;
+      IF v_ctl->>'excluded_until' > s->>'at' THEN
+        v_out := v_out || jsonb_build_object('n', s->'n', 'blocked',
+          jsonb_build_object('kind', 'excluded', 'until', v_ctl->>'excluded_until'));
+        CONTINUE;
+      END IF;
+      IF v_ctl->>'cool_off_until' > s->>'at' THEN
+        v_out := v_out || jsonb_build_object('n', s->'n', 'blocked',
+          jsonb_build_object('kind', 'cool_off', 'until', v_ctl->>'cool_off_until'));
+        CONTINUE;
+      END IF;
+      -- A waiting limit counts from its time on.
+      v_limit := CASE WHEN v_ctl->>'slip_max_next_at' <= s->>'at'
+                      THEN (v_ctl->>'slip_max_next')::bigint ELSE (v_ctl->>'slip_max')::bigint END;
+      IF v_limit IS NOT NULL AND v_total > v_limit THEN
+        v_out := v_out || jsonb_build_object('n', s->'n', 'limited',
+          jsonb_build_object('kind', 'slip_max', 'limit', v_limit, 'used', 0));
+        CONTINUE;
+      END IF;
+      v_limit := CASE WHEN v_ctl->>'stake_day_next_at' <= s->>'at'
+                      THEN (v_ctl->>'stake_day_next')::bigint ELSE (v_ctl->>'stake_day')::bigint END;
+      IF v_limit IS NOT NULL THEN
+        IF v_staked[v_at] IS NULL THEN
+          v_staked[v_at] := (SELECT coalesce(sum(total), 0) FROM bet_slips
+            WHERE player_id = v_player AND created_at >= s->>'today' AND created_at < s->>'tomorrow');
+        END IF;
+        IF v_staked[v_at] + v_spent[v_at] + v_total > v_limit THEN
+          v_out := v_out || jsonb_build_object('n', s->'n', 'limited', jsonb_build_object(
+            'kind', 'stake_day', 'limit', v_limit, 'used', v_staked[v_at] + v_spent[v_at]));
+          CONTINUE;
+        END IF;
+      END IF;
     END IF;
     IF v_balances[v_at] - v_spent[v_at] < v_total THEN
       v_out := v_out || jsonb_build_object('n', s->'n', 'short', v_balances[v_at] - v_spent[v_at]);

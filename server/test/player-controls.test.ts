@@ -1,0 +1,415 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Actor } from '../src/domain/audit.ts';
+import type { LimitKind } from '../src/domain/protection.ts';
+import { addDays } from '../src/domain/clock.ts';
+import {
+  addMarkets,
+  balanceOf,
+  credit,
+  makeApp,
+  newPlayer,
+  query,
+  type Player,
+  type TestApp,
+} from './helpers.ts';
+
+const ADA: Actor = { kind: 'staff', staffId: 1, role: 'admin', name: 'Ada' };
+const BEN: Actor = { kind: 'staff', staffId: 2, role: 'admin', name: 'Ben' };
+const SUPPORT: Actor = { kind: 'staff', staffId: 3, role: 'support', name: 'Sam' };
+
+describe('player controls', () => {
+  let t: TestApp;
+  let market: number;
+  beforeAll(async () => {
+    t = await makeApp({ adjustmentSecondApproval: 1000 });
+    market = (await addMarkets(t)).full;
+  });
+
+  const write = () => t.app.services.storage;
+  const stamp = () => t.app.services.local().stamp;
+  const act = (actor: Actor = SUPPORT, reason = 'at the player’s request') => ({
+    actor,
+    ip: '203.0.113.9',
+    reason,
+    at: stamp(),
+  });
+
+  const bet = (p: Player, stake: number, number = '1') =>
+    t.post(
+      {
+        action: 'placeBet',
+        betlist: JSON.stringify({ [number]: stake }),
+        gname: 'SINGLE DIGIT',
+        gameid: String(market),
+        uid: p.id,
+        date: t.app.services.local().tomorrow,
+        ocstatus: 'open',
+        ccategory: 'general',
+      },
+      p.token,
+    );
+  const deposit = (p: Player, amount: number, reference = `REF-${p.id}-${Math.random()}`) =>
+    t.post(
+      {
+        action: 'addMoney',
+        user_id: p.id,
+        mode: 'Gpay',
+        unique_transaction: reference,
+        reason: 'top up',
+        comment: '',
+        amount: String(amount),
+      },
+      p.token,
+    );
+  const withdraw = (p: Player, amount: number) =>
+    t.post({ action: 'withdrawMoney', user_id: p.id, amount: String(amount) }, p.token);
+  const login = (p: Player) =>
+    t.post({ action: 'authentication', email: p.email, password: 'secret-pass' });
+  const setLimit = (p: Player, kind: LimitKind, rupees: number | null) =>
+    write().write('setPlayerLimit', {
+      ...act(),
+      playerId: Number(p.id),
+      kind,
+      amount: rupees === null ? null : rupees * 100,
+    });
+  const audits = (target: string) => t.app.services.repos.audit.list({ target, limit: 50 });
+  const funded = async (rupees = 10_000) => {
+    const p = await newPlayer(t);
+    if (rupees > 0) await credit(t, p.id, rupees);
+    return p;
+  };
+
+  describe('a daily stake limit', () => {
+    it('takes the slip that reaches it and refuses the next, until the operator’s day ends', async () => {
+      t.clock.set('08:00');
+      const p = await funded();
+      await setLimit(p, 'stake_day', 1000);
+      expect((await bet(p, 600)).body).toMatchObject({ status: true });
+      expect((await bet(p, 400)).body).toMatchObject({ status: true });
+      expect((await bet(p, 10)).body).toEqual({
+        status: false,
+        msg: 'Your daily stake limit of Rs. 1000 allows Rs. 0 more (Rs. 1000 staked today) until 2024-05-11 00:00',
+      });
+      t.clock.set('23:59');
+      expect((await bet(p, 10)).body).toMatchObject({ status: false });
+      // Midnight in the operator's timezone (Asia/Kolkata), not UTC.
+      t.clock.set('00:00', '2024-05-11');
+      expect((await bet(p, 1000)).body).toMatchObject({ status: true });
+      expect(await balanceOf(t, p.id)).toBe((10_000 - 2000) * 100);
+      t.clock.set('08:00');
+    });
+
+    it('refuses a slip above the largest slip, naming both amounts', async () => {
+      const p = await funded();
+      await setLimit(p, 'slip_max', 500);
+      expect((await bet(p, 500)).body).toMatchObject({ status: true });
+      expect((await bet(p, 501)).body).toEqual({
+        status: false,
+        msg: 'This slip totals Rs. 501, above your largest slip limit of Rs. 500',
+      });
+    });
+
+    it('applies a lower limit at once and a higher one or a removal after 24 hours', async () => {
+      t.clock.set('08:00');
+      const p = await funded();
+      await setLimit(p, 'stake_day', 500);
+      const raised = await setLimit(p, 'stake_day', 2000);
+      expect(raised).toMatchObject({ pending: true, applies: '2024-05-11 08:00:00' });
+      expect((await bet(p, 500)).body).toMatchObject({ status: true });
+      expect((await bet(p, 100)).body).toMatchObject({ status: false });
+      // Still the old limit a second before its time, the new one from it (a new day, too).
+      t.clock.time = new Date(Date.parse('2024-05-11T08:00:00+05:30') - 1000);
+      expect((await bet(p, 600)).body).toMatchObject({ status: false });
+      t.clock.set('08:00', '2024-05-11');
+      expect((await bet(p, 600)).body).toMatchObject({ status: true });
+      expect((await bet(p, 1400)).body).toMatchObject({ status: true });
+      expect((await bet(p, 10)).body).toMatchObject({ status: false });
+      // A removal waits too; a lowering meanwhile applies at once and drops it.
+      await setLimit(p, 'stake_day', null);
+      expect((await bet(p, 10)).body).toMatchObject({ status: false });
+      await setLimit(p, 'stake_day', 100);
+      t.clock.set('09:00', '2024-05-12');
+      expect((await bet(p, 100)).body).toMatchObject({ status: true });
+      expect((await bet(p, 10)).body).toMatchObject({ status: false });
+      t.clock.set('08:00');
+    });
+  });
+
+  describe('deposit limits', () => {
+    it.each<[LimitKind, string, string]>([
+      ['deposit_day', 'daily', 'today) until 2024-05-11 00:00'],
+      // 2024-05-10 is a Friday: the operator's week runs Monday to Sunday.
+      ['deposit_week', 'weekly', 'this week) until 2024-05-13 00:00'],
+      ['deposit_month', 'monthly', 'this month) until 2024-06-01 00:00'],
+    ])('%s: reports count whatever became of them', async (kind, name, until) => {
+      t.clock.set('08:00');
+      const p = await funded(0);
+      await setLimit(p, kind, 1500);
+      expect((await deposit(p, 1000)).body).toMatchObject({ status: 'success' });
+      // A rejected report still counts: the limit is on what the player asks to put in.
+      const [first] = await query<{ id: number }>(
+        t,
+        'SELECT id FROM deposits WHERE player_id = ?',
+        Number(p.id),
+      );
+      await write().write('decideDeposit', {
+        id: first?.id ?? 0,
+        approve: false,
+        reason: '',
+        at: stamp(),
+      });
+      expect((await deposit(p, 500)).body).toMatchObject({ status: 'success' });
+      expect((await deposit(p, 500)).body).toEqual({
+        status: 'failed',
+        message: `Your ${name} deposit limit of Rs. 1500 allows Rs. 0 more (Rs. 1500 reported ${until}`,
+      });
+    });
+  });
+
+  describe('cool-offs and self-exclusions', () => {
+    it.each([
+      ['startCoolOff', { days: 2 }, 'in a cool-off until 2024-05-12 08:00', '2024-05-12'],
+      ['selfExclude', { months: 7 }, 'self-excluded until 2024-12-10 08:00', '2024-12-10'],
+    ] as const)(
+      '%s refuses logins until it ends and cannot be shortened',
+      async (command, span, message, end) => {
+        t.clock.set('08:00');
+        const p = await funded();
+        await write().write(command, {
+          ...act(),
+          playerId: Number(p.id),
+          days: 0,
+          months: 0,
+          ...span,
+        });
+        const refused = { status: 'failed', message: `Your account is ${message}` };
+        expect((await login(p)).body).toEqual(refused);
+        // A session from before may still look, but not play or report.
+        expect((await bet(p, 100)).body).toEqual({ status: false, msg: refused.message });
+        expect((await deposit(p, 500)).body).toEqual(refused);
+        expect((await withdraw(p, 1000)).body).toMatchObject({ status: 'success' });
+        const shorter = command === 'startCoolOff' ? { days: 1 } : { months: 6 };
+        t.clock.set('09:00');
+        await expect(
+          write().write(command, {
+            ...act(),
+            playerId: Number(p.id),
+            days: 0,
+            months: 0,
+            ...shorter,
+          }),
+        ).rejects.toThrow('cannot be shortened');
+        t.clock.time = new Date(Date.parse(`${end}T08:00:00+05:30`) - 60_000);
+        expect((await login(p)).body).toEqual(refused);
+        t.clock.set('08:00', end);
+        expect((await login(p)).body).toMatchObject({ status: 'success' });
+        t.clock.set('08:00');
+      },
+    );
+
+    it.each([
+      ['startCoolOff', { days: 0 }, 'from 1 to 42 days'],
+      ['startCoolOff', { days: 43 }, 'from 1 to 42 days'],
+      ['selfExclude', { months: 5 }, 'from 6 months to 5 years'],
+      ['selfExclude', { months: 61 }, 'from 6 months to 5 years'],
+    ] as const)('%s of %o is refused', async (command, span, message) => {
+      const p = await funded();
+      await expect(
+        write().write(command, { ...act(), playerId: Number(p.id), days: 0, months: 0, ...span }),
+      ).rejects.toThrow(message);
+    });
+  });
+
+  describe('a suspension', () => {
+    it('refuses every money action and the login, loses nothing, and settles as usual', async () => {
+      t.clock.set('08:00');
+      const p = await funded(5000);
+      expect((await bet(p, 100, '1')).body).toMatchObject({ status: true });
+      const before = await balanceOf(t, p.id);
+      await write().write('suspendPlayer', {
+        ...act(SUPPORT, 'chargeback'),
+        playerId: Number(p.id),
+      });
+      const message = 'Your account is suspended; please contact support';
+      expect((await login(p)).body).toEqual({ status: 'failed', message });
+      expect((await bet(p, 100)).body).toEqual({ status: false, msg: message });
+      expect((await deposit(p, 500)).body).toEqual({ status: 'failed', message });
+      expect((await withdraw(p, 1000)).body).toEqual({ status: 'failed', message });
+      // Still sees the wallet and the bets.
+      const wallet = await t.post({ action: 'checkWalletBalance', user_id: p.id }, p.token);
+      expect(wallet.body).toMatchObject({ status: 'success' });
+      expect(await balanceOf(t, p.id)).toBe(before);
+      // The pending bet is settled and paid: 128 → open digit 1.
+      await write().write('declareResult', {
+        marketId: market,
+        date: t.app.services.local().tomorrow,
+        session: 'open',
+        panna: 128,
+        at: stamp(),
+      });
+      const paid = await balanceOf(t, p.id);
+      expect(paid).toBeGreaterThan(before);
+      await expect(
+        write().write('suspendPlayer', { ...act(), playerId: Number(p.id) }),
+      ).rejects.toThrow('already suspended');
+      await expect(
+        write().write('liftSuspension', { ...act(SUPPORT, ' '), playerId: Number(p.id) }),
+      ).rejects.toThrow('A reason is required');
+      await write().write('liftSuspension', { ...act(SUPPORT, 'cleared'), playerId: Number(p.id) });
+      expect((await login(p)).body).toMatchObject({ status: 'success' });
+      expect((await withdraw(p, 1000)).body).toMatchObject({ status: 'success' });
+      const rows = await audits(`player:${p.id}`);
+      expect(rows.map((r) => [r.action, r.actor, r.reason, r.ip])).toEqual([
+        ['player.unsuspend', 'staff:3', 'cleared', '203.0.113.9'],
+        ['player.suspend', 'staff:3', 'chargeback', '203.0.113.9'],
+      ]);
+      const history = await t.app.services.repos.controls.suspensions(Number(p.id));
+      expect(history.map((h) => [h.suspended, h.reason])).toEqual([
+        [0, 'cleared'],
+        [1, 'chargeback'],
+      ]);
+    });
+  });
+
+  describe('balance adjustments', () => {
+    const adjust = (p: Player, rupees: number, actor = ADA) =>
+      write().write('adjustBalance', {
+        ...act(actor, 'goodwill'),
+        playerId: Number(p.id),
+        amount: rupees * 100,
+        secondApprovalAbove: t.app.services.settings.adjustmentSecondApproval * 100,
+      });
+    const adjustmentRows = (p: Player) =>
+      query<{ amount: number; account: string; adjustment_id: number }>(
+        t,
+        "SELECT amount, account, adjustment_id FROM ledger WHERE player_id = ? AND account = 'adjustments'",
+        Number(p.id),
+      );
+
+    it('up to the threshold: one ledger row on the house account at once', async () => {
+      const p = await funded(100);
+      const credited = await adjust(p, 1000);
+      expect(credited.status).toBe('applied');
+      const debited = await adjust(p, -300);
+      expect(await balanceOf(t, p.id)).toBe((100 + 1000 - 300) * 100);
+      expect(await adjustmentRows(p)).toEqual([
+        { amount: 100_000, account: 'adjustments', adjustment_id: credited.id },
+        { amount: -30_000, account: 'adjustments', adjustment_id: debited.id },
+      ]);
+      await expect(adjust(p, -801)).rejects.toThrow('more than the balance of Rs. 800');
+      await expect(adjust(p, 0)).rejects.toThrow('other than 0');
+    });
+
+    it('above it: waits for a second, different staff member, and is applied once', async () => {
+      const p = await funded(0);
+      const asked = await adjust(p, 1001);
+      expect(asked.status).toBe('pending');
+      expect(await balanceOf(t, p.id)).toBe(0);
+      const approve = (actor: Actor) =>
+        write().write('approveAdjustment', { ...act(actor, 'checked'), id: asked.id });
+      await expect(approve(ADA)).rejects.toThrow('another staff member');
+      await Promise.allSettled([approve(BEN), approve(BEN), approve(SUPPORT)]);
+      await expect(approve(BEN)).rejects.toThrow('already applied');
+      expect(await balanceOf(t, p.id)).toBe(100_100);
+      expect(await adjustmentRows(p)).toHaveLength(1);
+      const [row] = await audits(`adjustment:${asked.id}`);
+      expect(row).toMatchObject({ action: 'adjustment.approve', actor: 'staff:2' });
+      const [request] = await audits(`player:${p.id}`);
+      expect(request).toMatchObject({
+        action: 'balance.adjust',
+        actor: 'staff:1',
+        reason: 'goodwill',
+      });
+      expect(JSON.parse(request?.new_value ?? '')).toEqual({
+        adjustment: asked.id,
+        amount: '1001',
+        status: 'pending',
+      });
+    });
+  });
+
+  it('records each limit change in the audit, with the pending value', async () => {
+    const p = await funded();
+    await setLimit(p, 'deposit_day', 1000);
+    await setLimit(p, 'deposit_day', 3000);
+    const [raised, set] = await audits(`player:${p.id}`);
+    expect(set).toMatchObject({ action: 'limit.set', reason: 'at the player’s request' });
+    expect(JSON.parse(raised?.old_value ?? '')).toEqual({
+      kind: 'deposit_day',
+      limit: '1000',
+      pending: null,
+    });
+    expect(JSON.parse(raised?.new_value ?? '')).toEqual({
+      kind: 'deposit_day',
+      limit: '1000',
+      pending: { limit: '3000', from: addDays(stamp().slice(0, 10), 1) + stamp().slice(10) },
+    });
+  });
+
+  it('keeps recent logins with the address and the device token’s first sight', async () => {
+    const p = await newPlayer(t);
+    const device = (token: string) =>
+      t.post({
+        action: 'authentication',
+        email: p.email,
+        password: 'secret-pass',
+        fcm_token: token,
+      });
+    t.clock.set('09:00');
+    await device('phone-a');
+    t.clock.set('10:00');
+    await device('phone-a');
+    await device('phone-b');
+    const logins = await t.app.services.repos.controls.logins(Number(p.id));
+    expect(logins.map((l) => [l.at.slice(11), l.device_since?.slice(11)])).toEqual([
+      ['10:00:00', '10:00:00'],
+      ['10:00:00', '09:00:00'],
+      ['09:00:00', '09:00:00'],
+      ['08:00:00', '08:00:00'],
+    ]);
+    t.clock.set('08:00');
+  });
+});
+
+describe('a day limit under simultaneous slips', () => {
+  it.each([5, 37])('with room for %i slips, exactly that many of 120 are taken', async (room) => {
+    const t = await makeApp({});
+    const { full } = await addMarkets(t);
+    const p = await newPlayer(t);
+    await credit(t, p.id, 1_000_000);
+    await t.app.services.storage.write('setPlayerLimit', {
+      actor: SUPPORT,
+      ip: 'cli',
+      reason: 'asked',
+      at: t.app.services.local().stamp,
+      playerId: Number(p.id),
+      kind: 'stake_day',
+      amount: room * 100 * 100,
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 120 }, () =>
+        t.post(
+          {
+            action: 'placeBet',
+            betlist: '{"3":100}',
+            gname: 'SINGLE DIGIT',
+            gameid: String(full),
+            uid: p.id,
+            date: '2024-05-11',
+            ocstatus: 'open',
+            ccategory: 'general',
+          },
+          p.token,
+        ),
+      ),
+    );
+    const taken = answers.filter((a) => (a.body as { status: boolean }).status === true).length;
+    expect(taken).toBe(room);
+    const [sum] = await query<{ total: number }>(
+      t,
+      'SELECT COALESCE(SUM(total), 0) AS total FROM bet_slips WHERE player_id = ?',
+      Number(p.id),
+    );
+    expect(Number(sum?.total)).toBe(room * 100 * 100);
+  });
+});
