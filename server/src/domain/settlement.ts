@@ -12,7 +12,10 @@ import { notifyPlayer } from './notify.ts';
 import { Refusal } from './refusals.ts';
 import { toDeclared } from './results.ts';
 
-export function pickOf(bet: BetRow): BetPick {
+/** What a bet (or pending bets summed per pick) picked, as the result rules read it. */
+export function pickOf(
+  bet: Pick<BetRow, 'game_type' | 'session' | 'number' | 'panna' | 'digit'>,
+): BetPick {
   const session = bet.session === 'open' || bet.session === 'close' ? bet.session : null;
   if (bet.game_type === 'HALF SANGAM' && session !== null) {
     return { gameType: 'HALF SANGAM', session, panna: bet.panna ?? -1, digit: bet.digit ?? -1 };

@@ -249,3 +249,67 @@ export interface PreviewLine {
   winners: number;
   paid: number;
 }
+/** Pending bets of one market and date that picked alike, summed: one row per pick. */
+export interface PickTotal {
+  game_type: string;
+  session: string | null;
+  number: number | null;
+  panna: number | null;
+  digit: number | null;
+  bets: number;
+  /** Paise. */
+  stakes: number;
+  /** What the bets would be credited if the pick won, each bet's winnings rounded as paid. */
+  payout: number;
+}
+
+/** A range of local stamps (yyyy-MM-dd HH:mm:ss): from included, to excluded. */
+export interface StampRange {
+  from: string;
+  to: string;
+}
+
+/** Bets placed on one day (the first ten characters of their stamp) in one market. */
+export interface PlacedOnDay {
+  day: string;
+  market_id: number;
+  bets: number;
+  players: number;
+  stakes: number;
+}
+
+/** Bets that won, by the day they were settled. */
+export interface PaidOnDay {
+  day: string;
+  market_id: number;
+  winners: number;
+  paid: number;
+}
+
+/** Deposit reports or payout requests made on a day. */
+export interface RequestsOnDay {
+  day: string;
+  count: number;
+  /** Paise. */
+  amount: number;
+}
+
+/** Deposit reports or payout requests decided on a day, by the decision. */
+export interface DecidedOnDay extends RequestsOnDay {
+  status: RequestStatus;
+}
+
+/** Ledger rows of one house account on one day, each way. */
+export interface LedgerOnDay {
+  day: string;
+  rows: number;
+  /** Paise credited to players, and debited from them (positive). */
+  credited: number;
+  debited: number;
+}
+
+/** Distinct players who placed a bet on a day, in any market. */
+export interface PlayersOnDay {
+  day: string;
+  players: number;
+}

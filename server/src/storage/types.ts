@@ -7,11 +7,13 @@ import type {
   Backlog,
   BetRow,
   BetWithMarket,
+  DecidedOnDay,
   DepositRow,
   DeskDeposit,
   DeskPayout,
   KeptSession,
   LedgerEntry,
+  LedgerOnDay,
   LedgerRow,
   MarketFields,
   MarketRow,
@@ -21,22 +23,28 @@ import type {
   NewPlayer,
   NewSlip,
   OutboxRow,
+  PaidOnDay,
   PasswordHelpRow,
   PayoutApproval,
   PayoutRow,
   PlayerControlsRow,
+  PickTotal,
+  PlacedOnDay,
   PlayerRow,
+  PlayersOnDay,
   ProfileUpdate,
   ProfileChange,
   ProfileChangeRow,
   PreviewLine,
   PreviewResult,
   RequestStatus,
+  RequestsOnDay,
   ResultRow,
   SessionPlayer,
   StaffNoteRow,
   SuspensionRow,
   LoginRow,
+  StampRange,
   WithEmail,
   LedgerRowBase,
   SlipRow,
@@ -319,6 +327,28 @@ export interface PlayerPageReads {
   profileChanges(playerId: number): Promise<ProfileChangeBase[]>;
 }
 
+/** What the risk board and the declaration's preview are computed from. */
+export interface RiskReads {
+  /** The pending bets of a market's draw, summed per pick (game type, session and numbers). */
+  pendingPicks(marketId: number, drawDate: string): Promise<PickTotal[]>;
+}
+
+/** The reports' figures, per local day of the stamps in a range. */
+export interface ReportReads {
+  /** Bets by the day they were placed, per market. */
+  placed(range: StampRange): Promise<PlacedOnDay[]>;
+  /** Distinct players who placed a bet, per day, in all markets together. */
+  players(range: StampRange): Promise<PlayersOnDay[]>;
+  /** Winning bets by the day they were settled (and credited), per market. */
+  paid(range: StampRange): Promise<PaidOnDay[]>;
+  /** Deposit reports or payout requests by the day they were made. */
+  requestsMade(kind: 'deposits' | 'payouts', range: StampRange): Promise<RequestsOnDay[]>;
+  /** Deposit reports or payout requests by the day they were decided, per decision. */
+  requestsDecided(kind: 'deposits' | 'payouts', range: StampRange): Promise<DecidedOnDay[]>;
+  /** Ledger rows on the house account of balance adjustments. */
+  adjustments(range: StampRange): Promise<LedgerOnDay[]>;
+}
+
 /** Every store with its writes: what a command runs against, inside its transaction. */
 export interface Repositories {
   players: PlayerWrites;
@@ -335,6 +365,8 @@ export interface Repositories {
   controls: ControlWrites;
   adjustments: AdjustmentWrites;
   playerPages: PlayerPageReads;
+  risk: RiskReads;
+  reports: ReportReads;
 }
 
 /** The stores as everyone outside a command sees them: reads only. */
@@ -353,6 +385,8 @@ export interface ReadRepositories {
   controls: ControlReads;
   adjustments: AdjustmentReads;
   playerPages: PlayerPageReads;
+  risk: RiskReads;
+  reports: ReportReads;
 }
 
 /**

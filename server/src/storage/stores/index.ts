@@ -9,6 +9,8 @@ import { meta, outbox, passwordHelp } from './misc.ts';
 import { adjustments, controls, playerPages } from './player-care.ts';
 import { players } from './players.ts';
 import { profileChanges } from './profile-changes.ts';
+import { reports } from './reports.ts';
+import { risk } from './risk.ts';
 import { wallet, type WalletLocks } from './wallet.ts';
 
 /** The locks only one engine takes; the other has one writer at a time and needs none. */
@@ -31,5 +33,7 @@ export function stores(r: Runner, locks: EngineLocks): Repositories {
     controls: controls(r),
     adjustments: adjustments(r),
     playerPages: playerPages(r),
+    risk: risk(r),
+    reports: reports(r),
   };
 }
