@@ -1,5 +1,6 @@
 import { Center, Loader } from '@mantine/core';
 import { useEffect, useMemo, useState } from 'react';
+import { ENROLMENT_PATH } from '../../shared/src/office/api/auth.ts';
 import { whenSessionLost } from './api/call.ts';
 import { currentSession } from './auth/api/session.ts';
 import { EnrolScreen } from './auth/enrol_screen.tsx';
@@ -24,7 +25,7 @@ export function AppRoot() {
       setState({ kind: 'out', message: `Your session has ended: ${message} Log in again.` }),
     );
     currentSession({}).then(
-      ({ staff }) => setState({ kind: 'in', staff }),
+      ({ me }) => setState({ kind: 'in', staff: me }),
       (failure: unknown) =>
         setState(
           failure instanceof Error && 'status' in failure && failure.status === 401
@@ -48,7 +49,16 @@ export function AppRoot() {
     [state],
   );
 
-  if (path === '/enrol') return <EnrolScreen onDone={() => navigate('/', true)} />;
+  if (path === ENROLMENT_PATH) {
+    return (
+      <EnrolScreen
+        onDone={(me) => {
+          setState({ kind: 'in', staff: me });
+          navigate('/', true);
+        }}
+      />
+    );
+  }
   switch (state.kind) {
     case 'checking':
       return (

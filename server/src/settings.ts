@@ -66,6 +66,24 @@ export interface Settings {
   shutdownGraceSeconds: number;
   /** Push to devices through Firebase Cloud Messaging; off when no key file is configured. */
   fcm: FcmAccount | undefined;
+  office: OfficeSettings;
+}
+
+/** The operator's back office: its own listener, never the players' port. */
+export interface OfficeSettings {
+  host: string;
+  port: number;
+  /**
+   * The origin staff open it at (OFFICE_URL); unset: on this machine, http://localhost and the
+   * port, with the loopback names accepted as its origin too.
+   */
+  url: string | undefined;
+  /** The built office UI. */
+  dist: string;
+  sessionIdleMinutes: number;
+  sessionMaxHours: number;
+  /** What second-factor secrets are sealed with; unset: a key derived from the session secret. */
+  totpKey: string | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -212,6 +230,60 @@ function metrics(env: Env, servicePort: number): Settings['metrics'] {
   return { host: env.METRICS_HOST || '127.0.0.1', port };
 }
 
+const LOOPBACK = ['localhost', '127.0.0.1', '[::1]', '::1'];
+
+/** Whether a host name or address is this machine's loopback. */
+export const isLoopback = (host: string): boolean => LOOPBACK.includes(host.toLowerCase());
+
+function officeUrl(env: Env): string | undefined {
+  const raw = (env.OFFICE_URL ?? '').trim().replace(/\/$/, '');
+  if (raw === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || url.origin !== raw || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new SettingsError('OFFICE_URL must be an origin such as https://office.example.com');
+  }
+  if (url.protocol === 'http:' && !isLoopback(url.hostname)) {
+    throw new SettingsError(
+      'OFFICE_URL must be https:// unless it is this machine (localhost): staff cookies are sent over TLS only',
+    );
+  }
+  return url.origin;
+}
+
+function office(env: Env, servicePort: number, metricsPort: number | undefined): OfficeSettings {
+  const host = env.OFFICE_HOST || '127.0.0.1';
+  const port = integer(env, 'OFFICE_PORT', 8790, 0, 65535);
+  if (port !== 0 && (port === servicePort || port === metricsPort)) {
+    throw new SettingsError(
+      "OFFICE_PORT must differ from PORT and METRICS_PORT: the office never goes on the players' port",
+    );
+  }
+  const url = officeUrl(env);
+  if (url === undefined && !isLoopback(host)) {
+    throw new SettingsError(
+      'OFFICE_URL must name the https:// address staff open the office at when OFFICE_HOST is not this machine (127.0.0.1)',
+    );
+  }
+  const totpKey = env.OFFICE_TOTP_KEY;
+  if (totpKey !== undefined && totpKey !== '' && totpKey.length < 32) {
+    throw new SettingsError('OFFICE_TOTP_KEY must be at least 32 characters');
+  }
+  return {
+    host,
+    port,
+    url,
+    dist: directory(env, env.OFFICE_DIST, path.join(SERVER_DIR, '..', 'office', 'dist')),
+    sessionIdleMinutes: integer(env, 'OFFICE_SESSION_IDLE_MINUTES', 30, 1, 24 * 60),
+    sessionMaxHours: integer(env, 'OFFICE_SESSION_MAX_HOURS', 12, 1, 24 * 30),
+    totpKey: totpKey === '' ? undefined : totpKey,
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const secret = env.SESSION_SECRET;
   if (secret !== undefined && secret !== '' && secret.length < 32) {
@@ -245,6 +317,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   if ((scryptN & (scryptN - 1)) !== 0) throw new SettingsError('SCRYPT_N must be a power of two');
   const port = integer(env, 'PORT', 8787, 0, 65535);
+  const metricsListener = metrics(env, port);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -285,8 +358,9 @@ export function loadSettings(env: Env = process.env): Settings {
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     appDist: directory(env, env.APP_DIST, path.join(SERVER_DIR, '..', 'app', 'dist')),
     logLevel: logLevel(env),
-    metrics: metrics(env, port),
+    metrics: metricsListener,
     shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 600),
     fcm: fcmAccount(env),
+    office: office(env, port, metricsListener?.port),
   };
 }

@@ -1,8 +1,7 @@
 import type { Endpoint, RequestOf, ResponseOf } from '../../../shared/src/office/endpoint.ts';
-import { OFFICE_ENDPOINTS } from '../../../shared/src/office/endpoints.ts';
+import { ENDPOINTS, type EndpointName, type EndpointTable as Table } from './table.ts';
 
-export type EndpointName = keyof typeof OFFICE_ENDPOINTS;
-type Table = typeof OFFICE_ENDPOINTS;
+export type { EndpointName };
 
 /** A refusal or a failure, with the text the operator is shown. */
 export class CallError extends Error {
@@ -24,7 +23,11 @@ export function whenSessionLost(listener: SessionLost): void {
   onSessionLost = listener;
 }
 
-function queryString(request: unknown): string {
+export function sessionLost(message: string): void {
+  onSessionLost(message);
+}
+
+export function queryString(request: unknown): string {
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(
     typeof request === 'object' && request !== null ? request : {},
@@ -52,7 +55,7 @@ export async function call<K extends EndpointName>(
   name: K,
   request: RequestOf<Table[K]>,
 ): Promise<ResponseOf<Table[K]>> {
-  const target: Endpoint<unknown, unknown> = OFFICE_ENDPOINTS[name];
+  const target: Endpoint<unknown, unknown> = ENDPOINTS[name];
   const get = target.method === 'GET';
   let response: Response;
   try {

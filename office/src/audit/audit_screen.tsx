@@ -1,36 +1,28 @@
 import { Button, Code, Group, Stack, Table, Text, TextInput } from '@mantine/core';
 import { DatePickerInput } from '@mantine/dates';
 import { useState, type FormEvent } from 'react';
-import type { EndpointRequest, EndpointResponse } from '../api/types.ts';
+import { csvAddress } from '../api/download.ts';
+import type { EndpointRequest } from '../api/types.ts';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { when } from '../ui/money.ts';
 import { useLoad } from '../ui/use_load.ts';
 import { VisibleText } from '../ui/visible_text.tsx';
 import { listAudit } from './api/list_audit.ts';
-import { download, toCsv } from './csv.ts';
 
-type Row = EndpointResponse<'auditList'>['rows'][number];
-type Filter = EndpointRequest<'auditList'>;
+type Filter = EndpointRequest<'audit.list'>;
 
-const HEADER = ['id', 'at', 'who', 'role', 'action', 'target', 'before', 'after', 'reason', 'ip'];
-const cells = (row: Row) => [
-  row.id,
-  row.at,
-  row.actor,
-  row.role,
-  row.action,
-  row.target,
-  row.before,
-  row.after,
-  row.reason,
-  row.ip,
-];
-
-function Change({ value }: { value: unknown }) {
-  if (value === null || value === undefined) return null;
+/** A recorded value (JSON), laid out to read; shown as it is when it is not JSON. */
+function Change({ value }: { value: string | null }) {
+  if (value === null) return null;
+  let text = value;
+  try {
+    text = JSON.stringify(JSON.parse(value), null, 1);
+  } catch {
+    // shown as recorded
+  }
   return (
     <Code block fz="xs" maw={260}>
-      {JSON.stringify(value, null, 1)}
+      {text}
     </Code>
   );
 }
@@ -47,7 +39,7 @@ export default function AuditScreen() {
     event.preventDefault();
     const next: Filter = {};
     if (who.trim()) next.who = who.trim();
-    if (action.trim()) next.action = action.trim();
+    if (action.trim()) next.what = action.trim();
     if (target.trim()) next.target = target.trim();
     if (range[0]) next.from = range[0];
     if (range[1]) next.to = range[1];
@@ -60,7 +52,7 @@ export default function AuditScreen() {
         <Group align="flex-end">
           <TextInput
             label="Who"
-            placeholder="name or cli:user"
+            placeholder="staff:2 or cli:user"
             value={who}
             onChange={(e) => setWho(e.currentTarget.value)}
           />
@@ -88,11 +80,10 @@ export default function AuditScreen() {
           />
           <Button type="submit">Filter</Button>
           <Button
+            component="a"
             variant="default"
-            disabled={!rows.data || rows.data.rows.length === 0}
-            onClick={() =>
-              rows.data && download('audit.csv', toCsv(HEADER, rows.data.rows.map(cells)))
-            }
+            href={csvAddress('audit.csv', filter)}
+            download="audit.csv"
           >
             Export CSV
           </Button>
@@ -120,9 +111,12 @@ export default function AuditScreen() {
               <Table.Tr key={row.id}>
                 <Table.Td>{when(row.at)}</Table.Td>
                 <Table.Td>
-                  <VisibleText text={row.actor} />
+                  <VisibleText text={row.actorName || row.actor} />
+                  <Text size="xs" c="dimmed">
+                    {row.actor}
+                  </Text>
                 </Table.Td>
-                <Table.Td>{row.role}</Table.Td>
+                <Table.Td>{row.actorRole}</Table.Td>
                 <Table.Td>{row.action}</Table.Td>
                 <Table.Td>{row.target}</Table.Td>
                 <Table.Td>

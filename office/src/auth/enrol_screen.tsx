@@ -15,6 +15,8 @@ import {
   Title,
 } from '@mantine/core';
 import { useState, type FormEvent } from 'react';
+import { MIN_STAFF_PASSWORD, enrolmentTokenOf } from '../../../shared/src/office/api/auth.ts';
+import type { Staff } from '../shell/session.ts';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { useLoad } from '../ui/use_load.ts';
 import { enrol } from './api/enrol.ts';
@@ -22,27 +24,32 @@ import { readEnrolment } from './api/enrolment.ts';
 import { QrCode } from './qr_code.tsx';
 
 /** From the one-time link: the second factor's secret, a password, a first code, then the recovery codes once. */
-export function EnrolScreen({ onDone }: { onDone: () => void }) {
-  const token = new URLSearchParams(window.location.search).get('token') ?? '';
+export function EnrolScreen({ onDone }: { onDone: (me: Staff) => void }) {
+  // The link carries its token in the fragment, which no server or log sees.
+  const token =
+    enrolmentTokenOf(window.location.hash) ||
+    (new URLSearchParams(window.location.search).get('token') ?? '');
   const enrolment = useLoad(() => readEnrolment({ token }), [token]);
   const [password, setPassword] = useState('');
   const [again, setAgain] = useState('');
   const [code, setCode] = useState('');
   const [failure, setFailure] = useState<unknown>();
   const [busy, setBusy] = useState(false);
-  const [recoveryCodes, setRecoveryCodes] = useState<string[]>();
+  const [finished, setFinished] = useState<{ me: Staff; recoveryCodes: string[] }>();
+  const recoveryCodes = finished?.recoveryCodes;
   const [saved, setSaved] = useState(false);
 
   const mismatch = again !== '' && again !== password;
+  const tooShort = password !== '' && password.length < MIN_STAFF_PASSWORD;
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (mismatch) return;
+    if (mismatch || tooShort) return;
     setBusy(true);
     setFailure(undefined);
     try {
-      const answer = await enrol({ token, password, code: code.trim() });
-      setRecoveryCodes(answer.recoveryCodes);
+      const answer = await enrol({ token, password, code: code.replace(/\s/g, '') });
+      setFinished(answer);
     } catch (error) {
       setFailure(error);
     } finally {
@@ -77,8 +84,8 @@ export function EnrolScreen({ onDone }: { onDone: () => void }) {
           checked={saved}
           onChange={(event) => setSaved(event.currentTarget.checked)}
         />
-        <Button disabled={!saved} onClick={onDone}>
-          Go to the login
+        <Button disabled={!saved} onClick={() => finished && onDone(finished.me)}>
+          Go to the back office
         </Button>
       </Stack>
     );
@@ -112,9 +119,11 @@ export function EnrolScreen({ onDone }: { onDone: () => void }) {
           </Group>
           <PasswordInput
             label="Password"
+            description={`At least ${MIN_STAFF_PASSWORD} characters`}
             autoComplete="new-password"
             value={password}
             onChange={(event) => setPassword(event.currentTarget.value)}
+            error={tooShort ? `At least ${MIN_STAFF_PASSWORD} characters` : undefined}
             required
           />
           <PasswordInput
@@ -134,7 +143,7 @@ export function EnrolScreen({ onDone }: { onDone: () => void }) {
             required
           />
           <ErrorNote failure={failure} title="Enrolment refused" />
-          <Button type="submit" loading={busy} disabled={mismatch}>
+          <Button type="submit" loading={busy} disabled={mismatch || tooShort}>
             Enrol
           </Button>
         </Stack>

@@ -8,6 +8,7 @@ import {
   TextInput,
   Title,
 } from '@mantine/core';
+import { notifications } from '@mantine/notifications';
 import { useState, type FormEvent } from 'react';
 import type { Staff } from '../shell/session.ts';
 import { ErrorNote } from '../ui/error_note.tsx';
@@ -26,8 +27,15 @@ export function LoginScreen({ message, onIn }: { message?: string; onIn: (staff:
     setBusy(true);
     setFailure(undefined);
     try {
-      const { staff } = await login({ email: email.trim(), password, code: code.trim() });
-      onIn(staff);
+      const answer = await login({ email: email.trim(), password, code: code.replace(/\s/g, '') });
+      if (answer.usedRecoveryCode) {
+        notifications.show({
+          color: 'orange',
+          autoClose: false,
+          message: `You logged in with a recovery code; ${answer.recoveryCodesLeft} left. Ask an administrator for a new enrolment if few are left.`,
+        });
+      }
+      onIn(answer.me);
     } catch (error) {
       setFailure(error);
       setCode('');

@@ -70,7 +70,7 @@ export default function BroadcastScreen() {
         onClose={() => setConfirming(false)}
         confirmLabel="Send to every player"
         onConfirm={async () => {
-          await sendBroadcast({ title: title.trim(), text: text.trim() });
+          await sendBroadcast({ title: title.trim(), message: text.trim(), confirm: true });
           notifications.show({ message: 'The broadcast is sent.', color: 'green' });
           setTitle('');
           setText('');

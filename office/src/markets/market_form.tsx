@@ -1,18 +1,13 @@
 import { Button, Group, Modal, NumberInput, Select, Stack, TextInput } from '@mantine/core';
 import { TimeInput } from '@mantine/dates';
 import { useState, type FormEvent } from 'react';
+import type { MarketFieldsInput } from '../../../shared/src/office/api/markets.ts';
 import type { EndpointResponse } from '../api/types.ts';
 import { ErrorNote } from '../ui/error_note.tsx';
 
-export type Market = EndpointResponse<'marketsList'>['markets'][number];
+export type Market = EndpointResponse<'markets.list'>['markets'][number];
 
-export interface MarketFields {
-  name: string;
-  marketType: string;
-  baseValue: number;
-  openTime: string;
-  closeTime: string;
-}
+export type MarketFields = MarketFieldsInput;
 
 const TYPES = [
   { value: '1', label: 'Full menu (nine game types)' },
@@ -29,10 +24,10 @@ export function MarketForm(props: {
   const { market, opened, onClose, onSave } = props;
   const [fields, setFields] = useState<MarketFields>(() => ({
     name: market?.name ?? '',
-    marketType: market?.marketType ?? '1',
-    baseValue: market?.baseValue ?? 0,
-    openTime: market?.openTime ?? '10:00',
-    closeTime: market?.closeTime ?? '12:00',
+    type: market?.type ?? '1',
+    base: market?.base ?? 0,
+    open: market?.open ?? '10:00',
+    close: market?.close ?? '12:00',
   }));
   const [reason, setReason] = useState('');
   const [failure, setFailure] = useState<unknown>();
@@ -67,28 +62,28 @@ export function MarketForm(props: {
           <Select
             label="Type"
             data={TYPES}
-            value={fields.marketType}
-            onChange={(value) => set('marketType', value ?? '1')}
+            value={fields.type}
+            onChange={(value) => set('type', value ?? '1')}
             allowDeselect={false}
           />
           <NumberInput
-            label="Base value"
-            value={fields.baseValue}
-            onChange={(value) => set('baseValue', typeof value === 'number' ? value : 0)}
+            label="Base value (rupees)"
+            value={fields.base}
+            onChange={(value) => set('base', typeof value === 'number' ? value : 0)}
             min={0}
             allowDecimal={false}
           />
           <Group grow>
             <TimeInput
               label="Open time"
-              value={fields.openTime}
-              onChange={(event) => set('openTime', event.currentTarget.value)}
+              value={fields.open}
+              onChange={(event) => set('open', event.currentTarget.value)}
               required
             />
             <TimeInput
               label="Close time"
-              value={fields.closeTime}
-              onChange={(event) => set('closeTime', event.currentTarget.value)}
+              value={fields.close}
+              onChange={(event) => set('close', event.currentTarget.value)}
               required
             />
           </Group>

@@ -17,7 +17,7 @@ export default function MarketsScreen() {
   const markets = useLoad(() => listMarkets({}), []);
   const [editing, setEditing] = useState<Market | 'new' | null>(null);
   const [ending, setEnding] = useState<Market | null>(null);
-  const mayChange = mayCall(staff.role, 'marketCreate');
+  const mayChange = mayCall(staff.role, 'markets.create');
 
   return (
     <Stack>
@@ -47,10 +47,10 @@ export default function MarketsScreen() {
               <Table.Tr key={market.id}>
                 <Table.Td>{market.id}</Table.Td>
                 <Table.Td>{market.name}</Table.Td>
-                <Table.Td>{market.marketType === '1' ? 'full menu' : 'short menu'}</Table.Td>
-                <Table.Td>{market.baseValue}</Table.Td>
-                <Table.Td>{market.openTime}</Table.Td>
-                <Table.Td>{market.closeTime}</Table.Td>
+                <Table.Td>{market.type === '1' ? 'full menu' : 'short menu'}</Table.Td>
+                <Table.Td>{market.base}</Table.Td>
+                <Table.Td>{market.open}</Table.Td>
+                <Table.Td>{market.close}</Table.Td>
                 <Table.Td>
                   <Badge color={market.active ? 'green' : 'gray'} variant="light">
                     {market.active ? 'active' : 'inactive'}
@@ -90,8 +90,11 @@ export default function MarketsScreen() {
           market={editing === 'new' ? null : editing}
           onClose={() => setEditing(null)}
           onSave={async (fields, reason) => {
-            if (editing === 'new') await createMarket({ ...fields, reason });
-            else await editMarket({ ...fields, id: editing.id, reason });
+            if (editing === 'new') await createMarket(reason ? { ...fields, reason } : fields);
+            else
+              await editMarket(
+                reason ? { ...fields, id: editing.id, reason } : { ...fields, id: editing.id },
+              );
             notifications.show({ message: `Market ${fields.name} saved.`, color: 'green' });
             markets.reload();
           }}

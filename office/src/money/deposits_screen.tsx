@@ -1,4 +1,4 @@
-import { Badge, Button, Group, SegmentedControl, Stack, Table, Text } from '@mantine/core';
+import { Badge, Button, Group, Stack, Table, Text } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useState } from 'react';
 import { useLive } from '../api/live.ts';
@@ -10,42 +10,30 @@ import { ErrorNote } from '../ui/error_note.tsx';
 import { rupees, when } from '../ui/money.ts';
 import { useLoad } from '../ui/use_load.ts';
 import { VisibleText } from '../ui/visible_text.tsx';
-import { approveDeposit } from './api/approve_deposit.ts';
+import { decideDeposit } from './api/decide_deposit.ts';
 import { listDeposits } from './api/list_deposits.ts';
-import { rejectDeposit } from './api/reject_deposit.ts';
 import { BankCell, PlayerCell } from './parts.tsx';
 
-type Deposit = EndpointResponse<'depositsList'>['deposits'][number];
+type Deposit = EndpointResponse<'money.deposits'>['deposits'][number];
 type Decision = { deposit: Deposit; approve: boolean };
 
 export default function DepositsScreen() {
   const { staff } = useSession();
-  const [status, setStatus] = useState('pending');
-  const deposits = useLoad(() => listDeposits({ status }), [status]);
-  const live = useLive('deposit', deposits.reload);
+  const deposits = useLoad(() => listDeposits({}), []);
+  const live = useLive('deposits', deposits.reload);
   const [deciding, setDeciding] = useState<Decision | null>(null);
-  const mayDecide = mayCall(staff.role, 'depositApprove');
+  const mayDecide = mayCall(staff.role, 'money.decideDeposit');
 
   return (
     <Stack>
-      <Group justify="space-between">
-        <SegmentedControl
-          aria-label="Which reports"
-          data={[
-            { value: 'pending', label: 'Pending' },
-            { value: 'approved', label: 'Approved' },
-            { value: 'rejected', label: 'Rejected' },
-          ]}
-          value={status}
-          onChange={setStatus}
-        />
+      <Group justify="flex-end">
         <Badge color={live ? 'green' : 'gray'} variant="dot">
           {live ? 'live' : 'not live: reload to see new reports'}
         </Badge>
       </Group>
       <ErrorNote failure={deposits.failure} />
       {deposits.data && deposits.data.deposits.length === 0 && (
-        <Text>No {status} deposit reports.</Text>
+        <Text>No deposit reports are waiting.</Text>
       )}
       {deposits.data && deposits.data.deposits.length > 0 && (
         <Table aria-label="Deposit reports">
@@ -58,7 +46,7 @@ export default function DepositsScreen() {
               <Table.Th>Mode</Table.Th>
               <Table.Th>Reference</Table.Th>
               <Table.Th>Bank account</Table.Th>
-              {mayDecide && status === 'pending' && <Table.Th>Decide</Table.Th>}
+              {mayDecide && <Table.Th>Decide</Table.Th>}
             </Table.Tr>
           </Table.Thead>
           <Table.Tbody>
@@ -67,7 +55,7 @@ export default function DepositsScreen() {
                 <Table.Td>{deposit.id}</Table.Td>
                 <Table.Td>{when(deposit.createdAt)}</Table.Td>
                 <Table.Td>
-                  <PlayerCell player={deposit.player} />
+                  <PlayerCell player={deposit.player} pending={deposit.playerPending} />
                 </Table.Td>
                 <Table.Td>{rupees(deposit.amount)}</Table.Td>
                 <Table.Td>
@@ -79,7 +67,7 @@ export default function DepositsScreen() {
                 <Table.Td>
                   <BankCell bank={deposit.bank} />
                 </Table.Td>
-                {mayDecide && status === 'pending' && (
+                {mayDecide && (
                   <Table.Td>
                     <Group gap="xs">
                       <Button
@@ -114,8 +102,9 @@ export default function DepositsScreen() {
         onConfirm={async (reason) => {
           if (!deciding) return;
           const { deposit, approve } = deciding;
-          if (approve) await approveDeposit({ id: deposit.id });
-          else await rejectDeposit({ id: deposit.id, reason });
+          await decideDeposit(
+            approve ? { id: deposit.id, approve } : { id: deposit.id, approve, reason },
+          );
           notifications.show({
             message: `Deposit report ${deposit.id} ${approve ? 'approved' : 'rejected'}.`,
             color: 'green',

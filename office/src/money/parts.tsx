@@ -1,19 +1,9 @@
 import { Badge, Stack, Text } from '@mantine/core';
-import type { EndpointResponse } from '../api/types.ts';
+import type { BankView, PlayerBrief } from '../../../shared/src/office/api/money.ts';
 import { when } from '../ui/money.ts';
 import { VisibleText } from '../ui/visible_text.tsx';
 
-type Deposit = EndpointResponse<'depositsList'>['deposits'][number];
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-export function changedRecently(changedAt: string | null, now = Date.now()): boolean {
-  if (!changedAt) return false;
-  const at = new Date(changedAt).getTime();
-  return !Number.isNaN(at) && now - at < DAY_MS;
-}
-
-export function PlayerCell({ player }: { player: Deposit['player'] }) {
+export function PlayerCell({ player, pending }: { player: PlayerBrief; pending: number }) {
   return (
     <Stack gap={0}>
       <Text size="sm">
@@ -22,25 +12,25 @@ export function PlayerCell({ player }: { player: Deposit['player'] }) {
       <Text size="xs" c="dimmed">
         <VisibleText text={player.email} />
       </Text>
-      <Text size="xs">{player.pendingCount} pending</Text>
+      <Text size="xs">{pending} pending</Text>
     </Stack>
   );
 }
 
-export function BankCell({ bank }: { bank: Deposit['bank'] }) {
-  const recent = changedRecently(bank.changedAt);
+/** Where the money goes, and when that last changed: a change within a day is flagged. */
+export function BankCell({ bank }: { bank: BankView }) {
   return (
     <Stack gap={0}>
       <Text size="sm">
-        <VisibleText text={bank.bankName ?? ''} />, <VisibleText text={bank.branch ?? ''} />
+        <VisibleText text={bank.name ?? ''} />
       </Text>
       <Text size="sm" ff="monospace">
-        <VisibleText text={bank.accountNo ?? ''} /> · <VisibleText text={bank.ifscCode ?? ''} />
+        <VisibleText text={bank.account ?? ''} /> · <VisibleText text={bank.ifsc ?? ''} />
       </Text>
       <Text size="xs" c="dimmed">
         last changed {when(bank.changedAt)}
       </Text>
-      {recent && (
+      {bank.changedRecently && (
         <Badge color="red" variant="filled" size="sm">
           changed within 24 h
         </Badge>

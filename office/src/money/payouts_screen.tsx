@@ -1,4 +1,4 @@
-import { Badge, Button, Group, SegmentedControl, Stack, Table, Text } from '@mantine/core';
+import { Badge, Button, Group, Stack, Table, Text } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useState } from 'react';
 import { useLive } from '../api/live.ts';
@@ -15,11 +15,10 @@ import { listPayouts } from './api/list_payouts.ts';
 import { rejectPayout } from './api/reject_payout.ts';
 import { BankCell, PlayerCell } from './parts.tsx';
 
-type Payout = EndpointResponse<'payoutsList'>['payouts'][number];
+type Payout = EndpointResponse<'money.payouts'>['payouts'][number];
 type Decision = { payout: Payout; approve: boolean };
 
 function Stage({ payout }: { payout: Payout }) {
-  if (payout.status !== 'pending') return <Badge variant="light">{payout.status}</Badge>;
   if (payout.firstApproval) {
     return (
       <Stack gap={2}>
@@ -27,39 +26,28 @@ function Stage({ payout }: { payout: Payout }) {
           awaiting second approval
         </Badge>
         <Text size="xs">
-          first approved by {payout.firstApproval.name}, {when(payout.firstApproval.at)}
+          first approval by {payout.firstApproval.by}, {when(payout.firstApproval.at)}
         </Text>
       </Stack>
     );
   }
   return (
-    <Badge color={payout.needsSecondApproval ? 'orange' : 'blue'} variant="light">
-      {payout.needsSecondApproval ? 'needs two approvals' : 'pending'}
+    <Badge color={payout.needsTwo ? 'orange' : 'blue'} variant="light">
+      {payout.needsTwo ? 'needs two approvals' : 'pending'}
     </Badge>
   );
 }
 
 export default function PayoutsScreen() {
   const { staff } = useSession();
-  const [status, setStatus] = useState('pending');
-  const payouts = useLoad(() => listPayouts({ status }), [status]);
-  const live = useLive('payout', payouts.reload);
+  const payouts = useLoad(() => listPayouts({}), []);
+  const live = useLive('payouts', payouts.reload);
   const [deciding, setDeciding] = useState<Decision | null>(null);
-  const mayDecide = mayCall(staff.role, 'payoutApprove');
+  const mayDecide = mayCall(staff.role, 'money.approvePayout');
 
   return (
     <Stack>
-      <Group justify="space-between">
-        <SegmentedControl
-          aria-label="Which requests"
-          data={[
-            { value: 'pending', label: 'Pending' },
-            { value: 'approved', label: 'Paid' },
-            { value: 'rejected', label: 'Rejected' },
-          ]}
-          value={status}
-          onChange={setStatus}
-        />
+      <Group justify="flex-end">
         <Group gap="sm">
           {payouts.data && (
             <Text size="sm">
@@ -73,7 +61,7 @@ export default function PayoutsScreen() {
       </Group>
       <ErrorNote failure={payouts.failure} />
       {payouts.data && payouts.data.payouts.length === 0 && (
-        <Text>No {status} payout requests.</Text>
+        <Text>No payout requests are waiting.</Text>
       )}
       {payouts.data && payouts.data.payouts.length > 0 && (
         <Table aria-label="Payout requests">
@@ -85,18 +73,18 @@ export default function PayoutsScreen() {
               <Table.Th>Amount</Table.Th>
               <Table.Th>Bank account</Table.Th>
               <Table.Th>Stage</Table.Th>
-              {mayDecide && status === 'pending' && <Table.Th>Decide</Table.Th>}
+              {mayDecide && <Table.Th>Decide</Table.Th>}
             </Table.Tr>
           </Table.Thead>
           <Table.Tbody>
             {payouts.data.payouts.map((payout) => {
-              const mine = payout.firstApproval?.staffId === staff.id;
+              const mine = payout.firstApproval?.by === `staff:${staff.id}`;
               return (
                 <Table.Tr key={payout.id}>
                   <Table.Td>{payout.id}</Table.Td>
                   <Table.Td>{when(payout.createdAt)}</Table.Td>
                   <Table.Td>
-                    <PlayerCell player={payout.player} />
+                    <PlayerCell player={payout.player} pending={payout.playerPending} />
                   </Table.Td>
                   <Table.Td>{rupees(payout.amount)}</Table.Td>
                   <Table.Td>
@@ -105,7 +93,7 @@ export default function PayoutsScreen() {
                   <Table.Td>
                     <Stage payout={payout} />
                   </Table.Td>
-                  {mayDecide && status === 'pending' && (
+                  {mayDecide && (
                     <Table.Td>
                       <Group gap="xs">
                         <Button
@@ -148,8 +136,11 @@ export default function PayoutsScreen() {
           if (approve) {
             const answer = await approvePayout({ id: payout.id });
             notifications.show({
-              message: `Payout ${payout.id}: ${answer.status}.`,
-              color: answer.status === 'approved' ? 'green' : 'orange',
+              message:
+                answer.outcome === 'first approval'
+                  ? `Payout ${payout.id}: first approval given; it is awaiting second approval.`
+                  : `Payout ${payout.id} approved: ${rupees(answer.amount)} paid.`,
+              color: answer.outcome === 'approved' ? 'green' : 'orange',
             });
           } else {
             await rejectPayout({ id: payout.id, reason });
@@ -167,13 +158,11 @@ export default function PayoutsScreen() {
               {deciding.payout.player.id}), into:
             </Text>
             <BankCell bank={deciding.payout.bank} />
-            {deciding.approve &&
-              deciding.payout.needsSecondApproval &&
-              !deciding.payout.firstApproval && (
-                <Text size="sm">
-                  This amount needs a second approval: another staff member approves it next.
-                </Text>
-              )}
+            {deciding.approve && deciding.payout.needsTwo && !deciding.payout.firstApproval && (
+              <Text size="sm">
+                This amount needs a second approval: another staff member approves it next.
+              </Text>
+            )}
             {!deciding.approve && (
               <Text size="sm">The amount goes back to the player's wallet.</Text>
             )}

@@ -25,7 +25,7 @@ import { useLoad } from '../ui/use_load.ts';
 import { declareResult } from './api/declare_result.ts';
 import { previewDeclare } from './api/preview_declare.ts';
 
-type Preview = EndpointResponse<'declarePreview'>;
+type Preview = EndpointResponse<'results.preview'>;
 type Session = 'open' | 'close';
 
 /** Pick the draw and the panna, see what it settles, then confirm. */
@@ -43,12 +43,7 @@ export default function DeclareScreen() {
   const [force, setForce] = useState(false);
   const [forceReason, setForceReason] = useState('');
 
-  const request = () => ({
-    marketId: Number(marketId),
-    date: date ?? '',
-    session,
-    panna: panna.trim(),
-  });
+  const draw = () => ({ date: date ?? '', session, panna: panna.trim() });
   const market = markets.data?.markets.find((one) => String(one.id) === marketId);
   const changed = () => {
     setPreview(undefined);
@@ -61,7 +56,7 @@ export default function DeclareScreen() {
     setFailure(undefined);
     setPreview(undefined);
     try {
-      setPreview(await previewDeclare(request()));
+      setPreview(await previewDeclare({ ...draw(), market: marketId ?? '' }));
     } catch (error) {
       setFailure(error);
     } finally {
@@ -69,7 +64,7 @@ export default function DeclareScreen() {
     }
   };
 
-  const refused = preview?.refusal ?? null;
+  const refused = preview?.early ?? null;
   const mayForce = staff.role === 'admin';
   const blocked = refused !== null && !(mayForce && force && forceReason.trim() !== '');
 
@@ -82,7 +77,7 @@ export default function DeclareScreen() {
             label="Market"
             data={(markets.data?.markets ?? []).map((one) => ({
               value: String(one.id),
-              label: `${one.name} (opens ${one.openTime}, closes ${one.closeTime})`,
+              label: `${one.name} (opens ${one.open}, closes ${one.close})`,
             }))}
             value={marketId}
             onChange={(value) => {
@@ -143,23 +138,30 @@ export default function DeclareScreen() {
       {preview && (
         <Stack>
           <Text fw={600}>
-            What {panna} as the {session} of {market?.name ?? `market ${marketId}`} on {date}{' '}
-            settles:
+            What {preview.result} as the {preview.session} of {preview.market.name} on{' '}
+            {preview.date} settles:
           </Text>
           <Table aria-label="What the result settles">
             <Table.Thead>
               <Table.Tr>
                 <Table.Th>Game type</Table.Th>
                 <Table.Th>Bets decided</Table.Th>
+                <Table.Th>Stakes</Table.Th>
+                <Table.Th>Winning bets</Table.Th>
                 <Table.Th>Winners</Table.Th>
                 <Table.Th>Paid</Table.Th>
               </Table.Tr>
             </Table.Thead>
             <Table.Tbody>
               {preview.lines.map((line) => (
-                <Table.Tr key={line.gameType}>
-                  <Table.Td>{line.gameType}</Table.Td>
+                <Table.Tr key={`${line.gameType} ${line.session ?? ''}`}>
+                  <Table.Td>
+                    {line.gameType}
+                    {line.session ? ` (${line.session})` : ''}
+                  </Table.Td>
                   <Table.Td>{line.bets}</Table.Td>
+                  <Table.Td>{rupees(line.stakes)}</Table.Td>
+                  <Table.Td>{line.won}</Table.Td>
                   <Table.Td>{line.winners}</Table.Td>
                   <Table.Td>{rupees(line.paid)}</Table.Td>
                 </Table.Tr>
@@ -169,8 +171,12 @@ export default function DeclareScreen() {
               <Table.Tr>
                 <Table.Th>Total</Table.Th>
                 <Table.Th>{preview.bets}</Table.Th>
-                <Table.Th>{preview.winners}</Table.Th>
-                <Table.Th>{rupees(preview.totalPaid)}</Table.Th>
+                <Table.Th>
+                  {rupees(preview.lines.reduce((sum, line) => sum + line.stakes, 0))}
+                </Table.Th>
+                <Table.Th>{preview.won}</Table.Th>
+                <Table.Th>{preview.winners} players</Table.Th>
+                <Table.Th>{rupees(preview.paid)}</Table.Th>
               </Table.Tr>
             </Table.Tfoot>
           </Table>
@@ -207,17 +213,18 @@ export default function DeclareScreen() {
         title="Declare the result"
         opened={confirming}
         onClose={() => setConfirming(false)}
-        confirmLabel={`Declare and pay ${rupees(preview?.totalPaid ?? 0)}`}
+        confirmLabel={`Declare and pay ${rupees(preview?.paid ?? 0)}`}
         danger
         onConfirm={async () => {
           const forced = refused !== null && force;
           const answer = await declareResult({
-            ...request(),
-            force: forced,
-            reason: forced ? forceReason.trim() : '',
+            ...draw(),
+            market: Number(marketId),
+            confirm: true,
+            ...(forced ? { force: true, reason: forceReason.trim() } : {}),
           });
           notifications.show({
-            message: `Declared ${panna}: ${answer.winners} winners paid ${rupees(answer.totalPaid)}.`,
+            message: `Declared ${answer.result}: ${answer.settled} bets settled, ${answer.won} won, ${rupees(answer.paid)} paid.`,
             color: 'green',
           });
           setPreview(undefined);
@@ -227,9 +234,9 @@ export default function DeclareScreen() {
         }}
       >
         <Text>
-          {panna} becomes the {session} result of {market?.name} for {date}. {preview?.bets ?? 0}{' '}
-          bets are decided and {preview?.winners ?? 0} winners are paid{' '}
-          {rupees(preview?.totalPaid ?? 0)} at once. This cannot be undone.
+          {preview?.result} becomes the {session} result of {market?.name} for {date}.{' '}
+          {preview?.bets ?? 0} bets are decided and {preview?.winners ?? 0} players are paid{' '}
+          {rupees(preview?.paid ?? 0)} at once. This cannot be undone.
         </Text>
       </ConfirmDialog>
     </Stack>

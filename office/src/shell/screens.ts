@@ -14,31 +14,31 @@ export const SCREENS: readonly ScreenEntry[] = [
   {
     path: '/markets',
     label: 'Markets',
-    needs: 'marketsList',
+    needs: 'markets.list',
     Screen: lazy(() => import('../markets/markets_screen.tsx')),
   },
   {
     path: '/declare',
     label: 'Declare a result',
-    needs: 'declarePreview',
+    needs: 'results.preview',
     Screen: lazy(() => import('../results/declare_screen.tsx')),
   },
   {
     path: '/deposits',
     label: 'Deposit reports',
-    needs: 'depositsList',
+    needs: 'money.deposits',
     Screen: lazy(() => import('../money/deposits_screen.tsx')),
   },
   {
     path: '/payouts',
     label: 'Payouts',
-    needs: 'payoutsList',
+    needs: 'money.payouts',
     Screen: lazy(() => import('../money/payouts_screen.tsx')),
   },
   {
     path: '/audit',
     label: 'Audit log',
-    needs: 'auditList',
+    needs: 'audit.list',
     Screen: lazy(() => import('../audit/audit_screen.tsx')),
   },
   {
@@ -50,7 +50,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   {
     path: '/broadcast',
     label: 'Broadcast',
-    needs: 'broadcast',
+    needs: 'broadcast.send',
     Screen: lazy(() => import('../broadcast/broadcast_screen.tsx')),
   },
 ];

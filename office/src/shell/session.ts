@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { EndpointResponse } from '../api/types.ts';
 
-export type Staff = EndpointResponse<'session'>['staff'];
+export type Staff = EndpointResponse<'authMe'>['me'];
 
 export interface SessionValue {
   staff: Staff;

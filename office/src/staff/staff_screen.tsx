@@ -16,6 +16,7 @@ import { notifications } from '@mantine/notifications';
 import { useState, type FormEvent } from 'react';
 import { STAFF_ROLES, type StaffRole } from '../../../shared/src/office/roles.ts';
 import type { EndpointResponse } from '../api/types.ts';
+import { mayCall } from '../shell/access.ts';
 import { useSession } from '../shell/session.ts';
 import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { ErrorNote } from '../ui/error_note.tsx';
@@ -23,10 +24,16 @@ import { when } from '../ui/money.ts';
 import { useLoad } from '../ui/use_load.ts';
 import { addStaff } from './api/add_staff.ts';
 import { disableStaff } from './api/disable_staff.ts';
+import { enableStaff } from './api/enable_staff.ts';
+import { reissueEnrolment } from './api/reissue_enrolment.ts';
 import { listStaff } from './api/list_staff.ts';
 import { setStaffRole } from './api/set_role.ts';
 
 type Member = EndpointResponse<'staffList'>['staff'][number];
+type Enrolment = EndpointResponse<'staffAdd'>['enrolment'];
+
+const stateOf = (member: Member) =>
+  member.disabled ? 'disabled' : member.enrolled ? 'active' : 'invited';
 
 export const ROLE_NAMES: Record<StaffRole, string> = {
   admin: 'admin: staff and settings',
@@ -39,24 +46,29 @@ const ROLE_OPTIONS = STAFF_ROLES.map((role) => ({ value: role, label: ROLE_NAMES
 const isRole = (value: string | null): value is StaffRole =>
   STAFF_ROLES.some((role) => role === value);
 
-function AddStaff({ onAdded }: { onAdded: () => void }) {
+function AddStaff({ onAdded }: { onAdded: (enrolment: Enrolment) => void }) {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [role, setRole] = useState<StaffRole>('cashier');
   const [failure, setFailure] = useState<unknown>();
   const [busy, setBusy] = useState(false);
-  const [link, setLink] = useState<string>();
+  const [reason, setReason] = useState('');
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     setBusy(true);
     setFailure(undefined);
     try {
-      const answer = await addStaff({ name: name.trim(), email: email.trim(), role });
-      setLink(new URL(answer.enrolmentUrl, window.location.origin).href);
+      const answer = await addStaff({
+        name: name.trim(),
+        email: email.trim(),
+        role,
+        reason: reason.trim(),
+      });
+      setReason('');
       setName('');
       setEmail('');
-      onAdded();
+      onAdded(answer.enrolment);
     } catch (error) {
       setFailure(error);
     } finally {
@@ -89,39 +101,47 @@ function AddStaff({ onAdded }: { onAdded: () => void }) {
             allowDeselect={false}
             w={300}
           />
+          <TextInput
+            label="Reason"
+            value={reason}
+            onChange={(e) => setReason(e.currentTarget.value)}
+            required
+          />
           <Button type="submit" loading={busy}>
             Add
           </Button>
         </Group>
       </form>
       <ErrorNote failure={failure} />
-      <Modal
-        opened={link !== undefined}
-        onClose={() => setLink(undefined)}
-        title="Enrolment link"
-        size="lg"
-      >
-        <Stack>
-          <Text>
-            Give this link to the new staff member, by a way only they read. It works once: with it
-            they set their password and their second factor.
-          </Text>
-          <Code block data-testid="enrolment-link">
-            {link}
-          </Code>
-          <Group justify="flex-end">
-            <CopyButton value={link ?? ''}>
-              {({ copied, copy }) => (
-                <Button variant="default" onClick={copy}>
-                  {copied ? 'Copied' : 'Copy the link'}
-                </Button>
-              )}
-            </CopyButton>
-            <Button onClick={() => setLink(undefined)}>Done</Button>
-          </Group>
-        </Stack>
-      </Modal>
     </>
+  );
+}
+
+/** A one-time enrolment link, shown once: the service keeps only its hash. */
+function EnrolmentLink({ link, onClose }: { link: Enrolment | undefined; onClose: () => void }) {
+  return (
+    <Modal opened={link !== undefined} onClose={onClose} title="Enrolment link" size="lg">
+      <Stack>
+        <Text>
+          Give this link to the staff member, by a way only they read. It works once: with it they
+          set their password and their second factor.
+        </Text>
+        <Code block data-testid="enrolment-link">
+          {link?.link}
+        </Code>
+        <Text size="sm">It stops working {when(link?.expiresAt)}.</Text>
+        <Group justify="flex-end">
+          <CopyButton value={link?.link ?? ''}>
+            {({ copied, copy }) => (
+              <Button variant="default" onClick={copy}>
+                {copied ? 'Copied' : 'Copy the link'}
+              </Button>
+            )}
+          </CopyButton>
+          <Button onClick={onClose}>Done</Button>
+        </Group>
+      </Stack>
+    </Modal>
   );
 }
 
@@ -130,10 +150,22 @@ export default function StaffScreen() {
   const staff = useLoad(() => listStaff({}), []);
   const [changing, setChanging] = useState<{ member: Member; role: StaffRole } | null>(null);
   const [disabling, setDisabling] = useState<Member | null>(null);
+  const [enabling, setEnabling] = useState<Member | null>(null);
+  const [reissuing, setReissuing] = useState<Member | null>(null);
+  const [link, setLink] = useState<Enrolment>();
+  const mayChange = mayCall(me.role, 'staffAdd');
 
   return (
     <Stack>
-      <AddStaff onAdded={staff.reload} />
+      {mayChange && (
+        <AddStaff
+          onAdded={(enrolment) => {
+            setLink(enrolment);
+            staff.reload();
+          }}
+        />
+      )}
+      <EnrolmentLink link={link} onClose={() => setLink(undefined)} />
       <ErrorNote failure={staff.failure} />
       {staff.data && (
         <Table aria-label="Staff">
@@ -143,8 +175,8 @@ export default function StaffScreen() {
               <Table.Th>E-mail</Table.Th>
               <Table.Th>Role</Table.Th>
               <Table.Th>State</Table.Th>
-              <Table.Th>Last login</Table.Th>
-              <Table.Th>Actions</Table.Th>
+              <Table.Th>Added</Table.Th>
+              {mayChange && <Table.Th>Actions</Table.Th>}
             </Table.Tr>
           </Table.Thead>
           <Table.Tbody>
@@ -161,27 +193,47 @@ export default function StaffScreen() {
                       isRole(value) && value !== member.role && setChanging({ member, role: value })
                     }
                     allowDeselect={false}
-                    disabled={member.id === me.id || member.status === 'disabled'}
+                    disabled={!mayChange || member.id === me.id || member.disabled}
                     size="xs"
                     w={300}
                   />
                 </Table.Td>
                 <Table.Td>
-                  <Badge color={member.status === 'active' ? 'green' : 'gray'} variant="light">
-                    {member.status}
+                  <Badge color={stateOf(member) === 'active' ? 'green' : 'gray'} variant="light">
+                    {stateOf(member)}
                   </Badge>
                 </Table.Td>
-                <Table.Td>{when(member.lastLoginAt)}</Table.Td>
+                <Table.Td>{when(member.createdAt)}</Table.Td>
                 <Table.Td>
-                  {member.id !== me.id && member.status !== 'disabled' && (
-                    <Button
-                      size="compact-sm"
-                      color="red"
-                      variant="light"
-                      onClick={() => setDisabling(member)}
-                    >
-                      Disable <span className="visually-hidden">{member.name}</span>
-                    </Button>
+                  {mayChange && member.id !== me.id && (
+                    <Group gap="xs">
+                      {member.disabled ? (
+                        <Button
+                          size="compact-sm"
+                          variant="default"
+                          onClick={() => setEnabling(member)}
+                        >
+                          Enable <span className="visually-hidden">{member.name}</span>
+                        </Button>
+                      ) : (
+                        <Button
+                          size="compact-sm"
+                          color="red"
+                          variant="light"
+                          onClick={() => setDisabling(member)}
+                        >
+                          Disable <span className="visually-hidden">{member.name}</span>
+                        </Button>
+                      )}
+                      <Button
+                        size="compact-sm"
+                        variant="default"
+                        onClick={() => setReissuing(member)}
+                      >
+                        New enrolment link{' '}
+                        <span className="visually-hidden">for {member.name}</span>
+                      </Button>
+                    </Group>
                   )}
                 </Table.Td>
               </Table.Tr>
@@ -228,6 +280,42 @@ export default function StaffScreen() {
         {disabling && (
           <Alert color="red" variant="light">
             {disabling.name} can no longer log in.
+          </Alert>
+        )}
+      </ConfirmDialog>
+      <ConfirmDialog
+        title="Enable the staff member"
+        opened={enabling !== null}
+        onClose={() => setEnabling(null)}
+        confirmLabel="Enable"
+        reason="required"
+        onConfirm={async (reason) => {
+          if (!enabling) return;
+          await enableStaff({ id: enabling.id, reason });
+          notifications.show({ message: `${enabling.name} is enabled.`, color: 'green' });
+          staff.reload();
+        }}
+      >
+        {enabling && <Text>{enabling.name} can log in again with their password and code.</Text>}
+      </ConfirmDialog>
+      <ConfirmDialog
+        title="A new enrolment link"
+        opened={reissuing !== null}
+        onClose={() => setReissuing(null)}
+        confirmLabel="Make the link"
+        danger
+        reason="required"
+        onConfirm={async (reason) => {
+          if (!reissuing) return;
+          const answer = await reissueEnrolment({ id: reissuing.id, reason });
+          setLink(answer.enrolment);
+          staff.reload();
+        }}
+      >
+        {reissuing && (
+          <Alert color="orange" variant="light">
+            For a lost phone or password: {reissuing.name}'s password, second factor, recovery codes
+            and sessions stop working at once, until they enrol again with the new link.
           </Alert>
         )}
       </ConfirmDialog>

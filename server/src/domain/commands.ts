@@ -10,6 +10,7 @@ import { DESK_COMMANDS } from './desk-commands.ts';
 import { placeSlip } from './placement.ts';
 import { PLAYER_COMMANDS } from './player-commands.ts';
 import { declareResult, type Declaration } from './settlement.ts';
+import { STAFF_COMMANDS } from './staff.ts';
 import {
   decideDeposit,
   decidePayout,
@@ -42,6 +43,8 @@ export interface DemoSeed {
  * these, storage is read only.
  */
 export const COMMANDS = {
+  ...STAFF_COMMANDS,
+
   async setDeviceToken(repos: Repositories, a: { playerId: number; token: string | null }) {
     await repos.players.setDeviceToken(a.playerId, a.token);
   },

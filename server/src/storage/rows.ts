@@ -1,4 +1,5 @@
 import type { ProfileKey } from '@zorvik/shared';
+import type { StaffRole } from '@zorvik/shared/office';
 import type { Selectable } from 'kysely';
 import type {
   AuditLogTable,
@@ -20,6 +21,8 @@ import type {
   PushOutboxTable,
   RequestStatus,
   ResultsTable,
+  StaffSessionsTable,
+  StaffTable,
 } from './schema.ts';
 
 export type { AdjustmentStatus, BetStatus, HouseAccount, RequestStatus } from './schema.ts';
@@ -312,4 +315,28 @@ export interface LedgerOnDay {
 export interface PlayersOnDay {
   day: string;
   players: number;
+}
+
+export type StaffRow = Selectable<StaffTable>;
+
+/** A session as every office request checks it: with its member as they are now. */
+export type StaffSessionRow = Omit<Selectable<StaffSessionsTable>, 'ip'> &
+  Pick<StaffRow, 'name' | 'email' | 'role' | 'disabled' | 'enrolled'>;
+
+export interface NewStaff {
+  email: string;
+  name: string;
+  role: StaffRole;
+  /** The enrolment link's token, hashed. */
+  tokenHash: string;
+  expiresAt: string;
+  createdAt: string;
+}
+
+export interface NewStaffSession {
+  /** The hash of the cookie's value. */
+  hash: string;
+  staffId: number;
+  at: string;
+  ip: string;
 }

@@ -1,3 +1,4 @@
+import type { StaffRole } from '@zorvik/shared/office';
 import type { Generated } from 'kysely';
 
 /**
@@ -27,6 +28,10 @@ export interface Database {
   player_notes: PlayerNotesTable;
   player_logins: PlayerLoginsTable;
   balance_adjustments: BalanceAdjustmentsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  staff_recovery_codes: StaffRecoveryCodesTable;
+  office_marks: OfficeMarksTable;
 }
 
 export type HouseAccount =
@@ -311,4 +316,49 @@ export interface BalanceAdjustmentsTable {
   status: Generated<AdjustmentStatus>;
   decided_by: string | null;
   decided_at: string | null;
+}
+
+/** A member of the operator's staff. Times are ISO 8601 in UTC. */
+export interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  /** The address without case or surrounding blanks: unique. */
+  email_key: string;
+  name: string;
+  role: StaffRole;
+  /** Null until the member enrols. */
+  password_hash: string | null;
+  /** The second factor's secret, encrypted (never stored in the clear); null until enrolment. */
+  totp_secret: string | null;
+  enrolled: Generated<number>;
+  disabled: Generated<number>;
+  /** The hash of the one-time enrolment link's token, while it is open. */
+  enrol_token_hash: string | null;
+  enrol_expires_at: string | null;
+  /** The time step of the last code let in: that one and every earlier one are refused. */
+  last_totp_step: Generated<number>;
+  created_at: string;
+}
+
+/** A staff login; the id is the hash of the cookie's value, which is never stored. */
+export interface StaffSessionsTable {
+  id: string;
+  staff_id: number;
+  created_at: string;
+  last_seen_at: string;
+  ended_at: string | null;
+  ip: string;
+}
+
+export interface StaffRecoveryCodesTable {
+  id: Generated<number>;
+  staff_id: number;
+  code_hash: string;
+  used_at: string | null;
+}
+
+/** Change counts the triggers keep, read by the office's live stream. */
+export interface OfficeMarksTable {
+  kind: string;
+  version: number;
 }

@@ -1,4 +1,5 @@
 import type { AuditEntry } from '../domain/audit.ts';
+import type { StaffRole } from '@zorvik/shared/office';
 import type { LimitStores } from '../protocol/limits.ts';
 import type {
   AdjustmentRow,
@@ -45,6 +46,10 @@ import type {
   SuspensionRow,
   LoginRow,
   StampRange,
+  NewStaff,
+  NewStaffSession,
+  StaffRow,
+  StaffSessionRow,
   WithEmail,
   LedgerRowBase,
   SlipRow,
@@ -349,6 +354,49 @@ export interface ReportReads {
   adjustments(range: StampRange): Promise<LedgerOnDay[]>;
 }
 
+/** The operator's staff, their sessions and recovery codes. */
+export interface StaffReads {
+  byId(id: number): Promise<StaffRow | undefined>;
+  byEmail(email: string): Promise<StaffRow | undefined>;
+  /** The member whose open enrolment link has this token (its hash). */
+  byEnrolmentToken(hash: string): Promise<StaffRow | undefined>;
+  list(): Promise<StaffRow[]>;
+  /** A session by the hash of its cookie, ended or not, with its member. */
+  session(hash: string): Promise<StaffSessionRow | undefined>;
+  recoveryCodesLeft(staffId: number): Promise<number>;
+}
+
+export interface StaffWrites extends StaffReads {
+  /** The ids of the administrators not disabled, locked until the transaction ends. */
+  lockEnabledAdmins(): Promise<number[]>;
+  /** Returns the new id; a taken address raises UniqueViolation. */
+  create(member: NewStaff): Promise<number>;
+  setRole(id: number, role: StaffRole): Promise<void>;
+  setDisabled(id: number, disabled: boolean): Promise<void>;
+  /** A new enrolment link; the password, the second factor and the recovery codes are gone. */
+  reopenEnrolment(id: number, tokenHash: string, expiresAt: string): Promise<void>;
+  /** False unless the link (its token's hash) is still the member's open one. */
+  setSecret(id: number, tokenHash: string, secret: string): Promise<boolean>;
+  /** Ends the enrolment the link opened, taking the first code's step; false if it is over. */
+  enrol(id: number, tokenHash: string, passwordHash: string, step: number): Promise<boolean>;
+  /** Takes a code's time step: false when it, or a later one, was taken before. */
+  takeStep(id: number, step: number): Promise<boolean>;
+  addRecoveryCodes(staffId: number, hashes: readonly string[]): Promise<void>;
+  /** False when no such code is unused. */
+  useRecoveryCode(staffId: number, hash: string, at: string): Promise<boolean>;
+  createSession(session: NewStaffSession): Promise<void>;
+  touchSession(hash: string, at: string): Promise<void>;
+  /** False when it had ended already. */
+  endSession(hash: string, at: string): Promise<boolean>;
+  endSessionsOf(staffId: number, at: string): Promise<void>;
+}
+
+/** Markers that change whenever what the office shows live does. */
+export interface OfficeMarkReads {
+  /** One opaque marker per kind of change. */
+  read(): Promise<Record<string, string>>;
+}
+
 /** Every store with its writes: what a command runs against, inside its transaction. */
 export interface Repositories {
   players: PlayerWrites;
@@ -367,6 +415,8 @@ export interface Repositories {
   playerPages: PlayerPageReads;
   risk: RiskReads;
   reports: ReportReads;
+  staff: StaffWrites;
+  officeMarks: OfficeMarkReads;
 }
 
 /** The stores as everyone outside a command sees them: reads only. */
@@ -387,6 +437,8 @@ export interface ReadRepositories {
   playerPages: PlayerPageReads;
   risk: RiskReads;
   reports: ReportReads;
+  staff: StaffReads;
+  officeMarks: OfficeMarkReads;
 }
 
 /**

@@ -4,10 +4,13 @@ import { MARKET_ENDPOINTS } from './api/markets.ts';
 import { MONEY_ENDPOINTS } from './api/money.ts';
 import { RESULT_ENDPOINTS } from './api/results.ts';
 import { players } from './api/players.ts';
+import { auth } from './api/auth.ts';
+import { staff } from './api/staff.ts';
 
 /**
  * Every office endpoint, by name: the service registers one handler for each, and a test walks
  * the table under every role. Each area declares its endpoints in `api/` and adds one line here.
+ * Names start with their area's (`staffAdd`), since a name spread twice would hide the first.
  */
 export const OFFICE_ENDPOINTS = {
   ...MARKET_ENDPOINTS,
@@ -16,6 +19,8 @@ export const OFFICE_ENDPOINTS = {
   ...AUDIT_ENDPOINTS,
   ...BROADCAST_ENDPOINTS,
   ...players,
+  ...auth,
+  ...staff,
 };
 
 export type OfficeEndpoints = typeof OFFICE_ENDPOINTS;

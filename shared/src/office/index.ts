@@ -7,3 +7,6 @@ export * from './api/markets.ts';
 export * from './api/money.ts';
 export * from './api/results.ts';
 export * from './api/players.ts';
+export * from './events.ts';
+export * from './api/auth.ts';
+export * from './api/staff.ts';

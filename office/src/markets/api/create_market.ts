@@ -1,5 +1,5 @@
 import { call } from '../../api/call.ts';
 import type { EndpointRequest } from '../../api/types.ts';
 
-export const createMarket = (request: EndpointRequest<'marketCreate'>) =>
-  call('marketCreate', request);
+export const createMarket = (request: EndpointRequest<'markets.create'>) =>
+  call('markets.create', request);

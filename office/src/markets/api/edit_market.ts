@@ -1,4 +1,5 @@
 import { call } from '../../api/call.ts';
 import type { EndpointRequest } from '../../api/types.ts';
 
-export const editMarket = (request: EndpointRequest<'marketEdit'>) => call('marketEdit', request);
+export const editMarket = (request: EndpointRequest<'markets.edit'>) =>
+  call('markets.edit', request);

@@ -1,5 +1,4 @@
 import { call } from '../../api/call.ts';
 import type { EndpointRequest } from '../../api/types.ts';
 
-export const setStaffRole = (request: EndpointRequest<'staffSetRole'>) =>
-  call('staffSetRole', request);
+export const setStaffRole = (request: EndpointRequest<'staffRole'>) => call('staffRole', request);

@@ -11,6 +11,7 @@ import * as loginChecksShareTheirPlaces from './010-login-checks-share-their-pla
 import * as referenceKeysFolded from './011-reference-keys-folded.ts';
 import * as payoutsByPlayer from './012-payouts-by-player.ts';
 import * as auditLog from './013-audit-log.ts';
+import * as staff from './014-staff.ts';
 import * as payoutApprovalsAndMarketDates from './015-payout-approvals-and-market-dates.ts';
 import * as playerControls from './017-player-controls.ts';
 import * as riskAndReportIndexes from './016-risk-and-report-indexes.ts';
@@ -33,6 +34,7 @@ export const MIGRATIONS: readonly Migration[] = [
   referenceKeysFolded,
   payoutsByPlayer,
   auditLog,
+  staff,
   payoutApprovalsAndMarketDates,
   playerControls,
   riskAndReportIndexes,

@@ -11,6 +11,7 @@ import { players } from './players.ts';
 import { profileChanges } from './profile-changes.ts';
 import { reports } from './reports.ts';
 import { risk } from './risk.ts';
+import { officeMarks, staff } from './staff.ts';
 import { wallet, type WalletLocks } from './wallet.ts';
 
 /** The locks only one engine takes; the other has one writer at a time and needs none. */
@@ -35,5 +36,7 @@ export function stores(r: Runner, locks: EngineLocks): Repositories {
     playerPages: playerPages(r),
     risk: risk(r),
     reports: reports(r),
+    staff: staff(r),
+    officeMarks: officeMarks(r),
   };
 }

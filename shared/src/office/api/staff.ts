@@ -3,32 +3,57 @@ import type { StaffRole } from '../roles.ts';
 
 export interface StaffMember {
   id: number;
-  name: string;
   email: string;
+  name: string;
   role: StaffRole;
-  status: 'invited' | 'active' | 'disabled';
+  /** Has set a password and a second factor. */
+  enrolled: boolean;
+  disabled: boolean;
+  /** ISO 8601. */
   createdAt: string;
-  lastLoginAt: string | null;
+  /** When the open enrolment link stops working; null once enrolled. */
+  enrolmentExpiresAt: string | null;
 }
 
+/** A one-time link to give the member (by a channel of its own): it is shown only now. */
+export interface Enrolment {
+  link: string;
+  expiresAt: string;
+}
+
+/** Staff accounts: administrators change them, auditors read them. Each change is audited. */
 export const staff = {
   staffList: endpoint<Record<string, never>, { staff: StaffMember[] }>({
     method: 'GET',
     path: '/api/staff',
-    roles: ['admin'],
+    roles: ['admin', 'auditor'],
   }),
   staffAdd: endpoint<
-    { name: string; email: string; role: StaffRole },
-    { id: number; enrolmentUrl: string }
+    { email: string; name: string; role: StaffRole; reason: string },
+    { member: StaffMember; enrolment: Enrolment }
   >({ method: 'POST', path: '/api/staff/add', roles: ['admin'] }),
-  staffSetRole: endpoint<{ id: number; role: StaffRole; reason: string }, { ok: true }>({
+  staffRole: endpoint<{ id: number; role: StaffRole; reason: string }, { member: StaffMember }>({
     method: 'POST',
     path: '/api/staff/role',
     roles: ['admin'],
   }),
-  staffDisable: endpoint<{ id: number; reason: string }, { ok: true }>({
+  /** Ends the member's sessions at once. The last enabled administrator cannot be disabled. */
+  staffDisable: endpoint<{ id: number; reason: string }, { member: StaffMember }>({
     method: 'POST',
     path: '/api/staff/disable',
     roles: ['admin'],
   }),
-} as const;
+  staffEnable: endpoint<{ id: number; reason: string }, { member: StaffMember }>({
+    method: 'POST',
+    path: '/api/staff/enable',
+    roles: ['admin'],
+  }),
+  /**
+   * A lost phone or password: a new enrolment link; the old password, second factor, recovery
+   * codes and sessions stop working.
+   */
+  staffReissue: endpoint<
+    { id: number; reason: string },
+    { member: StaffMember; enrolment: Enrolment }
+  >({ method: 'POST', path: '/api/staff/reissue', roles: ['admin'] }),
+};

@@ -1,5 +1,6 @@
 import * as loginCheckReserve from './login-check-reserve.ts';
 import * as loginCheckSettle from './login-check-settle.ts';
+import * as officeMark from './office-mark.ts';
 import * as placeSlips from './place-slips.ts';
 import * as placeSlipsOneArgument from './place-slips-one-argument.ts';
 import * as pushOutboxNotify from './push-outbox-notify.ts';
@@ -17,4 +18,5 @@ export const FUNCTIONS: readonly string[] = [
   pushOutboxNotify.text,
   loginCheckReserve.text,
   loginCheckSettle.text,
+  officeMark.text,
 ];

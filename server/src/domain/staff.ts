@@ -1,0 +1,201 @@
+import type { StaffRole } from '@zorvik/shared/office';
+import type { NewStaff, NewStaffSession, StaffRow } from '../storage/rows.ts';
+import type { Repositories } from '../storage/types.ts';
+import type { Actor } from './audit.ts';
+import { Refusal } from './refusals.ts';
+
+/** Who acts, from where, why, and when (the audit's local stamp). */
+export interface Acting {
+  actor: Actor;
+  ip: string;
+  reason: string;
+  stamp: string;
+}
+
+/** A staff member as the audit shows them before and after a change: never a secret. */
+const shown = (m: Pick<StaffRow, 'email' | 'name' | 'role' | 'disabled' | 'enrolled'>) => ({
+  email: m.email,
+  name: m.name,
+  role: m.role,
+  disabled: m.disabled === 1,
+  enrolled: m.enrolled === 1,
+});
+
+async function record(
+  repos: Repositories,
+  a: Acting,
+  action: string,
+  staffId: number,
+  before: unknown,
+  after: unknown,
+): Promise<void> {
+  await repos.audit.append({
+    actor: a.actor,
+    action,
+    target: `staff:${staffId}`,
+    before,
+    after,
+    reason: a.reason,
+    ip: a.ip,
+    at: a.stamp,
+  });
+}
+
+async function member(repos: Repositories, id: number): Promise<StaffRow> {
+  const found = await repos.staff.byId(id);
+  if (!found) throw new Refusal(`No staff member with id ${id}`);
+  return found;
+}
+
+/** The office must keep an administrator who can log in to change staff. */
+async function keepAnAdministrator(repos: Repositories, leaving: number): Promise<void> {
+  const admins = await repos.staff.lockEnabledAdmins();
+  if (admins.length === 1 && admins[0] === leaving) {
+    throw new Refusal('This is the last enabled administrator; make another one first');
+  }
+}
+
+/** How the member's second factor was given at a login. */
+export type Factor = { kind: 'code'; step: number } | { kind: 'recovery'; hash: string };
+
+/** Each writes its change and its audit row in one transaction. */
+export const STAFF_COMMANDS = {
+  async addStaff(repos: Repositories, a: Acting & { member: NewStaff }) {
+    const id = await repos.staff.create(a.member);
+    await record(repos, a, 'staff.add', id, null, {
+      email: a.member.email,
+      name: a.member.name,
+      role: a.member.role,
+    });
+    return id;
+  },
+
+  async setStaffRole(repos: Repositories, a: Acting & { staffId: number; role: StaffRole }) {
+    const before = await member(repos, a.staffId);
+    if (before.role === a.role) return;
+    if (before.role === 'admin') await keepAnAdministrator(repos, a.staffId);
+    await repos.staff.setRole(a.staffId, a.role);
+    await record(repos, a, 'staff.role', a.staffId, { role: before.role }, { role: a.role });
+  },
+
+  /** Disabling ends the member's sessions on every instance: each request reads them. */
+  async setStaffDisabled(
+    repos: Repositories,
+    a: Acting & { staffId: number; disabled: boolean; at: string },
+  ) {
+    const before = await member(repos, a.staffId);
+    if ((before.disabled === 1) === a.disabled) return;
+    if (a.disabled) {
+      if (before.role === 'admin') await keepAnAdministrator(repos, a.staffId);
+      await repos.staff.endSessionsOf(a.staffId, a.at);
+    }
+    await repos.staff.setDisabled(a.staffId, a.disabled);
+    await record(
+      repos,
+      a,
+      a.disabled ? 'staff.disable' : 'staff.enable',
+      a.staffId,
+      { disabled: before.disabled === 1 },
+      { disabled: a.disabled },
+    );
+  },
+
+  /** A new link; the password, the second factor, the recovery codes and the sessions end. */
+  async reissueEnrolment(
+    repos: Repositories,
+    a: Acting & { staffId: number; tokenHash: string; expiresAt: string; at: string },
+  ) {
+    const before = await member(repos, a.staffId);
+    await repos.staff.reopenEnrolment(a.staffId, a.tokenHash, a.expiresAt);
+    await repos.staff.endSessionsOf(a.staffId, a.at);
+    await record(repos, a, 'staff.reissue', a.staffId, shown(before), {
+      ...shown(before),
+      enrolled: false,
+      enrolmentExpiresAt: a.expiresAt,
+    });
+  },
+
+  /** Keeps the sealed secret the enrolment shows; false once the link is no longer open. */
+  beginEnrolment(repos: Repositories, a: { staffId: number; tokenHash: string; secret: string }) {
+    return repos.staff.setSecret(a.staffId, a.tokenHash, a.secret);
+  },
+
+  /**
+   * Ends the enrolment (the first code's step taken, so it cannot log in again), keeps the
+   * recovery codes' hashes and starts a session. False when the link was used meanwhile.
+   */
+  async finishEnrolment(
+    repos: Repositories,
+    a: Omit<Acting, 'reason'> & {
+      staffId: number;
+      tokenHash: string;
+      passwordHash: string;
+      step: number;
+      recoveryHashes: string[];
+      session: NewStaffSession;
+    },
+  ) {
+    if (!(await repos.staff.enrol(a.staffId, a.tokenHash, a.passwordHash, a.step))) return false;
+    await repos.staff.addRecoveryCodes(a.staffId, a.recoveryHashes);
+    await repos.staff.createSession(a.session);
+    await record(repos, { ...a, reason: '' }, 'staff.enrol', a.staffId, null, {
+      recoveryCodes: a.recoveryHashes.length,
+    });
+    return true;
+  },
+
+  /**
+   * A login whose password and code were right: the code's step (or the recovery code) is taken
+   * here, in one statement, so a code replayed to any instance finds it taken and is refused.
+   */
+  async staffLogin(
+    repos: Repositories,
+    a: Omit<Acting, 'reason'> & { staffId: number; factor: Factor; session: NewStaffSession },
+  ): Promise<'ok' | 'replayed'> {
+    const taken =
+      a.factor.kind === 'code'
+        ? await repos.staff.takeStep(a.staffId, a.factor.step)
+        : await repos.staff.useRecoveryCode(a.staffId, a.factor.hash, a.session.at);
+    if (!taken) {
+      await record(
+        repos,
+        {
+          ...a,
+          reason: a.factor.kind === 'code' ? 'code used before' : 'recovery code used before',
+        },
+        'staff.login_failed',
+        a.staffId,
+        null,
+        null,
+      );
+      return 'replayed';
+    }
+    await repos.staff.createSession(a.session);
+    await record(
+      repos,
+      { ...a, reason: a.factor.kind === 'recovery' ? 'recovery code' : '' },
+      'staff.login',
+      a.staffId,
+      null,
+      null,
+    );
+    return 'ok';
+  },
+
+  async staffLoginFailed(repos: Repositories, a: Acting & { staffId: number }) {
+    await record(repos, a, 'staff.login_failed', a.staffId, null, null);
+  },
+
+  async touchStaffSession(repos: Repositories, a: { hash: string; at: string }) {
+    await repos.staff.touchSession(a.hash, a.at);
+  },
+
+  async endStaffSession(
+    repos: Repositories,
+    a: Omit<Acting, 'reason'> & { staffId: number; hash: string; at: string },
+  ) {
+    if (await repos.staff.endSession(a.hash, a.at)) {
+      await record(repos, { ...a, reason: '' }, 'staff.logout', a.staffId, null, null);
+    }
+  },
+};
