@@ -7,3 +7,4 @@ export * from './settings.ts';
 export * from './wallet.ts';
 export * from './push.ts';
 export * from './security-headers.ts';
+export * from './csv.ts';

@@ -1,0 +1,37 @@
+/**
+ * CSV as spreadsheets open it (RFC 4180): fields separated by commas, lines by CRLF, a field
+ * holding a comma, a quote or a line break quoted with its quotes doubled, and a byte order mark
+ * first so that a spreadsheet reads the file as UTF-8.
+ *
+ * A text cell a spreadsheet would take for a formula (starting with `=`, `+`, `-`, `@`, a tab or
+ * a carriage return: `=HYPERLINK(…)` in a player's name or a payment reference) is written with
+ * a leading apostrophe, so it shows as the text it is and is never evaluated. Numbers are
+ * written as numbers, a negative one included: only text can carry a formula.
+ */
+export type CsvCell = string | number | boolean | null | undefined;
+
+export const CSV_BOM = '\uFEFF';
+
+const FORMULA_START = /^[=+\-@\t\r]/u;
+const NEEDS_QUOTES = /[",\r\n]/u;
+
+/** One cell as it is written. */
+export function csvCell(value: CsvCell): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new Error(`CSV cell ${value} is not a finite number`);
+    return String(value);
+  }
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  const text = FORMULA_START.test(value) ? `'${value}` : value;
+  return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/** A header row and the rows under it, as one CSV file's text. */
+export function toCsv(header: readonly string[], rows: ReadonlyArray<readonly CsvCell[]>): string {
+  const lines = [header, ...rows].map((row) => row.map(csvCell).join(','));
+  return `${CSV_BOM}${lines.join('\r\n')}\r\n`;
+}
+
+/** Paise as rupees with two decimals, a number a spreadsheet sums (-1234.5 for -123450). */
+export const csvRupees = (paise: number): number => Math.round(paise) / 100;
