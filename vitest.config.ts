@@ -2,7 +2,9 @@ import { defineConfig } from 'vitest/config';
 
 // The service's suites run once per storage engine: SQLite always, PostgreSQL (on a private
 // cluster its global setup starts) unless ZL_TEST_ENGINES=sqlite. Files that do not touch
-// storage, or test one engine's own machinery, run in one project only.
+// storage, or test one engine's own machinery, run in one project only. Every service a test
+// starts puts its office on a port of the system's choosing, so that files running at once
+// never meet on the default one.
 const ONCE = [
   'server/test/crash-loop.test.ts',
   'server/test/storage.test.ts',
@@ -42,7 +44,7 @@ export default defineConfig({
             'server/test/**/*.test.ts',
           ],
           exclude: POSTGRES_ONLY,
-          env: { ZL_TEST_ENGINE: 'sqlite' },
+          env: { ZL_TEST_ENGINE: 'sqlite', OFFICE_PORT: '0' },
         },
       },
       ...(withPostgres
@@ -53,7 +55,7 @@ export default defineConfig({
                 name: 'postgres',
                 include: ['server/test/**/*.test.ts'],
                 exclude: ONCE,
-                env: { ZL_TEST_ENGINE: 'postgres' },
+                env: { ZL_TEST_ENGINE: 'postgres', OFFICE_PORT: '0' },
                 globalSetup: ['server/test/support/pg-global-setup.ts'],
               },
             },

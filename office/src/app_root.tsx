@@ -21,9 +21,7 @@ export function AppRoot() {
   const [state, setState] = useState<State>({ kind: 'checking' });
 
   useEffect(() => {
-    whenSessionLost((message) =>
-      setState({ kind: 'out', message: `Your session has ended: ${message} Log in again.` }),
-    );
+    whenSessionLost((message) => setState({ kind: 'out', message: `${message} Log in again.` }));
     currentSession({}).then(
       ({ me }) => setState({ kind: 'in', staff: me }),
       (failure: unknown) =>

@@ -29,6 +29,10 @@ import { seedDemo, type SeedReport } from './seed.ts';
 import { serveAppBuild } from './serve-app.ts';
 import { proxyPeers } from './proxy-peers.ts';
 import { limitedServer } from './slow-clients.ts';
+import { SecretBox } from './auth/sealed.ts';
+import { buildOffice } from './office/app.ts';
+import { seedDemoAdmin, type DemoAdmin } from './office/demo.ts';
+import { StaffSessions } from './office/sessions.ts';
 import type { Settings } from './settings.ts';
 import { openStorage } from './storage/index.ts';
 import { StorageUnavailable, type Storage } from './storage/types.ts';
@@ -40,6 +44,10 @@ declare module 'fastify' {
     seedReport: SeedReport | undefined;
     /** Where the metrics are served, when they are. */
     metricsUrl: string | undefined;
+    /** The back office: a listener of its own, never on the players' port. */
+    office: FastifyInstance;
+    /** The demo's administrator, in demo mode. */
+    officeDemo: DemoAdmin | undefined;
   }
 }
 
@@ -55,6 +63,9 @@ export interface BuildOptions {
    * is waited for (and said so) instead of ending the start.
    */
   logger?: FastifyBaseLogger;
+  /** How often the office's live stream reads the change markers, and beats, in ms. */
+  officeEventPollMs?: number;
+  officeEventHeartbeatMs?: number;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -145,24 +156,20 @@ async function assemble(
   // rows this instance claims go to the device sender only.
   const senders = shared ? fcm : [hub, ...fcm];
   const limits = shared ? shared.limits(clockMs) : memoryLimits(clockMs);
+  const guardOptions = {
+    freeFailures: settings.accountLockout.freeFailures,
+    accountFailures: settings.accountLockout.hourlyFailures,
+    maxLockMs: settings.accountLockout.maxLockSeconds * 1000,
+    forgetMs: 15 * 60_000,
+    accountForgetMs: 60 * 60_000,
+    trustMs: 30 * 86_400_000,
+  };
   const svc: Services = {
     settings,
     storage,
     repos: storage.repos,
     tokens: new TokenService(secret, settings.tokenTtlSeconds, now),
-    loginGuard: new LoginGuard(
-      {
-        freeFailures: settings.accountLockout.freeFailures,
-        accountFailures: settings.accountLockout.hourlyFailures,
-        maxLockMs: settings.accountLockout.maxLockSeconds * 1000,
-        forgetMs: 15 * 60_000,
-        accountForgetMs: 60 * 60_000,
-        trustMs: 30 * 86_400_000,
-        observe: metrics?.login,
-      },
-      clockMs,
-      limits,
-    ),
+    loginGuard: new LoginGuard({ ...guardOptions, observe: metrics?.login }, clockMs, limits),
     emailChanges: {
       perPlayer: limits.window('email-player', EMAIL_CHANGES_PER_PLAYER, HOUR_MS),
       perAddress: limits.window('email-address', EMAIL_CHANGES_PER_ADDRESS, HOUR_MS),
@@ -177,6 +184,43 @@ async function assemble(
 
   app.decorate('services', svc);
   app.decorate('seedReport', seedReport);
+
+  const secrets = new SecretBox(settings.office.totpKey ?? secret, 'office second factor');
+  const officeDemo = settings.demo
+    ? await seedDemoAdmin(storage, settings, secrets, now(), svc.local().stamp)
+    : undefined;
+  app.decorate('officeDemo', officeDemo);
+  const office = await buildOffice(
+    {
+      settings,
+      storage,
+      repos: storage.repos,
+      now,
+      local: svc.local,
+      sessions: new StaffSessions(storage, settings.office, now),
+      secrets,
+      loginGuard: new LoginGuard({ ...guardOptions, kindPrefix: 'office-' }, clockMs, limits),
+      loginLimit: limits.window(
+        'office-login',
+        settings.authRateLimit.max,
+        settings.authRateLimit.windowSeconds * 1000,
+      ),
+      log: app.log,
+    },
+    {
+      logger: app.log,
+      trustProxy: proxyTrust(settings.trustProxy),
+      genReqId: requestIdFrom(fromProxy),
+      serverFactory: limitedServer({
+        requestTimeoutMs: settings.requestTimeoutSeconds * 1000,
+        maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+        uncapped: fromProxy,
+      }),
+      eventPollMs: options.officeEventPollMs,
+      eventHeartbeatMs: options.officeEventHeartbeatMs,
+    },
+  );
+  app.decorate('office', office);
 
   // One error handler: client mistakes are explained, server faults are logged and never shown.
   app.setErrorHandler((error: { statusCode?: number; message?: string }, req, reply) => {
@@ -281,6 +325,7 @@ async function assemble(
     clearInterval(timer);
     clearInterval(pruning);
     await metricsListener?.close();
+    await office.close();
     await storage.close();
   });
   return app;

@@ -1,14 +1,22 @@
+import { createInterface } from 'node:readline/promises';
 import { pino } from 'pino';
 import { Refusal } from './domain/refusals.ts';
 import { loadEnvFile } from './env-file.ts';
-import { runOperator, UsageError, USAGE } from './operator/commands.ts';
+import {
+  answerWithoutStorage,
+  Declined,
+  runOperator,
+  UsageError,
+  usageLine,
+} from './operator/commands.ts';
 import { loadSettings, SettingsError } from './settings.ts';
-import { openStorage } from './storage/index.ts';
+import { missingDatabase, openStorage } from './storage/index.ts';
 import { StorageUnavailable } from './storage/types.ts';
 
-const [command = 'help', ...rest] = process.argv.slice(2);
+const argv = process.argv.slice(2);
+const [command = 'help'] = argv;
 /** Ids only: the other arguments (names, messages, addresses) stay out of the log. */
-const target = rest.find((arg) => /^\d+$/.test(arg));
+const target = argv.slice(1).find((arg) => /^\d+$/.test(arg));
 const started = Date.now();
 
 /** One line per operator action on standard error, beside the service's own log. */
@@ -20,27 +28,58 @@ function logAction(level: string, outcome: 'success' | 'refused' | 'error') {
   );
 }
 
+/** Asks on the terminal; without one there is nobody to ask, and --yes is needed. */
+async function askTerminal(question: readonly string[]): Promise<boolean> {
+  const rl = createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    for (const line of question.slice(0, -1)) process.stderr.write(`${line}\n`);
+    const answer = await rl.question(`${question.at(-1) ?? 'Go ahead?'} [y/N] `);
+    return /^y(es)?$/i.test(answer.trim());
+  } finally {
+    rl.close();
+  }
+}
+
 let logLevel = 'info';
 try {
   loadEnvFile();
   const settings = loadSettings();
   logLevel = settings.logLevel;
-  const storage = await openStorage(settings);
-  try {
-    await runOperator(process.argv.slice(2), {
-      storage,
-      settings,
-      now: () => new Date(),
-      print: (line) => console.log(line),
-    });
-  } finally {
-    await storage.close();
+  // Help and the version need no database.
+  const shown = answerWithoutStorage(argv);
+  if (shown !== undefined) console.log(shown);
+  else {
+    const missing = missingDatabase(settings);
+    if (missing !== undefined) {
+      console.error(
+        `No database at ${missing}: check DATA_DIR (the service creates the database when it first starts)`,
+      );
+      process.exit(2);
+    }
+    const storage = await openStorage(settings);
+    try {
+      await runOperator(argv, {
+        storage,
+        settings,
+        now: () => new Date(),
+        print: (line) => console.log(line),
+        confirm: process.stdin.isTTY ? askTerminal : undefined,
+      });
+    } finally {
+      await storage.close();
+    }
+    logAction(logLevel, 'success');
   }
-  if (command !== 'help' && command !== '--help') logAction(logLevel, 'success');
 } catch (error) {
   if (error instanceof UsageError) {
-    console.error(`${error.message}\n\n${USAGE}`);
+    const help = error.command
+      ? `Usage: ${usageLine(error.command)}\nSee: operator ${error.command.name} --help`
+      : 'See: operator help';
+    console.error(`${error.message}\n${help}`);
     process.exitCode = 2;
+  } else if (error instanceof Declined) {
+    console.error(error.message);
+    process.exitCode = 1;
   } else if (
     error instanceof Refusal ||
     error instanceof SettingsError ||

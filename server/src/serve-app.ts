@@ -135,6 +135,11 @@ export class AppFiles {
 
   constructor(readonly root: string) {}
 
+  /** The file under the root a URL path names, if it names one safely. */
+  resolve(urlPath: string): string | undefined {
+    return resolveUnder(this.root, urlPath);
+  }
+
   /** The file's current content, read again if it changed; undefined if it is not a file. */
   async load(file: string): Promise<Entry | undefined> {
     let stat;

@@ -12,12 +12,12 @@ if (process.argv.includes('--version')) {
 
 try {
   loadEnvFile();
-  const { app, url, settings } = await startServer();
+  const { app, url, officeUrl, settings } = await startServer();
   app.log.info(
     {
       version: VERSION,
       engine: app.services.storage.engine,
-      listeners: { service: url, metrics: app.metricsUrl ?? null },
+      listeners: { service: url, office: officeUrl, metrics: app.metricsUrl ?? null },
       demo: settings.demo,
       pid: process.pid,
     },
@@ -28,7 +28,10 @@ try {
     exit: (code) => process.exit(code),
   });
   const seed = app.seedReport;
-  if (settings.demo) console.log(`Zorvik Lumo request service listening on ${url} (demo mode)`);
+  if (settings.demo) {
+    console.log(`Zorvik Lumo request service listening on ${url} (demo mode)`);
+    console.log(`Back office: ${officeUrl}`);
+  }
   if (seed) {
     if (seed.password) {
       console.log(`Demo player: ${seed.email}  password: ${seed.password}`);
@@ -37,6 +40,21 @@ try {
       console.log(
         `Demo player: ${seed.email} (password shown at the first start; ` +
           `reset it with: npm run operator -- reset-password ${seed.email})`,
+      );
+    }
+  }
+  const admin = app.officeDemo;
+  if (admin) {
+    if (admin.password && admin.totpSecret) {
+      console.log(`Demo administrator: ${admin.email}  password: ${admin.password}`);
+      console.log(
+        `  second factor (demo only): add the secret ${admin.totpSecret} to an authenticator app`,
+      );
+      console.log('Both are shown only now; they are stored as a hash and sealed.');
+    } else {
+      console.log(
+        `Demo administrator: ${admin.email} (login shown at the first start; a new enrolment ` +
+          `link: npm run operator -- staff reissue ${admin.email})`,
       );
     }
   }

@@ -46,6 +46,8 @@ export interface Settings {
   /** Deposit reports a player may have waiting for the operator at once. */
   maxPendingDeposits: number;
   minWithdrawal: number;
+  /** A payout above this many rupees is paid only once two staff members have approved it. */
+  payoutSecondApproval: number;
   scrypt: { N: number; r: number; p: number };
   authRateLimit: { max: number; windowSeconds: number };
   /**
@@ -339,6 +341,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxDeposit,
     maxPendingDeposits: integer(env, 'MAX_PENDING_DEPOSITS', 5, 1, 1000),
     minWithdrawal: limit(env, MIN_WITHDRAWAL),
+    payoutSecondApproval: integer(env, 'PAYOUT_SECOND_APPROVAL', 10_000, 0, 100_000_000),
     scrypt: {
       N: scryptN,
       r: integer(env, 'SCRYPT_R', 8, 1, 32),

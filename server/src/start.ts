@@ -6,7 +6,17 @@ import { loadSettings, type Settings } from './settings.ts';
 export interface Started {
   app: FastifyInstance;
   url: string;
+  /** Where staff open the back office. */
+  officeUrl: string;
   settings: Settings;
+}
+
+const shownHost = (host: string): string =>
+  host === '127.0.0.1' || host === '0.0.0.0' ? 'localhost' : host;
+
+function portOf(app: FastifyInstance, fallback: number): number {
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : fallback;
 }
 
 /**
@@ -22,10 +32,16 @@ export async function startServer(
   const settings = { ...loadSettings(env), ...overrides };
   const logger = options.logger ?? createLogger(settings.logLevel, options.logStream);
   const app = await buildApp(settings, { ...options, logger });
-  await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  const host =
-    settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
-  return { app, url: `http://${host}:${port}`, settings };
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+    await app.office.listen({ port: settings.office.port, host: settings.office.host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const port = portOf(app, settings.port);
+  const officeUrl =
+    settings.office.url ??
+    `http://${shownHost(settings.office.host)}:${portOf(app.office, settings.office.port)}`;
+  return { app, url: `http://${shownHost(settings.host)}:${port}`, officeUrl, settings };
 }

@@ -153,7 +153,7 @@ describe('figures of what happened', () => {
       p.token,
     );
     expect(report.body).toMatchObject({ status: 'success' });
-    const [pending] = await operator(t, 'deposits');
+    const [, pending] = await operator(t, 'deposits');
     await operator(t, 'approve-deposit', /^\s*(\d+)/.exec(pending ?? '')?.[1] ?? '');
     seen = await scrape(t);
     expect(seen(moved('deposits', 'out'))).toBe(50_000);
@@ -179,6 +179,7 @@ describe('figures of what happened', () => {
     expect(seen(moved('stakes', 'in'))).toBe(3000);
 
     // 1 + 2 + 3: the 6 wins, the 7 loses.
+    t.clock.set('20:30');
     await operator(t, 'declare', String(market), '2024-05-10', 'open', '123');
     seen = await scrape(t);
     const [won] = await query<{ paid: number }>(

@@ -217,11 +217,37 @@ export const addEveningMarket = (t: TestApp, name: string): Promise<number> =>
 export const balanceOf = (t: TestApp, playerId: string): Promise<number> =>
   t.app.services.repos.wallet.balance(Number(playerId));
 
-/** Runs an operator command against the test app's database, returning what it printed. */
+/**
+ * Runs an operator command against the test app's database, returning what it printed; it
+ * answers yes when asked to confirm, as the user `ops`.
+ */
 export async function operator(t: TestApp, ...argv: string[]): Promise<string[]> {
+  return operatorAs(t, { user: 'ops', answer: true }, ...argv);
+}
+
+/** An operator command run by the given user, answering confirmations as told; the questions. */
+export async function operatorAs(
+  t: TestApp,
+  as: { user: string; answer: boolean | undefined; asked?: string[][] },
+  ...argv: string[]
+): Promise<string[]> {
   const { runOperator } = await import('../src/operator/commands.ts');
   const lines: string[] = [];
   const { storage, settings } = t.app.services;
-  await runOperator(argv, { storage, settings, now: t.clock.now, print: (l) => lines.push(l) });
+  const answer = as.answer;
+  await runOperator(argv, {
+    storage,
+    settings,
+    now: t.clock.now,
+    print: (l) => lines.push(l),
+    user: as.user,
+    confirm:
+      answer === undefined
+        ? undefined
+        : async (question) => {
+            as.asked?.push([...question]);
+            return answer;
+          },
+  });
   return lines;
 }

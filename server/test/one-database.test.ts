@@ -64,7 +64,20 @@ describe('a declaration racing the bets it settles', () => {
     let declared: Promise<string[]> | undefined;
     for (let wave = 1; wave < 12; wave++) {
       for (let i = 0; i < 10; i++) waves.push(bet(wave * 10 + i));
-      if (wave === 3) declared = operator(t, 'declare', String(market), TODAY, 'open', '123');
+      // Declared a minute early (the draw came out early): only forcing it lets it through.
+      if (wave === 3) {
+        declared = operator(
+          t,
+          'declare',
+          String(market),
+          TODAY,
+          'open',
+          '123',
+          '--force',
+          '--reason',
+          'the draw came out early',
+        );
+      }
       await new Promise((resolve) => setTimeout(resolve, 1));
     }
     answers.push(...(await Promise.all(waves)));

@@ -86,12 +86,13 @@ describe('changes of e-mail and bank details', () => {
     await update(t, p, {});
     await credit(t, p.id, 5000);
     await t.post({ action: 'withdrawMoney', user_id: p.id, amount: '1000' }, p.token);
-    const first = await operator(t, 'payouts');
+    const [header, ...first] = await operator(t, 'payouts');
+    expect(header).toMatch(/^ID\tPLAYER\tAMOUNT\t/);
     expect(first).toHaveLength(1);
     expect(first[0]).toMatch(/CHANGED IN THE LAST 24 H: bank details changed 2024-05-10 08:00:00$/);
 
     t.clock.time = new Date(t.clock.time.getTime() + 2 * 86_400_000);
-    expect(await operator(t, 'payouts')).toEqual([
+    expect((await operator(t, 'payouts')).slice(1)).toEqual([
       expect.stringMatching(/\tbank details changed 2024-05-10 08:00:00$/),
     ]);
     // A stolen token redirects the payout: the operator sees it, with what it replaced.
@@ -102,7 +103,7 @@ describe('changes of e-mail and bank details', () => {
       '10.40.0.1',
     );
     expect(thief.status).toBe('success');
-    expect(await operator(t, 'payouts')).toEqual([
+    expect((await operator(t, 'payouts')).slice(1)).toEqual([
       expect.stringMatching(/CHANGED IN THE LAST 24 H: bank details changed 2024-05-12 08:00:00$/),
     ]);
     const changes = await operator(t, 'profile-changes');
@@ -111,7 +112,7 @@ describe('changes of e-mail and bank details', () => {
       `2024-05-12 08:00:00\tplayer ${p.id}\tthief@example.com\taccount_no\t"1111222233" -> "9999"\tfrom 10.40.0.1`,
     ]);
     // Nothing else was recorded: the first update set four bank fields, the mobile is not watched.
-    expect(changes).toHaveLength(6);
+    expect(changes).toHaveLength(1 + 6);
   });
 
   it('two changes at once are recorded as a chain, each with the value it replaced', async () => {
@@ -140,7 +141,7 @@ describe('changes of e-mail and bank details', () => {
     const p = await newPlayer(t);
     await credit(t, p.id, 5000);
     await t.post({ action: 'withdrawMoney', user_id: p.id, amount: '1000' }, p.token);
-    expect(await operator(t, 'payouts')).toEqual([
+    expect((await operator(t, 'payouts')).slice(1)).toEqual([
       expect.stringMatching(/\tbank details never changed$/),
     ]);
   });

@@ -135,6 +135,7 @@ describe('device tokens for the browser push stand-in', () => {
         },
         p.token,
       );
+      t.clock.set('10:30');
       await operator(t, 'declare', String(full), 'today', 'open', '123');
       expect(await deliverOutbox(t.app.services)).toBeGreaterThan(0);
       const win = 'A bet of yours won in Test Full';

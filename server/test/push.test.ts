@@ -76,6 +76,7 @@ describe('browser push', () => {
       },
       p.token,
     );
+    t.clock.set('10:30');
     await operator(t, 'declare', String(full), 'today', 'open', '123');
     await deliverOutbox(t.app.services);
     await expect
@@ -115,6 +116,7 @@ describe('browser push', () => {
         p.token,
       );
     }
+    t.clock.set('10:30');
     await operator(t, 'declare', String(full), 'today', 'open', '123');
     expect(await deliverOutbox(t.app.services)).toBe(2);
     await expect
@@ -141,12 +143,6 @@ describe('browser push', () => {
           title: 'Deposit rejected',
           body: 'Your deposit report was rejected: No payment arrived with this reference',
         },
-      ],
-      [
-        'a rejected deposit without a reason',
-        'deposit',
-        ['reject-deposit'],
-        { title: 'Deposit rejected', body: 'Your deposit report was rejected' },
       ],
       [
         'a paid payout',
@@ -189,6 +185,19 @@ describe('browser push', () => {
       expect(await deliverOutbox(t.app.services)).toBe(1);
       const status = command.startsWith('approve') ? 'approved' : 'rejected';
       await expect.poll(() => sink.messages()).toEqual([{ notification, data: { kind, status } }]);
+    });
+
+    it('a rejection without a reason is refused and tells the player nothing', async () => {
+      const t = await makeApp({ demo: true });
+      const p = await newPlayer(t);
+      await t.post({ action: 'withdrawMoney', user_id: p.id, amount: '1000' }, p.token);
+      const [, line = ''] = await operator(t, 'payouts');
+      for (const command of ['reject-payout', 'reject-deposit']) {
+        await expect(operator(t, command, line.split('\t')[0] ?? '')).rejects.toThrow(
+          'A rejection needs --reason',
+        );
+      }
+      expect(await deliverOutbox(t.app.services)).toBe(0);
     });
 
     it('a reason is for rejections only, on one printable line', async () => {

@@ -234,7 +234,7 @@ describe('deposits and payouts', () => {
     });
     expect((await deposit(p, '500', 'cash', 'Cash')).body).toMatchObject({ status: 'failed' });
     const line = (await operator(t, 'deposits')).find((l) => l.includes(`CAP-${p.id}-0`)) ?? '';
-    await operator(t, 'reject-deposit', line.split('\t')[0] ?? '');
+    await operator(t, 'reject-deposit', line.split('\t')[0] ?? '', '--reason', 'not received');
     expect((await deposit(p, '500', `CAP-${p.id}-5`)).body).toMatchObject({ status: 'success' });
   });
 
@@ -313,10 +313,12 @@ describe('deposits and payouts', () => {
       .filter((l) => l.includes(p.email))
       .map((l) => l.split('\t')[0] ?? '');
     expect(ids).toHaveLength(2);
-    await operator(t, 'reject-payout', ids[0] ?? '');
+    await operator(t, 'reject-payout', ids[0] ?? '', '--reason', 'account closed');
     await operator(t, 'approve-payout', ids[1] ?? '');
     expect(await balanceOf(t, p.id)).toBe(800_000);
-    await expect(operator(t, 'reject-payout', ids[1] ?? '')).rejects.toThrow('already approved');
+    await expect(
+      operator(t, 'reject-payout', ids[1] ?? '', '--reason', 'too late'),
+    ).rejects.toThrow('already approved');
     expect(await balanceOf(t, p.id)).toBe(800_000);
     const rows = await transactions(p);
     expect(
@@ -465,6 +467,8 @@ describe('operator tool', () => {
         })
       ).body,
     ).toMatchObject({ status: 'success' });
-    expect(await operator(t, 'password-requests')).toEqual([]);
+    expect(await operator(t, 'password-requests')).toEqual([
+      'No forgotten-password requests are waiting',
+    ]);
   });
 });

@@ -28,7 +28,7 @@ export function useLive(kind: OfficeEventKind, onChange: () => void): boolean {
     source.addEventListener(kind, () => changed());
     source.addEventListener(SESSION_ENDED_EVENT, () => {
       source.close();
-      sessionLost('the session has ended.');
+      sessionLost('Your session has ended.');
     });
     return () => source.close();
   }, [kind]);

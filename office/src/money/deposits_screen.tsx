@@ -99,6 +99,7 @@ export default function DepositsScreen() {
         confirmLabel={deciding?.approve ? `Credit ${rupees(deciding.deposit.amount)}` : 'Reject'}
         danger={deciding?.approve === false}
         reason={deciding?.approve ? 'none' : 'required'}
+        reasonNote="the player is told"
         onConfirm={async (reason) => {
           if (!deciding) return;
           const { deposit, approve } = deciding;

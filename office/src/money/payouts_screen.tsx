@@ -130,6 +130,7 @@ export default function PayoutsScreen() {
         confirmLabel={deciding?.approve ? 'Approve' : 'Reject'}
         danger={deciding?.approve === false}
         reason={deciding?.approve ? 'none' : 'required'}
+        reasonNote="the player is told"
         onConfirm={async (reason) => {
           if (!deciding) return;
           const { payout, approve } = deciding;

@@ -11,7 +11,7 @@ import {
   TextInput,
   Textarea,
 } from '@mantine/core';
-import { DatePickerInput } from '@mantine/dates';
+import { DateInput } from '@mantine/dates';
 import { notifications } from '@mantine/notifications';
 import dayjs from 'dayjs';
 import { useState, type FormEvent } from 'react';
@@ -88,8 +88,10 @@ export default function DeclareScreen() {
             required
             w={320}
           />
-          <DatePickerInput
+          <DateInput
             label="Date"
+            placeholder="yyyy-mm-dd"
+            dateParser={(text) => (/^\d{4}-\d{2}-\d{2}$/.test(text.trim()) ? text.trim() : null)}
             value={date}
             onChange={(value) => {
               setDate(value);

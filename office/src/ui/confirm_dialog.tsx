@@ -11,6 +11,8 @@ export interface ConfirmDialogProps {
   confirmLabel: string;
   /** A reason the audit keeps; the action cannot be confirmed without one. */
   reason?: 'required' | 'optional' | 'none';
+  /** Who else reads the reason, said beside it ("the player is told"). */
+  reasonNote?: string;
   danger?: boolean;
   onConfirm: (reason: string) => Promise<void>;
 }
@@ -24,6 +26,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
     children,
     confirmLabel,
     reason = 'none',
+    reasonNote,
     danger,
     onConfirm,
   } = props;
@@ -57,11 +60,14 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
         {children}
         {reason !== 'none' && (
           <Textarea
-            label={
-              reason === 'required'
-                ? 'Reason (required, kept in the audit log)'
-                : 'Reason (kept in the audit log)'
-            }
+            label="Reason"
+            description={[
+              reason === 'required' ? 'Required' : 'Optional',
+              reasonNote,
+              'kept in the audit log',
+            ]
+              .filter(Boolean)
+              .join('; ')}
             value={text}
             onChange={(event) => setText(event.currentTarget.value)}
             autosize

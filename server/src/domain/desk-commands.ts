@@ -182,7 +182,8 @@ export const DESK_COMMANDS = {
     if (!found) throw new Refusal(`No payout with id ${a.id}`);
     await repos.wallet.lockForPayout(found.player_id);
     const payout = (await repos.wallet.payout(a.id)) ?? found;
-    if (payout.status !== 'pending') throw new Refusal(`Payout ${a.id} was already ${payout.status}`);
+    if (payout.status !== 'pending')
+      throw new Refusal(`Payout ${a.id} was already ${payout.status}`);
     const me = actorKey(a.actor);
     const base = { amount: payout.amount, playerId: payout.player_id };
     if (payout.amount > a.secondAbove) {

@@ -1,5 +1,5 @@
 import type { StaffRole } from '@zorvik/shared/office';
-import type { NewStaff, NewStaffSession, StaffRow } from '../storage/rows.ts';
+import type { NewEnrolledStaff, NewStaff, NewStaffSession, StaffRow } from '../storage/rows.ts';
 import type { Repositories } from '../storage/types.ts';
 import type { Actor } from './audit.ts';
 import { Refusal } from './refusals.ts';
@@ -184,6 +184,25 @@ export const STAFF_COMMANDS = {
 
   async staffLoginFailed(repos: Repositories, a: Acting & { staffId: number }) {
     await record(repos, a, 'staff.login_failed', a.staffId, null, null);
+  },
+
+  /**
+   * The demo's administrator, enrolled already, once per database (instances starting at once
+   * claim it). False when it was made before: its password was shown then.
+   */
+  async seedDemoAdmin(
+    repos: Repositories,
+    a: Omit<Acting, 'reason'> & { member: NewEnrolledStaff },
+  ) {
+    if (!(await repos.meta.claim('demo_staff_seeded', a.stamp))) return false;
+    if (await repos.staff.byEmail(a.member.email)) return false;
+    const id = await repos.staff.createEnrolled(a.member);
+    await record(repos, { ...a, reason: 'demo' }, 'staff.add', id, null, {
+      email: a.member.email,
+      name: a.member.name,
+      role: a.member.role,
+    });
+    return true;
   },
 
   async touchStaffSession(repos: Repositories, a: { hash: string; at: string }) {

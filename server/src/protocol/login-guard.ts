@@ -36,6 +36,8 @@ export interface LoginGuardOptions {
   maxEntries?: number;
   /** Told of each wrong password and each check refused for a lock (the metrics). */
   observe?: (event: LoginEvent) => void;
+  /** Names this guard's counts apart from another's in the same stores (default: none). */
+  kindPrefix?: string;
 }
 
 export interface Client {
@@ -74,7 +76,7 @@ export class LoginGuard {
     this.trusted = stores.trust;
     this.tiers = [
       {
-        store: stores.failures('address'),
+        store: stores.failures(`${options.kindPrefix ?? ''}address`),
         key: (account, ip) => `${account}|${ip}`,
         rule: {
           free: options.freeFailures,
@@ -83,7 +85,7 @@ export class LoginGuard {
         },
       },
       {
-        store: stores.failures('account'),
+        store: stores.failures(`${options.kindPrefix ?? ''}account`),
         key: (account) => account,
         rule: {
           free: options.accountFailures,

@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Commands } from '../domain/commands.ts';
 import type { Settings } from '../settings.ts';
 import { openPostgresStorage, type StartWait } from './postgres/engine.ts';
 import { openSqliteStorage } from './sqlite/engine.ts';
+import { DATABASE_FILE } from './sqlite/open.ts';
 import type { Storage } from './types.ts';
 
 export type { StartWait } from './postgres/engine.ts';
@@ -18,3 +21,14 @@ export function openStorage(settings: Settings, wait?: StartWait): Promise<Stora
 
 /** Storage with the service's commands. */
 export type ServiceStorage = Storage<Commands>;
+
+/**
+ * The SQLite file that is not there yet, if so: the operator tool refuses to open (and so
+ * create) it, since a mistyped DATA_DIR would otherwise show an empty service. PostgreSQL
+ * says for itself when its database is missing.
+ */
+export function missingDatabase(settings: Settings): string | undefined {
+  if (settings.databaseUrl) return undefined;
+  const file = path.join(settings.dataDir, DATABASE_FILE);
+  return fs.existsSync(file) ? undefined : file;
+}

@@ -340,3 +340,13 @@ export interface NewStaffSession {
   at: string;
   ip: string;
 }
+
+/** A member enrolled from the start (the demo administrator). */
+export interface NewEnrolledStaff {
+  email: string;
+  name: string;
+  role: StaffRole;
+  passwordHash: string;
+  sealedSecret: string;
+  createdAt: string;
+}

@@ -46,6 +46,7 @@ import type {
   SuspensionRow,
   LoginRow,
   StampRange,
+  NewEnrolledStaff,
   NewStaff,
   NewStaffSession,
   StaffRow,
@@ -371,6 +372,7 @@ export interface StaffWrites extends StaffReads {
   lockEnabledAdmins(): Promise<number[]>;
   /** Returns the new id; a taken address raises UniqueViolation. */
   create(member: NewStaff): Promise<number>;
+  createEnrolled(member: NewEnrolledStaff): Promise<number>;
   setRole(id: number, role: StaffRole): Promise<void>;
   setDisabled(id: number, disabled: boolean): Promise<void>;
   /** A new enrolment link; the password, the second factor and the recovery codes are gone. */

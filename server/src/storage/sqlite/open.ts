@@ -5,8 +5,11 @@ import { MIGRATIONS, type RowRewrite } from '../migrations/index.ts';
 
 export type Db = Database.Database;
 
+/** The database's file in the data directory. */
+export const DATABASE_FILE = 'zorvik.sqlite';
+
 /** Opens (creating if needed) the database file in the data directory and brings it up to date. */
-export function openDatabase(dataDir: string, fileName = 'zorvik.sqlite'): Db {
+export function openDatabase(dataDir: string, fileName = DATABASE_FILE): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, fileName);
   createPrivately(file);
@@ -38,7 +41,7 @@ function createPrivately(file: string): void {
 }
 
 /** A second, read-only connection to the same file (open it after openDatabase). */
-export function openReader(dataDir: string, fileName = 'zorvik.sqlite'): Db {
+export function openReader(dataDir: string, fileName = DATABASE_FILE): Db {
   const db = new Database(path.join(dataDir, fileName), { readonly: true });
   db.pragma('busy_timeout = 5000');
   return db;

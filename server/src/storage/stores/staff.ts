@@ -1,7 +1,7 @@
 import type { StaffRole } from '@zorvik/shared/office';
 import { emailKey } from '../../domain/email.ts';
 import { query, sql, type Arg, type Runner } from '../query.ts';
-import type { NewStaff, NewStaffSession } from '../rows.ts';
+import type { NewEnrolledStaff, NewStaff, NewStaffSession } from '../rows.ts';
 import type { OfficeMarkReads, StaffWrites } from '../types.ts';
 import { uniqueOrElse } from './unique.ts';
 
@@ -66,6 +66,23 @@ const insert = query((db, arg: Arg<NewStaff>, dialect) =>
       enrol_token_hash: arg((p) => p.tokenHash),
       enrol_expires_at: arg((p) => p.expiresAt),
       created_at: arg((p) => p.createdAt),
+    })
+    .$if(dialect === 'postgres', (q) => q.returning('id')),
+);
+
+/** A member made enrolled at once: only the demo seed does this, never the office or the tool. */
+const insertEnrolled = query((db, arg: Arg<{ member: NewEnrolledStaff }>, dialect) =>
+  db
+    .insertInto('staff')
+    .values({
+      email: arg((p) => p.member.email),
+      email_key: arg((p) => emailKey(p.member.email)),
+      name: arg((p) => p.member.name),
+      role: arg((p) => p.member.role),
+      password_hash: arg((p) => p.member.passwordHash),
+      totp_secret: arg((p) => p.member.sealedSecret),
+      enrolled: 1,
+      created_at: arg((p) => p.member.createdAt),
     })
     .$if(dialect === 'postgres', (q) => q.returning('id')),
 );
@@ -300,6 +317,10 @@ export function staff(r: Runner): StaffWrites {
     create: (member) =>
       uniqueOrElse(r, 'A staff member with this e-mail exists already', () =>
         r.insert(insert, member),
+      ),
+    createEnrolled: (member) =>
+      uniqueOrElse(r, 'A staff member with this e-mail exists already', () =>
+        r.insert(insertEnrolled, { member }),
       ),
     async setRole(id, role) {
       await r.run(setRole, { id, role });

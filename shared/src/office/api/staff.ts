@@ -15,6 +15,9 @@ export interface StaffMember {
   enrolmentExpiresAt: string | null;
 }
 
+/** How long an enrolment link stays open: long enough to span a weekend. */
+export const ENROLMENT_HOURS = 72;
+
 /** A one-time link to give the member (by a channel of its own): it is shown only now. */
 export interface Enrolment {
   link: string;

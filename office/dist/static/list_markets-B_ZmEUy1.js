@@ -1,1 +1,0 @@
-import{a as e}from"./index-Cs6bZMz1.js";var t=t=>e(`marketsList`,t);export{t};

@@ -1,0 +1,381 @@
+import { expect, expectAccessible, test, type Page } from './fixtures.ts';
+import {
+  betSingleDigit,
+  newPlayer,
+  operatorDay,
+  reportDeposit,
+  requestPayout,
+  type AppPlayer,
+} from './player.ts';
+import { startService, type RunningService } from './service.ts';
+import {
+  enrol,
+  fromPage,
+  linkIn,
+  logIn,
+  navigation,
+  open,
+  totpCode,
+  type Member,
+} from './staff.ts';
+
+/**
+ * An operator's day against the real service, as the staff live it: the first administrator
+ * from the terminal tool, the staff it adds, money with its approvals, a declaration with its
+ * preview, and the audit of all of it. On PostgreSQL the staff are spread over two instances.
+ */
+
+test.describe.configure({ mode: 'serial' });
+
+const OFFICE_PORT = Number(process.env.OFFICE_PORT ?? 8912);
+
+let service: RunningService;
+let second = '';
+const staff: Record<string, Member> = {};
+let player: AppPlayer;
+
+function member(key: string): Member {
+  const found = staff[key];
+  if (!found) throw new Error(`${key} has not enrolled`);
+  return found;
+}
+
+test.beforeAll(async ({ engine }) => {
+  test.setTimeout(120_000);
+  service =
+    engine === 'sqlite'
+      ? await startService('sqlite', [OFFICE_PORT])
+      : await startService('postgres', [OFFICE_PORT + 10, OFFICE_PORT + 20]);
+  second = service.offices[1] ?? service.offices[0] ?? '';
+});
+
+test.afterAll(async () => {
+  for (const member of Object.values(staff)) await member.page.context().close();
+  await service?.stop();
+});
+
+/** The enrolment link, pointed at another instance where there are two. */
+const onInstance = (link: string, office: string) =>
+  office + new URL(link).pathname + new URL(link).hash;
+
+test('the first administrator enrols from the terminal tool, and logs in again only with a fresh code', async ({
+  browser,
+}) => {
+  const printed = await service.operator(
+    'staff',
+    'add',
+    '--role',
+    'admin',
+    '--email',
+    'asha@example.com',
+    '--name',
+    'Asha Admin',
+  );
+  const admin = await enrol(browser, linkIn(printed), 'Asha Admin', 'asha@example.com');
+  staff.admin = admin;
+  const { page } = admin;
+  await expectAccessible(page, 'the markets screen');
+
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByText('You have logged out.')).toBeVisible();
+  await expectAccessible(page, 'the login');
+
+  const wrong = String((Number(totpCode(admin.secret)) + 1) % 1_000_000).padStart(6, '0');
+  await logIn(page, admin.email, wrong);
+  await expect(page.getByRole('alert')).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Screens' })).toHaveCount(0);
+
+  await logIn(page, admin.email, admin.enrolCode);
+  await expect(page.getByRole('alert')).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Screens' })).toHaveCount(0);
+
+  // The next time step's code: the one the enrolment took is spent.
+  await logIn(page, admin.email, totpCode(admin.secret, 1));
+  await expect(page.getByRole('navigation', { name: 'Screens' })).toBeVisible();
+});
+
+const TEAM = [
+  { key: 'cashier', name: 'Chetan Cashier', role: 'cashier', onSecond: false },
+  { key: 'cashier2', name: 'Kavya Cashier', role: 'cashier', onSecond: true },
+  { key: 'results', name: 'Ravi Results', role: 'results', onSecond: false },
+  { key: 'support', name: 'Sunita Support', role: 'support', onSecond: true },
+  { key: 'auditor', name: 'Arun Auditor', role: 'auditor', onSecond: false },
+] as const;
+
+test('the administrator adds the staff, each enrolling with the link shown once', async ({
+  browser,
+}) => {
+  const { page } = member('admin');
+  await open(page, 'Staff');
+  for (const member of TEAM) {
+    const email = `${member.key}@example.com`;
+    const form = page.getByRole('form', { name: 'Add a staff member' });
+    await form.getByLabel('Name').fill(member.name);
+    await form.getByLabel('E-mail').fill(email);
+    await form.getByLabel('Role').click();
+    await page.getByRole('option', { name: new RegExp(`^${member.role}:`) }).click();
+    await form.getByLabel('Reason').fill('joins the desk');
+    await form.getByRole('button', { name: 'Add' }).click();
+    const link = page.getByTestId('enrolment-link');
+    await expect(link).toContainText('/enrol');
+    if (member.key === 'cashier') await expectAccessible(page, 'the enrolment link');
+    const shown = (await link.textContent()) ?? '';
+    await page.getByRole('button', { name: 'Done' }).click();
+    const office = member.onSecond ? second : (service.offices[0] ?? '');
+    staff[member.key] = await enrol(browser, onInstance(linkIn(shown), office), member.name, email);
+  }
+  await expect(page.getByRole('table', { name: 'Staff' }).getByRole('row')).toHaveCount(7);
+  await expectAccessible(page, 'the staff screen');
+});
+
+/** What each role is offered, and one thing it asks for that the service refuses. */
+const ROLES: {
+  key: string;
+  screens: string[];
+  refused: { path: string; body: unknown };
+}[] = [
+  {
+    key: 'admin',
+    screens: [
+      'Markets',
+      'Declare a result',
+      'Deposit reports',
+      'Payouts',
+      'Audit log',
+      'Staff',
+      'Broadcast',
+    ],
+    refused: { path: '/api/money/payouts/approve', body: { id: 1 } },
+  },
+  {
+    key: 'results',
+    screens: ['Markets', 'Declare a result', 'Broadcast'],
+    refused: { path: '/api/money/deposits/decide', body: { id: 1, approve: true } },
+  },
+  {
+    key: 'cashier',
+    screens: ['Markets', 'Deposit reports', 'Payouts'],
+    refused: {
+      path: '/api/markets/create',
+      body: { name: 'Sneaky', type: '1', base: 0, open: '10:00', close: '11:00' },
+    },
+  },
+  {
+    key: 'support',
+    screens: ['Markets', 'Deposit reports', 'Payouts'],
+    refused: { path: '/api/broadcast', body: { title: 'x', message: 'y', confirm: true } },
+  },
+  {
+    key: 'auditor',
+    screens: ['Markets', 'Declare a result', 'Deposit reports', 'Payouts', 'Audit log', 'Staff'],
+    refused: {
+      path: '/api/staff/add',
+      body: { name: 'Eve', email: 'eve@example.com', role: 'admin', reason: 'x' },
+    },
+  },
+];
+
+test('each role sees only its screens, and the service refuses what the role may not do', async () => {
+  for (const role of ROLES) {
+    const { page } = member(role.key);
+    await expect(navigation(page), `${role.key}'s screens`).toHaveText(role.screens);
+    const answer = await fromPage(page, 'POST', role.refused.path, role.refused.body);
+    expect(answer.status, `${role.key} POST ${role.refused.path}`).toBe(403);
+    expect(JSON.parse(answer.body)).toHaveProperty('error');
+  }
+});
+
+test('a POST from another site is refused, with the staff cookie and all', async () => {
+  const { page } = member('admin');
+  const answer = await page.context().request.post(`${service.offices[0]}/api/staff/add`, {
+    headers: { origin: 'https://elsewhere.example', 'sec-fetch-site': 'cross-site' },
+    data: { name: 'Eve', email: 'eve@example.com', role: 'admin', reason: 'takeover' },
+  });
+  expect(answer.status()).toBe(403);
+  await open(page, 'Staff');
+  await expect(page.getByRole('cell', { name: 'Eve' })).toHaveCount(0);
+});
+
+function rowOf(page: Page, table: string, text: string) {
+  return page.getByRole('table', { name: table }).getByRole('row').filter({ hasText: text });
+}
+
+test('deposit reports arrive without a reload; one is credited, one rejected with a reason', async () => {
+  const { page } = member('cashier');
+  await open(page, 'Deposit reports');
+  await expect(page.getByText('live', { exact: true })).toBeVisible();
+  await expect(page.getByText('No deposit reports are waiting.')).toBeVisible();
+  await expectAccessible(page, 'the deposit reports, empty');
+
+  player = await newPlayer(service.playerUrl, 'Meera');
+  await reportDeposit(player, 5000, 'UTR\u200b4411');
+  await reportDeposit(player, 700, 'UTR-7788');
+  const first = rowOf(page, 'Deposit reports', 'UTR');
+  await expect(first).toHaveCount(2);
+  // The zero-width space in the reference is shown, not swallowed.
+  await expect(rowOf(page, 'Deposit reports', '₹5,000.00')).toContainText('UTRU+200B4411');
+  await expect(rowOf(page, 'Deposit reports', '₹5,000.00')).toContainText('2 pending');
+  await expectAccessible(page, 'the deposit reports');
+
+  await rowOf(page, 'Deposit reports', '₹5,000.00')
+    .getByRole('button', { name: 'Approve' })
+    .click();
+  const credit = page.getByRole('dialog', { name: 'Approve the deposit report' });
+  await expect(credit).toContainText('Meera');
+  await credit.getByRole('button', { name: 'Credit ₹5,000.00' }).click();
+  await expect(rowOf(page, 'Deposit reports', '₹5,000.00')).toHaveCount(0);
+
+  await rowOf(page, 'Deposit reports', '₹700.00').getByRole('button', { name: 'Reject' }).click();
+  const reject = page.getByRole('dialog', { name: 'Reject the deposit report' });
+  await expect(reject.getByRole('button', { name: 'Reject' })).toBeDisabled();
+  await reject.getByLabel('Reason').fill('No such transfer on the statement');
+  await reject.getByRole('button', { name: 'Reject' }).click();
+  await expect(page.getByText('No deposit reports are waiting.')).toBeVisible();
+});
+
+test('a payout above the second-approval amount is paid only when another cashier approves too', async () => {
+  const one = member('cashier').page;
+  const two = member('cashier2').page;
+  await open(one, 'Payouts');
+  await open(two, 'Payouts');
+  await expectAccessible(one, 'the payouts, empty');
+
+  await requestPayout(player, 3000);
+  const onOne = rowOf(one, 'Payout requests', '₹3,000.00');
+  await expect(onOne).toContainText('needs two approvals');
+  await expect(rowOf(two, 'Payout requests', '₹3,000.00')).toBeVisible();
+  await expectAccessible(one, 'the payouts');
+
+  await onOne.getByRole('button', { name: 'Approve' }).click();
+  const dialog = one.getByRole('dialog', { name: 'Approve the payout' });
+  await expect(dialog).toContainText('needs a second approval');
+  await dialog.getByRole('button', { name: 'Approve' }).click();
+  await expect(onOne).toContainText('awaiting second approval');
+  await expect(onOne.getByRole('button', { name: 'Second approval' })).toBeDisabled();
+
+  const onTwo = rowOf(two, 'Payout requests', '₹3,000.00');
+  await expect(onTwo).toContainText('awaiting second approval');
+  await onTwo.getByRole('button', { name: 'Second approval' }).click();
+  await two
+    .getByRole('dialog', { name: 'Approve the payout' })
+    .getByRole('button', { name: 'Approve' })
+    .click();
+  await expect(two.getByText('No payout requests are waiting.')).toBeVisible();
+  await expect(one.getByText('No payout requests are waiting.')).toBeVisible();
+});
+
+async function preview(page: Page, market: string, date: string, panna: string) {
+  await open(page, 'Declare a result');
+  await page.getByLabel('Market').click();
+  await page.getByRole('option', { name: new RegExp(`^${market} `) }).click();
+  await page.getByLabel('Date').fill(date);
+  await page.getByLabel('Panna').fill(panna);
+  await page.getByRole('button', { name: 'Preview' }).click();
+  await expect(page.getByRole('table', { name: 'What the result settles' })).toBeVisible();
+}
+
+test('declaring: the preview of what it settles, the refusal before the open time, and an administrator forcing it', async () => {
+  const clerk = member('results').page;
+  await open(clerk, 'Markets');
+  await clerk.getByRole('button', { name: 'New market' }).click();
+  const form = clerk.getByRole('dialog', { name: 'New market' });
+  await form.getByLabel('Name').fill('Dawn Star');
+  await form.getByLabel('Open time').fill('00:01');
+  await form.getByLabel('Close time').fill('23:59');
+  await expectAccessible(clerk, 'the market form');
+  await form.getByRole('button', { name: 'Create' }).click();
+  const market = rowOf(clerk, 'Markets', 'Dawn Star');
+  await expect(market).toContainText('active');
+  await expectAccessible(clerk, 'the markets screen');
+  const marketId = Number(await market.getByRole('cell').first().textContent());
+
+  const tomorrow = operatorDay(1);
+  await betSingleDigit(player, marketId, tomorrow, 5, 100);
+
+  // 140 makes 5: the bet wins. Tomorrow's open time is still to come.
+  await preview(clerk, 'Dawn Star', tomorrow, '140');
+  const settles = clerk.getByRole('table', { name: 'What the result settles' });
+  await expect(settles.getByRole('row').filter({ hasText: 'Total' })).toContainText('1');
+  await expect(
+    clerk.getByRole('alert').filter({ hasText: 'Declaring now is refused' }),
+  ).toBeVisible();
+  await expect(clerk.getByLabel(/Force it/)).toHaveCount(0);
+  await expect(clerk.getByRole('button', { name: 'Declare 140' })).toBeDisabled();
+  await expectAccessible(clerk, 'the declare preview');
+
+  const admin = member('admin').page;
+  await preview(admin, 'Dawn Star', tomorrow, '140');
+  await admin.getByLabel(/Force it/).check();
+  await admin.getByLabel(/Why it must be declared now/).fill('Draw held early by the organiser');
+  await admin.getByRole('button', { name: 'Declare 140' }).click();
+  await admin
+    .getByRole('dialog', { name: 'Declare the result' })
+    .getByRole('button', { name: /^Declare and pay/ })
+    .click();
+  await expect(admin.getByText(/^Declared 140/)).toBeVisible();
+
+  // Today's open time has passed: the clerk declares it with no force.
+  await preview(clerk, 'Dawn Star', operatorDay(0), '128');
+  await expect(clerk.getByText('Declaring now is refused')).toHaveCount(0);
+  await clerk.getByRole('button', { name: 'Declare 128' }).click();
+  await clerk
+    .getByRole('dialog', { name: 'Declare the result' })
+    .getByRole('button', { name: /^Declare and pay/ })
+    .click();
+  await expect(clerk.getByText(/^Declared 128/)).toBeVisible();
+});
+
+test('a broadcast is shown as the app will show it, and sent only once confirmed', async () => {
+  const { page } = member('results');
+  await open(page, 'Broadcast');
+  await page.getByLabel('Title').fill('Dawn Star results');
+  await page.getByLabel('Text').fill('Results are out: open 140.');
+  const preview = page.getByLabel('As the app shows it');
+  await expect(preview.first()).toContainText('Results are out: open 140.');
+  await expectAccessible(page, 'the broadcast screen');
+  await page.getByRole('button', { name: /Send to every app/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Send the broadcast' })
+    .getByRole('button', { name: 'Send to every player' })
+    .click();
+  await expect(page.getByText('The broadcast is sent.')).toBeVisible();
+});
+
+test('the audit log holds who did each of it, filtered and exported', async () => {
+  const { page } = member('auditor');
+  await open(page, 'Audit log');
+  const log = page.getByRole('table', { name: 'Audit log' });
+  await expect(log).toBeVisible();
+  await expectAccessible(page, 'the audit log');
+
+  const expected: [string, string][] = [
+    ['staff.add', 'Asha Admin'],
+    ['deposit.approve', 'Chetan Cashier'],
+    ['deposit.reject', 'No such transfer on the statement'],
+    ['payout.approve', 'Kavya Cashier'],
+    ['market.create', 'Ravi Results'],
+    ['result.declare', 'Draw held early by the organiser'],
+    ['broadcast.send', 'Ravi Results'],
+  ];
+  for (const [action, shows] of expected) {
+    await page.getByLabel('What').fill(action);
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await expect(log.getByRole('row').filter({ hasText: shows }).first(), action).toBeVisible();
+  }
+
+  await page.getByLabel('What').fill('payout.approve');
+  await page.getByRole('button', { name: 'Filter' }).click();
+  // Two approvals of one payout, by two people.
+  await expect(log.getByRole('row').filter({ hasText: 'payout.approve' })).toHaveCount(2);
+  const csv = await page
+    .context()
+    .request.get(
+      new URL(
+        (await page.getByRole('link', { name: 'Export CSV' }).getAttribute('href')) ?? '',
+        page.url(),
+      ).href,
+    );
+  expect(csv.status()).toBe(200);
+  const lines = (await csv.text()).trim().split(/\r?\n/);
+  expect(lines.filter((line) => line.includes('payout.approve'))).toHaveLength(2);
+});

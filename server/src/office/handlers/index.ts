@@ -1,0 +1,13 @@
+import type { OfficeEndpoints } from '@zorvik/shared/office';
+import type { HandlersFor } from '../framework.ts';
+import { authHandlers } from './auth.ts';
+import { staffHandlers } from './staff.ts';
+
+/**
+ * One handler for every endpoint of the office's table, each area's from its own file with one
+ * line here: an endpoint without its handler does not compile.
+ */
+export const OFFICE_HANDLERS: HandlersFor<OfficeEndpoints> = {
+  ...authHandlers,
+  ...staffHandlers,
+};

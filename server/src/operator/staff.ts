@@ -1,0 +1,145 @@
+import os from 'node:os';
+import { parseArgs } from 'node:util';
+import { ENROLMENT_HOURS, isStaffRole, STAFF_ROLES } from '@zorvik/shared/office';
+import { looksLikeEmail } from '../actions/accounts.ts';
+import type { Actor } from '../domain/audit.ts';
+import { localNow } from '../domain/clock.ts';
+import type { Commands } from '../domain/commands.ts';
+import { Refusal } from '../domain/refusals.ts';
+import { codePoint, forbiddenCharacter, printable } from '../domain/text.ts';
+import type { Settings } from '../settings.ts';
+import type { Storage } from '../storage/types.ts';
+import { newEnrolment } from '../office/handlers/staff.ts';
+import { UsageError } from './usage.ts';
+
+export const STAFF_USAGE = `Back office staff
+  staff add --email E --name N --role ${STAFF_ROLES.join('|')} [--reason R]
+                                            prints a one-time enrolment link (${ENROLMENT_HOURS} h)
+  staff list                                every staff member and their state
+  staff reissue <email> [--reason R]        a new enrolment link; the old password, second
+                                            factor, recovery codes and sessions stop working`;
+
+interface StaffToolContext {
+  storage: Storage<Commands>;
+  settings: Settings;
+  now: () => Date;
+  print: (line: string) => void;
+}
+
+/** Where staff open the office: OFFICE_URL, or this machine's office port. */
+export const officeOrigin = (settings: Settings): string =>
+  settings.office.url ?? `http://localhost:${settings.office.port}`;
+
+function line(text: string | undefined, flag: string, max: number): string {
+  const value = (text ?? '').trim();
+  if (value === '') throw new UsageError(`${flag} is required`);
+  if (value.length > max) throw new UsageError(`${flag} must be at most ${max} characters`);
+  const bad = forbiddenCharacter(value);
+  if (bad !== undefined)
+    throw new UsageError(`${flag} may not contain the character ${codePoint(bad)}`);
+  return value;
+}
+
+const enrolment = (ctx: StaffToolContext) => newEnrolment(officeOrigin(ctx.settings), ctx.now());
+
+/** `operator staff …`: the first administrator is made here; every other in the office. */
+export async function runStaffCommand(
+  argv: readonly string[],
+  ctx: StaffToolContext,
+): Promise<void> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      options: {
+        email: { type: 'string' },
+        name: { type: 'string' },
+        role: { type: 'string' },
+        reason: { type: 'string' },
+      },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const { values: o, positionals: p } = parsed;
+  const [sub, ...args] = p;
+  const actor: Actor = { kind: 'cli', user: os.userInfo().username };
+  const acting = () => ({
+    actor,
+    ip: 'cli',
+    reason: o.reason === undefined ? '' : line(o.reason, '--reason', 500),
+    stamp: localNow(ctx.now(), ctx.settings.timezone).stamp,
+  });
+  const { storage, print } = ctx;
+
+  switch (sub) {
+    case 'add': {
+      const email = line(o.email, '--email', 200);
+      if (!looksLikeEmail(email)) throw new UsageError('--email must be an e-mail address');
+      const name = line(o.name, '--name', 100);
+      const role = o.role;
+      if (!isStaffRole(role))
+        throw new UsageError(`--role must be one of ${STAFF_ROLES.join(', ')}`);
+      const link = enrolment(ctx);
+      const id = await storage.write('addStaff', {
+        ...acting(),
+        member: {
+          email,
+          name,
+          role,
+          tokenHash: link.tokenHash,
+          expiresAt: link.expiresAt,
+          createdAt: ctx.now().toISOString(),
+        },
+      });
+      print(`Staff member ${id} added: ${printable(email)} (${role})`);
+      print(`Enrolment link, shown only now, valid until ${link.expiresAt}:`);
+      print(link.link);
+      return;
+    }
+
+    case 'list': {
+      const everyone = await storage.repos.staff.list();
+      if (everyone.length === 0) {
+        print('No staff members yet; add the first with: staff add --role admin …');
+        return;
+      }
+      print('id\temail\tname\trole\tstate\tadded');
+      for (const m of everyone) {
+        const state =
+          m.disabled === 1 ? 'disabled' : m.enrolled === 1 ? 'enrolled' : 'enrolment open';
+        print(
+          `${m.id}\t${printable(m.email)}\t${printable(m.name)}\t${m.role}\t${state}\t${m.created_at}`,
+        );
+      }
+      return;
+    }
+
+    case 'reissue': {
+      const email = args[0];
+      if (email === undefined) throw new UsageError('Give the e-mail address of the staff member');
+      const member = await storage.repos.staff.byEmail(email);
+      if (!member) throw new Refusal(`No staff member with the e-mail ${printable(email)}`);
+      const link = enrolment(ctx);
+      await storage.write('reissueEnrolment', {
+        ...acting(),
+        staffId: member.id,
+        tokenHash: link.tokenHash,
+        expiresAt: link.expiresAt,
+        at: ctx.now().toISOString(),
+      });
+      print(
+        `New enrolment link for ${printable(member.email)}, shown only now, valid until ${link.expiresAt}:`,
+      );
+      print(link.link);
+      return;
+    }
+
+    default:
+      throw new UsageError(
+        sub === undefined ? 'Say what to do with staff' : `Unknown staff command: ${sub}`,
+      );
+  }
+}

@@ -1,0 +1,305 @@
+import {
+  allows,
+  OFFICE_ENDPOINTS,
+  STAFF_ROLES,
+  type OfficeEndpointName,
+  type StaffRole,
+} from '@zorvik/shared/office';
+import { describe, expect, it } from 'vitest';
+import { hashToken, newToken } from '../src/auth/one-time.ts';
+import { totpCode } from '../src/auth/totp.ts';
+import { makeApp, query, TEST_ENGINE, type TestApp } from './helpers.ts';
+
+const ORIGIN = 'http://localhost:8911';
+const OWN_PAGE = { host: 'localhost:8911', origin: ORIGIN, 'sec-fetch-site': 'same-origin' };
+const PASSWORD = 'a long staff password';
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+  cookie: string | undefined;
+}
+
+/** One office request; `cookie` is the session's `name=value`. */
+async function call(
+  t: TestApp,
+  method: 'GET' | 'POST',
+  url: string,
+  opts: { body?: unknown; cookie?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const res = await t.app.office.inject({
+    method,
+    url,
+    headers: {
+      ...OWN_PAGE,
+      ...(opts.cookie ? { cookie: opts.cookie } : {}),
+      ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+      ...opts.headers,
+    },
+    ...(method === 'POST' ? { payload: JSON.stringify(opts.body ?? {}) } : {}),
+  });
+  const set = res.headers['set-cookie'];
+  const first = Array.isArray(set) ? set[0] : set;
+  let body: Record<string, unknown> = {};
+  try {
+    body = JSON.parse(res.body) as Record<string, unknown>;
+  } catch {
+    body = {};
+  }
+  return { status: res.statusCode, body, cookie: first?.split(';')[0] };
+}
+
+const later = (t: TestApp, ms: number) => {
+  t.clock.time = new Date(t.clock.time.getTime() + ms);
+};
+
+interface Enrolled {
+  id: number;
+  email: string;
+  secret: string;
+  cookie: string;
+  recoveryCodes: string[];
+}
+
+let counter = 0;
+
+/** A member added by the terminal tool's command and enrolled through the office's two steps. */
+async function enrol(t: TestApp, role: StaffRole): Promise<Enrolled> {
+  const email = `staff${++counter}@example.com`;
+  const token = newToken();
+  const id = await t.app.services.storage.write('addStaff', {
+    actor: { kind: 'cli', user: 'test' },
+    ip: 'cli',
+    reason: '',
+    stamp: '2024-05-10 08:00:00',
+    member: {
+      email,
+      name: `Member ${counter}`,
+      role,
+      tokenHash: hashToken(token),
+      expiresAt: new Date(t.clock.time.getTime() + 3_600_000).toISOString(),
+      createdAt: t.clock.time.toISOString(),
+    },
+  });
+  const start = await call(t, 'POST', '/api/auth/enrol/start', { body: { token } });
+  expect(start.status).toBe(200);
+  const secret = String(start.body.secret);
+  expect(String(start.body.otpauthUrl)).toContain(`secret=${secret}`);
+  const finish = await call(t, 'POST', '/api/auth/enrol/finish', {
+    body: { token, password: PASSWORD, code: totpCode(secret, t.clock.time.getTime()) },
+  });
+  expect(finish.status).toBe(200);
+  return {
+    id,
+    email,
+    secret,
+    cookie: finish.cookie ?? '',
+    recoveryCodes: finish.body.recoveryCodes as string[],
+  };
+}
+
+const login = (t: TestApp, m: Enrolled, code: string, password = PASSWORD) =>
+  call(t, 'POST', '/api/auth/login', { body: { email: m.email, password, code } });
+
+const codeNow = (t: TestApp, m: Enrolled) => totpCode(m.secret, t.clock.time.getTime());
+
+describe('the office endpoints', () => {
+  it('are allowed or refused for every role, and without a session, as the table says', async () => {
+    const t = await makeApp();
+    const sessions = new Map<StaffRole, string>();
+    for (const role of STAFF_ROLES) sessions.set(role, (await enrol(t, role)).cookie);
+    // Logging out last: it ends the session the other rows use.
+    const names = (Object.keys(OFFICE_ENDPOINTS) as OfficeEndpointName[]).sort(
+      (a, b) => Number(a === 'authLogout') - Number(b === 'authLogout'),
+    );
+    const mismatches: string[] = [];
+    for (const name of names) {
+      const e = OFFICE_ENDPOINTS[name];
+      for (const role of [undefined, ...STAFF_ROLES]) {
+        const cookie = role === undefined ? undefined : sessions.get(role);
+        const { status } = await call(t, e.method, e.path, { cookie });
+        const expected =
+          e.roles === 'public'
+            ? 'reached'
+            : role === undefined
+              ? 401
+              : allows(e.roles, role)
+                ? 'reached'
+                : 403;
+        const ok = expected === 'reached' ? status !== 401 && status !== 403 : status === expected;
+        if (!ok) mismatches.push(`${name} as ${role ?? 'nobody'}: ${status}, not ${expected}`);
+      }
+    }
+    expect(mismatches).toEqual([]);
+  });
+
+  it('refuses a state-changing request that is not from the office page', async () => {
+    const t = await makeApp();
+    const admin = await enrol(t, 'admin');
+    const add = { email: 'new@example.com', name: 'New', role: 'cashier' };
+    for (const headers of [
+      { origin: 'https://evil.example' },
+      { 'sec-fetch-site': 'cross-site' },
+      { 'sec-fetch-site': 'same-site' },
+      // a page of another site whose name was made to resolve to this machine
+      { host: 'evil.example:8911', origin: 'http://evil.example:8911' },
+    ]) {
+      const res = await call(t, 'POST', '/api/staff/add', {
+        cookie: admin.cookie,
+        body: add,
+        headers,
+      });
+      expect(res.status, JSON.stringify(headers)).toBe(403);
+    }
+    const res = await t.app.office.inject({
+      method: 'POST',
+      url: '/api/staff/add',
+      headers: { cookie: admin.cookie, 'content-type': 'application/json' },
+      payload: JSON.stringify(add),
+    });
+    expect(res.statusCode).toBe(403);
+    expect((await t.app.services.repos.staff.byEmail('new@example.com'))?.id).toBeUndefined();
+    const own = await call(t, 'POST', '/api/staff/add', { cookie: admin.cookie, body: add });
+    expect(own.status).toBe(200);
+    expect(String((own.body.enrolment as { link: string }).link)).toMatch(
+      new RegExp(`^${ORIGIN}/enrol#[A-Za-z0-9_-]{43}$`),
+    );
+  });
+
+  it('sets an HttpOnly, SameSite=Strict session cookie and never stores its value', async () => {
+    const t = await makeApp();
+    const admin = await enrol(t, 'admin');
+    later(t, 30_000);
+    const res = await t.app.office.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { ...OWN_PAGE, 'content-type': 'application/json' },
+      payload: JSON.stringify({ email: admin.email, password: PASSWORD, code: codeNow(t, admin) }),
+    });
+    const cookie = String(res.headers['set-cookie']);
+    expect(cookie).toMatch(/^zl_office=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict/);
+    const value = cookie.split(';')[0]?.split('=')[1] ?? '';
+    const rows = await query(t, 'SELECT id FROM staff_sessions');
+    expect(rows.map((r) => r.id)).toContain(hashToken(value));
+    expect(JSON.stringify(rows)).not.toContain(value);
+    const stored = await query(t, 'SELECT totp_secret FROM staff WHERE id = ?', admin.id);
+    expect(JSON.stringify(stored)).not.toContain(admin.secret);
+  });
+});
+
+describe('staff logins', () => {
+  it('take the code computed from the secret once, and refuse a wrong one', async () => {
+    const t = await makeApp();
+    const m = await enrol(t, 'cashier');
+    // The enrolment's own code opened the first session; the same step cannot open another.
+    expect((await login(t, m, codeNow(t, m))).status).toBe(401);
+    later(t, 30_000);
+    const wrong = String((Number(codeNow(t, m)) + 1) % 1_000_000).padStart(6, '0');
+    expect((await login(t, m, wrong)).status).toBe(401);
+    expect((await login(t, m, codeNow(t, m), 'not the password')).status).toBe(401);
+    const ok = await login(t, m, codeNow(t, m));
+    expect(ok.status).toBe(200);
+    expect(ok.body.me).toMatchObject({ id: m.id, role: 'cashier' });
+    expect((await call(t, 'GET', '/api/auth/me', { cookie: ok.cookie })).status).toBe(200);
+    expect((await login(t, m, codeNow(t, m))).status).toBe(401);
+    const audit = await t.app.services.repos.audit.list({ target: `staff:${m.id}`, limit: 50 });
+    expect(audit.map((r) => `${r.action} ${r.reason}`).reverse()).toEqual([
+      'staff.add ',
+      'staff.enrol ',
+      'staff.login_failed code used before',
+      'staff.login_failed wrong code',
+      'staff.login_failed wrong password',
+      'staff.login ',
+      'staff.login_failed code used before',
+    ]);
+  });
+
+  it('take each recovery code once, in any case and with or without dashes', async () => {
+    const t = await makeApp();
+    const m = await enrol(t, 'support');
+    const [first = '', second = ''] = m.recoveryCodes;
+    expect(m.recoveryCodes).toHaveLength(10);
+    const used = await login(t, m, first.toUpperCase().replace(/-/g, ' '));
+    expect(used.status).toBe(200);
+    expect(used.body).toMatchObject({ usedRecoveryCode: true, recoveryCodesLeft: 9 });
+    expect((await login(t, m, first)).status).toBe(401);
+    expect((await login(t, m, second)).status).toBe(200);
+    const stored = await query(t, 'SELECT code_hash FROM staff_recovery_codes');
+    expect(JSON.stringify(stored)).not.toContain(first);
+  });
+
+  it('are slowed per account and address, refusing even the right code while locked', async () => {
+    const t = await makeApp({
+      accountLockout: { freeFailures: 2, hourlyFailures: 50, maxLockSeconds: 60 },
+    });
+    const m = await enrol(t, 'results');
+    later(t, 30_000);
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await login(t, m, '000000', 'wrong')).status);
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    expect((await login(t, m, codeNow(t, m))).status).toBe(429);
+    later(t, 61_000);
+    expect((await login(t, m, codeNow(t, m))).status).toBe(200);
+  });
+});
+
+describe('staff sessions', () => {
+  it('end after the idle time and after the longest time, however busy', async () => {
+    const t = await makeApp();
+    const m = await enrol(t, 'auditor');
+    const me = () => call(t, 'GET', '/api/auth/me', { cookie: m.cookie });
+    later(t, 29 * 60_000);
+    expect((await me()).status).toBe(200);
+    later(t, 29 * 60_000);
+    expect((await me()).status).toBe(200);
+    later(t, 31 * 60_000);
+    expect((await me()).status).toBe(401);
+
+    const busy = await enrol(t, 'auditor');
+    for (let minutes = 0; minutes < 12 * 60 - 20; minutes += 20) {
+      later(t, 20 * 60_000);
+      expect((await call(t, 'GET', '/api/auth/me', { cookie: busy.cookie })).status).toBe(200);
+    }
+    later(t, 20 * 60_000);
+    expect((await call(t, 'GET', '/api/auth/me', { cookie: busy.cookie })).status).toBe(401);
+  });
+
+  it('end at a logout, and when the member is disabled', async () => {
+    const t = await makeApp();
+    const admin = await enrol(t, 'admin');
+    const other = await enrol(t, 'cashier');
+    expect((await call(t, 'POST', '/api/auth/logout', { cookie: other.cookie })).status).toBe(200);
+    expect((await call(t, 'GET', '/api/auth/me', { cookie: other.cookie })).status).toBe(401);
+    const third = await enrol(t, 'cashier');
+    const off = await call(t, 'POST', '/api/staff/disable', {
+      cookie: admin.cookie,
+      body: { id: third.id, reason: 'left' },
+    });
+    expect(off.status).toBe(200);
+    expect((await call(t, 'GET', '/api/auth/me', { cookie: third.cookie })).status).toBe(401);
+    const last = await call(t, 'POST', '/api/staff/disable', {
+      cookie: admin.cookie,
+      body: { id: admin.id },
+    });
+    expect(last).toMatchObject({ status: 409 });
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'postgres')('two instances on one database', () => {
+  it('refuse a code replayed to the other, and share a logout', async () => {
+    const a = await makeApp();
+    const b = await makeApp(
+      { databaseUrl: a.app.services.settings.databaseUrl },
+      a.clock,
+    );
+    const m = await enrol(a, 'admin');
+    later(a, 30_000);
+    const code = codeNow(a, m);
+    const both = await Promise.all([login(a, m, code), login(b, m, code)]);
+    expect(both.map((r) => r.status).sort()).toEqual([200, 401]);
+    const cookie = both.find((r) => r.status === 200)?.cookie;
+    expect((await call(b, 'GET', '/api/auth/me', { cookie })).status).toBe(200);
+    expect((await call(a, 'POST', '/api/auth/logout', { cookie })).status).toBe(200);
+    expect((await call(b, 'GET', '/api/auth/me', { cookie })).status).toBe(401);
+  });
+});
