@@ -144,12 +144,15 @@ const ROLES: {
       'Audit log',
       'Staff',
       'Broadcast',
+      'Risk board',
+      'Reports',
+      'Players',
     ],
     refused: { path: '/api/money/payouts/approve', body: { id: 1 } },
   },
   {
     key: 'results',
-    screens: ['Markets', 'Declare a result', 'Broadcast'],
+    screens: ['Markets', 'Declare a result', 'Broadcast', 'Risk board'],
     refused: { path: '/api/money/deposits/decide', body: { id: 1, approve: true } },
   },
   {
@@ -162,12 +165,22 @@ const ROLES: {
   },
   {
     key: 'support',
-    screens: ['Markets', 'Deposit reports', 'Payouts'],
+    screens: ['Markets', 'Deposit reports', 'Payouts', 'Players'],
     refused: { path: '/api/broadcast', body: { title: 'x', message: 'y', confirm: true } },
   },
   {
     key: 'auditor',
-    screens: ['Markets', 'Declare a result', 'Deposit reports', 'Payouts', 'Audit log', 'Staff'],
+    screens: [
+      'Markets',
+      'Declare a result',
+      'Deposit reports',
+      'Payouts',
+      'Audit log',
+      'Staff',
+      'Risk board',
+      'Reports',
+      'Players',
+    ],
     refused: {
       path: '/api/staff/add',
       body: { name: 'Eve', email: 'eve@example.com', role: 'admin', reason: 'x' },

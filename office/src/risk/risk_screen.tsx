@@ -1,5 +1,5 @@
 import { Badge, Group, Loader, SegmentedControl, Select, Stack, Table, Text } from '@mantine/core';
-import { DatePickerInput } from '@mantine/dates';
+import { DateInput } from '@mantine/dates';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 import { useLive } from '../api/live.ts';
@@ -165,8 +165,10 @@ export default function RiskScreen() {
           allowDeselect={false}
           w={320}
         />
-        <DatePickerInput
+        <DateInput
           label="Date"
+          placeholder="yyyy-mm-dd"
+          dateParser={(text) => (/^\d{4}-\d{2}-\d{2}$/.test(text.trim()) ? text.trim() : null)}
           value={date}
           onChange={setDate}
           valueFormat="YYYY-MM-DD"
