@@ -1,3 +1,5 @@
+import os from 'node:os';
+import { PROFILE_KEYS } from '@zorvik/shared';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Actor } from '../src/domain/audit.ts';
 import type { LimitKind } from '../src/domain/protection.ts';
@@ -8,6 +10,7 @@ import {
   credit,
   makeApp,
   newPlayer,
+  operator,
   query,
   type Player,
   type TestApp,
@@ -370,6 +373,120 @@ describe('player controls', () => {
     t.clock.set('08:00');
   });
 });
+
+describe('finding players and their page', () => {
+  let t: TestApp;
+  let ravi: Player;
+  beforeAll(async () => {
+    t = await makeApp({});
+    await addMarkets(t);
+    ravi = await newPlayer(t);
+    const updated = await t.post(
+      {
+        action: 'updateProfile',
+        ...Object.fromEntries(PROFILE_KEYS.map((k) => [k, ''])),
+        user_id: ravi.id,
+        email: ravi.email,
+        first_name: 'Ravi Shankar',
+        middle_name: '',
+        last_name: 'Kumar',
+        mobile_no: '9123456780',
+      },
+      ravi.token,
+    );
+    expect(updated.body).toEqual({ status: 'success', message: 'Profile updated' });
+    await credit(t, ravi.id, 2000);
+  });
+
+  const ids = async (q: string) => (await operatorJson(t, 'players', q)).map((h) => h.id);
+
+  it.each([
+    ['its id', () => ravi.id],
+    ['a name prefix, case and blanks ignored', () => 'RAVI  sha'],
+    ['the whole name run together', () => 'ravishankarkum'],
+    ['the surname', () => 'kum'],
+    ['an e-mail prefix', () => ravi.email.slice(0, 8).toUpperCase()],
+    ['a mobile prefix with the country code', () => '+91 91234'],
+  ])('by %s', async (_name, q) => {
+    expect(await ids(q())).toContain(Number(ravi.id));
+  });
+
+  it.each(['zzz', 'kumarx', '%', '_', '9999'])('not by %s', async (q) => {
+    expect(await ids(q)).not.toContain(Number(ravi.id));
+  });
+
+  it('finds by prefix through the indexes, not a scan', async () => {
+    const where = `id = 0 OR name_key LIKE 'ab%' OR surname_key LIKE 'ab%'
+      OR email_key LIKE 'ab%' OR mobile_no LIKE '9%'`;
+    if (t.app.services.storage.engine === 'sqlite') {
+      const plan = await query<{ detail: string }>(
+        t,
+        `EXPLAIN QUERY PLAN SELECT id FROM players WHERE ${where}`,
+      );
+      expect(plan.map((r) => r.detail).filter((d) => d.startsWith('SCAN'))).toEqual([]);
+      return;
+    }
+    // A table this small is read whole anyway: the question is whether an index can answer.
+    await query(t, 'SET enable_seqscan = off');
+    const plan = await query<{ 'QUERY PLAN': string }>(
+      t,
+      `EXPLAIN SELECT id FROM players WHERE ${where}`,
+    );
+    await query(t, 'SET enable_seqscan = on');
+    expect(plan.map((r) => r['QUERY PLAN']).join('\n')).not.toContain('Seq Scan');
+  });
+
+  it('shows the page with the running balance, and the terminal tool changes what it shows', async () => {
+    const lines = await operatorLines(
+      t,
+      'adjust',
+      ravi.id,
+      'debit',
+      '250.50',
+      '--reason',
+      'fee',
+      '--yes',
+    );
+    expect(lines).toEqual([`Adjustment 1: a debit of Rs. 250.50 to player ${ravi.id}, applied`]);
+    await operatorLines(t, 'suspend', ravi.email, '--reason', 'checking');
+    await operatorLines(t, 'limit', ravi.id, 'stake-day', '500', '--reason', 'asked');
+    await operatorLines(t, 'limit', ravi.id, 'slip_max', 'none', '--reason', 'asked');
+    await operatorLines(t, 'player', 'note', ravi.id, 'called', 'about', 'limits');
+    const [page] = await operatorJson(t, 'player', 'show', ravi.id);
+    expect(page).toMatchObject({
+      balance: '1749.50',
+      suspension: { suspended: true, reason: 'checking' },
+      ledger: [
+        { amount: '-250.50', account: 'adjustments', balance: '1749.50' },
+        { amount: '2000', account: 'deposits', balance: '2000' },
+      ],
+      notes: [{ author: `cli:${os.userInfo().username}`, body: 'called about limits' }],
+      logins: [{ ip: '127.0.0.1' }],
+      profileChanges: [{ field: 'email' }].slice(0, 0),
+    });
+    expect(page?.limits).toContainEqual({ kind: 'stake_day', limit: '500', pending: null });
+    const text = await operatorLines(t, 'player', 'show', ravi.id);
+    expect(text).toContain('Limits');
+    expect(text.find((l) => l.startsWith('SUSPENDED'))).toContain('checking');
+    await expect(operatorLines(t, 'suspend', ravi.id)).rejects.toThrow('A reason is required');
+    await expect(operatorLines(t, 'limit', ravi.id, 'daily', '5', '--reason', 'x')).rejects.toThrow(
+      'The limit must be one of',
+    );
+    expect(await operatorLines(t, 'adjustments')).toEqual(['No adjustments are waiting']);
+  });
+});
+
+async function operatorLines(t: TestApp, ...argv: string[]): Promise<string[]> {
+  return operator(t, ...argv);
+}
+
+async function operatorJson(
+  t: TestApp,
+  ...argv: string[]
+): Promise<Array<Record<string, unknown> & { id?: number }>> {
+  const out = JSON.parse((await operator(t, ...argv, '--json')).join('\n')) as unknown;
+  return (Array.isArray(out) ? out : [out]) as Array<Record<string, unknown> & { id?: number }>;
+}
 
 describe('a day limit under simultaneous slips', () => {
   it.each([5, 37])('with room for %i slips, exactly that many of 120 are taken', async (room) => {

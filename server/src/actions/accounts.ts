@@ -12,7 +12,7 @@ export const MOBILE_MESSAGE =
 export const mobileDigits = (text: string): string | undefined =>
   /^(?:\+91|0)?([0-9]{10})$/.exec(text)?.[1];
 
-export const fullName = (p: PlayerRow): string =>
+export const fullName = (p: Pick<PlayerRow, 'first_name' | 'middle_name' | 'last_name'>): string =>
   [p.first_name, p.middle_name, p.last_name].filter((part) => part && part.trim() !== '').join(' ');
 
 let dummy: { key: string; hash: Promise<string> } | undefined;

@@ -1,3 +1,4 @@
+import { LIMIT_KIND_NAMES, type LimitKindName } from '@zorvik/shared/office';
 import type { PlayerControlsRow } from '../storage/rows.ts';
 import { addDays } from './clock.ts';
 import { formatRupees } from './money.ts';
@@ -8,14 +9,8 @@ import { Refusal } from './refusals.ts';
  * day, week (Monday to Sunday) and month may add up to, what the slips of the operator's day may
  * stake together, and what one slip may stake.
  */
-export const LIMIT_KINDS = [
-  'deposit_day',
-  'deposit_week',
-  'deposit_month',
-  'stake_day',
-  'slip_max',
-] as const;
-export type LimitKind = (typeof LIMIT_KINDS)[number];
+export const LIMIT_KINDS = LIMIT_KIND_NAMES;
+export type LimitKind = LimitKindName;
 
 export const LIMIT_NAMES: Record<LimitKind, string> = {
   deposit_day: 'daily deposit limit',
