@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { freePort } from '../../server/tools/postgres-cluster.ts';
 import { expect, expectAccessible, test, type Page } from './fixtures.ts';
 import { betSingleDigit, newPlayer, operatorDay, type AppPlayer } from './player.ts';
@@ -128,12 +129,12 @@ test("the reports show the day's bets per market, the last 30 days and CSV files
   await expect(row).toContainText(operatorDay(0));
   await expect(row).toContainText('400.00');
   await expect(page.locator('.recharts-surface').first()).toBeVisible();
-  const csv = page.getByRole('link', { name: 'Export the markets as CSV' });
-  const answer = await page
-    .context()
-    .request.get(new URL((await csv.getAttribute('href')) ?? '', watching()).href);
-  expect(answer.status()).toBe(200);
-  expect(await answer.text()).toContain('Night Owl');
+  const saving = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export the markets as CSV' }).click();
+  const file = await saving;
+  const text = readFileSync((await file.path()) ?? '', 'utf8');
+  expect(text.split('\r\n')[0]).toContain('market');
+  expect(text).toContain('Night Owl');
   await expectAccessible(page, 'the reports');
 });
 

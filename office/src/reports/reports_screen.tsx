@@ -2,17 +2,17 @@ import { Button, Group, Loader, Stack, Table, Text, Title } from '@mantine/core'
 import { DatePickerInput } from '@mantine/dates';
 import dayjs from 'dayjs';
 import { lazy, Suspense, useState, type ReactNode } from 'react';
-import { csvAddress } from '../api/download.ts';
 import type { EndpointResponse } from '../api/types.ts';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { rupees } from '../ui/money.ts';
 import { useLoad } from '../ui/use_load.ts';
-import { dailyReport } from './api/daily_report.ts';
+import { dailyReport, reportChart, reportCsvFile } from './api/daily_report.ts';
+import { saveCsv } from './save_file.ts';
 
 // The chart library is the heaviest piece of the office: it loads only with the chart.
 const ReportsChart = lazy(() => import('./reports_chart.tsx'));
 
-type Report = EndpointResponse<'reportsDaily'>;
+type Report = EndpointResponse<'reportsDaily'>['report'];
 type Counted = Report['money'][number]['depositsReported'];
 type Range = [string | null, string | null];
 
@@ -34,19 +34,35 @@ function Signed({ paise }: { paise: number }) {
   );
 }
 
-function ExportLink(props: { from: string; to: string; table: string; label: string }) {
+function ExportButton(props: { from: string; to: string; table: string; label: string }) {
   const { from, to, table, label } = props;
+  const [failure, setFailure] = useState<unknown>();
+  const [busy, setBusy] = useState(false);
+  const save = async () => {
+    setBusy(true);
+    setFailure(undefined);
+    try {
+      const file = await reportCsvFile({ from, to, table });
+      saveCsv(file.filename, file.csv);
+    } catch (error) {
+      setFailure(error);
+    } finally {
+      setBusy(false);
+    }
+  };
   return (
-    <Button
-      component="a"
-      size="xs"
-      variant="default"
-      href={csvAddress('reportsCsv', { from, to, table })}
-      download={`${table}-${from}-${to}.csv`}
-      aria-label={`Export ${label} as CSV`}
-    >
-      Export CSV
-    </Button>
+    <Group gap="xs">
+      <ErrorNote failure={failure} />
+      <Button
+        size="xs"
+        variant="default"
+        onClick={save}
+        loading={busy}
+        aria-label={`Export ${label} as CSV`}
+      >
+        Export CSV
+      </Button>
+    </Group>
   );
 }
 
@@ -131,7 +147,7 @@ export default function ReportsScreen() {
     () => (from && to ? dailyReport({ from, to }) : Promise.resolve(undefined)),
     [from, to],
   );
-  const chart = useLoad(() => dailyReport(lastDays(CHART_DAYS)), []);
+  const chart = useLoad(() => reportChart({}), []);
   const data = report.data;
   // Newest day first: yesterday's figures are what the operator reads most.
   const days = data ? [...data.days].reverse() : [];
@@ -144,7 +160,7 @@ export default function ReportsScreen() {
         <ErrorNote failure={chart.failure} />
         {chart.data && (
           <Suspense fallback={<Loader size="sm" aria-label="Loading the chart" />}>
-            <ReportsChart days={chart.data.days} />
+            <ReportsChart days={chart.data} />
           </Suspense>
         )}
       </Section>
@@ -165,7 +181,9 @@ export default function ReportsScreen() {
         <>
           <Section
             title="Per day"
-            exportLink={<ExportLink from={data.from} to={data.to} table="days" label="the days" />}
+            exportLink={
+              <ExportButton from={data.from} to={data.to} table="days" label="the days" />
+            }
           >
             <Table aria-label="Bets per day" fz="sm">
               <Table.Thead>
@@ -191,7 +209,7 @@ export default function ReportsScreen() {
           <Section
             title="Per day and market"
             exportLink={
-              <ExportLink from={data.from} to={data.to} table="markets" label="the markets" />
+              <ExportButton from={data.from} to={data.to} table="markets" label="the markets" />
             }
           >
             {markets.length === 0 ? (
@@ -224,7 +242,7 @@ export default function ReportsScreen() {
           <Section
             title="Money per day"
             exportLink={
-              <ExportLink from={data.from} to={data.to} table="money" label="the money" />
+              <ExportButton from={data.from} to={data.to} table="money" label="the money" />
             }
           >
             <MoneyTable money={money} />

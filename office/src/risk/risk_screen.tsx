@@ -1,17 +1,29 @@
-import { Badge, Group, Loader, SegmentedControl, Select, Stack, Table, Text } from '@mantine/core';
+import {
+  Badge,
+  Button,
+  Group,
+  Loader,
+  SegmentedControl,
+  Select,
+  Stack,
+  Table,
+  Text,
+} from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 import { useLive } from '../api/live.ts';
 import type { EndpointResponse } from '../api/types.ts';
+import { riskBoardCsv } from '../../../shared/src/office/csv-exports.ts';
 import { listMarkets } from '../markets/api/list_markets.ts';
+import { saveCsv } from '../reports/save_file.ts';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { rupees } from '../ui/money.ts';
 import { useLoad } from '../ui/use_load.ts';
 import { riskBoard } from './api/risk_board.ts';
 import './risk.css';
 
-type Board = EndpointResponse<'riskBoard'>;
+type Board = EndpointResponse<'riskBoard'>['board'];
 type Row = Board['rows'][number];
 type Pick = Row['top'][number];
 type Session = 'open' | 'close';
@@ -209,6 +221,15 @@ export default function RiskScreen() {
             <Text size="sm">
               Results the house would lose on: <b>{data.losing}</b> of {data.results}
             </Text>
+            <Button
+              size="xs"
+              variant="default"
+              onClick={() =>
+                saveCsv(`risk-${data.market}-${data.date}-${data.session}.csv`, riskBoardCsv(data))
+              }
+            >
+              Export CSV
+            </Button>
             {data.declared && (
               <Text size="sm">
                 Declared already: open {data.declared.openPanna}

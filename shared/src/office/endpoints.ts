@@ -4,8 +4,8 @@ import { MARKET_ENDPOINTS } from './api/markets.ts';
 import { MONEY_ENDPOINTS } from './api/money.ts';
 import { RESULT_ENDPOINTS } from './api/results.ts';
 import { players } from './api/players.ts';
-import { REPORT_ENDPOINTS } from './api/reports.ts';
-import { RISK_ENDPOINTS } from './api/risk.ts';
+import { reports } from './api/reports.ts';
+import { risk } from './api/risk.ts';
 import { auth } from './api/auth.ts';
 import { staff } from './api/staff.ts';
 
@@ -23,8 +23,8 @@ export const OFFICE_ENDPOINTS = {
   ...players,
   ...auth,
   ...staff,
-  ...RISK_ENDPOINTS,
-  ...REPORT_ENDPOINTS,
+  ...risk,
+  ...reports,
 };
 
 export type OfficeEndpoints = typeof OFFICE_ENDPOINTS;

@@ -1,7 +1,7 @@
 import { endpoint } from '../endpoint.ts';
 
-/** Money in paise. */
-export interface MarketDayView {
+/** One market on one day: bets by when they were placed, winnings by when they were paid. */
+export interface MarketDay {
   day: string;
   marketId: number;
   market: string;
@@ -10,47 +10,75 @@ export interface MarketDayView {
   stakes: number;
   winners: number;
   paid: number;
+  /** Stakes taken less winnings paid: negative when the house lost. */
   house: number;
 }
 
-export interface CountedView {
+export interface Counted {
   count: number;
   amount: number;
 }
 
-export interface MoneyDayView {
+/** The money of one day outside the bets. */
+export interface MoneyDay {
   day: string;
-  depositsReported: CountedView;
-  depositsCredited: CountedView;
-  depositsRejected: CountedView;
-  payoutsRequested: CountedView;
-  payoutsPaid: CountedView;
-  payoutsRejected: CountedView;
+  depositsReported: Counted;
+  depositsCredited: Counted;
+  depositsRejected: Counted;
+  payoutsRequested: Counted;
+  payoutsPaid: Counted;
+  payoutsRejected: Counted;
+  /** Ledger rows on the house account `adjustments`: credited to players, and debited. */
   adjustments: { rows: number; credited: number; debited: number };
 }
 
-export type DayTotalView = Omit<MarketDayView, 'marketId' | 'market'>;
+/** A day's bets in every market together: a player in two markets counts once. */
+export type DayTotal = Omit<MarketDay, 'marketId' | 'market'>;
 
-export interface DailyReportView {
+export interface DailyReport {
   from: string;
   to: string;
-  markets: MarketDayView[];
-  days: DayTotalView[];
-  money: MoneyDayView[];
+  /** Per day and market, only where something happened. */
+  markets: MarketDay[];
+  /** Per day, every day of the range. */
+  days: DayTotal[];
+  money: MoneyDay[];
 }
 
-const READERS = ['admin', 'auditor'] as const;
+/** One day of the chart: the house's money, in paise. */
+export interface ChartDay {
+  day: string;
+  bets: number;
+  stakes: number;
+  paid: number;
+  house: number;
+  depositsCredited: number;
+  payoutsPaid: number;
+}
 
-export const REPORT_ENDPOINTS = {
-  reportsDaily: endpoint<{ from: string; to: string }, DailyReportView>({
+/** The tables of a report, each exportable as CSV. */
+export const REPORT_TABLES = ['markets', 'days', 'money'] as const;
+export type ReportTable = (typeof REPORT_TABLES)[number];
+
+const ROLES = ['admin', 'auditor'] as const;
+
+/** The operator's daily figures; days are the operator's (the service's timezone). */
+export const reports = {
+  /** Per day and market, per day, and the day's money, for the days `from` to `to`. */
+  reportsDaily: endpoint<{ from: string; to: string }, { report: DailyReport }>({
     method: 'GET',
-    path: '/api/reports',
-    roles: READERS,
+    path: '/api/reports/daily',
+    roles: ROLES,
   }),
-  /** One table of the report as a CSV file. */
-  reportsCsv: endpoint<{ from: string; to: string; table: string }, string>({
+  /** The 30 days ending with `day` (default today). */
+  reportsChart: endpoint<{ day?: string }, { days: ChartDay[] }>({
     method: 'GET',
-    path: '/api/reports/csv',
-    roles: READERS,
+    path: '/api/reports/chart',
+    roles: ROLES,
   }),
+  /** One table of the daily report as a CSV file's text, amounts in rupees. */
+  reportsCsv: endpoint<
+    { from: string; to: string; table: string },
+    { filename: string; csv: string }
+  >({ method: 'GET', path: '/api/reports/csv', roles: ROLES }),
 };
