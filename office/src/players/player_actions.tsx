@@ -59,7 +59,7 @@ export function LimitsTable({ limits }: { limits: readonly Limit[] }) {
             <Table.Td ta="right">{limitText(limit.limit)}</Table.Td>
             <Table.Td>
               {limit.pending ? (
-                <Badge color="orange.9" variant="light" tt="none">
+                <Badge color="dark.6" variant="outline" tt="none">
                   {limit.pending.limit === null
                     ? `removed from ${limit.pending.from}`
                     : `${rupeesText(limit.pending.limit)} from ${limit.pending.from}`}
@@ -122,12 +122,12 @@ export function PlayerActions(props: { page: Page; role: StaffRole; onChanged: (
           </Button>
         )}
         {may.coolOff && (
-          <Button size="xs" variant="light" color="orange.9" onClick={() => setAction('coolOff')}>
+          <Button size="xs" variant="default" onClick={() => setAction('coolOff')}>
             Cool-off
           </Button>
         )}
         {may.exclude && (
-          <Button size="xs" variant="light" color="orange.9" onClick={() => setAction('exclude')}>
+          <Button size="xs" variant="default" onClick={() => setAction('exclude')}>
             Self-exclusion
           </Button>
         )}
@@ -325,7 +325,7 @@ export function AdjustmentsTable(props: {
               <Table.Td>
                 {row.status === 'pending' ? (
                   <Group gap={4}>
-                    <Badge color="orange.9" variant="light" tt="none">
+                    <Badge color="dark.6" variant="outline" tt="none">
                       awaiting a second approval
                     </Badge>
                     {mayDecide && (

@@ -39,7 +39,7 @@ export function NotesPanel(props: {
       {notes.length === 0 && <Text size="sm">No notes yet.</Text>}
       {notes.map((note) => (
         <div key={note.id}>
-          <Text size="xs" c="dimmed">
+          <Text size="xs" c="gray.7">
             {note.at} · {note.author}
           </Text>
           <Text size="sm">

@@ -1,5 +1,4 @@
 import {
-  Alert,
   Badge,
   Button,
   Card,
@@ -64,7 +63,7 @@ function Rows<T>(props: {
 function Field({ label, children }: { label: string; children: ReactNode }) {
   return (
     <div>
-      <Text size="xs" c="dimmed">
+      <Text size="xs" c="gray.7">
         {label}
       </Text>
       <Text size="sm">{children}</Text>
@@ -98,34 +97,37 @@ function Profile({ page }: { page: Page }) {
   );
 }
 
+function Stop({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Group gap="xs" wrap="nowrap">
+      <Badge color="red.9" variant="filled" size="lg" tt="none">
+        {label}
+      </Badge>
+      <Text size="sm">{children}</Text>
+    </Group>
+  );
+}
+
 /** What stops the player now: a suspension, a cool-off, a self-exclusion. */
 function Standing({ page }: { page: Page }) {
   const { suspension, coolOffUntil, excludedUntil } = page;
   if (!suspension.suspended && !coolOffUntil && !excludedUntil) {
     return (
-      <Badge color="green.9" variant="light" size="lg">
+      <Badge color="teal.9" variant="filled" size="lg" tt="none">
         Active
       </Badge>
     );
   }
   return (
-    <Stack gap={4}>
+    <Stack gap={4} role="status" aria-label="What stops the player">
       {suspension.suspended && (
-        <Alert color="red" variant="light" title="Suspended" p="xs">
-          Since {suspension.since ?? '—'}: {suspension.reason ?? 'no reason kept'}. Logins, bets,
+        <Stop label="Suspended">
+          since {suspension.since ?? '—'}: {suspension.reason ?? 'no reason kept'}. Logins, bets,
           deposit reports and payouts are refused.
-        </Alert>
+        </Stop>
       )}
-      {coolOffUntil && (
-        <Alert color="orange" variant="light" title="Cooling off" p="xs">
-          Logins refused until {coolOffUntil}.
-        </Alert>
-      )}
-      {excludedUntil && (
-        <Alert color="orange" variant="light" title="Self-excluded" p="xs">
-          Logins refused until {excludedUntil}.
-        </Alert>
-      )}
+      {coolOffUntil && <Stop label="Cooling off">Logins refused until {coolOffUntil}.</Stop>}
+      {excludedUntil && <Stop label="Self-excluded">Logins refused until {excludedUntil}.</Stop>}
     </Stack>
   );
 }

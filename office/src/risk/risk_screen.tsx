@@ -102,7 +102,7 @@ function BoardTable({ board }: { board: Board }) {
             <Table.Td ta="right">{rupees(row.payout)}</Table.Td>
             <Table.Td ta="right">{row.winners}</Table.Td>
             <Table.Td ta="right">{rupees(board.stakes)}</Table.Td>
-            <Table.Td ta="right" c={row.house < 0 ? 'red.9' : 'green.9'} fw={600}>
+            <Table.Td ta="right" c={row.house < 0 ? 'red.9' : 'dark.7'} fw={600}>
               {rupees(row.house)}
             </Table.Td>
             <Table.Td ta="right">{share(row.payout, worst)}</Table.Td>
@@ -200,7 +200,7 @@ export default function RiskScreen() {
             onChange={(value) => setSession(value === 'close' ? 'close' : 'open')}
           />
         </Stack>
-        <Text size="sm" c={live ? 'green.9' : 'dimmed'} aria-live="polite">
+        <Text size="sm" c={live ? 'teal.9' : 'red.9'} aria-live="polite">
           {live ? 'Following new bets' : 'Not following new bets (reconnecting)'}
         </Text>
         {board.loading && <Loader size="sm" aria-label="Loading the board" />}
