@@ -50,8 +50,8 @@ function Holders({ row }: { row: Row }) {
             key={pickLabel(pick)}
             size="sm"
             radius="sm"
-            variant={heavy ? 'filled' : 'light'}
-            color={heavy ? 'red.9' : 'gray'}
+            variant={heavy ? 'filled' : 'outline'}
+            color={heavy ? 'red.9' : 'dark.6'}
             tt="none"
             title={`${pick.bets} bets, stakes ${rupees(pick.stakes)}, would pay ${rupees(pick.payout)}`}
           >
