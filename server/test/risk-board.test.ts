@@ -17,8 +17,8 @@ import {
   readRiskBoard,
   riskBoard,
   settlementFigures,
-  type RiskBoard,
 } from '../src/domain/risk.ts';
+import type { RiskBoard } from '@zorvik/shared/office';
 import { directTransaction } from '../src/storage/direct.ts';
 import type { NewBet, PickTotal } from '../src/storage/rows.ts';
 import { makeApp, type TestApp } from './helpers.ts';
@@ -140,7 +140,7 @@ describe('the board judges every result as the settlement does', () => {
     fc.assert(
       fc.property(fc.array(bet, { minLength: 1, maxLength: 40 }), fc.nat(), (bets, k) => {
         const totals = totalsOf(bets);
-        const base = { marketId: 1, date: '2024-05-10' };
+        const base = { marketId: 1, market: 'Test', date: '2024-05-10' };
         const open = riskBoard(totals, { ...base, session: 'open', declared: null }, 220);
         expect(open.results).toBe(220);
         for (const row of open.rows) {

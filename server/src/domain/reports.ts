@@ -1,3 +1,11 @@
+import type {
+  ChartDay,
+  Counted,
+  DailyReport,
+  DayTotal,
+  MarketDay,
+  MoneyDay,
+} from '@zorvik/shared/office';
 import type { MarketReads, ReportReads } from '../storage/types.ts';
 import { addDays, isIsoDate } from './clock.ts';
 import { Refusal } from './refusals.ts';
@@ -7,51 +15,6 @@ import { Refusal } from './refusals.ts';
  * operator's time (yyyy-MM-dd HH:mm:ss), so a day is the stamps from its 00:00:00 to the next
  * day's, and a bet placed at 23:59 counts on its day, one at 00:01 on the next. Money is paise.
  */
-
-/** One market on one day: bets by when they were placed, winnings by when they were paid. */
-export interface MarketDay {
-  day: string;
-  marketId: number;
-  market: string;
-  bets: number;
-  players: number;
-  stakes: number;
-  winners: number;
-  paid: number;
-  /** Stakes taken less winnings paid: negative when the house lost. */
-  house: number;
-}
-
-export interface Counted {
-  count: number;
-  amount: number;
-}
-
-/** The money of one day outside the bets. */
-export interface MoneyDay {
-  day: string;
-  depositsReported: Counted;
-  depositsCredited: Counted;
-  depositsRejected: Counted;
-  payoutsRequested: Counted;
-  payoutsPaid: Counted;
-  payoutsRejected: Counted;
-  /** Ledger rows on the house account `adjustments`: credited to players, and debited. */
-  adjustments: { rows: number; credited: number; debited: number };
-}
-
-/** A day's bets in every market together: a player in two markets counts once. */
-export type DayTotal = Omit<MarketDay, 'marketId' | 'market'>;
-
-export interface DailyReport {
-  from: string;
-  to: string;
-  /** Per day and market, only where something happened. */
-  markets: MarketDay[];
-  /** Per day, every day of the range. */
-  days: DayTotal[];
-  money: MoneyDay[];
-}
 
 /** Longest range one report covers. */
 export const MAX_REPORT_DAYS = 366;
@@ -166,21 +129,72 @@ export async function dailyReport(
   const paidOut = decided(payoutsDecided, 'approved');
   const returned = decided(payoutsDecided, 'rejected');
   const adjusted = new Map(adjustments.map((a) => [a.day, a]));
-  const money = daysOf(from, to).map(
-    (day): MoneyDay => ({
-      day,
-      depositsReported: reported.get(day) ?? NONE,
-      depositsCredited: credited.get(day) ?? NONE,
-      depositsRejected: refused.get(day) ?? NONE,
-      payoutsRequested: requested.get(day) ?? NONE,
-      payoutsPaid: paidOut.get(day) ?? NONE,
-      payoutsRejected: returned.get(day) ?? NONE,
-      adjustments: {
-        rows: adjusted.get(day)?.rows ?? 0,
-        credited: adjusted.get(day)?.credited ?? 0,
-        debited: adjusted.get(day)?.debited ?? 0,
-      },
-    }),
-  );
+  const money = daysOf(from, to).map((day): MoneyDay => ({
+    day,
+    depositsReported: reported.get(day) ?? NONE,
+    depositsCredited: credited.get(day) ?? NONE,
+    depositsRejected: refused.get(day) ?? NONE,
+    payoutsRequested: requested.get(day) ?? NONE,
+    payoutsPaid: paidOut.get(day) ?? NONE,
+    payoutsRejected: returned.get(day) ?? NONE,
+    adjustments: {
+      rows: adjusted.get(day)?.rows ?? 0,
+      credited: adjusted.get(day)?.credited ?? 0,
+      debited: adjusted.get(day)?.debited ?? 0,
+    },
+  }));
   return { from, to, markets: marketRows, days, money };
+}
+
+/** Days the chart shows, ending with the day asked. */
+export const CHART_DAYS = 30;
+
+/**
+ * The last days' stakes, winnings, house result, deposits credited and payouts paid, for the
+ * chart: lighter than the report (no players, no markets), so that a month reads quickly.
+ */
+export async function chartDays(
+  reads: { reports: ReportReads },
+  lastDay: string,
+  count = CHART_DAYS,
+): Promise<ChartDay[]> {
+  const from = addDays(lastDay, 1 - count);
+  checkRange(from, lastDay);
+  const r = reads.reports;
+  const range = stampsOf(from, lastDay);
+  const days = daysOf(from, lastDay);
+  // A day at a time: each sum reads its day of the placements' index in order, with no sort.
+  const placed: Array<{ bets: number; stakes: number }> = [];
+  for (const day of days) placed.push(await r.placedTotal(stampsOf(day, day)));
+  const [paid, deposits, payouts] = await Promise.all([
+    r.paid(range),
+    r.requestsDecided('deposits', range),
+    r.requestsDecided('payouts', range),
+  ]);
+  const sumBy = <T extends { day: string }>(rows: T[], value: (row: T) => number) => {
+    const sums = new Map<string, number>();
+    for (const row of rows) sums.set(row.day, (sums.get(row.day) ?? 0) + value(row));
+    return sums;
+  };
+  const paidOn = sumBy(paid, (w) => w.paid);
+  const approved = (rows: Array<{ day: string; status: string; amount: number }>) =>
+    sumBy(
+      rows.filter((row) => row.status === 'approved'),
+      (row) => row.amount,
+    );
+  const credited = approved(deposits);
+  const paidOut = approved(payouts);
+  return days.map((day, i) => {
+    const { bets, stakes } = placed[i] ?? { bets: 0, stakes: 0 };
+    const won = paidOn.get(day) ?? 0;
+    return {
+      day,
+      bets,
+      stakes,
+      paid: won,
+      house: stakes - won,
+      depositsCredited: credited.get(day) ?? 0,
+      payoutsPaid: paidOut.get(day) ?? 0,
+    };
+  });
 }

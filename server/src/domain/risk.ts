@@ -9,6 +9,13 @@ import {
   type DeclaredResult,
   type Session,
 } from '@zorvik/shared';
+import type {
+  BoardRow,
+  GameTypeFigures,
+  PickExposure,
+  RiskBoard,
+  SettlementFigures,
+} from '@zorvik/shared/office';
 import type { PickTotal } from '../storage/rows.ts';
 import type { MarketReads, RiskReads } from '../storage/types.ts';
 import { Refusal } from './refusals.ts';
@@ -70,11 +77,6 @@ function winsWhen(pick: BetPick): Condition | undefined {
   return undefined;
 }
 
-/** A result's features; the close's are -1 while it is not known. */
-function featuresOf(open: number, close: number | null): [number, number, number, number] {
-  return [open, pannaDigit(open), close ?? -1, close === null ? -1 : pannaDigit(close)];
-}
-
 /**
  * A number for each condition, the same for every result that meets it: which features it
  * names (a bit each), then their values. Different masks never meet: a mask with n features
@@ -113,51 +115,6 @@ export function pickText(pick: BetPick): string {
   return String(pick.number);
 }
 
-/** One pick's pending bets: what they would be paid if it won. */
-export interface PickExposure {
-  gameType: string;
-  session: Session | null;
-  pick: string;
-  bets: number;
-  /** Paise. */
-  stakes: number;
-  payout: number;
-}
-
-/** One result the session can produce, and what declaring it would settle. */
-export interface BoardRow {
-  /** As the app shows it: "123-6" for an open, "123-68-459" for a close. */
-  result: string;
-  openPanna: number;
-  closePanna: number | null;
-  /** Winning bets. */
-  winners: number;
-  /** Paise: what the winners would be credited. */
-  payout: number;
-  /** The stakes of the bets it decides less the payout: negative when the house loses. */
-  house: number;
-  /** The winning picks that hold most of the payout, largest first. */
-  top: PickExposure[];
-}
-
-export interface RiskBoard {
-  marketId: number;
-  date: string;
-  session: Session;
-  /** What is declared for the date already (the close board before the open ranges over both). */
-  declared: DeclaredResult | null;
-  /** The pending bets this session's declaration decides, and their stakes (paise). */
-  bets: number;
-  stakes: number;
-  /** How many results the session can produce, and in how many the house would lose. */
-  results: number;
-  losing: number;
-  /** The results by exposure, the worst for the house first (at most the limit asked). */
-  rows: BoardRow[];
-  /** The picks with the largest payout if they won, largest first. */
-  picks: PickExposure[];
-}
-
 interface Decided {
   pick: BetPick;
   total: PickTotal;
@@ -172,9 +129,6 @@ const exposureRow = (d: Decided): PickExposure => ({
   stakes: d.total.stakes,
   payout: d.total.payout,
 });
-
-const met = (condition: Condition | undefined, features: readonly number[]): boolean =>
-  condition !== undefined && condition.every(([f, value]) => features[f] === value);
 
 const PANNAS: readonly number[] = [...ALL_PANNAS].sort((a, b) => a - b);
 const TOP_PER_ROW = 3;
@@ -222,38 +176,57 @@ export function exposureOf(
   const { opens, closes } = candidatesOf(session, declared);
   const sample: DeclaredResult = { openPanna: opens[0] ?? 0, closePanna: closes[0] ?? null };
   const atOpen: DeclaredResult = { openPanna: sample.openPanna, closePanna: null };
-  // Whether a declaration decides a pick depends on which pannas are known, not on their
-  // values. Before the open, the close's board leaves out what the open will have settled.
+  // Whether a declaration decides a pick depends on its game type and session and on which
+  // pannas are known, not on any values: judged once per game type and session. Before the
+  // open, the close's board leaves out what the open will have settled.
+  const decides = new Map<string, boolean>();
   const decided: Decided[] = [];
-  for (const total of totals) {
-    const pick = pickOf(total);
-    if (decideBet(pick, sample) === undefined) continue;
-    if (session === 'close' && !declared && decideBet(pick, atOpen) !== undefined) continue;
-    decided.push({ pick, total, condition: winsWhen(pick) });
-  }
-  const byKey = new Map<number, { payout: number; winners: number }>();
+  const byKey = new Map<number, { payout: number; winners: number; picks: Decided[] }>();
   const masks = new Set<number>();
   let bets = 0;
   let stakes = 0;
-  for (const d of decided) {
-    bets += d.total.bets;
-    stakes += d.total.stakes;
-    const found = d.condition && conditionKey(d.condition);
+  for (const total of totals) {
+    const pick = pickOf(total);
+    const kind = `${total.game_type}\u0000${total.session ?? ''}`;
+    let yes = decides.get(kind);
+    if (yes === undefined) {
+      yes =
+        decideBet(pick, sample) !== undefined &&
+        !(session === 'close' && !declared && decideBet(pick, atOpen) !== undefined);
+      decides.set(kind, yes);
+    }
+    if (!yes) continue;
+    const condition = winsWhen(pick);
+    const d: Decided = { pick, total, condition };
+    decided.push(d);
+    bets += total.bets;
+    stakes += total.stakes;
+    const found = condition && conditionKey(condition);
     if (found === undefined) continue;
-    const { mask, key } = found;
-    masks.add(mask);
-    const sum = byKey.get(key) ?? { payout: 0, winners: 0 };
-    sum.payout += d.total.payout;
-    sum.winners += d.total.bets;
-    byKey.set(key, sum);
+    masks.add(found.mask);
+    let sum = byKey.get(found.key);
+    if (!sum) {
+      sum = { payout: 0, winners: 0, picks: [] };
+      byKey.set(found.key, sum);
+    }
+    sum.payout += total.payout;
+    sum.winners += total.bets;
+    sum.picks.push(d);
   }
   const maskList = [...masks];
+  const features = [0, 0, 0, 0];
+  const setFeatures = (open: number, close: number | null) => {
+    features[OPEN] = open;
+    features[OPEN_DIGIT] = pannaDigit(open);
+    features[CLOSE] = close ?? -1;
+    features[CLOSE_DIGIT] = close === null ? -1 : pannaDigit(close);
+  };
   const byPayout = (a: Decided, b: Decided) => b.total.payout - a.total.payout;
   return {
     bets,
     stakes,
     score(open, close) {
-      const features = featuresOf(open, close);
+      setFeatures(open, close);
       let payout = 0;
       let winners = 0;
       for (const mask of maskList) {
@@ -266,12 +239,10 @@ export function exposureOf(
       return { payout, winners };
     },
     winningPicks(open, close, count) {
-      const features = featuresOf(open, close);
-      return decided
-        .filter((d) => met(d.condition, features))
-        .sort(byPayout)
-        .slice(0, count)
-        .map(exposureRow);
+      setFeatures(open, close);
+      const won: Decided[] = [];
+      for (const mask of maskList) won.push(...(byKey.get(resultKey(mask, features))?.picks ?? []));
+      return won.sort(byPayout).slice(0, count).map(exposureRow);
     },
     largestPicks: (count) => [...decided].sort(byPayout).slice(0, count).map(exposureRow),
   };
@@ -285,7 +256,13 @@ export function exposureOf(
  */
 export function riskBoard(
   totals: readonly PickTotal[],
-  query: { marketId: number; date: string; session: Session; declared: DeclaredResult | null },
+  query: {
+    marketId: number;
+    market: string;
+    date: string;
+    session: Session;
+    declared: DeclaredResult | null;
+  },
   limit: number,
 ): RiskBoard {
   const { session, declared } = query;
@@ -295,13 +272,14 @@ export function riskBoard(
   const payouts = new Float64Array(count);
   const winners = new Float64Array(count);
   let losing = 0;
-  for (const [i, open] of opens.entries()) {
-    for (const [j, close] of closes.entries()) {
-      const at = i * closes.length + j;
+  let at = 0;
+  for (const open of opens) {
+    for (const close of closes) {
       const s = exposure.score(open, close);
       payouts[at] = s.payout;
       winners[at] = s.winners;
       if (s.payout > exposure.stakes) losing++;
+      at++;
     }
   }
   // Only the rows shown are ordered: those at or above the payout of the last one shown (a
@@ -327,6 +305,7 @@ export function riskBoard(
   });
   return {
     marketId: query.marketId,
+    market: query.market,
     date: query.date,
     session,
     declared,
@@ -337,27 +316,6 @@ export function riskBoard(
     rows,
     picks: exposure.largestPicks(TOP_PICKS),
   };
-}
-
-/** What one game type's bets would be under a declaration. */
-export interface GameTypeFigures {
-  gameType: string;
-  /** Bets the declaration decides, and of them the winners. */
-  decided: number;
-  won: number;
-  /** Paise: stakes of the bets decided, winnings credited. */
-  stakes: number;
-  paid: number;
-}
-
-/** What a declaration would settle: the figures its own settlement then reports, by game type. */
-export interface SettlementFigures {
-  result: string;
-  settled: number;
-  won: number;
-  paid: number;
-  stakes: number;
-  byGameType: GameTypeFigures[];
 }
 
 /**
@@ -452,5 +410,5 @@ export async function readRiskBoard(
     reads.risk.pendingPicks(q.marketId, q.date),
   ]);
   const declared = row ? { openPanna: row.open_panna, closePanna: row.close_panna } : null;
-  return riskBoard(totals, { ...q, declared }, q.limit);
+  return riskBoard(totals, { ...q, market: market.name, declared }, q.limit);
 }

@@ -8,13 +8,11 @@ import type {
   Backlog,
   BetRow,
   BetWithMarket,
-  DecidedOnDay,
   DepositRow,
   DeskDeposit,
   DeskPayout,
   KeptSession,
   LedgerEntry,
-  LedgerOnDay,
   LedgerRow,
   MarketFields,
   MarketRow,
@@ -24,7 +22,6 @@ import type {
   NewPlayer,
   NewSlip,
   OutboxRow,
-  PaidOnDay,
   PasswordHelpRow,
   PayoutApproval,
   PayoutRow,
@@ -32,14 +29,12 @@ import type {
   PickTotal,
   PlacedOnDay,
   PlayerRow,
-  PlayersOnDay,
   ProfileUpdate,
   ProfileChange,
   ProfileChangeRow,
   PreviewLine,
   PreviewResult,
   RequestStatus,
-  RequestsOnDay,
   ResultRow,
   SessionPlayer,
   StaffNoteRow,
@@ -51,6 +46,11 @@ import type {
   NewStaffSession,
   StaffRow,
   StaffSessionRow,
+  DecidedOnDay,
+  LedgerOnDay,
+  PaidOnDay,
+  PlayersOnDay,
+  RequestsOnDay,
   WithEmail,
   LedgerRowBase,
   SlipRow,
@@ -343,6 +343,8 @@ export interface RiskReads {
 export interface ReportReads {
   /** Bets by the day they were placed, per market. */
   placed(range: StampRange): Promise<PlacedOnDay[]>;
+  /** Bets placed in the range and their stakes, all together. */
+  placedTotal(range: StampRange): Promise<{ bets: number; stakes: number }>;
   /** Distinct players who placed a bet, per day, in all markets together. */
   players(range: StampRange): Promise<PlayersOnDay[]>;
   /** Winning bets by the day they were settled (and credited), per market. */

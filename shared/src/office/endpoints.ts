@@ -4,9 +4,9 @@ import { MARKET_ENDPOINTS } from './api/markets.ts';
 import { MONEY_ENDPOINTS } from './api/money.ts';
 import { RESULT_ENDPOINTS } from './api/results.ts';
 import { players } from './api/players.ts';
+import { auth } from './api/auth.ts';
 import { reports } from './api/reports.ts';
 import { risk } from './api/risk.ts';
-import { auth } from './api/auth.ts';
 import { staff } from './api/staff.ts';
 
 /**

@@ -1,6 +1,8 @@
 import type { OfficeEndpoints } from '@zorvik/shared/office';
 import type { HandlersFor } from '../framework.ts';
 import { authHandlers } from './auth.ts';
+import { reportHandlers } from './reports.ts';
+import { riskHandlers } from './risk.ts';
 import { staffHandlers } from './staff.ts';
 
 /**
@@ -10,4 +12,6 @@ import { staffHandlers } from './staff.ts';
 export const OFFICE_HANDLERS: HandlersFor<OfficeEndpoints> = {
   ...authHandlers,
   ...staffHandlers,
+  ...riskHandlers,
+  ...reportHandlers,
 };

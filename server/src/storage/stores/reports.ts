@@ -33,6 +33,29 @@ const placed = query((db, arg: Range) =>
     .orderBy('market_id'),
 );
 
+/**
+ * Bets placed in a range, not grouped: the index of placements is read in its order and summed
+ * as it goes, with no sort by day (a chart asks day by day).
+ */
+const placedTotal = query((db, arg: Range) =>
+  db
+    .selectFrom('bets')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('bets'),
+      sql<number>`cast(coalesce(sum(stake), 0) as bigint)`.as('stakes'),
+    ])
+    .where(
+      'created_at',
+      '>=',
+      arg((p) => p.from),
+    )
+    .where(
+      'created_at',
+      '<',
+      arg((p) => p.to),
+    ),
+);
+
 /** Players of a day in all markets together: a player in two markets counts once. */
 const players = query((db, arg: Range) =>
   db
@@ -178,6 +201,10 @@ export function reports(r: Runner): ReportReads {
         players: Number(row.players),
         stakes: Number(row.stakes),
       })),
+    async placedTotal(range) {
+      const row = await r.row(placedTotal, range);
+      return { bets: Number(row?.bets ?? 0), stakes: Number(row?.stakes ?? 0) };
+    },
     players: async (range) =>
       (await r.rows(players, range)).map((row) => ({
         day: row.day,
