@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import type { SqliteStorage } from '../src/storage/sqlite/engine.ts';
 import {
@@ -42,6 +42,8 @@ export async function testSettings(overrides: Partial<Settings> = {}): Promise<S
       AUTH_RATE_LIMIT: '100000',
       LOG_LEVEL: 'silent',
       APP_DIST: path.join(tempDir(), 'no-dist'),
+      OFFICE_PORT: '0',
+      OFFICE_DIST: path.join(tempDir(), 'no-office'),
     }),
     dataDir: tempDir(),
     databaseUrl: TEST_ENGINE === 'postgres' ? await freshDatabase() : undefined,
@@ -78,10 +80,12 @@ export interface TestApp {
 export async function makeApp(
   overrides: Partial<Settings> = {},
   clock = new TestClock(),
+  options: BuildOptions = {},
 ): Promise<TestApp> {
   const app = await buildApp(await testSettings(overrides), {
     now: clock.now,
     outboxIntervalMs: 60_000,
+    ...options,
   });
   afterAll(() => app.close());
   return {

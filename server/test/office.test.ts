@@ -5,8 +5,12 @@ import {
   type OfficeEndpointName,
   type StaffRole,
 } from '@zorvik/shared/office';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import postgres from 'postgres';
 import { describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/one-time.ts';
+import * as staffMigration from '../src/storage/migrations/014-staff.ts';
 import { totpCode } from '../src/auth/totp.ts';
 import { makeApp, query, TEST_ENGINE, type TestApp } from './helpers.ts';
 
@@ -40,7 +44,7 @@ async function call(
   });
   const set = res.headers['set-cookie'];
   const first = Array.isArray(set) ? set[0] : set;
-  let body: Record<string, unknown> = {};
+  let body: Record<string, unknown>;
   try {
     body = JSON.parse(res.body) as Record<string, unknown>;
   } catch {
@@ -137,13 +141,14 @@ describe('the office endpoints', () => {
     const t = await makeApp();
     const admin = await enrol(t, 'admin');
     const add = { email: 'new@example.com', name: 'New', role: 'cashier' };
-    for (const headers of [
+    const crossSite: Array<Record<string, string>> = [
       { origin: 'https://evil.example' },
       { 'sec-fetch-site': 'cross-site' },
       { 'sec-fetch-site': 'same-site' },
       // a page of another site whose name was made to resolve to this machine
       { host: 'evil.example:8911', origin: 'http://evil.example:8911' },
-    ]) {
+    ];
+    for (const headers of crossSite) {
       const res = await call(t, 'POST', '/api/staff/add', {
         cookie: admin.cookie,
         body: add,
@@ -285,13 +290,40 @@ describe('staff sessions', () => {
   });
 });
 
+describe('the staff tables', () => {
+  it('are made again over themselves, their rows and counts kept', async () => {
+    const t = await makeApp();
+    const m = await enrol(t, 'admin');
+    const { storage, settings } = t.app.services;
+    // The staff migration's own text again: the migrations after it change the schema and
+    // run once only.
+    if (storage.engine === 'sqlite') {
+      const db = new Database(path.join(settings.dataDir, 'zorvik.sqlite'));
+      try {
+        db.exec(staffMigration.sqlite);
+      } finally {
+        db.close();
+      }
+    } else {
+      const sql = postgres(settings.databaseUrl ?? '', { max: 1, onnotice: () => undefined });
+      try {
+        await sql.unsafe(staffMigration.postgres).simple();
+      } finally {
+        await sql.end();
+      }
+    }
+    expect((await call(t, 'GET', '/api/auth/me', { cookie: m.cookie })).status).toBe(200);
+    expect(await query(t, 'SELECT kind FROM office_marks ORDER BY kind')).toEqual([
+      { kind: 'deposits' },
+      { kind: 'payouts' },
+    ]);
+  });
+});
+
 describe.runIf(TEST_ENGINE === 'postgres')('two instances on one database', () => {
   it('refuse a code replayed to the other, and share a logout', async () => {
     const a = await makeApp();
-    const b = await makeApp(
-      { databaseUrl: a.app.services.settings.databaseUrl },
-      a.clock,
-    );
+    const b = await makeApp({ databaseUrl: a.app.services.settings.databaseUrl }, a.clock);
     const m = await enrol(a, 'admin');
     later(a, 30_000);
     const code = codeNow(a, m);

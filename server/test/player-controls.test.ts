@@ -102,6 +102,14 @@ describe('player controls', () => {
       t.clock.set('08:00');
     });
 
+    it('counts the day’s slips placed before it was set', async () => {
+      const p = await funded();
+      expect((await bet(p, 600)).body).toMatchObject({ status: true });
+      await setLimit(p, 'stake_day', 1000);
+      expect((await bet(p, 401)).body).toMatchObject({ status: false });
+      expect((await bet(p, 400)).body).toMatchObject({ status: true });
+    });
+
     it('refuses a slip above the largest slip, naming both amounts', async () => {
       const p = await funded();
       await setLimit(p, 'slip_max', 500);

@@ -3,7 +3,7 @@ import type { Repositories } from '../storage/types.ts';
 import { validateSlip, type ValidSlip } from './betting.ts';
 import type { LocalNow } from './clock.ts';
 import { formatRupees } from './money.ts';
-import { limitAt, slipRefusal } from './protection.ts';
+import { slipRefusal, stakedToday } from './protection.ts';
 import { InsufficientBalance, Refusal, SlipRefused } from './refusals.ts';
 import { marketDay } from './schedule.ts';
 
@@ -58,22 +58,20 @@ export const shortOfFunds = (total: number, balance: number): InsufficientBalanc
 /**
  * A player's suspension, cool-off or exclusion, largest slip and day's stakes, read in the
  * placement's own transaction: with one writer at a time, no other slip of the player's day can
- * be taken between the sum and the debit.
+ * be taken between the check and the count. True when the player has controls, whose count of
+ * the day's stakes the placement then keeps.
  */
 async function checkPlayerLimits(
   repos: Repositories,
   order: SlipOrder,
   total: number,
-): Promise<void> {
+): Promise<boolean> {
   const controls = await repos.controls.get(order.playerId);
-  if (!controls) return;
-  const { date, tomorrow, stamp } = order.now;
-  let staked = 0;
-  if (limitAt(controls, 'stake_day', stamp) !== null) {
-    staked = await repos.controls.stakedBetween(order.playerId, date, tomorrow);
-  }
-  const refused = slipRefusal(controls, stamp, date, total, () => staked);
+  if (!controls) return false;
+  const { date, stamp } = order.now;
+  const refused = slipRefusal(controls, stamp, date, total, () => stakedToday(controls, date));
   if (refused !== null) throw new SlipRefused(refused);
+  return true;
 }
 
 /**
@@ -85,7 +83,7 @@ export async function placeSlip(repos: Repositories, order: SlipOrder): Promise<
   const market = await repos.markets.get(order.marketId);
   const result = market && (await repos.markets.resultFor(market.id, order.now.date));
   const valid = checkSlip(order, market, result);
-  await checkPlayerLimits(repos, order, valid.total);
+  const counted = await checkPlayerLimits(repos, order, valid.total);
   const slipId = await repos.bets.createSlip({
     playerId: order.playerId,
     marketId: valid.market.id,
@@ -109,5 +107,6 @@ export async function placeSlip(repos: Repositories, order: SlipOrder): Promise<
     if (!(error instanceof InsufficientBalance)) throw error;
     throw shortOfFunds(valid.total, await repos.wallet.balance(order.playerId));
   }
+  if (counted) await repos.controls.countStake(order.playerId, order.now.date, valid.total);
   return { count: valid.bets.length, total: valid.total };
 }

@@ -1,6 +1,7 @@
 import type { PlayerControlsRow, PlayerRow } from '../storage/rows.ts';
 import type { Repositories } from '../storage/types.ts';
 import type { Actor } from './audit.ts';
+import { addDays } from './clock.ts';
 import { formatRupees } from './money.ts';
 import {
   addHours,
@@ -55,6 +56,8 @@ const NO_CONTROLS = (playerId: number, at: string): PlayerControlsRow => ({
   slip_max: null,
   slip_max_next: null,
   slip_max_next_at: null,
+  staked_date: null,
+  staked_total: 0,
   updated_at: at,
 });
 
@@ -87,7 +90,14 @@ async function playerForChange(
   const player = await repos.players.findForChange(playerId);
   if (!player) throw new Refusal(`No player with id ${playerId}`);
   const found = await repos.controls.get(playerId);
-  return { player, controls: found ?? NO_CONTROLS(playerId, at), existed: found !== undefined };
+  const controls = found ?? NO_CONTROLS(playerId, at);
+  // Placement keeps the day's count only once the row exists: it starts from the bets so far.
+  const date = at.slice(0, 10);
+  if (controls.staked_date !== date) {
+    controls.staked_date = date;
+    controls.staked_total = await repos.controls.stakedBetween(playerId, date, addDays(date, 1));
+  }
+  return { player, controls, existed: found !== undefined };
 }
 
 async function audit(

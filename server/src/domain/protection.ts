@@ -161,6 +161,10 @@ export function limitChange(
   return { now: current, next: amount, nextAt: addHours(at, RAISE_DELAY_HOURS) };
 }
 
+/** The stakes a player with controls has placed in the operator's day `date`. */
+export const stakedToday = (c: PlayerControlsRow, date: string): number =>
+  c.staked_date === date ? c.staked_total : 0;
+
 /** The slip limits of a player with controls, checked against the day's stakes so far. */
 export function slipRefusal(
   c: PlayerControlsRow,

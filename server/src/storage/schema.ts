@@ -272,6 +272,9 @@ export interface PlayerControlsTable extends LimitColumns {
   suspension_reason: string | null;
   cool_off_until: string | null;
   excluded_until: string | null;
+  /** The operator's day whose stakes `staked_total` (paise) counts, kept by every placement. */
+  staked_date: string | null;
+  staked_total: number;
   updated_at: string;
 }
 

@@ -267,7 +267,10 @@ export interface NewLogin {
 /** What protects a player, and what the staff keep on one. */
 export interface ControlReads {
   get(playerId: number): Promise<PlayerControlsRow | undefined>;
-  /** Paise staked in slips placed from `from` (included) to `until` (excluded), local stamps. */
+  /**
+   * Paise staked in bets placed from `from` (included) to `until` (excluded), local stamps:
+   * read when a player's controls start counting the day, which placement then keeps.
+   */
   stakedBetween(playerId: number, from: string, until: string): Promise<number>;
   /** Paise of the deposit reports made in that time, whatever became of them. */
   reportedBetween(playerId: number, from: string, until: string): Promise<number>;
@@ -278,6 +281,8 @@ export interface ControlReads {
 
 export interface ControlWrites extends ControlReads {
   save(row: PlayerControlsRow): Promise<void>;
+  /** Adds a placed slip's total to the day's stakes of a player with controls. */
+  countStake(playerId: number, date: string, amount: number): Promise<void>;
   recordSuspension(s: NewSuspension): Promise<void>;
   addNote(note: NewNote): Promise<number>;
   /** Records a login; `device` also replaces the player's device token and when it was first seen. */

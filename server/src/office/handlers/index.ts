@@ -3,6 +3,7 @@ import type { HandlersFor } from '../framework.ts';
 import { authHandlers } from './auth.ts';
 import { reportHandlers } from './reports.ts';
 import { riskHandlers } from './risk.ts';
+import { playerHandlers } from './players.ts';
 import { staffHandlers } from './staff.ts';
 
 /**
@@ -14,4 +15,5 @@ export const OFFICE_HANDLERS: HandlersFor<OfficeEndpoints> = {
   ...staffHandlers,
   ...riskHandlers,
   ...reportHandlers,
+  ...playerHandlers,
 };

@@ -7,15 +7,16 @@ import type { RowRewrite } from './migration.ts';
  * - `player_controls`, at most one row per player: a suspension, a cool-off or self-exclusion
  *   with its end, and the limits (deposits per day, week and month, stakes per day, the largest
  *   slip), each with a raised or removed value waiting for its time (`*_next`, `*_next_at`).
- *   Placement reads it by the player's key, so a player without one pays one index probe.
+ *   It also counts the stakes of the operator's day (`staked_date`, `staked_total`), kept by
+ *   every placement of its player: placement reads it by the player's key, so a player without
+ *   one pays one index probe, and no index on slips by player and time is kept for every slip.
  * - the history of suspensions, staff notes, recent logins (with when the device token was
  *   first seen), and balance adjustments awaiting a second approval.
  * - the ledger's house account `adjustments`, with the adjustment each row applies (unique, so
  *   none is applied twice). SQLite cannot change a column's CHECK in place: the ledger is
  *   rebuilt with its indexes.
- * - folded search keys of the player's name and surname, and the indexes that find slips and
- *   deposit reports of a player by time (the day's stakes, the week's deposits) and players by
- *   prefix.
+ * - folded search keys of the player's name and surname, the index that finds a player's
+ *   deposit reports by time (the week's deposits), and those that find players by prefix.
  */
 const limitColumns = (int: string, text: string): string =>
   ['deposit_day', 'deposit_week', 'deposit_month', 'stake_day', 'slip_max']
@@ -39,6 +40,8 @@ CREATE TABLE player_controls (
   cool_off_until TEXT,
   excluded_until TEXT,
 ${limitColumns('INTEGER', 'TEXT')}
+  staked_date TEXT,
+  staked_total INTEGER NOT NULL DEFAULT 0,
   updated_at TEXT NOT NULL
 );
 
@@ -84,7 +87,6 @@ CREATE TABLE balance_adjustments (
 CREATE INDEX balance_adjustments_pending ON balance_adjustments (id) WHERE status = 'pending';
 CREATE INDEX balance_adjustments_by_player ON balance_adjustments (player_id, id);
 
-CREATE INDEX bet_slips_by_player_time ON bet_slips (player_id, created_at);
 CREATE INDEX deposits_by_player_time ON deposits (player_id, created_at);
 
 CREATE TABLE ledger_new (
@@ -130,6 +132,8 @@ CREATE TABLE player_controls (
   cool_off_until text,
   excluded_until text,
 ${limitColumns('bigint', 'text')}
+  staked_date text,
+  staked_total bigint NOT NULL DEFAULT 0,
   updated_at text NOT NULL
 );
 
@@ -175,7 +179,6 @@ CREATE TABLE balance_adjustments (
 CREATE INDEX balance_adjustments_pending ON balance_adjustments (id) WHERE status = 'pending';
 CREATE INDEX balance_adjustments_by_player ON balance_adjustments (player_id, id);
 
-CREATE INDEX bet_slips_by_player_time ON bet_slips (player_id, created_at);
 CREATE INDEX deposits_by_player_time ON deposits (player_id, created_at);
 
 ALTER TABLE ledger DROP CONSTRAINT ledger_account_check;

@@ -29,8 +29,6 @@ interface SlipRecord {
   player: number;
   market: number;
   today: string;
-  /** The day after `today`: the day's stakes are those of slips placed between the two. */
-  tomorrow: string;
   checked: SlipState;
   game_type: string;
   draw_date: string;
@@ -174,7 +172,6 @@ export function placement(q: RawQuery) {
         player: order.playerId,
         market: order.marketId,
         today: order.now.date,
-        tomorrow: order.now.tomorrow,
         checked: state,
         game_type: order.gameType,
         draw_date: order.date,

@@ -49,6 +49,8 @@ const saveControls = query((db, arg: Arg<PlayerControlsRow>) =>
       slip_max: arg((c) => c.slip_max),
       slip_max_next: arg((c) => c.slip_max_next),
       slip_max_next_at: arg((c) => c.slip_max_next_at),
+      staked_date: arg((c) => c.staked_date),
+      staked_total: arg((c) => c.staked_total),
       updated_at: arg((c) => c.updated_at),
     })
     .onConflict((oc) =>
@@ -73,16 +75,19 @@ const saveControls = query((db, arg: Arg<PlayerControlsRow>) =>
         slip_max: eb.ref('excluded.slip_max'),
         slip_max_next: eb.ref('excluded.slip_max_next'),
         slip_max_next_at: eb.ref('excluded.slip_max_next_at'),
+        staked_date: eb.ref('excluded.staked_date'),
+        staked_total: eb.ref('excluded.staked_total'),
         updated_at: eb.ref('excluded.updated_at'),
       })),
     ),
 );
 
 // Money sums: PostgreSQL sums bigints as numeric; every total fits a bigint again.
+// Through the bets' index by player: a staff action's rare read, not kept up for every slip.
 const stakedBetween = query((db, arg: Between) =>
   db
-    .selectFrom('bet_slips')
-    .select(sql<number>`cast(coalesce(sum(total), 0) as bigint)`.as('total'))
+    .selectFrom('bets')
+    .select(sql<number>`cast(coalesce(sum(stake), 0) as bigint)`.as('total'))
     .where(
       'player_id',
       '=',
@@ -118,6 +123,36 @@ const reportedBetween = query((db, arg: Between) =>
       'created_at',
       '<',
       arg((p) => p.until),
+    ),
+);
+
+// The day's count goes on, or starts again on a new day.
+const countStake = query((db, arg: Arg<{ playerId: number; date: string; amount: number }>) =>
+  db
+    .updateTable('player_controls')
+    .set((eb) => ({
+      staked_total: eb
+        .case()
+        .when(
+          'staked_date',
+          '=',
+          arg((p) => p.date),
+        )
+        .then(
+          eb(
+            'staked_total',
+            '+',
+            arg((p) => p.amount),
+          ),
+        )
+        .else(arg((p) => p.amount))
+        .end(),
+      staked_date: arg((p) => p.date),
+    }))
+    .where(
+      'player_id',
+      '=',
+      arg((p) => p.playerId),
     ),
 );
 
@@ -245,6 +280,9 @@ export function controls(r: Runner): ControlWrites {
     logins: async (playerId) => r.rows(loginsOf, { playerId }),
     async save(row) {
       await r.run(saveControls, row);
+    },
+    async countStake(playerId, date, amount) {
+      await r.run(countStake, { playerId, date, amount });
     },
     async recordSuspension(s) {
       await r.run(insertSuspension, s);

@@ -10,8 +10,8 @@ export const text = `
 -- once for all their slips; then the slips, their bets and their ledger rows, one statement
 -- each. One slip's refusal leaves the others alone. A player with controls (read with the
 -- locked row) is refused while suspended, cooling off or excluded, a slip above their largest
--- slip, and one that would take the day's stakes (the committed slips of the operator's day
--- from "today" to "tomorrow", read after the lock, and this call's) above their day's limit.
+-- slip, and one that would take the day's stakes (counted on the controls, read after the
+-- players' locks, and this call's) above their day's limit; the count is then raised.
 -- Answers {"n", "slip": id}, {"n", "short": balance}, {"n", "stale": state},
 -- {"n", "blocked": {"kind", "until"}} or {"n", "limited": {"kind", "limit", "used"}} for each.
 CREATE OR REPLACE FUNCTION place_slips(p_checked jsonb, p_slips jsonb) RETURNS jsonb
@@ -29,6 +29,7 @@ DECLARE
   v_ctl jsonb;
   v_limit bigint;
   v_staked bigint[];
+  v_days text[];
   v_spent bigint[];
   v_at integer := 1;
   v_total bigint;
@@ -42,15 +43,18 @@ BEGIN
   PERFORM 1 FROM markets
   WHERE id = ANY (ARRAY(SELECT (e->>'market')::integer FROM jsonb_array_elements(p_slips) e))
   ORDER BY id FOR SHARE;
-  SELECT coalesce(array_agg(id ORDER BY id), '{}'), coalesce(array_agg(balance ORDER BY id), '{}'),
-         coalesce(array_agg(controls ORDER BY id), '{}')
-  INTO v_players, v_balances, v_controls
-  FROM (SELECT p.id, p.balance, to_jsonb(c) AS controls
-        FROM players p LEFT JOIN player_controls c ON c.player_id = p.id
-        WHERE p.id = ANY (ARRAY(SELECT (e->>'player')::integer FROM jsonb_array_elements(p_slips) e))
-        ORDER BY p.id FOR UPDATE OF p) locked;
+  SELECT coalesce(array_agg(id ORDER BY id), '{}'), coalesce(array_agg(balance ORDER BY id), '{}')
+  INTO v_players, v_balances
+  FROM (SELECT id, balance FROM players
+        WHERE id = ANY (ARRAY(SELECT (e->>'player')::integer FROM jsonb_array_elements(p_slips) e))
+        ORDER BY id FOR UPDATE) locked;
+  -- Read after the players' locks, in a statement of its own: it sees what the transactions
+  -- the locks waited for committed (their counts of the day's stakes among it).
+  SELECT coalesce(array_agg(to_jsonb(c) ORDER BY u.id), '{}') INTO v_controls
+  FROM unnest(v_players) AS u(id) LEFT JOIN player_controls c ON c.player_id = u.id;
   v_spent := array_fill(0::bigint, ARRAY[greatest(cardinality(v_players), 1)]);
   v_staked := array_fill(NULL::bigint, ARRAY[greatest(cardinality(v_players), 1)]);
+  v_days := array_fill(NULL::text, ARRAY[greatest(cardinality(v_players), 1)]);
   -- In player order, so each slip's player is found by walking the locked players once.
   FOR s IN SELECT e FROM jsonb_array_elements(p_slips) e ORDER BY (e->>'player')::integer LOOP
     v_player := (s->>'player')::integer;
@@ -102,8 +106,8 @@ BEGIN
                       THEN (v_ctl->>'stake_day_next')::bigint ELSE (v_ctl->>'stake_day')::bigint END;
       IF v_limit IS NOT NULL THEN
         IF v_staked[v_at] IS NULL THEN
-          v_staked[v_at] := (SELECT coalesce(sum(total), 0) FROM bet_slips
-            WHERE player_id = v_player AND created_at >= s->>'today' AND created_at < s->>'tomorrow');
+          v_staked[v_at] := CASE WHEN v_ctl->>'staked_date' = s->>'today'
+                                 THEN (v_ctl->>'staked_total')::bigint ELSE 0 END;
         END IF;
         IF v_staked[v_at] + v_spent[v_at] + v_total > v_limit THEN
           v_out := v_out || jsonb_build_object('n', s->'n', 'limited', jsonb_build_object(
@@ -117,6 +121,9 @@ BEGIN
       CONTINUE;
     END IF;
     v_spent[v_at] := v_spent[v_at] + v_total;
+    IF v_ctl IS NOT NULL THEN
+      v_days[v_at] := greatest(v_days[v_at], s->>'today');
+    END IF;
     v_slip := nextval(v_sequence);
     v_ids := v_ids || v_slip;
     v_chosen := v_chosen || s;
@@ -126,6 +133,14 @@ BEGIN
   UPDATE players p SET balance = p.balance - d.spent
   FROM unnest(v_players, v_spent[1:cardinality(v_players)]) AS d(id, spent)
   WHERE p.id = d.id AND d.spent > 0;
+  -- The day's stakes of the players with controls; a call spanning midnight counts its slips in
+  -- the later day, which can only refuse more.
+  UPDATE player_controls c
+  SET staked_total = CASE WHEN c.staked_date = d.day THEN c.staked_total + d.spent ELSE d.spent END,
+      staked_date = d.day
+  FROM unnest(v_players, v_spent[1:cardinality(v_players)], v_days[1:cardinality(v_players)])
+       AS d(id, spent, day)
+  WHERE c.player_id = d.id AND d.day IS NOT NULL;
   -- One statement: the bets' and the ledger's key checks run at its end, after the slips exist.
   -- Each slip's fields are read out of it once, not once for each of its bets.
   WITH chosen AS MATERIALIZED (
