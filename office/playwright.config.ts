@@ -17,6 +17,8 @@ export default defineConfig<{ engine: Engine }>({
   use: {
     browserName: 'chromium',
     viewport: { width: 1440, height: 900 },
+    // No fades: a screen is checked as it stands, not halfway through a transition.
+    reducedMotion: 'reduce',
     launchOptions: { executablePath: chromiumPath(), args: QUIET_CHROMIUM_FLAGS },
     trace: 'off',
   },

@@ -29,9 +29,14 @@ export const test = base.extend<object, { engine: Engine }>({
   },
 });
 
-/** axe-core finds nothing on the screen as it is now. */
+/**
+ * axe-core finds nothing on the screen as it is now; with a dialog open, in the dialog (the
+ * page behind it is inert, and dimmed on purpose).
+ */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const axe = new AxeBuilder({ page });
+  if ((await page.getByRole('dialog').count()) > 0) axe.include('[role="dialog"]');
+  const { violations } = await axe.analyze();
   const found = violations.map(
     (v) => `${v.id}: ${v.help} (${v.nodes.map((node) => node.target.join(' ')).join('; ')})`,
   );

@@ -206,7 +206,7 @@ test('a POST from another site is refused, with the staff cookie and all', async
   });
   expect(answer.status()).toBe(403);
   await open(page, 'Staff');
-  await expect(page.getByRole('cell', { name: 'Eve' })).toHaveCount(0);
+  await expect(page.getByRole('cell', { name: 'Eve', exact: true })).toHaveCount(0);
 });
 
 function rowOf(page: Page, table: string, text: string) {

@@ -73,6 +73,8 @@ const BASE_ENV = {
   SCRYPT_N: '1024',
   LOG_LEVEL: 'warn',
   PAYOUT_SECOND_APPROVAL: '2000',
+  // The whole staff logs in from this one address within a minute.
+  AUTH_RATE_LIMIT: '200',
 };
 
 /**
@@ -118,7 +120,8 @@ export async function startService(
     playerUrl: instances[0]?.playerUrl ?? '',
     operator: async (...args) => {
       const { stdout } = await run(process.execPath, [...TSX, 'server/src/operator.ts', ...args], {
-        env: { ...common, USER: 'e2e' },
+        // Its links name the first instance's office.
+        env: { ...common, OFFICE_PORT: String(officePorts[0]), USER: 'e2e' },
         encoding: 'utf8',
       });
       return stdout;

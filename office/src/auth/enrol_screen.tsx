@@ -1,5 +1,4 @@
 import {
-  Alert,
   Button,
   Center,
   Checkbox,
@@ -156,11 +155,9 @@ export function EnrolScreen({ onDone }: { onDone: (me: Staff) => void }) {
       <Paper withBorder shadow="sm" p="xl" w={520}>
         {body}
         {!recoveryCodes && (
-          <Alert mt="md" variant="transparent" p={0}>
-            <Text size="xs" c="dimmed">
-              The link works once and expires; ask an administrator for a new one if it has.
-            </Text>
-          </Alert>
+          <Text mt="md" size="xs" c="dimmed">
+            The link works once and expires; ask an administrator for a new one if it has.
+          </Text>
         )}
       </Paper>
     </Center>

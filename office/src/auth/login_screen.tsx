@@ -53,7 +53,7 @@ export function LoginScreen({ message, onIn }: { message?: string; onIn: (staff:
               Back office login
             </Title>
             {message && (
-              <Alert color="yellow" role="status">
+              <Alert color="blue" role="status">
                 {message}
               </Alert>
             )}

@@ -1,9 +1,10 @@
-import { Button, Group, Modal, NumberInput, Select, Stack, TextInput } from '@mantine/core';
+import { Button, Group, NumberInput, Select, Stack, TextInput } from '@mantine/core';
 import { TimeInput } from '@mantine/dates';
 import { useState, type FormEvent } from 'react';
 import type { MarketFieldsInput } from '../../../shared/src/office/api/markets.ts';
 import type { EndpointResponse } from '../api/types.ts';
 import { ErrorNote } from '../ui/error_note.tsx';
+import { Dialog } from '../ui/dialog.tsx';
 
 export type Market = EndpointResponse<'markets.list'>['markets'][number];
 
@@ -50,7 +51,7 @@ export function MarketForm(props: {
   };
 
   return (
-    <Modal opened={opened} onClose={onClose} title={market ? `Edit ${market.name}` : 'New market'}>
+    <Dialog opened={opened} onClose={onClose} title={market ? `Edit ${market.name}` : 'New market'}>
       <form onSubmit={submit}>
         <Stack>
           <TextInput
@@ -103,6 +104,6 @@ export function MarketForm(props: {
           </Group>
         </Stack>
       </form>
-    </Modal>
+    </Dialog>
   );
 }

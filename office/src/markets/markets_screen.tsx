@@ -52,7 +52,7 @@ export default function MarketsScreen() {
                 <Table.Td>{market.open}</Table.Td>
                 <Table.Td>{market.close}</Table.Td>
                 <Table.Td>
-                  <Badge color={market.active ? 'green' : 'gray'} variant="light">
+                  <Badge color={market.active ? 'blue' : 'gray'}>
                     {market.active ? 'active' : 'inactive'}
                   </Badge>
                 </Table.Td>

@@ -22,9 +22,7 @@ function Stage({ payout }: { payout: Payout }) {
   if (payout.firstApproval) {
     return (
       <Stack gap={2}>
-        <Badge color="orange" variant="light">
-          awaiting second approval
-        </Badge>
+        <Badge color="grape">awaiting second approval</Badge>
         <Text size="xs">
           first approval by {payout.firstApproval.by}, {when(payout.firstApproval.at)}
         </Text>
@@ -32,7 +30,7 @@ function Stage({ payout }: { payout: Payout }) {
     );
   }
   return (
-    <Badge color={payout.needsTwo ? 'orange' : 'blue'} variant="light">
+    <Badge color={payout.needsTwo ? 'grape' : 'blue'}>
       {payout.needsTwo ? 'needs two approvals' : 'pending'}
     </Badge>
   );

@@ -183,7 +183,7 @@ export default function DeclareScreen() {
             </Table.Tfoot>
           </Table>
           {refused && (
-            <Alert color="orange" title="Declaring now is refused" role="alert">
+            <Alert color="red" title="Declaring now is refused" role="alert">
               {refused}
             </Alert>
           )}

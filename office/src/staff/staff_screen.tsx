@@ -5,7 +5,6 @@ import {
   Code,
   CopyButton,
   Group,
-  Modal,
   Select,
   Stack,
   Table,
@@ -28,6 +27,7 @@ import { enableStaff } from './api/enable_staff.ts';
 import { reissueEnrolment } from './api/reissue_enrolment.ts';
 import { listStaff } from './api/list_staff.ts';
 import { setStaffRole } from './api/set_role.ts';
+import { Dialog } from '../ui/dialog.tsx';
 
 type Member = EndpointResponse<'staffList'>['staff'][number];
 type Enrolment = EndpointResponse<'staffAdd'>['enrolment'];
@@ -120,7 +120,7 @@ function AddStaff({ onAdded }: { onAdded: (enrolment: Enrolment) => void }) {
 /** A one-time enrolment link, shown once: the service keeps only its hash. */
 function EnrolmentLink({ link, onClose }: { link: Enrolment | undefined; onClose: () => void }) {
   return (
-    <Modal opened={link !== undefined} onClose={onClose} title="Enrolment link" size="lg">
+    <Dialog opened={link !== undefined} onClose={onClose} title="Enrolment link" size="lg">
       <Stack>
         <Text>
           Give this link to the staff member, by a way only they read. It works once: with it they
@@ -141,7 +141,7 @@ function EnrolmentLink({ link, onClose }: { link: Enrolment | undefined; onClose
           <Button onClick={onClose}>Done</Button>
         </Group>
       </Stack>
-    </Modal>
+    </Dialog>
   );
 }
 
@@ -199,7 +199,7 @@ export default function StaffScreen() {
                   />
                 </Table.Td>
                 <Table.Td>
-                  <Badge color={stateOf(member) === 'active' ? 'green' : 'gray'} variant="light">
+                  <Badge color={stateOf(member) === 'active' ? 'blue' : 'gray'}>
                     {stateOf(member)}
                   </Badge>
                 </Table.Td>
@@ -277,11 +277,7 @@ export default function StaffScreen() {
           staff.reload();
         }}
       >
-        {disabling && (
-          <Alert color="red" variant="light">
-            {disabling.name} can no longer log in.
-          </Alert>
-        )}
+        {disabling && <Alert color="red">{disabling.name} can no longer log in.</Alert>}
       </ConfirmDialog>
       <ConfirmDialog
         title="Enable the staff member"
@@ -313,7 +309,7 @@ export default function StaffScreen() {
         }}
       >
         {reissuing && (
-          <Alert color="orange" variant="light">
+          <Alert color="red" variant="light">
             For a lost phone or password: {reissuing.name}'s password, second factor, recovery codes
             and sessions stop working at once, until they enrol again with the new link.
           </Alert>

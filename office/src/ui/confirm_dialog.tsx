@@ -1,6 +1,7 @@
-import { Button, Group, Modal, Stack, Textarea } from '@mantine/core';
+import { Button, Group, Stack, Textarea } from '@mantine/core';
 import { useState, type ReactNode } from 'react';
 import { ErrorNote } from './error_note.tsx';
+import { Dialog } from './dialog.tsx';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -55,7 +56,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
   const missingReason = reason === 'required' && text.trim() === '';
 
   return (
-    <Modal opened={opened} onClose={close} title={title} size="lg" centered>
+    <Dialog opened={opened} onClose={close} title={title} size="lg">
       <Stack>
         {children}
         {reason !== 'none' && (
@@ -90,6 +91,6 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
           </Button>
         </Group>
       </Stack>
-    </Modal>
+    </Dialog>
   );
 }

@@ -1,0 +1,1 @@
+import{a as e}from"./index-CtqBIadB.js";var t=t=>e(`markets.list`,t);export{t};
