@@ -1,10 +1,12 @@
 import { createInterface } from 'node:readline/promises';
 import { pino } from 'pino';
 import { Refusal } from './domain/refusals.ts';
+import { UsageError as CommandLineError } from './operator/usage.ts';
 import { loadEnvFile } from './env-file.ts';
 import {
   answerWithoutStorage,
   Declined,
+  readCommandLine,
   runOperator,
   UsageError,
   usageLine,
@@ -49,6 +51,8 @@ try {
   const shown = answerWithoutStorage(argv);
   if (shown !== undefined) console.log(shown);
   else {
+    // A mistyped command line is told before anything else, the database included.
+    readCommandLine(argv);
     const missing = missingDatabase(settings);
     if (missing !== undefined) {
       console.error(
@@ -71,10 +75,11 @@ try {
     logAction(logLevel, 'success');
   }
 } catch (error) {
-  if (error instanceof UsageError) {
-    const help = error.command
-      ? `Usage: ${usageLine(error.command)}\nSee: operator ${error.command.name} --help`
-      : 'See: operator help';
+  if (error instanceof CommandLineError) {
+    const help =
+      error instanceof UsageError && error.command
+        ? `Usage: ${usageLine(error.command)}\nSee: operator ${error.command.name} --help`
+        : 'See: operator help';
     console.error(`${error.message}\n${help}`);
     process.exitCode = 2;
   } else if (error instanceof Declined) {

@@ -170,7 +170,12 @@ export const COMMANDS = {
   async seedDemo(repos: Repositories, a: DemoSeed) {
     if (!(await repos.meta.claim('demo_seeded', a.at))) return false;
     for (const { fields, results } of a.markets) {
-      const id = await repos.markets.create(fields);
+      // Dated by its first draw, so that the seeded week can be declared again.
+      const first = results.map((r) => r.date).sort()[0];
+      const id = await repos.markets.create({
+        ...fields,
+        created_at: first === undefined ? a.at : `${first} 00:00:00`,
+      });
       for (const r of results) {
         await repos.markets.declareOpen(id, r.date, r.open, r.openAt);
         await repos.markets.declareClose(id, r.date, r.close, r.closeAt);

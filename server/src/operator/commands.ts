@@ -1,11 +1,17 @@
 import os from 'node:os';
 import { BROADCAST_TOPIC } from '@zorvik/shared';
-import type { DepositView, MarketView, PayoutView } from '@zorvik/shared/office';
+import {
+  STAFF_ROLES,
+  type DepositView,
+  type MarketView,
+  type PayoutView,
+} from '@zorvik/shared/office';
 import type { Actor } from '../domain/audit.ts';
 import { formatRupees } from '../domain/money.ts';
 import { Refusal } from '../domain/refusals.ts';
 import { printable } from '../domain/text.ts';
 import { VERSION } from '../version.ts';
+import { runStaffCommand, STAFF_USAGE } from './staff.ts';
 import { auditFilter, listAudit } from './actions/audit-list.ts';
 import { verifyAudit } from './actions/audit-verify.ts';
 import { broadcast } from './actions/broadcast.ts';
@@ -35,8 +41,6 @@ import {
   type Parsed,
 } from './cli/spec.ts';
 import { closest } from './cli/suggest.ts';
-import { runStaffCommand } from './staff.ts';
-import { UsageError as StaffUsageError } from './usage.ts';
 
 export { Declined, UsageError, type OperatorContext } from './cli/spec.ts';
 
@@ -562,6 +566,23 @@ const COMMANDS: CliCommand[] = [
     },
   },
   {
+    name: 'staff',
+    group: 'Staff',
+    synopsis: `add --email E --name N --role ${STAFF_ROLES.join('|')} [--reason R] | list | reissue <email> [--reason R]`,
+    summary: 'Back-office staff: the first administrator is added here, every other in the office.',
+    details: STAFF_USAGE.split('\n').slice(1),
+    flags: {
+      email: { type: 'string', value: 'E', help: 'the staff member’s e-mail' },
+      name: { type: 'string', value: 'N', help: 'their name' },
+      role: { type: 'string', value: 'R', help: STAFF_ROLES.join(', ') },
+      reason: { type: 'string', value: 'R', help: 'why, for the audit' },
+    },
+    positionals: [1, 2],
+    async run(_args, ctx, _actor, argv) {
+      await runStaffCommand(argv, ctx);
+    },
+  },
+  {
     name: 'audit',
     group: 'Audit',
     synopsis: '[verify] [--who W] [--what A] [--target T] [--from D] [--to D] [--limit N] [--json]',
@@ -694,6 +715,19 @@ const cliActor = (ctx: OperatorContext): Actor => ({
   user: ctx.user ?? os.userInfo().username,
 });
 
+/** The command and its arguments, or a UsageError: nothing else is needed to tell. */
+export function readCommandLine(argv: readonly string[]): { command: CliCommand; args: Parsed } {
+  const [name = 'help', ...rest] = argv;
+  const command = BY_NAME.get(name);
+  if (!command) {
+    const near = closest(name, [...BY_NAME.keys()]);
+    throw new UsageError(
+      `Unknown command: ${name}${near ? `. Did you mean "${near}"?` : ''} (operator help lists them)`,
+    );
+  }
+  return { command, args: parseCommand(command, rest) };
+}
+
 /**
  * Runs one operator command. Throws UsageError for a bad command line (with the command for
  * its usage line), InvalidInput for input an action cannot take, Refusal for what a rule
@@ -705,26 +739,9 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     ctx.print(shown);
     return;
   }
-  const [name = 'help', ...rest] = argv;
-  // The back office's staff: a module of its own, with its own flags.
-  if (name === 'staff') {
-    try {
-      return await runStaffCommand(rest, ctx);
-    } catch (error) {
-      if (error instanceof StaffUsageError) throw new UsageError(error.message);
-      throw error;
-    }
-  }
-  const command = BY_NAME.get(name);
-  if (!command) {
-    const near = closest(name, [...BY_NAME.keys()]);
-    throw new UsageError(
-      `Unknown command: ${name}${near ? `. Did you mean "${near}"?` : ''} (operator help lists them)`,
-    );
-  }
-  const args = parseCommand(command, rest);
+  const { command, args } = readCommandLine(argv);
   try {
-    await command.run(args, ctx, cliActor(ctx));
+    await command.run(args, ctx, cliActor(ctx), argv.slice(1));
   } catch (error) {
     if (error instanceof InvalidInput) throw new UsageError(error.message, command);
     throw error;

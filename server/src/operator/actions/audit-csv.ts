@@ -30,9 +30,12 @@ const COLUMNS: ReadonlyArray<[string, (r: AuditView) => string | number | null]>
   ['ip', (r) => r.ip],
 ];
 
-/** The rows as CSV (CRLF lines, a header first); `limit` as the listing takes it. */
+/** What one export holds at most: a filter narrows a larger log. */
+export const MAX_CSV_ROWS = 10_000;
+
+/** The rows as CSV (CRLF lines, a header first), newest first; 10,000 unless `limit` says. */
 export async function auditCsv(ctx: ActionContext, q: AuditQuery): Promise<string> {
-  const rows = await listAudit(ctx, q);
+  const rows = await listAudit(ctx, { ...q, limit: q.limit ?? String(MAX_CSV_ROWS) }, MAX_CSV_ROWS);
   const lines = [csvLine(COLUMNS.map(([name]) => name))];
   for (const row of rows) lines.push(csvLine(COLUMNS.map(([, cell]) => cell(row))));
   return `${lines.join('\r\n')}\r\n`;

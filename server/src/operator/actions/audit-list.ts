@@ -37,8 +37,12 @@ export function auditFilter(q: AuditQuery, maxRows = MAX_ROWS): AuditFilter {
 }
 
 /** The audit rows that match, newest first. */
-export async function listAudit(ctx: ActionContext, q: AuditQuery): Promise<AuditView[]> {
-  return (await ctx.storage.repos.audit.list(auditFilter(q))).map((r) => ({
+export async function listAudit(
+  ctx: ActionContext,
+  q: AuditQuery,
+  maxRows = MAX_ROWS,
+): Promise<AuditView[]> {
+  return (await ctx.storage.repos.audit.list(auditFilter(q, maxRows))).map((r) => ({
     id: r.id,
     at: r.at,
     actor: r.actor,

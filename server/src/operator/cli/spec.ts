@@ -3,10 +3,11 @@ import type { Actor } from '../../domain/audit.ts';
 import type { Commands } from '../../domain/commands.ts';
 import type { Settings } from '../../settings.ts';
 import type { Storage } from '../../storage/types.ts';
+import { UsageError as CommandLineError } from '../usage.ts';
 import { closest } from './suggest.ts';
 
 /** A mistake in the command line: shown with the command's usage line, exit code 2. */
-export class UsageError extends Error {
+export class UsageError extends CommandLineError {
   constructor(
     message: string,
     /** The command whose usage is shown with the message, if one was recognised. */
@@ -60,7 +61,8 @@ export interface CliCommand {
   money?: boolean;
   /** How many positional arguments it takes: [least, most]. */
   positionals: readonly [number, number];
-  run(args: Parsed, ctx: OperatorContext, actor: Actor): Promise<void>;
+  /** `argv`: the arguments after the command's name, for a command that reads its own. */
+  run(args: Parsed, ctx: OperatorContext, actor: Actor, argv: readonly string[]): Promise<void>;
 }
 
 const COMMON: Record<string, FlagSpec> = {

@@ -39,18 +39,21 @@ export type AuditCheck =
 const READ = ['admin', 'auditor'] as const;
 
 export const AUDIT_ENDPOINTS = {
-  'audit.list': endpoint<AuditQuery, { rows: AuditView[] }>({
+  auditList: endpoint<AuditQuery, { rows: AuditView[] }>({
     method: 'GET',
     path: '/api/audit',
     roles: READ,
   }),
-  /** The same rows as a spreadsheet opens them: `text/csv`, as an attachment. */
-  'audit.csv': endpoint<AuditQuery, string>({
+  /**
+   * The same rows (up to 10,000) as a spreadsheet opens them: the CSV text and a file name,
+   * which the office saves as a `text/csv` file.
+   */
+  auditCsv: endpoint<AuditQuery, { filename: string; csv: string }>({
     method: 'GET',
     path: '/api/audit/csv',
     roles: READ,
   }),
-  'audit.verify': endpoint<Record<string, never>, AuditCheck>({
+  auditVerify: endpoint<Record<string, never>, AuditCheck>({
     method: 'GET',
     path: '/api/audit/verify',
     roles: READ,

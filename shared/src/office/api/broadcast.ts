@@ -8,7 +8,7 @@ export interface BroadcastRequest {
 }
 
 export const BROADCAST_ENDPOINTS = {
-  'broadcast.send': endpoint<BroadcastRequest, { queued: true }>({
+  broadcastSend: endpoint<BroadcastRequest, { queued: true }>({
     method: 'POST',
     path: '/api/broadcast',
     roles: ['results', 'admin'],

@@ -46,22 +46,22 @@ export interface MarketAnswer {
 const RESULTS = ['results', 'admin'] as const;
 
 export const MARKET_ENDPOINTS = {
-  'markets.list': endpoint<Record<string, never>, { markets: MarketView[] }>({
+  marketsList: endpoint<Record<string, never>, { markets: MarketView[] }>({
     method: 'GET',
     path: '/api/markets',
     roles: 'staff',
   }),
-  'markets.create': endpoint<CreateMarketRequest, MarketAnswer>({
+  marketsCreate: endpoint<CreateMarketRequest, MarketAnswer>({
     method: 'POST',
     path: '/api/markets/create',
     roles: RESULTS,
   }),
-  'markets.edit': endpoint<EditMarketRequest, MarketAnswer>({
+  marketsEdit: endpoint<EditMarketRequest, MarketAnswer>({
     method: 'POST',
     path: '/api/markets/edit',
     roles: RESULTS,
   }),
-  'markets.deactivate': endpoint<DeactivateMarketRequest, MarketAnswer>({
+  marketsDeactivate: endpoint<DeactivateMarketRequest, MarketAnswer>({
     method: 'POST',
     path: '/api/markets/deactivate',
     roles: RESULTS,

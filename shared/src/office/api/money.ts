@@ -69,12 +69,12 @@ export interface MoneyAnswer {
 const READ = ['cashier', 'admin', 'support', 'auditor'] as const;
 
 export const MONEY_ENDPOINTS = {
-  'money.deposits': endpoint<Record<string, never>, { deposits: DepositView[] }>({
+  moneyDeposits: endpoint<Record<string, never>, { deposits: DepositView[] }>({
     method: 'GET',
     path: '/api/money/deposits',
     roles: READ,
   }),
-  'money.payouts': endpoint<
+  moneyPayouts: endpoint<
     Record<string, never>,
     { payouts: PayoutView[]; secondApprovalAbove: number }
   >({
@@ -82,17 +82,17 @@ export const MONEY_ENDPOINTS = {
     path: '/api/money/payouts',
     roles: READ,
   }),
-  'money.decideDeposit': endpoint<DepositDecision, MoneyAnswer>({
+  moneyDepositDecide: endpoint<DepositDecision, MoneyAnswer>({
     method: 'POST',
     path: '/api/money/deposits/decide',
     roles: ['cashier'],
   }),
-  'money.approvePayout': endpoint<{ id: number }, MoneyAnswer>({
+  moneyPayoutApprove: endpoint<{ id: number }, MoneyAnswer>({
     method: 'POST',
     path: '/api/money/payouts/approve',
     roles: ['cashier'],
   }),
-  'money.rejectPayout': endpoint<PayoutRejection, MoneyAnswer>({
+  moneyPayoutReject: endpoint<PayoutRejection, MoneyAnswer>({
     method: 'POST',
     path: '/api/money/payouts/reject',
     roles: ['cashier'],

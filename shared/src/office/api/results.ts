@@ -65,12 +65,12 @@ export interface DeclareAnswer {
 }
 
 export const RESULT_ENDPOINTS = {
-  'results.preview': endpoint<PreviewRequest, DeclarationPreviewView>({
+  resultsPreview: endpoint<PreviewRequest, DeclarationPreviewView>({
     method: 'GET',
     path: '/api/results/preview',
     roles: ['results', 'admin', 'auditor'],
   }),
-  'results.declare': endpoint<DeclareRequest, DeclareAnswer>({
+  resultsDeclare: endpoint<DeclareRequest, DeclareAnswer>({
     method: 'POST',
     path: '/api/results/declare',
     roles: ['results', 'admin'],

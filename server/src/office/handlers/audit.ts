@@ -1,0 +1,28 @@
+import type { AUDIT_ENDPOINTS } from '@zorvik/shared/office';
+import { auditCsv } from '../../operator/actions/audit-csv.ts';
+import { listAudit } from '../../operator/actions/audit-list.ts';
+import { verifyAudit } from '../../operator/actions/audit-verify.ts';
+import type { HandlersFor } from '../framework.ts';
+import { noFields } from '../input.ts';
+import { acting, query } from './desk.ts';
+
+export const auditHandlers: HandlersFor<typeof AUDIT_ENDPOINTS> = {
+  auditList: {
+    parse: query,
+    handle: async (req, ctx) => ({ rows: await acting(ctx, (a) => listAudit(a, req)) }),
+  },
+
+  auditCsv: {
+    parse: query,
+    handle: (req, ctx) =>
+      acting(ctx, async (a) => ({
+        filename: `audit-${ctx.svc.local().date}.csv`,
+        csv: await auditCsv(a, req),
+      })),
+  },
+
+  auditVerify: {
+    parse: noFields,
+    handle: (_req, ctx) => acting(ctx, verifyAudit),
+  },
+};

@@ -1,0 +1,73 @@
+import { InvalidInput, type ActionContext } from '../../operator/actions/context.ts';
+import type { OfficeContext } from '../framework.ts';
+import { badInput } from '../input.ts';
+
+/** The operator action's context for an office request: the staff member and their address. */
+export const actionOf = (ctx: OfficeContext): ActionContext => ({
+  storage: ctx.svc.storage,
+  settings: ctx.svc.settings,
+  now: ctx.svc.now,
+  actor: ctx.actor(),
+  ip: ctx.ip,
+});
+
+/** Runs an action, its refusal of the input answered 400 (a rule's Refusal is a 409). */
+export async function acting<T>(ctx: OfficeContext, run: (a: ActionContext) => Promise<T>) {
+  try {
+    return await run(actionOf(ctx));
+  } catch (error) {
+    if (error instanceof InvalidInput) throw badInput(error.message);
+    throw error;
+  }
+}
+
+/** A POST body's fields as sent; the actions check their values. */
+export function body(raw: unknown): Readonly<Record<string, unknown>> {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw badInput('Send the fields as a JSON object');
+  }
+  return Object.fromEntries(Object.entries(raw));
+}
+
+export function optionalText(f: Readonly<Record<string, unknown>>, name: string) {
+  const v = f[name];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw badInput(`Field ${name} must be text`);
+  return v;
+}
+
+export function text(f: Readonly<Record<string, unknown>>, name: string): string {
+  const v = optionalText(f, name);
+  if (v === undefined) throw badInput(`Field ${name} is required`);
+  return v;
+}
+
+export function flag(f: Readonly<Record<string, unknown>>, name: string): boolean | undefined {
+  const v = f[name];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'boolean') throw badInput(`Field ${name} must be true or false`);
+  return v;
+}
+
+export function number(f: Readonly<Record<string, unknown>>, name: string): number | undefined {
+  const v = f[name];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number') throw badInput(`Field ${name} must be a number`);
+  return v;
+}
+
+/** The confirmation a change that cannot be taken back is sent with, once it was shown. */
+export function confirmed(f: Readonly<Record<string, unknown>>): true {
+  if (f.confirm !== true) throw badInput('Confirm it first: send confirm: true');
+  return true;
+}
+
+/** A GET's query fields: strings, or absent. */
+export function query(raw: unknown): Record<string, string | undefined> {
+  const out: Record<string, string | undefined> = {};
+  for (const [k, v] of Object.entries(body(raw ?? {}))) {
+    if (typeof v === 'string') out[k] = v;
+    else if (v !== undefined) throw badInput(`Field ${k} must be given once`);
+  }
+  return out;
+}
