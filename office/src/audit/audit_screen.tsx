@@ -9,7 +9,7 @@ import { useLoad } from '../ui/use_load.ts';
 import { VisibleText } from '../ui/visible_text.tsx';
 import { listAudit } from './api/list_audit.ts';
 
-type Filter = EndpointRequest<'audit.list'>;
+type Filter = EndpointRequest<'auditList'>;
 
 /** A recorded value (JSON), laid out to read; shown as it is when it is not JSON. */
 function Change({ value }: { value: string | null }) {
@@ -82,7 +82,7 @@ export default function AuditScreen() {
           <Button
             component="a"
             variant="default"
-            href={csvAddress('audit.csv', filter)}
+            href={csvAddress('auditCsv', filter)}
             download="audit.csv"
           >
             Export CSV

@@ -6,7 +6,7 @@ import type { EndpointResponse } from '../api/types.ts';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { Dialog } from '../ui/dialog.tsx';
 
-export type Market = EndpointResponse<'markets.list'>['markets'][number];
+export type Market = EndpointResponse<'marketsList'>['markets'][number];
 
 export type MarketFields = MarketFieldsInput;
 

@@ -17,7 +17,7 @@ export default function MarketsScreen() {
   const markets = useLoad(() => listMarkets({}), []);
   const [editing, setEditing] = useState<Market | 'new' | null>(null);
   const [ending, setEnding] = useState<Market | null>(null);
-  const mayChange = mayCall(staff.role, 'markets.create');
+  const mayChange = mayCall(staff.role, 'marketsCreate');
 
   return (
     <Stack>

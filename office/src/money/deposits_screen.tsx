@@ -14,7 +14,7 @@ import { decideDeposit } from './api/decide_deposit.ts';
 import { listDeposits } from './api/list_deposits.ts';
 import { BankCell, PlayerCell } from './parts.tsx';
 
-type Deposit = EndpointResponse<'money.deposits'>['deposits'][number];
+type Deposit = EndpointResponse<'moneyDeposits'>['deposits'][number];
 type Decision = { deposit: Deposit; approve: boolean };
 
 export default function DepositsScreen() {
@@ -22,7 +22,7 @@ export default function DepositsScreen() {
   const deposits = useLoad(() => listDeposits({}), []);
   const live = useLive('deposits', deposits.reload);
   const [deciding, setDeciding] = useState<Decision | null>(null);
-  const mayDecide = mayCall(staff.role, 'money.decideDeposit');
+  const mayDecide = mayCall(staff.role, 'moneyDepositDecide');
 
   return (
     <Stack>

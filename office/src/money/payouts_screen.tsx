@@ -15,7 +15,7 @@ import { listPayouts } from './api/list_payouts.ts';
 import { rejectPayout } from './api/reject_payout.ts';
 import { BankCell, PlayerCell } from './parts.tsx';
 
-type Payout = EndpointResponse<'money.payouts'>['payouts'][number];
+type Payout = EndpointResponse<'moneyPayouts'>['payouts'][number];
 type Decision = { payout: Payout; approve: boolean };
 
 function Stage({ payout }: { payout: Payout }) {
@@ -41,7 +41,7 @@ export default function PayoutsScreen() {
   const payouts = useLoad(() => listPayouts({}), []);
   const live = useLive('payouts', payouts.reload);
   const [deciding, setDeciding] = useState<Decision | null>(null);
-  const mayDecide = mayCall(staff.role, 'money.approvePayout');
+  const mayDecide = mayCall(staff.role, 'moneyPayoutApprove');
 
   return (
     <Stack>

@@ -25,7 +25,7 @@ import { useLoad } from '../ui/use_load.ts';
 import { declareResult } from './api/declare_result.ts';
 import { previewDeclare } from './api/preview_declare.ts';
 
-type Preview = EndpointResponse<'results.preview'>;
+type Preview = EndpointResponse<'resultsPreview'>;
 type Session = 'open' | 'close';
 
 /** Pick the draw and the panna, see what it settles, then confirm. */

@@ -14,31 +14,31 @@ export const SCREENS: readonly ScreenEntry[] = [
   {
     path: '/markets',
     label: 'Markets',
-    needs: 'markets.list',
+    needs: 'marketsList',
     Screen: lazy(() => import('../markets/markets_screen.tsx')),
   },
   {
     path: '/declare',
     label: 'Declare a result',
-    needs: 'results.preview',
+    needs: 'resultsPreview',
     Screen: lazy(() => import('../results/declare_screen.tsx')),
   },
   {
     path: '/deposits',
     label: 'Deposit reports',
-    needs: 'money.deposits',
+    needs: 'moneyDeposits',
     Screen: lazy(() => import('../money/deposits_screen.tsx')),
   },
   {
     path: '/payouts',
     label: 'Payouts',
-    needs: 'money.payouts',
+    needs: 'moneyPayouts',
     Screen: lazy(() => import('../money/payouts_screen.tsx')),
   },
   {
     path: '/audit',
     label: 'Audit log',
-    needs: 'audit.list',
+    needs: 'auditList',
     Screen: lazy(() => import('../audit/audit_screen.tsx')),
   },
   {
@@ -50,7 +50,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   {
     path: '/broadcast',
     label: 'Broadcast',
-    needs: 'broadcast.send',
+    needs: 'broadcastSend',
     Screen: lazy(() => import('../broadcast/broadcast_screen.tsx')),
   },
   {

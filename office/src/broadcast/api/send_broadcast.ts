@@ -1,5 +1,5 @@
 import { call } from '../../api/call.ts';
 import type { EndpointRequest } from '../../api/types.ts';
 
-export const sendBroadcast = (request: EndpointRequest<'broadcast.send'>) =>
-  call('broadcast.send', request);
+export const sendBroadcast = (request: EndpointRequest<'broadcastSend'>) =>
+  call('broadcastSend', request);

@@ -1,5 +1,5 @@
 import { call } from '../../api/call.ts';
 import type { EndpointRequest } from '../../api/types.ts';
 
-export const createMarket = (request: EndpointRequest<'markets.create'>) =>
-  call('markets.create', request);
+export const createMarket = (request: EndpointRequest<'marketsCreate'>) =>
+  call('marketsCreate', request);

@@ -1,5 +1,5 @@
 import { call } from '../../api/call.ts';
 import type { EndpointRequest } from '../../api/types.ts';
 
-export const deactivateMarket = (request: EndpointRequest<'markets.deactivate'>) =>
-  call('markets.deactivate', request);
+export const deactivateMarket = (request: EndpointRequest<'marketsDeactivate'>) =>
+  call('marketsDeactivate', request);

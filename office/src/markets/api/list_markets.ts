@@ -1,5 +1,5 @@
 import { call } from '../../api/call.ts';
 import type { EndpointRequest } from '../../api/types.ts';
 
-export const listMarkets = (request: EndpointRequest<'markets.list'>) =>
-  call('markets.list', request);
+export const listMarkets = (request: EndpointRequest<'marketsList'>) =>
+  call('marketsList', request);

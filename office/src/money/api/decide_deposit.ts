@@ -1,5 +1,5 @@
 import { call } from '../../api/call.ts';
 import type { EndpointRequest } from '../../api/types.ts';
 
-export const decideDeposit = (request: EndpointRequest<'money.decideDeposit'>) =>
-  call('money.decideDeposit', request);
+export const decideDeposit = (request: EndpointRequest<'moneyDepositDecide'>) =>
+  call('moneyDepositDecide', request);

@@ -1,5 +1,5 @@
 import { call } from '../../api/call.ts';
 import type { EndpointRequest } from '../../api/types.ts';
 
-export const listDeposits = (request: EndpointRequest<'money.deposits'>) =>
-  call('money.deposits', request);
+export const listDeposits = (request: EndpointRequest<'moneyDeposits'>) =>
+  call('moneyDeposits', request);

@@ -1,5 +1,5 @@
 import { call } from '../../api/call.ts';
 import type { EndpointRequest } from '../../api/types.ts';
 
-export const rejectPayout = (request: EndpointRequest<'money.rejectPayout'>) =>
-  call('money.rejectPayout', request);
+export const rejectPayout = (request: EndpointRequest<'moneyPayoutReject'>) =>
+  call('moneyPayoutReject', request);

@@ -1,5 +1,5 @@
 import { call } from '../../api/call.ts';
 import type { EndpointRequest } from '../../api/types.ts';
 
-export const declareResult = (request: EndpointRequest<'results.declare'>) =>
-  call('results.declare', request);
+export const declareResult = (request: EndpointRequest<'resultsDeclare'>) =>
+  call('resultsDeclare', request);

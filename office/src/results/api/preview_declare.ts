@@ -1,5 +1,5 @@
 import { call } from '../../api/call.ts';
 import type { EndpointRequest } from '../../api/types.ts';
 
-export const previewDeclare = (request: EndpointRequest<'results.preview'>) =>
-  call('results.preview', request);
+export const previewDeclare = (request: EndpointRequest<'resultsPreview'>) =>
+  call('resultsPreview', request);
