@@ -145,7 +145,7 @@ const ROLES: {
       'Staff',
       'Broadcast',
       'Risk board',
-      'Reports',
+      'Daily reports',
       'Players',
     ],
     refused: { path: '/api/money/payouts/approve', body: { id: 1 } },
@@ -178,7 +178,7 @@ const ROLES: {
       'Audit log',
       'Staff',
       'Risk board',
-      'Reports',
+      'Daily reports',
       'Players',
     ],
     refused: {

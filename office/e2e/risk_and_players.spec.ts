@@ -55,7 +55,7 @@ async function addMember(role: string, name: string, email: string): Promise<Mem
 }
 
 async function choose(page: Page, label: string, option: RegExp | string) {
-  await page.getByLabel(label, { exact: true }).click();
+  await page.getByRole('combobox', { name: label, exact: true }).click();
   await page.getByRole('option', { name: option }).click();
 }
 
@@ -88,6 +88,12 @@ test.beforeAll(async ({ engine, browser }) => {
   marketId = Number(at(created, 'market', 'id'));
   expect(marketId).toBeGreaterThan(0);
   player = await newPlayer(service.playerUrl, 'Meena');
+  // A new player holds nothing: an administrator's adjustment (below the second approval) funds them.
+  await post(admin.page, '/api/players/adjust', {
+    id: Number(player.id),
+    amount: '1000',
+    reason: 'funds for the tests',
+  });
 });
 
 test.afterAll(async () => {
@@ -101,7 +107,7 @@ test('the risk board follows new bets without a reload, the worst case on top', 
   await open(page, 'Risk board');
   await choose(page, 'Market', /^Night Owl /);
   await page.getByLabel('Date').fill(tomorrow);
-  await page.getByLabel('Date').press('Enter');
+  await page.getByLabel('Date').press('Escape');
   await expect(page.getByText('Following new bets')).toBeVisible();
   await expect(page.getByText('No pending bets for this session')).toBeVisible();
 
@@ -123,7 +129,7 @@ test('the risk board follows new bets without a reload, the worst case on top', 
 
 test("the reports show the day's bets per market, the last 30 days and CSV files", async () => {
   const { page } = admin;
-  await open(page, 'Reports');
+  await open(page, 'Daily reports');
   const perMarket = page.getByRole('table', { name: 'Bets per day and market' });
   const row = perMarket.getByRole('row').filter({ hasText: 'Night Owl' });
   await expect(row).toContainText(operatorDay(0));
@@ -141,7 +147,7 @@ test("the reports show the day's bets per market, the last 30 days and CSV files
 async function openPlayer(page: Page, query: string) {
   await open(page, 'Players');
   await page.getByLabel('Find a player').fill(query);
-  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
   await page.getByRole('table', { name: 'Players found' }).getByRole('link').first().click();
   await expect(
     page.getByRole('heading', { name: new RegExp(`^Player ${player.id}:`) }),
@@ -151,9 +157,9 @@ async function openPlayer(page: Page, query: string) {
 test("a player's page: balance, ledger, bets, logins, and a note added", async () => {
   const { page } = support;
   await openPlayer(page, player.email.slice(0, 12).toUpperCase());
-  await expect(page.getByTestId('player-balance')).toContainText('9,600.00');
+  await expect(page.getByTestId('player-balance')).toContainText('600.00');
   const ledger = page.getByRole('table', { name: 'Ledger' });
-  await expect(ledger.getByRole('row').nth(1)).toContainText('9,600.00');
+  await expect(ledger.getByRole('row').nth(1)).toContainText('600.00');
   await page.getByRole('tab', { name: 'Bets and slips' }).click();
   await expect(page.getByRole('table', { name: 'Bets' }).getByRole('row')).toHaveCount(3);
   await page.getByRole('tab', { name: 'Logins' }).click();

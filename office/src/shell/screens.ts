@@ -61,7 +61,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   },
   {
     path: '/reports',
-    label: 'Reports',
+    label: 'Daily reports',
     needs: 'reportsDaily',
     Screen: lazy(() => import('../reports/reports_screen.tsx')),
   },
