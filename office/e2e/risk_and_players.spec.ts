@@ -125,6 +125,8 @@ test('the risk board follows new bets without a reload, the worst case on top', 
   await expect(board.getByRole('row').nth(1)).toContainText(/-7/);
   await expect(board.getByRole('row').nth(1)).toContainText('SINGLE DIGIT (open) 7');
   await expectAccessible(page, 'the risk board');
+  if (process.env.ZL_SHOTS)
+    await page.screenshot({ path: `${process.env.ZL_SHOTS}/risk.png`, fullPage: true });
 });
 
 test("the reports show the day's bets per market, the last 30 days and CSV files", async () => {
@@ -142,6 +144,8 @@ test("the reports show the day's bets per market, the last 30 days and CSV files
   expect(text.split('\r\n')[0]).toContain('market');
   expect(text).toContain('Night Owl');
   await expectAccessible(page, 'the reports');
+  if (process.env.ZL_SHOTS)
+    await page.screenshot({ path: `${process.env.ZL_SHOTS}/reports.png`, fullPage: true });
 });
 
 async function openPlayer(page: Page, query: string) {
@@ -169,6 +173,8 @@ test("a player's page: balance, ledger, bets, logins, and a note added", async (
   await page.getByRole('button', { name: 'Add the note' }).click();
   await expect(page.getByText('asked about limits by phone')).toBeVisible();
   await expectAccessible(page, "a player's page");
+  if (process.env.ZL_SHOTS)
+    await page.screenshot({ path: `${process.env.ZL_SHOTS}/player.png`, fullPage: true });
 });
 
 test('a stake limit and a cool-off set by support, met by the player with a clear message', async () => {
@@ -230,4 +236,61 @@ test('a stake limit and a cool-off set by support, met by the player with a clea
   expect(JSON.stringify(await login.json())).toMatch(
     /cool-off until \d{4}-\d{2}-\d{2} \d{2}:\d{2}/,
   );
+});
+
+test('a suspension refuses the player with a clear message until lifted; a large adjustment awaits a second approval', async () => {
+  const other = await newPlayer(service.playerUrl, 'Kiran');
+  const { page } = support;
+  await open(page, 'Players');
+  await page.getByLabel('Find a player').fill(other.id);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('table', { name: 'Players found' }).getByRole('link').first().click();
+  await page.getByRole('button', { name: 'Suspend' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Suspend the player' });
+  await expect(dialog.getByRole('button', { name: 'Suspend' })).toBeDisabled();
+  await dialog.getByLabel(/^Reason/).fill('a chargeback under review');
+  await expectAccessible(page, 'the suspension dialog');
+  await dialog.getByRole('button', { name: 'Suspend' }).click();
+  await expect(page.getByRole('status', { name: 'What stops the player' })).toContainText(
+    'a chargeback under review',
+  );
+  const refused = await other.post('addMoney', {
+    mode: 'Gpay',
+    unique_transaction: `UTR${Date.now()}`,
+    reason: '',
+    comment: '',
+    amount: '1000',
+  });
+  expect(JSON.stringify(refused)).toContain('Your account is suspended');
+
+  await page.getByRole('button', { name: 'Lift the suspension' }).click();
+  const lift = page.getByRole('dialog', { name: 'Lift the suspension' });
+  await lift.getByLabel(/^Reason/).fill('review closed');
+  await lift.getByRole('button', { name: 'Lift the suspension' }).click();
+  await expect(page.getByText('Active', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: 'Suspensions' }).click();
+  await expect(page.getByRole('table', { name: 'Suspensions' }).getByRole('row')).toHaveCount(3);
+
+  // Above the threshold an adjustment waits; its author cannot give the second approval.
+  const desk = admin.page;
+  await open(desk, 'Players');
+  await desk.getByLabel('Find a player').fill(other.id);
+  await desk.getByRole('button', { name: 'Search', exact: true }).click();
+  await desk.getByRole('table', { name: 'Players found' }).getByRole('link').first().click();
+  await desk.getByRole('button', { name: 'Adjust the balance' }).click();
+  const adjust = desk.getByRole('dialog', { name: 'Adjust the balance' });
+  await adjust.getByLabel('Amount in rupees (negative to debit)').fill('90000');
+  await adjust.getByLabel(/^Reason/).fill('a goodwill credit');
+  await adjust.getByRole('button', { name: 'Adjust' }).click();
+  await expect(adjust).toHaveCount(0);
+  await expect(desk.getByTestId('player-balance')).toContainText('0.00');
+  await desk.getByRole('tab', { name: 'Adjustments' }).click();
+  const rows = desk.getByRole('table', { name: 'Balance adjustments' });
+  await expect(rows).toContainText('awaiting a second approval');
+  await rows.getByRole('button', { name: 'Approve' }).click();
+  const approve = desk.getByRole('dialog', { name: 'Approve the adjustment' });
+  await approve.getByLabel(/^Reason/).fill('checked');
+  await approve.getByRole('button', { name: 'Approve' }).click();
+  await expect(approve.getByRole('alert')).toBeVisible();
+  await expectAccessible(desk, 'the adjustments');
 });

@@ -117,7 +117,7 @@ export function PlayerActions(props: { page: Page; role: StaffRole; onChanged: (
     <>
       <Group gap="xs">
         {may.limit && (
-          <Button size="xs" variant="light" onClick={() => setAction('limit')}>
+          <Button size="xs" variant="default" onClick={() => setAction('limit')}>
             Set a limit
           </Button>
         )}
@@ -133,16 +133,16 @@ export function PlayerActions(props: { page: Page; role: StaffRole; onChanged: (
         )}
         {may.suspend &&
           (page.suspension.suspended ? (
-            <Button size="xs" variant="light" onClick={() => setAction('lift')}>
+            <Button size="xs" variant="default" onClick={() => setAction('lift')}>
               Lift the suspension
             </Button>
           ) : (
-            <Button size="xs" variant="light" color="red.9" onClick={() => setAction('suspend')}>
+            <Button size="xs" color="red.9" onClick={() => setAction('suspend')}>
               Suspend
             </Button>
           ))}
         {may.adjust && (
-          <Button size="xs" variant="light" onClick={() => setAction('adjust')}>
+          <Button size="xs" variant="default" onClick={() => setAction('adjust')}>
             Adjust the balance
           </Button>
         )}
