@@ -125,8 +125,6 @@ test('the risk board follows new bets without a reload, the worst case on top', 
   await expect(board.getByRole('row').nth(1)).toContainText(/-7/);
   await expect(board.getByRole('row').nth(1)).toContainText('SINGLE DIGIT (open) 7');
   await expectAccessible(page, 'the risk board');
-  if (process.env.ZL_SHOTS)
-    await page.screenshot({ path: `${process.env.ZL_SHOTS}/risk.png`, fullPage: true });
 });
 
 test("the reports show the day's bets per market, the last 30 days and CSV files", async () => {
@@ -144,8 +142,6 @@ test("the reports show the day's bets per market, the last 30 days and CSV files
   expect(text.split('\r\n')[0]).toContain('market');
   expect(text).toContain('Night Owl');
   await expectAccessible(page, 'the reports');
-  if (process.env.ZL_SHOTS)
-    await page.screenshot({ path: `${process.env.ZL_SHOTS}/reports.png`, fullPage: true });
 });
 
 async function openPlayer(page: Page, query: string) {
@@ -173,8 +169,6 @@ test("a player's page: balance, ledger, bets, logins, and a note added", async (
   await page.getByRole('button', { name: 'Add the note' }).click();
   await expect(page.getByText('asked about limits by phone')).toBeVisible();
   await expectAccessible(page, "a player's page");
-  if (process.env.ZL_SHOTS)
-    await page.screenshot({ path: `${process.env.ZL_SHOTS}/player.png`, fullPage: true });
 });
 
 test('a stake limit and a cool-off set by support, met by the player with a clear message', async () => {

@@ -11,7 +11,7 @@ import {
 } from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import dayjs from 'dayjs';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLive } from '../api/live.ts';
 import type { EndpointResponse } from '../api/types.ts';
 import { riskBoardCsv } from '../../../shared/src/office/csv-exports.ts';
@@ -27,6 +27,12 @@ type Board = EndpointResponse<'riskBoard'>['board'];
 type Row = Board['rows'][number];
 type Pick = Row['top'][number];
 type Session = 'open' | 'close';
+
+/** Rows the board may show: the costliest first; 220 is every result of an open. */
+const ROW_CHOICES = ['50', '220', '1000'];
+
+/** New bets come in bursts: the board is read again at most this often while they do. */
+const FOLLOW_MS = 1000;
 
 /** A pick holding at least this share of a result's payout is marked as carrying it. */
 const HEAVY_SHARE = 0.5;
@@ -153,12 +159,26 @@ export default function RiskScreen() {
   const [date, setDate] = useState<string | null>(dayjs().format('YYYY-MM-DD'));
   const [session, setSession] = useState<Session>('open');
   const chosen = marketId ?? (markets.data?.markets[0] ? String(markets.data.markets[0].id) : null);
+  const [limit, setLimit] = useState('220');
   const board = useLoad(
     () =>
-      chosen && date ? riskBoard({ market: chosen, date, session }) : Promise.resolve(undefined),
-    [chosen, date, session],
+      chosen && date
+        ? riskBoard({ market: chosen, date, session, limit })
+        : Promise.resolve(undefined),
+    [chosen, date, session, limit],
   );
-  const live = useLive('bets', board.reload);
+  const { reload } = board;
+  // One read for a burst of bets: the first starts a short wait, the read follows it.
+  const waiting = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(waiting.current), []);
+  const follow = () => {
+    if (waiting.current !== undefined) return;
+    waiting.current = setTimeout(() => {
+      waiting.current = undefined;
+      reload();
+    }, FOLLOW_MS);
+  };
+  const live = useLive('bets', follow);
   const data = board.data;
 
   return (
@@ -200,6 +220,14 @@ export default function RiskScreen() {
             onChange={(value) => setSession(value === 'close' ? 'close' : 'open')}
           />
         </Stack>
+        <Select
+          label="Rows"
+          data={ROW_CHOICES}
+          value={limit}
+          onChange={(value) => value && setLimit(value)}
+          allowDeselect={false}
+          w={90}
+        />
         <Text size="sm" c={live ? 'teal.9' : 'red.9'} aria-live="polite">
           {live ? 'Following new bets' : 'Not following new bets (reconnecting)'}
         </Text>
