@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, expectAccessible, test, type Page } from './fixtures.ts';
 import {
   betSingleDigit,
@@ -5,6 +6,7 @@ import {
   operatorDay,
   reportDeposit,
   requestPayout,
+  setBank,
   type AppPlayer,
 } from './player.ts';
 import { startService, type RunningService } from './service.ts';
@@ -58,7 +60,7 @@ test.afterAll(async () => {
 const onInstance = (link: string, office: string) =>
   office + new URL(link).pathname + new URL(link).hash;
 
-test('the first administrator enrols from the terminal tool, and logs in again only with a fresh code', async ({
+test('the first administrator enrols from the terminal tool, and logs in again only with a fresh code or a recovery code', async ({
   browser,
 }) => {
   const printed = await service.operator(
@@ -82,11 +84,20 @@ test('the first administrator enrols from the terminal tool, and logs in again o
 
   const wrong = String((Number(totpCode(admin.secret)) + 1) % 1_000_000).padStart(6, '0');
   await logIn(page, admin.email, wrong);
-  await expect(page.getByRole('alert')).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'Login refused' })).toBeVisible();
   await expect(page.getByRole('navigation', { name: 'Screens' })).toHaveCount(0);
 
   await logIn(page, admin.email, admin.enrolCode);
-  await expect(page.getByRole('alert')).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'Login refused' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Screens' })).toHaveCount(0);
+
+  // A recovery code lets in once, and says how many are left.
+  const [recovery] = admin.recoveryCodes;
+  await logIn(page, admin.email, recovery ?? '');
+  await expect(page.getByText(/You logged in with a recovery code/)).toBeVisible();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await logIn(page, admin.email, recovery ?? '');
+  await expect(page.getByRole('alert').filter({ hasText: 'Login refused' })).toBeVisible();
   await expect(page.getByRole('navigation', { name: 'Screens' })).toHaveCount(0);
 
   // The next time step's code: the one the enrolment took is spent.
@@ -221,12 +232,12 @@ test('deposit reports arrive without a reload; one is credited, one rejected wit
   await expectAccessible(page, 'the deposit reports, empty');
 
   player = await newPlayer(service.playerUrl, 'Meera');
-  await reportDeposit(player, 5000, 'UTR\u200b4411');
+  await reportDeposit(player, 5000, 'UTR\u00a0<b>4411</b>');
   await reportDeposit(player, 700, 'UTR-7788');
   const first = rowOf(page, 'Deposit reports', 'UTR');
   await expect(first).toHaveCount(2);
-  // The zero-width space in the reference is shown, not swallowed.
-  await expect(rowOf(page, 'Deposit reports', '₹5,000.00')).toContainText('UTRU+200B4411');
+  // The reference is text, not markup, and its no-break space is shown for what it is.
+  await expect(rowOf(page, 'Deposit reports', '₹5,000.00')).toContainText('UTRU+00A0<b>4411</b>');
   await expect(rowOf(page, 'Deposit reports', '₹5,000.00')).toContainText('2 pending');
   await expectAccessible(page, 'the deposit reports');
 
@@ -253,9 +264,12 @@ test('a payout above the second-approval amount is paid only when another cashie
   await open(two, 'Payouts');
   await expectAccessible(one, 'the payouts, empty');
 
+  await setBank(player, 'State Bank', '30012345678', 'SBIN0000300');
   await requestPayout(player, 3000);
   const onOne = rowOf(one, 'Payout requests', '₹3,000.00');
   await expect(onOne).toContainText('needs two approvals');
+  await expect(onOne).toContainText('30012345678');
+  await expect(onOne).toContainText('changed within 24 h');
   await expect(rowOf(two, 'Payout requests', '₹3,000.00')).toBeVisible();
   await expectAccessible(one, 'the payouts');
 
@@ -266,6 +280,9 @@ test('a payout above the second-approval amount is paid only when another cashie
   await expect(onOne).toContainText('awaiting second approval');
   await expect(onOne.getByRole('button', { name: 'Second approval' })).toBeDisabled();
 
+  // The second cashier opens the queue afresh (a first approval decides nothing yet).
+  await open(two, 'Deposit reports');
+  await open(two, 'Payouts');
   const onTwo = rowOf(two, 'Payout requests', '₹3,000.00');
   await expect(onTwo).toContainText('awaiting second approval');
   await onTwo.getByRole('button', { name: 'Second approval' }).click();
@@ -380,15 +397,9 @@ test('the audit log holds who did each of it, filtered and exported', async () =
   await page.getByRole('button', { name: 'Filter' }).click();
   // Two approvals of one payout, by two people.
   await expect(log.getByRole('row').filter({ hasText: 'payout.approve' })).toHaveCount(2);
-  const csv = await page
-    .context()
-    .request.get(
-      new URL(
-        (await page.getByRole('link', { name: 'Export CSV' }).getAttribute('href')) ?? '',
-        page.url(),
-      ).href,
-    );
-  expect(csv.status()).toBe(200);
-  const lines = (await csv.text()).trim().split(/\r?\n/);
+  const saving = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export CSV' }).click();
+  const file = await (await saving).path();
+  const lines = readFileSync(file, 'utf8').trim().split(/\r?\n/);
   expect(lines.filter((line) => line.includes('payout.approve'))).toHaveLength(2);
 });

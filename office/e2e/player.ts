@@ -96,3 +96,24 @@ export function operatorDay(offset: number, timeZone = 'Asia/Kolkata'): string {
   day.setUTCDate(day.getUTCDate() + offset);
   return day.toISOString().slice(0, 10);
 }
+
+/** Gives the player bank details (a change the payouts screen flags for a day). */
+export async function setBank(player: AppPlayer, bank: string, account: string, ifsc: string) {
+  // Every profile field is sent, as the app's editor sends them.
+  const answer = await player.post('updateProfile', {
+    email: player.email,
+    title: 'Ms',
+    first_name: 'Meera',
+    middle_name: '',
+    last_name: 'Rao',
+    country: 'India',
+    dob: '',
+    address: '',
+    mobile_no: '9876543210',
+    bank_name: bank,
+    branch: 'Fort',
+    account_no: account,
+    ifsc_code: ifsc,
+  });
+  if (answer.status !== 'success') throw new Error(`profile refused: ${JSON.stringify(answer)}`);
+}

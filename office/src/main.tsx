@@ -23,6 +23,7 @@ const theme = createTheme({
   fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif',
   components: {
     Table: { defaultProps: { striped: true, highlightOnHover: true, verticalSpacing: 4 } },
+    Notification: { defaultProps: { closeButtonProps: { 'aria-label': 'Close' } } },
   },
 });
 
@@ -51,7 +52,7 @@ if (root) {
         defaultColorScheme="light"
         cssVariablesResolver={readableColors}
       >
-        <Notifications position="top-right" />
+        <Notifications position="bottom-right" />
         <AppRoot />
       </MantineProvider>
     </StrictMode>,

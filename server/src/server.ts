@@ -50,7 +50,7 @@ try {
       console.log(
         `  second factor (demo only): add the secret ${admin.totpSecret} to an authenticator app`,
       );
-      console.log('Both are shown only now; they are stored as a hash and sealed.');
+      console.log('Both are shown only now: the password is kept as a hash, the secret encrypted.');
     } else {
       console.log(
         `Demo administrator: ${admin.email} (login shown at the first start; a new enrolment ` +

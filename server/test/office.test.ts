@@ -5,12 +5,14 @@ import {
   type OfficeEndpointName,
   type StaffRole,
 } from '@zorvik/shared/office';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import postgres from 'postgres';
 import { describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/one-time.ts';
+import { SecretBox } from '../src/auth/sealed.ts';
+import { MIGRATIONS } from '../src/storage/migrations/index.ts';
 import * as staffMigration from '../src/storage/migrations/014-staff.ts';
+import { migrate } from '../src/storage/postgres/migrate.ts';
+import { openDatabase } from '../src/storage/sqlite/open.ts';
 import { totpCode } from '../src/auth/totp.ts';
 import { makeApp, query, TEST_ENGINE, type TestApp } from './helpers.ts';
 
@@ -130,7 +132,11 @@ describe('the office endpoints', () => {
               : allows(e.roles, role)
                 ? 'reached'
                 : 403;
-        const ok = expected === 'reached' ? status !== 401 && status !== 403 : status === expected;
+        // Reached with no fields at all, a handler refuses them; it never fails.
+        const ok =
+          expected === 'reached'
+            ? status !== 401 && status !== 403 && status < 500
+            : status === expected;
         if (!ok) mismatches.push(`${name} as ${role ?? 'nobody'}: ${status}, not ${expected}`);
       }
     }
@@ -290,24 +296,37 @@ describe('staff sessions', () => {
   });
 });
 
+describe('sealed second-factor secrets', () => {
+  it('open only with their key, for the member they were sealed for', () => {
+    const box = new SecretBox('k'.repeat(40), 'office second factor');
+    const sealed = box.seal('JBSWY3DPEHPK3PXP', 'staff:a@example.com');
+    expect(sealed).not.toContain('JBSWY3DPEHPK3PXP');
+    expect(box.open(sealed, 'staff:a@example.com')).toBe('JBSWY3DPEHPK3PXP');
+    expect(box.open(sealed, 'staff:b@example.com')).toBeUndefined();
+    expect(
+      new SecretBox('l'.repeat(40), 'office second factor').open(sealed, 'staff:a@example.com'),
+    ).toBeUndefined();
+    const [version, iv, body, tag] = sealed.split('.');
+    const flipped = `${body?.[0] === 'A' ? 'B' : 'A'}${body?.slice(1)}`;
+    expect(box.open([version, iv, flipped, tag].join('.'), 'staff:a@example.com')).toBeUndefined();
+    expect(box.open('garbage', 'staff:a@example.com')).toBeUndefined();
+  });
+});
+
 describe('the staff tables', () => {
   it('are made again over themselves, their rows and counts kept', async () => {
     const t = await makeApp();
     const m = await enrol(t, 'admin');
     const { storage, settings } = t.app.services;
-    // The staff migration's own text again: the migrations after it change the schema and
-    // run once only.
+    const before = MIGRATIONS.indexOf(staffMigration);
     if (storage.engine === 'sqlite') {
-      const db = new Database(path.join(settings.dataDir, 'zorvik.sqlite'));
-      try {
-        db.exec(staffMigration.sqlite);
-      } finally {
-        db.close();
-      }
+      await query(t, `PRAGMA user_version = ${before}`);
+      openDatabase(settings.dataDir).close();
     } else {
+      await query(t, 'DELETE FROM schema_migrations WHERE version > ?', before);
       const sql = postgres(settings.databaseUrl ?? '', { max: 1, onnotice: () => undefined });
       try {
-        await sql.unsafe(staffMigration.postgres).simple();
+        await migrate(sql);
       } finally {
         await sql.end();
       }
@@ -333,5 +352,22 @@ describe.runIf(TEST_ENGINE === 'postgres')('two instances on one database', () =
     expect((await call(b, 'GET', '/api/auth/me', { cookie })).status).toBe(200);
     expect((await call(a, 'POST', '/api/auth/logout', { cookie })).status).toBe(200);
     expect((await call(b, 'GET', '/api/auth/me', { cookie })).status).toBe(401);
+  });
+
+  it('slow guesses spread over both as they would on one', async () => {
+    const settings = {
+      accountLockout: { freeFailures: 2, hourlyFailures: 50, maxLockSeconds: 60 },
+    };
+    const a = await makeApp(settings);
+    const b = await makeApp(
+      { ...settings, databaseUrl: a.app.services.settings.databaseUrl },
+      a.clock,
+    );
+    const m = await enrol(a, 'cashier');
+    later(a, 30_000);
+    const statuses: number[] = [];
+    for (const t of [a, b, a, b]) statuses.push((await login(t, m, '000000', 'wrong')).status);
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    expect((await login(a, m, codeNow(a, m))).status).toBe(429);
   });
 });

@@ -22,6 +22,15 @@ describe('settings', () => {
     });
     expect(s.dataDir.endsWith(path.join('server', 'data'))).toBe(true);
     expect(s.payoutRates['SINGLE DIGIT']).toBe(9.5);
+    expect(s.office).toMatchObject({
+      host: '127.0.0.1',
+      port: 8790,
+      url: undefined,
+      sessionIdleMinutes: 30,
+      sessionMaxHours: 12,
+      totpKey: undefined,
+    });
+    expect(s.office.dist.endsWith(path.join('office', 'dist'))).toBe(true);
   });
 
   it.each<[Record<string, string>, string]>([
@@ -47,6 +56,13 @@ describe('settings', () => {
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be between'],
     [{ MIN_DEPOSIT: '0' }, 'MIN_DEPOSIT must be between 1 and 100000000'],
     [{ MIN_WITHDRAWAL: 'lots' }, 'MIN_WITHDRAWAL must be a whole number, got "lots"'],
+    [{ OFFICE_PORT: '8787' }, "the office never goes on the players' port"],
+    [{ METRICS_PORT: '9100', OFFICE_PORT: '9100' }, 'OFFICE_PORT must differ'],
+    [{ OFFICE_URL: 'http://office.example' }, 'OFFICE_URL must be https://'],
+    [{ OFFICE_URL: 'https://office.example/staff' }, 'OFFICE_URL must be an origin'],
+    [{ OFFICE_HOST: '0.0.0.0' }, 'OFFICE_URL must name the https:// address'],
+    [{ OFFICE_TOTP_KEY: 'short' }, 'OFFICE_TOTP_KEY must be at least 32'],
+    [{ OFFICE_SESSION_IDLE_MINUTES: '0' }, 'OFFICE_SESSION_IDLE_MINUTES must be between'],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);
@@ -65,6 +81,15 @@ describe('settings', () => {
     );
     expect(s.payoutRates['JODI DIGITS']).toBe(90);
     expect(s.demo).toBe(true);
+    const office = loadSettings({
+      OFFICE_HOST: '0.0.0.0',
+      OFFICE_URL: 'https://office.example/',
+      OFFICE_SESSION_MAX_HOURS: '8',
+    }).office;
+    expect(office).toMatchObject({ url: 'https://office.example', sessionMaxHours: 8 });
+    expect(loadSettings({ OFFICE_URL: 'http://localhost:9000' }).office.url).toBe(
+      'http://localhost:9000',
+    );
   });
 
   it('outside demo mode a session secret is required; in demo mode one is generated once, owner-only', () => {

@@ -27,7 +27,7 @@ export function sessionLost(message: string): void {
   onSessionLost(message);
 }
 
-export function queryString(request: unknown): string {
+function queryString(request: unknown): string {
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(
     typeof request === 'object' && request !== null ? request : {},

@@ -1,8 +1,9 @@
-import { queryString } from './call.ts';
-import { ENDPOINTS, type EndpointName } from './table.ts';
-import type { EndpointRequest } from './types.ts';
-
-/** The address of a GET endpoint that answers a file (CSV): the browser downloads it itself. */
-export function csvAddress<K extends EndpointName>(name: K, request: EndpointRequest<K>): string {
-  return ENDPOINTS[name].path + queryString(request);
+/** Hands a text to the browser as a file to save (an export the service composed). */
+export function saveFile(fileName: string, text: string, type: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }

@@ -1,12 +1,13 @@
 import { Button, Code, Group, Stack, Table, Text, TextInput } from '@mantine/core';
 import { DatePickerInput } from '@mantine/dates';
 import { useState, type FormEvent } from 'react';
-import { csvAddress } from '../api/download.ts';
+import { saveFile } from '../api/download.ts';
 import type { EndpointRequest } from '../api/types.ts';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { when } from '../ui/money.ts';
 import { useLoad } from '../ui/use_load.ts';
 import { VisibleText } from '../ui/visible_text.tsx';
+import { exportAudit } from './api/export_audit.ts';
 import { listAudit } from './api/list_audit.ts';
 
 type Filter = EndpointRequest<'auditList'>;
@@ -34,6 +35,21 @@ export default function AuditScreen() {
   const [range, setRange] = useState<[string | null, string | null]>([null, null]);
   const [filter, setFilter] = useState<Filter>({});
   const rows = useLoad(() => listAudit(filter), [filter]);
+  const [exporting, setExporting] = useState(false);
+  const [exportFailure, setExportFailure] = useState<unknown>();
+
+  const exportCsv = async () => {
+    setExporting(true);
+    setExportFailure(undefined);
+    try {
+      const { filename, csv } = await exportAudit(filter);
+      saveFile(filename, csv, 'text/csv;charset=utf-8');
+    } catch (error) {
+      setExportFailure(error);
+    } finally {
+      setExporting(false);
+    }
+  };
 
   const apply = (event: FormEvent) => {
     event.preventDefault();
@@ -79,17 +95,13 @@ export default function AuditScreen() {
             w={240}
           />
           <Button type="submit">Filter</Button>
-          <Button
-            component="a"
-            variant="default"
-            href={csvAddress('auditCsv', filter)}
-            download="audit.csv"
-          >
+          <Button variant="default" loading={exporting} onClick={exportCsv}>
             Export CSV
           </Button>
         </Group>
       </form>
       <ErrorNote failure={rows.failure} />
+      <ErrorNote failure={exportFailure} title="The export did not work" />
       {rows.data && rows.data.rows.length === 0 && <Text>No audit rows match.</Text>}
       {rows.data && rows.data.rows.length > 0 && (
         <Table aria-label="Audit log">

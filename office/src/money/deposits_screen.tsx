@@ -45,6 +45,7 @@ export default function DepositsScreen() {
               <Table.Th>Amount</Table.Th>
               <Table.Th>Mode</Table.Th>
               <Table.Th>Reference</Table.Th>
+              <Table.Th>Player's note</Table.Th>
               <Table.Th>Bank account</Table.Th>
               {mayDecide && <Table.Th>Decide</Table.Th>}
             </Table.Tr>
@@ -63,6 +64,11 @@ export default function DepositsScreen() {
                 </Table.Td>
                 <Table.Td>
                   <VisibleText text={deposit.reference} />
+                </Table.Td>
+                <Table.Td>
+                  {deposit.reason && <VisibleText text={deposit.reason} />}
+                  {deposit.reason && deposit.comment && <br />}
+                  {deposit.comment && <VisibleText text={deposit.comment} />}
                 </Table.Td>
                 <Table.Td>
                   <BankCell bank={deposit.bank} />

@@ -19,14 +19,16 @@ export function PlayerCell({ player, pending }: { player: PlayerBrief; pending: 
 
 /** Where the money goes, and when that last changed: a change within a day is flagged. */
 export function BankCell({ bank }: { bank: BankView }) {
+  const none = !bank.name && !bank.account && !bank.ifsc;
   return (
     <Stack gap={0}>
-      <Text size="sm">
-        <VisibleText text={bank.name ?? ''} />
-      </Text>
-      <Text size="sm" ff="monospace">
-        <VisibleText text={bank.account ?? ''} /> · <VisibleText text={bank.ifsc ?? ''} />
-      </Text>
+      {none ? (
+        <Text size="sm" fs="italic">
+          no bank details given
+        </Text>
+      ) : (
+        <BankLines bank={bank} />
+      )}
       <Text size="xs" c="dimmed">
         last changed {when(bank.changedAt)}
       </Text>
@@ -36,5 +38,18 @@ export function BankCell({ bank }: { bank: BankView }) {
         </Badge>
       )}
     </Stack>
+  );
+}
+
+function BankLines({ bank }: { bank: BankView }) {
+  return (
+    <>
+      <Text size="sm">
+        <VisibleText text={bank.name ?? ''} />
+      </Text>
+      <Text size="sm" ff="monospace">
+        <VisibleText text={bank.account ?? ''} /> · <VisibleText text={bank.ifsc ?? ''} />
+      </Text>
+    </>
   );
 }

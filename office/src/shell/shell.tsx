@@ -64,6 +64,7 @@ export function Shell() {
             href={screen.path}
             label={screen.label}
             active={screen === current}
+            variant="filled"
             aria-current={screen === current ? 'page' : undefined}
             onClick={(event) => {
               event.preventDefault();

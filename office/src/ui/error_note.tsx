@@ -11,8 +11,14 @@ export function failureText(failure: unknown): string {
 /** A refusal or a failure, shown where the operator is looking; never a blank screen. */
 export function ErrorNote({ failure, title }: { failure: unknown; title?: string }) {
   if (failure === undefined || failure === null) return null;
+  const refused = failure instanceof CallError && failure.status >= 400 && failure.status < 500;
   return (
-    <Alert color="red" title={title ?? 'Refused'} role="alert" variant="light">
+    <Alert
+      color="red"
+      title={title ?? (refused ? 'Refused' : 'It did not work')}
+      role="alert"
+      variant="light"
+    >
       {failureText(failure)}
     </Alert>
   );

@@ -161,7 +161,7 @@ export const STAFF_COMMANDS = {
         repos,
         {
           ...a,
-          reason: a.factor.kind === 'code' ? 'code used before' : 'recovery code used before',
+          reason: a.factor.kind === 'code' ? 'code used before' : 'recovery code unknown or used',
         },
         'staff.login_failed',
         a.staffId,

@@ -79,7 +79,14 @@ function mount<E extends AnyEndpoint>(
       }
       const session = await svc.sessions.check(req, true);
       if (e.roles !== 'public') {
-        if (!session) throw new OfficeRefusal(401, 'Your session has ended; please log in again');
+        if (!session) {
+          throw new OfficeRefusal(
+            401,
+            svc.sessions.tokenOf(req) === undefined
+              ? 'Log in first'
+              : 'Your session has ended; please log in again',
+          );
+        }
         if (!allows(e.roles, session.actor.role)) {
           throw new OfficeRefusal(403, `Your role (${session.actor.role}) may not do this`);
         }

@@ -52,6 +52,8 @@ const enabledAdmins = query((db, _arg: Arg<object>, dialect) =>
     .select('id')
     .where('role', '=', sql.lit('admin'))
     .where('disabled', '=', sql.lit(0))
+    // In one order, so that two such transactions never hold each other's rows.
+    .orderBy('id')
     .$if(dialect === 'postgres', (q) => q.forUpdate()),
 );
 

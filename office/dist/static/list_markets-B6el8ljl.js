@@ -1,1 +1,0 @@
-import{a as e}from"./index-CtqBIadB.js";var t=t=>e(`markets.list`,t);export{t};

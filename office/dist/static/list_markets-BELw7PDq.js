@@ -1,0 +1,1 @@
+import{a as e}from"./index-BM0e1Kw2.js";var t=t=>e(`marketsList`,t);export{t};
