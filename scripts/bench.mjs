@@ -8,6 +8,7 @@ const benches = [
   'app/bench/bet_entry.bench.ts',
   'server/bench/bench.ts',
   'server/bench/load.ts',
+  'server/bench/risk.ts',
 ].filter((file) => existsSync(file));
 
 let failed = false;

@@ -16,7 +16,8 @@ export async function startFundedService(
   const { app } = await startServer(
     { port: 0, host: '127.0.0.1', dataDir, demo: false, logLevel },
     {},
-    { ...process.env, SESSION_SECRET: fundedSecret(name), SCRYPT_N: '1024' },
+    // Several run at once (the benchmark's instances): each office on a port of its own.
+    { ...process.env, SESSION_SECRET: fundedSecret(name), SCRYPT_N: '1024', OFFICE_PORT: '0' },
   );
   const { storage, tokens } = app.services;
   const email = `${name}@example.com`;

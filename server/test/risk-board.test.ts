@@ -11,13 +11,8 @@ import {
   type DeclaredResult,
 } from '@zorvik/shared';
 import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  declarationFigures,
-  exposureOf,
-  readRiskBoard,
-  riskBoard,
-  settlementFigures,
-} from '../src/domain/risk.ts';
+import { declarationFigures } from '../src/domain/declare.ts';
+import { exposureOf, readRiskBoard, riskBoard, settlementFigures } from '../src/domain/risk.ts';
 import type { RiskBoard } from '@zorvik/shared/office';
 import { directTransaction } from '../src/storage/direct.ts';
 import type { NewBet, PickTotal } from '../src/storage/rows.ts';

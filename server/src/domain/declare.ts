@@ -1,7 +1,9 @@
-import { isPanna, jodiOf, pannaDigit, resultText, type Session } from '@zorvik/shared';
+import { isPanna, jodiOf, pannaDigit, type Session } from '@zorvik/shared';
+import type { SettlementFigures } from '@zorvik/shared/office';
 import type { MarketRow, PreviewLine, ResultRow } from '../storage/rows.ts';
-import type { DeskReads, MarketReads } from '../storage/types.ts';
+import type { DeskReads, MarketReads, RiskReads } from '../storage/types.ts';
 import { Refusal } from './refusals.ts';
+import { settlementFigures } from './risk.ts';
 
 /** A result the operator means to declare. */
 export interface DrawPick {
@@ -64,6 +66,21 @@ export function nextResult(
   return { open: existing.open_panna, close: d.panna };
 }
 
+/**
+ * What declaring would settle now, per game type: the draw's state with this panna added,
+ * judged against its pending bets; refused as the declaration itself would be.
+ */
+export async function declarationFigures(
+  repos: { markets: MarketReads; risk: RiskReads },
+  d: DrawPick,
+): Promise<SettlementFigures> {
+  const market = await repos.markets.get(d.marketId);
+  if (!market) throw new Refusal(`No market with id ${d.marketId}`);
+  const { open, close } = nextResult(market, d, await repos.markets.resultFor(d.marketId, d.date));
+  const totals = await repos.risk.pendingPicks(d.marketId, d.date);
+  return settlementFigures(totals, { openPanna: open, closePanna: close });
+}
+
 /** What declaring a result would settle; money in paise. */
 export interface DeclarationPreview {
   market: { id: number; name: string };
@@ -83,12 +100,13 @@ export interface DeclarationPreview {
 }
 
 /**
- * What the result would settle, summed by the database over the pending bets (no bet is loaded
- * here). The one place the declare screens and the terminal tool ask; refuses as the
- * declaration would.
+ * What the result would settle: the risk board's figures of that one result (the pending bets
+ * summed per pick by the database, judged by the settlement's own rule; no bet is loaded here),
+ * with the winning players counted by the database. The one place the declare screens and the
+ * terminal tool ask; refuses as the declaration would.
  */
 export async function previewDeclaration(
-  repos: { markets: MarketReads; desk: DeskReads },
+  repos: { markets: MarketReads; desk: DeskReads; risk: RiskReads },
   d: DrawPick,
   now: string,
 ): Promise<DeclarationPreview> {
@@ -98,27 +116,41 @@ export async function previewDeclaration(
   const openDigit = pannaDigit(open);
   const closeDigit = close === null ? null : pannaDigit(close);
   const declared = { openPanna: open, closePanna: close };
-  const { lines, winners } = await repos.desk.preview({
-    marketId: d.marketId,
-    date: d.date,
-    openPanna: open,
-    openDigit,
-    closeKnown: close === null ? 0 : 1,
-    closePanna: close,
-    closeDigit,
-    jodi: jodiOf(declared),
-  });
-  const sum = (pick: (l: PreviewLine) => number) => lines.reduce((n, l) => n + pick(l), 0);
+  const [figures, players] = await Promise.all([
+    repos.risk
+      .pendingPicks(d.marketId, d.date)
+      .then((totals) => settlementFigures(totals, declared)),
+    repos.desk.preview({
+      marketId: d.marketId,
+      date: d.date,
+      openPanna: open,
+      openDigit,
+      closeKnown: close === null ? 0 : 1,
+      closePanna: close,
+      closeDigit,
+      jodi: jodiOf(declared),
+    }),
+  ]);
+  const winnersOf = new Map(players.lines.map((l) => [`${l.game_type} ${l.session}`, l.winners]));
+  const lines = figures.byGameType.map((g): PreviewLine => ({
+    game_type: g.gameType,
+    session: g.session,
+    bets: g.decided,
+    stakes: g.stakes,
+    won: g.won,
+    winners: winnersOf.get(`${g.gameType} ${g.session}`) ?? 0,
+    paid: g.paid,
+  }));
   return {
     market: { id: market.id, name: market.name },
     date: d.date,
     session: d.session,
-    result: resultText(declared),
+    result: figures.result,
     lines,
-    bets: sum((l) => l.bets),
-    won: sum((l) => l.won),
-    winners,
-    paid: sum((l) => l.paid),
+    bets: figures.settled,
+    won: figures.won,
+    winners: players.winners,
+    paid: figures.paid,
     early: tooEarly(market, d.date, d.session, now),
   };
 }

@@ -77,7 +77,7 @@ export const DESK_COMMANDS = {
       }
       throw error;
     });
-    await audit(repos, a, 'market.create', `market:${id}`, null, { id, ...market });
+    await audit(repos, a, 'market.create', `market:${id}`, undefined, { id, ...market });
     return id;
   },
 
@@ -129,7 +129,7 @@ export const DESK_COMMANDS = {
       a,
       'result.declare',
       `market:${a.marketId}`,
-      before ? { open: before.open_panna, close: before.close_panna } : null,
+      before ? { open: before.open_panna, close: before.close_panna } : undefined,
       {
         date: a.date,
         session: a.session,
@@ -241,7 +241,7 @@ export const DESK_COMMANDS = {
   async opBroadcast(repos: Repositories, a: Authored & { title: string; body: string }) {
     const target = addressText({ topic: BROADCAST_TOPIC });
     await repos.outbox.add(target, a.title, a.body, { kind: PUSH_KIND.broadcast }, a.at);
-    await audit(repos, a, 'broadcast.send', `topic:${BROADCAST_TOPIC}`, null, {
+    await audit(repos, a, 'broadcast.send', `topic:${BROADCAST_TOPIC}`, undefined, {
       title: a.title,
       body: a.body,
     });
@@ -256,7 +256,7 @@ export const DESK_COMMANDS = {
       throw error;
     });
     const { passwordHash: _hash, ...shown } = a.player;
-    await audit(repos, a, 'player.create', `player:${id}`, null, shown);
+    await audit(repos, a, 'player.create', `player:${id}`, undefined, shown);
     return id;
   },
 
@@ -264,7 +264,7 @@ export const DESK_COMMANDS = {
   async opResetPassword(repos: Repositories, a: Authored & { playerId: number; hash: string }) {
     await repos.players.changePassword(a.playerId, a.hash, null);
     await repos.passwordHelp.markHandled(a.playerId, a.at);
-    await audit(repos, a, 'player.reset_password', `player:${a.playerId}`, null, {
+    await audit(repos, a, 'player.reset_password', `player:${a.playerId}`, undefined, {
       sessions: 'ended',
     });
   },

@@ -1,7 +1,6 @@
 import {
   ALL_PANNAS,
   decideBet,
-  isPanna,
   pannaDigit,
   pannaText,
   resultText,
@@ -18,7 +17,6 @@ import type {
 } from '@zorvik/shared/office';
 import type { PickTotal } from '../storage/rows.ts';
 import type { MarketReads, RiskReads } from '../storage/types.ts';
-import { Refusal } from './refusals.ts';
 import { pickOf } from './settlement.ts';
 
 /**
@@ -326,6 +324,7 @@ export function settlementFigures(
   totals: readonly PickTotal[],
   result: DeclaredResult,
 ): SettlementFigures {
+  // Per game type and session, in the order the database answers the picks.
   const byType = new Map<string, GameTypeFigures>();
   const figures: SettlementFigures = {
     result: resultText(result),
@@ -338,10 +337,18 @@ export function settlementFigures(
   for (const total of totals) {
     const outcome = decideBet(pickOf(total), result);
     if (outcome === undefined) continue;
-    let row = byType.get(total.game_type);
+    const key = `${total.game_type}\u0000${total.session ?? ''}`;
+    let row = byType.get(key);
     if (!row) {
-      row = { gameType: total.game_type, decided: 0, won: 0, stakes: 0, paid: 0 };
-      byType.set(total.game_type, row);
+      row = {
+        gameType: total.game_type,
+        session: total.session,
+        decided: 0,
+        won: 0,
+        stakes: 0,
+        paid: 0,
+      };
+      byType.set(key, row);
     }
     row.decided += total.bets;
     row.stakes += total.stakes;
@@ -354,48 +361,8 @@ export function settlementFigures(
       figures.paid += total.payout;
     }
   }
-  figures.byGameType = [...byType.values()].sort((a, b) => a.gameType.localeCompare(b.gameType));
+  figures.byGameType = [...byType.values()];
   return figures;
-}
-
-/** A declaration to be previewed: as the operator gives it. */
-export interface DeclarationDraft {
-  marketId: number;
-  date: string;
-  session: Session;
-  panna: number;
-}
-
-/**
- * What declaring would settle now, refused as the declaration itself would be: the draw's
- * state with this panna added, judged against its pending bets.
- */
-export async function declarationFigures(
-  reads: { markets: MarketReads; risk: RiskReads },
-  d: DeclarationDraft,
-): Promise<SettlementFigures> {
-  const market = await reads.markets.get(d.marketId);
-  if (!market) throw new Refusal(`No market with id ${d.marketId}`);
-  if (!isPanna(d.panna)) throw new Refusal(`${d.panna} is not a panna`);
-  const existing = await reads.markets.resultFor(d.marketId, d.date);
-  let result: DeclaredResult;
-  if (d.session === 'open') {
-    if (existing && existing.open_panna !== d.panna) {
-      throw new Refusal(
-        `The open of ${market.name} on ${d.date} is already ${existing.open_panna}`,
-      );
-    }
-    result = { openPanna: d.panna, closePanna: existing?.close_panna ?? null };
-  } else {
-    if (!existing) throw new Refusal(`Declare the open of ${market.name} on ${d.date} first`);
-    if (existing.close_panna !== null && existing.close_panna !== d.panna) {
-      throw new Refusal(
-        `The close of ${market.name} on ${d.date} is already ${existing.close_panna}`,
-      );
-    }
-    result = { openPanna: existing.open_panna, closePanna: d.panna };
-  }
-  return settlementFigures(await reads.risk.pendingPicks(d.marketId, d.date), result);
 }
 
 /** The board of a market's draw, read from the database. */

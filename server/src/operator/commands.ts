@@ -681,7 +681,7 @@ export const USAGE = (() => {
       lines.push(c.group);
       group = c.group;
     }
-    lines.push(`  ${c.name.padEnd(18)}${c.summary}`);
+    lines.push(`  ${c.name.padEnd(19)}${c.summary}`);
   }
   lines.push(
     '',
@@ -744,6 +744,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     await command.run(args, ctx, cliActor(ctx), argv.slice(1));
   } catch (error) {
     if (error instanceof InvalidInput) throw new UsageError(error.message, command);
+    if (error instanceof UsageError && !error.command) throw new UsageError(error.message, command);
     throw error;
   }
 }

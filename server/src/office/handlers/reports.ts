@@ -53,4 +53,3 @@ export const reportHandlers: HandlersFor<typeof reports> = {
     },
   },
 };
-

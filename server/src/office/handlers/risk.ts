@@ -1,7 +1,8 @@
 import type { risk } from '@zorvik/shared/office';
 import type { Session } from '@zorvik/shared';
 import { isIsoDate } from '../../domain/clock.ts';
-import { declarationFigures, readRiskBoard } from '../../domain/risk.ts';
+import { declarationFigures } from '../../domain/declare.ts';
+import { readRiskBoard } from '../../domain/risk.ts';
 import type { HandlersFor } from '../framework.ts';
 import { badInput, Fields, OfficeRefusal } from '../input.ts';
 

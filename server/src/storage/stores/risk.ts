@@ -7,7 +7,7 @@ import type { RiskReads } from '../types.ts';
  * declaration's preview are computed from, a few thousand rows at most however many bets there
  * are. Each bet's winnings are rounded as settlement rounds them (stake × rate / 100, to the
  * nearest paisa), so a pick's payout is what its bets would be credited. The index of pending
- * picks holds every column read here, in the order grouped; the status is a literal, so that
+ * picks holds every column read here, in the order grouped and answered; the status is a literal, so that
  * PostgreSQL's generic plan still matches that partial index.
  */
 const picks = query((db, arg: Arg<{ marketId: number; drawDate: string }>) =>
@@ -34,7 +34,12 @@ const picks = query((db, arg: Arg<{ marketId: number; drawDate: string }>) =>
       arg((p) => p.drawDate),
     )
     .where('status', '=', sql.lit('pending'))
-    .groupBy(['game_type', 'session', 'number', 'panna', 'digit']),
+    .groupBy(['game_type', 'session', 'number', 'panna', 'digit'])
+    .orderBy('game_type')
+    .orderBy('session')
+    .orderBy('number')
+    .orderBy('panna')
+    .orderBy('digit'),
 );
 
 export function risk(r: Runner): RiskReads {

@@ -47,9 +47,10 @@ export interface RiskBoard {
   picks: PickExposure[];
 }
 
-/** What one game type's bets would be under a declaration. */
+/** What one game type's bets (of one session, where it has sessions) would be under a declaration. */
 export interface GameTypeFigures {
   gameType: string;
+  session: string | null;
   /** Bets the declaration decides, and of them the winners. */
   decided: number;
   won: number;
