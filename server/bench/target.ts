@@ -14,7 +14,8 @@ export const FUNDS = 100_000_000_000;
  */
 export async function launchBenchService(label: string, env: NodeJS.ProcessEnv = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `zorvik-${label}-`));
-  const service = await launch('service.ts', [dataDir], env);
+  // Each instance's back office on a free port: several run at once, none serves staff.
+  const service = await launch('service.ts', [dataDir], { OFFICE_PORT: '0', ...env });
   const { port, token, marketId, playerId } = service.info as {
     port: number;
     token: string;

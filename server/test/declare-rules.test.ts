@@ -1,3 +1,5 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import postgres from 'postgres';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { DeclarationPreviewView } from '@zorvik/shared/office';
@@ -7,9 +9,6 @@ import type { ActionContext } from '../src/operator/actions/context.ts';
 import { declareResult } from '../src/operator/actions/result-declare.ts';
 import { previewResult } from '../src/operator/actions/result-preview.ts';
 import * as marketDates from '../src/storage/migrations/015-payout-approvals-and-market-dates.ts';
-import { MIGRATIONS } from '../src/storage/migrations/index.ts';
-import { migrate } from '../src/storage/postgres/migrate.ts';
-import { openDatabase } from '../src/storage/sqlite/open.ts';
 import { directTransaction } from '../src/storage/direct.ts';
 import { makeApp, newPlayer, operator, query, type Player, type TestApp } from './helpers.ts';
 
@@ -189,18 +188,21 @@ describe('markets from before creation dates were kept', () => {
       );
       expect(res.body).toMatchObject({ status: true });
     }
-    // Back to the schema before the migration, and the migration run again.
-    const version = MIGRATIONS.indexOf(marketDates);
+    // Back to the schema before the migration, and the migration's own text run again (the
+    // migrations after it change the schema and run once only).
     await query(t, 'DROP TABLE payout_approvals');
     await query(t, 'ALTER TABLE markets DROP COLUMN created_at');
     if (storage.engine === 'sqlite') {
-      await query(t, `PRAGMA user_version = ${version}`);
-      openDatabase(settings.dataDir).close();
+      const db = new Database(path.join(settings.dataDir, 'zorvik.sqlite'));
+      try {
+        db.exec(`BEGIN; ${marketDates.sqlite}; COMMIT;`);
+      } finally {
+        db.close();
+      }
     } else {
-      await query(t, 'DELETE FROM schema_migrations WHERE version > ?', version);
       const sql = postgres(settings.databaseUrl ?? '', { max: 1, onnotice: () => undefined });
       try {
-        await migrate(sql);
+        await sql.unsafe(marketDates.postgres).simple();
       } finally {
         await sql.end();
       }

@@ -1,4 +1,3 @@
-import os from 'node:os';
 import { PROFILE_KEYS } from '@zorvik/shared';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Actor } from '../src/domain/audit.ts';
@@ -468,9 +467,10 @@ describe('finding players and their page', () => {
         { amount: '-250.50', account: 'adjustments', balance: '1749.50' },
         { amount: '2000', account: 'deposits', balance: '2000' },
       ],
-      notes: [{ author: `cli:${os.userInfo().username}`, body: 'called about limits' }],
+      notes: [{ author: 'cli:ops', body: 'called about limits' }],
       logins: [{ ip: '127.0.0.1' }],
-      profileChanges: [{ field: 'email' }].slice(0, 0),
+      // The names changed; the login e-mail and bank details, which are recorded, did not.
+      profileChanges: [],
     });
     expect(page?.limits).toContainEqual({ kind: 'stake_day', limit: '500', pending: null });
     const text = await operatorLines(t, 'player', 'show', ravi.id);
@@ -481,6 +481,12 @@ describe('finding players and their page', () => {
       'The limit must be one of',
     );
     expect(await operatorLines(t, 'adjustments')).toEqual(['No adjustments are waiting']);
+    expect((await operatorLines(t, 'help')).join('\n')).toMatch(
+      /Players\n {2}players +Find players/,
+    );
+    expect((await operatorLines(t, 'limit', '--help'))[0]?.split('\n')[0]).toBe(
+      'Usage: operator limit <id|email> <kind> <rupees|none> | cool-off <days> | exclude <months> --reason R',
+    );
   });
 });
 
@@ -536,5 +542,45 @@ describe('a day limit under simultaneous slips', () => {
       Number(p.id),
     );
     expect(Number(sum?.total)).toBe(room * 100 * 100);
+  });
+});
+
+describe('a deposit limit under simultaneous reports', () => {
+  it('takes exactly the reports that fit, whatever their order', async () => {
+    const t = await makeApp({ maxPendingDeposits: 1000 });
+    const p = await newPlayer(t);
+    await t.app.services.storage.write('setPlayerLimit', {
+      actor: SUPPORT,
+      ip: 'cli',
+      reason: 'asked',
+      at: t.app.services.local().stamp,
+      playerId: Number(p.id),
+      kind: 'deposit_day',
+      amount: 7 * 500 * 100,
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        t.post(
+          {
+            action: 'addMoney',
+            user_id: p.id,
+            mode: 'Gpay',
+            unique_transaction: `SAME-TIME-${i}`,
+            reason: 'top up',
+            comment: '',
+            amount: '500',
+          },
+          p.token,
+        ),
+      ),
+    );
+    const taken = answers.filter((a) => (a.body as { status: string }).status === 'success');
+    expect(taken).toHaveLength(7);
+    const [sum] = await query<{ total: number }>(
+      t,
+      'SELECT COALESCE(SUM(amount), 0) AS total FROM deposits WHERE player_id = ?',
+      Number(p.id),
+    );
+    expect(Number(sum?.total)).toBe(7 * 500 * 100);
   });
 });

@@ -41,6 +41,7 @@ import {
   type Parsed,
 } from './cli/spec.ts';
 import { closest } from './cli/suggest.ts';
+import { PLAYER_CLI_COMMANDS } from './player-cli.ts';
 
 export { Declined, UsageError, type OperatorContext } from './cli/spec.ts';
 
@@ -665,6 +666,7 @@ const COMMANDS: CliCommand[] = [
       );
     },
   },
+  ...PLAYER_CLI_COMMANDS,
 ];
 
 const BY_NAME = new Map(COMMANDS.map((c) => [c.name, c]));

@@ -5,39 +5,20 @@ import type {
   PlayerHit,
   PlayerPage,
 } from '@zorvik/shared/office';
-import type { Actor } from '../domain/audit.ts';
 import { localNow } from '../domain/clock.ts';
-import type { Commands } from '../domain/commands.ts';
 import { emailKey } from '../domain/email.ts';
 import { formatRupees } from '../domain/money.ts';
 import { LIMIT_KINDS, LIMIT_NAMES, type LimitKind } from '../domain/protection.ts';
 import { Refusal } from '../domain/refusals.ts';
 import { playerPage, searchPlayers } from '../office/player-views.ts';
-import type { Settings } from '../settings.ts';
-import type { Storage } from '../storage/types.ts';
-
-/**
- * What the staff's player actions run with, from the office (a staff member and the client's
- * address) or the terminal tool (`cli:<user>`, address 'cli').
- */
-export interface PlayerActionContext {
-  storage: Storage<Commands>;
-  settings: Settings;
-  now: () => Date;
-  actor: Actor;
-  ip: string;
-}
-
-/** Input an action cannot take as given: the office answers 400, the terminal tool exit 2. */
-export class PlayerInputError extends Error {}
+import { InvalidInput, type ActionContext } from './actions/context.ts';
 
 /** No such player or adjustment: the office answers 404. */
 export class NotFound extends Refusal {}
 
-const stamp = (ctx: PlayerActionContext): string =>
-  localNow(ctx.now(), ctx.settings.timezone).stamp;
+const stamp = (ctx: ActionContext): string => localNow(ctx.now(), ctx.settings.timezone).stamp;
 
-const authored = (ctx: PlayerActionContext, reason: string) => ({
+const authored = (ctx: ActionContext, reason: string) => ({
   actor: ctx.actor,
   ip: ctx.ip,
   reason: reason.trim(),
@@ -47,7 +28,7 @@ const authored = (ctx: PlayerActionContext, reason: string) => ({
 export function limitKind(text: string): LimitKind {
   const kind = LIMIT_KINDS.find((k) => k === text || k.replace('_', '-') === text);
   if (kind === undefined) {
-    throw new PlayerInputError(`The limit must be one of ${LIMIT_KINDS.join(', ')}`);
+    throw new InvalidInput(`The limit must be one of ${LIMIT_KINDS.join(', ')}`);
   }
   return kind;
 }
@@ -56,7 +37,7 @@ export function limitKind(text: string): LimitKind {
 export function limitAmount(text: string): number | null {
   if (text === 'none') return null;
   if (!/^\d{1,9}$/.test(text) || Number(text) < 1) {
-    throw new PlayerInputError('A limit is a whole number of rupees above 0, or "none"');
+    throw new InvalidInput('A limit is a whole number of rupees above 0, or "none"');
   }
   return Number(text);
 }
@@ -64,14 +45,14 @@ export function limitAmount(text: string): number | null {
 /** Rupees with up to two decimals, negative to debit ("-250", "1000.50"), as paise. */
 export function adjustmentPaise(text: string): number {
   const m = /^([+-]?)(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
-  if (!m) throw new PlayerInputError('The amount is rupees, like 500, -250 or 1000.50');
+  if (!m) throw new InvalidInput('The amount is rupees, like 500, -250 or 1000.50');
   const paise = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'));
-  if (paise === 0) throw new PlayerInputError('The amount must not be 0');
+  if (paise === 0) throw new InvalidInput('The amount must not be 0');
   return m[1] === '-' ? -paise : paise;
 }
 
 /** A player named by id or e-mail. */
-export async function playerIdOf(ctx: PlayerActionContext, who: string): Promise<number> {
+export async function playerIdOf(ctx: ActionContext, who: string): Promise<number> {
   const repos = ctx.storage.repos;
   const player = /^\d{1,15}$/.test(who)
     ? await repos.players.findById(Number(who))
@@ -80,17 +61,17 @@ export async function playerIdOf(ctx: PlayerActionContext, who: string): Promise
   return player.id;
 }
 
-export const findPlayers = (ctx: PlayerActionContext, q: string): Promise<PlayerHit[]> =>
+export const findPlayers = (ctx: ActionContext, q: string): Promise<PlayerHit[]> =>
   searchPlayers(ctx.storage.repos, q);
 
-export async function showPlayer(ctx: PlayerActionContext, id: number): Promise<PlayerPage> {
+export async function showPlayer(ctx: ActionContext, id: number): Promise<PlayerPage> {
   const page = await playerPage(ctx.storage.repos, id, stamp(ctx));
   if (!page) throw new NotFound(`No player with id ${id}`);
   return page;
 }
 
 export async function suspend(
-  ctx: PlayerActionContext,
+  ctx: ActionContext,
   input: { id: number; reason: string },
 ): Promise<PlayerChangeDone> {
   await ctx.storage.write('suspendPlayer', { ...authored(ctx, input.reason), playerId: input.id });
@@ -98,7 +79,7 @@ export async function suspend(
 }
 
 export async function liftSuspension(
-  ctx: PlayerActionContext,
+  ctx: ActionContext,
   input: { id: number; reason: string },
 ): Promise<PlayerChangeDone> {
   await ctx.storage.write('liftSuspension', { ...authored(ctx, input.reason), playerId: input.id });
@@ -106,7 +87,7 @@ export async function liftSuspension(
 }
 
 export async function setLimit(
-  ctx: PlayerActionContext,
+  ctx: ActionContext,
   input: { id: number; kind: LimitKindName; amount: number | null; reason: string },
 ): Promise<PlayerChangeDone & { pending: boolean; applies: string }> {
   const done = await ctx.storage.write('setPlayerLimit', {
@@ -127,7 +108,7 @@ export async function setLimit(
 }
 
 export async function coolOff(
-  ctx: PlayerActionContext,
+  ctx: ActionContext,
   input: { id: number; days: number; reason: string },
 ): Promise<PlayerChangeDone> {
   const { until } = await ctx.storage.write('startCoolOff', {
@@ -139,7 +120,7 @@ export async function coolOff(
 }
 
 export async function selfExclude(
-  ctx: PlayerActionContext,
+  ctx: ActionContext,
   input: { id: number; months: number; reason: string },
 ): Promise<PlayerChangeDone> {
   const { until } = await ctx.storage.write('selfExclude', {
@@ -151,7 +132,7 @@ export async function selfExclude(
 }
 
 export async function addNote(
-  ctx: PlayerActionContext,
+  ctx: ActionContext,
   input: { id: number; body: string },
 ): Promise<PlayerChangeDone> {
   await ctx.storage.write('addStaffNote', {
@@ -163,7 +144,7 @@ export async function addNote(
 }
 
 export async function adjust(
-  ctx: PlayerActionContext,
+  ctx: ActionContext,
   input: { id: number; amount: string; reason: string },
 ): Promise<PlayerChangeDone & { adjustment: number; status: 'applied' | 'pending' }> {
   const amount = adjustmentPaise(input.amount);
@@ -185,7 +166,7 @@ export async function adjust(
 }
 
 export async function approveAdjustment(
-  ctx: PlayerActionContext,
+  ctx: ActionContext,
   input: { id: number; reason: string },
 ): Promise<PlayerChangeDone> {
   await ctx.storage.write('approveAdjustment', { ...authored(ctx, input.reason), id: input.id });
@@ -193,14 +174,14 @@ export async function approveAdjustment(
 }
 
 export async function rejectAdjustment(
-  ctx: PlayerActionContext,
+  ctx: ActionContext,
   input: { id: number; reason: string },
 ): Promise<PlayerChangeDone> {
   await ctx.storage.write('rejectAdjustment', { ...authored(ctx, input.reason), id: input.id });
   return { message: `Adjustment ${input.id} rejected` };
 }
 
-export async function pendingAdjustments(ctx: PlayerActionContext): Promise<PendingAdjustment[]> {
+export async function pendingAdjustments(ctx: ActionContext): Promise<PendingAdjustment[]> {
   return (await ctx.storage.repos.adjustments.pending()).map((a) => ({
     id: a.id,
     playerId: a.player_id,

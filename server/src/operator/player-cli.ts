@@ -1,10 +1,16 @@
 import type { PlayerPage } from '@zorvik/shared/office';
 import type { Actor } from '../domain/audit.ts';
-import type { Commands } from '../domain/commands.ts';
 import { LIMIT_NAMES, LIMIT_KINDS } from '../domain/protection.ts';
 import { printable } from '../domain/text.ts';
-import type { Settings } from '../settings.ts';
-import type { Storage } from '../storage/types.ts';
+import { InvalidInput, type ActionContext } from './actions/context.ts';
+import { safeJson } from './cli/output.ts';
+import {
+  Declined,
+  UsageError,
+  type CliCommand,
+  type OperatorContext,
+  type Parsed,
+} from './cli/spec.ts';
 import {
   addNote,
   adjust,
@@ -15,48 +21,17 @@ import {
   limitKind,
   liftSuspension,
   pendingAdjustments,
-  PlayerInputError,
   playerIdOf,
   rejectAdjustment,
   selfExclude,
   setLimit,
   showPlayer,
   suspend,
-  type PlayerActionContext,
 } from './player-actions.ts';
-
-/** What the terminal tool gives a command: its storage, settings, clock, output and a yes/no. */
-export interface PlayerCliContext {
-  storage: Storage<Commands>;
-  settings: Settings;
-  now: () => Date;
-  print: (line: string) => void;
-  /** Asks before money moves; false (or absent, without --yes) does nothing. */
-  confirm?: (question: readonly string[]) => Promise<boolean>;
-}
-
-export interface PlayerCliArgs {
-  flags: Record<string, string | boolean | undefined>;
-  positionals: string[];
-}
-
-/** One command of the terminal tool, as its table lists it. */
-export interface PlayerCliCommand {
-  name: string;
-  group: string;
-  synopsis: string;
-  summary: string;
-  details?: readonly string[];
-  flags?: Record<string, { type: 'string' | 'boolean'; value?: string; help: string }>;
-  listing?: boolean;
-  money?: boolean;
-  positionals: readonly [number, number];
-  run(args: PlayerCliArgs, ctx: PlayerCliContext, actor: Actor): Promise<void>;
-}
 
 const REASON = { reason: { type: 'string', value: 'R', help: 'why (kept in the audit)' } } as const;
 
-const actionContext = (ctx: PlayerCliContext, actor: Actor): PlayerActionContext => ({
+const actionContext = (ctx: OperatorContext, actor: Actor): ActionContext => ({
   storage: ctx.storage,
   settings: ctx.settings,
   now: ctx.now,
@@ -64,10 +39,10 @@ const actionContext = (ctx: PlayerCliContext, actor: Actor): PlayerActionContext
   ip: 'cli',
 });
 
-const reasonOf = (flags: PlayerCliArgs['flags']): string =>
+const reasonOf = (flags: Parsed['flags']): string =>
   typeof flags.reason === 'string' ? flags.reason : '';
 
-const json = (value: unknown): string => JSON.stringify(value, null, 2);
+const json = safeJson;
 
 /** Tab-separated rows under a header, every text made printable; a line when there are none. */
 function table(
@@ -196,10 +171,19 @@ function printPage(print: (line: string) => void, page: PlayerPage): void {
   );
 }
 
+/** Asks before money moves, unless --yes; a "no" does nothing. */
+async function confirmed(ctx: OperatorContext, args: Parsed, question: string[]): Promise<void> {
+  if (args.flags.yes === true) return;
+  if (!ctx.confirm) {
+    throw new UsageError('This moves money: run it at a terminal to confirm it, or add --yes');
+  }
+  if (!(await ctx.confirm(question))) throw new Declined('Nothing was done');
+}
+
 const GROUP = 'Players';
 
 /** The staff's player commands in the terminal tool: the same commands the office runs. */
-export const PLAYER_CLI_COMMANDS: readonly PlayerCliCommand[] = [
+export const PLAYER_CLI_COMMANDS: readonly CliCommand[] = [
   {
     name: 'players',
     group: GROUP,
@@ -230,7 +214,7 @@ export const PLAYER_CLI_COMMANDS: readonly PlayerCliCommand[] = [
       const action = actionContext(ctx, actor);
       const id = await playerIdOf(action, who);
       if (sub === 'show') {
-        if (words.length > 0) throw new PlayerInputError('player show takes one player');
+        if (words.length > 0) throw new InvalidInput('player show takes one player');
         const page = await showPlayer(action, id);
         if (flags.json === true) ctx.print(json(page));
         else printPage(ctx.print, page);
@@ -240,7 +224,7 @@ export const PLAYER_CLI_COMMANDS: readonly PlayerCliCommand[] = [
         ctx.print((await addNote(action, { id, body: words.join(' ') })).message);
         return;
       }
-      throw new PlayerInputError(`Unknown player subcommand "${sub ?? ''}": show or note`);
+      throw new InvalidInput(`Unknown player subcommand "${sub ?? ''}": show or note`);
     },
   },
   {
@@ -249,10 +233,10 @@ export const PLAYER_CLI_COMMANDS: readonly PlayerCliCommand[] = [
     synopsis: '<id|email> <kind> <rupees|none> | cool-off <days> | exclude <months> --reason R',
     summary: 'Set a limit, a cool-off or a self-exclusion a player asked for.',
     details: [
-      `Kinds: ${LIMIT_KINDS.join(', ')} (per the operator's day, Monday-to-Sunday week, month;`,
-      'slip_max is one slip). A lower limit applies at once; a higher one or "none" after 24',
-      'hours. A cool-off lasts 1 to 42 days, a self-exclusion 6 to 60 months; neither can be',
-      'shortened or lifted early.',
+      `Kinds: ${LIMIT_KINDS.join(', ')}:`,
+      'deposits per operator day, Monday-to-Sunday week and month, stakes per day, one slip.',
+      'A lower limit applies at once; a higher one or "none" after 24 hours. A cool-off lasts',
+      '1 to 42 days, a self-exclusion 6 to 60 months; neither can be shortened or lifted early.',
     ],
     flags: REASON,
     positionals: [3, 3],
@@ -261,8 +245,7 @@ export const PLAYER_CLI_COMMANDS: readonly PlayerCliCommand[] = [
       const id = await playerIdOf(action, who);
       const reason = reasonOf(flags);
       const count = (what: string) => {
-        if (!/^\d{1,4}$/.test(value))
-          throw new PlayerInputError(`The ${what} must be a whole number`);
+        if (!/^\d{1,4}$/.test(value)) throw new InvalidInput(`The ${what} must be a whole number`);
         return Number(value);
       };
       const done =
@@ -310,8 +293,8 @@ export const PLAYER_CLI_COMMANDS: readonly PlayerCliCommand[] = [
     name: 'adjust',
     group: GROUP,
     synopsis:
-      '<id|email> <rupees> --reason R | approve <adjustment> | reject <adjustment> --reason R',
-    summary: "Credit or debit (negative) a player's balance against the house account adjustments.",
+      '<id|email> credit|debit <rupees> --reason R | approve <adjustment> | reject <adjustment> --reason R',
+    summary: "Credit or debit a player's balance against the house account adjustments.",
     details: [
       'Above ADJUSTMENT_SECOND_APPROVAL rupees it waits for another staff member: "adjust approve',
       '<id>" applies it (not by whoever asked), "adjust reject <id>" drops it. "adjustments" lists',
@@ -320,26 +303,23 @@ export const PLAYER_CLI_COMMANDS: readonly PlayerCliCommand[] = [
     flags: REASON,
     money: true,
     positionals: [2, 3],
-    async run({ flags, positionals: [first = '', second = '', third = ''] }, ctx, actor) {
+    async run(args, ctx, actor) {
+      const { flags } = args;
+      const [first = '', second = '', third = ''] = args.positionals;
       const action = actionContext(ctx, actor);
       const reason = reasonOf(flags);
       const adjustmentId = () => {
         if (!/^\d{1,15}$/.test(second))
-          throw new PlayerInputError('The adjustment id must be a whole number');
+          throw new InvalidInput('The adjustment id must be a whole number');
         return Number(second);
       };
       if (first === 'approve' || first === 'reject') {
         const id = adjustmentId();
         const pending = (await pendingAdjustments(action)).find((a) => a.id === id);
-        if (
-          pending &&
-          flags.yes !== true &&
-          !(await ctx.confirm?.([
+        if (pending) {
+          await confirmed(ctx, args, [
             `${first === 'approve' ? 'Apply' : 'Reject'} adjustment ${id}: Rs. ${pending.amount} to player ${pending.playerId} (${printable(pending.email)}), asked by ${pending.requestedBy}: ${printable(pending.reason)}`,
-          ]))
-        ) {
-          ctx.print('Nothing done');
-          return;
+          ]);
         }
         const done =
           first === 'approve'
@@ -349,20 +329,14 @@ export const PLAYER_CLI_COMMANDS: readonly PlayerCliCommand[] = [
         return;
       }
       if (second !== 'credit' && second !== 'debit') {
-        throw new PlayerInputError('Say credit or debit, then the rupees: adjust 42 credit 500');
+        throw new InvalidInput('Say credit or debit, then the rupees: adjust 42 credit 500');
       }
       const amount = `${second === 'debit' ? '-' : ''}${third}`;
       const id = await playerIdOf(action, first);
       const page = await showPlayer(action, id);
-      if (
-        flags.yes !== true &&
-        !(await ctx.confirm?.([
-          `${second === 'credit' ? 'Credit' : 'Debit'} Rs. ${third} to player ${id} (${printable(page.profile.email)}, balance Rs. ${page.balance}): ${printable(reason)}`,
-        ]))
-      ) {
-        ctx.print('Nothing done');
-        return;
-      }
+      await confirmed(ctx, args, [
+        `${second === 'credit' ? 'Credit' : 'Debit'} Rs. ${third} to player ${id} (${printable(page.profile.email)}, balance Rs. ${page.balance}): ${printable(reason)}`,
+      ]);
       ctx.print((await adjust(action, { id, amount, reason })).message);
     },
   },

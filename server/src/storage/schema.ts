@@ -296,6 +296,7 @@ export interface PlayerNotesTable {
   created_at: string;
 }
 
+/** No foreign key: the record outlives the player row. */
 export interface PlayerLoginsTable {
   id: Generated<number>;
   player_id: number;

@@ -8,22 +8,18 @@ import {
   liftSuspension,
   NotFound,
   pendingAdjustments,
-  PlayerInputError,
   rejectAdjustment,
   selfExclude,
   setLimit,
   showPlayer,
   suspend,
-  type PlayerActionContext,
 } from '../../operator/player-actions.ts';
+import { InvalidInput, type ActionContext } from '../../operator/actions/context.ts';
 import type { HandlersFor, OfficeContext } from '../framework.ts';
 import { badInput, Fields, noFields, OfficeRefusal } from '../input.ts';
 
 /** The action's context for the caller; its refusals as the office answers them. */
-async function acting<T>(
-  ctx: OfficeContext,
-  run: (a: PlayerActionContext) => Promise<T>,
-): Promise<T> {
+async function acting<T>(ctx: OfficeContext, run: (a: ActionContext) => Promise<T>): Promise<T> {
   const { svc } = ctx;
   try {
     return await run({
@@ -34,7 +30,7 @@ async function acting<T>(
       ip: ctx.ip,
     });
   } catch (error) {
-    if (error instanceof PlayerInputError) throw badInput(error.message);
+    if (error instanceof InvalidInput) throw badInput(error.message);
     if (error instanceof NotFound) throw new OfficeRefusal(404, error.message);
     throw error;
   }

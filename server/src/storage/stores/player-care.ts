@@ -428,23 +428,32 @@ const searchPlayers = query(
       .limit(arg((p) => p.limit)),
 );
 
+// The balance after each row: the player's balance less the newer rows, in one statement (one
+// snapshot), over the newest rows only rather than the whole ledger.
 const ledgerRunning = query((db, arg: OfPlayer) =>
   db
     .selectFrom((sub) =>
       sub
-        .selectFrom('ledger')
-        .selectAll()
-        .select(sql<number>`sum(amount) over (order by id)`.as('running'))
+        .selectFrom('ledger as l')
+        .innerJoin('players as p', 'p.id', 'l.player_id')
+        .selectAll('l')
+        .select('p.balance as now')
         .where(
-          'player_id',
+          'l.player_id',
           '=',
           arg((p) => p.playerId),
         )
+        .orderBy('l.id', 'desc')
+        .limit(PAGE_ROWS)
         .as('l'),
     )
     .selectAll()
-    .orderBy('id', 'desc')
-    .limit(PAGE_ROWS),
+    .select(
+      sql<number>`cast(now - coalesce(sum(amount) over (order by id desc rows between unbounded preceding and 1 preceding), 0) as bigint)`.as(
+        'running',
+      ),
+    )
+    .orderBy('id', 'desc'),
 );
 
 const slipsOf = query((db, arg: OfPlayer) =>
