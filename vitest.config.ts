@@ -41,6 +41,7 @@ export default defineConfig({
             'shared/src/**/*.test.ts',
             'app/src/**/*.test.ts',
             'app/build/**/*.test.ts',
+            'office/src/**/*.test.ts',
             'server/test/**/*.test.ts',
           ],
           exclude: POSTGRES_ONLY,

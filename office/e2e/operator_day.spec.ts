@@ -4,6 +4,7 @@ import {
   betSingleDigit,
   newPlayer,
   operatorDay,
+  operatorTimeIn,
   reportDeposit,
   requestPayout,
   setBank,
@@ -123,7 +124,7 @@ test('the administrator adds the staff, each enrolling with the link shown once'
     const form = page.getByRole('form', { name: 'Add a staff member' });
     await form.getByLabel('Name').fill(member.name);
     await form.getByLabel('E-mail').fill(email);
-    await form.getByLabel('Role').click();
+    await form.getByRole('combobox', { name: 'Role' }).click();
     await page.getByRole('option', { name: new RegExp(`^${member.role}:`) }).click();
     await form.getByLabel('Reason').fill('joins the desk');
     await form.getByRole('button', { name: 'Add' }).click();
@@ -296,7 +297,7 @@ test('a payout above the second-approval amount is paid only when another cashie
 
 async function preview(page: Page, market: string, date: string, panna: string) {
   await open(page, 'Declare a result');
-  await page.getByLabel('Market').click();
+  await page.getByRole('combobox', { name: 'Market' }).click();
   await page.getByRole('option', { name: new RegExp(`^${market} `) }).click();
   await page.getByLabel('Date').fill(date);
   await page.getByLabel('Panna').fill(panna);
@@ -304,28 +305,52 @@ async function preview(page: Page, market: string, date: string, panna: string) 
   await expect(page.getByRole('table', { name: 'What the result settles' })).toBeVisible();
 }
 
+async function addMarket(page: Page, name: string, opens: string, closes: string): Promise<number> {
+  await open(page, 'Markets');
+  await page.getByRole('button', { name: 'New market' }).click();
+  const form = page.getByRole('dialog', { name: 'New market' });
+  await form.getByLabel('Name').fill(name);
+  await form.getByLabel(/Base value/).fill('250');
+  await form.getByLabel('Open time').fill(opens);
+  await form.getByLabel('Close time').fill(closes);
+  await expectAccessible(page, 'the market form');
+  await form.getByRole('button', { name: 'Create' }).click();
+  const market = rowOf(page, 'Markets', name);
+  await expect(market).toContainText('active');
+  return Number(await market.getByRole('cell').first().textContent());
+}
+
 test('declaring: the preview of what it settles, the refusal before the open time, and an administrator forcing it', async () => {
   const clerk = member('results').page;
-  await open(clerk, 'Markets');
-  await clerk.getByRole('button', { name: 'New market' }).click();
-  const form = clerk.getByRole('dialog', { name: 'New market' });
-  await form.getByLabel('Name').fill('Dawn Star');
-  await form.getByLabel('Open time').fill('00:01');
-  await form.getByLabel('Close time').fill('23:59');
-  await expectAccessible(clerk, 'the market form');
-  await form.getByRole('button', { name: 'Create' }).click();
-  const market = rowOf(clerk, 'Markets', 'Dawn Star');
-  await expect(market).toContainText('active');
+  const admin = member('admin').page;
+  const today = operatorDay(0);
+
+  // A market that opened at one past midnight: its open may be declared now.
+  await addMarket(clerk, 'Dawn Star', '00:01', '23:59');
   await expectAccessible(clerk, 'the markets screen');
-  const marketId = Number(await market.getByRole('cell').first().textContent());
+  await preview(clerk, 'Dawn Star', today, '128');
+  await expect(clerk.getByText('Declaring now is refused')).toHaveCount(0);
+  await clerk.getByRole('button', { name: 'Declare 128' }).click();
+  await clerk
+    .getByRole('dialog', { name: 'Declare the result' })
+    .getByRole('button', { name: /^Declare and pay/ })
+    .click();
+  await expect(clerk.getByText(/^Declared 128/)).toBeVisible();
 
-  const tomorrow = operatorDay(1);
-  await betSingleDigit(player, marketId, tomorrow, 5, 100);
+  // One that opens in a quarter of an hour: a bet on its open, and declaring refused till then.
+  // (In the day's last minutes there is no open left to come: a day before the market
+  // existed is refused alike.)
+  const soon = operatorTimeIn(15);
+  const marketId = await addMarket(clerk, 'Dusk Star', soon ?? '23:58', '23:59');
+  const date = soon ? today : operatorDay(-1);
+  if (soon) await betSingleDigit(player, marketId, today, 5, 100);
 
-  // 140 makes 5: the bet wins. Tomorrow's open time is still to come.
-  await preview(clerk, 'Dawn Star', tomorrow, '140');
+  // 140 makes 5: the bet wins.
+  await preview(clerk, 'Dusk Star', date, '140');
   const settles = clerk.getByRole('table', { name: 'What the result settles' });
-  await expect(settles.getByRole('row').filter({ hasText: 'Total' })).toContainText('1');
+  if (soon) {
+    await expect(settles.getByRole('row').filter({ hasText: 'Single Digit' })).toContainText('1');
+  }
   await expect(
     clerk.getByRole('alert').filter({ hasText: 'Declaring now is refused' }),
   ).toBeVisible();
@@ -333,8 +358,7 @@ test('declaring: the preview of what it settles, the refusal before the open tim
   await expect(clerk.getByRole('button', { name: 'Declare 140' })).toBeDisabled();
   await expectAccessible(clerk, 'the declare preview');
 
-  const admin = member('admin').page;
-  await preview(admin, 'Dawn Star', tomorrow, '140');
+  await preview(admin, 'Dusk Star', date, '140');
   await admin.getByLabel(/Force it/).check();
   await admin.getByLabel(/Why it must be declared now/).fill('Draw held early by the organiser');
   await admin.getByRole('button', { name: 'Declare 140' }).click();
@@ -343,16 +367,6 @@ test('declaring: the preview of what it settles, the refusal before the open tim
     .getByRole('button', { name: /^Declare and pay/ })
     .click();
   await expect(admin.getByText(/^Declared 140/)).toBeVisible();
-
-  // Today's open time has passed: the clerk declares it with no force.
-  await preview(clerk, 'Dawn Star', operatorDay(0), '128');
-  await expect(clerk.getByText('Declaring now is refused')).toHaveCount(0);
-  await clerk.getByRole('button', { name: 'Declare 128' }).click();
-  await clerk
-    .getByRole('dialog', { name: 'Declare the result' })
-    .getByRole('button', { name: /^Declare and pay/ })
-    .click();
-  await expect(clerk.getByText(/^Declared 128/)).toBeVisible();
 });
 
 test('a broadcast is shown as the app will show it, and sent only once confirmed', async () => {

@@ -117,3 +117,20 @@ export async function setBank(player: AppPlayer, bank: string, account: string, 
   });
   if (answer.status !== 'success') throw new Error(`profile refused: ${JSON.stringify(answer)}`);
 }
+
+/** The operator's time of day `minutes` from now, HH:MM, if that is still today. */
+export function operatorTimeIn(minutes: number, timeZone = 'Asia/Kolkata'): string | undefined {
+  const format = (at: Date) =>
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).format(at);
+  const now = format(new Date());
+  const later = format(new Date(Date.now() + minutes * 60_000));
+  return later.slice(0, 10) === now.slice(0, 10) ? later.slice(12, 17) : undefined;
+}

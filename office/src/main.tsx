@@ -32,6 +32,7 @@ const readableColors: CSSVariablesResolver = () => ({
   variables: {},
   light: {
     '--mantine-color-dimmed': 'var(--mantine-color-gray-7)',
+    '--mantine-color-placeholder': 'var(--mantine-color-gray-7)',
     ...Object.fromEntries(
       Object.keys(DEFAULT_THEME.colors).flatMap((color) => [
         [`--mantine-color-${color}-light-color`, `var(--mantine-color-${color}-9)`],

@@ -22,7 +22,7 @@ function Change({ value }: { value: string | null }) {
     // shown as recorded
   }
   return (
-    <Code block fz="xs" maw={260}>
+    <Code block fz="xs" maw={260} className="zl-recorded">
       {text}
     </Code>
   );

@@ -26,7 +26,7 @@ export function MarketForm(props: {
   const [fields, setFields] = useState<MarketFields>(() => ({
     name: market?.name ?? '',
     type: market?.type ?? '1',
-    base: market?.base ?? 0,
+    base: market?.base ?? 100,
     open: market?.open ?? '10:00',
     close: market?.close ?? '12:00',
   }));
@@ -71,7 +71,7 @@ export function MarketForm(props: {
             label="Base value (rupees)"
             value={fields.base}
             onChange={(value) => set('base', typeof value === 'number' ? value : 0)}
-            min={0}
+            min={1}
             allowDecimal={false}
           />
           <Group grow>

@@ -1,1 +1,0 @@
-import{a as e}from"./index-BM0e1Kw2.js";var t=t=>e(`marketsList`,t);export{t};
