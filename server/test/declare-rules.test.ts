@@ -1,5 +1,3 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import postgres from 'postgres';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { DeclarationPreviewView } from '@zorvik/shared/office';
@@ -9,6 +7,9 @@ import type { ActionContext } from '../src/operator/actions/context.ts';
 import { declareResult } from '../src/operator/actions/result-declare.ts';
 import { previewResult } from '../src/operator/actions/result-preview.ts';
 import * as marketDates from '../src/storage/migrations/015-payout-approvals-and-market-dates.ts';
+import { MIGRATIONS } from '../src/storage/migrations/index.ts';
+import { migrate } from '../src/storage/postgres/migrate.ts';
+import { openDatabase } from '../src/storage/sqlite/open.ts';
 import { directTransaction } from '../src/storage/direct.ts';
 import { makeApp, newPlayer, operator, query, type Player, type TestApp } from './helpers.ts';
 
@@ -139,7 +140,7 @@ describe('when a result may be declared', () => {
 
   it('a market without a creation date (a fixture written without one) refuses no day', async () => {
     const market = Number(await addedMarket(t, 'Old Timer'));
-    await query(t, 'UPDATE markets SET created_at = NULL WHERE id = ?', market);
+    await query(t, 'DELETE FROM market_dates WHERE market_id = ?', market);
     at(t, '13:00:00');
     await operator(t, 'declare', String(market), '2024-04-01', 'open', '123');
     expect((await results(t, String(market))).map((r) => r.draw_date)).toEqual(['2024-04-01']);
@@ -188,28 +189,25 @@ describe('markets from before creation dates were kept', () => {
       );
       expect(res.body).toMatchObject({ status: true });
     }
-    // Back to the schema before the migration, and the migration's own text run again (the
-    // migrations after it change the schema and run once only).
-    await query(t, 'DROP TABLE payout_approvals');
-    await query(t, 'ALTER TABLE markets DROP COLUMN created_at');
+    // Back to the schema before the migration (the approvals' table kept: it runs over itself),
+    // and the migration run again.
+    const version = MIGRATIONS.indexOf(marketDates);
+    await query(t, 'DROP TABLE market_dates');
     if (storage.engine === 'sqlite') {
-      const db = new Database(path.join(settings.dataDir, 'zorvik.sqlite'));
-      try {
-        db.exec(`BEGIN; ${marketDates.sqlite}; COMMIT;`);
-      } finally {
-        db.close();
-      }
+      await query(t, `PRAGMA user_version = ${version}`);
+      openDatabase(settings.dataDir).close();
     } else {
+      await query(t, 'DELETE FROM schema_migrations WHERE version > ?', version);
       const sql = postgres(settings.databaseUrl ?? '', { max: 1, onnotice: () => undefined });
       try {
-        await sql.unsafe(marketDates.postgres).simple();
+        await migrate(sql);
       } finally {
         await sql.end();
       }
     }
     const dated = await query<{ id: number; created_at: string }>(
       t,
-      'SELECT id, created_at FROM markets WHERE id IN (?, ?, ?) ORDER BY id',
+      'SELECT market_id AS id, created_at FROM market_dates WHERE market_id IN (?, ?, ?) ORDER BY market_id',
       both,
       betsOnly,
       nothing,

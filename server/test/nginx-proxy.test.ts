@@ -1,6 +1,6 @@
 // The repo's nginx config in front of three instances, over TLS: it spreads the app's requests,
 // its files and the push sign-ups over them, passes a push stream through as each event comes,
-// and keeps device tokens out of its logs.
+// and keeps device tokens out of its logs; the back office at a name of its own, and nowhere else.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +8,7 @@ import tls from 'node:tls';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { totpCode } from '../src/auth/totp.ts';
 import { startBehindNginx, type BehindNginx, type Instance } from './support/behind-nginx.ts';
 
 const operator = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/operator.ts');
@@ -262,4 +263,151 @@ describe('device tokens and nginx', () => {
     expect(proxy.accessLog()).not.toContain(token);
     expect(proxy.errorLog()).not.toContain(token);
   });
+});
+
+// The office at its own name, behind the same proxy: one instance, since a login and the
+// requests after it must find the same data.
+describe('the back office behind nginx', () => {
+  let proxy: BehindNginx;
+  let instance: Instance;
+  let cookie = '';
+  beforeAll(async () => {
+    proxy = await startBehindNginx(1);
+    instance = proxy.instances[0] as Instance;
+    // The demo's logins are printed just after the instance says it listens.
+    for (let i = 0; i < 100 && !instance.demo.admin?.totpSecret; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }, 60_000);
+  afterAll(() => proxy?.stop());
+
+  const officePost = (
+    url: string,
+    body: unknown,
+    headers: Record<string, string> = {},
+    localAddress?: string,
+  ) =>
+    proxy.fetch(`${proxy.officeUrl}${url}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        origin: proxy.officeUrl,
+        'sec-fetch-site': 'same-origin',
+        ...(cookie ? { cookie } : {}),
+        ...headers,
+      },
+      body: JSON.stringify(body),
+      ...(localAddress ? { localAddress } : {}),
+    });
+
+  it('serves the office at its name over https with its own headers, and never on the players’ site', async () => {
+    const page = await proxy.fetch(`${proxy.officeUrl}/enrol`);
+    expect(await page.text()).toContain('<title>office 0</title>');
+    expect(page.headers.get('strict-transport-security')).toMatch(/^max-age=63072000\b/);
+    expect(page.headers.get('x-frame-options')).toBe('DENY');
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect((await proxy.fetch(`${proxy.officeUrl}/api/auth/me`)).status).toBe(401);
+    const tooLarge = await officePost('/api/auth/login', { filler: 'x'.repeat(70_000) });
+    expect([tooLarge.status, tooLarge.headers.get('server')]).toEqual([413, 'nginx']);
+    // The players' site, by its address or by any other name: the app, never the office.
+    for (const host of ['127.0.0.1', 'localhost']) {
+      const base = proxy.url.replace('127.0.0.1', host);
+      expect(await (await proxy.fetch(`${base}/`)).text()).toContain('instance 0');
+      for (const url of ['/enrol', '/api/auth/me']) {
+        const answer = await (await proxy.fetch(`${base}${url}`)).text();
+        expect(answer).not.toMatch(/office 0|Log in first/);
+      }
+    }
+  });
+
+  it('logs in over https with a Secure host cookie, takes a change from its own page only', async () => {
+    const admin = instance.demo.admin ?? { email: '', password: '', totpSecret: '' };
+    const login = await officePost(
+      '/api/auth/login',
+      {
+        email: admin.email,
+        password: admin.password,
+        code: totpCode(admin.totpSecret ?? '', Date.now()),
+      },
+      // A client's own claim of its address is replaced by the one nginx saw.
+      { 'x-forwarded-for': '203.0.113.9' },
+      '127.0.0.2',
+    );
+    expect(login.status).toBe(200);
+    const setCookie = login.headers.get('set-cookie') ?? '';
+    expect(setCookie).toMatch(/^__Host-zl_office=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict;/);
+    expect(setCookie.split('; ')).toContain('Secure');
+    cookie = setCookie.split(';')[0] ?? '';
+    // TRUST_PROXY=127.0.0.1 believes nginx: the office saw the client's own address.
+    await expect
+      .poll(() => instance.received.find((r) => r.url === '/api/auth/login')?.ip)
+      .toBe('127.0.0.2');
+
+    const member = {
+      email: 'cashier@example.com',
+      name: 'Cashier',
+      role: 'cashier',
+      reason: 'new',
+    };
+    const added = await officePost('/api/staff/add', member);
+    expect(added.status).toBe(200);
+    const { enrolment } = (await added.json()) as { enrolment: { link: string } };
+    expect(enrolment.link.startsWith(`${proxy.officeUrl}/enrol#`)).toBe(true);
+
+    const crossSite = await officePost(
+      '/api/staff/add',
+      { ...member, email: 'other@example.com' },
+      { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' },
+    );
+    expect(crossSite.status).toBe(403);
+    await expect
+      .poll(() => proxy.officeAccessLog())
+      .toMatch(/"POST \/api\/staff\/add HTTP\/1\.1" 403 /);
+    expect(proxy.officeAccessLog()).toMatch(
+      /^127\.0\.0\.2 .*"POST \/api\/auth\/login HTTP\/1\.1" 200 /m,
+    );
+    expect(proxy.officeAccessLog()).not.toContain(cookie.split('=')[1]);
+    expect(proxy.accessLog()).not.toContain('/api/staff');
+  });
+
+  it('passes the live stream through as each event comes', async () => {
+    expect(cookie).not.toBe('');
+    const stream = new AbortController();
+    const res = await proxy.fetch(`${proxy.officeUrl}/api/events`, {
+      headers: { cookie },
+      signal: stream.signal,
+    });
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const { readUntil } = readStream(res);
+    try {
+      await readUntil(': connected');
+      // The demo player files a deposit report on the players' site.
+      const player = instance.demo.player ?? { email: '', password: '' };
+      const post = async (fields: Record<string, string>, token?: string) => {
+        const answer = await proxy.fetch(`${proxy.url}/API/requestService.php`, {
+          method: 'POST',
+          headers: token ? { authorization: `Bearer ${token}` } : {},
+          body: new URLSearchParams({ siteName: 'localhost', ...fields }),
+        });
+        return (await answer.json()) as { status: string; jwt?: string; user_id?: string };
+      };
+      const { jwt, user_id } = await post({ action: 'authentication', ...player, fcm_token: 'x' });
+      const report = await post(
+        {
+          action: 'addMoney',
+          user_id: user_id ?? '',
+          mode: 'Gpay',
+          unique_transaction: 'UTR-PROXY-1',
+          reason: 'top up',
+          comment: '',
+          amount: '500',
+        },
+        jwt,
+      );
+      expect(report.status).toBe('success');
+      await readUntil('event: deposits');
+    } finally {
+      stream.abort();
+    }
+  }, 30_000);
 });

@@ -1,8 +1,8 @@
+import { CSV_BOM, csvCell } from '@zorvik/shared';
 import type { StaffRole } from '@zorvik/shared/office';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/one-time.ts';
 import { totpCode } from '../src/auth/totp.ts';
-import { csvCell } from '../src/operator/actions/audit-csv.ts';
 import {
   credit,
   makeApp,
@@ -247,7 +247,8 @@ describe('the audit in the office', () => {
     ]);
     const csv = await call(t, auditor, 'GET', '/api/audit/csv?who=cli:ops');
     const text = String(csv.body.csv);
-    const lines = text.split('\r\n');
+    expect(text.startsWith(CSV_BOM)).toBe(true);
+    const lines = text.slice(CSV_BOM.length).split('\r\n');
     expect(lines[0]).toBe(
       '"id","at","actor","name","role","action","target","before","after","reason","ip"',
     );

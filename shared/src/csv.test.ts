@@ -37,17 +37,18 @@ function parse(text: string): string[][] {
 
 describe('CSV a spreadsheet opens', () => {
   it.each<[string, string | number | null, string]>([
-    ['plain text', 'Kalyan Day', 'Kalyan Day'],
+    ['plain text', 'Kalyan Day', '"Kalyan Day"'],
     ['a comma', 'Rao, Asha', '"Rao, Asha"'],
     ['a quote', 'say "hi"', '"say ""hi"""'],
     ['a line break', 'two\nlines', '"two\nlines"'],
     ['a formula', '=HYPERLINK("http://x","y")', '"\'=HYPERLINK(""http://x"",""y"")"'],
-    ['a plus', '+91 98765', "'+91 98765"],
-    ['a minus in text', '-2+3', "'-2+3"],
-    ['an at sign', '@SUM(A1)', "'@SUM(A1)"],
-    ['a leading tab', '\t=1', "'\t=1"],
-    ['a leading carriage return', '\r=1', '"\'\r=1"'],
-    ['an equals sign inside', 'a=b', 'a=b'],
+    ['a plus', '+91 98765', `"'+91 98765"`],
+    ['a minus in text', '-2+3', `"'-2+3"`],
+    ['an at sign', '@SUM(A1)', `"'@SUM(A1)"`],
+    ['a leading tab', '\t=1', `"'\t=1"`],
+    ['a leading carriage return', '\r=1', `"'\r=1"`],
+    ['an equals sign inside', 'a=b', '"a=b"'],
+    ['a digit first', '2024-05-10', '"2024-05-10"'],
     ['a negative number', -1234.5, '-1234.5'],
     ['zero', 0, '0'],
     ['nothing', null, ''],
@@ -64,7 +65,7 @@ describe('CSV a spreadsheet opens', () => {
       ],
     );
     expect(text).toBe(
-      `${CSV_BOM}day,market,house\r\n2024-05-10,"Kalyan, Day",-1234.5\r\n2024-05-11,'=cmd,0.05\r\n`,
+      `${CSV_BOM}"day","market","house"\r\n"2024-05-10","Kalyan, Day",-1234.5\r\n"2024-05-11","'=cmd",0.05\r\n`,
     );
   });
 

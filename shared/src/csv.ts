@@ -1,7 +1,8 @@
 /**
- * CSV as spreadsheets open it (RFC 4180): fields separated by commas, lines by CRLF, a field
- * holding a comma, a quote or a line break quoted with its quotes doubled, and a byte order mark
- * first so that a spreadsheet reads the file as UTF-8.
+ * CSV as spreadsheets open it (RFC 4180): fields separated by commas, lines by CRLF, every text
+ * cell quoted with its quotes doubled (so a comma or a line break in it stays in it), and a byte
+ * order mark first so that a spreadsheet reads the file as UTF-8. One writer for every table the
+ * office exports (the reports, the risk board, the audit).
  *
  * A text cell a spreadsheet would take for a formula (starting with `=`, `+`, `-`, `@`, a tab or
  * a carriage return: `=HYPERLINK(…)` in a player's name or a payment reference) is written with
@@ -13,7 +14,6 @@ export type CsvCell = string | number | boolean | null | undefined;
 export const CSV_BOM = '\uFEFF';
 
 const FORMULA_START = /^[=+\-@\t\r]/u;
-const NEEDS_QUOTES = /[",\r\n]/u;
 
 /** One cell as it is written. */
 export function csvCell(value: CsvCell): string {
@@ -24,7 +24,7 @@ export function csvCell(value: CsvCell): string {
   }
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   const text = FORMULA_START.test(value) ? `'${value}` : value;
-  return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  return `"${text.replaceAll('"', '""')}"`;
 }
 
 /** A header row and the rows under it, as one CSV file's text. */

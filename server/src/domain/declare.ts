@@ -110,7 +110,7 @@ export async function previewDeclaration(
   d: DrawPick,
   now: string,
 ): Promise<DeclarationPreview> {
-  const market = await repos.markets.get(d.marketId);
+  const market = await repos.markets.withDate(d.marketId);
   if (!market) throw new Refusal(`No market with id ${d.marketId}`);
   const { open, close } = nextResult(market, d, await repos.markets.resultFor(d.marketId, d.date));
   const openDigit = pannaDigit(open);

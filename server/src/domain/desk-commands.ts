@@ -83,7 +83,7 @@ export const DESK_COMMANDS = {
 
   /** An edit of only `active` is recorded as a deactivation (or activation). */
   async opEditMarket(repos: Repositories, a: Authored & { id: number; change: MarketChange }) {
-    const before = await repos.markets.get(a.id);
+    const before = await repos.markets.withDate(a.id);
     if (!before) throw new Refusal(`No market with id ${a.id}`);
     const after: MarketRow = { ...before, ...a.change, id: before.id };
     const { old, now } = changed(before, after);
@@ -114,7 +114,7 @@ export const DESK_COMMANDS = {
     a: Authored & DrawPick & { force: boolean },
   ): Promise<SettlementReport & { forced: string | undefined }> {
     await repos.markets.lockForDeclaration(a.marketId);
-    const market = await repos.markets.get(a.marketId);
+    const market = await repos.markets.withDate(a.marketId);
     if (!market) throw new Refusal(`No market with id ${a.marketId}`);
     const early = tooEarly(market, a.date, a.session, a.at);
     if (early !== undefined) {

@@ -34,7 +34,6 @@ import {
   Declined,
   parseCommand,
   text,
-  usageLine,
   UsageError,
   type CliCommand,
   type OperatorContext,
@@ -43,7 +42,7 @@ import {
 import { closest } from './cli/suggest.ts';
 import { PLAYER_CLI_COMMANDS } from './player-cli.ts';
 
-export { Declined, UsageError, type OperatorContext } from './cli/spec.ts';
+export { Declined, UsageError, usageLine, type OperatorContext } from './cli/spec.ts';
 
 const rs = (paise: number): string => `Rs. ${formatRupees(paise)}`;
 
@@ -711,10 +710,14 @@ export function answerWithoutStorage(argv: readonly string[]): string | undefine
   return undefined;
 }
 
-/** The terminal tool's user, as the audit records it. */
+/**
+ * The terminal tool's user, as the audit records it: the OS user, or under sudo (the tool run
+ * as the service's user) the one who ran sudo. Whoever holds the database is trusted anyway;
+ * this tells the operators apart in the audit and in a payout's two approvals.
+ */
 const cliActor = (ctx: OperatorContext): Actor => ({
   kind: 'cli',
-  user: ctx.user ?? os.userInfo().username,
+  user: ctx.user ?? (process.env.SUDO_USER || os.userInfo().username),
 });
 
 /** The command and its arguments, or a UsageError: nothing else is needed to tell. */
@@ -731,9 +734,9 @@ export function readCommandLine(argv: readonly string[]): { command: CliCommand;
 }
 
 /**
- * Runs one operator command. Throws UsageError for a bad command line (with the command for
- * its usage line), InvalidInput for input an action cannot take, Refusal for what a rule
- * refused, Declined when the operator said no.
+ * Runs one operator command. Throws UsageError for a bad command line or input an action
+ * cannot take (with the command, for its usage line), Refusal for what a rule refused,
+ * Declined when the operator said no.
  */
 export async function runOperator(argv: readonly string[], ctx: OperatorContext): Promise<void> {
   const shown = answerWithoutStorage(argv);
@@ -750,5 +753,3 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     throw error;
   }
 }
-
-export { usageLine };

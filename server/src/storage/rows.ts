@@ -36,9 +36,13 @@ export type SessionPlayer = Pick<
   'id' | 'token_version' | 'session_key' | 'kept_session' | 'kept_version'
 >;
 
-export type MarketRow = Selectable<MarketsTable>;
+/**
+ * A market, with when it was added where the store read that too (the placement's own read on
+ * PostgreSQL does not): null or absent, no date is refused for it.
+ */
+export type MarketRow = Selectable<MarketsTable> & { created_at?: string | null };
 /** A new market; its creation time is given by every command that adds one. */
-export type MarketFields = Omit<MarketRow, 'id' | 'created_at'> & { created_at?: string | null };
+export type MarketFields = Omit<Selectable<MarketsTable>, 'id'> & { created_at?: string | null };
 
 export type ResultRow = Pick<
   Selectable<ResultsTable>,

@@ -32,6 +32,7 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   staff_recovery_codes: StaffRecoveryCodesTable;
   office_marks: OfficeMarksTable;
+  market_dates: MarketDatesTable;
 }
 
 export type HouseAccount =
@@ -87,11 +88,15 @@ export interface MarketsTable {
   open_time: string;
   close_time: string;
   active: number;
-  /**
-   * When the market was added (operator time): no result is declared for a day before it.
-   * Null only for a row written without one (a test's fixture), which no date is refused for.
-   */
-  created_at: string | null;
+}
+
+/**
+ * When each market was added (operator time): no result is declared for a day before it. A
+ * market without a row (a test's fixture) has no day refused.
+ */
+export interface MarketDatesTable {
+  market_id: number;
+  created_at: string;
 }
 
 export interface ResultsTable {

@@ -86,7 +86,10 @@ export interface PlayerWrites extends PlayerReads {
 
 export interface MarketReads {
   get(id: number): Promise<MarketRow | undefined>;
+  /** The market with the day it was added (`created_at`), for the rules that need it. */
+  withDate(id: number): Promise<MarketRow | undefined>;
   active(): Promise<MarketRow[]>;
+  /** Every market, with the day each was added. */
   all(): Promise<MarketRow[]>;
   resultFor(marketId: number, date: string): Promise<ResultRow | undefined>;
   /** Every active market with its most recent result (null when it has none yet). */

@@ -15,13 +15,24 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../..');
 const PROXY_DIR = path.resolve(serverDir, '../deploy/nginx');
 const SECRET = 'proxy-test-secret-proxy-test-secret-0123';
+/** The back office's name at the proxy (its server_name), resolved to the loopback here. */
+export const OFFICE_HOST = 'office.zorvik.test';
+
+/** A login the demo prints once at the first start. */
+export interface DemoLogin {
+  email: string;
+  password: string;
+}
 
 export interface Instance {
   port: number;
+  officePort: number;
   /** The environment it runs with, for the operator tool to work on the same data. */
   env: NodeJS.ProcessEnv;
-  /** Method and path of every request it has received so far. */
-  received: Array<{ method: string; url: string }>;
+  /** Method, path and client address of every request it has received so far. */
+  received: Array<{ method: string; url: string; ip?: string }>;
+  /** The demo's player and administrator (with the second factor's secret), once printed. */
+  demo: { player?: DemoLogin; admin?: DemoLogin & { totpSecret?: string } };
 }
 
 interface ProxyPorts {
@@ -45,26 +56,34 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
+/** A page naming what serves it, so an answer tells which build, of which instance, gave it. */
+function buildNamed(dir: string, title: string): string {
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>${title}</title>`);
+  return dir;
+}
+
+const DEMO_LINE = /^Demo (player|administrator): (\S+) {2}password: (\S+)$/;
+const DEMO_SECRET = /add the secret ([A-Z2-7]+) to/;
+
 async function startInstance(
   index: number,
   root: string,
   databaseUrl: string | undefined,
+  officeUrl: string,
   children: ChildProcess[],
 ): Promise<Instance> {
   const port = await freePort();
-  const appDist = path.join(root, `app-${index}`);
-  fs.mkdirSync(appDist, { recursive: true });
-  // Each instance serves an app build naming it, so an answer tells which one gave it.
-  fs.writeFileSync(
-    path.join(appDist, 'index.html'),
-    `<!doctype html><title>instance ${index}</title>`,
-  );
+  const officePort = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: path.join(root, `data-${index}`),
-    APP_DIST: appDist,
+    APP_DIST: buildNamed(path.join(root, `app-${index}`), `instance ${index}`),
+    OFFICE_PORT: String(officePort),
+    OFFICE_URL: officeUrl,
+    OFFICE_DIST: buildNamed(path.join(root, `office-${index}`), `office ${index}`),
     DEMO: '1',
     SESSION_SECRET: SECRET,
     TRUST_PROXY: '127.0.0.1',
@@ -81,7 +100,7 @@ async function startInstance(
     },
   );
   children.push(child);
-  const instance: Instance = { port, env, received: [] };
+  const instance: Instance = { port, officePort, env, received: [], demo: {} };
   processOf.set(instance, child);
   const lines = readline.createInterface({ input: child.stdout as NodeJS.ReadableStream });
   const listening = new Promise<void>((resolve, reject) => {
@@ -91,11 +110,21 @@ async function startInstance(
     lines.on('line', (line) => {
       if (!line.startsWith('{')) {
         if (line.includes('listening on')) resolve();
+        const [, who, email = '', password = ''] = DEMO_LINE.exec(line) ?? [];
+        if (who === 'player') instance.demo.player = { email, password };
+        if (who === 'administrator') instance.demo.admin = { email, password };
+        const secret = DEMO_SECRET.exec(line)?.[1];
+        if (secret && instance.demo.admin) instance.demo.admin.totpSecret = secret;
         return;
       }
-      const entry = JSON.parse(line) as { msg?: string; method?: string; path?: string };
+      const entry = JSON.parse(line) as {
+        msg?: string;
+        method?: string;
+        path?: string;
+        ip?: string;
+      };
       if (entry.msg === 'request' && entry.method && entry.path) {
-        instance.received.push({ method: entry.method, url: entry.path });
+        instance.received.push({ method: entry.method, url: entry.path, ip: entry.ip });
       }
     });
   });
@@ -134,7 +163,12 @@ function applySettings(dir: string, settings: readonly Setting[]): void {
  * The shipped config in `root`, moved to loopback ports and this run's folder; everything else,
  * the certificate pair's script among it, as an operator runs it.
  */
-function installConfig(root: string, ports: ProxyPorts, upstreams: readonly number[]): string {
+function installConfig(
+  root: string,
+  ports: ProxyPorts,
+  upstreams: readonly number[],
+  officeUpstreams: readonly number[],
+): string {
   for (const file of fs.readdirSync(PROXY_DIR, { recursive: true, withFileTypes: true })) {
     if (!file.isFile() || file.name.endsWith('.pem')) continue;
     const relative = path.relative(PROXY_DIR, path.join(file.parentPath, file.name));
@@ -145,7 +179,7 @@ function installConfig(root: string, ports: ProxyPorts, upstreams: readonly numb
   const temps = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'];
   applySettings(root, [
     { file: 'nginx.conf', from: 'pid /run/nginx.pid;', to: `pid ${root}/nginx.pid;` },
-    { file: 'nginx.conf', from: '/var/log/nginx/', to: `${root}/`, times: 2 },
+    { file: 'nginx.conf', from: '/var/log/nginx/', to: `${root}/`, times: 3 },
     { file: 'site-locations.conf', from: '/var/log/nginx/', to: `${root}/` },
     // One worker: its round robin alone spreads the requests, so the spread is exact.
     { file: 'nginx.conf', from: 'worker_processes auto;', to: 'worker_processes 1;' },
@@ -154,20 +188,34 @@ function installConfig(root: string, ports: ProxyPorts, upstreams: readonly numb
       from: 'http {',
       to: ['http {', ...temps.map((t) => `    ${t}_temp_path ${temp(t)};`)].join('\n'),
     },
-    { file: 'nginx.conf', from: /\n *listen \[::\]:\d+[^;]*;/, to: '', times: 2 },
+    { file: 'nginx.conf', from: /\n *listen \[::\]:\d+[^;]*;/, to: '', times: 3 },
     { file: 'nginx.conf', from: 'listen 80;', to: `listen 127.0.0.1:${ports.http};` },
     {
       file: 'nginx.conf',
       from: 'listen 443 ssl',
       to: `listen 127.0.0.1:${ports.https} ssl`,
+      times: 2,
     },
     {
       file: 'nginx.conf',
       from: /( *server 127\.0\.0\.1:)8787( [^\n]*\n)(?: *server 127\.0\.0\.1:878[89] [^\n]*\n){2}/,
       to: (_all, head = '', tail = '') => upstreams.map((port) => `${head}${port}${tail}`).join(''),
     },
+    {
+      file: 'nginx.conf',
+      from: /( *server 127\.0\.0\.1:)8887( [^\n]*\n)(?: *server 127\.0\.0\.1:888[89] [^\n]*\n){2}/,
+      to: (_all, head = '', tail = '') =>
+        officeUpstreams.map((port) => `${head}${port}${tail}`).join(''),
+    },
+    {
+      file: 'nginx.conf',
+      from: 'server_name office.example.com;',
+      to: `server_name ${OFFICE_HOST};`,
+    },
   ]);
-  execFileSync('sh', [path.join(root, 'tls/make-self-signed.sh')], { stdio: 'ignore' });
+  execFileSync('sh', [path.join(root, 'tls/make-self-signed.sh'), OFFICE_HOST], {
+    stdio: 'ignore',
+  });
   return path.join(root, 'nginx.conf');
 }
 
@@ -195,6 +243,20 @@ export interface ProxyRequest {
   headers?: Record<string, string>;
   body?: string | URLSearchParams;
   signal?: AbortSignal;
+  /** The client's own address (another loopback address, e.g. 127.0.0.2). */
+  localAddress?: string;
+}
+
+type LookupCallback = (
+  err: Error | null,
+  address: string | Array<{ address: string; family: number }>,
+  family?: number,
+) => void;
+
+/** Every name is this machine: the office's name reaches the proxy as a browser's would. */
+function loopbackLookup(_host: string, options: { all?: boolean }, cb: LookupCallback): void {
+  if (options.all) cb(null, [{ address: '127.0.0.1', family: 4 }]);
+  else cb(null, '127.0.0.1', 4);
 }
 
 /** fetch() over https trusting only this run's certificate, which the global fetch cannot. */
@@ -211,6 +273,8 @@ function fetchTrusting(ca: string) {
           method: init.method ?? 'GET',
           headers,
           ca,
+          lookup: loopbackLookup,
+          ...(init.localAddress ? { localAddress: init.localAddress } : {}),
           ...(init.signal ? { signal: init.signal } : {}),
         },
         (res) => {
@@ -235,12 +299,15 @@ export interface BehindNginx {
   url: string;
   /** Its plain http address. */
   plainUrl: string;
+  /** The back office's https address (the instances' OFFICE_URL). */
+  officeUrl: string;
   /** fetch() for the proxy's addresses, trusting its self-signed certificate. */
   fetch(url: string, init?: ProxyRequest): Promise<Response>;
   /** Its certificate, for clients of their own. */
   ca: string;
-  /** nginx's access and error logs as they stand. */
+  /** nginx's access logs (the players' site's, the office's) and error log as they stand. */
   accessLog(): string;
+  officeAccessLog(): string;
   errorLog(): string;
   instances: Instance[];
   /** Ends one instance at once (SIGKILL), as a crash would. */
@@ -273,15 +340,21 @@ export async function startBehindNginx(
     fs.rmSync(root, { recursive: true, force: true });
   };
   try {
-    const instances = await Promise.all(
-      Array.from({ length: count }, (_, i) => startInstance(i, root, databaseUrl, children)),
-    );
     const ports: ProxyPorts = { http: await freePort(), https: await freePort() };
+    const officeUrl = `https://${OFFICE_HOST}:${ports.https}`;
+    const instances = await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        startInstance(i, root, databaseUrl, officeUrl, children),
+      ),
+    );
     fs.mkdirSync(path.join(root, 'temp'));
-    const configFile = installConfig(root, ports, [
-      ...instances.map((s) => s.port),
-      ...otherUpstreams,
-    ]);
+    const configFile = installConfig(
+      root,
+      ports,
+      [...instances.map((s) => s.port), ...otherUpstreams],
+      // nginx needs a server in every upstream: with no instances, the office's is the others'.
+      instances.length > 0 ? instances.map((s) => s.officePort) : otherUpstreams,
+    );
     const errorLog = path.join(root, 'zorvik-lumo-error.log');
     const nginx = spawn(
       nginxBin,
@@ -296,9 +369,11 @@ export async function startBehindNginx(
     return {
       url: `https://127.0.0.1:${ports.https}`,
       plainUrl: `http://127.0.0.1:${ports.http}`,
+      officeUrl,
       fetch: fetchTrusting(ca),
       ca,
       accessLog: () => readIfThere(path.join(root, 'zorvik-lumo-access.log')),
+      officeAccessLog: () => readIfThere(path.join(root, 'zorvik-lumo-office-access.log')),
       errorLog: () => readIfThere(errorLog),
       instances,
       kill: async (instance) => {

@@ -18,7 +18,7 @@ export async function createMarket(
     at: stampNow(ctx),
     market: { ...fields, active: 1 },
   });
-  const market = await ctx.storage.repos.markets.get(id);
+  const market = await ctx.storage.repos.markets.withDate(id);
   if (!market) throw new Refusal(`Market ${id} is gone`);
   return marketView(market);
 }

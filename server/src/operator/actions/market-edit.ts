@@ -10,7 +10,7 @@ export async function editMarket(
   input: EditMarketRequest,
   labels = MARKET_LABELS,
 ): Promise<MarketView> {
-  const current = await ctx.storage.repos.markets.get(input.id);
+  const current = await ctx.storage.repos.markets.withDate(input.id);
   if (!current) throw new Refusal(`No market with id ${input.id}`);
   if (input.active !== undefined && typeof input.active !== 'boolean') {
     throw new InvalidInput('Active must be true or false');

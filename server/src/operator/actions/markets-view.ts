@@ -9,5 +9,5 @@ export const marketView = (m: MarketRow): MarketView => ({
   open: m.open_time,
   close: m.close_time,
   active: m.active === 1,
-  createdAt: m.created_at,
+  createdAt: m.created_at ?? null,
 });

@@ -2,9 +2,11 @@
  * Indexes for the risk board and the reports.
  *
  * The board sums a draw's pending bets per pick: the index of pending bets now holds the picks,
- * stakes and rates, in the order grouped, so the sum reads the index alone, never the table. It
- * replaces the narrower index on the same rows (a declaration and the count of pending bets find
- * them in it as before), so a placed bet still enters one index of pending bets.
+ * stakes and rates, in the order grouped, so the sum reads the index alone, never the table (in
+ * time order SQLite would sort the draw's rows to group them). It replaces the narrower index on
+ * the same rows (a declaration and the count of pending bets find them in it as before), so a
+ * placed bet still enters one index of pending bets, though at its pick's place rather than at
+ * the end (what that costs SQLite's writer is in bench/RESULTS.md).
  *
  * The reports count by the day of a stamp: bets by when they were placed (the one index a
  * placement adds), winners by when they were settled (only winning bets, entered at the

@@ -1,5 +1,7 @@
+import type { Kysely } from 'kysely';
 import { query, sql, type Arg, type Runner } from '../query.ts';
 import type { MarketFields, MarketRow } from '../rows.ts';
+import type { Database } from '../schema.ts';
 import type { MarketWrites } from '../types.ts';
 import { uniqueOrElse } from './unique.ts';
 
@@ -8,6 +10,15 @@ export interface MarketLocks {
   forDeclaration(marketId: number): Promise<void>;
 }
 
+/** A market with the day it was added, where that is known. */
+const dated = (db: Kysely<Database>) =>
+  db
+    .selectFrom('markets as m')
+    .leftJoin('market_dates as d', 'd.market_id', 'm.id')
+    .selectAll('m')
+    .select('d.created_at');
+
+// Placement reads a market for every slip: it needs no date, so it is spared the join.
 const byId = query((db, arg: Arg<{ id: number }>) =>
   db
     .selectFrom('markets')
@@ -19,11 +30,19 @@ const byId = query((db, arg: Arg<{ id: number }>) =>
     ),
 );
 
+const datedById = query((db, arg: Arg<{ id: number }>) =>
+  dated(db).where(
+    'm.id',
+    '=',
+    arg((p) => p.id),
+  ),
+);
+
 const activeList = query((db) =>
   db.selectFrom('markets').selectAll().where('active', '=', 1).orderBy('open_time').orderBy('id'),
 );
 
-const allList = query((db) => db.selectFrom('markets').selectAll().orderBy('id'));
+const allList = query((db) => dated(db).orderBy('m.id'));
 
 const insert = query((db, arg: Arg<MarketFields>, dialect) =>
   db
@@ -35,9 +54,15 @@ const insert = query((db, arg: Arg<MarketFields>, dialect) =>
       open_time: arg((m) => m.open_time),
       close_time: arg((m) => m.close_time),
       active: arg((m) => m.active),
-      created_at: arg((m) => m.created_at ?? null),
     })
     .$if(dialect === 'postgres', (q) => q.returning('id')),
+);
+
+const insertDate = query((db, arg: Arg<{ id: number; at: string }>) =>
+  db.insertInto('market_dates').values({
+    market_id: arg((p) => p.id),
+    created_at: arg((p) => p.at),
+  }),
 );
 
 const update = query((db, arg: Arg<MarketRow>) =>
@@ -143,10 +168,16 @@ const updateClose = query((db, arg: Declared) =>
 export function markets(r: Runner, locks: MarketLocks): MarketWrites {
   return {
     get: async (id) => r.row(byId, { id }),
+    withDate: async (id) => r.row(datedById, { id }),
     active: async () => r.rows(activeList, {}),
     all: async () => r.rows(allList, {}),
-    create: (fields) =>
-      uniqueOrElse(r, 'A market of that name exists already', () => r.insert(insert, fields)),
+    async create(fields) {
+      const id = await uniqueOrElse(r, 'A market of that name exists already', () =>
+        r.insert(insert, fields),
+      );
+      if (fields.created_at) await r.run(insertDate, { id, at: fields.created_at });
+      return id;
+    },
     async save(market) {
       await uniqueOrElse(r, 'A market of that name exists already', () => r.run(update, market));
     },

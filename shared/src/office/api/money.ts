@@ -74,6 +74,7 @@ export const MONEY_ENDPOINTS = {
     path: '/api/money/deposits',
     roles: READ,
   }),
+  /** `secondApprovalAbove`: paise; a payout above it needs two approvals. */
   moneyPayouts: endpoint<
     Record<string, never>,
     { payouts: PayoutView[]; secondApprovalAbove: number }
