@@ -1,8 +1,12 @@
+import path from 'node:path';
 import { PROFILE_KEYS } from '@zorvik/shared';
+import Database from 'better-sqlite3';
+import postgres from 'postgres';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Actor } from '../src/domain/audit.ts';
 import type { LimitKind } from '../src/domain/protection.ts';
 import { addDays } from '../src/domain/clock.ts';
+import * as playerControls from '../src/storage/migrations/017-player-controls.ts';
 import {
   addMarkets,
   balanceOf,
@@ -290,9 +294,9 @@ describe('player controls', () => {
         secondApprovalAbove: t.app.services.settings.adjustmentSecondApproval * 100,
       });
     const adjustmentRows = (p: Player) =>
-      query<{ amount: number; account: string; adjustment_id: number }>(
+      query<{ amount: number; account: string; note: string }>(
         t,
-        "SELECT amount, account, adjustment_id FROM ledger WHERE player_id = ? AND account = 'adjustments'",
+        "SELECT amount, account, note FROM ledger WHERE player_id = ? AND account = 'adjustments'",
         Number(p.id),
       );
 
@@ -303,8 +307,8 @@ describe('player controls', () => {
       const debited = await adjust(p, -300);
       expect(await balanceOf(t, p.id)).toBe((100 + 1000 - 300) * 100);
       expect(await adjustmentRows(p)).toEqual([
-        { amount: 100_000, account: 'adjustments', adjustment_id: credited.id },
-        { amount: -30_000, account: 'adjustments', adjustment_id: debited.id },
+        { amount: 100_000, account: 'adjustments', note: `Balance adjustment ${credited.id}` },
+        { amount: -30_000, account: 'adjustments', note: `Balance adjustment ${debited.id}` },
       ]);
       await expect(adjust(p, -801)).rejects.toThrow('more than the balance of Rs. 800');
       await expect(adjust(p, 0)).rejects.toThrow('other than 0');
@@ -423,24 +427,24 @@ describe('finding players and their page', () => {
   });
 
   it('finds by prefix through the indexes, not a scan', async () => {
-    const where = `id = 0 OR name_key LIKE 'ab%' OR surname_key LIKE 'ab%'
-      OR email_key LIKE 'ab%' OR mobile_no LIKE '9%'`;
+    const searches = [
+      `SELECT id FROM players WHERE id = 0 OR email_key LIKE 'ab%' OR mobile_no LIKE '9%'`,
+      `SELECT player_id FROM player_search WHERE name_key LIKE 'ab%' OR surname_key LIKE 'ab%'`,
+    ];
     if (t.app.services.storage.engine === 'sqlite') {
-      const plan = await query<{ detail: string }>(
-        t,
-        `EXPLAIN QUERY PLAN SELECT id FROM players WHERE ${where}`,
-      );
-      expect(plan.map((r) => r.detail).filter((d) => d.startsWith('SCAN'))).toEqual([]);
+      for (const search of searches) {
+        const plan = await query<{ detail: string }>(t, `EXPLAIN QUERY PLAN ${search}`);
+        expect(plan.map((r) => r.detail).filter((d) => d.startsWith('SCAN'))).toEqual([]);
+      }
       return;
     }
     // A table this small is read whole anyway: the question is whether an index can answer.
     await query(t, 'SET enable_seqscan = off');
-    const plan = await query<{ 'QUERY PLAN': string }>(
-      t,
-      `EXPLAIN SELECT id FROM players WHERE ${where}`,
-    );
+    for (const search of searches) {
+      const plan = await query<{ 'QUERY PLAN': string }>(t, `EXPLAIN ${search}`);
+      expect(plan.map((r) => r['QUERY PLAN']).join('\n')).not.toContain('Seq Scan');
+    }
     await query(t, 'SET enable_seqscan = on');
-    expect(plan.map((r) => r['QUERY PLAN']).join('\n')).not.toContain('Seq Scan');
   });
 
   it('shows the page with the running balance, and the terminal tool changes what it shows', async () => {
@@ -542,6 +546,43 @@ describe('a day limit under simultaneous slips', () => {
       Number(p.id),
     );
     expect(Number(sum?.total)).toBe(room * 100 * 100);
+  });
+});
+
+describe('the migration', () => {
+  it('runs again over itself, keeping what it made', async () => {
+    const t = await makeApp({});
+    const p = await newPlayer(t);
+    await credit(t, p.id, 100);
+    await t.app.services.storage.write('suspendPlayer', {
+      actor: SUPPORT,
+      ip: 'cli',
+      reason: 'checking',
+      at: t.app.services.local().stamp,
+      playerId: Number(p.id),
+    });
+    const { storage, settings } = t.app.services;
+    if (storage.engine === 'sqlite') {
+      const db = new Database(path.join(settings.dataDir, 'zorvik.sqlite'));
+      try {
+        db.pragma('foreign_keys = OFF');
+        db.exec(`BEGIN; ${playerControls.sqlite}; COMMIT;`);
+      } finally {
+        db.close();
+      }
+    } else {
+      const sql = postgres(settings.databaseUrl ?? '', { max: 1, onnotice: () => undefined });
+      try {
+        await sql.unsafe(playerControls.postgres).simple();
+      } finally {
+        await sql.end();
+      }
+    }
+    expect(await balanceOf(t, p.id)).toBe(10_000);
+    expect((await t.app.services.repos.controls.get(Number(p.id)))?.suspended).toBe(1);
+    expect(await t.app.services.repos.wallet.ledgerSum(Number(p.id))).toBe(10_000);
+    const ids = (await operatorJson(t, 'players', 'rao')).map((h) => h.id);
+    expect(ids).toContain(Number(p.id));
   });
 });
 

@@ -1,6 +1,10 @@
 import { isDeepStrictEqual as isEqual } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
+import postgres from 'postgres';
+import { openDatabase } from '../src/storage/sqlite/open.ts';
+import { MIGRATIONS } from '../src/storage/migrations/index.ts';
 import * as referenceKeysFolded from '../src/storage/migrations/011-reference-keys-folded.ts';
+import { migrate } from '../src/storage/postgres/migrate.ts';
 import {
   balanceOf,
   makeApp,
@@ -12,15 +16,22 @@ import {
 } from './helpers.ts';
 import { directTransaction } from '../src/storage/direct.ts';
 
-/**
- * Runs the folding of reference keys again on the test app's database, by the migration's own
- * rule: the migrations after it change the schema and run once only.
- */
+/** Runs the last migration (the folding of reference keys) again on the test app's database. */
 async function foldReferenceKeysAgain(t: TestApp): Promise<void> {
-  const { rewrite } = referenceKeysFolded;
-  for (const row of await query(t, rewrite.select)) {
-    const values = rewrite.change(row);
-    if (values) await query(t, rewrite.update.sqlite, ...values);
+  const { storage, settings } = t.app.services;
+  // The folding runs again, and every migration after it.
+  const before = MIGRATIONS.indexOf(referenceKeysFolded);
+  if (storage.engine === 'sqlite') {
+    await query(t, `PRAGMA user_version = ${before}`);
+    openDatabase(settings.dataDir).close();
+    return;
+  }
+  await query(t, 'DELETE FROM schema_migrations WHERE version > ?', before);
+  const sql = postgres(settings.databaseUrl ?? '', { max: 1, onnotice: () => undefined });
+  try {
+    await migrate(sql);
+  } finally {
+    await sql.end();
   }
 }
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type {
   KeptSession,
   MarketFields,
@@ -20,6 +21,10 @@ import {
   type DepositReport,
   type PayoutRequest,
 } from './wallet.ts';
+
+/** A device token as the login record keeps it: enough to tell tokens apart, not to use one. */
+const deviceHash = (token: string): string =>
+  createHash('sha256').update(token).digest('base64url').slice(0, 22);
 
 /** The profile fields whose changes are recorded: the login e-mail and where payouts go. */
 export const WATCHED_FIELDS = ['email', 'bank_name', 'branch', 'account_no', 'ifsc_code'] as const;
@@ -50,8 +55,8 @@ export const COMMANDS = {
   },
 
   /**
-   * A successful login: its address and time, and how old its device token is (a new token,
-   * or none, starts afresh), in one statement or three; older logins beyond those kept go.
+   * A successful login: its address and time, and since when its device token has been used
+   * (a hash of it is compared with the last login's); older logins beyond those kept go.
    */
   async recordLogin(
     repos: Repositories,
@@ -59,11 +64,13 @@ export const COMMANDS = {
   ) {
     const player = await repos.players.findById(a.playerId);
     if (!player) return;
-    const same = a.device === player.device_token;
-    const since = a.device === null ? null : same ? (player.device_token_at ?? a.at) : a.at;
+    const hash = a.device === null ? null : deviceHash(a.device);
+    const last = await repos.controls.lastLogin(a.playerId);
+    const since =
+      hash === null ? null : last?.device_hash === hash ? (last.device_since ?? a.at) : a.at;
     await repos.controls.recordLogin(
-      { playerId: a.playerId, ip: a.ip, deviceSince: since, at: a.at },
-      same ? null : { id: a.playerId, token: a.device, at: since },
+      { playerId: a.playerId, ip: a.ip, deviceHash: hash, deviceSince: since, at: a.at },
+      a.device === player.device_token ? null : { id: a.playerId, token: a.device },
     );
   },
 

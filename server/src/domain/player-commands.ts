@@ -160,8 +160,7 @@ async function applyAdjustment(
       playerId,
       amount,
       account: 'adjustments',
-      adjustmentId: id,
-      note: 'Balance adjustment',
+      note: `Balance adjustment ${id}`,
       createdAt: at,
     });
   } catch (error) {

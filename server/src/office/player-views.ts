@@ -27,8 +27,8 @@ export async function searchPlayers(repos: ReadRepositories, q: string): Promise
     .filter(
       (h) =>
         h.id === id ||
-        h.name_key.startsWith(text) ||
-        h.surname_key.startsWith(text) ||
+        (h.name_key ?? '').startsWith(text) ||
+        (h.surname_key ?? '').startsWith(text) ||
         h.email_key.startsWith(text) ||
         (h.mobile_no ?? '').startsWith(digits),
     )

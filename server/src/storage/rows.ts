@@ -153,7 +153,6 @@ export interface LedgerEntry {
   betId?: number | null;
   depositId?: number | null;
   payoutId?: number | null;
-  adjustmentId?: number | null;
 }
 
 export interface NewDeposit {

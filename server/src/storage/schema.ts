@@ -23,6 +23,7 @@ export interface Database {
   profile_changes: ProfileChangesTable;
   audit_log: AuditLogTable;
   payout_approvals: PayoutApprovalsTable;
+  player_search: PlayerSearchTable;
   player_controls: PlayerControlsTable;
   player_suspensions: PlayerSuspensionsTable;
   player_notes: PlayerNotesTable;
@@ -68,11 +69,6 @@ export interface PlayersTable {
   ifsc_code: string | null;
   /** Where the player's push messages go: the device of their last login. */
   device_token: string | null;
-  /** When the device token was first given at a login: its age shows on the player's page. */
-  device_token_at: string | null;
-  /** The folded name and surname the operator's search compares by prefix. */
-  name_key: Generated<string>;
-  surname_key: Generated<string>;
   /** The sum of the player's ledger rows, never below zero. */
   balance: Generated<number>;
   created_at: string;
@@ -177,8 +173,6 @@ export interface LedgerTable {
   payout_id: number | null;
   note: string;
   created_at: string;
-  /** The balance adjustment this row applies: unique, so none is applied twice. */
-  adjustment_id: Generated<number | null>;
 }
 
 export interface PasswordHelpTable {
@@ -301,11 +295,20 @@ export interface PlayerNotesTable {
   created_at: string;
 }
 
+/** A player's name and surname as the staff's search compares them by prefix, folded. */
+export interface PlayerSearchTable {
+  player_id: number;
+  name_key: string;
+  surname_key: string;
+}
+
 /** No foreign key: the record outlives the player row. */
 export interface PlayerLoginsTable {
   id: Generated<number>;
   player_id: number;
   ip: string;
+  /** A hash of the login's device token (the token itself is a secret of the device's). */
+  device_hash: string | null;
   /** When the device token of this login was first seen; null without one. */
   device_since: string | null;
   at: string;

@@ -262,6 +262,8 @@ export interface NewNote {
 export interface NewLogin {
   playerId: number;
   ip: string;
+  /** A hash of the login's device token; null without one. */
+  deviceHash: string | null;
   /** When the login's device token was first seen; null without one. */
   deviceSince: string | null;
   at: string;
@@ -280,6 +282,7 @@ export interface ControlReads {
   suspensions(playerId: number): Promise<SuspensionRow[]>;
   notes(playerId: number): Promise<StaffNoteRow[]>;
   logins(playerId: number): Promise<LoginRow[]>;
+  lastLogin(playerId: number): Promise<Pick<LoginRow, 'device_hash' | 'device_since'> | undefined>;
 }
 
 export interface ControlWrites extends ControlReads {
@@ -288,11 +291,8 @@ export interface ControlWrites extends ControlReads {
   countStake(playerId: number, date: string, amount: number): Promise<void>;
   recordSuspension(s: NewSuspension): Promise<void>;
   addNote(note: NewNote): Promise<number>;
-  /** Records a login; `device` also replaces the player's device token and when it was first seen. */
-  recordLogin(
-    login: NewLogin,
-    device: { id: number; token: string | null; at: string | null } | null,
-  ): Promise<void>;
+  /** Records a login; `device` also replaces the player's device token. */
+  recordLogin(login: NewLogin, device: { id: number; token: string | null } | null): Promise<void>;
 }
 
 export interface NewAdjustment {
@@ -323,8 +323,9 @@ export interface PlayerHit {
   last_name: string;
   mobile_no: string | null;
   balance: number;
-  name_key: string;
-  surname_key: string;
+  /** Null for a player whose keys are missing (none is: every write of a name writes them). */
+  name_key: string | null;
+  surname_key: string | null;
   email_key: string;
   created_at: string;
 }

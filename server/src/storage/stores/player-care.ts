@@ -7,6 +7,7 @@ import type {
   NewLogin,
   NewNote,
   NewSuspension,
+  PlayerHit,
   PlayerPageReads,
 } from '../types.ts';
 
@@ -182,6 +183,7 @@ const insertLogin = query((db, arg: Arg<NewLogin>) =>
   db.insertInto('player_logins').values({
     player_id: arg((l) => l.playerId),
     ip: arg((l) => l.ip),
+    device_hash: arg((l) => l.deviceHash),
     device_since: arg((l) => l.deviceSince),
     at: arg((l) => l.at),
   }),
@@ -217,10 +219,23 @@ const pruneLogins = query((db, arg: OfPlayer) =>
   ),
 );
 
-const setDevice = query((db, arg: Arg<{ id: number; token: string | null; at: string | null }>) =>
+const lastLogin = query((db, arg: OfPlayer) =>
+  db
+    .selectFrom('player_logins')
+    .select(['device_hash', 'device_since'])
+    .where(
+      'player_id',
+      '=',
+      arg((p) => p.playerId),
+    )
+    .orderBy('id', 'desc')
+    .limit(1),
+);
+
+const setDevice = query((db, arg: Arg<{ id: number; token: string | null }>) =>
   db
     .updateTable('players')
-    .set({ device_token: arg((p) => p.token), device_token_at: arg((p) => p.at) })
+    .set({ device_token: arg((p) => p.token) })
     .where(
       'id',
       '=',
@@ -278,6 +293,7 @@ export function controls(r: Runner): ControlWrites {
     suspensions: async (playerId) => r.rows(suspensionsOf, { playerId }),
     notes: async (playerId) => r.rows(notesOf, { playerId }),
     logins: async (playerId) => r.rows(loginsOf, { playerId }),
+    lastLogin: async (playerId) => r.row(lastLogin, { playerId }),
     async save(row) {
       await r.run(saveControls, row);
     },
@@ -376,56 +392,74 @@ export function adjustments(r: Runner): AdjustmentWrites {
 const PAGE_ROWS = 200;
 
 // Prefix matches on folded keys: LIKE with a fixed start uses the prefix indexes (SQLite's
-// NOCASE ones, PostgreSQL's pattern operators). The keys hold no wildcards worth fearing:
-// one would only widen the match, which the caller narrows again.
-const searchPlayers = query(
-  (db, arg: Arg<{ id: number; text: string; digits: string; limit: number }>) =>
-    db
-      .selectFrom('players')
-      .select([
-        'id',
-        'email',
-        'first_name',
-        'middle_name',
-        'last_name',
-        'mobile_no',
-        'balance',
-        'name_key',
-        'surname_key',
-        'email_key',
-        'created_at',
-      ])
-      .where((eb) =>
-        eb.or([
-          eb(
-            'id',
-            '=',
-            arg((p) => p.id),
-          ),
-          eb(
-            'name_key',
-            'like',
-            arg((p) => `${p.text}%`),
-          ),
-          eb(
-            'surname_key',
-            'like',
-            arg((p) => `${p.text}%`),
-          ),
-          eb(
-            'email_key',
-            'like',
-            arg((p) => `${p.text}%`),
-          ),
-          eb(
-            'mobile_no',
-            'like',
-            arg((p) => `${p.digits}%`),
-          ),
-        ]),
-      )
-      .orderBy('id')
-      .limit(arg((p) => p.limit)),
+// NOCASE ones, PostgreSQL's pattern operators), each query's terms on one table so that each
+// term is answered by its own index. A wildcard in the keys would only widen the match, which
+// the caller narrows again.
+type Search = Arg<{ id: number; text: string; digits: string; limit: number }>;
+
+const HIT_COLUMNS = [
+  'p.id',
+  'p.email',
+  'p.first_name',
+  'p.middle_name',
+  'p.last_name',
+  'p.mobile_no',
+  'p.balance',
+  'p.email_key',
+  'p.created_at',
+  's.name_key',
+  's.surname_key',
+] as const;
+
+const searchByAccount = query((db, arg: Search) =>
+  db
+    .selectFrom('players as p')
+    .leftJoin('player_search as s', 's.player_id', 'p.id')
+    .select(HIT_COLUMNS)
+    .where((eb) =>
+      eb.or([
+        eb(
+          'p.id',
+          '=',
+          arg((p) => p.id),
+        ),
+        eb(
+          'p.email_key',
+          'like',
+          arg((p) => `${p.text}%`),
+        ),
+        eb(
+          'p.mobile_no',
+          'like',
+          arg((p) => `${p.digits}%`),
+        ),
+      ]),
+    )
+    .orderBy('p.id')
+    .limit(arg((p) => p.limit)),
+);
+
+const searchByName = query((db, arg: Search) =>
+  db
+    .selectFrom('player_search as s')
+    .innerJoin('players as p', 'p.id', 's.player_id')
+    .select(HIT_COLUMNS)
+    .where((eb) =>
+      eb.or([
+        eb(
+          's.name_key',
+          'like',
+          arg((p) => `${p.text}%`),
+        ),
+        eb(
+          's.surname_key',
+          'like',
+          arg((p) => `${p.text}%`),
+        ),
+      ]),
+    )
+    .orderBy('s.player_id')
+    .limit(arg((p) => p.limit)),
 );
 
 // The balance after each row: the player's balance less the newer rows, in one statement (one
@@ -513,7 +547,16 @@ const changesOf = query((db, arg: OfPlayer) =>
 /** What the operator's player search and a player's page read. */
 export function playerPages(r: Runner): PlayerPageReads {
   return {
-    search: async (q) => r.rows(searchPlayers, q),
+    async search(q) {
+      const found = new Map<number, PlayerHit>();
+      for (const hit of [
+        ...(await r.rows(searchByAccount, q)),
+        ...(await r.rows(searchByName, q)),
+      ]) {
+        found.set(hit.id, hit);
+      }
+      return [...found.values()].sort((a, b) => a.id - b.id).slice(0, q.limit);
+    },
     ledger: async (playerId) => r.rows(ledgerRunning, { playerId }),
     slips: async (playerId) => r.rows(slipsOf, { playerId }),
     deposits: async (playerId) => r.rows(depositsOf, { playerId }),

@@ -64,8 +64,6 @@ const insert = query((db, arg: Arg<NewPlayer>, dialect) =>
       last_name: arg((p) => p.lastName),
       country: arg((p) => p.country),
       mobile_no: arg((p) => p.mobileNo),
-      name_key: arg((p) => nameKey(p.firstName, null, p.lastName)),
-      surname_key: arg((p) => searchKey(p.lastName)),
       created_at: arg((p) => p.createdAt),
     })
     .$if(dialect === 'postgres', (q) => q.returning('id')),
@@ -108,10 +106,6 @@ const setProfile = query((db, arg: Arg<{ id: number; profile: ProfileUpdate }>) 
       first_name: arg((p) => p.profile.first_name),
       middle_name: arg((p) => p.profile.middle_name),
       last_name: arg((p) => p.profile.last_name),
-      name_key: arg((p) =>
-        nameKey(p.profile.first_name, p.profile.middle_name, p.profile.last_name),
-      ),
-      surname_key: arg((p) => searchKey(p.profile.last_name)),
       dob: arg((p) => p.profile.dob),
       country: arg((p) => p.profile.country),
       address: arg((p) => p.profile.address),
@@ -128,6 +122,24 @@ const setProfile = query((db, arg: Arg<{ id: number; profile: ProfileUpdate }>) 
     ),
 );
 
+// The staff's search keys follow the names: written with the player, changed with the profile.
+const searchKeys = query(
+  (db, arg: Arg<{ id: number; first: string; middle: string | null; last: string }>) =>
+    db
+      .insertInto('player_search')
+      .values({
+        player_id: arg((p) => p.id),
+        name_key: arg((p) => nameKey(p.first, p.middle, p.last)),
+        surname_key: arg((p) => searchKey(p.last)),
+      })
+      .onConflict((oc) =>
+        oc.column('player_id').doUpdateSet((eb) => ({
+          name_key: eb.ref('excluded.name_key'),
+          surname_key: eb.ref('excluded.surname_key'),
+        })),
+      ),
+);
+
 const count = query((db) =>
   db.selectFrom('players').select((eb) => eb.fn.countAll<number>().as('n')),
 );
@@ -138,8 +150,18 @@ export function players(r: Runner): PlayerWrites {
     findForChange: async (id) => r.row(forChange, { id }),
     sessionOf: async (id) => r.row(session, { id }),
     findByEmail: async (email) => r.row(byEmail, { key: emailKey(email) }),
-    create: (player) =>
-      uniqueOrElse(r, 'An account with this e-mail already exists', () => r.insert(insert, player)),
+    async create(player) {
+      const id = await uniqueOrElse(r, 'An account with this e-mail already exists', () =>
+        r.insert(insert, player),
+      );
+      await r.run(searchKeys, {
+        id,
+        first: player.firstName,
+        middle: null,
+        last: player.lastName,
+      });
+      return id;
+    },
     async changePassword(id, hash, keep) {
       await r.run(setPassword, { id, hash, keep });
     },
@@ -150,6 +172,12 @@ export function players(r: Runner): PlayerWrites {
       await uniqueOrElse(r, 'Another account uses this e-mail address', () =>
         r.run(setProfile, { id, profile }),
       );
+      await r.run(searchKeys, {
+        id,
+        first: profile.first_name,
+        middle: profile.middle_name,
+        last: profile.last_name,
+      });
     },
     total: async () => (await r.row(count, {}))?.n ?? 0,
   };

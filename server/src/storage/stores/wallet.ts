@@ -48,7 +48,6 @@ const insertEntry = query((db, arg: Arg<LedgerEntry>) =>
     bet_id: arg((e) => e.betId ?? null),
     deposit_id: arg((e) => e.depositId ?? null),
     payout_id: arg((e) => e.payoutId ?? null),
-    adjustment_id: arg((e) => e.adjustmentId ?? null),
     note: arg((e) => e.note),
     created_at: arg((e) => e.createdAt),
   }),
