@@ -287,4 +287,10 @@ test('a suspension refuses the player with a clear message until lifted; a large
   await approve.getByRole('button', { name: 'Approve' }).click();
   await expect(approve.getByRole('alert')).toBeVisible();
   await expectAccessible(desk, 'the adjustments');
+  await approve.getByRole('button', { name: 'Cancel' }).click();
+  await desk.getByRole('button', { name: 'Back to the search' }).click();
+  const waiting = desk.getByRole('table', { name: 'Adjustments awaiting a second approval' });
+  await expect(waiting.getByRole('row').filter({ hasText: other.email })).toContainText(
+    'a goodwill credit',
+  );
 });

@@ -1,9 +1,12 @@
 import { Anchor, Button, Group, Stack, Table, Text, TextInput } from '@mantine/core';
 import { useState, type FormEvent } from 'react';
 import type { EndpointResponse } from '../api/types.ts';
+import { mayCall } from '../shell/access.ts';
+import { useSession } from '../shell/session.ts';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { useLoad } from '../ui/use_load.ts';
 import { searchPlayers } from './api/search_players.ts';
+import { PendingAdjustments } from './pending_adjustments.tsx';
 import { PlayerPage } from './player_page.tsx';
 import { rupeesText } from './text.ts';
 
@@ -64,6 +67,7 @@ function Hits({ hits, onOpen }: { hits: readonly Hit[]; onOpen: (id: number) => 
 
 /** Find a player by id, name, e-mail or mobile; open their page. */
 export default function PlayersScreen() {
+  const { staff } = useSession();
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
   const [open, setOpen] = useState<number | null>(playerInAddress);
@@ -105,6 +109,12 @@ export default function PlayersScreen() {
         <>
           <ErrorNote failure={hits.failure} />
           {hits.data && <Hits hits={hits.data.players} onOpen={show} />}
+          {mayCall(staff.role, 'playersAdjustmentsPending') && (
+            <PendingAdjustments
+              mayDecide={mayCall(staff.role, 'playersApproveAdjustment')}
+              onOpen={show}
+            />
+          )}
         </>
       )}
     </Stack>
