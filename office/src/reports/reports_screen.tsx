@@ -19,12 +19,8 @@ type Range = [string | null, string | null];
 const DAY = 'YYYY-MM-DD';
 const CHART_DAYS = 30;
 
-const lastDays = (count: number): { from: string; to: string } => ({
-  from: dayjs()
-    .subtract(count - 1, 'day')
-    .format(DAY),
-  to: dayjs().format(DAY),
-});
+/** The week to `today`: the report the screen opens with. */
+const weekTo = (today: string): Range => [dayjs(today).subtract(6, 'day').format(DAY), today];
 
 function Signed({ paise }: { paise: number }) {
   return (
@@ -138,16 +134,17 @@ function MoneyTable({ money }: { money: Report['money'] }) {
 
 /** A day's and a market's figures, the day's money, and the last 30 days at a glance. */
 export default function ReportsScreen() {
-  const [range, setRange] = useState<Range>(() => {
-    const { from, to } = lastDays(7);
-    return [from, to];
-  });
+  // The chart ends on the operator's today (the service's timezone, not the browser's): the
+  // report opens on the week to it.
+  const chart = useLoad(() => reportChart({}), []);
+  const today = chart.data?.at(-1)?.day;
+  const [picked, setPicked] = useState<Range | null>(null);
+  const range: Range = picked ?? (today ? weekTo(today) : [null, null]);
   const [from, to] = range;
   const report = useLoad(
     () => (from && to ? dailyReport({ from, to }) : Promise.resolve(undefined)),
     [from, to],
   );
-  const chart = useLoad(() => reportChart({}), []);
   const data = report.data;
   // Newest day first: yesterday's figures are what the operator reads most.
   const days = data ? [...data.days].reverse() : [];
@@ -169,7 +166,7 @@ export default function ReportsScreen() {
           type="range"
           label="Days"
           value={range}
-          onChange={setRange}
+          onChange={setPicked}
           valueFormat={DAY}
           allowSingleDateInRange
           w={260}
