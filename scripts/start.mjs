@@ -98,6 +98,28 @@ if (!fs.existsSync(path.join(appDir, 'package.json'))) {
   }
 }
 
+// The back office's pages, which the service serves on its own port: built once, and again
+// when a source is newer than the build (it needs no settings of its own).
+const officeDir = path.join(root, 'office');
+const officeIndex = path.join(officeDir, 'dist', 'index.html');
+if (fs.existsSync(path.join(officeDir, 'package.json'))) {
+  const officeSources = ['src', 'index.html', 'package.json', 'vite.config.ts'].map((s) =>
+    path.join(officeDir, s),
+  );
+  officeSources.push(path.join(root, 'shared', 'src'));
+  if (fs.existsSync(officeIndex) && fs.statSync(officeIndex).mtimeMs >= newest(officeSources)) {
+    console.log('The back office build (office/dist) is up to date.');
+  } else {
+    console.log('Building the back office into office/dist…');
+    const build = spawnSync('npm', ['run', 'build', '-w', 'office'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (build.status !== 0)
+      console.warn('The back office build failed; the service starts anyway.');
+  }
+}
+
 process.env.PORT = port;
 process.env.APP_DIST = outDir;
 await import(path.join(serverSrc, 'server.ts'));

@@ -34,6 +34,7 @@ export const test = base.extend<object, { engine: Engine }>({
  * page behind it is inert, and dimmed on purpose).
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
   const axe = new AxeBuilder({ page });
   if ((await page.getByRole('dialog').count()) > 0) axe.include('[role="dialog"]');
   const { violations } = await axe.analyze();

@@ -264,6 +264,7 @@ test('a payout above the second-approval amount is paid only when another cashie
   await open(one, 'Payouts');
   await open(two, 'Payouts');
   await expectAccessible(one, 'the payouts, empty');
+  await expect(one.getByText('Above ₹2,000.00 a second staff member approves.')).toBeVisible();
 
   await setBank(player, 'State Bank', '30012345678', 'SBIN0000300');
   await requestPayout(player, 3000);

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess, execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -54,7 +55,20 @@ interface Instance {
   playerUrl: string;
 }
 
+/** Whether something already answers on the port (then its answers would pass for ours). */
+function taken(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
 async function startInstance(env: NodeJS.ProcessEnv, officePort: number): Promise<Instance> {
+  if (await taken(officePort)) throw new Error(`port ${officePort} is in use: set OFFICE_PORT`);
   const port = await freePort();
   let output = '';
   const child = spawn(process.execPath, [...TSX, 'server/src/server.ts'], {

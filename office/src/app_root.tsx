@@ -61,7 +61,7 @@ export function AppRoot() {
     case 'checking':
       return (
         <Center h="100vh">
-          <Loader aria-label="Loading" />
+          <Loader role="status" aria-label="Loading" />
         </Center>
       );
     case 'failed':

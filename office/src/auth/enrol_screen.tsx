@@ -89,7 +89,7 @@ export function EnrolScreen({ onDone }: { onDone: (me: Staff) => void }) {
       </Stack>
     );
   } else if (enrolment.loading) {
-    body = <Loader aria-label="Loading" />;
+    body = <Loader role="status" aria-label="Loading" />;
   } else if (!enrolment.data) {
     body = <ErrorNote failure={enrolment.failure} title="This enrolment link cannot be used" />;
   } else {

@@ -155,6 +155,11 @@ export default function DeclareScreen() {
               </Table.Tr>
             </Table.Thead>
             <Table.Tbody>
+              {preview.lines.length === 0 && (
+                <Table.Tr>
+                  <Table.Td colSpan={6}>No pending bet is decided by this result.</Table.Td>
+                </Table.Tr>
+              )}
               {preview.lines.map((line) => (
                 <Table.Tr key={`${line.gameType} ${line.session ?? ''}`}>
                   <Table.Td>

@@ -76,18 +76,23 @@ export function Shell() {
       <AppShell.Main>
         <ErrorNote failure={failure} />
         {current ? (
-          <Suspense
-            fallback={
-              <Center p="xl">
-                <Loader aria-label="Loading" />
-              </Center>
-            }
-          >
+          <>
             <Title order={1} size="h2" mb="md">
               {current.label}
             </Title>
-            <current.Screen />
-          </Suspense>
+            {/* One boundary per screen: a screen opened again loads afresh, never an old copy
+                kept hidden while the next one's code was loading. */}
+            <Suspense
+              key={current.path}
+              fallback={
+                <Center p="xl">
+                  <Loader role="status" aria-label="Loading" />
+                </Center>
+              }
+            >
+              <current.Screen />
+            </Suspense>
+          </>
         ) : (
           <Text>Your role has no screens here.</Text>
         )}

@@ -1,0 +1,1 @@
+import{a as e}from"./index-2aANOdxk.js";var t=t=>e(`marketsList`,t);export{t};

@@ -1,1 +1,0 @@
-import{a as e}from"./index-D3sldPYm.js";var t=t=>e(`marketsList`,t);export{t};
