@@ -360,6 +360,23 @@ describe('player controls', () => {
     });
   });
 
+  it('records blocks and notes in the audit, each with its author, address and reason', async () => {
+    const p = await funded();
+    const playerId = Number(p.id);
+    await write().write('startCoolOff', { ...act(SUPPORT, 'needs a break'), playerId, days: 3 });
+    await write().write('selfExclude', { ...act(SUPPORT, 'asked by mail'), playerId, months: 6 });
+    await write().write('addStaffNote', { ...act(SUPPORT, ''), playerId, body: 'called twice' });
+    const rows = await audits(`player:${p.id}`);
+    expect(rows.map((r) => [r.action, r.actor, r.actor_role, r.reason, r.ip])).toEqual([
+      ['player.note', 'staff:3', 'support', '', '203.0.113.9'],
+      ['player.self_exclude', 'staff:3', 'support', 'asked by mail', '203.0.113.9'],
+      ['player.cool_off', 'staff:3', 'support', 'needs a break', '203.0.113.9'],
+    ]);
+    expect(JSON.parse(rows[1]?.new_value ?? '')).toMatchObject({
+      excluded_until: '2024-11-10 08:00:00',
+    });
+  });
+
   it('keeps recent logins with the address and the device token’s first sight', async () => {
     const p = await newPlayer(t);
     const device = (token: string) =>

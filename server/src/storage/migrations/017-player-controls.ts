@@ -16,7 +16,7 @@ import type { RowRewrite } from './migration.ts';
  *   the record outlives the player row), and balance adjustments, applied at once or awaiting a
  *   second approval.
  * - `player_search`: each player's name and surname folded (case, blanks, compatibility forms),
- *   kept by the players store, with the e-mail and mobile indexes that find players by prefix;
+ *   kept by the players store and gone with the player row, with the e-mail and mobile indexes that find players by prefix;
  *   and the index that finds a player's deposit reports by time (the month's deposits).
  * - the ledger's house account `adjustments`. SQLite cannot change a column's CHECK in place:
  *   its ledger is copied into a table of the new definition, which drops the table's indexes,
@@ -34,7 +34,7 @@ const LEDGER_COLUMNS =
 
 export const sqlite = `
 CREATE TABLE IF NOT EXISTS player_search (
-  player_id INTEGER PRIMARY KEY REFERENCES players(id),
+  player_id INTEGER PRIMARY KEY REFERENCES players(id) ON DELETE CASCADE,
   name_key TEXT NOT NULL,
   surname_key TEXT NOT NULL
 );
@@ -125,7 +125,7 @@ CREATE INDEX ledger_adjustments ON ledger (created_at) WHERE account = 'adjustme
 
 export const postgres = `
 CREATE TABLE IF NOT EXISTS player_search (
-  player_id integer PRIMARY KEY REFERENCES players(id),
+  player_id integer PRIMARY KEY REFERENCES players(id) ON DELETE CASCADE,
   name_key text NOT NULL,
   surname_key text NOT NULL
 );
