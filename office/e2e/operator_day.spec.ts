@@ -156,12 +156,15 @@ const ROLES: {
       'Audit log',
       'Staff',
       'Broadcast',
+      'Risk board',
+      'Daily reports',
+      'Players',
     ],
     refused: { path: '/api/money/payouts/approve', body: { id: 1 } },
   },
   {
     key: 'results',
-    screens: ['Markets', 'Declare a result', 'Broadcast'],
+    screens: ['Markets', 'Declare a result', 'Broadcast', 'Risk board'],
     refused: { path: '/api/money/deposits/decide', body: { id: 1, approve: true } },
   },
   {
@@ -174,12 +177,22 @@ const ROLES: {
   },
   {
     key: 'support',
-    screens: ['Markets', 'Deposit reports', 'Payouts'],
+    screens: ['Markets', 'Deposit reports', 'Payouts', 'Players'],
     refused: { path: '/api/broadcast', body: { title: 'x', message: 'y', confirm: true } },
   },
   {
     key: 'auditor',
-    screens: ['Markets', 'Declare a result', 'Deposit reports', 'Payouts', 'Audit log', 'Staff'],
+    screens: [
+      'Markets',
+      'Declare a result',
+      'Deposit reports',
+      'Payouts',
+      'Audit log',
+      'Staff',
+      'Risk board',
+      'Daily reports',
+      'Players',
+    ],
     refused: {
       path: '/api/staff/add',
       body: { name: 'Eve', email: 'eve@example.com', role: 'admin', reason: 'x' },

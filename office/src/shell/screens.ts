@@ -53,4 +53,22 @@ export const SCREENS: readonly ScreenEntry[] = [
     needs: 'broadcastSend',
     Screen: lazy(() => import('../broadcast/broadcast_screen.tsx')),
   },
+  {
+    path: '/risk',
+    label: 'Risk board',
+    needs: 'riskBoard',
+    Screen: lazy(() => import('../risk/risk_screen.tsx')),
+  },
+  {
+    path: '/reports',
+    label: 'Daily reports',
+    needs: 'reportsDaily',
+    Screen: lazy(() => import('../reports/reports_screen.tsx')),
+  },
+  {
+    path: '/players',
+    label: 'Players',
+    needs: 'playersSearch',
+    Screen: lazy(() => import('../players/players_screen.tsx')),
+  },
 ];

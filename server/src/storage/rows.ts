@@ -205,40 +205,6 @@ export interface Moved {
   accounts: AccountMoves[];
 }
 
-export type StaffRow = Selectable<StaffTable>;
-
-/** A session as every office request checks it: with its member as they are now. */
-export type StaffSessionRow = Omit<Selectable<StaffSessionsTable>, 'ip'> &
-  Pick<StaffRow, 'name' | 'email' | 'role' | 'disabled' | 'enrolled'>;
-
-export interface NewStaff {
-  email: string;
-  name: string;
-  role: StaffRole;
-  /** The enrolment link's token, hashed. */
-  tokenHash: string;
-  expiresAt: string;
-  createdAt: string;
-}
-
-export interface NewStaffSession {
-  /** The hash of the cookie's value. */
-  hash: string;
-  staffId: number;
-  at: string;
-  ip: string;
-}
-
-/** A member enrolled from the start (the demo administrator). */
-export interface NewEnrolledStaff {
-  email: string;
-  name: string;
-  role: StaffRole;
-  passwordHash: string;
-  sealedSecret: string;
-  createdAt: string;
-}
-
 /** A player's bank details as a request shows them, and when they last changed. */
 export interface BankSide {
   bank_name: string | null;
@@ -352,4 +318,38 @@ export interface LedgerOnDay {
 export interface PlayersOnDay {
   day: string;
   players: number;
+}
+
+export type StaffRow = Selectable<StaffTable>;
+
+/** A session as every office request checks it: with its member as they are now. */
+export type StaffSessionRow = Omit<Selectable<StaffSessionsTable>, 'ip'> &
+  Pick<StaffRow, 'name' | 'email' | 'role' | 'disabled' | 'enrolled'>;
+
+export interface NewStaff {
+  email: string;
+  name: string;
+  role: StaffRole;
+  /** The enrolment link's token, hashed. */
+  tokenHash: string;
+  expiresAt: string;
+  createdAt: string;
+}
+
+export interface NewStaffSession {
+  /** The hash of the cookie's value. */
+  hash: string;
+  staffId: number;
+  at: string;
+  ip: string;
+}
+
+/** A member enrolled from the start (the demo administrator). */
+export interface NewEnrolledStaff {
+  email: string;
+  name: string;
+  role: StaffRole;
+  passwordHash: string;
+  sealedSecret: string;
+  createdAt: string;
 }

@@ -22,18 +22,18 @@ export interface Database {
   meta: MetaTable;
   profile_changes: ProfileChangesTable;
   audit_log: AuditLogTable;
-  staff: StaffTable;
-  staff_sessions: StaffSessionsTable;
-  staff_recovery_codes: StaffRecoveryCodesTable;
-  office_marks: OfficeMarksTable;
   payout_approvals: PayoutApprovalsTable;
-  market_dates: MarketDatesTable;
   player_search: PlayerSearchTable;
   player_controls: PlayerControlsTable;
   player_suspensions: PlayerSuspensionsTable;
   player_notes: PlayerNotesTable;
   player_logins: PlayerLoginsTable;
   balance_adjustments: BalanceAdjustmentsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  staff_recovery_codes: StaffRecoveryCodesTable;
+  office_marks: OfficeMarksTable;
+  market_dates: MarketDatesTable;
 }
 
 export type HouseAccount =
@@ -233,51 +233,6 @@ export interface AuditLogTable {
   hash: string;
 }
 
-/** A member of the operator's staff. Times are ISO 8601 in UTC. */
-export interface StaffTable {
-  id: Generated<number>;
-  email: string;
-  /** The address without case or surrounding blanks: unique. */
-  email_key: string;
-  name: string;
-  role: StaffRole;
-  /** Null until the member enrols. */
-  password_hash: string | null;
-  /** The second factor's secret, encrypted (never stored in the clear); null until enrolment. */
-  totp_secret: string | null;
-  enrolled: Generated<number>;
-  disabled: Generated<number>;
-  /** The hash of the one-time enrolment link's token, while it is open. */
-  enrol_token_hash: string | null;
-  enrol_expires_at: string | null;
-  /** The time step of the last code let in: that one and every earlier one are refused. */
-  last_totp_step: Generated<number>;
-  created_at: string;
-}
-
-/** A staff login; the id is the hash of the cookie's value, which is never stored. */
-export interface StaffSessionsTable {
-  id: string;
-  staff_id: number;
-  created_at: string;
-  last_seen_at: string;
-  ended_at: string | null;
-  ip: string;
-}
-
-export interface StaffRecoveryCodesTable {
-  id: Generated<number>;
-  staff_id: number;
-  code_hash: string;
-  used_at: string | null;
-}
-
-/** Change counts the triggers keep, read by the office's live stream. */
-export interface OfficeMarksTable {
-  kind: string;
-  version: number;
-}
-
 /** The first of the two approvals a large payout needs, kept until the second pays it. */
 export interface PayoutApprovalsTable {
   payout_id: number;
@@ -373,4 +328,49 @@ export interface BalanceAdjustmentsTable {
   status: Generated<AdjustmentStatus>;
   decided_by: string | null;
   decided_at: string | null;
+}
+
+/** A member of the operator's staff. Times are ISO 8601 in UTC. */
+export interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  /** The address without case or surrounding blanks: unique. */
+  email_key: string;
+  name: string;
+  role: StaffRole;
+  /** Null until the member enrols. */
+  password_hash: string | null;
+  /** The second factor's secret, encrypted (never stored in the clear); null until enrolment. */
+  totp_secret: string | null;
+  enrolled: Generated<number>;
+  disabled: Generated<number>;
+  /** The hash of the one-time enrolment link's token, while it is open. */
+  enrol_token_hash: string | null;
+  enrol_expires_at: string | null;
+  /** The time step of the last code let in: that one and every earlier one are refused. */
+  last_totp_step: Generated<number>;
+  created_at: string;
+}
+
+/** A staff login; the id is the hash of the cookie's value, which is never stored. */
+export interface StaffSessionsTable {
+  id: string;
+  staff_id: number;
+  created_at: string;
+  last_seen_at: string;
+  ended_at: string | null;
+  ip: string;
+}
+
+export interface StaffRecoveryCodesTable {
+  id: Generated<number>;
+  staff_id: number;
+  code_hash: string;
+  used_at: string | null;
+}
+
+/** Change counts the triggers keep, read by the office's live stream. */
+export interface OfficeMarksTable {
+  kind: string;
+  version: number;
 }

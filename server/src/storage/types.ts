@@ -26,6 +26,8 @@ import type {
   PayoutApproval,
   PayoutRow,
   PlayerControlsRow,
+  PickTotal,
+  PlacedOnDay,
   PlayerRow,
   ProfileUpdate,
   ProfileChange,
@@ -35,6 +37,10 @@ import type {
   RequestStatus,
   ResultRow,
   SessionPlayer,
+  StaffNoteRow,
+  SuspensionRow,
+  LoginRow,
+  StampRange,
   NewEnrolledStaff,
   NewStaff,
   NewStaffSession,
@@ -43,14 +49,8 @@ import type {
   DecidedOnDay,
   LedgerOnDay,
   PaidOnDay,
-  PickTotal,
-  PlacedOnDay,
   PlayersOnDay,
   RequestsOnDay,
-  StampRange,
-  StaffNoteRow,
-  SuspensionRow,
-  LoginRow,
   WithEmail,
   LedgerRowBase,
   SlipRow,
@@ -230,50 +230,6 @@ export interface FigureReads {
   moved(after: Marks, upTo: Marks): Promise<Moved>;
 }
 
-/** The operator's staff, their sessions and recovery codes. */
-export interface StaffReads {
-  byId(id: number): Promise<StaffRow | undefined>;
-  byEmail(email: string): Promise<StaffRow | undefined>;
-  /** The member whose open enrolment link has this token (its hash). */
-  byEnrolmentToken(hash: string): Promise<StaffRow | undefined>;
-  list(): Promise<StaffRow[]>;
-  /** A session by the hash of its cookie, ended or not, with its member. */
-  session(hash: string): Promise<StaffSessionRow | undefined>;
-  recoveryCodesLeft(staffId: number): Promise<number>;
-}
-
-export interface StaffWrites extends StaffReads {
-  /** The ids of the administrators not disabled, locked until the transaction ends. */
-  lockEnabledAdmins(): Promise<number[]>;
-  /** Returns the new id; a taken address raises UniqueViolation. */
-  create(member: NewStaff): Promise<number>;
-  createEnrolled(member: NewEnrolledStaff): Promise<number>;
-  setRole(id: number, role: StaffRole): Promise<void>;
-  setDisabled(id: number, disabled: boolean): Promise<void>;
-  /** A new enrolment link; the password, the second factor and the recovery codes are gone. */
-  reopenEnrolment(id: number, tokenHash: string, expiresAt: string): Promise<void>;
-  /** False unless the link (its token's hash) is still the member's open one. */
-  setSecret(id: number, tokenHash: string, secret: string): Promise<boolean>;
-  /** Ends the enrolment the link opened, taking the first code's step; false if it is over. */
-  enrol(id: number, tokenHash: string, passwordHash: string, step: number): Promise<boolean>;
-  /** Takes a code's time step: false when it, or a later one, was taken before. */
-  takeStep(id: number, step: number): Promise<boolean>;
-  addRecoveryCodes(staffId: number, hashes: readonly string[]): Promise<void>;
-  /** False when no such code is unused. */
-  useRecoveryCode(staffId: number, hash: string, at: string): Promise<boolean>;
-  createSession(session: NewStaffSession): Promise<void>;
-  touchSession(hash: string, at: string): Promise<void>;
-  /** False when it had ended already. */
-  endSession(hash: string, at: string): Promise<boolean>;
-  endSessionsOf(staffId: number, at: string): Promise<void>;
-}
-
-/** Markers that change whenever what the office shows live does. */
-export interface OfficeMarkReads {
-  /** One opaque marker per kind of change. */
-  read(): Promise<Record<string, string>>;
-}
-
 /** The operator's desk: the queues as staff see them, approvals, and a result's preview. */
 export interface DeskReads {
   depositQueue(): Promise<DeskDeposit[]>;
@@ -286,30 +242,6 @@ export interface DeskReads {
 export interface DeskWrites extends DeskReads {
   /** False when the payout has a first approval already (given by anyone). */
   recordFirstApproval(payoutId: number, approver: string, at: string): Promise<boolean>;
-}
-
-/** What the risk board and the declaration's preview are computed from. */
-export interface RiskReads {
-  /** The pending bets of a market's draw, summed per pick (game type, session and numbers). */
-  pendingPicks(marketId: number, drawDate: string): Promise<PickTotal[]>;
-}
-
-/** The reports' figures, per local day of the stamps in a range. */
-export interface ReportReads {
-  /** Bets by the day they were placed, per market. */
-  placed(range: StampRange): Promise<PlacedOnDay[]>;
-  /** Bets placed in the range and their stakes, all together. */
-  placedTotal(range: StampRange): Promise<{ bets: number; stakes: number }>;
-  /** Distinct players who placed a bet, per day, in all markets together. */
-  players(range: StampRange): Promise<PlayersOnDay[]>;
-  /** Winning bets by the day they were settled (and credited), per market. */
-  paid(range: StampRange): Promise<PaidOnDay[]>;
-  /** Deposit reports or payout requests by the day they were made. */
-  requestsMade(kind: 'deposits' | 'payouts', range: StampRange): Promise<RequestsOnDay[]>;
-  /** Deposit reports or payout requests by the day they were decided, per decision. */
-  requestsDecided(kind: 'deposits' | 'payouts', range: StampRange): Promise<DecidedOnDay[]>;
-  /** Ledger rows on the house account of balance adjustments. */
-  adjustments(range: StampRange): Promise<LedgerOnDay[]>;
 }
 
 export interface NewSuspension {
@@ -410,6 +342,74 @@ export interface PlayerPageReads {
   profileChanges(playerId: number): Promise<ProfileChangeBase[]>;
 }
 
+/** What the risk board and the declaration's preview are computed from. */
+export interface RiskReads {
+  /** The pending bets of a market's draw, summed per pick (game type, session and numbers). */
+  pendingPicks(marketId: number, drawDate: string): Promise<PickTotal[]>;
+}
+
+/** The reports' figures, per local day of the stamps in a range. */
+export interface ReportReads {
+  /** Bets by the day they were placed, per market. */
+  placed(range: StampRange): Promise<PlacedOnDay[]>;
+  /** Bets placed in the range and their stakes, all together. */
+  placedTotal(range: StampRange): Promise<{ bets: number; stakes: number }>;
+  /** Distinct players who placed a bet, per day, in all markets together. */
+  players(range: StampRange): Promise<PlayersOnDay[]>;
+  /** Winning bets by the day they were settled (and credited), per market. */
+  paid(range: StampRange): Promise<PaidOnDay[]>;
+  /** Deposit reports or payout requests by the day they were made. */
+  requestsMade(kind: 'deposits' | 'payouts', range: StampRange): Promise<RequestsOnDay[]>;
+  /** Deposit reports or payout requests by the day they were decided, per decision. */
+  requestsDecided(kind: 'deposits' | 'payouts', range: StampRange): Promise<DecidedOnDay[]>;
+  /** Ledger rows on the house account of balance adjustments. */
+  adjustments(range: StampRange): Promise<LedgerOnDay[]>;
+}
+
+/** The operator's staff, their sessions and recovery codes. */
+export interface StaffReads {
+  byId(id: number): Promise<StaffRow | undefined>;
+  byEmail(email: string): Promise<StaffRow | undefined>;
+  /** The member whose open enrolment link has this token (its hash). */
+  byEnrolmentToken(hash: string): Promise<StaffRow | undefined>;
+  list(): Promise<StaffRow[]>;
+  /** A session by the hash of its cookie, ended or not, with its member. */
+  session(hash: string): Promise<StaffSessionRow | undefined>;
+  recoveryCodesLeft(staffId: number): Promise<number>;
+}
+
+export interface StaffWrites extends StaffReads {
+  /** The ids of the administrators not disabled, locked until the transaction ends. */
+  lockEnabledAdmins(): Promise<number[]>;
+  /** Returns the new id; a taken address raises UniqueViolation. */
+  create(member: NewStaff): Promise<number>;
+  createEnrolled(member: NewEnrolledStaff): Promise<number>;
+  setRole(id: number, role: StaffRole): Promise<void>;
+  setDisabled(id: number, disabled: boolean): Promise<void>;
+  /** A new enrolment link; the password, the second factor and the recovery codes are gone. */
+  reopenEnrolment(id: number, tokenHash: string, expiresAt: string): Promise<void>;
+  /** False unless the link (its token's hash) is still the member's open one. */
+  setSecret(id: number, tokenHash: string, secret: string): Promise<boolean>;
+  /** Ends the enrolment the link opened, taking the first code's step; false if it is over. */
+  enrol(id: number, tokenHash: string, passwordHash: string, step: number): Promise<boolean>;
+  /** Takes a code's time step: false when it, or a later one, was taken before. */
+  takeStep(id: number, step: number): Promise<boolean>;
+  addRecoveryCodes(staffId: number, hashes: readonly string[]): Promise<void>;
+  /** False when no such code is unused. */
+  useRecoveryCode(staffId: number, hash: string, at: string): Promise<boolean>;
+  createSession(session: NewStaffSession): Promise<void>;
+  touchSession(hash: string, at: string): Promise<void>;
+  /** False when it had ended already. */
+  endSession(hash: string, at: string): Promise<boolean>;
+  endSessionsOf(staffId: number, at: string): Promise<void>;
+}
+
+/** Markers that change whenever what the office shows live does. */
+export interface OfficeMarkReads {
+  /** One opaque marker per kind of change. */
+  read(): Promise<Record<string, string>>;
+}
+
 /** Every store with its writes: what a command runs against, inside its transaction. */
 export interface Repositories {
   players: PlayerWrites;
@@ -422,14 +422,14 @@ export interface Repositories {
   profileChanges: ProfileChangeWrites;
   figures: FigureReads;
   audit: AuditWrites;
-  staff: StaffWrites;
-  officeMarks: OfficeMarkReads;
   desk: DeskWrites;
-  risk: RiskReads;
-  reports: ReportReads;
   controls: ControlWrites;
   adjustments: AdjustmentWrites;
   playerPages: PlayerPageReads;
+  risk: RiskReads;
+  reports: ReportReads;
+  staff: StaffWrites;
+  officeMarks: OfficeMarkReads;
 }
 
 /** The stores as everyone outside a command sees them: reads only. */
@@ -444,14 +444,14 @@ export interface ReadRepositories {
   profileChanges: ProfileChangeReads;
   figures: FigureReads;
   audit: AuditReads;
-  staff: StaffReads;
-  officeMarks: OfficeMarkReads;
   desk: DeskReads;
-  risk: RiskReads;
-  reports: ReportReads;
   controls: ControlReads;
   adjustments: AdjustmentReads;
   playerPages: PlayerPageReads;
+  risk: RiskReads;
+  reports: ReportReads;
+  staff: StaffReads;
+  officeMarks: OfficeMarkReads;
 }
 
 /**

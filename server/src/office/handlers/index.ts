@@ -2,13 +2,13 @@ import type { OfficeEndpoints } from '@zorvik/shared/office';
 import type { HandlersFor } from '../framework.ts';
 import { auditHandlers } from './audit.ts';
 import { authHandlers } from './auth.ts';
+import { reportHandlers } from './reports.ts';
+import { riskHandlers } from './risk.ts';
+import { playerHandlers } from './players.ts';
 import { broadcastHandlers } from './broadcast.ts';
 import { marketHandlers } from './markets.ts';
 import { moneyHandlers } from './money.ts';
 import { resultHandlers } from './results.ts';
-import { reportHandlers } from './reports.ts';
-import { riskHandlers } from './risk.ts';
-import { playerHandlers } from './players.ts';
 import { staffHandlers } from './staff.ts';
 
 /**
@@ -18,12 +18,12 @@ import { staffHandlers } from './staff.ts';
 export const OFFICE_HANDLERS: HandlersFor<OfficeEndpoints> = {
   ...authHandlers,
   ...staffHandlers,
+  ...riskHandlers,
+  ...reportHandlers,
+  ...playerHandlers,
   ...marketHandlers,
   ...resultHandlers,
   ...moneyHandlers,
   ...auditHandlers,
   ...broadcastHandlers,
-  ...riskHandlers,
-  ...reportHandlers,
-  ...playerHandlers,
 };

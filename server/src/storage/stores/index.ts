@@ -29,14 +29,14 @@ export function stores(r: Runner, locks: EngineLocks): Repositories {
     meta: meta(r),
     profileChanges: profileChanges(r),
     figures: figures(r),
-    risk: risk(r),
-    reports: reports(r),
     audit: audit(r, locks),
-    staff: staff(r),
-    officeMarks: officeMarks(r),
     desk: desk(r),
     controls: controls(r),
     adjustments: adjustments(r),
     playerPages: playerPages(r),
+    risk: risk(r),
+    reports: reports(r),
+    staff: staff(r),
+    officeMarks: officeMarks(r),
   };
 }

@@ -1,0 +1,383 @@
+import {
+  Badge,
+  Button,
+  Group,
+  NumberInput,
+  Select,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+} from '@mantine/core';
+import { notifications } from '@mantine/notifications';
+import { useState } from 'react';
+import type { StaffRole } from '../../../shared/src/office/roles.ts';
+import { mayCall } from '../shell/access.ts';
+import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
+import { VisibleText } from '../ui/visible_text.tsx';
+import { adjust } from './api/adjust.ts';
+import { approveAdjustment } from './api/approve_adjustment.ts';
+import { coolOff } from './api/cool_off.ts';
+import { liftSuspension } from './api/lift_suspension.ts';
+import { rejectAdjustment } from './api/reject_adjustment.ts';
+import { selfExclude } from './api/self_exclude.ts';
+import { setLimit } from './api/set_limit.ts';
+import { suspendPlayer } from './api/suspend_player.ts';
+
+import {
+  COOL_OFF_CHOICES,
+  EXCLUSION_CHOICES,
+  LIMIT_LABELS,
+  rupeesText,
+  type Page,
+} from './text.ts';
+
+type Limit = Page['limits'][number];
+type LimitKind = Limit['kind'];
+type Adjustment = Page['adjustments'][number];
+type Action = 'limit' | 'coolOff' | 'exclude' | 'suspend' | 'lift' | 'adjust';
+
+const isLimitKind = (text: string | null): text is LimitKind =>
+  text !== null && Object.prototype.hasOwnProperty.call(LIMIT_LABELS, text);
+
+const limitText = (value: string | null) => (value === null ? 'none' : rupeesText(value));
+
+export function LimitsTable({ limits }: { limits: readonly Limit[] }) {
+  return (
+    <Table aria-label="Limits" fz="sm" maw={720}>
+      <Table.Thead>
+        <Table.Tr>
+          <Table.Th>Limit</Table.Th>
+          <Table.Th ta="right">Now</Table.Th>
+          <Table.Th>Pending</Table.Th>
+        </Table.Tr>
+      </Table.Thead>
+      <Table.Tbody>
+        {limits.map((limit) => (
+          <Table.Tr key={limit.kind}>
+            <Table.Td>{LIMIT_LABELS[limit.kind]}</Table.Td>
+            <Table.Td ta="right">{limitText(limit.limit)}</Table.Td>
+            <Table.Td>
+              {limit.pending ? (
+                <Badge color="dark.6" variant="outline" tt="none">
+                  {limit.pending.limit === null
+                    ? `removed from ${limit.pending.from}`
+                    : `${rupeesText(limit.pending.limit)} from ${limit.pending.from}`}
+                </Badge>
+              ) : (
+                '—'
+              )}
+            </Table.Td>
+          </Table.Tr>
+        ))}
+      </Table.Tbody>
+    </Table>
+  );
+}
+
+const done = (answer: { message: string }) =>
+  notifications.show({ color: 'green', title: 'Done', message: answer.message });
+
+/** The changes a player asks support for, suspensions, and (administrators) adjustments. */
+export function PlayerActions(props: { page: Page; role: StaffRole; onChanged: () => void }) {
+  const { page, role, onChanged } = props;
+  const id = page.profile.id;
+  const [action, setAction] = useState<Action | null>(null);
+  const [kind, setKind] = useState<LimitKind>('deposit_day');
+  const [amount, setAmount] = useState<string | number>('');
+  const [removing, setRemoving] = useState(false);
+  const [days, setDays] = useState<string | null>('1');
+  const [months, setMonths] = useState<string | null>('6');
+  const [adjustment, setAdjustment] = useState('');
+  const close = () => setAction(null);
+  const finish = (answer: { message: string }) => {
+    done(answer);
+    onChanged();
+  };
+
+  const current = page.limits.find((limit) => limit.kind === kind);
+  const asked = removing || amount === '' ? null : Number(amount);
+  const limitChange =
+    asked === null
+      ? 'removes the limit: that waits 24 hours, and the limit holds meanwhile'
+      : current?.limit !== null && current !== undefined && asked > Number(current.limit)
+        ? 'raises the limit: the higher limit applies only after 24 hours'
+        : 'applies at once';
+
+  const may = {
+    limit: mayCall(role, 'playersSetLimit'),
+    coolOff: mayCall(role, 'playersCoolOff'),
+    exclude: mayCall(role, 'playersSelfExclude'),
+    suspend: mayCall(role, 'playersSuspend'),
+    adjust: mayCall(role, 'playersAdjust'),
+  };
+  if (!Object.values(may).some(Boolean)) return null;
+
+  return (
+    <>
+      <Group gap="xs">
+        {may.limit && (
+          <Button size="xs" variant="default" onClick={() => setAction('limit')}>
+            Set a limit
+          </Button>
+        )}
+        {may.coolOff && (
+          <Button size="xs" variant="default" onClick={() => setAction('coolOff')}>
+            Cool-off
+          </Button>
+        )}
+        {may.exclude && (
+          <Button size="xs" variant="default" onClick={() => setAction('exclude')}>
+            Self-exclusion
+          </Button>
+        )}
+        {may.suspend &&
+          (page.suspension.suspended ? (
+            <Button size="xs" variant="default" onClick={() => setAction('lift')}>
+              Lift the suspension
+            </Button>
+          ) : (
+            <Button size="xs" color="red.9" onClick={() => setAction('suspend')}>
+              Suspend
+            </Button>
+          ))}
+        {may.adjust && (
+          <Button size="xs" variant="default" onClick={() => setAction('adjust')}>
+            Adjust the balance
+          </Button>
+        )}
+      </Group>
+
+      <ConfirmDialog
+        title="Set a limit"
+        opened={action === 'limit'}
+        onClose={close}
+        confirmLabel="Set the limit"
+        reason="required"
+        onConfirm={async (reason) => finish(await setLimit({ id, kind, amount: asked, reason }))}
+      >
+        <Stack gap="xs">
+          <Select
+            label="Limit"
+            data={Object.entries(LIMIT_LABELS).map(([value, label]) => ({ value, label }))}
+            value={kind}
+            onChange={(value) => isLimitKind(value) && setKind(value)}
+            allowDeselect={false}
+          />
+          <Text size="sm">Now: {limitText(current?.limit ?? null)}</Text>
+          <NumberInput
+            label="New limit (whole rupees)"
+            value={amount}
+            onChange={setAmount}
+            min={1}
+            allowDecimal={false}
+            allowNegative={false}
+            disabled={removing}
+          />
+          <Button
+            variant="subtle"
+            size="xs"
+            w="fit-content"
+            aria-pressed={removing}
+            onClick={() => setRemoving((value) => !value)}
+          >
+            {removing ? 'Keep a limit' : 'Remove the limit instead'}
+          </Button>
+          <Text size="sm" fw={500}>
+            For player {id}: {LIMIT_LABELS[kind].toLowerCase()}{' '}
+            {asked === null ? 'removed' : `of ${rupeesText(String(asked))}`}; this {limitChange}.
+          </Text>
+        </Stack>
+      </ConfirmDialog>
+
+      <ConfirmDialog
+        title="Start a cool-off"
+        opened={action === 'coolOff'}
+        onClose={close}
+        confirmLabel="Start the cool-off"
+        reason="required"
+        danger
+        onConfirm={async (reason) => finish(await coolOff({ id, days: Number(days), reason }))}
+      >
+        <Select
+          label="How long"
+          data={COOL_OFF_CHOICES}
+          value={days}
+          onChange={setDays}
+          allowDeselect={false}
+        />
+        <Text size="sm" fw={500}>
+          Player {id} cannot log in until it ends. It cannot be lifted early; a longer one may
+          replace it.
+        </Text>
+      </ConfirmDialog>
+
+      <ConfirmDialog
+        title="Start a self-exclusion"
+        opened={action === 'exclude'}
+        onClose={close}
+        confirmLabel="Exclude the player"
+        reason="required"
+        danger
+        onConfirm={async (reason) =>
+          finish(await selfExclude({ id, months: Number(months), reason }))
+        }
+      >
+        <Select
+          label="How long"
+          data={EXCLUSION_CHOICES}
+          value={months}
+          onChange={setMonths}
+          allowDeselect={false}
+        />
+        <Text size="sm" fw={500}>
+          Player {id} cannot log in until it ends. It cannot be lifted early.
+        </Text>
+      </ConfirmDialog>
+
+      <ConfirmDialog
+        title="Suspend the player"
+        opened={action === 'suspend'}
+        onClose={close}
+        confirmLabel="Suspend"
+        reason="required"
+        danger
+        onConfirm={async (reason) => finish(await suspendPlayer({ id, reason }))}
+      >
+        <Text size="sm">
+          Player {id}&apos;s logins, bets, deposit reports and payouts will be refused. The balance
+          and the pending bets are kept, and bets are settled as usual.
+        </Text>
+      </ConfirmDialog>
+
+      <ConfirmDialog
+        title="Lift the suspension"
+        opened={action === 'lift'}
+        onClose={close}
+        confirmLabel="Lift the suspension"
+        reason="required"
+        onConfirm={async (reason) => finish(await liftSuspension({ id, reason }))}
+      >
+        <Text size="sm">Player {id} may log in, bet and move money again.</Text>
+      </ConfirmDialog>
+
+      <ConfirmDialog
+        title="Adjust the balance"
+        opened={action === 'adjust'}
+        onClose={close}
+        confirmLabel="Adjust"
+        reason="required"
+        danger
+        onConfirm={async (reason) => {
+          const answer = await adjust({ id, amount: adjustment.trim(), reason });
+          setAdjustment('');
+          finish(answer);
+        }}
+      >
+        <TextInput
+          label="Amount in rupees (negative to debit)"
+          placeholder="e.g. 250 or -99.50"
+          value={adjustment}
+          onChange={(event) => setAdjustment(event.currentTarget.value)}
+          inputMode="decimal"
+        />
+        <Text size="sm" fw={500}>
+          Balance now {rupeesText(page.balance)}. One ledger row on the house account
+          &quot;adjustments&quot;; above the approval threshold it waits for a second staff
+          member&apos;s approval.
+        </Text>
+      </ConfirmDialog>
+    </>
+  );
+}
+
+/** Adjustments with their state; a pending one awaits another administrator. */
+export function AdjustmentsTable(props: {
+  adjustments: readonly Adjustment[];
+  mayDecide: boolean;
+  onChanged: () => void;
+}) {
+  const { adjustments, mayDecide, onChanged } = props;
+  const [deciding, setDeciding] = useState<{ row: Adjustment; approve: boolean } | null>(null);
+  if (adjustments.length === 0) return <Text size="sm">No adjustments.</Text>;
+  return (
+    <>
+      <Table aria-label="Balance adjustments" fz="sm">
+        <Table.Thead>
+          <Table.Tr>
+            <Table.Th>When</Table.Th>
+            <Table.Th ta="right">Amount</Table.Th>
+            <Table.Th>Reason</Table.Th>
+            <Table.Th>Asked by</Table.Th>
+            <Table.Th>State</Table.Th>
+            <Table.Th>Decided by</Table.Th>
+          </Table.Tr>
+        </Table.Thead>
+        <Table.Tbody>
+          {adjustments.map((row) => (
+            <Table.Tr key={row.id}>
+              <Table.Td>{row.at}</Table.Td>
+              <Table.Td ta="right">{rupeesText(row.amount)}</Table.Td>
+              <Table.Td>
+                <VisibleText text={row.reason} />
+              </Table.Td>
+              <Table.Td>{row.requestedBy}</Table.Td>
+              <Table.Td>
+                {row.status === 'pending' ? (
+                  <Group gap={4}>
+                    <Badge color="dark.6" variant="outline" tt="none">
+                      awaiting a second approval
+                    </Badge>
+                    {mayDecide && (
+                      <>
+                        <Button
+                          size="compact-xs"
+                          onClick={() => setDeciding({ row, approve: true })}
+                        >
+                          Approve
+                        </Button>
+                        <Button
+                          size="compact-xs"
+                          variant="default"
+                          onClick={() => setDeciding({ row, approve: false })}
+                        >
+                          Reject
+                        </Button>
+                      </>
+                    )}
+                  </Group>
+                ) : (
+                  row.status
+                )}
+              </Table.Td>
+              <Table.Td>{row.decidedBy ?? '—'}</Table.Td>
+            </Table.Tr>
+          ))}
+        </Table.Tbody>
+      </Table>
+      <ConfirmDialog
+        title={deciding?.approve ? 'Approve the adjustment' : 'Reject the adjustment'}
+        opened={deciding !== null}
+        onClose={() => setDeciding(null)}
+        confirmLabel={deciding?.approve ? 'Approve' : 'Reject'}
+        reason="required"
+        danger={deciding?.approve === false}
+        onConfirm={async (reason) => {
+          if (!deciding) return;
+          const request = { id: deciding.row.id, reason };
+          done(
+            deciding.approve ? await approveAdjustment(request) : await rejectAdjustment(request),
+          );
+          onChanged();
+        }}
+      >
+        {deciding && (
+          <Text size="sm">
+            {rupeesText(deciding.row.amount)} asked by {deciding.row.requestedBy}:{' '}
+            <VisibleText text={deciding.row.reason} />
+          </Text>
+        )}
+      </ConfirmDialog>
+    </>
+  );
+}
