@@ -674,15 +674,13 @@ const BY_NAME = new Map(COMMANDS.map((c) => [c.name, c]));
 export const CLI_COMMANDS: readonly CliCommand[] = COMMANDS;
 
 export const USAGE = (() => {
-  const lines = ['Usage: npm run operator -- <command> [arguments]', ''];
-  let group = '';
-  for (const c of COMMANDS) {
-    if (c.group !== group) {
-      if (group !== '') lines.push('');
-      lines.push(c.group);
-      group = c.group;
-    }
-    lines.push(`  ${c.name.padEnd(19)}${c.summary}`);
+  const lines = ['Usage: npm run operator -- <command> [arguments]'];
+  // Grouped in the order each group first appears, wherever its commands are declared.
+  const groups = new Map<string, CliCommand[]>();
+  for (const c of COMMANDS) groups.set(c.group, [...(groups.get(c.group) ?? []), c]);
+  for (const [group, commands] of groups) {
+    lines.push('', group);
+    for (const c of commands) lines.push(`  ${c.name.padEnd(19)}${c.summary}`);
   }
   lines.push(
     '',
