@@ -82,6 +82,17 @@ async function staffSession(t: TestApp, role: StaffRole): Promise<string> {
   return (Array.isArray(set) ? set[0] : set)?.split(';')[0] ?? '';
 }
 
+describe('the markets list', () => {
+  it("gives the operator's date, not the UTC one", async () => {
+    const t = await makeApp({});
+    // 00:30 in the operator's zone is still the day before in UTC.
+    t.clock.set('00:30', '2024-05-11');
+    const clerk = await staffSession(t, 'results');
+    const listed = await call(t, clerk, 'GET', '/api/markets');
+    expect(listed.body).toMatchObject({ today: '2024-05-11' });
+  });
+});
+
 describe('declaring in the office', () => {
   let t: TestApp;
   let clerk: string;

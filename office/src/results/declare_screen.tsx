@@ -13,7 +13,6 @@ import {
 } from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import { notifications } from '@mantine/notifications';
-import dayjs from 'dayjs';
 import { useState, type FormEvent } from 'react';
 import { listMarkets } from '../markets/api/list_markets.ts';
 import type { EndpointResponse } from '../api/types.ts';
@@ -33,7 +32,8 @@ export default function DeclareScreen() {
   const { staff } = useSession();
   const markets = useLoad(() => listMarkets({}), []);
   const [marketId, setMarketId] = useState<string | null>(null);
-  const [date, setDate] = useState<string | null>(dayjs().format('YYYY-MM-DD'));
+  const [pickedDate, setDate] = useState<string | null>(null);
+  const date = pickedDate ?? markets.data?.today ?? null;
   const [session, setSession] = useState<Session>('open');
   const [panna, setPanna] = useState('');
   const [preview, setPreview] = useState<Preview>();

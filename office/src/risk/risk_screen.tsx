@@ -10,7 +10,6 @@ import {
   Text,
 } from '@mantine/core';
 import { DateInput } from '@mantine/dates';
-import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
 import { useLive } from '../api/live.ts';
 import type { EndpointResponse } from '../api/types.ts';
@@ -156,7 +155,8 @@ function PicksTable({ picks }: { picks: readonly Pick[] }) {
 export default function RiskScreen() {
   const markets = useLoad(() => listMarkets({}), []);
   const [marketId, setMarketId] = useState<string | null>(null);
-  const [date, setDate] = useState<string | null>(dayjs().format('YYYY-MM-DD'));
+  const [pickedDate, setDate] = useState<string | null>(null);
+  const date = pickedDate ?? markets.data?.today ?? null;
   const [session, setSession] = useState<Session>('open');
   const chosen = marketId ?? (markets.data?.markets[0] ? String(markets.data.markets[0].id) : null);
   const [limit, setLimit] = useState('220');

@@ -10,7 +10,10 @@ import { acting, body, flag, number, optionalText, text } from './desk.ts';
 export const marketHandlers: HandlersFor<typeof MARKET_ENDPOINTS> = {
   marketsList: {
     parse: noFields,
-    handle: async (_req, ctx) => ({ markets: await acting(ctx, listMarkets) }),
+    handle: async (_req, ctx) => ({
+      markets: await acting(ctx, listMarkets),
+      today: ctx.svc.local().date,
+    }),
   },
 
   marketsCreate: {

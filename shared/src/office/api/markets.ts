@@ -46,7 +46,8 @@ export interface MarketAnswer {
 const RESULTS = ['results', 'admin'] as const;
 
 export const MARKET_ENDPOINTS = {
-  marketsList: endpoint<Record<string, never>, { markets: MarketView[] }>({
+  /** With the operator's date today, so that screens open on it whatever the browser's zone. */
+  marketsList: endpoint<Record<string, never>, { markets: MarketView[]; today: string }>({
     method: 'GET',
     path: '/api/markets',
     roles: 'staff',
