@@ -502,9 +502,10 @@ describe('finding players and their page', () => {
       'The limit must be one of',
     );
     expect(await operatorLines(t, 'adjustments')).toEqual(['No adjustments are waiting']);
-    expect((await operatorLines(t, 'help')).join('\n')).toMatch(
-      /Players\n {2}players +Find players/,
-    );
+    // Under the one heading of players' commands, however many modules declare them.
+    const help = (await operatorLines(t, 'help')).join('\n');
+    expect(help).toMatch(/\nPlayers\n( {2}.*\n)* {2}players +Find players/);
+    expect(help.match(/^Players$/gm)).toHaveLength(1);
     expect((await operatorLines(t, 'limit', '--help'))[0]?.split('\n')[0]).toBe(
       'Usage: operator limit <id|email> <kind> <rupees|none> | cool-off <days> | exclude <months> --reason R',
     );
