@@ -32,6 +32,8 @@ test.beforeAll(async () => {
     env: {
       ...process.env,
       PORT: String(port),
+      // Its back office on a free port: the default one may be taken by a service already up.
+      OFFICE_PORT: '0',
       DATA_DIR: dataDir,
       DEMO: '1',
       SCRYPT_N: '1024',
