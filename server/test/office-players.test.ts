@@ -167,4 +167,51 @@ describe('players in the office', () => {
     });
     expect(bad.status).toBe(400);
   });
+
+  it('rejects a waiting adjustment with a reason, once, moving no money', async () => {
+    const [first, second] = admins as [
+      { id: number; cookie: string },
+      { id: number; cookie: string },
+    ];
+    const before = await balanceOf(t, p.id);
+    const asked = await call(t, 'POST', '/api/players/adjust', first.cookie, {
+      id: Number(p.id),
+      amount: '-6000',
+      reason: 'bonus taken back',
+    });
+    expect(asked.body).toMatchObject({ status: 'pending' });
+    const id = Number(asked.body.adjustment);
+    const reject = (cookie: string, reason: string) =>
+      call(t, 'POST', '/api/players/adjustments/reject', cookie, { id, reason });
+    // [who, the reason, the status, the error]
+    const tries: Array<[string, string, number, string | undefined]> = [
+      [support.cookie, 'not ours', 403, undefined],
+      [second.cookie, '', 409, 'A reason is required'],
+      [second.cookie, 'not agreed', 200, undefined],
+      [second.cookie, 'again', 409, `Adjustment ${id} was already rejected`],
+    ];
+    for (const [cookie, reason, status, error] of tries) {
+      const answer = await reject(cookie, reason);
+      expect(answer.status, reason).toBe(status);
+      if (error) expect(answer.body.error).toBe(error);
+    }
+    const approve = await call(t, 'POST', '/api/players/adjustments/approve', second.cookie, {
+      id,
+      reason: 'changed my mind',
+    });
+    expect(approve.status).toBe(409);
+    expect(await balanceOf(t, p.id)).toBe(before);
+    const waiting = await call(t, 'GET', '/api/players/adjustments', first.cookie);
+    expect(waiting.body.adjustments).toEqual([]);
+    const [row] = await t.app.services.repos.audit.list({ target: `adjustment:${id}`, limit: 5 });
+    expect(row).toMatchObject({
+      action: 'adjustment.reject',
+      actor: `staff:${second.id}`,
+      actor_role: 'admin',
+      reason: 'not agreed',
+      ip: '127.0.0.1',
+      old_value: '{"status":"pending"}',
+      new_value: JSON.stringify({ status: 'rejected', player: Number(p.id), amount: '-6000' }),
+    });
+  });
 });
