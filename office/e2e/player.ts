@@ -89,9 +89,9 @@ export async function betSingleDigit(
   if (answer.status !== true) throw new Error(`bet refused: ${JSON.stringify(answer)}`);
 }
 
-/** A day in the operator's timezone, as yyyy-mm-dd, `offset` days from today. */
-export function operatorDay(offset: number, timeZone = 'Asia/Kolkata'): string {
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone }).format(new Date());
+/** A day in the operator's timezone, as yyyy-mm-dd, `offset` days from the day `at` falls on. */
+export function operatorDay(offset: number, at = new Date(), timeZone = 'Asia/Kolkata'): string {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone }).format(at);
   const day = new Date(`${today}T12:00:00Z`);
   day.setUTCDate(day.getUTCDate() + offset);
   return day.toISOString().slice(0, 10);

@@ -2,13 +2,14 @@ import { readFileSync } from 'node:fs';
 import { freePort } from '../../server/tools/postgres-cluster.ts';
 import { expect, expectAccessible, test, type Page } from './fixtures.ts';
 import { betSingleDigit, newPlayer, operatorDay, type AppPlayer } from './player.ts';
-import { startService, type RunningService } from './service.ts';
+import { shiftToOperatorTime, startService, type RunningService } from './service.ts';
 import { enrol, fromPage, linkIn, open, type Member } from './staff.ts';
 
 /**
  * The risk board, the reports and a player's page against the real service. On PostgreSQL the
  * staff watch from the second instance while the bets reach the first: the board follows them
- * there too.
+ * there too. The service's clock starts at 00:02 operator time today, which is yesterday in UTC,
+ * so a day taken from the wrong timezone shows whatever the hour the tests run.
  */
 
 test.describe.configure({ mode: 'serial' });
@@ -18,7 +19,10 @@ let admin: Member;
 let support: Member;
 let marketId = 0;
 let player: AppPlayer;
-const tomorrow = operatorDay(1);
+/** The service's tomorrow, operator time. */
+let tomorrow = '';
+/** The service's clock, in milliseconds, for the codes the staff's authenticator shows. */
+const serviceMs = () => service.now().getTime();
 
 /** Where the staff work: the instance the players' bets do not reach, where there are two. */
 const watching = () => service.offices[1] ?? service.offices[0] ?? '';
@@ -51,7 +55,7 @@ async function addMember(role: string, name: string, email: string): Promise<Mem
   const added = await post(admin.page, '/api/staff/add', { email, name, role, reason: 'joins' });
   const browser = admin.page.context().browser();
   if (!browser) throw new Error('no browser');
-  return enrol(browser, onWatched(String(at(added, 'enrolment', 'link'))), name, email);
+  return enrol(browser, onWatched(String(at(added, 'enrolment', 'link'))), name, email, serviceMs);
 }
 
 async function choose(page: Page, label: string, option: RegExp | string) {
@@ -61,10 +65,12 @@ async function choose(page: Page, label: string, option: RegExp | string) {
 
 test.beforeAll(async ({ engine, browser }) => {
   test.setTimeout(150_000);
+  const clock = shiftToOperatorTime('00:02');
   service =
     engine === 'sqlite'
-      ? await startService('sqlite', [await freePort()])
-      : await startService('postgres', [await freePort(), await freePort()]);
+      ? await startService('sqlite', [await freePort()], {}, clock)
+      : await startService('postgres', [await freePort(), await freePort()], {}, clock);
+  tomorrow = operatorDay(1, service.now());
   const printed = await service.operator(
     'staff',
     'add',
@@ -75,7 +81,7 @@ test.beforeAll(async ({ engine, browser }) => {
     '--name',
     'Rhea Admin',
   );
-  admin = await enrol(browser, onWatched(printed), 'Rhea Admin', 'rhea@example.com');
+  admin = await enrol(browser, onWatched(printed), 'Rhea Admin', 'rhea@example.com', serviceMs);
   support = await addMember('support', 'Sahil Support', 'sahil@example.com');
   const created = await post(admin.page, '/api/markets/create', {
     name: 'Night Owl',
@@ -132,7 +138,7 @@ test("the reports show the day's bets per market, the last 30 days and CSV files
   await open(page, 'Daily reports');
   const perMarket = page.getByRole('table', { name: 'Bets per day and market' });
   const row = perMarket.getByRole('row').filter({ hasText: 'Night Owl' });
-  await expect(row).toContainText(operatorDay(0));
+  await expect(row).toContainText(operatorDay(0, service.now()));
   await expect(row).toContainText('400.00');
   await expect(page.locator('.recharts-surface').first()).toBeVisible();
   const saving = page.waitForEvent('download');

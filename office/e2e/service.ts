@@ -28,6 +28,8 @@ export interface RunningService {
   playerUrl: string;
   /** The terminal tool against the same data; answers what it printed. */
   operator: (...args: string[]) => Promise<string>;
+  /** The service's clock: the wall's, or the wall's moved as `startService` was told. */
+  now: () => Date;
   stop: () => Promise<void>;
 }
 
@@ -67,11 +69,15 @@ function taken(port: number): Promise<boolean> {
   });
 }
 
-async function startInstance(env: NodeJS.ProcessEnv, officePort: number): Promise<Instance> {
+async function startInstance(
+  env: NodeJS.ProcessEnv,
+  officePort: number,
+  entry: string,
+): Promise<Instance> {
   if (await taken(officePort)) throw new Error(`port ${officePort} is in use: set OFFICE_PORT`);
   const port = await freePort();
   let output = '';
-  const child = spawn(process.execPath, [...TSX, 'server/src/server.ts'], {
+  const child = spawn(process.execPath, [...TSX, entry], {
     env: { ...env, PORT: String(port), OFFICE_PORT: String(officePort) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -92,13 +98,24 @@ const BASE_ENV = {
 };
 
 /**
+ * The shift that moves the wall's time to `hhmm` today in the operator's timezone (Asia/Kolkata,
+ * UTC+05:30, the service's default): 00:02 is the day before in UTC, whatever the hour now.
+ */
+export function shiftToOperatorTime(hhmm: string): number {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
+  return Date.parse(`${today}T${hhmm}:00+05:30`) - Date.now();
+}
+
+/**
  * Starts the service. `officePorts` names each instance's office port (one for SQLite, two for
- * PostgreSQL); `env` adds settings (a short idle expiry, say).
+ * PostgreSQL); `env` adds settings (a short idle expiry, say); `clockShiftMs` runs every instance
+ * on the wall's time moved by that much (the terminal tool keeps the wall's).
  */
 export async function startService(
   engine: Engine,
   officePorts: readonly number[],
   env: Record<string, string> = {},
+  clockShiftMs?: number,
 ): Promise<RunningService> {
   const root = mkdtempSync(join(tmpdir(), 'zl-office-e2e-'));
   let cluster: { bin: string; layout: ClusterLayout; root: string } | undefined;
@@ -123,7 +140,15 @@ export async function startService(
   const instances: Instance[] = [];
   try {
     // One after the other: the first runs the migrations.
-    for (const officePort of officePorts) instances.push(await startInstance(common, officePort));
+    const entry =
+      clockShiftMs === undefined ? 'server/src/server.ts' : 'office/e2e/clocked-server.ts';
+    const clocked: NodeJS.ProcessEnv =
+      clockShiftMs === undefined
+        ? common
+        : { ...common, ZL_E2E_CLOCK_SHIFT_MS: String(Math.round(clockShiftMs)) };
+    for (const officePort of officePorts) {
+      instances.push(await startInstance(clocked, officePort, entry));
+    }
   } catch (error) {
     for (const instance of instances) instance.child.kill();
     if (cluster) await stopPostgres(cluster.bin, cluster.layout);
@@ -140,6 +165,7 @@ export async function startService(
       });
       return stdout;
     },
+    now: () => new Date(Date.now() + Math.round(clockShiftMs ?? 0)),
     stop: async () => {
       await Promise.all(
         instances.map(

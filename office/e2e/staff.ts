@@ -1,15 +1,18 @@
 import { Secret, TOTP } from 'otpauth';
 import { expect, type Browser, type Page } from './fixtures.ts';
 
-/** What the authenticator app would show for this secret, `steps` 30-second steps from now. */
-export function totpCode(secret: string, steps = 0): string {
+/**
+ * What the authenticator app would show for this secret, `steps` 30-second steps from now (by
+ * the service's clock, when it runs on one of its own).
+ */
+export function totpCode(secret: string, steps = 0, now: () => number = Date.now): string {
   const totp = new TOTP({
     secret: Secret.fromBase32(secret),
     digits: 6,
     period: 30,
     algorithm: 'SHA1',
   });
-  return totp.generate({ timestamp: Date.now() + steps * 30_000 });
+  return totp.generate({ timestamp: now() + steps * 30_000 });
 }
 
 export const PASSWORD = 'a long staff passphrase';
@@ -38,6 +41,7 @@ export async function enrol(
   link: string,
   name: string,
   email: string,
+  now: () => number = Date.now,
 ): Promise<Member> {
   const context = await browser.newContext({
     viewport: { width: 1440, height: 900 },
@@ -51,7 +55,7 @@ export async function enrol(
   expect(secret).toMatch(/^[A-Z2-7]+=*$/);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
   await page.getByRole('textbox', { name: 'Password again' }).fill(PASSWORD);
-  const enrolCode = totpCode(secret);
+  const enrolCode = totpCode(secret, 0, now);
   await page.getByRole('textbox', { name: 'First code' }).fill(enrolCode);
   await page.getByRole('button', { name: 'Enrol' }).click();
   const codes = page.getByRole('list', { name: 'Recovery codes' }).getByRole('listitem');

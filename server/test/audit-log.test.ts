@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { verifyChain, type Actor, type AuditEntry } from '../src/domain/audit.ts';
+import { AUDIT_GENESIS, verifyChain, type Actor, type AuditEntry } from '../src/domain/audit.ts';
 import { directTransaction } from '../src/storage/direct.ts';
+import type { AuditRow } from '../src/storage/rows.ts';
 import { makeApp, query, TEST_ENGINE, type TestApp } from './helpers.ts';
+
+/**
+ * The hash of `entry(2)` as the first row of a log. What the hash covers, and how, is a decision:
+ * a change to it changes this value, here, on purpose (and every stored chain with it).
+ */
+const PINNED_HASH = '95fede36da256b5f41f82124c95ca955bb7d7794d296bc75218883d526173f0b';
 
 const CLERK: Actor = { kind: 'staff', staffId: 7, role: 'results', name: 'Ravi' };
 const TERMINAL: Actor = { kind: 'cli', user: 'ops' };
@@ -93,6 +100,58 @@ describe('the audit log', () => {
 
     await query(t, "UPDATE audit_log SET reason = 'nothing to see' WHERE id = ?", ids[2] ?? 0);
     expect(await verify(t)).toMatchObject({ ok: false, id: ids[2], rows: 2 });
+  });
+
+  it('finds a change to any stored field of a row', async () => {
+    const t = await makeApp();
+    await appendAll(t, [entry(1, TERMINAL), entry(2), entry(3, TERMINAL)]);
+    const rows = await t.app.services.repos.audit.page(0, 10);
+    await dropGuards(t);
+    // [row, column, a value it could be changed to]: each is checked, then put back as it was.
+    // The third row has no new value: a null made a text, and a text made null, are changes too.
+    const tampered: Array<[number, keyof AuditRow & string, string | null]> = [
+      [1, 'at', '2024-05-10 09:59:00'],
+      [1, 'actor', 'staff:8'],
+      [1, 'actor_name', 'Ravi K'],
+      [1, 'actor_role', 'admin'],
+      [1, 'action', 'market.create'],
+      [1, 'target', 'market:9'],
+      [1, 'old_value', '{"open_time":"09:00"}'],
+      [1, 'new_value', '{"open_time":"11:30"}'],
+      [1, 'old_value', null],
+      [2, 'new_value', 'null'],
+      [1, 'reason', 'nothing to see'],
+      [1, 'ip', '10.0.0.6'],
+      [1, 'prev_hash', AUDIT_GENESIS],
+      [1, 'hash', 'f'.repeat(64)],
+    ];
+    for (const [at, column, value] of tampered) {
+      const row = rows[at];
+      if (!row) throw new Error(`no row ${at}`);
+      const original = row[column];
+      const set = (to: unknown) =>
+        query(
+          t,
+          `UPDATE audit_log SET ${column} = ? WHERE id = ?`,
+          to === null ? null : String(to),
+          row.id,
+        );
+      await set(value);
+      const found = await verify(t);
+      expect(found, `${column} of row ${at}`).toMatchObject({ ok: false });
+      // The change is found at that row, or (the hash it chains to) at the next.
+      expect([row.id, rows[at + 1]?.id]).toContain(found.ok ? undefined : found.id);
+      await set(original);
+      expect(await verify(t), `${column} put back`).toMatchObject({ ok: true, rows: 3 });
+    }
+  });
+
+  it('hashes a known row to the pinned value', async () => {
+    const t = await makeApp();
+    await appendAll(t, [entry(2)]);
+    const [row] = await t.app.services.repos.audit.page(0, 1);
+    expect(row?.prev_hash).toBe(AUDIT_GENESIS);
+    expect(row?.hash).toBe(PINNED_HASH);
   });
 
   it('finds a row removed from the middle', async () => {

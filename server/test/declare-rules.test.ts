@@ -192,6 +192,10 @@ describe('markets from before creation dates were kept', () => {
     // Back to the schema before the migration (the approvals' table kept: it runs over itself),
     // and the migration run again.
     const version = MIGRATIONS.indexOf(marketDates);
+    // The upgrade's moment is the database's clock, in UTC: the day it runs on, or the next one
+    // when it runs across midnight.
+    const utcDay = () => new Date().toISOString().slice(0, 10);
+    const upgradedFrom = utcDay();
     await query(t, 'DROP TABLE market_dates');
     if (storage.engine === 'sqlite') {
       await query(t, `PRAGMA user_version = ${version}`);
@@ -212,11 +216,11 @@ describe('markets from before creation dates were kept', () => {
       betsOnly,
       nothing,
     );
-    const upgraded = new Date().toISOString().slice(0, 10);
+    const upgradedBy = utcDay();
     expect(dated.map((m) => m.created_at)).toEqual([
       '2024-05-03 00:00:00',
       `${TODAY} 00:00:00`,
-      expect.stringMatching(new RegExp(`^${upgraded} \\d{2}:\\d{2}:\\d{2}$`)),
+      expect.stringMatching(new RegExp(`^(${upgradedFrom}|${upgradedBy}) \\d{2}:\\d{2}:\\d{2}$`)),
     ]);
   });
 });

@@ -2,7 +2,16 @@ import type { StaffRole } from '@zorvik/shared/office';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/one-time.ts';
 import { totpCode } from '../src/auth/totp.ts';
-import { balanceOf, credit, makeApp, newPlayer, type Player, type TestApp } from './helpers.ts';
+import {
+  addMarkets,
+  balanceOf,
+  credit,
+  makeApp,
+  newPlayer,
+  query,
+  type Player,
+  type TestApp,
+} from './helpers.ts';
 
 const ORIGIN = 'http://localhost:8911';
 const OWN_PAGE = { host: 'localhost:8911', origin: ORIGIN, 'sec-fetch-site': 'same-origin' };
@@ -166,5 +175,189 @@ describe('players in the office', () => {
       reason: 'x',
     });
     expect(bad.status).toBe(400);
+  });
+
+  it('rejects a waiting adjustment with a reason, once, moving no money', async () => {
+    const [first, second] = admins as [
+      { id: number; cookie: string },
+      { id: number; cookie: string },
+    ];
+    const before = await balanceOf(t, p.id);
+    const asked = await call(t, 'POST', '/api/players/adjust', first.cookie, {
+      id: Number(p.id),
+      amount: '-6000',
+      reason: 'bonus taken back',
+    });
+    expect(asked.body).toMatchObject({ status: 'pending' });
+    const id = Number(asked.body.adjustment);
+    const reject = (cookie: string, reason: string) =>
+      call(t, 'POST', '/api/players/adjustments/reject', cookie, { id, reason });
+    // [who, the reason, the status, the error]
+    const tries: Array<[string, string, number, string | undefined]> = [
+      [support.cookie, 'not ours', 403, undefined],
+      [second.cookie, '', 409, 'A reason is required'],
+      [second.cookie, 'not agreed', 200, undefined],
+      [second.cookie, 'again', 409, `Adjustment ${id} was already rejected`],
+    ];
+    for (const [cookie, reason, status, error] of tries) {
+      const answer = await reject(cookie, reason);
+      expect(answer.status, reason).toBe(status);
+      if (error) expect(answer.body.error).toBe(error);
+    }
+    const approve = await call(t, 'POST', '/api/players/adjustments/approve', second.cookie, {
+      id,
+      reason: 'changed my mind',
+    });
+    expect(approve.status).toBe(409);
+    expect(await balanceOf(t, p.id)).toBe(before);
+    const waiting = await call(t, 'GET', '/api/players/adjustments', first.cookie);
+    expect(waiting.body.adjustments).toEqual([]);
+    const [row] = await t.app.services.repos.audit.list({ target: `adjustment:${id}`, limit: 5 });
+    expect(row).toMatchObject({
+      action: 'adjustment.reject',
+      actor: `staff:${second.id}`,
+      actor_role: 'admin',
+      reason: 'not agreed',
+      ip: '127.0.0.1',
+      old_value: '{"status":"pending"}',
+      new_value: JSON.stringify({ status: 'rejected', player: Number(p.id), amount: '-6000' }),
+    });
+  });
+});
+
+describe("a player's page beside another player's records", () => {
+  it("shows, on every tab, that player's rows and none of the other's", async () => {
+    const t = await makeApp();
+    const { full } = await addMarkets(t);
+    const support = await member(t, 'support');
+    const admin = await member(t, 'admin');
+    const office = (cookie: string, url: string, body: unknown) =>
+      call(t, 'POST', url, cookie, body).then((answer) => {
+        expect(answer.status, `${url}: ${JSON.stringify(answer.body)}`).toBe(200);
+      });
+    const wire = async (p: Player, fields: Record<string, string>) => {
+      const answer = await t.post(fields, p.token);
+      expect(answer.raw).toMatch(/"status":("success"|true)/);
+    };
+    /** Every kind of record a page shows, `times` over, each naming the player's `tag`. */
+    const activity = async (p: Player, tag: string, times: number) => {
+      await credit(t, p.id, 10_000);
+      for (let i = 1; i <= times; i++) {
+        const id = Number(p.id);
+        await wire(p, {
+          action: 'updateProfile',
+          user_id: p.id,
+          email: p.email,
+          title: 'Ms',
+          first_name: 'Asha',
+          middle_name: '',
+          last_name: 'Rao',
+          country: 'India',
+          dob: '',
+          address: '',
+          mobile_no: '9876543210',
+          bank_name: `${tag} Bank ${i}`,
+          branch: 'Fort',
+          account_no: `${i}0000${id}`,
+          ifsc_code: 'SBIN0000001',
+        });
+        await wire(p, {
+          action: 'addMoney',
+          user_id: p.id,
+          mode: 'Gpay',
+          unique_transaction: `${tag}-REF-${i}`,
+          reason: '',
+          comment: '',
+          amount: '600',
+        });
+        await wire(p, { action: 'withdrawMoney', user_id: p.id, amount: String(1000 + 100 * i) });
+        await wire(p, {
+          action: 'placeBet',
+          betlist: JSON.stringify({ [String(i)]: 10 + i }),
+          gname: 'SINGLE DIGIT',
+          gameid: String(full),
+          uid: p.id,
+          date: t.app.services.local().tomorrow,
+          ocstatus: 'open',
+          ccategory: 'general',
+        });
+        const login = await t.post({
+          action: 'authentication',
+          email: p.email,
+          password: 'secret-pass',
+          fcm_token: `${tag}-device-${i}`,
+        });
+        expect(login.body).toMatchObject({ status: 'success' });
+        await office(support.cookie, '/api/players/note', { id, body: `${tag} note ${i}` });
+        await office(admin.cookie, '/api/players/adjust', {
+          id,
+          amount: '10',
+          reason: `${tag} adjustment ${i}`,
+        });
+        await office(support.cookie, '/api/players/suspend', { id, reason: `${tag} hold ${i}` });
+        await office(support.cookie, '/api/players/lift-suspension', {
+          id,
+          reason: `${tag} lift ${i}`,
+        });
+        await office(support.cookie, '/api/players/limit', {
+          id,
+          kind: 'deposit_week',
+          amount: 5000 - 1000 * i,
+          reason: `${tag} limit ${i}`,
+        });
+      }
+    };
+    const [asha, bina] = [await newPlayer(t), await newPlayer(t)];
+    await activity(asha, 'ASHA', 1);
+    await activity(bina, 'BINA', 2);
+
+    // [tab, the rows' keys on the page, the same rows straight from the database]
+    const tabs: Array<[string, (row: Record<string, unknown>) => unknown, string]> = [
+      ['ledger', (r) => r.id, 'SELECT id AS k FROM ledger WHERE player_id = ? ORDER BY id'],
+      ['slips', (r) => r.id, 'SELECT id AS k FROM bet_slips WHERE player_id = ? ORDER BY id'],
+      ['bets', (r) => r.id, 'SELECT id AS k FROM bets WHERE player_id = ? ORDER BY id'],
+      ['deposits', (r) => r.id, 'SELECT id AS k FROM deposits WHERE player_id = ? ORDER BY id'],
+      ['payouts', (r) => r.id, 'SELECT id AS k FROM payouts WHERE player_id = ? ORDER BY id'],
+      [
+        'notes',
+        (r) => r.body,
+        'SELECT body AS k FROM player_notes WHERE player_id = ? ORDER BY id',
+      ],
+      [
+        'adjustments',
+        (r) => r.id,
+        'SELECT id AS k FROM balance_adjustments WHERE player_id = ? ORDER BY id',
+      ],
+      [
+        'history',
+        (r) => r.reason,
+        'SELECT reason AS k FROM player_suspensions WHERE player_id = ? ORDER BY id',
+      ],
+      [
+        'profileChanges',
+        (r) => r.newValue,
+        'SELECT new_value AS k FROM profile_changes WHERE player_id = ? ORDER BY id',
+      ],
+      ['logins', (r) => r.at, 'SELECT at AS k FROM player_logins WHERE player_id = ? ORDER BY at'],
+    ];
+    for (const [p, other, times] of [
+      [asha, 'BINA', 1],
+      [bina, 'ASHA', 2],
+    ] as const) {
+      const page = await call(t, 'GET', `/api/players/page?id=${p.id}`, support.cookie);
+      expect(page.status).toBe(200);
+      for (const [tab, key, sql] of tabs) {
+        const rows = page.body[tab] as Array<Record<string, unknown>>;
+        const stored = await query<{ k: unknown }>(t, sql, Number(p.id));
+        expect(stored.length, `${tab} of player ${p.id}`).toBeGreaterThanOrEqual(times);
+        expect(rows.map((r) => String(key(r))).sort(), `${tab} of player ${p.id}`).toEqual(
+          stored.map((r) => String(r.k)).sort(),
+        );
+      }
+      expect(page.body.limits).toContainEqual(
+        expect.objectContaining({ kind: 'deposit_week', limit: String(5000 - 1000 * times) }),
+      );
+      expect(JSON.stringify(page.body)).not.toContain(other);
+    }
   });
 });

@@ -5,6 +5,7 @@ import type { DailyReport, RiskBoard, SettlementFigures, StaffRole } from '@zorv
 import { beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/one-time.ts';
 import { totpCode } from '../src/auth/totp.ts';
+import { addDays } from '../src/domain/clock.ts';
 import { addMarkets, makeApp, newPlayer, type TestApp } from './helpers.ts';
 
 const OWN_PAGE = {
@@ -173,5 +174,58 @@ describe('the risk board and the reports in the office', () => {
     );
     expect(chart.body.days).toHaveLength(30);
     expect(chart.body.days.at(-1)).toMatchObject({ day: '2024-05-10', stakes: 18_000 });
+  });
+});
+
+describe("the office's today, at the operator's midnight", () => {
+  it('ends the chart and names the markets list by the operator day, not the UTC one', async () => {
+    const t = await makeApp({ demo: true });
+    const { full } = await addMarkets(t);
+    t.clock.set('23:50');
+    const auditor = await staffSession(t, 'auditor');
+    const p = await newPlayer(t);
+    const get = async <T>(url: string) => {
+      const res = await t.app.office.inject({
+        method: 'GET',
+        url,
+        headers: { ...OWN_PAGE, cookie: auditor },
+      });
+      expect(res.statusCode, url).toBe(200);
+      return JSON.parse(res.body) as T;
+    };
+    // [operator date, time, a bet placed then (rupees), today, the chart's last two days' stakes]
+    // 23:59 and 00:01 in Asia/Kolkata are both 2024-05-10 in UTC.
+    const moments: Array<[string, string, number, string, [number, number]]> = [
+      ['2024-05-10', '23:59', 100, '2024-05-10', [0, 10_000]],
+      ['2024-05-11', '00:01', 30, '2024-05-11', [10_000, 3_000]],
+    ];
+    for (const [date, time, stake, today, stakes] of moments) {
+      t.clock.set(time, date);
+      const placed = await t.post(
+        {
+          action: 'placeBet',
+          betlist: JSON.stringify({ '4': stake }),
+          gname: 'SINGLE DIGIT',
+          gameid: String(full),
+          uid: p.id,
+          date: '2024-05-11',
+          ocstatus: 'open',
+          ccategory: 'general',
+        },
+        p.token,
+      );
+      expect(placed.body, `${date} ${time}`).toMatchObject({ status: true });
+      const chart = await get<{ days: Array<{ day: string; stakes: number }> }>(
+        '/api/reports/chart',
+      );
+      expect(
+        chart.days.slice(-2).map((d) => [d.day, d.stakes]),
+        `${date} ${time}`,
+      ).toEqual([
+        [addDays(today, -1), stakes[0]],
+        [today, stakes[1]],
+      ]);
+      expect((await get<{ today: string }>('/api/markets')).today, `${date} ${time}`).toBe(today);
+    }
   });
 });

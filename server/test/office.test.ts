@@ -1,7 +1,7 @@
 import {
-  allows,
   OFFICE_ENDPOINTS,
   STAFF_ROLES,
+  type EndpointAccess,
   type OfficeEndpointName,
   type StaffRole,
 } from '@zorvik/shared/office';
@@ -109,8 +109,78 @@ const login = (t: TestApp, m: Enrolled, code: string, password = PASSWORD) =>
 
 const codeNow = (t: TestApp, m: Enrolled) => totpCode(m.secret, t.clock.time.getTime());
 
+/**
+ * Who may call each endpoint, as the business states it, written out here by hand: a change to
+ * the shared endpoint table must be made here too, on purpose. `public`: anyone, before a
+ * session; `staff`: any logged-in member.
+ */
+const ACCESS: Record<OfficeEndpointName, EndpointAccess> = {
+  authLogin: 'public',
+  enrolStart: 'public',
+  enrolFinish: 'public',
+  authLogout: 'staff',
+  authMe: 'staff',
+  marketsList: 'staff',
+  marketsCreate: ['admin', 'results'],
+  marketsEdit: ['admin', 'results'],
+  marketsDeactivate: ['admin', 'results'],
+  resultsPreview: ['admin', 'results', 'auditor'],
+  resultsDeclare: ['admin', 'results'],
+  riskBoard: ['admin', 'results', 'auditor'],
+  riskFigures: ['admin', 'results', 'auditor'],
+  broadcastSend: ['admin', 'results'],
+  moneyDeposits: ['admin', 'cashier', 'support', 'auditor'],
+  moneyPayouts: ['admin', 'cashier', 'support', 'auditor'],
+  moneyDepositDecide: ['cashier'],
+  moneyPayoutApprove: ['cashier'],
+  moneyPayoutReject: ['cashier'],
+  playersSearch: ['admin', 'support', 'auditor'],
+  playersPage: ['admin', 'support', 'auditor'],
+  playersSuspend: ['support'],
+  playersLiftSuspension: ['support'],
+  playersSetLimit: ['support'],
+  playersCoolOff: ['support'],
+  playersSelfExclude: ['support'],
+  playersAddNote: ['support'],
+  playersAdjust: ['admin'],
+  playersAdjustmentsPending: ['admin', 'auditor'],
+  playersApproveAdjustment: ['admin'],
+  playersRejectAdjustment: ['admin'],
+  staffList: ['admin', 'auditor'],
+  staffAdd: ['admin'],
+  staffRole: ['admin'],
+  staffDisable: ['admin'],
+  staffEnable: ['admin'],
+  staffReissue: ['admin'],
+  auditList: ['admin', 'auditor'],
+  auditCsv: ['admin', 'auditor'],
+  auditVerify: ['admin', 'auditor'],
+  reportsDaily: ['admin', 'auditor'],
+  reportsChart: ['admin', 'auditor'],
+  reportsCsv: ['admin', 'auditor'],
+};
+
+/** What a caller of the role (undefined: no session) should get from an endpoint. */
+function expectedFor(access: EndpointAccess, role: StaffRole | undefined): 'reached' | 401 | 403 {
+  if (access === 'public') return 'reached';
+  if (role === undefined) return 401;
+  return access === 'staff' || access.includes(role) ? 'reached' : 403;
+}
+
 describe('the office endpoints', () => {
-  it('are allowed or refused for every role, and without a session, as the table says', async () => {
+  it('give each role the access written out above, in the shared table as in the service', () => {
+    const sorted = (access: EndpointAccess) =>
+      typeof access === 'string' ? access : [...access].sort().join(',');
+    const table = Object.fromEntries(
+      Object.entries(OFFICE_ENDPOINTS).map(([name, e]) => [name, sorted(e.roles)]),
+    );
+    const written = Object.fromEntries(
+      Object.entries(ACCESS).map(([name, access]) => [name, sorted(access)]),
+    );
+    expect(table).toEqual(written);
+  });
+
+  it('are allowed or refused for every role, and without a session, as written above', async () => {
     const t = await makeApp();
     const sessions = new Map<StaffRole, string>();
     for (const role of STAFF_ROLES) sessions.set(role, (await enrol(t, role)).cookie);
@@ -124,14 +194,7 @@ describe('the office endpoints', () => {
       for (const role of [undefined, ...STAFF_ROLES]) {
         const cookie = role === undefined ? undefined : sessions.get(role);
         const { status } = await call(t, e.method, e.path, { cookie });
-        const expected =
-          e.roles === 'public'
-            ? 'reached'
-            : role === undefined
-              ? 401
-              : allows(e.roles, role)
-                ? 'reached'
-                : 403;
+        const expected = expectedFor(ACCESS[name], role);
         // Reached with no fields at all, a handler refuses them; it never fails.
         const ok =
           expected === 'reached'
@@ -293,6 +356,66 @@ describe('staff sessions', () => {
       body: { id: admin.id },
     });
     expect(last).toMatchObject({ status: 409 });
+  });
+});
+
+describe("changing a staff member's role", () => {
+  it('takes effect on their next request, is audited, and never leaves no administrator', async () => {
+    const t = await makeApp();
+    const [ada, ben, cy] = [
+      await enrol(t, 'admin'),
+      await enrol(t, 'admin'),
+      await enrol(t, 'admin'),
+    ];
+    const as = (m: Enrolled) => m.cookie;
+    const role = (by: Enrolled, m: Enrolled, to: StaffRole) =>
+      call(t, 'POST', '/api/staff/role', {
+        cookie: as(by),
+        body: { id: m.id, role: to, reason: 'moves' },
+      });
+    const disabled = await call(t, 'POST', '/api/staff/disable', {
+      cookie: as(ada),
+      body: { id: cy.id, reason: 'left' },
+    });
+    expect(disabled.status).toBe(200);
+    // [who, whom, the new role, the status]: a disabled administrator is no administrator.
+    const steps: Array<[Enrolled, Enrolled, StaffRole, number]> = [
+      [ada, ben, 'results', 200],
+      [ada, ada, 'auditor', 409],
+      [ada, cy, 'cashier', 200],
+      [ada, ada, 'support', 409],
+      [ada, ben, 'admin', 200],
+      [ben, ada, 'auditor', 200],
+      [ben, ben, 'cashier', 409],
+    ];
+    for (const [by, m, to, status] of steps) {
+      const done = await role(by, m, to);
+      expect(done.status, `${by.email} makes ${m.email} ${to}`).toBe(status);
+    }
+    const roles = await query<{ id: number; role: string }>(
+      t,
+      'SELECT id, role FROM staff ORDER BY id',
+    );
+    expect(roles).toEqual([
+      { id: ada.id, role: 'auditor' },
+      { id: ben.id, role: 'admin' },
+      { id: cy.id, role: 'cashier' },
+    ]);
+    // The demoted member keeps the session, with the new role's access only.
+    const add = { email: 'new@example.com', name: 'New', role: 'cashier', reason: 'joins' };
+    expect((await call(t, 'POST', '/api/staff/add', { cookie: as(ada), body: add })).status).toBe(
+      403,
+    );
+    expect((await call(t, 'GET', '/api/audit', { cookie: as(ada) })).status).toBe(200);
+    const audit = await t.app.services.repos.audit.list({ action: 'staff.role', limit: 10 });
+    expect(
+      audit.map((r) => [r.actor, r.target, r.old_value, r.new_value, r.reason]).reverse(),
+    ).toEqual([
+      [`staff:${ada.id}`, `staff:${ben.id}`, '{"role":"admin"}', '{"role":"results"}', 'moves'],
+      [`staff:${ada.id}`, `staff:${cy.id}`, '{"role":"admin"}', '{"role":"cashier"}', 'moves'],
+      [`staff:${ada.id}`, `staff:${ben.id}`, '{"role":"results"}', '{"role":"admin"}', 'moves'],
+      [`staff:${ben.id}`, `staff:${ada.id}`, '{"role":"admin"}', '{"role":"auditor"}', 'moves'],
+    ]);
   });
 });
 

@@ -340,6 +340,84 @@ describe('player controls', () => {
         status: 'pending',
       });
     });
+
+    it('a rejection moves no money, is recorded, and ends it for good', async () => {
+      const p = await funded(100);
+      const asked = await adjust(p, 1500);
+      const decide = (
+        command: 'approveAdjustment' | 'rejectAdjustment',
+        actor: Actor,
+        reason = 'not owed',
+      ) => write().write(command, { ...act(actor, reason), id: asked.id });
+      await expect(decide('rejectAdjustment', BEN, '')).rejects.toThrow('A reason is required');
+      await expect(
+        write().write('rejectAdjustment', { ...act(BEN, 'x'), id: asked.id + 1000 }),
+      ).rejects.toThrow(`No adjustment with id ${asked.id + 1000}`);
+      // The one who asked may withdraw the request: a rejection applies nothing.
+      await decide('rejectAdjustment', ADA);
+      const refusals: Array<['approveAdjustment' | 'rejectAdjustment', Actor]> = [
+        ['rejectAdjustment', BEN],
+        ['approveAdjustment', BEN],
+      ];
+      for (const [command, actor] of refusals) {
+        await expect(decide(command, actor)).rejects.toThrow(
+          `Adjustment ${asked.id} was already rejected`,
+        );
+      }
+      expect(await balanceOf(t, p.id)).toBe(100 * 100);
+      expect(await adjustmentRows(p)).toEqual([]);
+      expect(await t.app.services.repos.adjustments.pending()).not.toContainEqual(
+        expect.objectContaining({ id: asked.id }),
+      );
+      const decided = await audits(`adjustment:${asked.id}`);
+      expect(
+        decided.map((r) => [r.action, r.actor, r.reason, r.ip, r.old_value, r.new_value]),
+      ).toEqual([
+        [
+          'adjustment.reject',
+          'staff:1',
+          'not owed',
+          '203.0.113.9',
+          '{"status":"pending"}',
+          JSON.stringify({ status: 'rejected', player: Number(p.id), amount: '1500' }),
+        ],
+      ]);
+    });
+  });
+
+  it('the terminal tool rejects a waiting adjustment with a reason, moving no money', async () => {
+    const p = await funded(100);
+    const [asked] = await operator(
+      t,
+      'adjust',
+      p.id,
+      'credit',
+      '1500',
+      '--reason',
+      'goodwill',
+      '--yes',
+    );
+    const id = /^Adjustment (\d+):/.exec(asked ?? '')?.[1] ?? '';
+    expect(asked).toContain('waiting');
+    await expect(operator(t, 'adjust', 'reject', id, '--yes')).rejects.toThrow(
+      'A reason is required',
+    );
+    expect(await operator(t, 'adjust', 'reject', id, '--reason', 'duplicate', '--yes')).toEqual([
+      `Adjustment ${id} rejected`,
+    ]);
+    await expect(operator(t, 'adjust', 'approve', id, '--reason', 'late', '--yes')).rejects.toThrow(
+      'already rejected',
+    );
+    expect(await balanceOf(t, p.id)).toBe(100 * 100);
+    expect(await operator(t, 'adjustments')).toEqual(['No adjustments are waiting']);
+    const [row] = await audits(`adjustment:${id}`);
+    expect(row).toMatchObject({
+      action: 'adjustment.reject',
+      actor: 'cli:ops',
+      ip: 'cli',
+      reason: 'duplicate',
+      new_value: JSON.stringify({ status: 'rejected', player: Number(p.id), amount: '1500' }),
+    });
   });
 
   it('records each limit change in the audit, with the pending value', async () => {

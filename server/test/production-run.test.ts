@@ -117,6 +117,46 @@ const bet = (port: number, player: string, market: string, token: string, stake:
     token,
   );
 
+/**
+ * A bet whose request is under way until told to finish: its headers and half its body are
+ * sent at once, the rest when `finish` is called; `answer` is the status line and the JSON.
+ */
+async function betUnderWay(
+  port: number,
+  fields: Record<string, string>,
+  token: string,
+): Promise<{ finish: () => void; answer: Promise<{ http: number; status: unknown }> }> {
+  const body = new URLSearchParams({ siteName: 'localhost', ...fields }).toString();
+  const socket = await new Promise<net.Socket>((resolve, reject) => {
+    const s = net.connect(port, '127.0.0.1', () => resolve(s));
+    s.once('error', reject);
+  });
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+  const answer = new Promise<{ http: number; status: unknown }>((resolve, reject) => {
+    socket.once('error', reject);
+    socket.once('close', () => {
+      const http = Number(/^HTTP\/1\.1 (\d{3})/.exec(received)?.[1] ?? 0);
+      const json = received.slice(received.indexOf('\r\n\r\n') + 4);
+      let status: unknown;
+      try {
+        status = (JSON.parse(json) as { status?: unknown }).status;
+      } catch {
+        status = undefined;
+      }
+      resolve({ http, status });
+    });
+  });
+  const half = Math.floor(body.length / 2);
+  socket.write(
+    'POST /API/requestService.php HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n' +
+      `Authorization: Bearer ${token}\r\n` +
+      'Content-Type: application/x-www-form-urlencoded\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, half)}`,
+  );
+  return { finish: () => socket.write(body.slice(half)), answer };
+}
+
 describe('the service run as an operator runs it', () => {
   afterAll(dropTestDatabases, 120_000);
 
@@ -220,31 +260,62 @@ describe('the service run as an operator runs it', () => {
       const stale = await bet(port, player, market, token, 20);
       expect(stale.json?.status).toBe('session_invalid');
 
-      // The load, and SIGTERM in its midst.
+      // The load, and SIGTERM in its midst; a few bets are still arriving when it comes.
       let stopAt = Infinity;
       let nextStake = 100;
       const placed: number[] = [];
+      /** Stakes whose request was not answered placed: refused, answered 503, or never answered. */
+      const notPlaced: number[] = [];
       let placedAfterSignal = 0;
+      let failedBeforeSignal = 0;
       const worker = async () => {
         for (;;) {
           const stake = nextStake++;
+          const begun = Date.now();
           let answer: RawAnswer;
           try {
             answer = await bet(port, player, market, fresh, stake);
           } catch {
-            return; // the service no longer takes connections
+            // The listener closed, or a connection idle at the signal was closed under it.
+            notPlaced.push(stake);
+            if (begun < stopAt) failedBeforeSignal++;
+            return;
           }
           if (answer.json?.status === true) {
             placed.push(stake);
             if (Date.now() > stopAt) placedAfterSignal++;
-          }
+          } else notPlaced.push(stake);
           if (answer.http === 503) return;
         }
       };
       const load = Array.from({ length: 8 }, worker);
+      const arriving = await Promise.all(
+        [7, 8, 9].map((stake) =>
+          betUnderWay(
+            port,
+            {
+              betlist: JSON.stringify({ [String(stake)]: 60 + stake }),
+              gname: 'SINGLE DIGIT',
+              gameid: market,
+              uid: player,
+              action: 'placeBet',
+              date: tomorrow(),
+              ocstatus: 'close',
+              ccategory: 'general',
+            },
+            fresh,
+          ),
+        ),
+      );
       await sleep(700);
       stopAt = Date.now();
       service.child.kill('SIGTERM');
+      await sleep(300);
+      for (const request of arriving) request.finish();
+      // Requests under way at the signal are answered, in full, however long they take.
+      expect(await Promise.all(arriving.map((r) => r.answer))).toEqual(
+        arriving.map(() => ({ http: 200, status: true })),
+      );
       await Promise.all(load);
       expect(await service.exited).toBe(0);
 
@@ -305,10 +376,13 @@ describe('the service run as an operator runs it', () => {
         ).map((r) => r.stake / 100),
       );
       console.log(
-        `${placed.length} bets placed under load, ${placedAfterSignal} answered after SIGTERM; ${stakes.size} stored`,
+        `${placed.length} bets placed under load, ${placedAfterSignal} answered after SIGTERM, ` +
+          `${notPlaced.length} not placed (${failedBeforeSignal} cut begun before it); ${stakes.size} stored`,
       );
       expect(placedAfterSignal).toBeGreaterThan(0);
-      expect(placed.filter((s) => !stakes.has(s))).toEqual([]);
+      expect([...placed, 67, 68, 69].filter((s) => !stakes.has(s))).toEqual([]);
+      // A request refused or cut is not taken in part: nothing of it is stored.
+      expect(notPlaced.filter((s) => stakes.has(s))).toEqual([]);
       const halves = await rows(
         env,
         `SELECT s.id FROM bet_slips s
@@ -361,7 +435,16 @@ describe('a request that never finishes arriving, when the service is told to st
         const took = Date.now() - started;
         const lines = service.log();
         expect(lines.at(-1)?.msg).toBe(last);
-        if (code === 0) expect(lines.at(-1)).toMatchObject({ cutRequests: true });
+        if (code === 0) {
+          expect(lines.at(-1)).toMatchObject({ cutRequests: true });
+          // The cut request's own line comes before the last, saying it was never answered.
+          expect(lines.at(-2)).toMatchObject({
+            msg: 'request',
+            status: null,
+            outcome: 'error',
+            reason: 'cut',
+          });
+        }
         expect(took).toBeLessThan(5000);
         socket.destroy();
       } finally {

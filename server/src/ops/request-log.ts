@@ -15,7 +15,8 @@ export interface RequestFacts {
 
 export interface Outcome {
   outcome: 'success' | 'refused' | 'error';
-  reason?: RefusalClass | 'unavailable' | 'fault';
+  /** `cut`: the connection closed before the answer was sent (a stop's grace ran out, say). */
+  reason?: RefusalClass | 'unavailable' | 'fault' | 'cut';
 }
 
 declare module 'fastify' {
@@ -62,11 +63,18 @@ export type RequestListener = (
   ms: number,
 ) => void;
 
-function logLine(req: FastifyRequest, reply: FastifyReply, listener?: RequestListener): void {
+function logLine(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  answered: boolean,
+  listener?: RequestListener,
+): void {
   const ms = reply.elapsedTime;
-  const status = reply.raw.statusCode;
+  // A cut answer keeps the status it was given by default: none was sent.
+  const status = answered ? reply.raw.statusCode : null;
   const facts = req.facts ?? {};
-  const outcome = outcomeOf(status, facts);
+  const outcome: Outcome =
+    status === null ? { outcome: 'error', reason: 'cut' } : outcomeOf(status, facts);
   listener?.(req, reply, outcome, ms);
   const level = req.routeOptions.config.probe ? 'debug' : 'info';
   req.log[level](
@@ -86,14 +94,27 @@ function logLine(req: FastifyRequest, reply: FastifyReply, listener?: RequestLis
 }
 
 /** The line of each request not logged yet. */
-const pending = new WeakMap<FastifyRequest, () => void>();
+const pending = new WeakMap<FastifyRequest, (answered: boolean) => void>();
+
+/** How many requests of this process have begun and not been logged yet, and who waits for none. */
+let unlogged = 0;
+const waitingForNone: Array<() => void> = [];
+
+/**
+ * Settles once every request begun has its line. A stop cuts the requests its grace outlasted;
+ * their connections close a moment after the listener does, and their lines come first.
+ */
+export function requestLinesWritten(): Promise<void> {
+  if (unlogged === 0) return Promise.resolve();
+  return new Promise((resolve) => waitingForNone.push(resolve));
+}
 
 /**
  * Logs the request's line now rather than when its answer ends: an event stream, whose answer
  * lasts as long as the browser stays, is logged once it is open.
  */
 export function logRequestNow(req: FastifyRequest): void {
-  pending.get(req)?.();
+  pending.get(req)?.(true);
 }
 
 /**
@@ -108,13 +129,16 @@ export function logRequests(app: FastifyInstance, listener?: RequestListener): v
     req.facts = {};
     reply.header('x-request-id', req.id);
     // The raw answer's end, not a hook: a stream the route took over passes no hook.
-    const done = () => {
+    const done = (answered: boolean) => {
       if (!pending.delete(req)) return;
-      logLine(req, reply, listener);
+      logLine(req, reply, answered, listener);
+      unlogged -= 1;
+      if (unlogged === 0) for (const resolve of waitingForNone.splice(0)) resolve();
     };
     pending.set(req, done);
-    reply.raw.once('finish', done);
-    reply.raw.once('close', done);
+    unlogged += 1;
+    reply.raw.once('finish', () => done(true));
+    reply.raw.once('close', () => done(false));
     next();
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { requestLinesWritten } from './request-log.ts';
 
 export interface ShutdownOptions {
   /** The longest the requests under way are waited for before their connections are cut. */
@@ -15,8 +16,8 @@ const SAME_SIGNAL_MS = 1000;
 /**
  * SIGTERM or SIGINT stops the service gracefully: it stops accepting, answers the requests under
  * way (new ones on open connections get a 503), lets the writes sent commit, closes the database
- * and logs one line. Requests still running after the grace are cut, and the close goes on. A
- * second signal ends the process at once.
+ * and logs one line, after every request's own. Requests still running after the grace are cut,
+ * and the close goes on. A second signal ends the process at once.
  */
 export function stopOnSignals(app: FastifyInstance, { graceMs, exit }: ShutdownOptions): void {
   let started: number | undefined;
@@ -34,8 +35,9 @@ export function stopOnSignals(app: FastifyInstance, { graceMs, exit }: ShutdownO
       app.server.closeAllConnections();
     }, graceMs);
     app.close().then(
-      () => {
+      async () => {
         clearTimeout(grace);
+        await requestLinesWritten();
         app.log.info({ signal, ms: Date.now() - (started ?? 0), cutRequests: cut }, 'stopped');
         exit(0);
       },
