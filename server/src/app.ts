@@ -23,6 +23,7 @@ import { DeviceTokens } from './push/device-token.ts';
 import { FcmSender } from './push/fcm.ts';
 import { BrowserPushHub, FanOut } from './push/hub.ts';
 import { deliverOutbox, sendRow } from './push/outbox.ts';
+import { OutboxRelay } from './push/relay.ts';
 import { pushRoutes, SUBSCRIBES_PER_MINUTE, TOKENS_PER_MINUTE } from './push/routes.ts';
 import { resolveSessionSecret } from './secrets.ts';
 import { seedDemo, type SeedReport } from './seed.ts';
@@ -56,6 +57,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** How often the push outbox is checked, in ms. */
   outboxIntervalMs?: number;
+  /** Whether this process's own commits are relayed at once (tests deliver by hand). */
+  relayOnCommit?: boolean;
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
   /**
@@ -289,20 +292,11 @@ async function assemble(
   );
 
   // One delivery at a time: a slow push service must not make the next tick send a row again.
-  let delivering = false;
-  const delivery = new StateLog(app.log, 'push delivery');
-  const timer = setInterval(() => {
-    if (delivering) return;
-    delivering = true;
-    deliverOutbox(svc)
-      .then(
-        () => delivery.worked(),
-        (err: unknown) => delivery.failed(err),
-      )
-      .finally(() => {
-        delivering = false;
-      });
-  }, options.outboxIntervalMs ?? 1000);
+  const relay = new OutboxRelay(() => deliverOutbox(svc), new StateLog(app.log, 'push delivery'));
+  // What this process commits is relayed at once; the tick is for what other processes (the
+  // terminal tool) write, and for claims on a shared database.
+  if (options.relayOnCommit ?? true) storage.onCommitted?.(() => void relay.kick());
+  const timer = setInterval(() => void relay.kick(), options.outboxIntervalMs ?? 1000);
   timer.unref();
   // The shared counts are forgotten once they decide nothing (the longest memory is an hour's),
   // announced sign-ups within minutes.
@@ -323,6 +317,7 @@ async function assemble(
   app.decorate('metricsUrl', metricsListener?.url);
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await relay.stop();
     clearInterval(pruning);
     await metricsListener?.close();
     await office.close();

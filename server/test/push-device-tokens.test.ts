@@ -43,6 +43,7 @@ describe('device tokens for the browser push stand-in', () => {
       await testSettings({ sessionSecret: 'another-secret-'.repeat(3) }),
       {
         outboxIntervalMs: 60_000,
+        relayOnCommit: false,
       },
     );
     const signedElsewhere = await issueDeviceToken(stranger);

@@ -171,6 +171,9 @@ export interface PasswordHelpWrites extends PasswordHelpReads {
   markHandled(playerId: number, at: string): Promise<void>;
 }
 
+/** The most unsent outbox rows one read takes; a delivery reads again until none is left. */
+export const OUTBOX_BATCH = 1000;
+
 export interface OutboxReads {
   takeUnsent(): Promise<OutboxRow[]>;
 }
@@ -510,6 +513,11 @@ export interface Storage<C extends CommandTable> {
   readonly engine: EngineName;
   /** Reads, each on its own. */
   readonly repos: ReadRepositories;
+  /**
+   * Calls back after each commit of this process's writes, before their callers are answered,
+   * where the engine has no notice of its own (SQLite): the outbox is relayed then.
+   */
+  onCommitted?(listener: () => void): void;
   /** One command as one durable transaction; resolves only after it has committed. */
   write<K extends keyof C & string>(
     command: K,

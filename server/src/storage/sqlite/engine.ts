@@ -35,6 +35,7 @@ export async function openSqliteStorage(dataDir: string): Promise<SqliteStorage>
     writer,
     repos,
     write: (command, args) => writer.run(command, args),
+    onCommitted: (listener) => writer.onCommitted(listener),
     balance: (playerId) => balances.balance(playerId),
     shared: null,
     async health() {
