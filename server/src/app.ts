@@ -16,6 +16,7 @@ import { ServiceMetrics, serveMetrics, type MetricSources } from './ops/metrics.
 import { logRequests, requestIdFrom } from './ops/request-log.ts';
 import { StateLog } from './ops/state-log.ts';
 import { createDispatcher } from './protocol/dispatch.ts';
+import { MarketMemo } from './protocol/market-memo.ts';
 import { LoginGuard } from './protocol/login-guard.ts';
 import { memoryLimits } from './protocol/limits.ts';
 import type { Services } from './protocol/types.ts';
@@ -167,6 +168,13 @@ async function assemble(
     accountForgetMs: 60 * 60_000,
     trustMs: 30 * 86_400_000,
   };
+  // Its window is real time, whatever clock the business rules are given.
+  const markets = new MarketMemo(
+    storage.repos.markets,
+    () => storage.repos.officeMarks.mark('markets'),
+    () => performance.now(),
+  );
+  storage.onCommitted(() => markets.recheck());
   const svc: Services = {
     settings,
     storage,
@@ -180,6 +188,7 @@ async function assemble(
     limits,
     hub,
     push: new FanOut(senders),
+    markets,
     now,
     local: () => localNow(now(), settings.timezone),
   };
@@ -280,7 +289,11 @@ async function assemble(
   });
   if (shared) {
     await shared.listen({
-      message: (row) => sendRow(hub, row),
+      message: (row) => {
+        // A result's news must not meet the result before it in memory.
+        markets.recheck();
+        sendRow(hub, row);
+      },
       signup: (token, topic) => hub.subscribe(token, topic),
       failed: (err) => app.log.error({ err }, 'push message not read'),
     });
@@ -295,7 +308,7 @@ async function assemble(
   const relay = new OutboxRelay(() => deliverOutbox(svc), new StateLog(app.log, 'push delivery'));
   // What this process commits is relayed at once; the tick is for what other processes (the
   // terminal tool) write, and for claims on a shared database.
-  if (options.relayOnCommit ?? true) storage.onCommitted?.(() => void relay.kick());
+  if (!shared && (options.relayOnCommit ?? true)) storage.onCommitted(() => void relay.kick());
   const timer = setInterval(() => void relay.kick(), options.outboxIntervalMs ?? 1000);
   timer.unref();
   // The shared counts are forgotten once they decide nothing (the longest memory is an hour's),

@@ -411,6 +411,8 @@ export interface StaffWrites extends StaffReads {
 export interface OfficeMarkReads {
   /** One opaque marker per kind of change. */
   read(): Promise<Record<string, string>>;
+  /** The change count of one kind alone (`markets`: markets, their dates and results). */
+  mark(kind: string): Promise<string>;
 }
 
 /** Every store with its writes: what a command runs against, inside its transaction. */
@@ -514,10 +516,10 @@ export interface Storage<C extends CommandTable> {
   /** Reads, each on its own. */
   readonly repos: ReadRepositories;
   /**
-   * Calls back after each commit of this process's writes, before their callers are answered,
-   * where the engine has no notice of its own (SQLite): the outbox is relayed then.
+   * Calls back after each commit of this process's writes, before their callers are answered:
+   * alone on its database, the outbox is relayed then, and what is kept in memory checked.
    */
-  onCommitted?(listener: () => void): void;
+  onCommitted(listener: () => void): void;
   /** One command as one durable transaction; resolves only after it has committed. */
   write<K extends keyof C & string>(
     command: K,
