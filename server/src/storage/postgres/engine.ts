@@ -117,7 +117,9 @@ export async function openPostgresStorage(
       const run = own[command];
       return told(run ? run(args) : transaction((tx) => runCommand(tx, command, args)));
     },
-    onCommitted: (listener) => committed.push(listener),
+    onCommitted(listener) {
+      committed.push(listener);
+    },
     balance: (playerId) => tracked(() => retrying(() => readBalance(playerId))),
     shared: postgresShared(sql, q),
     async health() {
@@ -139,7 +141,8 @@ export async function openPostgresStorage(
       await sql.end({ timeout: 5 });
     },
   };
-  registerDirect(storage, transaction);
+  // Tests' and the benchmark's own writes are commits of this process too.
+  registerDirect(storage, (work) => told(transaction(work)));
   return storage;
 }
 
