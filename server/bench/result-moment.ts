@@ -6,20 +6,13 @@
 // Run: npx tsx server/bench/result-moment.ts
 // (BENCH_STREAMS=19000 on one instance, BENCH_STREAMS_SPREAD=50000 over three,
 // BENCH_STORM_PLAYERS=2000; BENCH_POSTGRES=0 leaves PostgreSQL out)
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import postgres from 'postgres';
 import { startCluster } from '../test/support/pg-cluster.ts';
-import {
-  countingStream,
-  inBatches,
-  streamAddress,
-  type CountingStream,
-  type CrowdPlayer,
-} from '../test/support/crowd.ts';
+import { inBatches, streamAddress, type CrowdPlayer } from '../test/support/crowd.ts';
 import { readFileLimit } from '../src/ops/file-limit.ts';
 import { launch, stop } from './launch.ts';
 
@@ -34,10 +27,7 @@ const STORM_ACTIONS = [
   'showBetHistory',
 ];
 
-// This process holds the other end of every stream: as root it may raise its own hard limit.
-if (process.getuid?.() === 0) {
-  spawnSync('prlimit', ['--pid', String(process.pid), '--nofile=1048576:1048576']);
-}
+// Each process here, as each instance, has the open-file limit it was started with.
 const ownFiles = readFileLimit()?.soft ?? 1024;
 
 interface Instance {
@@ -54,10 +44,6 @@ async function startInstance(seed: number, env: NodeJS.ProcessEnv): Promise<Inst
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-moment-'));
   const launched = await launch('moment-service.ts', [dataDir, String(seed)], env);
   const info = launched.info as { port: number; pid: number; marketId: number; today: string };
-  if (process.getuid?.() === 0) {
-    // The instances' own limit, as systemd's LimitNOFILE= would set it.
-    spawnSync('prlimit', ['--pid', String(info.pid), '--nofile=1048576:1048576']);
-  }
   return { ...launched, ...info, dataDir };
 }
 
@@ -155,33 +141,42 @@ interface FanOutFigures {
   told: number;
 }
 
-async function fanOut(instances: Instance[], crowd: CrowdPlayer[]): Promise<FanOutFigures> {
-  const rssBefore = instances.map((i) => rssOf(i.pid));
-  const streams: CountingStream[] = await inBatches(crowd, 500, (p, n) =>
-    countingStream(instances[n % instances.length]?.port ?? 0, p.device, streamAddress(n)),
-  );
-  await new Promise((r) => setTimeout(r, 500));
-  const rssAfter = instances.map((i) => rssOf(i.pid));
+/** Phones per client process: what one process's open-file limit holds, with room to spare. */
+const PER_CLIENT = Math.max(1_000, Math.min(15_000, ownFiles - 1_000));
+
+async function fanOut(instances: Instance[], streams: number): Promise<FanOutFigures> {
   const first = instances[0];
   if (!first) throw new Error('no instance');
-  const answer = await ask(first, 'declare');
-  const answeredAt = performance.now();
-  if (answer.declared !== true) throw new Error(`declaration failed: ${JSON.stringify(answer)}`);
-  const deadline = answeredAt + 60_000;
-  while (streams.some((s) => s.messages.length === 0) && performance.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 5));
+  const rssBefore = instances.map((i) => rssOf(i.pid));
+  const ports = instances.map((i) => i.port).join(',');
+  const file = path.join(first.dataDir, 'players.json');
+  const clients: Array<Awaited<ReturnType<typeof launch>>> = [];
+  for (let from = 0; from < streams; from += PER_CLIENT) {
+    const count = String(Math.min(PER_CLIENT, streams - from));
+    clients.push(await launch('moment-streams.ts', [file, String(from), count, ports]));
   }
-  await new Promise((r) => setTimeout(r, 300));
-  const told = streams.filter((s) => s.messages.length === 1).length;
-  const delays = streams.filter((s) => s.messages.length > 0).map((s) => s.lastAt - answeredAt);
-  for (const s of streams) s.close();
+  await new Promise((r) => setTimeout(r, 500));
+  const rssAfter = instances.map((i) => rssOf(i.pid));
+  const answer = await ask(first, 'declare');
+  const answeredAt = performance.timeOrigin + performance.now();
+  if (answer.declared !== true) throw new Error(`declaration failed: ${JSON.stringify(answer)}`);
+  const reports = await Promise.all(
+    clients.map(async (c) => {
+      const seen = c.lines.length;
+      c.child.stdin?.write(`told ${answeredAt}\n`);
+      while (c.lines.length === seen) await new Promise((r) => setTimeout(r, 20));
+      await stop(c.child);
+      return JSON.parse(c.lines[seen] ?? '{}') as { told: number; delays: number[] };
+    }),
+  );
+  const delays = reports.flatMap((r) => r.delays);
   const grown = rssAfter.reduce((a, b) => a + b, 0) - rssBefore.reduce((a, b) => a + b, 0);
   return {
-    streams: streams.length,
+    streams,
     lastMs: Math.max(...delays),
     medianMs: pct(delays, 50),
-    bytesPerStream: grown / streams.length,
-    told,
+    bytesPerStream: grown / streams,
+    told: reports.reduce((n, r) => n + r.told, 0),
   };
 }
 
@@ -255,14 +250,15 @@ async function scenario(
   env: NodeJS.ProcessEnv,
   statements: (instances: Instance[]) => () => Promise<number>,
 ): Promise<Row> {
-  const streams = Math.min(streamsWanted, ownFiles - STORM * 4 - 500);
+  // Each instance holds its share of the streams within its own open-file limit.
+  const streams = Math.min(streamsWanted, count * (ownFiles - 500));
   const first = await startInstance(Math.max(streams, STORM), env);
   const instances = [first];
   for (let i = 1; i < count; i++) instances.push(await startInstance(0, env));
   try {
     const crowd = players(first);
     await placeBets(instances, crowd);
-    const fan = await fanOut(instances, crowd.slice(0, streams));
+    const fan = await fanOut(instances, streams);
     const stormed = await storm(instances, crowd.slice(0, STORM), statements(instances));
     return { name, fan, storm: stormed };
   } finally {
