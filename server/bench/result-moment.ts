@@ -66,6 +66,7 @@ function call(
   fields: Record<string, string>,
   token: string,
   localAddress: string,
+  target = '/API/requestService.php',
 ): Promise<number> {
   const body = new URLSearchParams({ siteName: 'localhost', ...fields }).toString();
   const started = performance.now();
@@ -74,7 +75,7 @@ function call(
       {
         host: '127.0.0.1',
         port,
-        path: '/API/requestService.php',
+        path: target,
         method: 'POST',
         agent: false,
         localAddress,
@@ -269,6 +270,31 @@ async function scenario(
   }
 }
 
+/** The yardstick: the same storm against a bare Fastify form endpoint, no database at all. */
+async function bareStorm(crowd: number): Promise<StormFigures> {
+  const bare = await launch('bare.ts');
+  const port = bare.info.port as number;
+  try {
+    const started = performance.now();
+    const latencies = await Promise.all(
+      Array.from({ length: crowd * STORM_ACTIONS.length }, (_, n) =>
+        call(port, { action: 'checkWalletBalance' }, 'none', streamAddress(n >> 2), '/bare'),
+      ),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    return {
+      requests: latencies.length,
+      rps: latencies.length / seconds,
+      p50: pct(latencies, 50),
+      p99: pct(latencies, 99),
+      statementsPerRequest: 0,
+    };
+  } finally {
+    await stop(bare.child);
+  }
+}
+
+const bareFigures = await bareStorm(STORM);
 const rows: Row[] = [];
 rows.push(await scenario('SQLite x1', 1, STREAMS, {}, (i) => () => sqliteStatements(i)));
 const cluster = withPostgres ? await startCluster() : undefined;
@@ -313,7 +339,7 @@ console.log(
   `\nrefresh storm: ${STORM} players x ${STORM_ACTIONS.length} reads at once, a new connection each`,
 );
 console.log('engine          requests    req/s   p50 ms   p99 ms  statements/request');
-for (const { name, storm: s } of rows) {
+for (const { name, storm: s } of [{ name: 'bare Fastify', storm: bareFigures }, ...rows]) {
   console.log(
     `${name.padEnd(16)}${String(s.requests).padStart(8)}${s.rps.toFixed(0).padStart(9)}` +
       `${s.p50.toFixed(0).padStart(9)}${s.p99.toFixed(0).padStart(9)}` +
