@@ -67,6 +67,8 @@ export interface PlayerReads {
   sessionOf(id: number): Promise<SessionPlayer | undefined>;
   findByEmail(email: string): Promise<PlayerRow | undefined>;
   total(): Promise<number>;
+  /** The device tokens of the player's recent logins, the last login's among them. */
+  devicesOf(id: number): Promise<string[]>;
 }
 
 export interface PlayerWrites extends PlayerReads {
@@ -80,6 +82,8 @@ export interface PlayerWrites extends PlayerReads {
    */
   changePassword(id: number, passwordHash: string, keep: KeptSession | null): Promise<void>;
   setDeviceToken(id: number, token: string | null): Promise<void>;
+  /** A login's device, kept with the player's few most recent others. */
+  rememberDevice(id: number, token: string, at: string): Promise<void>;
   /** A taken address raises UniqueViolation. */
   updateProfile(id: number, profile: ProfileUpdate): Promise<void>;
 }
