@@ -53,7 +53,8 @@ describe("a player's devices", () => {
     await deliverOutbox(t.app.services);
     const kinds = (s: Sink) =>
       s.frames.map((f) => (JSON.parse(f.slice(6)) as { data: { kind: string } }).data.kind);
-    expect([kinds(phone), kinds(tab)]).toEqual([['winnings'], ['winnings']]);
+    // Sharing a database, the streams hear it from the database a moment after the commit.
+    await expect.poll(() => [kinds(phone), kinds(tab)]).toEqual([['winnings'], ['winnings']]);
   });
 
   it('are the latest three logins, and a password change keeps only the last', async () => {

@@ -120,7 +120,8 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('relaying on commit (SQLite)', () => {
     await expect.poll(() => sink.frames.length, { timeout: 5_000 }).toBe(rows);
     const seen = sink.frames.map((f) => (JSON.parse(f.slice(6)) as { data: { n: string } }).data.n);
     expect(new Set(seen).size).toBe(rows);
-    expect(await t.app.services.repos.outbox.takeUnsent()).toEqual([]);
+    // The last batch is marked sent by its own commit, a moment after its frames went.
+    await expect.poll(() => t.app.services.repos.outbox.takeUnsent()).toEqual([]);
   });
 });
 
