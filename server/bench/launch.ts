@@ -13,7 +13,7 @@ export function launch(
   env: NodeJS.ProcessEnv = {},
 ): Promise<{ child: ChildProcess; info: Record<string, unknown>; lines: string[] }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit'],
     env: { ...process.env, NODE_ENV: 'production', ...env },
   });
   const lines: string[] = [];

@@ -16,6 +16,7 @@ import { ServiceMetrics, serveMetrics, type MetricSources } from './ops/metrics.
 import { logRequests, requestIdFrom } from './ops/request-log.ts';
 import { StateLog } from './ops/state-log.ts';
 import { createDispatcher } from './protocol/dispatch.ts';
+import { MarketMemo } from './protocol/market-memo.ts';
 import { LoginGuard } from './protocol/login-guard.ts';
 import { memoryLimits } from './protocol/limits.ts';
 import type { Services } from './protocol/types.ts';
@@ -23,6 +24,7 @@ import { DeviceTokens } from './push/device-token.ts';
 import { FcmSender } from './push/fcm.ts';
 import { BrowserPushHub, FanOut } from './push/hub.ts';
 import { deliverOutbox, sendRow } from './push/outbox.ts';
+import { OutboxRelay } from './push/relay.ts';
 import { pushRoutes, SUBSCRIBES_PER_MINUTE, TOKENS_PER_MINUTE } from './push/routes.ts';
 import { resolveSessionSecret } from './secrets.ts';
 import { seedDemo, type SeedReport } from './seed.ts';
@@ -56,6 +58,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** How often the push outbox is checked, in ms. */
   outboxIntervalMs?: number;
+  /** Whether this process's own commits are relayed at once (tests deliver by hand). */
+  relayOnCommit?: boolean;
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
   /**
@@ -164,6 +168,13 @@ async function assemble(
     accountForgetMs: 60 * 60_000,
     trustMs: 30 * 86_400_000,
   };
+  // Its window is real time, whatever clock the business rules are given.
+  const markets = new MarketMemo(
+    storage.repos.markets,
+    () => storage.repos.officeMarks.mark('markets'),
+    () => performance.now(),
+  );
+  storage.onCommitted(() => markets.recheck());
   const svc: Services = {
     settings,
     storage,
@@ -177,6 +188,7 @@ async function assemble(
     limits,
     hub,
     push: new FanOut(senders),
+    markets,
     now,
     local: () => localNow(now(), settings.timezone),
   };
@@ -277,7 +289,11 @@ async function assemble(
   });
   if (shared) {
     await shared.listen({
-      message: (row) => sendRow(hub, row),
+      message: (row) => {
+        // A result's news must not meet the result before it in memory.
+        markets.recheck();
+        sendRow(hub, row);
+      },
       signup: (token, topic) => hub.subscribe(token, topic),
       failed: (err) => app.log.error({ err }, 'push message not read'),
     });
@@ -289,20 +305,11 @@ async function assemble(
   );
 
   // One delivery at a time: a slow push service must not make the next tick send a row again.
-  let delivering = false;
-  const delivery = new StateLog(app.log, 'push delivery');
-  const timer = setInterval(() => {
-    if (delivering) return;
-    delivering = true;
-    deliverOutbox(svc)
-      .then(
-        () => delivery.worked(),
-        (err: unknown) => delivery.failed(err),
-      )
-      .finally(() => {
-        delivering = false;
-      });
-  }, options.outboxIntervalMs ?? 1000);
+  const relay = new OutboxRelay(() => deliverOutbox(svc), new StateLog(app.log, 'push delivery'));
+  // What this process commits is relayed at once; the tick is for what other processes (the
+  // terminal tool) write, and for claims on a shared database.
+  if (!shared && (options.relayOnCommit ?? true)) storage.onCommitted(() => void relay.kick());
+  const timer = setInterval(() => void relay.kick(), options.outboxIntervalMs ?? 1000);
   timer.unref();
   // The shared counts are forgotten once they decide nothing (the longest memory is an hour's),
   // announced sign-ups within minutes.
@@ -323,6 +330,7 @@ async function assemble(
   app.decorate('metricsUrl', metricsListener?.url);
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await relay.stop();
     clearInterval(pruning);
     await metricsListener?.close();
     await office.close();

@@ -1,4 +1,5 @@
 import { loadEnvFile } from './env-file.ts';
+import { RESERVED_DESCRIPTORS, readFileLimit, streamRoom } from './ops/file-limit.ts';
 import { stopOnSignals } from './ops/shutdown.ts';
 import { SettingsError } from './settings.ts';
 import { startServer } from './start.ts';
@@ -13,6 +14,10 @@ if (process.argv.includes('--version')) {
 try {
   loadEnvFile();
   const { app, url, officeUrl, settings } = await startServer();
+  const files = readFileLimit();
+  // The pool's connections are descriptors too.
+  const reserved = RESERVED_DESCRIPTORS + (settings.databaseUrl ? settings.databasePoolSize : 0);
+  const streams = files ? streamRoom(files, reserved) : undefined;
   app.log.info(
     {
       version: VERSION,
@@ -20,8 +25,13 @@ try {
       listeners: { service: url, office: officeUrl, metrics: app.metricsUrl ?? null },
       demo: settings.demo,
       pid: process.pid,
+      openFiles: files ?? null,
+      pushStreams: streams ?? null,
     },
-    `Zorvik Lumo ${VERSION} listening on ${url}`,
+    `Zorvik Lumo ${VERSION} listening on ${url}; ` +
+      (files && streams !== undefined
+        ? `room for ${streams} push streams (open-file limit ${files.soft}, hard ${files.hard})`
+        : 'open-file limit unknown'),
   );
   stopOnSignals(app, {
     graceMs: settings.shutdownGraceSeconds * 1000,

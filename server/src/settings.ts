@@ -60,6 +60,8 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** Open connections one client address may hold at a time. */
   maxConnectionsPerAddress: number;
+  /** New connections the kernel queues for the players' listener before accepting refuses. */
+  listenBacklog: number;
   appDist: string;
   logLevel: string;
   /** Where Prometheus reads the metrics; unset: no metrics listener. Never the players' port. */
@@ -359,6 +361,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimit: integer(env, 'BODY_LIMIT', 65536, 1024, 10 * 1024 * 1024),
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 10, 1, 600),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    listenBacklog: integer(env, 'LISTEN_BACKLOG', 4096, 1, 65_535),
     appDist: directory(env, env.APP_DIST, path.join(SERVER_DIR, '..', 'app', 'dist')),
     logLevel: logLevel(env),
     metrics: metricsListener,

@@ -33,7 +33,7 @@ export async function startServer(
   const logger = options.logger ?? createLogger(settings.logLevel, options.logStream);
   const app = await buildApp(settings, { ...options, logger });
   try {
-    await app.listen({ port: settings.port, host: settings.host });
+    await app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog });
     await app.office.listen({ port: settings.office.port, host: settings.office.host });
   } catch (error) {
     await app.close();

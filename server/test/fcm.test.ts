@@ -263,7 +263,11 @@ describe('the service with Firebase configured', () => {
     fake.script('send', { status: 200, body: {}, hold: new Promise((r) => (answer = r)) });
     const t = await makeApp({ fcm: account() });
     const frames: string[] = [];
-    t.app.services.hub.connect('browser-1', { write: (f) => frames.push(f) > 0 });
+    t.app.services.hub.connect('browser-1', {
+      write: (f) => frames.push(f) > 0,
+      writableLength: 0,
+      destroy: () => undefined,
+    });
     t.app.services.hub.subscribe('browser-1', 'broadcast');
     await operator(t, 'broadcast', 'Hello', 'Results', 'at', '6', 'PM');
     expect(await deliverOutbox(t.app.services)).toBe(1);

@@ -85,6 +85,7 @@ export async function makeApp(
   const app = await buildApp(await testSettings(overrides), {
     now: clock.now,
     outboxIntervalMs: 60_000,
+    relayOnCommit: false,
     ...options,
   });
   afterAll(() => app.close());

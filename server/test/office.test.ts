@@ -457,6 +457,7 @@ describe('the staff tables', () => {
     expect((await call(t, 'GET', '/api/auth/me', { cookie: m.cookie })).status).toBe(200);
     expect(await query(t, 'SELECT kind FROM office_marks ORDER BY kind')).toEqual([
       { kind: 'deposits' },
+      { kind: 'markets' },
       { kind: 'payouts' },
     ]);
   });

@@ -43,6 +43,7 @@ describe('device tokens for the browser push stand-in', () => {
       await testSettings({ sessionSecret: 'another-secret-'.repeat(3) }),
       {
         outboxIntervalMs: 60_000,
+        relayOnCommit: false,
       },
     );
     const signedElsewhere = await issueDeviceToken(stranger);
@@ -104,7 +105,7 @@ describe('device tokens for the browser push stand-in', () => {
     expect((await ask('10.70.0.2')).statusCode).toBe(200);
   });
 
-  it("a player's messages go to the device of the last login only", async () => {
+  it("a player's messages go to each device of their latest logins, once each", async () => {
     const t = await makeApp({ demo: true });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as AddressInfo;
@@ -139,8 +140,8 @@ describe('device tokens for the browser push stand-in', () => {
       await operator(t, 'declare', String(full), 'today', 'open', '123');
       expect(await deliverOutbox(t.app.services)).toBeGreaterThan(0);
       const win = 'A bet of yours won in Test Full';
-      await expect.poll(() => streams[1]?.text()).toContain(win);
-      expect(streams[0]?.text()).not.toContain(win);
+      const wins = (text: string | undefined) => (text ?? '').split(win).length - 1;
+      await expect.poll(() => streams.map((s) => wins(s.text()))).toEqual([1, 1]);
     } finally {
       for (const s of streams) s.close();
     }

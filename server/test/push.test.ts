@@ -6,6 +6,11 @@ import { issueDeviceToken } from './support/push-client.ts';
 
 class Sink implements EventSink {
   frames: string[] = [];
+  writableLength = 0;
+  destroyed = false;
+  destroy(): void {
+    this.destroyed = true;
+  }
   write(chunk: string): boolean {
     this.frames.push(chunk);
     return true;

@@ -10,10 +10,9 @@ export const getAllActiveBets: BearerAction = {
   async handle({ svc }) {
     const now = svc.local();
     const markets = await Promise.all(
-      (await svc.repos.markets.active()).map(async (m) => ({
+      (await svc.markets.active()).map(async (m) => ({
         market: m,
-        openToday:
-          marketDay(m, now, await svc.repos.markets.resultFor(m.id, now.date)).today !== null,
+        openToday: marketDay(m, now, await svc.markets.resultFor(m.id, now.date)).today !== null,
       })),
     );
     markets.sort(

@@ -8,11 +8,11 @@ export const getDates: BearerAction = {
   fields: { user_id: F.id, gameid: F.id },
   async handle({ fields, svc }) {
     const market = /^\d+$/.test(fields.gameid ?? '')
-      ? await svc.repos.markets.get(Number(fields.gameid))
+      ? await svc.markets.activeMarket(Number(fields.gameid))
       : undefined;
-    if (!market || market.active !== 1) return failed('No such market');
+    if (!market) return failed('No such market');
     const now = svc.local();
-    const day = marketDay(market, now, await svc.repos.markets.resultFor(market.id, now.date));
+    const day = marketDay(market, now, await svc.markets.resultFor(market.id, now.date));
     return { today: day.today, tomorrow: day.tomorrow, ocstatus: day.ocstatus };
   },
 };

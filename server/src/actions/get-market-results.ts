@@ -11,7 +11,7 @@ export const getMarketResults: BearerAction = {
   playerField: 'user_id',
   fields: { user_id: F.id },
   async handle({ svc }) {
-    return (await svc.repos.markets.latestResults()).map(({ name, result }) => ({
+    return (await svc.markets.latestResults()).map(({ name, result }) => ({
       game_name: name,
       result: result ? resultText(toDeclared(result)) : NO_RESULT,
     }));

@@ -72,6 +72,7 @@ export const COMMANDS = {
       { playerId: a.playerId, ip: a.ip, deviceHash: hash, deviceSince: since, at: a.at },
       a.device === player.device_token ? null : { id: a.playerId, token: a.device },
     );
+    if (a.device !== null) await repos.players.rememberDevice(a.playerId, a.device, a.at);
   },
 
   async createPlayer(repos: Repositories, a: { player: NewPlayer; startingBalance: number }) {

@@ -9,8 +9,9 @@ export interface PlayerNotice {
 }
 
 /**
- * Queues a push message to the device the player last logged in with, in the transaction of
- * the change it tells of; a player without a device hears of it in the app only.
+ * Queues a push message to each device the player logged in with lately (a phone and a browser
+ * alike), in the transaction of the change it tells of; a player without a device hears of it in
+ * the app only.
  */
 export async function notifyPlayer(
   repos: Repositories,
@@ -18,8 +19,7 @@ export async function notifyPlayer(
   notice: PlayerNotice,
   at: string,
 ): Promise<void> {
-  const token = (await repos.players.findById(playerId))?.device_token;
-  if (token)
+  for (const token of await repos.players.devicesOf(playerId)) {
     await repos.outbox.add(
       addressText({ device: token }),
       notice.title,
@@ -27,4 +27,5 @@ export async function notifyPlayer(
       notice.data,
       at,
     );
+  }
 }

@@ -53,6 +53,8 @@ const SESSION_MEMO_MS = 1000;
 
 class SessionMemo {
   private readonly seen = new Map<number, { player: SessionPlayer; until: number }>();
+  /** Reads under way: a player's simultaneous requests share one. */
+  private readonly reading = new Map<number, Promise<SessionPlayer | undefined>>();
 
   constructor(
     private readonly load: (id: number) => Promise<SessionPlayer | undefined>,
@@ -64,12 +66,18 @@ class SessionMemo {
     const t = this.now();
     const hit = this.seen.get(id);
     if (hit && hit.until > t) return hit.player;
-    return this.load(id).then((player) => {
-      if (this.seen.size > 100_000) this.seen.clear();
-      if (player) this.seen.set(id, { player, until: t + SESSION_MEMO_MS });
-      else this.seen.delete(id);
-      return player;
-    });
+    const under = this.reading.get(id);
+    if (under) return under;
+    const read = this.load(id)
+      .then((player) => {
+        if (this.seen.size > 100_000) this.seen.clear();
+        if (player) this.seen.set(id, { player, until: t + SESSION_MEMO_MS });
+        else this.seen.delete(id);
+        return player;
+      })
+      .finally(() => this.reading.delete(id));
+    this.reading.set(id, read);
+    return read;
   }
 }
 

@@ -2,6 +2,7 @@ import type { TokenService } from '../auth/tokens.ts';
 import type { LoginGuard } from './login-guard.ts';
 import type { LimitStores } from './limits.ts';
 import type { AttemptLimit } from './rate-limit.ts';
+import type { MarketMemo } from './market-memo.ts';
 import type { LocalNow } from '../domain/clock.ts';
 import type { BrowserPushHub, PushSender } from '../push/hub.ts';
 import type { KeptSession, SessionPlayer } from '../storage/rows.ts';
@@ -24,6 +25,8 @@ export interface Services {
   limits: LimitStores;
   push: PushSender;
   hub: BrowserPushHub;
+  /** The markets, their dates and results, as every player is shown them alike. */
+  markets: MarketMemo;
   now: () => Date;
   /** The current time in the operator's timezone. */
   local: () => LocalNow;

@@ -15,7 +15,25 @@ export interface PushSender {
 /** The part of an HTTP response an event stream needs. */
 export interface EventSink {
   write(chunk: string): boolean;
+  /** Bytes written but not yet taken by the client's socket. */
+  readonly writableLength: number;
+  destroy(): void;
 }
+
+/**
+ * What one stream may leave unread in this process before it is cut: a phone that stopped
+ * reading would otherwise hold every message sent meanwhile. A cut stream reconnects and its
+ * app reloads what it shows, so nothing is lost but the stale messages.
+ */
+export const STREAM_BUFFER_BYTES = 64 * 1024;
+
+/** Writes one frame to a stream, or cuts the stream when it already holds its bound unread. */
+export function writeBounded(sink: EventSink, frame: string): void {
+  if (sink.writableLength + frame.length > STREAM_BUFFER_BYTES) sink.destroy();
+  else sink.write(frame);
+}
+
+const frameOf = (message: PushMessage): string => `data: ${JSON.stringify(message)}\n\n`;
 
 /** What became of a topic sign-up: taken, a topic the service never sends to, or no room. */
 export type Subscription = 'subscribed' | 'unknown-topic' | 'full';
@@ -106,13 +124,28 @@ export class BrowserPushHub implements PushSender {
   }
 
   toDevice(token: string, message: PushMessage): void {
-    const frame = `data: ${JSON.stringify(message)}\n\n`;
-    for (const sink of this.sinks.get(token) ?? []) sink.write(frame);
+    const sinks = this.sinks.get(token);
+    if (sinks) this.writeAll(sinks, frameOf(message));
   }
 
+  /** One pass over the sign-ups, the message serialised once for all of them. */
   toTopic(topic: string, message: PushMessage): void {
     this.prune();
-    for (const [token, m] of this.members) if (m.topics.has(topic)) this.toDevice(token, message);
+    const frame = frameOf(message);
+    for (const [token, m] of this.members) {
+      const sinks = m.topics.has(topic) ? this.sinks.get(token) : undefined;
+      if (sinks) this.writeAll(sinks, frame);
+    }
+  }
+
+  /** Every open stream, for what each one is sent alike (the heartbeat). */
+  everySink(frame: string): void {
+    for (const sinks of this.sinks.values()) this.writeAll(sinks, frame);
+  }
+
+  private writeAll(sinks: Set<EventSink>, frame: string): void {
+    // A cut stream leaves the set later, from its close handler.
+    for (const sink of sinks) writeBounded(sink, frame);
   }
 }
 

@@ -1,6 +1,7 @@
 import { parseAddress } from '@zorvik/shared';
 import type { Services } from '../protocol/types.ts';
 import type { OutboxRow } from '../storage/rows.ts';
+import { OUTBOX_BATCH } from '../storage/types.ts';
 import type { PushMessage, PushSender } from './hub.ts';
 
 /** Hands one outbox row to a sender, by its target. */
@@ -35,9 +36,14 @@ export async function deliverOutbox(svc: Services): Promise<number> {
       for (const row of rows) sendRow(svc.push, row);
     }, at);
   }
-  const rows = await svc.repos.outbox.takeUnsent();
-  if (rows.length === 0) return 0;
-  for (const row of rows) sendRow(svc.push, row);
-  await svc.storage.write('markOutboxSent', { ids: rows.map((r) => r.id), at });
-  return rows.length;
+  // Rows come in batches, each marked sent before the next is read, until none is left.
+  let sent = 0;
+  for (;;) {
+    const rows = await svc.repos.outbox.takeUnsent();
+    if (rows.length === 0) return sent;
+    for (const row of rows) sendRow(svc.push, row);
+    await svc.storage.write('markOutboxSent', { ids: rows.map((r) => r.id), at });
+    sent += rows.length;
+    if (rows.length < OUTBOX_BATCH) return sent;
+  }
 }

@@ -46,7 +46,13 @@ export function pushRoutes(
   // Sign-ups whose browser never opened a stream, or left, are dropped even when nobody sends.
   const pruning = setInterval(() => hub.prune(), 60_000);
   pruning.unref();
-  app.addHook('onClose', async () => clearInterval(pruning));
+  // One timer beats for every stream: a timer per stream would cost memory per stream.
+  const beat = setInterval(() => hub.everySink(': ping\n\n'), HEARTBEAT_MS);
+  beat.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(pruning);
+    clearInterval(beat);
+  });
   // Streams never end by themselves; end them so that closing the service does not wait forever.
   app.addHook('preClose', async () => {
     for (const res of open) res.end();
@@ -97,9 +103,7 @@ export function pushRoutes(
     logRequestNow(req);
     const disconnect = hub.connect(token, res);
     open.add(res);
-    const beat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
     res.on('close', () => {
-      clearInterval(beat);
       disconnect();
       open.delete(res);
       const left = (perAddress.get(address) ?? 1) - 1;

@@ -28,6 +28,7 @@ export interface Database {
   player_suspensions: PlayerSuspensionsTable;
   player_notes: PlayerNotesTable;
   player_logins: PlayerLoginsTable;
+  player_devices: PlayerDevicesTable;
   balance_adjustments: BalanceAdjustmentsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
@@ -40,6 +41,13 @@ export type HouseAccount =
   'stakes' | 'winnings' | 'deposits' | 'payouts' | 'promotions' | 'adjustments';
 export type RequestStatus = 'pending' | 'approved' | 'rejected';
 export type BetStatus = 'pending' | 'won' | 'lost';
+
+/** The devices a player logged in with lately, each told of the player's news. */
+export interface PlayerDevicesTable {
+  player_id: number;
+  device_token: string;
+  seen_at: string;
+}
 
 export interface PlayersTable {
   id: Generated<number>;

@@ -67,6 +67,8 @@ export interface PlayerReads {
   sessionOf(id: number): Promise<SessionPlayer | undefined>;
   findByEmail(email: string): Promise<PlayerRow | undefined>;
   total(): Promise<number>;
+  /** The device tokens of the player's recent logins, the last login's among them. */
+  devicesOf(id: number): Promise<string[]>;
 }
 
 export interface PlayerWrites extends PlayerReads {
@@ -80,6 +82,8 @@ export interface PlayerWrites extends PlayerReads {
    */
   changePassword(id: number, passwordHash: string, keep: KeptSession | null): Promise<void>;
   setDeviceToken(id: number, token: string | null): Promise<void>;
+  /** A login's device, kept with the player's few most recent others. */
+  rememberDevice(id: number, token: string, at: string): Promise<void>;
   /** A taken address raises UniqueViolation. */
   updateProfile(id: number, profile: ProfileUpdate): Promise<void>;
 }
@@ -170,6 +174,9 @@ export interface PasswordHelpWrites extends PasswordHelpReads {
   record(email: string, playerId: number | null, at: string): Promise<void>;
   markHandled(playerId: number, at: string): Promise<void>;
 }
+
+/** The most unsent outbox rows one read takes; a delivery reads again until none is left. */
+export const OUTBOX_BATCH = 1000;
 
 export interface OutboxReads {
   takeUnsent(): Promise<OutboxRow[]>;
@@ -408,6 +415,8 @@ export interface StaffWrites extends StaffReads {
 export interface OfficeMarkReads {
   /** One opaque marker per kind of change. */
   read(): Promise<Record<string, string>>;
+  /** The change count of one kind alone (`markets`: markets, their dates and results). */
+  mark(kind: string): Promise<string>;
 }
 
 /** Every store with its writes: what a command runs against, inside its transaction. */
@@ -510,6 +519,11 @@ export interface Storage<C extends CommandTable> {
   readonly engine: EngineName;
   /** Reads, each on its own. */
   readonly repos: ReadRepositories;
+  /**
+   * Calls back after each commit of this process's writes, before their callers are answered:
+   * alone on its database, the outbox is relayed then, and what is kept in memory checked.
+   */
+  onCommitted(listener: () => void): void;
   /** One command as one durable transaction; resolves only after it has committed. */
   write<K extends keyof C & string>(
     command: K,

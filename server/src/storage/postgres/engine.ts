@@ -104,12 +104,21 @@ export async function openPostgresStorage(
     );
   // A placement has its own one-call path, for the slips that arrive together.
   const own: OwnCommands = { placeSlip: (order) => tracked(() => retrying(() => place(order))) };
+  const committed: Array<() => void> = [];
+  const told = <T>(done: Promise<T>): Promise<T> =>
+    done.then((result) => {
+      for (const listener of committed) listener();
+      return result;
+    });
   const storage: Storage<Commands> = {
     engine: 'postgres',
     repos: unavailableOnFailure(stores(postgresRunner(sql), postgresLocks(q)), tracked),
     write<K extends CommandName>(command: K, args: CommandArgs<Commands, K>) {
       const run = own[command];
-      return run ? run(args) : transaction((tx) => runCommand(tx, command, args));
+      return told(run ? run(args) : transaction((tx) => runCommand(tx, command, args)));
+    },
+    onCommitted(listener) {
+      committed.push(listener);
     },
     balance: (playerId) => tracked(() => retrying(() => readBalance(playerId))),
     shared: postgresShared(sql, q),
@@ -132,7 +141,8 @@ export async function openPostgresStorage(
       await sql.end({ timeout: 5 });
     },
   };
-  registerDirect(storage, transaction);
+  // Tests' and the benchmark's own writes are commits of this process too.
+  registerDirect(storage, (work) => told(transaction(work)));
   return storage;
 }
 

@@ -27,6 +27,11 @@ export async function openSqliteStorage(dataDir: string): Promise<SqliteStorage>
   const reader = openReader(dataDir);
   const balances = new BalanceCache(reader);
   writer.onCommitted(() => balances.forget());
+  const committed: Array<() => void> = [];
+  const tell = (): void => {
+    for (const listener of committed) listener();
+  };
+  writer.onCommitted(tell);
   const repos = stores(sqliteRunner(db), SQLITE_LOCKS);
   const storage: SqliteStorage = {
     engine: 'sqlite',
@@ -35,6 +40,9 @@ export async function openSqliteStorage(dataDir: string): Promise<SqliteStorage>
     writer,
     repos,
     write: (command, args) => writer.run(command, args),
+    onCommitted(listener) {
+      committed.push(listener);
+    },
     balance: (playerId) => balances.balance(playerId),
     shared: null,
     async health() {
@@ -52,6 +60,11 @@ export async function openSqliteStorage(dataDir: string): Promise<SqliteStorage>
       db.close();
     },
   };
-  registerDirect(storage, (work) => writeNow(db, () => work(repos)));
+  // Tests' and the benchmark's own writes are commits of this process too.
+  registerDirect(storage, async (work) => {
+    const value = await writeNow(db, () => work(repos));
+    tell();
+    return value;
+  });
   return storage;
 }

@@ -1,5 +1,10 @@
 import { query, type Arg, type Runner } from '../query.ts';
-import type { MetaWrites, OutboxWrites, PasswordHelpWrites } from '../types.ts';
+import {
+  OUTBOX_BATCH,
+  type MetaWrites,
+  type OutboxWrites,
+  type PasswordHelpWrites,
+} from '../types.ts';
 
 const insertHelp = query((db, arg: Arg<{ email: string; playerId: number | null; at: string }>) =>
   db.insertInto('password_help').values({
@@ -62,7 +67,7 @@ const unsent = query((db) =>
     .select(OUTBOX_COLUMNS)
     .where('sent_at', 'is', null)
     .orderBy('id')
-    .limit(100),
+    .limit(OUTBOX_BATCH),
 );
 
 const markSent = query((db, arg: Arg<{ id: number; at: string }>) =>

@@ -96,6 +96,107 @@ const setDevice = query((db, arg: Arg<{ id: number; token: string | null }>) =>
     ),
 );
 
+/** Devices told of a player's news at most: a phone, a browser, and one more. */
+export const KEPT_DEVICES = 3;
+
+/** The last login's device and the player's other recent ones, each once. */
+const devices = query((db, arg: ById) =>
+  db
+    .selectFrom('players')
+    .select('device_token')
+    .where(
+      'id',
+      '=',
+      arg((p) => p.id),
+    )
+    .where('device_token', 'is not', null)
+    .union(
+      db
+        .selectFrom('player_devices')
+        .select('device_token')
+        .where(
+          'player_id',
+          '=',
+          arg((p) => p.id),
+        ),
+    ),
+);
+
+const forgetAllDevices = query((db, arg: ById) =>
+  db.deleteFrom('player_devices').where(
+    'player_id',
+    '=',
+    arg((p) => p.id),
+  ),
+);
+
+const seeDevice = query((db, arg: Arg<{ id: number; token: string; at: string }>) =>
+  db
+    .insertInto('player_devices')
+    .values({
+      player_id: arg((p) => p.id),
+      device_token: arg((p) => p.token),
+      seen_at: arg((p) => p.at),
+    })
+    .onConflict((oc) =>
+      oc.columns(['player_id', 'device_token']).doUpdateSet({ seen_at: arg((p) => p.at) }),
+    ),
+);
+
+/** Forgets the player's devices beyond the newest few. */
+const pruneDevices = query((db, arg: ById) =>
+  db.deleteFrom('player_devices').where((eb) =>
+    eb.and([
+      eb(
+        'player_id',
+        '=',
+        arg((p) => p.id),
+      ),
+      eb(
+        'device_token',
+        'not in',
+        eb
+          .selectFrom('player_devices as d')
+          .select('d.device_token')
+          .where(
+            'd.player_id',
+            '=',
+            arg((p) => p.id),
+          )
+          .orderBy('d.seen_at', 'desc')
+          .orderBy('d.device_token')
+          .limit(KEPT_DEVICES),
+      ),
+    ]),
+  ),
+);
+
+/** Forgets every device of the player but the last login's (none when it has none). */
+const forgetOtherDevices = query((db, arg: ById) =>
+  db.deleteFrom('player_devices').where((eb) =>
+    eb.and([
+      eb(
+        'player_id',
+        '=',
+        arg((p) => p.id),
+      ),
+      eb(
+        'device_token',
+        'not in',
+        eb
+          .selectFrom('players')
+          .select('device_token')
+          .where(
+            'id',
+            '=',
+            arg((p) => p.id),
+          )
+          .where('device_token', 'is not', null),
+      ),
+    ]),
+  ),
+);
+
 const setProfile = query((db, arg: Arg<{ id: number; profile: ProfileUpdate }>) =>
   db
     .updateTable('players')
@@ -164,9 +265,19 @@ export function players(r: Runner): PlayerWrites {
     },
     async changePassword(id, hash, keep) {
       await r.run(setPassword, { id, hash, keep });
+      // The sessions end; the news goes on reaching the last login's device only, as it would
+      // reach a phone that stayed logged in, not one that was lost with the old password.
+      await r.run(forgetOtherDevices, { id });
     },
     async setDeviceToken(id, token) {
       await r.run(setDevice, { id, token });
+      if (token === null) await r.run(forgetAllDevices, { id });
+    },
+    devicesOf: async (id) =>
+      (await r.rows(devices, { id })).flatMap((d) => (d.device_token ? [d.device_token] : [])),
+    async rememberDevice(id, token, at) {
+      await r.run(seeDevice, { id, token, at });
+      await r.run(pruneDevices, { id });
     },
     async updateProfile(id, profile) {
       await uniqueOrElse(r, 'Another account uses this e-mail address', () =>

@@ -358,6 +358,17 @@ export function staff(r: Runner): StaffWrites {
 
 const marks = query((db) => db.selectFrom('office_marks').select(['kind', 'version']));
 
+const markOf = query((db, arg: Arg<{ kind: string }>) =>
+  db
+    .selectFrom('office_marks')
+    .select('version')
+    .where(
+      'kind',
+      '=',
+      arg((p) => p.kind),
+    ),
+);
+
 /**
  * The newest bet id, and how many bets lie within the last thousand ids: a bet whose id was drawn
  * before another's but committed after it still changes the second figure. Both read the
@@ -382,6 +393,9 @@ export function officeMarks(r: Runner): OfficeMarkReads {
       const bets = await r.row(betMark, {});
       found.bets = `${bets?.top ?? 0}:${bets?.near ?? 0}`;
       return found;
+    },
+    async mark(kind) {
+      return String((await r.row(markOf, { kind }))?.version ?? 0);
     },
   };
 }
