@@ -1,3 +1,5 @@
+import { ConnectionFailure } from './connection_failure.ts';
+
 /** A failure raised by the app's own rules; shown to the player as "Exception: " + message. */
 export class AppException extends Error {
   override readonly name = 'Exception';
@@ -10,6 +12,8 @@ export class DecodeException extends Error {
 
 /** The text a screen shows in place of content when an operation failed. */
 export function failureText(error: unknown): string {
+  // No answer at all is said in words: the client's own text ("Failed to fetch") says nothing.
+  if (error instanceof ConnectionFailure) return error.message;
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }

@@ -6,7 +6,7 @@ import * as getDates from '../../api/actions/get_dates.ts';
 import * as placeBet from '../../api/actions/place_bet.ts';
 import { DEBUG_LINES } from '../../debug_lines.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
-import { useMoneyRequest } from '../../ui/money_request.ts';
+import { useLostAnswerFound, useMoneyRequest } from '../../ui/money_request.ts';
 import { Spinner } from '../../ui/spinner.tsx';
 import { choiceList } from '../../ui/toolkit_aria.ts';
 import { openCloseOptions, PLACEHOLDER_DATE, type OpenClose } from './bet_entry.ts';
@@ -172,11 +172,15 @@ export interface PlaceBets {
 export function usePlaceBets(): PlaceBets {
   const placing = useMoneyRequest('placeBet', accepted);
   const { leave } = useLeaveToMarkets();
+  // Bets found placed after a lost answer lead back as an accepted answer does.
+  useLostAnswerFound('placeBet', (text) => {
+    if (accepted(text)) leave();
+  });
   return {
     busy: placing.busy,
     place: (params) => {
       placing
-        .run(() => placeBet.send(params))
+        .run(params, (options) => placeBet.send(params, options))
         ?.then((text) => {
           // Other than 200: nothing to show.
           if (text !== undefined && acceptPlacement(text)) leave();

@@ -1,0 +1,31 @@
+/** Without either event, a try now and then: a service that was down may be up again. */
+const FALLBACK_MS = 20_000;
+
+/**
+ * Runs `retry` once when the network may be back: the browser says it is online again, the
+ * app comes back to the front (a phone's network often returns while the app is away), or a
+ * while has passed. It never runs at once, so a failing request is not sent in a tight loop.
+ */
+export function whenConnected(retry: () => void): () => void {
+  let done = false;
+  const fire = (): void => {
+    if (done || document.visibilityState === 'hidden') return;
+    done = true;
+    stop();
+    retry();
+  };
+  const timer = setTimeout(() => {
+    if (navigator.onLine) fire();
+  }, FALLBACK_MS);
+  const stop = (): void => {
+    clearTimeout(timer);
+    window.removeEventListener('online', fire);
+    document.removeEventListener('visibilitychange', fire);
+  };
+  window.addEventListener('online', fire);
+  document.addEventListener('visibilitychange', fire);
+  return () => {
+    done = true;
+    stop();
+  };
+}
