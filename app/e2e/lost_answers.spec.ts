@@ -189,3 +189,24 @@ for (const form of FORMS) {
     await expect.poll(() => fake.sent('getTransactions').length).toBeGreaterThan(reads);
   });
 }
+
+test('a bet left unanswered is given up after 45 s: said, then found by the same key', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const never = new Promise<void>(() => undefined);
+  const fake = await openBetEntry(page, (f) =>
+    f.on('placeBet', { hold: never }, json({ status: true, msg: '1 bet placed for Rs. 30' })),
+  );
+  await enterBet(page, '30');
+  await placeBet(page);
+  await expect.poll(() => fake.sent('placeBet').length).toBe(1);
+  await page.clock.fastForward('00:44');
+  await expect(unknownToast(page)).toHaveCount(0);
+  await page.clock.fastForward('00:02');
+  await expect(unknownToast(page)).toBeVisible();
+  await expect(toast(page, 'Your bet was placed')).toBeVisible();
+  const keys = keysOf(fake, 'placeBet');
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+});

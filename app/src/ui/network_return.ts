@@ -1,3 +1,5 @@
+import { useEffect, useRef } from 'react';
+
 /** Without either event, a try now and then: a service that was down may be up again. */
 const FALLBACK_MS = 20_000;
 
@@ -28,4 +30,19 @@ export function whenConnected(retry: () => void): () => void {
     done = true;
     stop();
   };
+}
+
+/**
+ * While `failed`, `reload` runs once the network may be back (see `whenConnected`); a screen
+ * or dialog whose data could not be loaded offline thus loads it again by itself.
+ */
+export function useReloadOnReturn(failed: boolean, reload: () => void): void {
+  const latest = useRef(reload);
+  useEffect(() => {
+    latest.current = reload;
+  });
+  useEffect(() => {
+    if (!failed) return undefined;
+    return whenConnected(() => latest.current());
+  }, [failed]);
 }
