@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 /** Without either event, a try now and then: a service that was down may be up again. */
 const FALLBACK_MS = 20_000;
@@ -41,8 +41,13 @@ export function useReloadOnReturn(failed: boolean, reload: () => void): void {
   useEffect(() => {
     latest.current = reload;
   });
+  // Each run arms the next: a reload that fails again is tried at the next chance too.
+  const [round, setRound] = useState(0);
   useEffect(() => {
     if (!failed) return undefined;
-    return whenConnected(() => latest.current());
-  }, [failed]);
+    return whenConnected(() => {
+      setRound((r) => r + 1);
+      latest.current();
+    });
+  }, [failed, round]);
 }

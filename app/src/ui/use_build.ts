@@ -41,7 +41,9 @@ export function useBuildOperation<T>(
     };
   }, [build, retries]);
   const isCurrent = settled?.build === build;
-  useReloadOnReturn(isCurrent && settled.outcome.state === 'failed', () => setRetries((r) => r + 1));
+  useReloadOnReturn(isCurrent && settled.outcome.state === 'failed', () =>
+    setRetries((r) => r + 1),
+  );
   return {
     current: isCurrent ? settled.outcome : { state: 'running' },
     previous: settled && !isCurrent ? settled.outcome : undefined,
