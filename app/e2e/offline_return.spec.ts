@@ -1,5 +1,4 @@
-import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { MARKET } from './betting.ts';
 import { FakeService, json } from './fake_service.ts';
 import { drawer, openDrawer } from './player.ts';
@@ -7,6 +6,9 @@ import { withStoredSession } from './session.ts';
 
 // With the worker installed, the app's files come from its cache while the network is away.
 test.use({ serviceWorkers: 'allow' });
+
+/** What the tests do with the browser's network. */
+type Context = Pick<Page['context'] extends () => infer C ? C : never, 'setOffline'>;
 
 const OFFLINE = 'You are offline. Check your connection; this loads again when it is back.';
 
@@ -38,13 +40,13 @@ async function installed(page: Page): Promise<FakeService> {
   return fake;
 }
 
-async function goOffline(fake: FakeService, context: BrowserContext): Promise<void> {
+async function goOffline(fake: FakeService, context: Context): Promise<void> {
   fake.cutNetwork();
   await context.setOffline(true);
 }
 
 /** The network returns: the browser tells the page (`online`), nothing is tapped. */
-async function goOnline(fake: FakeService, context: BrowserContext): Promise<void> {
+async function goOnline(fake: FakeService, context: Context): Promise<void> {
   fake.restoreNetwork();
   await context.setOffline(false);
 }
