@@ -33,6 +33,8 @@ export function AmountField({ value, onChange, error, minimum, field }: AmountFi
           value={value}
           aria-invalid={error !== undefined}
           aria-describedby={helpId}
+          // What it shows at first ("0") is replaced by what is typed, never led by it ("02000").
+          onFocus={(e) => e.currentTarget.select()}
           onChange={(e) => onChange(e.target.value)}
         />
       </label>
