@@ -5,6 +5,9 @@ export class AppException extends Error {
   override readonly name = 'Exception';
 }
 
+/** A request the app's own rules stopped before it was sent: nothing can have happened. */
+export class NotSentException extends AppException {}
+
 /** Answer bytes that are not valid in the charset the answer names. */
 export class DecodeException extends Error {
   override readonly name = 'FormatException';

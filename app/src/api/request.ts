@@ -11,7 +11,7 @@ import type {
 } from './action_rules.ts';
 import { decodeBody } from './charset.ts';
 import { withinTimeLimit } from './connection_failure.ts';
-import { AppException } from './failure.ts';
+import { AppException, NotSentException } from './failure.ts';
 import { parseObject, statusOf } from './json.ts';
 import { countWhileUnderWay } from './requests_under_way.ts';
 
@@ -67,7 +67,7 @@ async function buildForm<P extends ParamValues<P>>(
         break;
     }
     if (value === null || value === undefined) {
-      throw new AppException(`No value for the field ${field}`);
+      throw new NotSentException(`No value for the field ${field}`);
     }
     form.push([field, value]);
   }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { NotSentException } from '../api/failure.ts';
 import type { RequestOptions } from '../api/request.ts';
 import { IntentKeys, type Intent, type IntentFields } from './money_intents.ts';
 import { whenConnected } from './network_return.ts';
@@ -108,7 +109,7 @@ const warn = (message: string): void => tell(message, TOAST_COLORS.red);
 function launch(
   action: MoneyAction,
   send: () => Sent,
-  onEnd: (text: string | undefined, failed: boolean, overdue: boolean) => void,
+  onEnd: (text: string | undefined, failure: unknown, overdue: boolean) => void,
 ): Sent {
   let sent: Sent;
   try {
@@ -127,15 +128,15 @@ function launch(
   };
   inFlight.set(action, flight);
   notifyBusy();
-  const end = (text: string | undefined, failed: boolean): void => {
+  const end = (text: string | undefined, failure: unknown): void => {
     clearTimeout(flight.timer);
     inFlight.delete(action);
     notifyBusy();
-    onEnd(text, failed, flight.overdue);
+    onEnd(text, failure, flight.overdue);
   };
   sent.then(
-    (text) => end(text, false),
-    () => end(undefined, true),
+    (text) => end(text, undefined),
+    (error: unknown) => end(undefined, error ?? new Error('failed')),
   );
   return sent;
 }
@@ -209,9 +210,13 @@ export function useMoneyRequest(action: MoneyAction, moved: MoneyMoved): MoneyRe
       return launch(
         action,
         () => send({ idempotencyKey: intent.key }),
-        (text, failed, overdue) => {
+        (text, failure, overdue) => {
+          if (failure instanceof NotSentException) {
+            intents.end(action, intent);
+            return;
+          }
           const outcome = text === undefined ? undefined : outcomeOf(text, judgeNow);
-          if (failed || outcome?.read === false) {
+          if (failure !== undefined || outcome?.read === false) {
             // No answer, or one that cannot be read: the request may or may not have been done.
             announceMoved(action);
             warn(LOST_ANSWER[action].unknown);
