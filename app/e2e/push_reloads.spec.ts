@@ -136,3 +136,23 @@ test.describe('after the push stream was down a while, what it may have missed i
     });
   }
 });
+
+test('a decision is told on the screen the player is on, not only on the dashboard', async ({
+  page,
+}) => {
+  const fake = await openFromDrawer(page, 'Wallet', (f) => f.on('getTransactions', json([])));
+  await expect(page.getByRole('region', { name: 'Transactions' })).toBeVisible();
+  await expect.poll(() => fake.streams.length).toBeGreaterThan(0);
+  fake.sendPush({
+    notification: {
+      title: 'Withdrawal rejected',
+      body: 'Your withdrawal was rejected: Bank details do not match',
+    },
+  });
+  const bar = page.locator('.zl-snack');
+  await expect(bar).toBeInViewport();
+  await expect(bar).toContainText('Your withdrawal was rejected: Bank details do not match');
+  await bar.getByRole('button', { name: 'OK' }).click();
+  await expect(bar).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Transactions' })).toBeVisible();
+});
