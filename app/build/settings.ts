@@ -12,9 +12,22 @@ export interface BuildSettings {
   /** The service's own minimums under the service's own names, so both are set in one place. */
   MIN_DEPOSIT: number;
   MIN_WITHDRAWAL: number;
+  /** Seconds a request may go unanswered before the app gives up on its answer. */
+  APP_REQUEST_TIME_LIMIT_SECONDS: number;
 }
 
-type TextSetting = Exclude<keyof BuildSettings, 'MIN_DEPOSIT' | 'MIN_WITHDRAWAL'>;
+/** Long enough for a slow line (a 2 s round trip, a few kB each way), short of a lost cause. */
+const REQUEST_TIME_LIMIT: WholeNumberSetting = {
+  name: 'APP_REQUEST_TIME_LIMIT_SECONDS',
+  fallback: 45,
+  min: 5,
+  max: 600,
+};
+
+type TextSetting = Exclude<
+  keyof BuildSettings,
+  'MIN_DEPOSIT' | 'MIN_WITHDRAWAL' | 'APP_REQUEST_TIME_LIMIT_SECONDS'
+>;
 
 export const DEFAULT_SETTINGS: BuildSettings = {
   APP_REQUEST_SERVICE_URL: 'http://localhost:8787/API/requestService.php',
@@ -23,6 +36,7 @@ export const DEFAULT_SETTINGS: BuildSettings = {
   APP_PAYMENT_ADDRESS: 'upi://pay?pa=zorviklumo@upi&pn=Zorvik%20Lumo&cu=INR',
   MIN_DEPOSIT: MIN_DEPOSIT.fallback,
   MIN_WITHDRAWAL: MIN_WITHDRAWAL.fallback,
+  APP_REQUEST_TIME_LIMIT_SECONDS: REQUEST_TIME_LIMIT.fallback,
 };
 
 /** Read exactly as the service reads it, so a value one accepts the other accepts too. */
@@ -44,6 +58,7 @@ export function readBuildSettings(env: NodeJS.ProcessEnv): BuildSettings {
     APP_PAYMENT_ADDRESS: pick('APP_PAYMENT_ADDRESS'),
     MIN_DEPOSIT: limit(env, MIN_DEPOSIT),
     MIN_WITHDRAWAL: limit(env, MIN_WITHDRAWAL),
+    APP_REQUEST_TIME_LIMIT_SECONDS: limit(env, REQUEST_TIME_LIMIT),
   };
   // Fail the build, not the player: a bad URL would only show up as failed requests.
   const url = new URL(settings.APP_REQUEST_SERVICE_URL);

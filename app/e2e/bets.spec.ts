@@ -124,23 +124,36 @@ test.describe('bet entry', () => {
     ]);
   });
 
-  test('text that is not a whole number gives way, at the next redraw, to the stake it left', async ({
+  test('a stake that is not a whole number is refused naming it, never cut; fixed, it is sent', async ({
     page,
   }) => {
     const fake = await open(page, 'Jodi Digits', (f) =>
       f.on('placeBet', json({ status: false, msg: 'Market closed' })),
     );
     await tick(page, ['17', '42']);
-    await stake(page, '17').fill('12');
-    await stake(page, '17').fill('12.5');
-    await stake(page, '42').fill('4x');
-    // Typing draws nothing.
-    await expect(stake(page, '17')).toHaveValue('12.5');
+    for (const [typed, other] of [
+      ['12.5', '4'],
+      ['1e3', '4'],
+      ['12', '-4'],
+      ['12', '+4'],
+      ['12', '4x'],
+    ] as const) {
+      await stake(page, '17').fill(typed);
+      await stake(page, '42').fill(other);
+      await placeBet(page);
+      const [key, text] = typed === '12' ? ['42', other] : ['17', typed];
+      await expect(
+        toast(page, `"${text}" (Stake for ${key}) is not a whole number`),
+      ).toHaveAttribute('style', /--background: #F44336/i);
+      // As typed: nothing is cut or rewritten.
+      await expect(stake(page, '17')).toHaveValue(typed);
+      await expect(stake(page, '42')).toHaveValue(other);
+    }
+    expect(fake.sent('placeBet')).toEqual([]);
+    await stake(page, '42').fill('4');
     await placeBet(page);
     await expect(toast(page, 'Market closed')).toBeVisible();
-    await expect(stake(page, '17')).toHaveValue('12');
-    await expect(stake(page, '42')).toHaveValue('');
-    expect(fake.sent('placeBet')[0]?.fields[0]).toEqual(['betlist', '{"17":12,"42":null}']);
+    expect(fake.sent('placeBet')[0]?.fields[0]).toEqual(['betlist', '{"17":12,"42":4}']);
   });
 
   test('a number unticked after its stake, or an emptied stake, is not bet on', async ({

@@ -30,7 +30,7 @@ type Responder = Reply | ((request: RecordedRequest) => Reply);
 
 const CORS = {
   'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'Content-Type, Authorization',
+  'access-control-allow-headers': 'Content-Type, Authorization, Idempotency-Key',
   'access-control-allow-methods': 'POST, GET, OPTIONS',
 };
 
@@ -91,6 +91,11 @@ export class FakeService {
   cutNetwork(): void {
     this.offline = true;
     this.pushWaiter?.();
+  }
+
+  /** The network is back: requests are answered again. */
+  restoreNetwork(): void {
+    this.offline = false;
   }
 
   /** Opens the waiting event stream and ends it at once, with no message: the client reconnects. */

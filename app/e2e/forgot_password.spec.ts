@@ -141,7 +141,12 @@ test.describe('forgot password', () => {
   const failures = [
     { name: 'a body that is not JSON', reply: { body: 'Service down' }, text: /^SyntaxError: / },
     { name: 'a JSON array', reply: json([]), text: /^Exception: / },
-    { name: 'a broken connection', reply: { abort: true }, text: /^TypeError: / },
+    {
+      name: 'a broken connection',
+      reply: { abort: true },
+      // Said in words: the client's own "TypeError: Failed to fetch" tells a player nothing.
+      text: 'The connection to the service failed before an answer came. Check your connection and try again.',
+    },
   ];
   for (const { name, reply, text } of failures) {
     test(`${name}: the failure's text in the result area`, async ({ page }) => {

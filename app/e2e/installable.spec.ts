@@ -22,7 +22,8 @@ const workerReady = (page: Page): Promise<void> =>
 /** Width and height from a PNG's header. */
 const pngSize = (bytes: Buffer): string => `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 
-const FETCH_FAILED = 'TypeError: Failed to fetch';
+// Said in words: the client's own "TypeError: Failed to fetch" tells a player nothing.
+const FETCH_FAILED = 'You are offline. Check your connection; this loads again when it is back.';
 const PLACEHOLDER_DATE = '2020-12-01';
 
 test.describe('installing the app from a browser', () => {

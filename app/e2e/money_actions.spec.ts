@@ -156,7 +156,8 @@ test.describe('money actions send one request at a time', () => {
       await expect(page.locator('ion-toast')).toHaveJSProperty('message', STILL_UNDER_WAY);
       await expect(button).toHaveAttribute('aria-disabled', 'true');
       await button.click({ force: true });
-      await page.clock.fastForward('00:30');
+      // Still short of the time limit (45 s), past which the request is given up.
+      await page.clock.fastForward('00:10');
       expect(fake.sent(form.action)).toHaveLength(1);
       const onWallet = form.action !== 'placeBet';
       if (onWallet) await expect(page.locator('.zl-result-note')).toHaveText(STILL_UNDER_WAY);

@@ -115,3 +115,44 @@ test.describe('screens showing bets or money reload when a push message arrives'
     await expect(page.locator('.zl-snack')).toHaveCount(0);
   });
 });
+
+test.describe('after the push stream was down a while, what it may have missed is read again', () => {
+  for (const { name, action, before, after, open, fresh } of CASES) {
+    test(name, async ({ page }) => {
+      const [fake, area] = await open(page, (f) => f.on(action, before, after));
+      await expect.poll(() => fake.sent(action).length).toBe(1);
+      await expect.poll(() => fake.streams.length).toBeGreaterThan(0);
+      const streams = fake.streams.length;
+      fake.cutNetwork();
+      // Longer than the stream's own turnover: a message may have been sent meanwhile.
+      await page.waitForTimeout(1500);
+      fake.restoreNetwork();
+      await expect.poll(() => fake.streams.length, { timeout: 15_000 }).toBeGreaterThan(streams);
+      // The stream opens again, with no message in it.
+      fake.endStream();
+      await expect.poll(() => fake.sent(action).length).toBe(2);
+      await expect(area).toHaveText(new RegExp(fresh));
+      await expect(page.locator('.zl-snack')).toHaveCount(0);
+    });
+  }
+});
+
+test('a decision is told on the screen the player is on, not only on the dashboard', async ({
+  page,
+}) => {
+  const fake = await openFromDrawer(page, 'Wallet', (f) => f.on('getTransactions', json([])));
+  await expect(page.getByRole('region', { name: 'Transactions' })).toBeVisible();
+  await expect.poll(() => fake.streams.length).toBeGreaterThan(0);
+  fake.sendPush({
+    notification: {
+      title: 'Withdrawal rejected',
+      body: 'Your withdrawal was rejected: Bank details do not match',
+    },
+  });
+  const bar = page.locator('.zl-snack');
+  await expect(bar).toBeInViewport();
+  await expect(bar).toContainText('Your withdrawal was rejected: Bank details do not match');
+  await bar.getByRole('button', { name: 'OK' }).click();
+  await expect(bar).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Transactions' })).toBeVisible();
+});

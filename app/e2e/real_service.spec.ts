@@ -73,9 +73,8 @@ async function routeToRealService(page: Page): Promise<void> {
   await page.route(`${SERVICE_ORIGIN}/push/**`, (route) => route.fulfill({ status: 204 }));
 }
 
-test('a new player signs up, bets, and sees the bet and the lower balance', async ({ page }) => {
-  test.setTimeout(90_000);
-  await routeToRealService(page);
+/** A new player, signed up and logged in, on the home dashboard with the demo balance. */
+async function signUpAndLogIn(page: Page): Promise<void> {
   const email = `player${Date.now()}@example.com`;
   const password = 'correct horse battery';
 
@@ -94,7 +93,10 @@ test('a new player signs up, bets, and sees the bet and the lower balance', asyn
   await page.getByPlaceholder('password').fill(password);
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText('10000', { exact: true })).toBeVisible();
+}
 
+/** On the first market's first number game type, with a stake of 100 on 7; yields the market. */
+async function enterBet(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Place Bets' }).click();
   const markets = page.locator('.zl-screen:not([hidden]) ion-card');
   await expect(markets.first()).toBeVisible();
@@ -119,6 +121,14 @@ test('a new player signs up, bets, and sees the bet and the lower balance', asyn
   await picker.getByRole('checkbox', { name: '7', exact: true }).click();
   await picker.getByRole('button', { name: 'SAVE' }).click();
   await page.getByLabel('Stake for 7', { exact: true }).fill('100');
+  return market;
+}
+
+test('a new player signs up, bets, and sees the bet and the lower balance', async ({ page }) => {
+  test.setTimeout(90_000);
+  await routeToRealService(page);
+  await signUpAndLogIn(page);
+  const market = await enterBet(page);
   await page.getByRole('button', { name: 'PLACE BET' }).click();
   await expect(page.locator('ion-toast').filter({ hasText: /placed/i })).toBeVisible();
   // Accepted: the entry screen and the game type menu are gone, the markets list is on top.
@@ -138,6 +148,49 @@ test('a new player signs up, bets, and sees the bet and the lower balance', asyn
   await expect(history.getByRole('cell', { name: 'Pending' })).toBeVisible();
   await page.goBack();
 
+  await drawer(page).getByRole('button', { name: 'Dashbord' }).click();
+  await expect(page.getByText('9900', { exact: true })).toBeVisible();
+});
+
+test('an answer lost after the service placed the bet: found placed, placed once', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await routeToRealService(page);
+  await signUpAndLogIn(page);
+  const market = await enterBet(page);
+  // The service takes the first bet, and its answer is lost on the way back.
+  const keys: string[] = [];
+  let dropped = false;
+  await page.route(SERVICE_URL, async (route) => {
+    if (!new URLSearchParams(route.request().postData() ?? '').has('betlist')) {
+      await route.fallback();
+      return;
+    }
+    keys.push((await route.request().headerValue('idempotency-key')) ?? '');
+    const response = await route.fetch({ url: `${serviceOrigin}${new URL(SERVICE_URL).pathname}` });
+    if (!dropped) {
+      dropped = true;
+      await route.abort('connectionreset');
+      return;
+    }
+    await route.fulfill({ response });
+  });
+  await page.getByRole('button', { name: 'PLACE BET' }).click();
+  await expect(
+    page.locator('ion-toast', { hasText: /^No answer came, so it is not known whether/ }),
+  ).toBeVisible();
+  await expect(page.locator('ion-toast', { hasText: /^Your bet was placed$/ })).toBeVisible();
+  await expect(page.locator('.zl-screen')).toHaveCount(2);
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'Active Bets' }).click();
+  const slips = dialogTitled(page, 'Active Bets');
+  await expect(slips.getByRole('listitem')).toHaveCount(1);
+  await expect(slips.getByRole('listitem')).toContainText(market.trim());
+  await page.keyboard.press('Escape');
   await drawer(page).getByRole('button', { name: 'Dashbord' }).click();
   await expect(page.getByText('9900', { exact: true })).toBeVisible();
 });

@@ -122,4 +122,19 @@ test.describe('sangam bet entry', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'FULL SANGAM' })).toBeVisible();
   });
+
+  test('an amount that is not a whole number is refused naming it; nothing is sent', async ({
+    page,
+  }) => {
+    const fake = await open(page, 'Full Sangam', (f) =>
+      f.on('placeBet', json({ status: true, msg: 'Sangam placed' })),
+    );
+    await field(page, 1, 'Panna').fill('123');
+    await field(page, 1, 'Digit').fill('456');
+    await field(page, 1, 'Amount').fill('10.5');
+    await placeBet(page);
+    await expect(toast(page, '"10.5" (Bet 1 Amount) is not a whole number')).toBeVisible();
+    await expect(field(page, 1, 'Amount')).toHaveValue('10.5');
+    expect(fake.sent('placeBet')).toEqual([]);
+  });
 });

@@ -183,7 +183,12 @@ test.describe('signing up', () => {
       text: /^Exception: Failed to load$/,
     },
     { name: 'a body that is not JSON', reply: { body: 'Fatal error' }, text: /^SyntaxError: / },
-    { name: 'a broken connection', reply: { abort: true }, text: /^TypeError: / },
+    {
+      name: 'a broken connection',
+      reply: { abort: true },
+      // Said in words: the client's own "TypeError: Failed to fetch" tells a player nothing.
+      text: 'The connection to the service failed before an answer came. Check your connection and try again.',
+    },
   ];
   for (const { name, reply, text } of failures) {
     test(`${name}: the failure stays in place of the button until the screen is left`, async ({

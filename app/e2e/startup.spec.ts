@@ -64,7 +64,12 @@ test.describe('start-up routing', () => {
     },
     { name: 'a JSON array', reply: json([1, 2]), text: /Exception: / },
     { name: 'a body that is not JSON', reply: { body: '<html>' }, text: /SyntaxError/ },
-    { name: 'a broken connection', reply: { abort: true }, text: /^TypeError: / },
+    {
+      name: 'a broken connection',
+      reply: { abort: true },
+      // Said in words: the client's own "TypeError: Failed to fetch" tells a player nothing.
+      text: 'The connection to the service failed before an answer came. Check your connection and try again.',
+    },
     {
       name: 'invalid UTF-8',
       reply: {

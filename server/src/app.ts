@@ -275,6 +275,7 @@ async function assemble(
     const answer = await dispatch({
       body: req.body,
       authorization: req.headers.authorization,
+      idempotencyKey: req.headers['idempotency-key'],
       ip: req.ip,
       facts: req.facts ?? undefined,
     });

@@ -4,6 +4,7 @@ import { HttpOverrides } from '../services/http.ts';
 import type { SessionKey, SessionStore } from '../services/session_store.ts';
 import type { ActionRules } from './action_rules.ts';
 import { ACTIONS, type ActionName } from './actions/index.ts';
+import { ConnectionFailure } from './connection_failure.ts';
 import { failureText } from './failure.ts';
 import { post, setSessionInvalidHandler } from './request.ts';
 
@@ -68,6 +69,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllEnvs();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -417,12 +419,71 @@ describe('the envelope', () => {
     expect(http.sent).toEqual([]);
   });
 
-  it("a transport failure fails with the client's own error", async () => {
+  // The client's own text ("TypeError: Failed to fetch") tells a player nothing.
+  it.each<[string, boolean, string]>([
+    [
+      'online',
+      true,
+      'The connection to the service failed before an answer came. Check your connection and try again.',
+    ],
+    ['offline', false, 'You are offline. Check your connection; this loads again when it is back.'],
+  ])('a transport failure while %s is said in words', async (_, online, text) => {
+    vi.stubGlobal('navigator', { onLine: online });
     http.reply = new TypeError('Failed to fetch');
     const failure = await post(ACTIONS.getMarketResults.rules, {}).catch((e: unknown) => e);
-    expect(failureText(failure)).toBe('TypeError: Failed to fetch');
+    expect(failure).toBeInstanceOf(ConnectionFailure);
+    expect(failureText(failure)).toBe(text);
   });
+
+  it('a request unanswered past the time limit is aborted and fails in words', async () => {
+    vi.stubEnv('APP_REQUEST_TIME_LIMIT_SECONDS', '45');
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      HttpOverrides.install({
+        createHttpClient: () => ({
+          post: (_url, _headers, _body, given) => {
+            signal = given;
+            return new Promise<never>(() => undefined);
+          },
+        }),
+      });
+      const failure = post(ACTIONS.placeBet.rules, PLACE_BET_PARAMS).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(44_999);
+      expect(signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(signal?.aborted).toBe(true);
+      expect(failureText(await failure)).toBe(
+        'No answer came within 45 seconds. Check your connection and try again.',
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, string | undefined, [string, string][]]>([
+    ['with a key', 'key-0001-abcd', [['Idempotency-Key', 'key-0001-abcd']]],
+    ['without one', undefined, []],
+  ])(
+    'a money request %s: the key goes in its own header, after the others',
+    async (_, key, extra) => {
+      await post(ACTIONS.placeBet.rules, PLACE_BET_PARAMS, { idempotencyKey: key });
+      expect(http.sent[0]?.headers).toEqual([
+        ['Content-Type', 'application/x-www-form-urlencoded; charset=utf-8'],
+        ['Authorization', `Bearer ${PLAYER.jwt}`],
+        ...extra,
+      ]);
+    },
+  );
 });
+
+const PLACE_BET_PARAMS = {
+  betlist: '{"5":10}',
+  gname: 'SINGLE DIGIT',
+  gameid: '1',
+  date: '2024-05-11',
+  ocstatus: 'open',
+};
 
 describe('the charset rule', () => {
   const utf8 = new TextEncoder().encode('{"m":"₹ é"}');

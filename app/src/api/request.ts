@@ -10,7 +10,8 @@ import type {
   SessionRule,
 } from './action_rules.ts';
 import { decodeBody } from './charset.ts';
-import { AppException } from './failure.ts';
+import { withinTimeLimit } from './connection_failure.ts';
+import { AppException, NotSentException } from './failure.ts';
 import { parseObject, statusOf } from './json.ts';
 import { countWhileUnderWay } from './requests_under_way.ts';
 
@@ -22,6 +23,8 @@ export interface RequestOptions {
    * read leniently as UTF-8 (for debug lines: the checks decode it by the rules).
    */
   onArrival?: (status: number, body: string) => void;
+  /** A money action's key for one intent, sent as `Idempotency-Key`. */
+  idempotencyKey?: string;
 }
 
 /** An action that fails on a status other than 200 always yields a text. */
@@ -64,7 +67,7 @@ async function buildForm<P extends ParamValues<P>>(
         break;
     }
     if (value === null || value === undefined) {
-      throw new AppException(`No value for the field ${field}`);
+      throw new NotSentException(`No value for the field ${field}`);
     }
     form.push([field, value]);
   }
@@ -121,10 +124,14 @@ async function send<P extends ParamValues<P>, K extends Non200Kind>(
   const url = new URL(config.requestServiceUrl).toString();
   const headers: [string, string][] = [['Content-Type', CONTENT_TYPE]];
   if (rules.bearer) headers.push(['Authorization', `Bearer ${(await store?.get('jwt')) ?? ''}`]);
+  if (options.idempotencyKey !== undefined) {
+    headers.push(['Idempotency-Key', options.idempotencyKey]);
+  }
   const form = await buildForm(rules, params, store, config);
-  const response = await HttpOverrides.current()
-    .createHttpClient()
-    .post(url, headers, encodeForm(form));
+  const client = HttpOverrides.current().createHttpClient();
+  const response = await withinTimeLimit(config.requestTimeLimitMs, (signal) =>
+    client.post(url, headers, encodeForm(form), signal),
+  );
   options.onArrival?.(response.status, new TextDecoder().decode(response.body));
   return checkAnswer(rules, response, options.sessionRule ?? rules.sessionRule);
 }

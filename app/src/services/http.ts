@@ -10,6 +10,8 @@ export interface HttpClient {
     url: string,
     headers: readonly (readonly [string, string])[],
     body: string,
+    /** Ends the request unanswered where the client can; otherwise its answer is ignored. */
+    signal?: AbortSignal,
   ): Promise<HttpResponse>;
 }
 

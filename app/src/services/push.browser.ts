@@ -1,5 +1,10 @@
 import { appConfig } from '../app_config.ts';
-import { toPushMessage, type MessageListener, type PushClient } from './push_message.ts';
+import {
+  toPushMessage,
+  type MessageListener,
+  type PushClient,
+  type PushMessage,
+} from './push_message.ts';
 
 const TOKEN_KEY = 'zl.push.token';
 /** A stream the browser gave up on is opened again after this, doubling up to the ceiling. */
@@ -56,6 +61,12 @@ async function refusesToken(url: string): Promise<boolean> {
   }
 }
 
+/** A stream down this long may have missed a message; a shorter gap is its own turnover. */
+const MISSED_AFTER_MS = 1000;
+
+/** Told to the listeners when the stream is back: nothing to show, everything to read again. */
+const RECONNECTED: PushMessage = { data: { reconnected: 'true' } };
+
 /**
  * The browser stand-in for Firebase Cloud Messaging: messages arrive as Server-Sent Events
  * from the request service's origin. Where that origin has no such endpoint it stays silent.
@@ -70,6 +81,8 @@ export function browserPushClient(): PushClient {
   const topics = new Map<string, SignUp>();
   let source: EventSource | undefined;
   let listening = false;
+  // Since when the stream has been down, if it is: messages sent meanwhile never arrive.
+  let lostAt: number | undefined;
   let retry: ReturnType<typeof setTimeout> | undefined;
   let retryMs = FIRST_RETRY_MS;
   // At most one pending sign-up retry per topic, and the wait its next one would have.
@@ -149,6 +162,12 @@ export function browserPushClient(): PushClient {
     let opened = reopen;
     stream.onopen = () => {
       retryMs = FIRST_RETRY_MS;
+      // Back after a real gap (not the stream's own turnover): what the messages of the gap
+      // would have made the screens read again, they read now.
+      if (lostAt !== undefined && Date.now() - lostAt >= MISSED_AFTER_MS) {
+        listeners.forEach((l) => l(RECONNECTED));
+      }
+      lostAt = undefined;
       // The first open follows the app's own sign-ups; any later one may reach an instance
       // that has none of them.
       for (const [topic, state] of topics) {
@@ -157,6 +176,7 @@ export function browserPushClient(): PushClient {
       opened = true;
     };
     stream.onerror = () => {
+      lostAt ??= Date.now();
       // A dropped stream is retried by the browser itself; one answered with anything but a
       // stream (a proxy's 502 while the instance restarts, a 429) is given up on for good.
       if (stream.readyState !== EventSource.CLOSED) return;

@@ -12,6 +12,10 @@ interface DialogProps {
   className?: string;
 }
 
+/** The toolkit's modal element, closed as a tap beside it closes it. */
+const dismissible = (el: Element | null): { dismiss: () => Promise<boolean> } | null =>
+  el as { dismiss: () => Promise<boolean> } | null;
+
 /** A modal dialog that takes part in the navigation stack. */
 export function Dialog({ title, open, onClose, children, className }: DialogProps) {
   useStackEntry(open, onClose);
@@ -28,6 +32,23 @@ export function Dialog({ title, open, onClose, children, className }: DialogProp
         {/* The tap's place on the stack is this dialog's, not that of one opened from it. */}
         <OpeningEntry.Provider value={undefined}>{children}</OpeningEntry.Provider>
       </div>
+      {/* Last in the order of the focus, shown at the top: a way out that needs no gesture. */}
+      <button
+        type="button"
+        className="zl-dialog-close"
+        aria-label="Close"
+        onClick={(e) => void dismissible(e.currentTarget.closest('ion-modal'))?.dismiss()}
+      >
+        <svg viewBox="0 0 512 512" aria-hidden="true" width="22" height="22">
+          <path
+            fill="none"
+            stroke="currentColor"
+            strokeLinecap="square"
+            strokeWidth="40"
+            d="M368 368L144 144M368 144L144 368"
+          />
+        </svg>
+      </button>
     </IonModal>
   );
 }

@@ -5,7 +5,7 @@ import { useScreen } from '../navigation/screen_context.ts';
 import './load_failure.css';
 
 /** The app's bar with a way back, for a screen whose own code is not there (yet). */
-function ScreenFrame({ children }: { children: ReactNode }) {
+export function ScreenFrame({ children }: { children: ReactNode }) {
   const { canGoBack } = useScreen();
   return (
     <div className="ion-page">

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useReloadOnReturn } from './network_return.ts';
 
 /**
  * A screen's build counter: the screen's requests start when it opens and again at each
@@ -23,6 +24,8 @@ export function useBuildOperation<T>(
   build: number,
 ): { current: Operation<T>; previous: Operation<T> | undefined } {
   const [settled, setSettled] = useState<{ build: number; outcome: Operation<T> }>();
+  // A failed build runs again by itself when the network may be back, keeping its place.
+  const [retries, setRetries] = useState(0);
   const runRef = useRef(run);
   useEffect(() => {
     runRef.current = run;
@@ -36,8 +39,11 @@ export function useBuildOperation<T>(
     return () => {
       live = false;
     };
-  }, [build]);
+  }, [build, retries]);
   const isCurrent = settled?.build === build;
+  useReloadOnReturn(isCurrent && settled.outcome.state === 'failed', () =>
+    setRetries((r) => r + 1),
+  );
   return {
     current: isCurrent ? settled.outcome : { state: 'running' },
     previous: settled && !isCurrent ? settled.outcome : undefined,

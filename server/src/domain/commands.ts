@@ -8,6 +8,7 @@ import type {
 } from '../storage/rows.ts';
 import type { CommandArgs, CommandResult, Repositories } from '../storage/types.ts';
 import { DESK_COMMANDS } from './desk-commands.ts';
+import { runKeyed, runWrite, type KeyedRequest } from './keyed-writes.ts';
 import { placeSlip } from './placement.ts';
 import { PLAYER_COMMANDS } from './player-commands.ts';
 import { declareResult, type Declaration } from './settlement.ts';
@@ -131,6 +132,11 @@ export const COMMANDS = {
   },
 
   placeSlip,
+
+  /** A money write sent with the device's key: done once, its outcome kept with the key. */
+  runKeyed(repos: Repositories, a: KeyedRequest) {
+    return runKeyed(repos, a, (write) => runWrite(repos, write));
+  },
 
   recordDeposit(repos: Repositories, a: DepositReport) {
     return recordDeposit(repos, a);

@@ -166,7 +166,8 @@ export async function decidePayout(
       amount: payout.amount,
       account: 'payouts',
       payoutId: id,
-      note: 'Withdrawal rejected, amount returned',
+      // The wallet's row of the returned amount says why, as the notice does.
+      note: withReason('Withdrawal rejected, amount returned', reason),
       createdAt: at,
     });
   }

@@ -3,6 +3,7 @@ import type { SessionClaims } from '../auth/tokens.ts';
 import { codePoint, forbiddenCharacter } from '../domain/text.ts';
 import type { SessionPlayer } from '../storage/rows.ts';
 import type { RefusalClass, RequestFacts } from '../ops/request-log.ts';
+import { keyedServices, requestKey } from './request-keys.ts';
 import { failed, type Action, type Answer, type Services } from './types.ts';
 
 const SESSION_INVALID = {
@@ -93,6 +94,8 @@ const opens = (claims: SessionClaims, player: SessionPlayer): boolean =>
 export interface Envelope {
   body: unknown;
   authorization: string | undefined;
+  /** The `Idempotency-Key` header: a money action's key for one intent of the player. */
+  idempotencyKey?: string | string[] | undefined;
   ip: string;
   /** Filled in for the request's log line: the action, its player, why it was refused. */
   facts?: RequestFacts;
@@ -170,6 +173,11 @@ export function createDispatcher(svc: Services) {
       return refusedAs('other_player', refuse('This request names another player'));
     }
     const session = { session: claims.session, version: claims.version };
-    return handled(action.handle({ fields, svc, ip: req.ip, player, session }));
+    const keyed = requestKey(action.name, req.idempotencyKey);
+    if (keyed && 'problem' in keyed) return refusedAs('malformed', refuse(keyed.problem));
+    const served = keyed
+      ? keyedServices(svc, { playerId: player.id, key: keyed.key, action: action.name, fields })
+      : svc;
+    return handled(action.handle({ fields, svc: served, ip: req.ip, player, session }));
   };
 }

@@ -35,6 +35,7 @@ export interface Database {
   staff_recovery_codes: StaffRecoveryCodesTable;
   office_marks: OfficeMarksTable;
   market_dates: MarketDatesTable;
+  request_keys: RequestKeysTable;
 }
 
 export type HouseAccount =
@@ -206,6 +207,16 @@ export interface PushOutboxTable {
 export interface MetaTable {
   key: string;
   value: string;
+}
+
+/** A money request's key from the player's device, with the JSON of what its request did. */
+export interface RequestKeysTable {
+  player_id: number;
+  key: string;
+  action: string;
+  fingerprint: string;
+  outcome: string | null;
+  made_at: string;
 }
 
 /** No foreign key: the record outlives the player row. */

@@ -419,6 +419,30 @@ export interface OfficeMarkReads {
   mark(kind: string): Promise<string>;
 }
 
+export interface RequestKeyClaim {
+  playerId: number;
+  key: string;
+  action: string;
+  /** A hash of the request's fields: the same key with other fields is refused. */
+  fingerprint: string;
+  /** UTC, ISO 8601. */
+  at: string;
+}
+
+/** The keys of money requests: only the command that runs a keyed request uses them. */
+export interface RequestKeyWrites {
+  /** True for the transaction that made the row; one claiming it meanwhile waits for that one. */
+  claim(claim: RequestKeyClaim): Promise<boolean>;
+  find(
+    playerId: number,
+    key: string,
+  ): Promise<{ action: string; fingerprint: string; outcome: string | null } | undefined>;
+  /** The JSON of what the key's request did. */
+  keep(playerId: number, key: string, outcome: string): Promise<void>;
+  /** Keys made before this UTC stamp. */
+  forgetBefore(before: string): Promise<void>;
+}
+
 /** Every store with its writes: what a command runs against, inside its transaction. */
 export interface Repositories {
   players: PlayerWrites;
@@ -439,6 +463,7 @@ export interface Repositories {
   reports: ReportReads;
   staff: StaffWrites;
   officeMarks: OfficeMarkReads;
+  requestKeys: RequestKeyWrites;
 }
 
 /** The stores as everyone outside a command sees them: reads only. */

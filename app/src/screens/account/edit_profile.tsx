@@ -15,6 +15,7 @@ import {
 } from './profile_fill.ts';
 import * as getProfileDetails from '../../api/actions/get_profile_details.ts';
 import * as updateProfile from '../../api/actions/update_profile.ts';
+import { useReloadOnReturn } from '../../ui/network_return.ts';
 import { failureText } from '../../api/failure.ts';
 import { DEBUG_LINES } from '../../debug_lines.ts';
 import { usePrivacyScreen } from '../../services/privacy_screen.ts';
@@ -213,6 +214,9 @@ export function EditProfile() {
   usePrivacyScreen();
   const appBar = <AppBar />;
   const [loading, setLoading] = useState<Loading>({ state: 'running' });
+  // A profile that could not be had (offline) is asked for again when the network may be back.
+  const [attempt, setAttempt] = useState(0);
+  useReloadOnReturn(loading.state === 'failed', () => setAttempt((a) => a + 1));
   useEffect(() => {
     let live = true;
     getProfileDetails
@@ -225,7 +229,7 @@ export function EditProfile() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt]);
 
   return (
     <div className="ion-page">

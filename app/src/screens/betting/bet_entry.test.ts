@@ -4,6 +4,7 @@ import {
   encodeStakes,
   openCloseOptions,
   parseWholeNumber,
+  refusedText,
   takeNumber,
   takeSangamNumber,
   type SangamBetList,
@@ -202,5 +203,27 @@ describe('the sangam "betlist"', () => {
     const list = typeSangam(typed);
     expect(encodeSangam(list)).toBe(betlist);
     expect(list.size).toBe(count);
+  });
+});
+
+describe('a stake or number as typed, or refused naming it', () => {
+  it.each([
+    ['12.5', '"12.5" (Stake for 17) is not a whole number: enter digits only. Nothing was placed.'],
+    ['25.9', '"25.9" (Stake for 17) is not a whole number: enter digits only. Nothing was placed.'],
+    ['1e3', '"1e3" (Stake for 17) is not a whole number: enter digits only. Nothing was placed.'],
+    ['-5', '"-5" (Stake for 17) is not a whole number: enter digits only. Nothing was placed.'],
+    ['+10', '"+10" (Stake for 17) is not a whole number: enter digits only. Nothing was placed.'],
+    [' 4x ', '"4x" (Stake for 17) is not a whole number: enter digits only. Nothing was placed.'],
+  ])('%j is refused', (text, message) => {
+    expect(
+      refusedText([
+        ['Stake for 05', '10'],
+        ['Stake for 17', text],
+      ]),
+    ).toBe(message);
+  });
+
+  it.each(['20', ' 20 ', '', '  ', '007'])('%j goes as typed (or as no stake)', (text) => {
+    expect(refusedText([['Stake for 17', text]])).toBeUndefined();
   });
 });

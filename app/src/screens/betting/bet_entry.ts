@@ -22,6 +22,23 @@ export function parseWholeNumber(text: string): number | undefined {
 /** Whether a field has been emptied (the player deleted what was typed). */
 const isEmptied = (text: string): boolean => text.trim() === '';
 
+/** What a stake or a number field takes as it stands: digits, nothing else (no sign, point, exponent). */
+const DIGITS_ONLY = /^\s*\d+\s*$/;
+
+/**
+ * The refusal of the first field whose text is not a whole number, naming the text and the
+ * field: such a stake is never cut to the digits before it, nor sent as typed.
+ */
+export function refusedText(
+  fields: Iterable<readonly [label: string, text: string]>,
+): string | undefined {
+  for (const [label, text] of fields) {
+    if (isEmptied(text) || DIGITS_ONLY.test(text)) continue;
+    return `"${text.trim()}" (${label}) is not a whole number: enter digits only. Nothing was placed.`;
+  }
+  return undefined;
+}
+
 /**
  * Records one keystroke in a stake field. A whole number sets the stake; an emptied field sets
  * it to none (it would otherwise go out with a stake the screen no longer shows). Either way the

@@ -3,10 +3,12 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 're
 import { navigation } from '../../navigation/stack.ts';
 import { useScreen } from '../../navigation/screen_context.ts';
 import * as getDates from '../../api/actions/get_dates.ts';
+import { failureText } from '../../api/failure.ts';
 import * as placeBet from '../../api/actions/place_bet.ts';
 import { DEBUG_LINES } from '../../debug_lines.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
-import { useMoneyRequest } from '../../ui/money_request.ts';
+import { useLostAnswerFound, useMoneyRequest } from '../../ui/money_request.ts';
+import { useReloadOnReturn } from '../../ui/network_return.ts';
 import { Spinner } from '../../ui/spinner.tsx';
 import { choiceList } from '../../ui/toolkit_aria.ts';
 import { openCloseOptions, PLACEHOLDER_DATE, type OpenClose } from './bet_entry.ts';
@@ -29,6 +31,8 @@ export interface BetDates {
   openCloseChoices: OpenClose[];
   chooseDate: (date: string) => void;
   chooseOpenClose: (choice: OpenClose) => void;
+  /** Why there are no dates yet: the dates request failed (they are asked for again). */
+  failure: string | undefined;
 }
 
 /** The screen's dates: the placeholder until the answer of the one dates request arrives. */
@@ -37,6 +41,13 @@ export function useBetDates(marketId: string, logToday: boolean): BetDates {
   const [selectedDate, setSelectedDate] = useState<string | null>(null);
   const [ocStatus, setOcStatus] = useState<number | null>(null);
   const [openClose, setOpenClose] = useState<OpenClose | null>(null);
+  // Dates that could not be had (offline) are asked for again when the network may be back.
+  const [attempt, setAttempt] = useState(0);
+  const [failure, setFailure] = useState<string>();
+  useReloadOnReturn(failure !== undefined, () => {
+    setFailure(undefined);
+    setAttempt((a) => a + 1);
+  });
 
   useEffect(() => {
     let live = true;
@@ -54,17 +65,21 @@ export function useBetDates(marketId: string, logToday: boolean): BetDates {
         const offered = openCloseOptions(offer.ocStatus, offer.selectedDate, read.dates);
         setOpenClose((choice) => (choice && offered.includes(choice) ? choice : null));
       })
-      .catch(() => undefined); // the placeholder date stays
+      .catch((error: unknown) => {
+        // The placeholder date stays, and the player is told why.
+        if (live) setFailure(`The dates could not be loaded. ${failureText(error)}`);
+      });
     return () => {
       live = false;
     };
-  }, [marketId, logToday]);
+  }, [marketId, logToday, attempt]);
 
   return {
     dates,
     selectedDate,
     openClose,
     openCloseChoices: openCloseOptions(ocStatus, selectedDate, dates),
+    failure,
     chooseDate: (date) => {
       setSelectedDate(date);
       setOpenClose(null);
@@ -94,6 +109,11 @@ export function DateAndSession({ state, withSession }: { state: BetDates; withSe
           </IonSelectOption>
         ))}
       </IonSelect>
+      {state.failure !== undefined && (
+        <p className="zl-failure" role="alert">
+          {state.failure}
+        </p>
+      )}
       {withSession && (
         <IonSelect
           className="zl-bet-select zl-session-select"
@@ -172,11 +192,15 @@ export interface PlaceBets {
 export function usePlaceBets(): PlaceBets {
   const placing = useMoneyRequest('placeBet', accepted);
   const { leave } = useLeaveToMarkets();
+  // Bets found placed after a lost answer lead back as an accepted answer does.
+  useLostAnswerFound('placeBet', (text) => {
+    if (accepted(text)) leave();
+  });
   return {
     busy: placing.busy,
     place: (params) => {
       placing
-        .run(() => placeBet.send(params))
+        .run(params, (options) => placeBet.send(params, options))
         ?.then((text) => {
           // Other than 200: nothing to show.
           if (text !== undefined && acceptPlacement(text)) leave();

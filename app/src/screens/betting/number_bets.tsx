@@ -2,7 +2,7 @@ import { IonContent } from '../../ui/toolkit/content.ts';
 import { betOptions, needsOpenClose, numberKey, type BetOption } from '@zorvik/shared';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { AppBar } from '../../ui/app_bar.tsx';
-import { encodeStakes, takeNumber, type Stakes } from './bet_entry.ts';
+import { encodeStakes, refusedText, takeNumber, type Stakes } from './bet_entry.ts';
 import {
   betToast,
   DateAndSession,
@@ -99,6 +99,14 @@ export function NumberBets({ marketId, gameType }: BetEntryParams) {
   const press = () => {
     if (dates.openClose === null && needsOpenClose(gameType)) {
       betToast('Select Open/Close', false);
+      return;
+    }
+    const inputs = rows.current?.querySelectorAll<HTMLInputElement>('input[data-key]') ?? [];
+    const refused = refusedText(
+      Array.from(inputs, (input) => [`Stake for ${input.dataset.key ?? ''}`, input.value] as const),
+    );
+    if (refused !== undefined) {
+      betToast(refused, false);
       return;
     }
     placing.place({

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { AppBar } from '../../ui/app_bar.tsx';
 import {
   encodeSangam,
+  refusedText,
   takeSangamNumber,
   type SangamBetList,
   type SangamField,
@@ -31,6 +32,7 @@ export function SangamBets({ marketId, gameType }: BetEntryParams) {
   const betList = useRef<SangamBetList>(new Map());
   const placing = usePlaceBets();
   const fullSangam = gameType === 'FULL SANGAM';
+  const form = useRef<HTMLDivElement>(null);
 
   const takeNumber = (text: string, rowKey: string, field: SangamField) => {
     betList.current = takeSangamNumber(betList.current, rowKey, field, text);
@@ -39,6 +41,21 @@ export function SangamBets({ marketId, gameType }: BetEntryParams) {
   const press = () => {
     if (dates.openClose === null && !fullSangam) {
       betToast('Select Open/Close', false);
+      return;
+    }
+    // The amounts are stakes: one that is not a whole number is refused, never cut.
+    const inputs =
+      form.current?.querySelectorAll<HTMLInputElement>(
+        '.zl-sangam-row input[aria-label="Amount"]',
+      ) ?? [];
+    const refused = refusedText(
+      Array.from(inputs, (input) => {
+        const row = input.closest('[role="group"]')?.getAttribute('aria-label') ?? '';
+        return [`${row} ${input.getAttribute('aria-label') ?? ''}`, input.value] as const;
+      }),
+    );
+    if (refused !== undefined) {
+      betToast(refused, false);
       return;
     }
     placing.place({
@@ -55,7 +72,7 @@ export function SangamBets({ marketId, gameType }: BetEntryParams) {
     <DrawerLayout drawer={<AppDrawer />}>
       {appBar}
       <IonContent>
-        <div className="zl-bet-form">
+        <div className="zl-bet-form" ref={form}>
           <div className="zl-bet-heading" role="heading" aria-level={2}>
             {gameType}
           </div>

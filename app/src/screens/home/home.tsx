@@ -1,5 +1,6 @@
 import { IonContent } from '../../ui/toolkit/content.ts';
 import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { BROADCAST_TOPIC } from '@zorvik/shared';
 import { AddMoneyTile } from '../wallet/add_money_tile.tsx';
 import * as checkWalletBalance from '../../api/actions/check_wallet_balance.ts';
@@ -160,14 +161,17 @@ export function HomeScreen() {
           </section>
         </div>
       </IonContent>
-      {snack && (
-        <div className="zl-snack" role="status" key={snack.id}>
-          <span className="zl-snack-text">{snack.text}</span>
-          <button type="button" onClick={hideSnack}>
-            OK
-          </button>
-        </div>
-      )}
+      {snack &&
+        // Above whatever screen is on top: the player is told wherever they are.
+        createPortal(
+          <div className="zl-snack zl-snack-above" role="status" key={snack.id}>
+            <span className="zl-snack-text">{snack.text}</span>
+            <button type="button" onClick={hideSnack}>
+              OK
+            </button>
+          </div>,
+          document.body,
+        )}
     </DrawerLayout>
   );
 }

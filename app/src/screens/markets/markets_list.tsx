@@ -3,7 +3,8 @@ import { AppBar } from '../../ui/app_bar.tsx';
 import * as getAllActiveBets from '../../api/actions/get_all_active_bets.ts';
 import { AppDrawer } from '../drawer/app_drawer.tsx';
 import { navigation } from '../../navigation/stack.ts';
-import { AppException } from '../../api/failure.ts';
+import { ConnectionFailure } from '../../api/connection_failure.ts';
+import { AppException, failureText } from '../../api/failure.ts';
 import { DrawerLayout } from '../../ui/drawer_layout.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { useBuild, useBuildOperation } from '../../ui/use_build.ts';
@@ -27,6 +28,12 @@ export function MarketsList() {
       {appBar}
       <IonContent>
         {current.state === 'running' && <Spinner />}
+        {current.state === 'failed' && current.error instanceof ConnectionFailure && (
+          // Offline is said rather than left a blank page; the list loads when it is back.
+          <p className="zl-failure" role="alert">
+            {failureText(current.error)}
+          </p>
+        )}
         {current.state === 'done' && current.value !== getAllActiveBets.SESSION_ENDED && (
           <div className="zl-markets">
             {current.value.map((market, index) => (

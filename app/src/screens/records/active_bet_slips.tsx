@@ -7,6 +7,7 @@ import { failureText } from '../../api/failure.ts';
 import { Dialog } from '../../ui/dialog.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { useBuild } from '../../ui/use_build.ts';
+import { useReloadOnReturn } from '../../ui/network_return.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { usePushMessages } from '../../ui/push_messages.ts';
 import './active_bet_slips.css';
@@ -60,13 +61,21 @@ export function ActiveBetSlipsDialog({ onClosed }: { onClosed: () => void }) {
   // A declared result is pushed to its winners: the slips it decided are no longer active.
   usePushMessages(rebuild);
   const [shown, setShown] = useState<getActiveBetSlips.SlipsAnswer>();
+  // A list that could not be had (offline) is asked for again when the network may be back.
+  const [failed, setFailed] = useState<string>();
+  useReloadOnReturn(failed !== undefined, () => {
+    setFailed(undefined);
+    rebuild();
+  });
   useEffect(() => {
     let live = true;
     loadSlips().then(
       (answer) => {
         if (live && answer !== undefined) setShown(answer);
       },
-      () => undefined,
+      (error: unknown) => {
+        if (live) setFailed(failureText(error));
+      },
     );
     return () => {
       live = false;
@@ -79,6 +88,11 @@ export function ActiveBetSlipsDialog({ onClosed }: { onClosed: () => void }) {
         <IonContent className="zl-slips-content">
           <PullToRefresh rebuild={rebuild} />
           {shown === undefined ? <Spinner /> : <SlipsContent view={shown} />}
+          {failed !== undefined && (
+            <p className="zl-failure" role="alert">
+              {failed}
+            </p>
+          )}
         </IonContent>
       </div>
     </Dialog>

@@ -1,4 +1,6 @@
 import { useLayoutEffect, useState } from 'react';
+import { ScreenFrame } from '../../ui/load_failure.tsx';
+import { useReloadOnReturn } from '../../ui/network_return.ts';
 import { navigation } from '../../navigation/stack.ts';
 import { failureText } from '../../api/failure.ts';
 import * as verifyToken from '../../api/actions/verify_token.ts';
@@ -29,6 +31,7 @@ type Verification =
 
 export function SessionCheckScreen() {
   const [verification, setVerification] = useState<Verification>({ state: 'running' });
+  const [attempt, setAttempt] = useState(0);
   // Started as the screen is built, before the browser draws it: without a stored token the
   // login replaces it before its first frame.
   useLayoutEffect(() => {
@@ -36,15 +39,28 @@ export function SessionCheckScreen() {
       (text) => setVerification(text === undefined ? { state: 'none' } : { state: 'result' }),
       (error: unknown) => setVerification({ state: 'failed', text: failureText(error) }),
     );
-  }, []);
+  }, [attempt]);
+  // Started offline: the check runs again by itself when the network may be back, or on a tap.
+  const retry = () => {
+    setVerification({ state: 'running' });
+    setAttempt((a) => a + 1);
+  };
+  useReloadOnReturn(verification.state === 'failed', retry);
   switch (verification.state) {
     case 'result':
       return <div className="zl-root-done">Done</div>;
     case 'failed':
       return (
-        <div className="zl-failure zl-root-failure" role="alert">
-          {verification.text}
-        </div>
+        <ScreenFrame>
+          <main className="zl-load-failure">
+            <div className="zl-failure zl-root-failure" role="alert">
+              {verification.text}
+            </div>
+            <button type="button" className="zl-load-failure-retry" onClick={retry}>
+              Try again
+            </button>
+          </main>
+        </ScreenFrame>
       );
     default:
       return (

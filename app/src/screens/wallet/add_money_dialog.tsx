@@ -54,9 +54,8 @@ export function AddMoneyDialog({ mode, onMode, onClosed, sender }: AddMoneyDialo
     const found = amountError(amount, MIN_DEPOSIT_RS);
     setError(found);
     if (found) return;
-    sendMoney(() =>
-      addMoney.send({ mode, unique_transaction: reference, reason, comment, amount }),
-    );
+    const fields = { mode, unique_transaction: reference, reason, comment, amount };
+    sendMoney(fields, (options) => addMoney.send(fields, options));
   };
 
   return (

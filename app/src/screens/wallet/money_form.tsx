@@ -2,7 +2,12 @@ import { useEffect, useEffectEvent, useId, useState, type ReactNode, type Ref } 
 import { useDialogOpener } from '../../navigation/dialog_opener.tsx';
 import { readFormAnswer } from '../../api/form_answer.ts';
 import { useFormRequest } from '../../ui/form_request.tsx';
-import { STILL_UNDER_WAY, useMoneyRequest, type MoneyRequest } from '../../ui/money_request.ts';
+import {
+  STILL_UNDER_WAY,
+  useMoneyRequest,
+  type MoneyRequest,
+  type MoneySend,
+} from '../../ui/money_request.ts';
 import './money.css';
 
 interface AmountFieldProps {
@@ -28,6 +33,8 @@ export function AmountField({ value, onChange, error, minimum, field }: AmountFi
           value={value}
           aria-invalid={error !== undefined}
           aria-describedby={helpId}
+          // What it shows at first ("0") is replaced by what is typed, never led by it ("02000").
+          onFocus={(e) => e.currentTarget.select()}
           onChange={(e) => onChange(e.target.value)}
         />
       </label>
@@ -66,8 +73,8 @@ export function useMoneyDialogRequest(sender: MoneySender, onSuccess: (message: 
   }, [earlier]);
 
   /** Sends unless the action's request is under way; a press meanwhile sends nothing. */
-  const submit = (request: () => Promise<string | undefined>): void => {
-    const sent = sender.run(request);
+  const submit = (fields: Readonly<Record<string, string>>, request: MoneySend): void => {
+    const sent = sender.run(fields, request);
     if (sent) send(() => sent);
   };
 

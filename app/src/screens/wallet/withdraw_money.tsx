@@ -38,7 +38,7 @@ function WithdrawDialog({ onClosed, sender }: { onClosed: () => void; sender: Mo
     const found = amountError(amount, MIN_WITHDRAWAL_RS);
     setError(found);
     if (found) return;
-    sendMoney(() => withdrawMoney.send({ amount }));
+    sendMoney({ amount }, (options) => withdrawMoney.send({ amount }, options));
   };
 
   return (

@@ -17,6 +17,7 @@ import * as playerControls from './017-player-controls.ts';
 import * as riskAndReportIndexes from './016-risk-and-report-indexes.ts';
 import * as marketMarks from './018-market-marks.ts';
 import * as playerDevices from './019-player-devices.ts';
+import * as requestKeys from './020-request-keys.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration, RowRewrite, RowValue } from './migration.ts';
@@ -42,4 +43,5 @@ export const MIGRATIONS: readonly Migration[] = [
   riskAndReportIndexes,
   marketMarks,
   playerDevices,
+  requestKeys,
 ];

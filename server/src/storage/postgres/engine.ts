@@ -1,5 +1,6 @@
 import type postgres from 'postgres';
 import { runCommand, type CommandName, type Commands } from '../../domain/commands.ts';
+import { runKeyed, runWrite } from '../../domain/keyed-writes.ts';
 import { registerDirect } from '../direct.ts';
 import { MIGRATIONS } from '../migrations/index.ts';
 import { stores } from '../stores/index.ts';
@@ -102,8 +103,23 @@ export async function openPostgresStorage(
         sql.begin((tx) => work(stores(postgresRunner(tx), postgresLocks(queryOn(tx))))),
       ),
     );
-  // A placement has its own one-call path, for the slips that arrive together.
-  const own: OwnCommands = { placeSlip: (order) => tracked(() => retrying(() => place(order))) };
+  // A placement has its own one-call path, for the slips that arrive together; a keyed one
+  // takes the same path inside the transaction that keeps its key.
+  const own: OwnCommands = {
+    placeSlip: (order) => tracked(() => retrying(() => place(order))),
+    runKeyed: (request) =>
+      tracked(() =>
+        retrying(() =>
+          sql.begin((tx) => {
+            const txq = queryOn(tx);
+            const repos = stores(postgresRunner(tx), postgresLocks(txq));
+            return runKeyed(repos, request, (write) =>
+              write.command === 'placeSlip' ? placement(txq)(write.args) : runWrite(repos, write),
+            );
+          }),
+        ),
+      ),
+  };
   const committed: Array<() => void> = [];
   const told = <T>(done: Promise<T>): Promise<T> =>
     done.then((result) => {

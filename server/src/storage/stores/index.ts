@@ -10,6 +10,7 @@ import { adjustments, controls, playerPages } from './player-care.ts';
 import { players } from './players.ts';
 import { profileChanges } from './profile-changes.ts';
 import { reports } from './reports.ts';
+import { requestKeys } from './request-keys.ts';
 import { risk } from './risk.ts';
 import { officeMarks, staff } from './staff.ts';
 import { wallet, type WalletLocks } from './wallet.ts';
@@ -38,5 +39,6 @@ export function stores(r: Runner, locks: EngineLocks): Repositories {
     reports: reports(r),
     staff: staff(r),
     officeMarks: officeMarks(r),
+    requestKeys: requestKeys(r),
   };
 }
