@@ -17,18 +17,13 @@ export function pickOf(
   bet: Pick<BetRow, 'game_type' | 'session' | 'number' | 'panna' | 'digit'>,
 ): BetPick {
   const session = bet.session === 'open' || bet.session === 'close' ? bet.session : null;
-  if (bet.game_type === 'HALF SANGAM' && session !== null) {
-    return { gameType: 'HALF SANGAM', session, panna: bet.panna ?? -1, digit: bet.digit ?? -1 };
-  }
-  if (bet.game_type === 'FULL SANGAM') {
-    return {
-      gameType: 'FULL SANGAM',
-      session: null,
-      panna: bet.panna ?? -1,
-      digit: bet.digit ?? -1,
-    };
-  }
-  return { gameType: bet.game_type, session, number: bet.number ?? -1 };
+  return {
+    gameType: bet.game_type,
+    session,
+    number: bet.number,
+    panna: bet.panna,
+    digit: bet.digit,
+  };
 }
 
 /** Winnings credited for a winning bet: the stake times the rate fixed when it was placed. */

@@ -242,7 +242,6 @@ export interface PreviewResult {
   closeKnown: 0 | 1;
   closePanna: number | null;
   closeDigit: number | null;
-  jodi: number | null;
 }
 
 /** What a result would settle of one game type and session; money in paise. */
