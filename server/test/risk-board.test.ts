@@ -4,11 +4,12 @@
 import fc from 'fast-check';
 import {
   ALL_PANNAS,
-  DOUBLE_PANNAS,
+  conditionOf,
+  gameTypeRules,
   pannaDigit,
-  SINGLE_PANNAS,
-  TRIPLE_PANNAS,
+  pickValue,
   type DeclaredResult,
+  type GameTypeRule,
 } from '@zorvik/shared';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { declarationFigures } from '../src/domain/declare.ts';
@@ -20,8 +21,6 @@ import { makeApp, type TestApp } from './helpers.ts';
 
 const PANNAS = [...ALL_PANNAS].sort((a, b) => a - b);
 const DIGITS = Array.from({ length: 10 }, (_, i) => i);
-const JODIS = Array.from({ length: 100 }, (_, i) => i);
-const RED = [0, 11, 22, 33, 44, 55, 66, 77, 88, 99, 5, 16, 27, 38, 49, 50, 61, 72, 83, 94];
 
 /** A bet as stored: a slip's game type and session, its numbers, stake (paise) and rate. */
 interface RandomBet {
@@ -34,44 +33,37 @@ interface RandomBet {
   rateX100: number;
 }
 
-const session = fc.constantFrom<'open' | 'close'>('open', 'close');
-const numbered = (gameType: string, numbers: readonly number[], withSession: boolean) =>
-  fc.record({
-    gameType: fc.constant(gameType),
-    session: withSession ? session : fc.constant(null),
-    number: fc.constantFrom(...numbers),
-    panna: fc.constant(null),
-    digit: fc.constant(null),
-  });
-const sangam = (gameType: string, second: readonly number[], withSession: boolean) =>
-  fc.record({
-    gameType: fc.constant(gameType),
-    session: withSession ? session : fc.constant(null),
+/** A pick of each game type of the table: its sessions, and its numbers or a sangam's pair. */
+const pickOfType = (rule: GameTypeRule) => {
+  const session = fc.constantFrom<'open' | 'close' | null>(
+    ...('any' in rule.wins ? [null] : (['open', 'close'] as const)),
+  );
+  const { numbers } = rule;
+  if (numbers.kind === 'number') {
+    return fc.record({
+      gameType: fc.constant(rule.name),
+      session,
+      number: fc.constantFrom(...numbers.options().map((o) => Number(o.value))),
+      panna: fc.constant(null),
+      digit: fc.constant(null),
+    });
+  }
+  return fc.record({
+    gameType: fc.constant(rule.name),
+    session,
     number: fc.constant(null),
     panna: fc.constantFrom(...PANNAS),
-    digit: fc.constantFrom(...second),
+    digit: fc.constantFrom(...(numbers.second === 'panna' ? PANNAS : DIGITS)),
   });
+};
 
-const pick = fc.oneof(
-  numbered('SINGLE DIGIT', DIGITS, true),
-  numbered('SINGLE PANNA', SINGLE_PANNAS, true),
-  numbered('DOUBLE PANNA', DOUBLE_PANNAS, true),
-  numbered('TRIPLE PANNA', TRIPLE_PANNAS, true),
-  numbered('JODI DIGITS', JODIS, false),
-  numbered('GROUP JODI', JODIS, false),
-  numbered('RED BRACKET', RED, false),
-  numbered('Jodi', JODIS, false),
-  numbered('Andar Ka HRF', DIGITS, false),
-  numbered('Bahar Ka HRF', DIGITS, false),
-  sangam('HALF SANGAM', DIGITS, true),
-  sangam('FULL SANGAM', PANNAS, false),
-);
+const pick = fc.oneof(...gameTypeRules().map(pickOfType));
 // Stakes in any paise (rounding of stake × rate shows), rates with fractions of a unit.
 const bet: fc.Arbitrary<RandomBet> = fc
   .tuple(pick, fc.integer({ min: 1, max: 5_000_000 }), fc.integer({ min: 100, max: 1_000_000 }))
   .map(([p, stake, rateX100]) => ({ ...p, stake, rateX100 }));
 
-/** A result some bet of the list wins on (or any result when `k` says so). */
+/** A result some bet of the list wins on, by its game type's condition (or any result when `k` says so). */
 function resultFor(bets: readonly RandomBet[], k: number): [number, number] {
   const any = (n: number) => PANNAS[n % PANNAS.length] ?? 100;
   const withDigit = (d: number, n: number) => {
@@ -79,29 +71,16 @@ function resultFor(bets: readonly RandomBet[], k: number): [number, number] {
     return list[n % list.length] ?? 100;
   };
   const b = bets[k % (bets.length + 1)];
-  const [o, c] = [any(k * 7), any(k * 13 + 5)];
+  let [o, c] = [any(k * 7), any(k * 13 + 5)];
   if (!b) return [o, c];
-  const n = b.number ?? 0;
-  switch (b.gameType) {
-    case 'HALF SANGAM':
-      return b.session === 'open'
-        ? [b.panna ?? o, withDigit(b.digit ?? 0, k)]
-        : [withDigit(b.digit ?? 0, k), b.panna ?? c];
-    case 'FULL SANGAM':
-      return [b.panna ?? o, b.digit ?? c];
-    case 'SINGLE DIGIT':
-      return b.session === 'open' ? [withDigit(n, k), c] : [o, withDigit(n, k)];
-    case 'Andar Ka HRF':
-      return [withDigit(n, k), c];
-    case 'Bahar Ka HRF':
-      return [o, withDigit(n, k)];
-    case 'SINGLE PANNA':
-    case 'DOUBLE PANNA':
-    case 'TRIPLE PANNA':
-      return b.session === 'open' ? [n, c] : [o, n];
-    default:
-      return [withDigit(Math.floor(n / 10), k), withDigit(n % 10, k + 3)];
+  for (const [feature, value] of conditionOf(b.gameType, b.session) ?? []) {
+    const v = pickValue(b, value);
+    if (feature === 'open') o = v;
+    else if (feature === 'close') c = v;
+    else if (feature === 'openDigit') o = withDigit(v, k);
+    else c = withDigit(v, k + 3);
   }
+  return [o, c];
 }
 
 /** The bets summed per pick, as the database answers them. */
