@@ -9,6 +9,7 @@ import {
   pannaDigit,
   pickValue,
   type DeclaredResult,
+  type GameType,
   type GameTypeRule,
 } from '@zorvik/shared';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -24,7 +25,7 @@ const DIGITS = Array.from({ length: 10 }, (_, i) => i);
 
 /** A bet as stored: a slip's game type and session, its numbers, stake (paise) and rate. */
 interface RandomBet {
-  gameType: string;
+  gameType: GameType;
   session: 'open' | 'close' | null;
   number: number | null;
   panna: number | null;
@@ -34,7 +35,7 @@ interface RandomBet {
 }
 
 /** A pick of each game type of the table: its sessions, and its numbers or a sangam's pair. */
-const pickOfType = (rule: GameTypeRule) => {
+const pickOfType = (rule: GameTypeRule & { name: GameType }) => {
   const session = fc.constantFrom<'open' | 'close' | null>(
     ...('any' in rule.wins ? [null] : (['open', 'close'] as const)),
   );

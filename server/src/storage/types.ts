@@ -34,6 +34,8 @@ import type {
   ProfileChangeRow,
   PreviewLine,
   PreviewResult,
+  DrawSettlement,
+  SettledDraw,
   RequestStatus,
   ResultRow,
   SessionPlayer,
@@ -121,6 +123,12 @@ export interface BetWrites extends BetReads {
   createSlip(slip: NewSlip): Promise<number>;
   /** False when the bet was no longer pending: a second settlement of it does nothing. */
   markSettled(betId: number, status: 'won' | 'lost', payout: number, at: string): Promise<boolean>;
+  /**
+   * Settles every pending bet of the draw that the result decides, in a few set-based
+   * statements: their players' messages, one winnings row per won bet, the bets marked, the
+   * winners' balances. Only pending bets are touched, so settling again pays nothing twice.
+   */
+  settleDraw(draw: DrawSettlement): Promise<SettledDraw>;
 }
 
 export interface WalletReads {

@@ -7,6 +7,7 @@ import {
 } from '@zorvik/shared';
 import type { RawBuilder } from 'kysely';
 import { sql, type Arg } from '../query.ts';
+import type { DrawFeatures } from '../rows.ts';
 
 /**
  * Which pending bets a result decides, and which of them win, as SQL over the bet's columns
@@ -14,15 +15,6 @@ import { sql, type Arg } from '../query.ts';
  * and the settlement judge exactly as `decideBet` does. Without a close (`closeKnown` 0) only
  * what the open decides is decided.
  */
-
-/** The draw's state as query parameters; the close's are null until it is declared. */
-export interface DrawFeatures {
-  openPanna: number;
-  openDigit: number;
-  closeKnown: 0 | 1;
-  closePanna: number | null;
-  closeDigit: number | null;
-}
 
 const COLUMN: Readonly<Record<BetValue, RawBuilder<number>>> = {
   number: sql<number>`b.number`,
