@@ -13,8 +13,8 @@ import * as payoutsByPlayer from './012-payouts-by-player.ts';
 import * as auditLog from './013-audit-log.ts';
 import * as staff from './014-staff.ts';
 import * as payoutApprovalsAndMarketDates from './015-payout-approvals-and-market-dates.ts';
-import * as playerControls from './017-player-controls.ts';
-import * as riskAndReportIndexes from './016-risk-and-report-indexes.ts';
+import * as playerControls from './016-player-controls.ts';
+import * as riskAndReportIndexes from './017-risk-and-report-indexes.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration, RowRewrite, RowValue } from './migration.ts';
