@@ -6,10 +6,10 @@ import { drawRule } from './draw-rule.ts';
 
 /**
  * A declared result settled in a few set-based statements, judged by the same SQL predicate as
- * the preview: the players' messages queued and the winnings posted from the draw's pending
- * bets, the bets marked, then the balances moved from the rows just posted. The balances move
- * last, so on PostgreSQL no player's row is locked for longer than that statement and the
- * commit that follows it.
+ * the preview: the players' messages queued from the draw's pending bets, the bets marked, the
+ * winnings posted for the bets just marked won, then the balances moved from the rows just
+ * posted. What touches the players' rows comes last, so on PostgreSQL a player's row is held
+ * only by the last two statements and the commit that follows them.
  */
 
 type Draw = Arg<DrawSettlement>;
@@ -81,29 +81,6 @@ const queueMessages = query((db, arg: Draw) => {
     );
 });
 
-const postWinnings = query((db, arg: Draw) => {
-  const { won } = drawRule(arg);
-  return db
-    .insertInto('ledger')
-    .columns(['player_id', 'amount', 'account', 'slip_id', 'bet_id', 'note', 'created_at'])
-    .expression(
-      pendingOfDraw(db, arg)
-        .where(won)
-        .select([
-          'b.player_id',
-          WINNINGS.as('amount'),
-          sql<string>`'winnings'`.as('account'),
-          'b.slip_id',
-          'b.id',
-          sql<string>`${arg((p) => p.notePrefix)} || b.game_type || ${arg((p) => p.noteSuffix)}`.as(
-            'note',
-          ),
-          sql<string>`${arg((p) => p.at)}`.as('created_at'),
-        ])
-        .orderBy('b.id'),
-    );
-});
-
 const markDecided = query((db, arg: Draw) => {
   const { decided, won } = drawRule(arg);
   return db
@@ -126,6 +103,53 @@ const markDecided = query((db, arg: Draw) => {
     .where('b.status', '=', 'pending')
     .where(decided);
 });
+
+// The bets this settlement marked won: the draw's won at its stamp that have no winnings row
+// yet (a bet is paid in the transaction that marks it, so earlier ones all have theirs).
+const postWinnings = query((db, arg: Draw) =>
+  db
+    .insertInto('ledger')
+    .columns(['player_id', 'amount', 'account', 'slip_id', 'bet_id', 'note', 'created_at'])
+    .expression(
+      db
+        .selectFrom('bets as b')
+        .where(
+          'b.settled_at',
+          '=',
+          arg((p) => p.at),
+        )
+        .where(
+          'b.market_id',
+          '=',
+          arg((p) => p.marketId),
+        )
+        .where(
+          'b.draw_date',
+          '=',
+          arg((p) => p.date),
+        )
+        .where('b.status', '=', 'won')
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('ledger as paid').select('paid.id').whereRef('paid.bet_id', '=', 'b.id'),
+            ),
+          ),
+        )
+        .select([
+          'b.player_id',
+          'b.payout',
+          sql<string>`'winnings'`.as('account'),
+          'b.slip_id',
+          'b.id',
+          sql<string>`${arg((p) => p.notePrefix)} || b.game_type || ${arg((p) => p.noteSuffix)}`.as(
+            'note',
+          ),
+          sql<string>`${arg((p) => p.at)}`.as('created_at'),
+        ])
+        .orderBy('b.id'),
+    ),
+);
 
 type Posted = Arg<{ marketId: number; date: string; after: number }>;
 
@@ -174,8 +198,10 @@ const creditWinners = query((db, arg: Posted) =>
 export async function settleDraw(r: Runner, draw: DrawSettlement): Promise<SettledDraw> {
   const after = Number((await r.row(lastLedgerId, {}))?.id ?? 0);
   await r.run(queueMessages, draw);
-  await r.run(postWinnings, draw);
   const settled = await r.run(markDecided, draw);
+  // Posting a row that names a player key-share locks the player's row until the commit: the
+  // winnings rows are posted after the bets are marked, right before the balances move.
+  await r.run(postWinnings, draw);
   const posted = { marketId: draw.marketId, date: draw.date, after };
   const totals = await r.row(postedTotals, posted);
   await r.run(creditWinners, posted);
