@@ -4,7 +4,8 @@ import type { FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { LoginEvent } from '../protocol/login-guard.ts';
 import type { StorageLoad } from '../storage/types.ts';
-import { HOUSE_ACCOUNTS, type Activity } from './activity.ts';
+import { HOUSE_ACCOUNTS } from '../storage/rows.ts';
+import type { Activity } from './activity.ts';
 import type { Outcome, RequestListener } from './request-log.ts';
 
 /** What the gauges read at each scrape. */

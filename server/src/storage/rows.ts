@@ -26,6 +26,7 @@ import type {
 } from './schema.ts';
 
 export type { AdjustmentStatus, BetStatus, HouseAccount, RequestStatus } from './schema.ts';
+export { HOUSE_ACCOUNTS } from './schema.ts';
 
 /** The rows the stores answer, each as the schema declares its table. */
 export type PlayerRow = Selectable<PlayersTable>;
