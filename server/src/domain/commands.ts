@@ -11,6 +11,7 @@ import { DESK_COMMANDS } from './desk-commands.ts';
 import { placeSlip } from './placement.ts';
 import { PLAYER_COMMANDS } from './player-commands.ts';
 import { declareResult, type Declaration } from './settlement.ts';
+import { recordLedgerCheck } from './ledger-verify.ts';
 import { STAFF_COMMANDS } from './staff.ts';
 import {
   decideDeposit,
@@ -157,6 +158,10 @@ export const COMMANDS = {
 
   declareResult(repos: Repositories, a: Declaration) {
     return declareResult(repos, a);
+  },
+
+  recordLedgerCheck(repos: Repositories, a: { at: string; broken: number }) {
+    return recordLedgerCheck(repos, a);
   },
 
   async queueMessage(

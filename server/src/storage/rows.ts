@@ -385,3 +385,30 @@ export interface NewEnrolledStaff {
   sealedSecret: string;
   createdAt: string;
 }
+
+/** The rows that break each of the ledger's rules (at most a thousand per rule). */
+export interface LedgerFindings {
+  /** Players whose balance is not the sum of their ledger rows. */
+  balances: Array<{ id: number; balance: number; ledger: number }>;
+  /** Won bets without exactly one winnings row of their winnings. */
+  wonBets: Array<{ id: number; player_id: number; owed: number; entries: number; paid: number }>;
+  /** Winnings rows on a bet that did not win, or on no bet. */
+  strayWinnings: Array<{
+    id: number;
+    player_id: number;
+    bet_id: number | null;
+    status: string | null;
+  }>;
+  /** Deposit reports credited other than once (approved) or at all (otherwise). */
+  deposits: Array<{
+    id: number;
+    status: string;
+    amount: number;
+    entries: number;
+    credited: number;
+  }>;
+  /** Payouts whose rows are not their hold (and, rejected, its return). */
+  payouts: Array<{ id: number; status: string; amount: number; entries: number; moved: number }>;
+  /** The players' balances and the house accounts' sum, which must be their negative. */
+  totals: { balances: number; house: number };
+}

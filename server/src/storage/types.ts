@@ -34,6 +34,7 @@ import type {
   ProfileChangeRow,
   PreviewLine,
   PreviewResult,
+  LedgerFindings,
   DrawSettlement,
   SettledDraw,
   RequestStatus,
@@ -135,6 +136,8 @@ export interface WalletReads {
   balance(playerId: number): Promise<number>;
   /** The ledger's own view of the balance, for checks. */
   ledgerSum(playerId: number): Promise<number>;
+  /** The rows that break the ledger's rules, over the whole database. */
+  findings(): Promise<LedgerFindings>;
   entries(playerId: number): Promise<LedgerRow[]>;
   /** Deposits not credited (yet): the wallet lists them beside the ledger. */
   uncreditedDeposits(playerId: number): Promise<DepositRow[]>;
