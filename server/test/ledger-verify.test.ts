@@ -185,7 +185,7 @@ describe('operator ledger verify', () => {
     expect(await verifyLedger(f.t.app.services.repos)).toEqual([]);
     expect(await operator(f.t, 'ledger', 'verify')).toEqual(['Ledger OK: every rule holds']);
     expect(await readLedgerCheck(f.t.app.services.repos)).toEqual({
-      cleanAt: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      cleanAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/),
       broken: 0,
     });
   });

@@ -85,7 +85,7 @@ export async function verifyLedger(reads: { wallet: WalletReads }): Promise<Brok
 
 /** What the last check found, and when the ledger last checked out. */
 export interface LedgerCheckState {
-  /** yyyy-MM-dd HH:mm:ss UTC; null before any clean check. */
+  /** When the ledger last checked out, an ISO time; null before any clean check. */
   cleanAt: string | null;
   broken: number;
 }
