@@ -421,49 +421,33 @@ export interface OfficeMarkReads {
   read(): Promise<Record<string, string>>;
 }
 
-/** Every store with its writes: what a command runs against, inside its transaction. */
-export interface Repositories {
-  players: PlayerWrites;
-  markets: MarketWrites;
-  bets: BetWrites;
-  wallet: WalletWrites;
-  passwordHelp: PasswordHelpWrites;
-  outbox: OutboxWrites;
-  meta: MetaWrites;
-  profileChanges: ProfileChangeWrites;
-  figures: FigureReads;
-  audit: AuditWrites;
-  desk: DeskWrites;
-  controls: ControlWrites;
-  adjustments: AdjustmentWrites;
-  playerPages: PlayerPageReads;
-  risk: RiskReads;
-  reports: ReportReads;
-  staff: StaffWrites;
-  officeMarks: OfficeMarkReads;
+/** Each store once: what everyone may read of it, and what a command may also write. */
+interface Stores {
+  players: [PlayerReads, PlayerWrites];
+  markets: [MarketReads, MarketWrites];
+  bets: [BetReads, BetWrites];
+  wallet: [WalletReads, WalletWrites];
+  passwordHelp: [PasswordHelpReads, PasswordHelpWrites];
+  outbox: [OutboxReads, OutboxWrites];
+  meta: [MetaReads, MetaWrites];
+  profileChanges: [ProfileChangeReads, ProfileChangeWrites];
+  figures: [FigureReads, FigureReads];
+  audit: [AuditReads, AuditWrites];
+  desk: [DeskReads, DeskWrites];
+  controls: [ControlReads, ControlWrites];
+  adjustments: [AdjustmentReads, AdjustmentWrites];
+  playerPages: [PlayerPageReads, PlayerPageReads];
+  risk: [RiskReads, RiskReads];
+  reports: [ReportReads, ReportReads];
+  staff: [StaffReads, StaffWrites];
+  officeMarks: [OfficeMarkReads, OfficeMarkReads];
 }
 
+/** Every store with its writes: what a command runs against, inside its transaction. */
+export type Repositories = { [K in keyof Stores]: Stores[K][1] };
+
 /** The stores as everyone outside a command sees them: reads only. */
-export interface ReadRepositories {
-  players: PlayerReads;
-  markets: MarketReads;
-  bets: BetReads;
-  wallet: WalletReads;
-  passwordHelp: PasswordHelpReads;
-  outbox: OutboxReads;
-  meta: MetaReads;
-  profileChanges: ProfileChangeReads;
-  figures: FigureReads;
-  audit: AuditReads;
-  desk: DeskReads;
-  controls: ControlReads;
-  adjustments: AdjustmentReads;
-  playerPages: PlayerPageReads;
-  risk: RiskReads;
-  reports: ReportReads;
-  staff: StaffReads;
-  officeMarks: OfficeMarkReads;
-}
+export type ReadRepositories = { [K in keyof Stores]: Stores[K][0] };
 
 /**
  * The writes, each a named command with plain-data arguments, so that an engine can run it where
