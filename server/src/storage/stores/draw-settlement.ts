@@ -178,6 +178,7 @@ const postedByPlayer = (db: Kysely<Database>, arg: Posted) =>
 const postedTotals = query((db, arg: Posted) =>
   postedByPlayer(db, arg).select([
     sql<number>`count(*)`.as('won'),
+    sql<number>`count(DISTINCT l.player_id)`.as('winners'),
     sql<number>`cast(coalesce(sum(l.amount), 0) as bigint)`.as('paid'),
   ]),
 );
@@ -201,9 +202,17 @@ export async function settleDraw(r: Runner, draw: DrawSettlement): Promise<Settl
   const settled = await r.run(markDecided, draw);
   // Posting a row that names a player key-share locks the player's row until the commit: the
   // winnings rows are posted after the bets are marked, right before the balances move.
-  await r.run(postWinnings, draw);
+  const rows = await r.run(postWinnings, draw);
   const posted = { marketId: draw.marketId, date: draw.date, after };
   const totals = await r.row(postedTotals, posted);
-  await r.run(creditWinners, posted);
-  return { settled, won: Number(totals?.won ?? 0), paid: Number(totals?.paid ?? 0) };
+  const won = Number(totals?.won ?? 0);
+  const winners = Number(totals?.winners ?? 0);
+  const credited = await r.run(creditWinners, posted);
+  // What it wrote must be what it meant to: a failed check undoes the whole declaration.
+  if (won !== rows || credited !== winners || won > settled) {
+    throw new Error(
+      `settlement of market ${draw.marketId} on ${draw.date} is inconsistent: ${rows} winnings rows posted, ${won} found, ${winners} winners, ${credited} balances moved, ${settled} bets settled`,
+    );
+  }
+  return { settled, won, paid: Number(totals?.paid ?? 0) };
 }
