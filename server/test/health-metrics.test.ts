@@ -9,6 +9,7 @@ import {
   makeApp,
   newPlayer,
   operator,
+  plantsFaults,
   query,
   SITE,
   TEST_ENGINE,
@@ -229,6 +230,7 @@ describe('figures of what happened', () => {
     seen = await scrape(t);
     const clean = seen('zl_ledger_last_clean_check_seconds') ?? 0;
     expect(Math.abs(clean - t.clock.now().getTime() / 1000)).toBeLessThan(300);
+    plantsFaults(t);
     await query(t, 'UPDATE players SET balance = balance + 1 WHERE id = ?', Number(p.id));
     await expect(operator(t, 'ledger', 'verify')).rejects.toThrow('Ledger BROKEN');
     seen = await scrape(t);

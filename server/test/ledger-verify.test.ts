@@ -4,7 +4,7 @@
 // outcome for the metrics.
 import { describe, expect, it } from 'vitest';
 import { readLedgerCheck, verifyLedger, type LedgerRule } from '../src/domain/ledger-verify.ts';
-import { makeApp, newPlayer, operator, query, type TestApp } from './helpers.ts';
+import { makeApp, newPlayer, operator, plantsFaults, query, type TestApp } from './helpers.ts';
 import { addMarkets } from './helpers.ts';
 
 const TODAY = '2024-05-10';
@@ -25,6 +25,7 @@ interface Fixture {
 /** Money moved through the service's own commands: every rule holds. */
 async function fixture(): Promise<Fixture> {
   const t = await makeApp();
+  plantsFaults(t);
   const { storage } = t.app.services;
   const player = Number((await newPlayer(t)).id);
   const report = (amount: number) =>
