@@ -27,23 +27,30 @@ const COLUMN: Readonly<Record<BetValue, RawBuilder<number>>> = {
 const readsClose = (condition: WinCondition): boolean =>
   condition.some(([feature]) => feature === 'close' || feature === 'closeDigit');
 
+/** Game types judged alike: one session (or any) and one condition. */
 interface Case {
-  gameType: string;
+  gameTypes: string[];
   /** Undefined: whatever the session. */
   session: Session | undefined;
   condition: WinCondition;
 }
 
+// Game types with the same condition share one clause (`game_type IN (…)`): fewer terms for
+// each of a draw's bets to be judged by.
 function cases(): Case[] {
-  return gameTypeRules().flatMap((rule): Case[] => {
+  const byKind = new Map<string, Case>();
+  const add = (gameType: string, session: Session | undefined, condition: WinCondition) => {
+    const kind = JSON.stringify([session ?? null, condition]);
+    const found = byKind.get(kind);
+    if (found) found.gameTypes.push(gameType);
+    else byKind.set(kind, { gameTypes: [gameType], session, condition });
+  };
+  for (const rule of gameTypeRules()) {
     const { wins } = rule;
-    if ('any' in wins) return [{ gameType: rule.name, session: undefined, condition: wins.any }];
-    return (['open', 'close'] as const).map((session) => ({
-      gameType: rule.name,
-      session,
-      condition: wins[session],
-    }));
-  });
+    if ('any' in wins) add(rule.name, undefined, wins.any);
+    else for (const session of ['open', 'close'] as const) add(rule.name, session, wins[session]);
+  }
+  return [...byKind.values()];
 }
 
 export function drawRule<P extends DrawFeatures>(
@@ -59,7 +66,7 @@ export function drawRule<P extends DrawFeatures>(
   const decidedCases: RawBuilder<boolean>[] = [];
   const wonCases: RawBuilder<boolean>[] = [];
   for (const c of cases()) {
-    const terms: RawBuilder<boolean>[] = [sql<boolean>`b.game_type = ${c.gameType}`];
+    const terms: RawBuilder<boolean>[] = [sql<boolean>`b.game_type IN (${sql.join(c.gameTypes)})`];
     if (c.session !== undefined) terms.push(sql<boolean>`b.session = ${c.session}`);
     if (readsClose(c.condition)) terms.push(known());
     decidedCases.push(sql<boolean>`(${sql.join(terms, sql` AND `)})`);
