@@ -10,6 +10,7 @@ const benches = [
   'server/bench/load.ts',
   'server/bench/risk.ts',
   'server/bench/result-moment.ts',
+  'server/bench/settlement.ts',
 ].filter((file) => existsSync(file));
 
 let failed = false;

@@ -5,6 +5,8 @@
 // a private cluster (durable commits).
 // Run: npx tsx server/bench/risk.ts
 // (RISK_BETS=1000000, RISK_PENDING=200000, RISK_RUNS=100; BENCH_POSTGRES=0 leaves PostgreSQL out)
+// The ledger's check runs over the same 1,000,000 bets (its balances are not kept by this fill,
+// so it finds broken rules: the statements run the same).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +14,7 @@ import Database from 'better-sqlite3';
 import postgres from 'postgres';
 import { ALL_PANNAS, DOUBLE_PANNAS, SINGLE_PANNAS, TRIPLE_PANNAS } from '@zorvik/shared';
 import { addDays } from '../src/domain/clock.ts';
+import { verifyLedger } from '../src/domain/ledger-verify.ts';
 import { chartDays, dailyReport } from '../src/domain/reports.ts';
 import { readRiskBoard } from '../src/domain/risk.ts';
 import { openPostgresStorage } from '../src/storage/postgres/engine.ts';
@@ -357,6 +360,7 @@ async function measure(engine: string, storage: ServiceStorage): Promise<void> {
       () => dailyReport(repos, addDays(TODAY, -29), TODAY),
       Math.ceil(RUNS / 10),
     ],
+    ['ledger verify (every rule, every bet)', () => verifyLedger(repos), 3],
   ];
   console.log(
     `\n${engine}: ${sample?.bets ?? 0} pending bets of the busy draw's close in ${picks} picks (both sessions), ${TOTAL} bets in all`,

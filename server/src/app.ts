@@ -13,6 +13,7 @@ import { healthRoutes } from './ops/health.ts';
 import { createLogger } from './ops/logger.ts';
 import { ActivityFigures } from './ops/activity.ts';
 import { ServiceMetrics, serveMetrics, type MetricSources } from './ops/metrics.ts';
+import { readLedgerCheck } from './domain/ledger-verify.ts';
 import { logRequests, requestIdFrom } from './ops/request-log.ts';
 import { StateLog } from './ops/state-log.ts';
 import { createDispatcher } from './protocol/dispatch.ts';
@@ -91,7 +92,13 @@ function metricSources(
   localStamp: () => string,
 ): MetricSources {
   const activity = new ActivityFigures(storage.repos.figures, now, localStamp);
-  return { storage: () => storage.load(), pushStreams, activity: () => activity.read(), now };
+  return {
+    storage: () => storage.load(),
+    pushStreams,
+    activity: () => activity.read(),
+    ledgerCheck: () => readLedgerCheck(storage.repos),
+    now,
+  };
 }
 
 /** Builds the whole service without listening, so tests can inject requests. */

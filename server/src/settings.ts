@@ -1,7 +1,10 @@
 import {
+  gameTypeRules,
+  isGameType,
   MIN_DEPOSIT,
   MIN_WITHDRAWAL,
   readWholeNumber,
+  type GameType,
   type WholeNumberSetting,
 } from '@zorvik/shared';
 import { isIP } from 'node:net';
@@ -12,8 +15,15 @@ import { DEFAULT_FCM_API_URL, readFcmAccount, type FcmAccount } from './push/fcm
 /** Directory of the server package, so defaults do not depend on where a command runs. */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Payout multipliers by game type: a winning stake is credited stake × rate. */
-export type PayoutRates = Readonly<Record<string, number>>;
+/**
+ * Payout multipliers by game type: a winning stake is credited stake × rate. A game type without
+ * one is not offered: its slips are refused, never priced at a guess.
+ */
+export type PayoutRates = Readonly<Partial<Record<GameType, number>>>;
+
+/** The rate of a game type named by a request, if it is one the service prices. */
+export const payoutRate = (rates: PayoutRates, gameType: string): number | undefined =>
+  isGameType(gameType) ? rates[gameType] : undefined;
 
 export interface Settings {
   port: number;
@@ -94,21 +104,10 @@ export class SettingsError extends Error {}
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-/** Environment variable suffix of each game type's payout rate, with its customary default. */
-export const RATE_SETTINGS: Readonly<Record<string, { env: string; rate: number }>> = {
-  'SINGLE DIGIT': { env: 'RATE_SINGLE_DIGIT', rate: 9.5 },
-  'JODI DIGITS': { env: 'RATE_JODI', rate: 95 },
-  'GROUP JODI': { env: 'RATE_GROUP_JODI', rate: 95 },
-  'RED BRACKET': { env: 'RATE_RED_BRACKET', rate: 95 },
-  Jodi: { env: 'RATE_SHORT_JODI', rate: 95 },
-  'SINGLE PANNA': { env: 'RATE_SINGLE_PANNA', rate: 150 },
-  'DOUBLE PANNA': { env: 'RATE_DOUBLE_PANNA', rate: 300 },
-  'TRIPLE PANNA': { env: 'RATE_TRIPLE_PANNA', rate: 1000 },
-  'Andar Ka HRF': { env: 'RATE_ANDAR', rate: 9.5 },
-  'Bahar Ka HRF': { env: 'RATE_BAHAR', rate: 9.5 },
-  'HALF SANGAM': { env: 'RATE_HALF_SANGAM', rate: 1000 },
-  'FULL SANGAM': { env: 'RATE_FULL_SANGAM', rate: 10000 },
-};
+/** The setting of each game type's payout rate, with its customary default: from the table. */
+export const RATE_SETTINGS: ReadonlyMap<GameType, { env: string; rate: number }> = new Map(
+  gameTypeRules().map((r) => [r.name, { env: r.rate.setting, rate: r.rate.fallback }]),
+);
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const read = readWholeNumber(env, { name, fallback, min, max });
@@ -308,8 +307,8 @@ export function loadSettings(env: Env = process.env): Settings {
       );
     }
   }
-  const payoutRates: Record<string, number> = {};
-  for (const [gameType, { env: name, rate: fallback }] of Object.entries(RATE_SETTINGS)) {
+  const payoutRates: Partial<Record<GameType, number>> = {};
+  for (const [gameType, { env: name, rate: fallback }] of RATE_SETTINGS) {
     payoutRates[gameType] = rate(env, name, fallback);
   }
   const demo = flag(env, 'DEMO');

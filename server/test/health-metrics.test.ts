@@ -9,6 +9,7 @@ import {
   makeApp,
   newPlayer,
   operator,
+  plantsFaults,
   query,
   SITE,
   TEST_ENGINE,
@@ -220,6 +221,21 @@ describe('figures of what happened', () => {
     // What moved stays counted: nothing was counted twice on the way.
     expect(seen(moved('deposits', 'out'))).toBe(50_000);
     expect(seen('zl_bets_placed_total')).toBe(2);
+
+    // The ledger's check: never run, then clean, then a planted change found.
+    expect([seen('zl_ledger_last_clean_check_seconds'), seen('zl_ledger_broken_rules')]).toEqual([
+      0, 0,
+    ]);
+    await operator(t, 'ledger', 'verify');
+    seen = await scrape(t);
+    const clean = seen('zl_ledger_last_clean_check_seconds') ?? 0;
+    expect(Math.abs(clean - t.clock.now().getTime() / 1000)).toBeLessThan(300);
+    plantsFaults(t);
+    await query(t, 'UPDATE players SET balance = balance + 1 WHERE id = ?', Number(p.id));
+    await expect(operator(t, 'ledger', 'verify')).rejects.toThrow('Ledger BROKEN');
+    seen = await scrape(t);
+    expect(seen('zl_ledger_broken_rules')).toBe(2);
+    expect(seen('zl_ledger_last_clean_check_seconds')).toBe(clean);
   });
 });
 

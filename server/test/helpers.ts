@@ -13,6 +13,7 @@ import {
   testDatabaseQuery,
 } from './support/engine.ts';
 import { directTransaction } from '../src/storage/direct.ts';
+import { verifyLedger } from '../src/domain/ledger-verify.ts';
 
 export { TEST_ENGINE } from './support/engine.ts';
 
@@ -77,6 +78,27 @@ export interface TestApp {
   ): Promise<{ status: number; body: unknown; raw: string; type: string | undefined }>;
 }
 
+const plantsLedgerFaults = new WeakSet<FastifyInstance>();
+const apps: FastifyInstance[] = [];
+
+// Whatever a suite did through the service, each of its databases' ledgers must still check out
+// (run before the databases above are dropped: the hooks run last registered first).
+afterAll(async () => {
+  const problems: string[] = [];
+  for (const app of apps) {
+    if (plantsLedgerFaults.has(app)) continue;
+    // An app the suite closed itself cannot be read, and is left out.
+    const broken = await verifyLedger(app.services.repos).catch(() => []);
+    if (broken.length > 0) problems.push(JSON.stringify(broken));
+  }
+  if (problems.length > 0) throw new Error(`a ledger does not check out: ${problems.join('; ')}`);
+}, 120_000);
+
+/** For a suite that changes the tables behind the service's back: its ledger is not checked. */
+export function plantsFaults(t: TestApp): void {
+  plantsLedgerFaults.add(t.app);
+}
+
 export async function makeApp(
   overrides: Partial<Settings> = {},
   clock = new TestClock(),
@@ -89,6 +111,7 @@ export async function makeApp(
     ...options,
   });
   afterAll(() => app.close());
+  apps.push(app);
   return {
     app,
     clock,

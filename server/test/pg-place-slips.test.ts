@@ -120,7 +120,7 @@ describe('placing slips that name their checked state', () => {
 });
 
 describe('the database functions', () => {
-  it('are put back in their current text at every start, the earlier placement kept beside', async () => {
+  it('are put back in their current text at every start, the dropped one-argument placement not', async () => {
     const t = await makeApp({ demo: true });
     const { dataDir, databaseUrl } = t.app.services.settings;
     // As if a migration had left an outdated text behind.
@@ -151,6 +151,6 @@ describe('the database functions', () => {
       `SELECT pg_get_function_identity_arguments(oid) AS args FROM pg_proc
        WHERE proname = 'place_slips' ORDER BY args`,
     );
-    expect(kept.map((k) => k.args)).toEqual(['p_checked jsonb, p_slips jsonb', 'p_slips jsonb']);
+    expect(kept.map((k) => k.args)).toEqual(['p_checked jsonb, p_slips jsonb']);
   });
 });

@@ -499,3 +499,41 @@ describe('placing bets', () => {
     }
   });
 });
+
+describe('a game type without a configured rate', () => {
+  it('is refused as not offered, never priced at a guess, and nothing is written', async () => {
+    const base = await makeApp({ demo: true });
+    const { 'SINGLE DIGIT': _unpriced, ...rates } = base.app.services.settings.payoutRates;
+    const t = await makeApp({ demo: true, payoutRates: rates });
+    const ids = await addMarkets(t);
+    const p = await newPlayer(t);
+    const before = await balanceOf(t, p.id);
+    const place = (gname: string, betlist: string, ocstatus: string) =>
+      t.post(
+        {
+          action: 'placeBet',
+          betlist,
+          gname,
+          gameid: String(ids.full),
+          uid: p.id,
+          date: TODAY,
+          ocstatus,
+          ccategory: 'general',
+        },
+        p.token,
+      );
+    expect((await place('SINGLE DIGIT', '{"1": 10}', 'open')).body).toEqual({
+      status: false,
+      msg: 'SINGLE DIGIT is not offered by Test Full',
+    });
+    expect(await balanceOf(t, p.id)).toBe(before);
+    expect(await query(t, 'SELECT id FROM bets WHERE player_id = ?', Number(p.id))).toEqual([]);
+    // The others keep their rates.
+    expect((await place('SINGLE PANNA', '{"123": 10}', 'open')).body).toMatchObject({
+      status: true,
+    });
+    expect(await query(t, 'SELECT rate_x100 FROM bets WHERE player_id = ?', Number(p.id))).toEqual([
+      { rate_x100: 15000 },
+    ]);
+  });
+});

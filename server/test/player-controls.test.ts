@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Actor } from '../src/domain/audit.ts';
 import type { LimitKind } from '../src/domain/protection.ts';
 import { addDays } from '../src/domain/clock.ts';
-import * as playerControls from '../src/storage/migrations/017-player-controls.ts';
+import * as playerControls from '../src/storage/migrations/016-player-controls.ts';
 import {
   addMarkets,
   balanceOf,

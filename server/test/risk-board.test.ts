@@ -2,14 +2,7 @@
 // result the board's row must be what declaring that result pays, and the declaration's
 // preview what its settlement reports.
 import fc from 'fast-check';
-import {
-  ALL_PANNAS,
-  DOUBLE_PANNAS,
-  pannaDigit,
-  SINGLE_PANNAS,
-  TRIPLE_PANNAS,
-  type DeclaredResult,
-} from '@zorvik/shared';
+import { ALL_PANNAS, type DeclaredResult } from '@zorvik/shared';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { declarationFigures } from '../src/domain/declare.ts';
 import { exposureOf, readRiskBoard, riskBoard, settlementFigures } from '../src/domain/risk.ts';
@@ -17,92 +10,9 @@ import type { RiskBoard } from '@zorvik/shared/office';
 import { directTransaction } from '../src/storage/direct.ts';
 import type { NewBet, PickTotal } from '../src/storage/rows.ts';
 import { makeApp, type TestApp } from './helpers.ts';
+import { bet, resultFor, type RandomBet } from './support/random-bets.ts';
 
 const PANNAS = [...ALL_PANNAS].sort((a, b) => a - b);
-const DIGITS = Array.from({ length: 10 }, (_, i) => i);
-const JODIS = Array.from({ length: 100 }, (_, i) => i);
-const RED = [0, 11, 22, 33, 44, 55, 66, 77, 88, 99, 5, 16, 27, 38, 49, 50, 61, 72, 83, 94];
-
-/** A bet as stored: a slip's game type and session, its numbers, stake (paise) and rate. */
-interface RandomBet {
-  gameType: string;
-  session: 'open' | 'close' | null;
-  number: number | null;
-  panna: number | null;
-  digit: number | null;
-  stake: number;
-  rateX100: number;
-}
-
-const session = fc.constantFrom<'open' | 'close'>('open', 'close');
-const numbered = (gameType: string, numbers: readonly number[], withSession: boolean) =>
-  fc.record({
-    gameType: fc.constant(gameType),
-    session: withSession ? session : fc.constant(null),
-    number: fc.constantFrom(...numbers),
-    panna: fc.constant(null),
-    digit: fc.constant(null),
-  });
-const sangam = (gameType: string, second: readonly number[], withSession: boolean) =>
-  fc.record({
-    gameType: fc.constant(gameType),
-    session: withSession ? session : fc.constant(null),
-    number: fc.constant(null),
-    panna: fc.constantFrom(...PANNAS),
-    digit: fc.constantFrom(...second),
-  });
-
-const pick = fc.oneof(
-  numbered('SINGLE DIGIT', DIGITS, true),
-  numbered('SINGLE PANNA', SINGLE_PANNAS, true),
-  numbered('DOUBLE PANNA', DOUBLE_PANNAS, true),
-  numbered('TRIPLE PANNA', TRIPLE_PANNAS, true),
-  numbered('JODI DIGITS', JODIS, false),
-  numbered('GROUP JODI', JODIS, false),
-  numbered('RED BRACKET', RED, false),
-  numbered('Jodi', JODIS, false),
-  numbered('Andar Ka HRF', DIGITS, false),
-  numbered('Bahar Ka HRF', DIGITS, false),
-  sangam('HALF SANGAM', DIGITS, true),
-  sangam('FULL SANGAM', PANNAS, false),
-);
-// Stakes in any paise (rounding of stake × rate shows), rates with fractions of a unit.
-const bet: fc.Arbitrary<RandomBet> = fc
-  .tuple(pick, fc.integer({ min: 1, max: 5_000_000 }), fc.integer({ min: 100, max: 1_000_000 }))
-  .map(([p, stake, rateX100]) => ({ ...p, stake, rateX100 }));
-
-/** A result some bet of the list wins on (or any result when `k` says so). */
-function resultFor(bets: readonly RandomBet[], k: number): [number, number] {
-  const any = (n: number) => PANNAS[n % PANNAS.length] ?? 100;
-  const withDigit = (d: number, n: number) => {
-    const list = PANNAS.filter((p) => pannaDigit(p) === d);
-    return list[n % list.length] ?? 100;
-  };
-  const b = bets[k % (bets.length + 1)];
-  const [o, c] = [any(k * 7), any(k * 13 + 5)];
-  if (!b) return [o, c];
-  const n = b.number ?? 0;
-  switch (b.gameType) {
-    case 'HALF SANGAM':
-      return b.session === 'open'
-        ? [b.panna ?? o, withDigit(b.digit ?? 0, k)]
-        : [withDigit(b.digit ?? 0, k), b.panna ?? c];
-    case 'FULL SANGAM':
-      return [b.panna ?? o, b.digit ?? c];
-    case 'SINGLE DIGIT':
-      return b.session === 'open' ? [withDigit(n, k), c] : [o, withDigit(n, k)];
-    case 'Andar Ka HRF':
-      return [withDigit(n, k), c];
-    case 'Bahar Ka HRF':
-      return [o, withDigit(n, k)];
-    case 'SINGLE PANNA':
-    case 'DOUBLE PANNA':
-    case 'TRIPLE PANNA':
-      return b.session === 'open' ? [n, c] : [o, n];
-    default:
-      return [withDigit(Math.floor(n / 10), k), withDigit(n % 10, k + 3)];
-  }
-}
 
 /** The bets summed per pick, as the database answers them. */
 function totalsOf(bets: readonly RandomBet[]): PickTotal[] {

@@ -14,6 +14,7 @@ import {
   type TestApp,
 } from './helpers.ts';
 import type { MarketFields } from '../src/storage/rows.ts';
+import { payoutRate } from '../src/settings.ts';
 
 const TODAY = '2024-05-10';
 const CATALOGUE_PANNAS = [...SINGLE_PANNAS, ...DOUBLE_PANNAS, ...TRIPLE_PANNAS];
@@ -193,7 +194,10 @@ describe('a declared result pays each win out of the winnings account', () => {
           const rows = expected[b.owner];
           rows?.push(['stakes', -b.stake * 100]);
           if (b.wins)
-            rows?.push(['winnings', Math.round(b.stake * 100 * (rates[slip.gname] ?? 0))]);
+            rows?.push([
+              'winnings',
+              Math.round(b.stake * 100 * (payoutRate(rates, slip.gname) ?? 0)),
+            ]);
         }
 
         t.clock.set('16:30');

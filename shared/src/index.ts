@@ -1,5 +1,7 @@
 export * from './actions.ts';
 export * from './catalogue.ts';
+export * from './game-types.ts';
+export * from './game-rules.ts';
 export * from './menus.ts';
 export * from './profile.ts';
 export * from './results.ts';

@@ -1,122 +1,34 @@
-/** Rank of a digit in panna order: 0 counts above 9. */
-const rank = (digit: number): number => (digit === 0 ? 10 : digit);
+import { conditionOf, pickValue, resultFeatures, type PickValues } from './game-rules.ts';
+import type { DeclaredResult, Session } from './pannas.ts';
 
-/** The ranks of a three-digit number's digits, left to right (12 reads as 012). */
-export function pannaRanks(n: number): [number, number, number] {
-  return [rank(Math.floor(n / 100)), rank(Math.floor(n / 10) % 10), rank(n % 10)];
-}
+export * from './pannas.ts';
+export { placeableAfterOpen, settlesAtOpen } from './game-rules.ts';
 
 /**
- * Every panna a draw can produce: digits that never fall from left to right in panna order,
- * so 000 is one and 012 is not. 220 in all (120 single, 90 double, 10 triple); the bet
- * catalogue offers fewer, but a declared result or a sangam may be any of them.
+ * What a bet picked: its game type and session, and its number, or a sangam's panna and digit
+ * (the second panna of a full sangam).
  */
-export const ALL_PANNAS: ReadonlySet<number> = new Set(
-  Array.from({ length: 1000 }, (_, n) => n).filter((n) => {
-    const [a, b, c] = pannaRanks(n);
-    return a <= b && b <= c;
-  }),
-);
-
-export const isPanna = (n: number): boolean => ALL_PANNAS.has(n);
-
-/** A panna as it is written: always three digits, so 000 does not read as 0. */
-export const pannaText = (panna: number): string => String(panna).padStart(3, '0');
-
-/** The digit a panna stands for: the last digit of the sum of its digits (123 → 6, 550 → 0). */
-export function pannaDigit(panna: number): number {
-  const sum = Math.floor(panna / 100) + (Math.floor(panna / 10) % 10) + (panna % 10);
-  return sum % 10;
+export interface BetPick extends PickValues {
+  gameType: string;
+  session: Session | null;
 }
-
-/** A market's declared result for one date: the open panna first, the close panna later. */
-export interface DeclaredResult {
-  openPanna: number;
-  closePanna: number | null;
-}
-
-/** The jodi of a complete result: open digit then close digit, as a number 0–99. */
-export const jodiOf = (result: DeclaredResult): number | null =>
-  result.closePanna === null
-    ? null
-    : pannaDigit(result.openPanna) * 10 + pannaDigit(result.closePanna);
-
-/** "123-6" once the open is declared, "123-68-459" once the close is too. */
-export function resultText(result: DeclaredResult): string {
-  const open = pannaText(result.openPanna);
-  const openDigit = pannaDigit(result.openPanna);
-  if (result.closePanna === null) return `${open}-${openDigit}`;
-  return `${open}-${openDigit}${pannaDigit(result.closePanna)}-${pannaText(result.closePanna)}`;
-}
-
-export type Session = 'open' | 'close';
-
-/** What a bet picked. Sangam bets carry two values, every other game type one number. */
-export type BetPick =
-  | { gameType: string; session: Session | null; number: number }
-  | { gameType: 'HALF SANGAM'; session: Session; panna: number; digit: number }
-  | { gameType: 'FULL SANGAM'; session: null; panna: number; digit: number };
 
 export type Outcome = 'won' | 'lost';
 
-const JODI_TYPES = new Set(['JODI DIGITS', 'GROUP JODI', 'RED BRACKET', 'Jodi']);
-const PANNA_TYPES = new Set(['SINGLE PANNA', 'DOUBLE PANNA', 'TRIPLE PANNA']);
-
 /**
- * The outcome of a bet under a (possibly partial) result, or undefined while the result
- * does not decide it yet. Unknown game types are never decided, so they stay pending.
+ * The outcome of a bet under a (possibly partial) result, or undefined while the result does
+ * not decide it yet: by its game type's win condition. Unknown game types are never decided,
+ * so they stay pending.
  */
 export function decideBet(pick: BetPick, result: DeclaredResult): Outcome | undefined {
-  const open = result.openPanna;
-  const close = result.closePanna;
-  const openDigit = pannaDigit(open);
-  const closeDigit = close === null ? null : pannaDigit(close);
-  const verdict = (won: boolean): Outcome => (won ? 'won' : 'lost');
-
-  if ('panna' in pick) {
-    if (close === null || closeDigit === null) return undefined;
-    if (pick.gameType === 'FULL SANGAM')
-      return verdict(pick.panna === open && pick.digit === close);
-    return pick.session === 'open'
-      ? verdict(pick.panna === open && pick.digit === closeDigit)
-      : verdict(pick.panna === close && pick.digit === openDigit);
+  const condition = conditionOf(pick.gameType, pick.session);
+  if (condition === undefined) return undefined;
+  const features = resultFeatures(result);
+  let won = true;
+  for (const [feature, value] of condition) {
+    const declared = features[feature];
+    if (declared === null) return undefined;
+    if (declared !== pickValue(pick, value)) won = false;
   }
-
-  const { gameType, session, number } = pick;
-  if (gameType === 'SINGLE DIGIT' || PANNA_TYPES.has(gameType)) {
-    const single = gameType === 'SINGLE DIGIT';
-    if (session === 'open') return verdict(number === (single ? openDigit : open));
-    if (session === 'close') {
-      if (close === null || closeDigit === null) return undefined;
-      return verdict(number === (single ? closeDigit : close));
-    }
-    return undefined;
-  }
-  if (gameType === 'Andar Ka HRF') return verdict(number === openDigit);
-  if (gameType === 'Bahar Ka HRF')
-    return closeDigit === null ? undefined : verdict(number === closeDigit);
-  if (JODI_TYPES.has(gameType)) {
-    const jodi = jodiOf(result);
-    return jodi === null ? undefined : verdict(number === jodi);
-  }
-  return undefined;
-}
-
-/** Whether a pick is decided by the open result alone (so it must be placed before the open). */
-export function settlesAtOpen(gameType: string, session: Session | null): boolean {
-  if (gameType === 'Andar Ka HRF') return true;
-  if (gameType === 'SINGLE DIGIT' || PANNA_TYPES.has(gameType)) return session === 'open';
-  return false;
-}
-
-/**
- * Whether a pick may still be placed once the open result is out: only picks that depend on
- * nothing the open revealed, i.e. close-session singles and pannas and Bahar Ka HRF. Both
- * sessions of a half sangam pair the open with the close (the close session wins on the open
- * digit), so once the open is out either would be a sure win on every panna.
- */
-export function placeableAfterOpen(gameType: string, session: Session | null): boolean {
-  if (gameType === 'Bahar Ka HRF') return true;
-  if (gameType === 'SINGLE DIGIT' || PANNA_TYPES.has(gameType)) return session === 'close';
-  return false;
+  return won ? 'won' : 'lost';
 }

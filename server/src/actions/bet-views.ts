@@ -1,4 +1,4 @@
-import { pannaText } from '@zorvik/shared';
+import { conditionOf, isSangam, pannaText } from '@zorvik/shared';
 import type { BetRow } from '../storage/rows.ts';
 
 export const sessionLabel = (s: string | null): string =>
@@ -7,13 +7,28 @@ export const sessionLabel = (s: string | null): string =>
 // Written with three digits, so a sangam on 000 does not read as 0.
 const panna = (n: number | null): string => (n === null ? 'null' : pannaText(n));
 
+/**
+ * A sangam's two values by the side of the result each is judged on, open side first: a panna
+ * judged against a panna with three digits, a digit as it is. Undefined for other bets.
+ */
+function sangamSides(bet: BetRow): { open: string; close: string } | undefined {
+  if (!isSangam(bet.game_type)) return undefined;
+  const session = bet.session === 'open' || bet.session === 'close' ? bet.session : null;
+  const condition = conditionOf(bet.game_type, session);
+  if (!condition) return undefined;
+  const sides = { open: 'null', close: 'null' };
+  for (const [feature, value] of condition) {
+    const n = value === 'panna' ? bet.panna : bet.digit;
+    const text = feature === 'open' || feature === 'close' ? panna(n) : String(n);
+    sides[feature === 'open' || feature === 'openDigit' ? 'open' : 'close'] = text;
+  }
+  return sides;
+}
+
 /** How the picked number reads: "5", "05", "123-6" for a half sangam, "123-459" for a full one. */
 export function pickText(bet: BetRow): string {
-  if (bet.game_type === 'HALF SANGAM') {
-    const first = panna(bet.panna);
-    return bet.session === 'open' ? `${first}-${bet.digit}` : `${bet.digit}-${first}`;
-  }
-  if (bet.game_type === 'FULL SANGAM') return `${panna(bet.panna)}-${panna(bet.digit)}`;
+  const sides = sangamSides(bet);
+  if (sides) return `${sides.open}-${sides.close}`;
   return bet.number_text ?? String(bet.number);
 }
 
@@ -26,13 +41,8 @@ export function slipCells(bet: BetRow): {
   close: string | null;
   number: string | null;
 } {
-  if (bet.game_type === 'FULL SANGAM')
-    return { open: panna(bet.panna), close: panna(bet.digit), number: null };
-  if (bet.game_type === 'HALF SANGAM') {
-    return bet.session === 'open'
-      ? { open: panna(bet.panna), close: String(bet.digit), number: null }
-      : { open: String(bet.digit), close: panna(bet.panna), number: null };
-  }
+  const sides = sangamSides(bet);
+  if (sides) return { ...sides, number: null };
   const text = pickText(bet);
   if (bet.session === 'open') return { open: text, close: null, number: null };
   if (bet.session === 'close') return { open: null, close: text, number: null };

@@ -1,8 +1,13 @@
 import { Refusal } from '../domain/refusals.ts';
 import { formatRupees } from '../domain/money.ts';
 import { F, type BearerAction } from '../protocol/types.ts';
+import { payoutRate } from '../settings.ts';
 
 const refuse = (msg: string) => ({ status: false, msg });
+
+// A game type without a rate is refused by placement, as one the market does not offer.
+const rateX100 = (rate: number | undefined): number | undefined =>
+  rate === undefined ? undefined : Math.round(rate * 100);
 
 export const placeBet: BearerAction = {
   kind: 'bearer',
@@ -36,7 +41,7 @@ export const placeBet: BearerAction = {
         date: fields.date ?? '',
         ocstatus: fields.ocstatus ?? '',
         sdrcount: fields.sdrcount,
-        rateX100: Math.round((settings.payoutRates[gameType] ?? 1) * 100),
+        rateX100: rateX100(payoutRate(settings.payoutRates, gameType)),
         minStake: settings.minStake,
         now: svc.local(),
       });

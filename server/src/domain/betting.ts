@@ -1,9 +1,12 @@
 import {
+  gameTypeRule,
   isPanna,
   menuFor,
-  needsOpenClose,
   numberKeys,
   placeableAfterOpen,
+  takesSession,
+  type GameType,
+  type GameTypeRule,
   type Session,
 } from '@zorvik/shared';
 import type { MarketRow, NewBet } from '../storage/rows.ts';
@@ -18,11 +21,15 @@ export interface SlipRequest {
   date: string;
   ocstatus: string;
   sdrcount: string | undefined;
+  /** The game type's payout rate × 100, if one is configured. */
+  rateX100: number | undefined;
   day: MarketDay;
   minStake: number;
 }
 
 export interface ValidSlip {
+  gameType: GameType;
+  rateX100: number;
   session: Session | null;
   bets: NewBet[];
   /** Paise. */
@@ -32,14 +39,8 @@ export interface ValidSlip {
 const MAX_STAKE = 10_000_000;
 const MAX_ENTRIES = 500;
 
-export const hasSession = (gameType: string): boolean =>
-  needsOpenClose(gameType) || gameType === 'HALF SANGAM';
-
-const isSangam = (gameType: string): boolean =>
-  gameType === 'HALF SANGAM' || gameType === 'FULL SANGAM';
-
 function parseSession(gameType: string, ocstatus: string): Session | null {
-  if (hasSession(gameType)) {
+  if (takesSession(gameType)) {
     if (ocstatus === 'open' || ocstatus === 'close') return ocstatus;
     throw new SlipRefused('Select Open/Close');
   }
@@ -62,7 +63,7 @@ export function checkTiming(
   }
   if (day.ocstatus === 1 && !placeableAfterOpen(gameType, session)) {
     throw new SlipRefused(
-      hasSession(gameType) && gameType !== 'HALF SANGAM'
+      session === 'open' && placeableAfterOpen(gameType, 'close')
         ? "Today's open session has closed; choose Close or tomorrow's date"
         : `${gameType} for today closed at the open; choose tomorrow's date`,
     );
@@ -158,11 +159,11 @@ function numberBets(
 }
 
 function sangamBets(
-  gameType: string,
+  second: 'digit' | 'panna',
   entries: Array<[string, unknown]>,
   minStake: number,
 ): NewBet[] {
-  const full = gameType === 'FULL SANGAM';
+  const full = second === 'panna';
   return entries.map(([key, row], index) => {
     const label = `row ${/^\d+$/.test(key) ? Number(key) + 1 : index + 1}`;
     if (typeof row !== 'object' || row === null || Array.isArray(row)) {
@@ -197,20 +198,39 @@ function sangamBets(
   });
 }
 
-/** Checks a placeBet request against the market, the catalogue and the clock. */
+/** The game type's entry, if the market's menu offers it and it has a rate to be paid at. */
+function offered(
+  req: SlipRequest,
+): { rule: GameTypeRule & { name: GameType }; rateX100: number } | undefined {
+  const { market, gameType, rateX100 } = req;
+  const rule = gameTypeRule(gameType);
+  if (!rule || rateX100 === undefined) return undefined;
+  return menuFor(market.market_type).some((tile) => tile.gameType === rule.name)
+    ? { rule, rateX100 }
+    : undefined;
+}
+
+/** Checks a placeBet request against the market, the catalogue, the rates and the clock. */
 export function validateSlip(req: SlipRequest): ValidSlip {
   const { market, gameType } = req;
-  if (!menuFor(market.market_type).some((tile) => tile.gameType === gameType)) {
-    throw new SlipRefused(`${gameType} is not offered by ${market.name}`);
-  }
+  const found = offered(req);
+  if (!found) throw new SlipRefused(`${gameType} is not offered by ${market.name}`);
+  const { rule, rateX100 } = found;
   const session = parseSession(gameType, req.ocstatus);
   checkTiming(gameType, session, req.date, req.day);
   const entries = parseBetlist(req.betlist);
-  if (isSangam(gameType) && req.sdrcount !== undefined && req.sdrcount !== String(entries.length)) {
+  const sangam = rule.numbers.kind === 'sangam' ? rule.numbers.second : undefined;
+  if (sangam && req.sdrcount !== undefined && req.sdrcount !== String(entries.length)) {
     throw new SlipRefused('The bet list is incomplete; please place the bets again');
   }
-  const bets = isSangam(gameType)
-    ? sangamBets(gameType, entries, req.minStake)
+  const bets = sangam
+    ? sangamBets(sangam, entries, req.minStake)
     : numberBets(gameType, entries, req.minStake);
-  return { session, bets, total: bets.reduce((sum, b) => sum + b.stake, 0) };
+  return {
+    gameType: rule.name,
+    rateX100,
+    session,
+    bets,
+    total: bets.reduce((sum, b) => sum + b.stake, 0),
+  };
 }

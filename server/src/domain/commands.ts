@@ -12,6 +12,7 @@ import { runKeyed, runWrite, type KeyedRequest } from './keyed-writes.ts';
 import { placeSlip } from './placement.ts';
 import { PLAYER_COMMANDS } from './player-commands.ts';
 import { declareResult, type Declaration } from './settlement.ts';
+import { recordLedgerCheck } from './ledger-verify.ts';
 import { STAFF_COMMANDS } from './staff.ts';
 import {
   decideDeposit,
@@ -164,6 +165,10 @@ export const COMMANDS = {
 
   declareResult(repos: Repositories, a: Declaration) {
     return declareResult(repos, a);
+  },
+
+  recordLedgerCheck(repos: Repositories, a: { at: string; broken: number }) {
+    return recordLedgerCheck(repos, a);
   },
 
   async queueMessage(

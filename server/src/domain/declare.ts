@@ -1,4 +1,4 @@
-import { isPanna, jodiOf, pannaDigit, type Session } from '@zorvik/shared';
+import { isPanna, pannaDigit, type Session } from '@zorvik/shared';
 import type { SettlementFigures } from '@zorvik/shared/office';
 import type { MarketRow, PreviewLine, ResultRow } from '../storage/rows.ts';
 import type { DeskReads, MarketReads, RiskReads } from '../storage/types.ts';
@@ -128,7 +128,6 @@ export async function previewDeclaration(
       closeKnown: close === null ? 0 : 1,
       closePanna: close,
       closeDigit,
-      jodi: jodiOf(declared),
     }),
   ]);
   const winnersOf = new Map(players.lines.map((l) => [`${l.game_type} ${l.session}`, l.winners]));

@@ -16,7 +16,8 @@ export interface SlipOrder {
   date: string;
   ocstatus: string;
   sdrcount: string | undefined;
-  rateX100: number;
+  /** The game type's payout rate × 100; undefined when none is configured, and refused. */
+  rateX100: number | undefined;
   minStake: number;
   now: LocalNow;
 }
@@ -41,6 +42,7 @@ export function checkSlip(
     date: order.date,
     ocstatus: order.ocstatus,
     sdrcount: order.sdrcount,
+    rateX100: order.rateX100,
     day: marketDay(market, order.now, todaysResult),
     minStake: order.minStake,
   });
@@ -87,10 +89,10 @@ export async function placeSlip(repos: Repositories, order: SlipOrder): Promise<
   const slipId = await repos.bets.createSlip({
     playerId: order.playerId,
     marketId: valid.market.id,
-    gameType: order.gameType,
+    gameType: valid.gameType,
     drawDate: order.date,
     session: valid.session,
-    rateX100: order.rateX100,
+    rateX100: valid.rateX100,
     createdAt: order.now.stamp,
     bets: valid.bets,
   });

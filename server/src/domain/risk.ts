@@ -1,11 +1,15 @@
 import {
   ALL_PANNAS,
+  conditionOf,
   decideBet,
+  gameTypeRule,
+  pickValue,
   pannaDigit,
   pannaText,
   resultText,
   type BetPick,
   type DeclaredResult,
+  type ResultFeature,
   type Session,
 } from '@zorvik/shared';
 import type {
@@ -32,47 +36,22 @@ const CLOSE_DIGIT = 3;
 type Feature = typeof OPEN | typeof OPEN_DIGIT | typeof CLOSE | typeof CLOSE_DIGIT;
 type Condition = ReadonlyArray<readonly [Feature, number]>;
 
-const PANNA_TYPES = new Set(['SINGLE PANNA', 'DOUBLE PANNA', 'TRIPLE PANNA']);
-const JODI_TYPES = new Set(['JODI DIGITS', 'GROUP JODI', 'RED BRACKET', 'Jodi']);
+const FEATURE: Readonly<Record<ResultFeature, Feature>> = {
+  open: OPEN,
+  openDigit: OPEN_DIGIT,
+  close: CLOSE,
+  closeDigit: CLOSE_DIGIT,
+};
 
 /**
- * When a pick wins, as equalities on the result's features: the rules of `decideBet` in a form
- * that finds, for each possible result, the picks it pays without judging every pick against
- * every result (a close before its open has 48,400). The tests hold the two to agree. Undefined
- * for a pick no result makes win.
+ * When a pick wins, as equalities on the result's features: its game type's condition with the
+ * pick's values, in a form that finds, for each possible result, the picks it pays without
+ * judging every pick against every result (a close before its open has 48,400). Undefined for a
+ * pick no result makes win.
  */
 function winsWhen(pick: BetPick): Condition | undefined {
-  if ('panna' in pick) {
-    if (pick.gameType === 'FULL SANGAM') {
-      return [
-        [OPEN, pick.panna],
-        [CLOSE, pick.digit],
-      ];
-    }
-    return pick.session === 'open'
-      ? [
-          [OPEN, pick.panna],
-          [CLOSE_DIGIT, pick.digit],
-        ]
-      : [
-          [CLOSE, pick.panna],
-          [OPEN_DIGIT, pick.digit],
-        ];
-  }
-  const { gameType, session, number } = pick;
-  if (gameType === 'SINGLE DIGIT' || gameType === 'Andar Ka HRF' || gameType === 'Bahar Ka HRF') {
-    const open = gameType === 'Andar Ka HRF' || (gameType === 'SINGLE DIGIT' && session === 'open');
-    return [[open ? OPEN_DIGIT : CLOSE_DIGIT, number]];
-  }
-  if (PANNA_TYPES.has(gameType)) return [[session === 'open' ? OPEN : CLOSE, number]];
-  if (JODI_TYPES.has(gameType)) {
-    if (number < 0 || number > 99) return undefined;
-    return [
-      [OPEN_DIGIT, Math.floor(number / 10)],
-      [CLOSE_DIGIT, number % 10],
-    ];
-  }
-  return undefined;
+  const condition = conditionOf(pick.gameType, pick.session);
+  return condition?.map(([feature, value]) => [FEATURE[feature], pickValue(pick, value)] as const);
 }
 
 /**
@@ -101,16 +80,24 @@ function resultKey(mask: number, features: readonly number[]): number {
   return key;
 }
 
-/** How a pick is written: digits as one, jodis as two, pannas as three; sangams as pairs. */
+/**
+ * How a pick is written: a number compared with a panna as three digits, a jodi's as two, a
+ * digit as one; sangams as pairs (a full sangam's second panna as three digits).
+ */
 export function pickText(pick: BetPick): string {
-  if ('panna' in pick) {
-    return pick.gameType === 'FULL SANGAM'
-      ? `${pannaText(pick.panna)}-${pannaText(pick.digit)}`
-      : `${pannaText(pick.panna)}-${pick.digit}`;
+  const rule = gameTypeRule(pick.gameType);
+  if (rule?.numbers.kind === 'sangam') {
+    const second = pick.digit ?? -1;
+    const secondText = rule.numbers.second === 'panna' ? pannaText(second) : String(second);
+    return `${pannaText(pick.panna ?? -1)}-${secondText}`;
   }
-  if (PANNA_TYPES.has(pick.gameType)) return pannaText(pick.number);
-  if (JODI_TYPES.has(pick.gameType)) return String(pick.number).padStart(2, '0');
-  return String(pick.number);
+  const number = pick.number ?? -1;
+  const condition = conditionOf(pick.gameType, pick.session) ?? [];
+  if (condition.some(([f, v]) => v === 'number' && (f === 'open' || f === 'close'))) {
+    return pannaText(number);
+  }
+  if (condition.some(([, v]) => v === 'tens')) return String(number).padStart(2, '0');
+  return String(number);
 }
 
 interface Decided {

@@ -1,6 +1,7 @@
 import {
-  decideBet,
+  addressText,
   isPanna,
+  pannaDigit,
   PUSH_KIND,
   resultText,
   type BetPick,
@@ -8,7 +9,6 @@ import {
 } from '@zorvik/shared';
 import type { BetRow } from '../storage/rows.ts';
 import type { Repositories } from '../storage/types.ts';
-import { notifyPlayer } from './notify.ts';
 import { Refusal } from './refusals.ts';
 import { toDeclared } from './results.ts';
 
@@ -17,18 +17,13 @@ export function pickOf(
   bet: Pick<BetRow, 'game_type' | 'session' | 'number' | 'panna' | 'digit'>,
 ): BetPick {
   const session = bet.session === 'open' || bet.session === 'close' ? bet.session : null;
-  if (bet.game_type === 'HALF SANGAM' && session !== null) {
-    return { gameType: 'HALF SANGAM', session, panna: bet.panna ?? -1, digit: bet.digit ?? -1 };
-  }
-  if (bet.game_type === 'FULL SANGAM') {
-    return {
-      gameType: 'FULL SANGAM',
-      session: null,
-      panna: bet.panna ?? -1,
-      digit: bet.digit ?? -1,
-    };
-  }
-  return { gameType: bet.game_type, session, number: bet.number ?? -1 };
+  return {
+    gameType: bet.game_type,
+    session,
+    number: bet.number,
+    panna: bet.panna,
+    digit: bet.digit,
+  };
 }
 
 /** Winnings credited for a winning bet: the stake times the rate fixed when it was placed. */
@@ -86,54 +81,32 @@ export async function declareResult(
   if (!row) throw new Error('result vanished inside its own transaction');
   const result = toDeclared(row);
   const text = resultText(result);
-  const report: SettlementReport = { result: text, settled: 0, won: 0, paid: 0 };
-  const winners = new Set<number>();
-  const settledFor = new Set<number>();
-  for (const bet of await repos.bets.pendingFor(d.marketId, d.date)) {
-    const outcome = decideBet(pickOf(bet), result);
-    if (outcome === undefined) continue;
-    const payout = outcome === 'won' ? winnings(bet) : 0;
-    if (!(await repos.bets.markSettled(bet.id, outcome, payout, d.at))) continue;
-    report.settled++;
-    settledFor.add(bet.player_id);
-    if (payout > 0) {
-      await repos.wallet.post({
-        playerId: bet.player_id,
-        amount: payout,
-        account: 'winnings',
-        slipId: bet.slip_id,
-        betId: bet.id,
-        note: `Won ${bet.game_type} on ${market.name} (${text})`,
-        createdAt: d.at,
-      });
-      report.won++;
-      report.paid += payout;
-      winners.add(bet.player_id);
-    }
-  }
-  for (const playerId of winners) {
-    // A notification can show on a locked screen: it names no amount, the app shows that. It
-    // also shows in the app's snack bar, so it does not ask the player to open the app.
-    await notifyPlayer(
-      repos,
-      playerId,
-      {
-        title: `${market.name}: ${text}`,
-        body: `A bet of yours won in ${market.name}`,
-        data: { kind: PUSH_KIND.winnings, market: market.name },
-      },
-      d.at,
-    );
-  }
-  // The others' bets were decided too: a data-only message lets an open app show it.
-  for (const playerId of settledFor) {
-    if (winners.has(playerId)) continue;
-    await notifyPlayer(
-      repos,
-      playerId,
-      { title: '', body: '', data: { kind: PUSH_KIND.settled, market: market.name } },
-      d.at,
-    );
-  }
-  return report;
+  const closeDigit = result.closePanna === null ? null : pannaDigit(result.closePanna);
+  // A notification can show on a locked screen: it names no amount, the app shows that. It
+  // also shows in the app's snack bar, so it does not ask the player to open the app. The
+  // others' bets were decided too: a data-only message lets an open app show it.
+  const settled = await repos.bets.settleDraw({
+    marketId: d.marketId,
+    date: d.date,
+    openPanna: result.openPanna,
+    openDigit: pannaDigit(result.openPanna),
+    closeKnown: result.closePanna === null ? 0 : 1,
+    closePanna: result.closePanna,
+    closeDigit,
+    at: d.at,
+    notePrefix: 'Won ',
+    noteSuffix: ` on ${market.name} (${text})`,
+    devicePrefix: addressText({ device: '' }),
+    won: {
+      title: `${market.name}: ${text}`,
+      body: `A bet of yours won in ${market.name}`,
+      data: JSON.stringify({ kind: PUSH_KIND.winnings, market: market.name }),
+    },
+    settled: {
+      title: '',
+      body: '',
+      data: JSON.stringify({ kind: PUSH_KIND.settled, market: market.name }),
+    },
+  });
+  return { result: text, ...settled };
 }

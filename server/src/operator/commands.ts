@@ -14,6 +14,7 @@ import { VERSION } from '../version.ts';
 import { runStaffCommand, STAFF_USAGE } from './staff.ts';
 import { auditFilter, listAudit } from './actions/audit-list.ts';
 import { verifyAudit } from './actions/audit-verify.ts';
+import { checkLedger } from './actions/ledger-verify.ts';
 import { broadcast } from './actions/broadcast.ts';
 import { InvalidInput, reasonText, type ActionContext } from './actions/context.ts';
 import { decideDeposit } from './actions/deposit-decide.ts';
@@ -580,6 +581,38 @@ const COMMANDS: CliCommand[] = [
     positionals: [1, 2],
     async run(_args, ctx, _actor, argv) {
       await runStaffCommand(argv, ctx);
+    },
+  },
+  {
+    name: 'ledger',
+    group: 'Audit',
+    synopsis: 'verify',
+    summary: 'Check the ledger against the bets, deposits, payouts and balances.',
+    details: [
+      'Checks, over the whole database: each balance is the sum of its ledger rows; each won',
+      'bet has one winnings row of stake × its rate, other bets none; each credited deposit',
+      'one deposit row; each payout its hold (and, rejected, its return); the house accounts',
+      'sum to the negative of the balances. Prints OK, or each broken rule with its rows and',
+      'exits 1. The outcome is kept for the metrics (zl_ledger_*).',
+    ],
+    flags: {},
+    positionals: [1, 1],
+    async run({ positionals: p }, ctx, actor) {
+      if (p[0] !== 'verify') {
+        throw new InvalidInput(
+          `Unknown ledger subcommand "${p[0] ?? ''}": the only one is "verify"`,
+        );
+      }
+      const broken = await checkLedger(actionContext(ctx, actor));
+      if (broken.length === 0) {
+        ctx.print('Ledger OK: every rule holds');
+        return;
+      }
+      for (const { rule, rows } of broken) {
+        ctx.print(`BROKEN: ${rule} (${rows.length} rows)`);
+        for (const row of rows) ctx.print(`  ${row}`);
+      }
+      throw new Refusal(`Ledger BROKEN: ${broken.length} rules do not hold`);
     },
   },
   {

@@ -1,14 +1,6 @@
 import type { Backlog, HouseAccount, Marks, Moved } from '../storage/rows.ts';
+import { HOUSE_ACCOUNTS } from '../storage/rows.ts';
 import type { FigureReads } from '../storage/types.ts';
-
-export const HOUSE_ACCOUNTS = [
-  'stakes',
-  'winnings',
-  'deposits',
-  'payouts',
-  'promotions',
-  'adjustments',
-] as const satisfies readonly HouseAccount[];
 
 /** Money one house account moved, in paise, each way. */
 export interface Flow {

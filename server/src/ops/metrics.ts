@@ -4,7 +4,9 @@ import type { FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { LoginEvent } from '../protocol/login-guard.ts';
 import type { StorageLoad } from '../storage/types.ts';
-import { HOUSE_ACCOUNTS, type Activity } from './activity.ts';
+import { HOUSE_ACCOUNTS } from '../storage/rows.ts';
+import type { LedgerCheckState } from '../domain/ledger-verify.ts';
+import type { Activity } from './activity.ts';
 import type { Outcome, RequestListener } from './request-log.ts';
 
 /** What the gauges read at each scrape. */
@@ -13,6 +15,8 @@ export interface MetricSources {
   pushStreams: () => number;
   /** What the database shows; undefined until it has answered once. */
   activity: () => Promise<Activity | undefined>;
+  /** What the last `operator ledger verify` found; undefined before the first. */
+  ledgerCheck: () => Promise<LedgerCheckState | undefined>;
   now: () => number;
 }
 
@@ -130,6 +134,23 @@ function databaseFigures(registers: Registry[], sources: MetricSources): void {
     (a) => a.outboxWaitSeconds,
   );
   gauge('zl_bets_pending', 'Bets placed and not yet settled', (a) => a.backlog.betsPending);
+  new Gauge({
+    name: 'zl_ledger_last_clean_check_seconds',
+    help: 'When operator ledger verify last found every rule holding (Unix time; 0: never)',
+    registers,
+    async collect() {
+      const check = await sources.ledgerCheck();
+      this.set(check?.cleanAt ? Date.parse(check.cleanAt) / 1000 : 0);
+    },
+  });
+  new Gauge({
+    name: 'zl_ledger_broken_rules',
+    help: 'Rules of the ledger the last operator ledger verify found broken',
+    registers,
+    async collect() {
+      this.set((await sources.ledgerCheck())?.broken ?? 0);
+    },
+  });
   gauge(
     'zl_database_figures_age_seconds',
     'How old the figures read from the database are (grows while it cannot be read)',

@@ -1,4 +1,4 @@
-import type { ProfileKey } from '@zorvik/shared';
+import type { GameType, ProfileKey } from '@zorvik/shared';
 import type { StaffRole } from '@zorvik/shared/office';
 import type { Selectable } from 'kysely';
 import type {
@@ -26,6 +26,7 @@ import type {
 } from './schema.ts';
 
 export type { AdjustmentStatus, BetStatus, HouseAccount, RequestStatus } from './schema.ts';
+export { HOUSE_ACCOUNTS } from './schema.ts';
 
 /** The rows the stores answer, each as the schema declares its table. */
 export type PlayerRow = Selectable<PlayersTable>;
@@ -134,7 +135,7 @@ export interface NewBet {
 export interface NewSlip {
   playerId: number;
   marketId: number;
-  gameType: string;
+  gameType: GameType;
   drawDate: string;
   session: string | null;
   rateX100: number;
@@ -233,16 +234,47 @@ export interface PayoutApproval {
   approved_at: string;
 }
 
-/** A result as the preview asks about it: the close is known (1) or not yet (0). */
-export interface PreviewResult {
-  marketId: number;
-  date: string;
+/** A draw's state as its bets are judged: the close is known (1) or not yet (0). */
+export interface DrawFeatures {
   openPanna: number;
   openDigit: number;
   closeKnown: 0 | 1;
   closePanna: number | null;
   closeDigit: number | null;
-  jodi: number | null;
+}
+
+/** A result as the preview asks about it. */
+export interface PreviewResult extends DrawFeatures {
+  marketId: number;
+  date: string;
+}
+
+/** A push message as the outbox keeps it: its data fields as JSON. */
+export interface QueuedNotice {
+  title: string;
+  body: string;
+  data: string;
+}
+
+/** A declared result to settle, with the texts its ledger rows and messages carry. */
+export interface DrawSettlement extends PreviewResult {
+  /** yyyy-MM-dd HH:mm:ss, operator time. */
+  at: string;
+  /** A winnings row's note is the prefix, the bet's game type, then the suffix. */
+  notePrefix: string;
+  noteSuffix: string;
+  /** What a device's outbox target starts with; the player's device token follows. */
+  devicePrefix: string;
+  /** The message to a player with a winning bet, and to one whose bets all lost. */
+  won: QueuedNotice;
+  settled: QueuedNotice;
+}
+
+/** What a settlement did: bets decided, how many won, and the winnings paid (paise). */
+export interface SettledDraw {
+  settled: number;
+  won: number;
+  paid: number;
 }
 
 /** What a result would settle of one game type and session; money in paise. */
@@ -352,4 +384,31 @@ export interface NewEnrolledStaff {
   passwordHash: string;
   sealedSecret: string;
   createdAt: string;
+}
+
+/** The rows that break each of the ledger's rules (at most a thousand per rule). */
+export interface LedgerFindings {
+  /** Players whose balance is not the sum of their ledger rows. */
+  balances: Array<{ id: number; balance: number; ledger: number }>;
+  /** Won bets without exactly one winnings row of their winnings. */
+  wonBets: Array<{ id: number; player_id: number; owed: number; entries: number; paid: number }>;
+  /** Winnings rows on a bet that did not win, or on no bet. */
+  strayWinnings: Array<{
+    id: number;
+    player_id: number;
+    bet_id: number | null;
+    status: string | null;
+  }>;
+  /** Deposit reports credited other than once (approved) or at all (otherwise). */
+  deposits: Array<{
+    id: number;
+    status: string;
+    amount: number;
+    entries: number;
+    credited: number;
+  }>;
+  /** Payouts whose rows are not their hold (and, rejected, its return). */
+  payouts: Array<{ id: number; status: string; amount: number; entries: number; moved: number }>;
+  /** The players' balances and the house accounts' sum, which must be their negative. */
+  totals: { balances: number; house: number };
 }

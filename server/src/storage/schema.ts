@@ -38,8 +38,16 @@ export interface Database {
   request_keys: RequestKeysTable;
 }
 
-export type HouseAccount =
-  'stakes' | 'winnings' | 'deposits' | 'payouts' | 'promotions' | 'adjustments';
+/** The house's side of every ledger row; the ledger's CHECK is held to this list by a test. */
+export const HOUSE_ACCOUNTS = [
+  'stakes',
+  'winnings',
+  'deposits',
+  'payouts',
+  'promotions',
+  'adjustments',
+] as const;
+export type HouseAccount = (typeof HOUSE_ACCOUNTS)[number];
 export type RequestStatus = 'pending' | 'approved' | 'rejected';
 export type BetStatus = 'pending' | 'won' | 'lost';
 

@@ -34,6 +34,9 @@ import type {
   ProfileChangeRow,
   PreviewLine,
   PreviewResult,
+  LedgerFindings,
+  DrawSettlement,
+  SettledDraw,
   RequestStatus,
   ResultRow,
   SessionPlayer,
@@ -125,12 +128,20 @@ export interface BetWrites extends BetReads {
   createSlip(slip: NewSlip): Promise<number>;
   /** False when the bet was no longer pending: a second settlement of it does nothing. */
   markSettled(betId: number, status: 'won' | 'lost', payout: number, at: string): Promise<boolean>;
+  /**
+   * Settles every pending bet of the draw that the result decides, in a few set-based
+   * statements: their players' messages, one winnings row per won bet, the bets marked, the
+   * winners' balances. Only pending bets are touched, so settling again pays nothing twice.
+   */
+  settleDraw(draw: DrawSettlement): Promise<SettledDraw>;
 }
 
 export interface WalletReads {
   balance(playerId: number): Promise<number>;
   /** The ledger's own view of the balance, for checks. */
   ledgerSum(playerId: number): Promise<number>;
+  /** The rows that break the ledger's rules, over the whole database. */
+  findings(): Promise<LedgerFindings>;
   entries(playerId: number): Promise<LedgerRow[]>;
   /** Deposits not credited (yet): the wallet lists them beside the ledger. */
   uncreditedDeposits(playerId: number): Promise<DepositRow[]>;
@@ -443,50 +454,37 @@ export interface RequestKeyWrites {
   forgetBefore(before: string): Promise<void>;
 }
 
-/** Every store with its writes: what a command runs against, inside its transaction. */
-export interface Repositories {
-  players: PlayerWrites;
-  markets: MarketWrites;
-  bets: BetWrites;
-  wallet: WalletWrites;
-  passwordHelp: PasswordHelpWrites;
-  outbox: OutboxWrites;
-  meta: MetaWrites;
-  profileChanges: ProfileChangeWrites;
-  figures: FigureReads;
-  audit: AuditWrites;
-  desk: DeskWrites;
-  controls: ControlWrites;
-  adjustments: AdjustmentWrites;
-  playerPages: PlayerPageReads;
-  risk: RiskReads;
-  reports: ReportReads;
-  staff: StaffWrites;
-  officeMarks: OfficeMarkReads;
-  requestKeys: RequestKeyWrites;
+/** Outside a command a key is only looked at, never claimed. */
+export type RequestKeyReads = Pick<RequestKeyWrites, 'find'>;
+
+/** Each store once: what everyone may read of it, and what a command may also write. */
+interface Stores {
+  players: [PlayerReads, PlayerWrites];
+  markets: [MarketReads, MarketWrites];
+  bets: [BetReads, BetWrites];
+  wallet: [WalletReads, WalletWrites];
+  passwordHelp: [PasswordHelpReads, PasswordHelpWrites];
+  outbox: [OutboxReads, OutboxWrites];
+  meta: [MetaReads, MetaWrites];
+  profileChanges: [ProfileChangeReads, ProfileChangeWrites];
+  figures: [FigureReads, FigureReads];
+  audit: [AuditReads, AuditWrites];
+  desk: [DeskReads, DeskWrites];
+  controls: [ControlReads, ControlWrites];
+  adjustments: [AdjustmentReads, AdjustmentWrites];
+  playerPages: [PlayerPageReads, PlayerPageReads];
+  risk: [RiskReads, RiskReads];
+  reports: [ReportReads, ReportReads];
+  staff: [StaffReads, StaffWrites];
+  officeMarks: [OfficeMarkReads, OfficeMarkReads];
+  requestKeys: [RequestKeyReads, RequestKeyWrites];
 }
 
+/** Every store with its writes: what a command runs against, inside its transaction. */
+export type Repositories = { [K in keyof Stores]: Stores[K][1] };
+
 /** The stores as everyone outside a command sees them: reads only. */
-export interface ReadRepositories {
-  players: PlayerReads;
-  markets: MarketReads;
-  bets: BetReads;
-  wallet: WalletReads;
-  passwordHelp: PasswordHelpReads;
-  outbox: OutboxReads;
-  meta: MetaReads;
-  profileChanges: ProfileChangeReads;
-  figures: FigureReads;
-  audit: AuditReads;
-  desk: DeskReads;
-  controls: ControlReads;
-  adjustments: AdjustmentReads;
-  playerPages: PlayerPageReads;
-  risk: RiskReads;
-  reports: ReportReads;
-  staff: StaffReads;
-  officeMarks: OfficeMarkReads;
-}
+export type ReadRepositories = { [K in keyof Stores]: Stores[K][0] };
 
 /**
  * The writes, each a named command with plain-data arguments, so that an engine can run it where

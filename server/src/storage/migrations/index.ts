@@ -13,11 +13,12 @@ import * as payoutsByPlayer from './012-payouts-by-player.ts';
 import * as auditLog from './013-audit-log.ts';
 import * as staff from './014-staff.ts';
 import * as payoutApprovalsAndMarketDates from './015-payout-approvals-and-market-dates.ts';
-import * as playerControls from './017-player-controls.ts';
-import * as riskAndReportIndexes from './016-risk-and-report-indexes.ts';
+import * as playerControls from './016-player-controls.ts';
+import * as riskAndReportIndexes from './017-risk-and-report-indexes.ts';
 import * as marketMarks from './018-market-marks.ts';
 import * as playerDevices from './019-player-devices.ts';
 import * as requestKeys from './020-request-keys.ts';
+import * as oneArgumentPlacementDropped from './021-one-argument-placement-dropped.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration, RowRewrite, RowValue } from './migration.ts';
@@ -44,4 +45,5 @@ export const MIGRATIONS: readonly Migration[] = [
   marketMarks,
   playerDevices,
   requestKeys,
+  oneArgumentPlacementDropped,
 ];

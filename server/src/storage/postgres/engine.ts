@@ -185,7 +185,7 @@ function unavailableOnFailure(
   tracked: <T>(work: () => Promise<T>) => Promise<T>,
 ): ReadRepositories {
   const wrapped: Record<string, Record<string, unknown>> = {};
-  for (const [name, store] of Object.entries(repos)) {
+  for (const [name, store] of Object.entries<object>(repos)) {
     wrapped[name] = Object.fromEntries(
       Object.entries(store as Record<string, (...args: unknown[]) => Promise<unknown>>).map(
         ([method, run]) => [

@@ -1,6 +1,7 @@
 import { query, type Arg, type Query, type Runner } from '../query.ts';
 import type { NewSlip } from '../rows.ts';
 import type { BetWrites } from '../types.ts';
+import { settleDraw } from './draw-settlement.ts';
 
 /** Bets per INSERT statement: a slip of up to this many numbers is written by one statement. */
 const BET_ROWS = 50;
@@ -151,6 +152,7 @@ export function bets(r: Runner): BetWrites {
     pendingFor: async (marketId, drawDate) => r.rows(pending, { marketId, drawDate }),
     markSettled: async (betId, status, payout, at) =>
       (await r.run(settle, { betId, status, payout, at })) === 1,
+    settleDraw: async (draw) => settleDraw(r, draw),
     activeForPlayer: async (playerId) => r.rows(activeOf, { playerId }),
     historyForPlayer: async (playerId) => r.rows(historyOf, { playerId }),
   };

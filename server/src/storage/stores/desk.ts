@@ -3,6 +3,7 @@ import { query, sql, type Arg, type Runner } from '../query.ts';
 import type { DeskDeposit, DeskPayout, PreviewLine, PreviewResult } from '../rows.ts';
 import type { Database } from '../schema.ts';
 import type { DeskWrites } from '../types.ts';
+import { drawRule } from './draw-rule.ts';
 
 /**
  * The operator's desk: what the deposit and payout queues show beside each request, the first
@@ -10,8 +11,6 @@ import type { DeskWrites } from '../types.ts';
  */
 
 const BANK_FIELDS = ['bank_name', 'branch', 'account_no', 'ifsc_code'];
-const JODI_TYPES = ['JODI DIGITS', 'GROUP JODI', 'RED BRACKET', 'Jodi'];
-const PANNA_TYPES = ['SINGLE PANNA', 'DOUBLE PANNA', 'TRIPLE PANNA'];
 
 const depositQueue = query((db) =>
   db
@@ -112,47 +111,10 @@ const insertApproval = query((db, arg: Arg<{ id: number; approver: string; at: s
     .onConflict((oc) => oc.column('payout_id').doNothing()),
 );
 
-/**
- * Whether a pending bet is decided by the result, and whether it wins: the rules of
- * `decideBet`, as SQL over the bet's columns. Without a close (`closeKnown` 0) only what the
- * open decides is decided.
- */
 type Draw = Arg<PreviewResult>;
 
 const previewBase = (db: Kysely<Database>, arg: Draw) => {
-  const open = arg((p) => p.openPanna);
-  const openDigit = arg((p) => p.openDigit);
-  const closeKnown = arg((p) => p.closeKnown);
-  const close = arg((p) => p.closePanna);
-  const closeDigit = arg((p) => p.closeDigit);
-  const jodi = arg((p) => p.jodi);
-  const known = sql<boolean>`${closeKnown} = 1`;
-  const decided = sql<boolean>`(
-    (b.game_type = 'SINGLE DIGIT' AND b.session = 'open')
-    OR (b.game_type IN (${sql.join(PANNA_TYPES)}) AND b.session = 'open')
-    OR b.game_type = 'Andar Ka HRF'
-    OR (${known} AND (
-      (b.game_type IN ('SINGLE DIGIT', ${sql.join(PANNA_TYPES)}) AND b.session = 'close')
-      OR b.game_type = 'Bahar Ka HRF'
-      OR b.game_type IN (${sql.join(JODI_TYPES)})
-      OR (b.game_type = 'HALF SANGAM' AND b.session IN ('open', 'close'))
-      OR b.game_type = 'FULL SANGAM'
-    )))`;
-  const won = sql<boolean>`(
-    (b.game_type = 'SINGLE DIGIT' AND b.session = 'open' AND b.number = ${openDigit})
-    OR (b.game_type IN (${sql.join(PANNA_TYPES)}) AND b.session = 'open' AND b.number = ${open})
-    OR (b.game_type = 'Andar Ka HRF' AND b.number = ${openDigit})
-    OR (${known} AND (
-      (b.game_type = 'SINGLE DIGIT' AND b.session = 'close' AND b.number = ${closeDigit})
-      OR (b.game_type IN (${sql.join(PANNA_TYPES)}) AND b.session = 'close' AND b.number = ${close})
-      OR (b.game_type = 'Bahar Ka HRF' AND b.number = ${closeDigit})
-      OR (b.game_type IN (${sql.join(JODI_TYPES)}) AND b.number = ${jodi})
-      OR (b.game_type = 'HALF SANGAM' AND b.session = 'open'
-          AND b.panna = ${open} AND b.digit = ${closeDigit})
-      OR (b.game_type = 'HALF SANGAM' AND b.session = 'close'
-          AND b.panna = ${close} AND b.digit = ${openDigit})
-      OR (b.game_type = 'FULL SANGAM' AND b.panna = ${open} AND b.digit = ${close})
-    )))`;
+  const { decided, won } = drawRule(arg);
   const bets = db
     .selectFrom('bets as b')
     .where(

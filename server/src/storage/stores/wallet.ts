@@ -2,6 +2,7 @@ import { InsufficientBalance } from '../../domain/refusals.ts';
 import { query, sql, type Arg, type Runner } from '../query.ts';
 import type { LedgerEntry, NewDeposit, RequestStatus } from '../rows.ts';
 import type { WalletWrites } from '../types.ts';
+import { ledgerFindings } from './ledger-checks.ts';
 import { uniqueOrElse } from './unique.ts';
 
 /** What only one engine has to do before a deposit or payout is checked: PostgreSQL's locks. */
@@ -270,6 +271,7 @@ export function wallet(r: Runner, locks: WalletLocks): WalletWrites {
     },
     balance: async (playerId) => (await r.row(balanceOf, { playerId }))?.balance ?? 0,
     ledgerSum: async (playerId) => (await r.row(sumOf, { playerId }))?.total ?? 0,
+    findings: async () => ledgerFindings(r),
     entries: async (playerId) => r.rows(entriesOf, { playerId }),
     uncreditedDeposits: async (playerId) => r.rows(openDepositsOf, { playerId }),
     lockForDeposit: (playerId, referenceKey) => locks.forReport(playerId, referenceKey),

@@ -2,7 +2,6 @@ import * as loginCheckReserve from './login-check-reserve.ts';
 import * as loginCheckSettle from './login-check-settle.ts';
 import * as officeMark from './office-mark.ts';
 import * as placeSlips from './place-slips.ts';
-import * as placeSlipsOneArgument from './place-slips-one-argument.ts';
 import * as pushOutboxNotify from './push-outbox-notify.ts';
 import * as slipState from './slip-state.ts';
 
@@ -14,7 +13,6 @@ import * as slipState from './slip-state.ts';
 export const FUNCTIONS: readonly string[] = [
   slipState.text,
   placeSlips.text,
-  placeSlipsOneArgument.text,
   pushOutboxNotify.text,
   loginCheckReserve.text,
   loginCheckSettle.text,

@@ -43,11 +43,13 @@ BEGIN
   PERFORM 1 FROM markets
   WHERE id = ANY (ARRAY(SELECT (e->>'market')::integer FROM jsonb_array_elements(p_slips) e))
   ORDER BY id FOR SHARE;
+  -- NO KEY UPDATE: it excludes every other change of the balance, yet not a row being written
+  -- that names the player (a result's winnings key-share lock its winners until its commit).
   SELECT coalesce(array_agg(id ORDER BY id), '{}'), coalesce(array_agg(balance ORDER BY id), '{}')
   INTO v_players, v_balances
   FROM (SELECT id, balance FROM players
         WHERE id = ANY (ARRAY(SELECT (e->>'player')::integer FROM jsonb_array_elements(p_slips) e))
-        ORDER BY id FOR UPDATE) locked;
+        ORDER BY id FOR NO KEY UPDATE) locked;
   -- Read after the players' locks, in a statement of its own: it sees what the transactions
   -- the locks waited for committed (their counts of the day's stakes among it).
   SELECT coalesce(array_agg(to_jsonb(c) ORDER BY u.id), '{}') INTO v_controls
