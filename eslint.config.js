@@ -86,6 +86,23 @@ const serverZones = [
     except: ['./types.ts', './rows.ts'],
     message: 'The domain knows storage by its interface (types.ts, rows.ts) only.',
   },
+  // Staff's use cases live once in desk/; the office and the terminal tool are two front ends
+  // over them, so neither reaches into the other, and the use cases know neither.
+  {
+    target: './server/src/office',
+    from: ['./server/src/operator', './server/src/operator.ts'],
+    message: 'The office and the terminal tool share use cases through desk/ only.',
+  },
+  {
+    target: ['./server/src/operator', './server/src/operator.ts'],
+    from: './server/src/office',
+    message: 'The office and the terminal tool share use cases through desk/ only.',
+  },
+  {
+    target: './server/src/desk',
+    from: ['./server/src/office', './server/src/operator', './server/src/operator.ts'],
+    message: 'A use case knows no front end: the office and the terminal tool call it.',
+  },
 ];
 
 export default tseslint.config(

@@ -69,6 +69,24 @@ const refused: (Probe & { rule: string })[] = [
     code: "import { StorageUnavailable } from '../storage/types.ts';\nexport const u = StorageUnavailable;",
     rule: TYPES_ONLY,
   },
+  {
+    what: 'the terminal tool takes an office handler',
+    file: 'server/src/operator/probe.ts',
+    code: "import { staffHandlers } from '../office/handlers/staff.ts';\nexport const h = staffHandlers;",
+    rule: ZONE,
+  },
+  {
+    what: 'an office handler takes the terminal tool',
+    file: 'server/src/office/handlers/probe.ts',
+    code: "import { usageLine } from '../../operator/cli/spec.ts';\nexport const u = usageLine;",
+    rule: ZONE,
+  },
+  {
+    what: 'a use case takes a front end',
+    file: 'server/src/desk/probe.ts',
+    code: "import { badInput } from '../office/input.ts';\nexport const b = badInput;",
+    rule: ZONE,
+  },
 ];
 
 // The ways in stay open, so the refusals above are not the rules refusing everything.
@@ -92,6 +110,16 @@ const allowed: Probe[] = [
     what: 'a test writes directly',
     file: 'server/test/probe.test.ts',
     code: "import { directTransaction } from '../src/storage/direct.ts';\nexport const d = directTransaction;",
+  },
+  {
+    what: 'the office and the terminal tool call the use cases',
+    file: 'server/src/office/handlers/probe.ts',
+    code: "import { listDeposits } from '../../desk/deposits-list.ts';\nexport const l = listDeposits;",
+  },
+  {
+    what: 'the terminal tool calls the use cases',
+    file: 'server/src/operator/probe.ts',
+    code: "import { listDeposits } from '../desk/deposits-list.ts';\nexport const l = listDeposits;",
   },
   {
     what: 'a package import names no extension',

@@ -77,7 +77,7 @@ async function enrol(t: TestApp, role: StaffRole): Promise<Enrolled> {
     actor: { kind: 'cli', user: 'test' },
     ip: 'cli',
     reason: '',
-    stamp: '2024-05-10 08:00:00',
+    at: '2024-05-10 08:00:00',
     member: {
       email,
       name: `Member ${counter}`,

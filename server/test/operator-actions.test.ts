@@ -1,17 +1,17 @@
 import { addressText, BROADCAST_TOPIC } from '@zorvik/shared';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Actor } from '../src/domain/audit.ts';
-import { broadcast } from '../src/operator/actions/broadcast.ts';
-import type { ActionContext } from '../src/operator/actions/context.ts';
-import { decideDeposit } from '../src/operator/actions/deposit-decide.ts';
-import { createMarket } from '../src/operator/actions/market-create.ts';
-import { deactivateMarket } from '../src/operator/actions/market-deactivate.ts';
-import { editMarket } from '../src/operator/actions/market-edit.ts';
-import { resetPassword } from '../src/operator/actions/password-reset.ts';
-import { approvePayout } from '../src/operator/actions/payout-approve.ts';
-import { rejectPayout } from '../src/operator/actions/payout-reject.ts';
-import { createPlayer } from '../src/operator/actions/player-create.ts';
-import { declareResult } from '../src/operator/actions/result-declare.ts';
+import { broadcast } from '../src/desk/broadcast.ts';
+import type { DeskContext } from '../src/desk/context.ts';
+import { decideDeposit } from '../src/desk/deposit-decide.ts';
+import { createMarket } from '../src/desk/market-create.ts';
+import { deactivateMarket } from '../src/desk/market-deactivate.ts';
+import { editMarket } from '../src/desk/market-edit.ts';
+import { resetPassword } from '../src/desk/password-reset.ts';
+import { approvePayout } from '../src/desk/payout-approve.ts';
+import { rejectPayout } from '../src/desk/payout-reject.ts';
+import { createPlayer } from '../src/desk/player-create.ts';
+import { declareResult } from '../src/desk/result-declare.ts';
 import {
   credit,
   makeApp,
@@ -27,7 +27,7 @@ const CASHIER: Actor = { kind: 'staff', staffId: 7, role: 'cashier', name: 'Meen
 const OTHER_CASHIER: Actor = { kind: 'staff', staffId: 8, role: 'cashier', name: 'Arjun' };
 const CLERK: Actor = { kind: 'staff', staffId: 3, role: 'results', name: 'Ravi' };
 
-const as = (t: TestApp, actor: Actor, ip = '10.0.0.9'): ActionContext => ({
+const as = (t: TestApp, actor: Actor, ip = '10.0.0.9'): DeskContext => ({
   storage: t.app.services.storage,
   settings: t.app.services.settings,
   now: t.clock.now,
@@ -180,7 +180,7 @@ describe("every operator action's audit row", () => {
     [
       string,
       Actor,
-      (ctx: ActionContext) => Promise<unknown>,
+      (ctx: DeskContext) => Promise<unknown>,
       () => { action: string; target: string; before: unknown; after: unknown; reason: string },
     ]
   > = [

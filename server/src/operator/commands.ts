@@ -12,22 +12,22 @@ import { Refusal } from '../domain/refusals.ts';
 import { printable } from '../domain/text.ts';
 import { VERSION } from '../version.ts';
 import { runStaffCommand, STAFF_USAGE } from './staff.ts';
-import { auditFilter, listAudit } from './actions/audit-list.ts';
-import { verifyAudit } from './actions/audit-verify.ts';
-import { broadcast } from './actions/broadcast.ts';
-import { InvalidInput, reasonText, type ActionContext } from './actions/context.ts';
-import { decideDeposit } from './actions/deposit-decide.ts';
-import { listDeposits } from './actions/deposits-list.ts';
-import { createMarket } from './actions/market-create.ts';
-import { editMarket } from './actions/market-edit.ts';
-import { listMarkets } from './actions/markets-list.ts';
-import { resetPassword } from './actions/password-reset.ts';
-import { approvePayout } from './actions/payout-approve.ts';
-import { rejectPayout } from './actions/payout-reject.ts';
-import { listPayouts, secondApprovalAbove } from './actions/payouts-list.ts';
-import { createPlayer } from './actions/player-create.ts';
-import { declareResult } from './actions/result-declare.ts';
-import { previewResult } from './actions/result-preview.ts';
+import { auditFilter, listAudit } from '../desk/audit-list.ts';
+import { verifyAudit } from '../desk/audit-verify.ts';
+import { broadcast } from '../desk/broadcast.ts';
+import { InvalidInput, reasonText, type DeskContext } from '../desk/context.ts';
+import { decideDeposit } from '../desk/deposit-decide.ts';
+import { listDeposits } from '../desk/deposits-list.ts';
+import { createMarket } from '../desk/market-create.ts';
+import { editMarket } from '../desk/market-edit.ts';
+import { listMarkets } from '../desk/markets-list.ts';
+import { resetPassword } from '../desk/password-reset.ts';
+import { approvePayout } from '../desk/payout-approve.ts';
+import { rejectPayout } from '../desk/payout-reject.ts';
+import { listPayouts, secondApprovalAbove } from '../desk/payouts-list.ts';
+import { createPlayer } from '../desk/player-create.ts';
+import { declareResult } from '../desk/result-declare.ts';
+import { previewResult } from '../desk/result-preview.ts';
 import { printListing, safeJson } from './cli/output.ts';
 import {
   commandHelp,
@@ -46,7 +46,7 @@ export { Declined, UsageError, usageLine, type OperatorContext } from './cli/spe
 
 const rs = (paise: number): string => `Rs. ${formatRupees(paise)}`;
 
-function actionContext(ctx: OperatorContext, actor: Actor): ActionContext {
+function actionContext(ctx: OperatorContext, actor: Actor): DeskContext {
   return { storage: ctx.storage, settings: ctx.settings, now: ctx.now, actor, ip: 'cli' };
 }
 

@@ -1,7 +1,7 @@
-import { looksLikeEmail, MOBILE_MESSAGE, mobileDigits } from '../../actions/accounts.ts';
-import { generatePassword, hashPassword } from '../../auth/passwords.ts';
-import { codePoint, forbiddenCharacter } from '../../domain/text.ts';
-import { InvalidInput, stampNow, type ActionContext, type Labels } from './context.ts';
+import { looksLikeEmail, MOBILE_MESSAGE, mobileDigits } from '../actions/accounts.ts';
+import { generatePassword, hashPassword } from '../auth/passwords.ts';
+import { codePoint, forbiddenCharacter } from '../domain/text.ts';
+import { InvalidInput, stampNow, type DeskContext, type Labels } from './context.ts';
 
 export interface CreatePlayerInput {
   email: string;
@@ -21,7 +21,7 @@ export const PLAYER_LABELS: Labels<keyof CreatePlayerInput> = {
 
 /** Makes a player with a generated password, answered once; only its hash is kept. */
 export async function createPlayer(
-  ctx: ActionContext,
+  ctx: DeskContext,
   input: CreatePlayerInput,
   labels = PLAYER_LABELS,
 ): Promise<{ id: number; email: string; password: string }> {

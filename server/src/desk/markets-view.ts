@@ -1,5 +1,5 @@
 import type { MarketView } from '@zorvik/shared/office';
-import type { MarketRow } from '../../storage/rows.ts';
+import type { MarketRow } from '../storage/rows.ts';
 
 export const marketView = (m: MarketRow): MarketView => ({
   id: m.id,

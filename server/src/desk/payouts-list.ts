@@ -1,14 +1,14 @@
 import type { PayoutView } from '@zorvik/shared/office';
-import { PAISE } from '../../domain/money.ts';
-import type { ActionContext } from './context.ts';
+import { PAISE } from '../domain/money.ts';
+import type { DeskContext } from './context.ts';
 import { bankView, playerBrief } from './money-view.ts';
 
 /** The amount, in paise, above which a payout needs two approvals. */
-export const secondApprovalAbove = (ctx: ActionContext): number =>
+export const secondApprovalAbove = (ctx: DeskContext): number =>
   ctx.settings.payoutSecondApproval * PAISE;
 
 /** The payouts waiting for a decision, oldest first, with a first approval where given. */
-export async function listPayouts(ctx: ActionContext): Promise<PayoutView[]> {
+export async function listPayouts(ctx: DeskContext): Promise<PayoutView[]> {
   const above = secondApprovalAbove(ctx);
   return (await ctx.storage.repos.desk.payoutQueue()).map((p) => ({
     id: p.id,

@@ -1,6 +1,6 @@
 import { toCsv, type CsvCell } from '@zorvik/shared';
 import type { AuditQuery, AuditView } from '@zorvik/shared/office';
-import type { ActionContext } from './context.ts';
+import type { DeskContext } from './context.ts';
 import { listAudit } from './audit-list.ts';
 
 const COLUMNS: ReadonlyArray<[string, (r: AuditView) => CsvCell]> = [
@@ -24,7 +24,7 @@ export const MAX_CSV_ROWS = 10_000;
  * The rows as CSV, newest first; 10,000 unless `limit` says. The office's one writer: every text
  * cell quoted, and one a spreadsheet would take for a formula (= + - @ first) written as text.
  */
-export async function auditCsv(ctx: ActionContext, q: AuditQuery): Promise<string> {
+export async function auditCsv(ctx: DeskContext, q: AuditQuery): Promise<string> {
   const rows = await listAudit(ctx, { ...q, limit: q.limit ?? String(MAX_CSV_ROWS) }, MAX_CSV_ROWS);
   return toCsv(
     COLUMNS.map(([name]) => name),

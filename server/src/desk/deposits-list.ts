@@ -1,9 +1,9 @@
 import type { DepositView } from '@zorvik/shared/office';
-import type { ActionContext } from './context.ts';
+import type { DeskContext } from './context.ts';
 import { bankView, playerBrief } from './money-view.ts';
 
 /** The deposit reports waiting for a decision, oldest first. */
-export async function listDeposits(ctx: ActionContext): Promise<DepositView[]> {
+export async function listDeposits(ctx: DeskContext): Promise<DepositView[]> {
   return (await ctx.storage.repos.desk.depositQueue()).map((d) => ({
     id: d.id,
     player: playerBrief(d),

@@ -1,15 +1,16 @@
-import type { Actor } from '../../domain/audit.ts';
-import { localNow } from '../../domain/clock.ts';
-import type { Commands } from '../../domain/commands.ts';
-import { codePoint, forbiddenCharacter } from '../../domain/text.ts';
-import type { Settings } from '../../settings.ts';
-import type { Storage } from '../../storage/types.ts';
+import type { Actor } from '../domain/audit.ts';
+import { localNow } from '../domain/clock.ts';
+import type { Commands } from '../domain/commands.ts';
+import { Refusal } from '../domain/refusals.ts';
+import { codePoint, forbiddenCharacter } from '../domain/text.ts';
+import type { Settings } from '../settings.ts';
+import type { Storage } from '../storage/types.ts';
 
 /**
  * What an operator action runs with, from the office (a staff member and the client's
  * address) or the terminal tool (`cli:<user>`, address 'cli').
  */
-export interface ActionContext {
+export interface DeskContext {
   storage: Storage<Commands>;
   settings: Settings;
   now: () => Date;
@@ -23,8 +24,11 @@ export interface ActionContext {
  */
 export class InvalidInput extends Error {}
 
+/** No such player, adjustment or staff member: the office answers 404. */
+export class NotFound extends Refusal {}
+
 /** Operator time now, yyyy-MM-dd HH:mm:ss. */
-export const stampNow = (ctx: ActionContext): string =>
+export const stampNow = (ctx: DeskContext): string =>
   localNow(ctx.now(), ctx.settings.timezone).stamp;
 
 export const MAX_REASON = 200;

@@ -1,12 +1,12 @@
 import type { CreateMarketRequest, MarketView } from '@zorvik/shared/office';
-import { Refusal } from '../../domain/refusals.ts';
-import { reasonText, stampNow, type ActionContext } from './context.ts';
+import { Refusal } from '../domain/refusals.ts';
+import { reasonText, stampNow, type DeskContext } from './context.ts';
 import { checkedMarket, MARKET_LABELS } from './market-fields.ts';
 import { marketView } from './markets-view.ts';
 
 /** Adds a market, active at once; a taken name is refused. */
 export async function createMarket(
-  ctx: ActionContext,
+  ctx: DeskContext,
   input: CreateMarketRequest,
   labels = MARKET_LABELS,
 ): Promise<MarketView> {

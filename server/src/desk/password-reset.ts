@@ -1,10 +1,10 @@
-import { generatePassword, hashPassword } from '../../auth/passwords.ts';
-import { Refusal } from '../../domain/refusals.ts';
-import { InvalidInput, reasonText, stampNow, type ActionContext } from './context.ts';
+import { generatePassword, hashPassword } from '../auth/passwords.ts';
+import { Refusal } from '../domain/refusals.ts';
+import { InvalidInput, reasonText, stampNow, type DeskContext } from './context.ts';
 
 /** A new generated password, answered once; every session of the player ends. */
 export async function resetPassword(
-  ctx: ActionContext,
+  ctx: DeskContext,
   input: { email: string; reason?: string },
   reasonLabel = 'The reason',
 ): Promise<{ playerId: number; email: string; password: string }> {

@@ -1,10 +1,10 @@
 import type { MoneyAnswer } from '@zorvik/shared/office';
-import { Refusal } from '../../domain/refusals.ts';
-import type { ActionContext } from './context.ts';
+import { Refusal } from '../domain/refusals.ts';
+import type { DeskContext } from './context.ts';
 import { playerBrief } from './money-view.ts';
 
 export async function moneyAnswer(
-  ctx: ActionContext,
+  ctx: DeskContext,
   id: number,
   done: { amount: number; playerId: number },
   outcome: MoneyAnswer['outcome'],

@@ -1,4 +1,4 @@
-import type { ActionContext } from './context.ts';
+import type { DeskContext } from './context.ts';
 import { lineText, stampNow } from './context.ts';
 
 /** Longer than a notification shows whole, but never a wall of text. */
@@ -7,7 +7,7 @@ const MAX_MESSAGE = 1000;
 
 /** Queues a message to every app subscribed to the broadcast topic. */
 export async function broadcast(
-  ctx: ActionContext,
+  ctx: DeskContext,
   input: { title: string; message: string },
 ): Promise<void> {
   await ctx.storage.write('opBroadcast', {

@@ -1,10 +1,10 @@
 import type { MoneyAnswer, PayoutRejection } from '@zorvik/shared/office';
-import { InvalidInput, reasonText, stampNow, type ActionContext } from './context.ts';
+import { InvalidInput, reasonText, stampNow, type DeskContext } from './context.ts';
 import { moneyAnswer } from './money-answer.ts';
 
 /** Returns the amount to the wallet; the reason is told to the player and kept in the audit. */
 export async function rejectPayout(
-  ctx: ActionContext,
+  ctx: DeskContext,
   input: PayoutRejection,
   reasonLabel = 'The reason',
 ): Promise<MoneyAnswer> {

@@ -1,5 +1,5 @@
 import type { DeclareAnswer } from '@zorvik/shared/office';
-import { InvalidInput, reasonText, stampNow, type ActionContext } from './context.ts';
+import { InvalidInput, reasonText, stampNow, type DeskContext } from './context.ts';
 import { checkedDraw, type DrawInput } from './result-draw.ts';
 
 export interface DeclareInput extends DrawInput {
@@ -12,10 +12,7 @@ export interface DeclareInput extends DrawInput {
  * Records the result and settles the bets it decides, in one transaction with its audit row.
  * Callers show the preview and ask first; this is the step after the confirmation.
  */
-export async function declareResult(
-  ctx: ActionContext,
-  input: DeclareInput,
-): Promise<DeclareAnswer> {
+export async function declareResult(ctx: DeskContext, input: DeclareInput): Promise<DeclareAnswer> {
   const draw = checkedDraw(ctx, input);
   const reason = reasonText(input.reason);
   if (input.force && reason === '') throw new InvalidInput('Forcing a declaration needs a reason');

@@ -1,5 +1,5 @@
 import type { MarketFieldsInput } from '@zorvik/shared/office';
-import { parseClock } from '../../domain/clock.ts';
+import { parseClock } from '../domain/clock.ts';
 import { InvalidInput, lineText, wholeNumber, type Labels } from './context.ts';
 
 export function clockText(text: unknown, what: string): string {

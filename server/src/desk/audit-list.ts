@@ -1,7 +1,7 @@
 import type { AuditQuery, AuditView } from '@zorvik/shared/office';
-import { isIsoDate } from '../../domain/clock.ts';
-import type { AuditFilter } from '../../storage/rows.ts';
-import { idFrom, InvalidInput, type ActionContext } from './context.ts';
+import { isIsoDate } from '../domain/clock.ts';
+import type { AuditFilter } from '../storage/rows.ts';
+import { idFrom, InvalidInput, type DeskContext } from './context.ts';
 
 const MAX_ROWS = 500;
 const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -38,7 +38,7 @@ export function auditFilter(q: AuditQuery, maxRows = MAX_ROWS): AuditFilter {
 
 /** The audit rows that match, newest first. */
 export async function listAudit(
-  ctx: ActionContext,
+  ctx: DeskContext,
   q: AuditQuery,
   maxRows = MAX_ROWS,
 ): Promise<AuditView[]> {

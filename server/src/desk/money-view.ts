@@ -1,12 +1,12 @@
 import type { BankView, PlayerBrief } from '@zorvik/shared/office';
-import { localNow } from '../../domain/clock.ts';
-import type { BankSide } from '../../storage/rows.ts';
-import type { ActionContext } from './context.ts';
+import { localNow } from '../domain/clock.ts';
+import type { BankSide } from '../storage/rows.ts';
+import type { DeskContext } from './context.ts';
 
 const DAY_MS = 86_400_000;
 
 /** Bank details changed shortly before a payout may be a stolen token redirecting it. */
-export function bankView(ctx: ActionContext, row: BankSide): BankView {
+export function bankView(ctx: DeskContext, row: BankSide): BankView {
   const dayAgo = localNow(new Date(ctx.now().getTime() - DAY_MS), ctx.settings.timezone).stamp;
   return {
     name: row.bank_name,

@@ -1,10 +1,10 @@
 import type { DepositDecision, MoneyAnswer } from '@zorvik/shared/office';
-import { InvalidInput, reasonText, stampNow, type ActionContext } from './context.ts';
+import { InvalidInput, reasonText, stampNow, type DeskContext } from './context.ts';
 import { moneyAnswer } from './money-answer.ts';
 
 /** Approving credits the player; rejecting needs a reason, which the player is told. */
 export async function decideDeposit(
-  ctx: ActionContext,
+  ctx: DeskContext,
   input: DepositDecision,
   reasonLabel = 'The reason',
 ): Promise<MoneyAnswer> {

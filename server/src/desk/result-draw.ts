@@ -1,8 +1,8 @@
 import { isPanna } from '@zorvik/shared';
 import type { DeclarationPreviewView, SessionName } from '@zorvik/shared/office';
-import { addDays, isIsoDate, localNow } from '../../domain/clock.ts';
-import type { DeclarationPreview, DrawPick } from '../../domain/declare.ts';
-import { InvalidInput, type ActionContext } from './context.ts';
+import { addDays, isIsoDate, localNow } from '../domain/clock.ts';
+import type { DeclarationPreview, DrawPick } from '../domain/declare.ts';
+import { InvalidInput, type DeskContext } from './context.ts';
 
 /** A result as typed: the date may read "today", the panna is its three digits. */
 export interface DrawInput {
@@ -15,7 +15,7 @@ export interface DrawInput {
 /** How far back a result may still be declared: beyond it a typo is likelier than a late draw. */
 const MAX_DAYS_BACK = 60;
 
-export function checkedDraw(ctx: ActionContext, input: DrawInput): DrawPick {
+export function checkedDraw(ctx: DeskContext, input: DrawInput): DrawPick {
   const today = localNow(ctx.now(), ctx.settings.timezone).date;
   const date = input.date === 'today' ? today : input.date;
   if (!isIsoDate(date)) throw new InvalidInput('The date must read yyyy-mm-dd or "today"');

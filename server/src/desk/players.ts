@@ -9,16 +9,12 @@ import { localNow } from '../domain/clock.ts';
 import { emailKey } from '../domain/email.ts';
 import { formatRupees } from '../domain/money.ts';
 import { LIMIT_KINDS, LIMIT_NAMES, type LimitKind } from '../domain/protection.ts';
-import { Refusal } from '../domain/refusals.ts';
-import { playerPage, searchPlayers } from '../office/player-views.ts';
-import { InvalidInput, type ActionContext } from './actions/context.ts';
+import { playerPage, searchPlayers } from './player-views.ts';
+import { InvalidInput, NotFound, type DeskContext } from './context.ts';
 
-/** No such player or adjustment: the office answers 404. */
-export class NotFound extends Refusal {}
+const stamp = (ctx: DeskContext): string => localNow(ctx.now(), ctx.settings.timezone).stamp;
 
-const stamp = (ctx: ActionContext): string => localNow(ctx.now(), ctx.settings.timezone).stamp;
-
-const authored = (ctx: ActionContext, reason: string) => ({
+const authored = (ctx: DeskContext, reason: string) => ({
   actor: ctx.actor,
   ip: ctx.ip,
   reason: reason.trim(),
@@ -52,7 +48,7 @@ export function adjustmentPaise(text: string): number {
 }
 
 /** A player named by id or e-mail. */
-export async function playerIdOf(ctx: ActionContext, who: string): Promise<number> {
+export async function playerIdOf(ctx: DeskContext, who: string): Promise<number> {
   const repos = ctx.storage.repos;
   const player = /^\d{1,15}$/.test(who)
     ? await repos.players.findById(Number(who))
@@ -61,17 +57,17 @@ export async function playerIdOf(ctx: ActionContext, who: string): Promise<numbe
   return player.id;
 }
 
-export const findPlayers = (ctx: ActionContext, q: string): Promise<PlayerHit[]> =>
+export const findPlayers = (ctx: DeskContext, q: string): Promise<PlayerHit[]> =>
   searchPlayers(ctx.storage.repos, q);
 
-export async function showPlayer(ctx: ActionContext, id: number): Promise<PlayerPage> {
+export async function showPlayer(ctx: DeskContext, id: number): Promise<PlayerPage> {
   const page = await playerPage(ctx.storage.repos, id, stamp(ctx));
   if (!page) throw new NotFound(`No player with id ${id}`);
   return page;
 }
 
 export async function suspend(
-  ctx: ActionContext,
+  ctx: DeskContext,
   input: { id: number; reason: string },
 ): Promise<PlayerChangeDone> {
   await ctx.storage.write('suspendPlayer', { ...authored(ctx, input.reason), playerId: input.id });
@@ -79,7 +75,7 @@ export async function suspend(
 }
 
 export async function liftSuspension(
-  ctx: ActionContext,
+  ctx: DeskContext,
   input: { id: number; reason: string },
 ): Promise<PlayerChangeDone> {
   await ctx.storage.write('liftSuspension', { ...authored(ctx, input.reason), playerId: input.id });
@@ -87,7 +83,7 @@ export async function liftSuspension(
 }
 
 export async function setLimit(
-  ctx: ActionContext,
+  ctx: DeskContext,
   input: { id: number; kind: LimitKindName; amount: number | null; reason: string },
 ): Promise<PlayerChangeDone & { pending: boolean; applies: string }> {
   const done = await ctx.storage.write('setPlayerLimit', {
@@ -108,7 +104,7 @@ export async function setLimit(
 }
 
 export async function coolOff(
-  ctx: ActionContext,
+  ctx: DeskContext,
   input: { id: number; days: number; reason: string },
 ): Promise<PlayerChangeDone> {
   const { until } = await ctx.storage.write('startCoolOff', {
@@ -120,7 +116,7 @@ export async function coolOff(
 }
 
 export async function selfExclude(
-  ctx: ActionContext,
+  ctx: DeskContext,
   input: { id: number; months: number; reason: string },
 ): Promise<PlayerChangeDone> {
   const { until } = await ctx.storage.write('selfExclude', {
@@ -132,7 +128,7 @@ export async function selfExclude(
 }
 
 export async function addNote(
-  ctx: ActionContext,
+  ctx: DeskContext,
   input: { id: number; body: string },
 ): Promise<PlayerChangeDone> {
   await ctx.storage.write('addStaffNote', {
@@ -144,7 +140,7 @@ export async function addNote(
 }
 
 export async function adjust(
-  ctx: ActionContext,
+  ctx: DeskContext,
   input: { id: number; amount: string; reason: string },
 ): Promise<PlayerChangeDone & { adjustment: number; status: 'applied' | 'pending' }> {
   const amount = adjustmentPaise(input.amount);
@@ -166,7 +162,7 @@ export async function adjust(
 }
 
 export async function approveAdjustment(
-  ctx: ActionContext,
+  ctx: DeskContext,
   input: { id: number; reason: string },
 ): Promise<PlayerChangeDone> {
   await ctx.storage.write('approveAdjustment', { ...authored(ctx, input.reason), id: input.id });
@@ -174,14 +170,14 @@ export async function approveAdjustment(
 }
 
 export async function rejectAdjustment(
-  ctx: ActionContext,
+  ctx: DeskContext,
   input: { id: number; reason: string },
 ): Promise<PlayerChangeDone> {
   await ctx.storage.write('rejectAdjustment', { ...authored(ctx, input.reason), id: input.id });
   return { message: `Adjustment ${input.id} rejected` };
 }
 
-export async function pendingAdjustments(ctx: ActionContext): Promise<PendingAdjustment[]> {
+export async function pendingAdjustments(ctx: DeskContext): Promise<PendingAdjustment[]> {
   return (await ctx.storage.repos.adjustments.pending()).map((a) => ({
     id: a.id,
     playerId: a.player_id,

@@ -1,12 +1,12 @@
 import type { EditMarketRequest, MarketView } from '@zorvik/shared/office';
-import { Refusal } from '../../domain/refusals.ts';
-import { InvalidInput, reasonText, stampNow, type ActionContext } from './context.ts';
+import { Refusal } from '../domain/refusals.ts';
+import { InvalidInput, reasonText, stampNow, type DeskContext } from './context.ts';
 import { checkedMarket, MARKET_LABELS } from './market-fields.ts';
 import { marketView } from './markets-view.ts';
 
 /** Changes the fields given, checked together with the ones kept. */
 export async function editMarket(
-  ctx: ActionContext,
+  ctx: DeskContext,
   input: EditMarketRequest,
   labels = MARKET_LABELS,
 ): Promise<MarketView> {
