@@ -4,6 +4,7 @@ import type { Repositories } from '../storage/types.ts';
 import { authorKey, type Actor } from './audit.ts';
 import { audit, type Authored } from './authored.ts';
 import { tooEarly, type DrawPick } from './declare.ts';
+import { approve } from './four-eyes.ts';
 import { formatRupees } from './money.ts';
 import { Refusal, UniqueViolation } from './refusals.ts';
 import { declareResult, type SettlementReport } from './settlement.ts';
@@ -134,7 +135,7 @@ export const DESK_COMMANDS = {
 
   /**
    * Above `secondAbove` paise a payout needs two people: the first approval is recorded, the
-   * second (by someone else) pays it. Approving a decided payout again is refused, so it is
+   * second (by someone else) pays it; every approval is kept with the others. Approving a decided payout again is refused, so it is
    * paid once however often it is approved.
    */
   async opApprovePayout(
@@ -149,27 +150,26 @@ export const DESK_COMMANDS = {
       throw new Refusal(`Payout ${a.id} was already ${payout.status}`);
     const me = authorKey(a.actor);
     const base = { amount: payout.amount, playerId: payout.player_id };
-    if (payout.amount > a.secondAbove) {
-      const first = await repos.desk.firstApproval(a.id);
-      if (!first) {
-        if (!(await repos.desk.recordFirstApproval(a.id, me, a.at))) {
-          throw new Refusal(`Payout ${a.id} was approved by someone else a moment ago`);
-        }
-        await audit(
-          repos,
-          a,
-          'payout.approve',
-          `payout:${a.id}`,
-          { status: 'pending', approvals: 0 },
-          { status: 'pending', approvals: 1, amount: payout.amount, player: payout.player_id },
-        );
-        return { ...base, paid: false, firstBy: me };
-      }
-      if (first.approver === me) {
-        throw new Refusal(
-          `You gave the first approval of payout ${a.id}; above Rs. ${formatRupees(a.secondAbove)} another staff member gives the second`,
-        );
-      }
+    const { complete } = await approve(
+      repos,
+      { subject: 'payout', id: a.id, needed: payout.amount > a.secondAbove ? 2 : 1 },
+      me,
+      a.at,
+      {
+        samePerson: `You gave the first approval of payout ${a.id}; above Rs. ${formatRupees(a.secondAbove)} another staff member gives the second`,
+        taken: `Payout ${a.id} was approved by someone else a moment ago`,
+      },
+    );
+    if (!complete) {
+      await audit(
+        repos,
+        a,
+        'payout.approve',
+        `payout:${a.id}`,
+        { status: 'pending', approvals: 0 },
+        { status: 'pending', approvals: 1, amount: payout.amount, player: payout.player_id },
+      );
+      return { ...base, paid: false, firstBy: me };
     }
     await decidePayout(repos, { id: a.id, approve: true, reason: '', at: a.at });
     await audit(

@@ -3,6 +3,7 @@ import type { Repositories } from '../storage/types.ts';
 import { authorKey } from './audit.ts';
 import { audit, type Authored } from './authored.ts';
 import { addDays } from './clock.ts';
+import { approve } from './four-eyes.ts';
 import { formatRupees } from './money.ts';
 import {
   addHours,
@@ -284,6 +285,11 @@ export const PLAYER_COMMANDS = {
       at: a.at,
     });
     const waits = Math.abs(a.amount) > a.secondApprovalAbove;
+    // Asking for it is its first approval.
+    await approve(repos, { subject: 'adjustment', id, needed: waits ? 2 : 1 }, requestedBy, a.at, {
+      samePerson: 'The second approval must come from another staff member',
+      taken: `Adjustment ${id} was already decided`,
+    });
     if (!waits) {
       await repos.adjustments.decide(id, 'applied', requestedBy, a.at);
       await applyAdjustment(repos, id, a.playerId, a.amount, a.at);
@@ -305,9 +311,22 @@ export const PLAYER_COMMANDS = {
       throw new Refusal(`Adjustment ${a.id} was already ${adjustment.status}`);
     }
     const by = authorKey(a.actor);
-    if (by === adjustment.requested_by) {
-      throw new Refusal('The second approval must come from another staff member');
-    }
+    const { complete } = await approve(
+      repos,
+      {
+        subject: 'adjustment',
+        id: a.id,
+        needed: 2,
+        request: { by: adjustment.requested_by, at: adjustment.requested_at },
+      },
+      by,
+      a.at,
+      {
+        samePerson: 'The second approval must come from another staff member',
+        taken: `Adjustment ${a.id} was already decided`,
+      },
+    );
+    if (!complete) throw new Refusal(`Adjustment ${a.id} waits for another approval`);
     await playerForChange(repos, adjustment.player_id, a.at);
     if (!(await repos.adjustments.decide(a.id, 'applied', by, a.at))) {
       throw new Refusal(`Adjustment ${a.id} was already decided`);

@@ -23,6 +23,7 @@ export interface Database {
   profile_changes: ProfileChangesTable;
   audit_log: AuditLogTable;
   payout_approvals: PayoutApprovalsTable;
+  approvals: ApprovalsTable;
   player_search: PlayerSearchTable;
   player_controls: PlayerControlsTable;
   player_suspensions: PlayerSuspensionsTable;
@@ -38,6 +39,8 @@ export interface Database {
 
 export type HouseAccount =
   'stakes' | 'winnings' | 'deposits' | 'payouts' | 'promotions' | 'adjustments';
+/** What an approval by two people is given to. */
+export type ApprovalSubject = 'payout' | 'adjustment';
 export type RequestStatus = 'pending' | 'approved' | 'rejected';
 export type BetStatus = 'pending' | 'won' | 'lost';
 
@@ -234,6 +237,18 @@ export interface AuditLogTable {
 }
 
 /** The first of the two approvals a large payout needs, kept until the second pays it. */
+/** One approval of a change two people must approve; a person approves a subject once. */
+export interface ApprovalsTable {
+  subject: ApprovalSubject;
+  subject_id: number;
+  /** 1 for the first approval (of an adjustment: its request), 2 for the second. */
+  step: number;
+  /** Who gave it: `staff:<id>` or `cli:<user>`. */
+  approver: string;
+  approved_at: string;
+}
+
+/** Written by the release before only; the approvals are kept in `approvals`. */
 export interface PayoutApprovalsTable {
   payout_id: number;
   /** Who gave it: `staff:<id>` or `cli:<user>`. */
