@@ -1,15 +1,20 @@
-import postgres from 'postgres';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Actor } from '../src/domain/audit.ts';
 import { nextApproval } from '../src/domain/four-eyes.ts';
 import type { DeskContext } from '../src/desk/context.ts';
 import { approvePayout } from '../src/desk/payout-approve.ts';
-import { MIGRATIONS } from '../src/storage/migrations/index.ts';
 import * as approvalsMigration from '../src/storage/migrations/018-approvals.ts';
-import { migrate } from '../src/storage/postgres/migrate.ts';
 import type { Approval } from '../src/storage/rows.ts';
-import { openDatabase } from '../src/storage/sqlite/open.ts';
-import { credit, makeApp, newPlayer, query, type Player, type TestApp } from './helpers.ts';
+import {
+  credit,
+  makeApp,
+  newPlayer,
+  query,
+  requestPayout,
+  rerunMigrationsFrom,
+  type Player,
+  type TestApp,
+} from './helpers.ts';
 
 const given = (...approvers: string[]): Approval[] =>
   approvers.map((approver, i) => ({ step: i + 1, approver, approved_at: '2024-05-10 08:00:00' }));
@@ -92,19 +97,7 @@ describe('approvals of payouts and adjustments', () => {
       id,
     );
 
-  async function withdraw(rupees: number): Promise<number> {
-    const res = await t.post(
-      { action: 'withdrawMoney', user_id: p.id, amount: String(rupees) },
-      p.token,
-    );
-    expect(res.body).toMatchObject({ status: 'success' });
-    const [row] = await query<{ id: number }>(
-      t,
-      'SELECT id FROM payouts WHERE player_id = ? ORDER BY id DESC LIMIT 1',
-      Number(p.id),
-    );
-    return Number(row?.id);
-  }
+  const withdraw = (rupees: number) => requestPayout(t, p, rupees);
   const adjust = (rupees: number, actor = CASHIER) =>
     t.app.services.storage.write('adjustBalance', {
       ...authored(actor),
@@ -170,20 +163,7 @@ describe('approvals of payouts and adjustments', () => {
       "INSERT INTO payout_approvals (payout_id, approver, approved_at) VALUES (?, 'cli:asha', '2024-05-10 08:00:00')",
       payout,
     );
-    const { storage, settings } = t.app.services;
-    const before = MIGRATIONS.indexOf(approvalsMigration);
-    if (storage.engine === 'sqlite') {
-      await query(t, `PRAGMA user_version = ${before}`);
-      openDatabase(settings.dataDir).close();
-    } else {
-      await query(t, 'DELETE FROM schema_migrations WHERE version > ?', before);
-      const sql = postgres(settings.databaseUrl ?? '', { max: 1, onnotice: () => undefined });
-      try {
-        await migrate(sql);
-      } finally {
-        await sql.end();
-      }
-    }
+    await rerunMigrationsFrom(t, approvalsMigration);
     expect(await approvalsOf('payout', payout)).toEqual([{ step: 1, approver: 'cli:asha' }]);
     expect(await approvalsOf('adjustment', waiting.id)).toEqual([{ step: 1, approver: 'staff:7' }]);
     expect(await approvalsOf('adjustment', applied.id)).toEqual([

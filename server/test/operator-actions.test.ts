@@ -18,6 +18,7 @@ import {
   newPlayer,
   operatorAs,
   query,
+  requestPayout,
   TEST_ENGINE,
   type Player,
   type TestApp,
@@ -39,20 +40,6 @@ const cli = (t: TestApp, user: string, ...argv: string[]) =>
   operatorAs(t, { user, answer: true }, ...argv);
 
 const auditRows = (t: TestApp) => t.app.services.repos.audit.list({ limit: 500 });
-
-async function withdraw(t: TestApp, p: Player, rupees: number): Promise<number> {
-  const res = await t.post(
-    { action: 'withdrawMoney', user_id: p.id, amount: String(rupees) },
-    p.token,
-  );
-  expect(res.body).toMatchObject({ status: 'success' });
-  const [row] = await query<{ id: number }>(
-    t,
-    'SELECT id FROM payouts WHERE player_id = ? ORDER BY id DESC LIMIT 1',
-    Number(p.id),
-  );
-  return Number(row?.id);
-}
 
 const payoutStatus = async (t: TestApp, id: number) =>
   (await t.app.services.repos.wallet.payout(id))?.status;
@@ -78,7 +65,7 @@ describe('a payout above the second-approval amount', () => {
   });
 
   it('is paid by a second person: the first one cannot give both, a repeat pays nothing', async () => {
-    const id = await withdraw(t, p, 5000);
+    const id = await requestPayout(t, p, 5000);
     const [first] = await cli(t, 'alice', 'approve-payout', String(id));
     expect(first).toBe(
       `Payout ${id}: first approval recorded; above Rs. 2000 another staff member's approval pays it`,
@@ -106,7 +93,7 @@ describe('a payout above the second-approval amount', () => {
   });
 
   it('staff members in the office take part the same way, and two second approvals at once pay once', async () => {
-    const id = await withdraw(t, p, 3000);
+    const id = await requestPayout(t, p, 3000);
     expect(await approvePayout(as(t, CASHIER), { id })).toMatchObject({
       outcome: 'first approval',
       amount: 300_000,
@@ -123,13 +110,13 @@ describe('a payout above the second-approval amount', () => {
   });
 
   it('at or below the amount, one approval pays it', async () => {
-    const id = await withdraw(t, p, 2000);
+    const id = await requestPayout(t, p, 2000);
     expect(await approvePayout(as(t, CASHIER), { id })).toMatchObject({ outcome: 'approved' });
     expect(await payoutStatus(t, id)).toBe('approved');
   });
 
   it('a rejection needs a reason, and a first approval does not stop one', async () => {
-    const id = await withdraw(t, p, 4000);
+    const id = await requestPayout(t, p, 4000);
     await approvePayout(as(t, CASHIER), { id });
     const balance = await t.app.services.repos.wallet.balance(Number(p.id));
     for (const reason of [undefined, '', '   ']) {
@@ -282,7 +269,7 @@ describe("every operator action's audit row", () => {
     [
       'payout approve',
       CASHIER,
-      async (ctx) => approvePayout(ctx, { id: await withdraw(t, p, 1000) }),
+      async (ctx) => approvePayout(ctx, { id: await requestPayout(t, p, 1000) }),
       () => ({
         action: 'payout.approve',
         target: expect.stringMatching(/^payout:\d+$/),
@@ -294,7 +281,8 @@ describe("every operator action's audit row", () => {
     [
       'payout reject',
       CASHIER,
-      async (ctx) => rejectPayout(ctx, { id: await withdraw(t, p, 1200), reason: 'wrong account' }),
+      async (ctx) =>
+        rejectPayout(ctx, { id: await requestPayout(t, p, 1200), reason: 'wrong account' }),
       () => ({
         action: 'payout.reject',
         target: expect.stringMatching(/^payout:\d+$/),
