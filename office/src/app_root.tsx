@@ -2,13 +2,13 @@ import { Center, Loader } from '@mantine/core';
 import { useEffect, useMemo, useState } from 'react';
 import { ENROLMENT_PATH } from '../../shared/src/office/api/auth.ts';
 import { whenSessionLost } from './api/call.ts';
-import { currentSession } from './auth/api/session.ts';
 import { EnrolScreen } from './auth/enrol_screen.tsx';
 import { LoginScreen } from './auth/login_screen.tsx';
 import { SessionContext, type SessionValue, type Staff } from './shell/session.ts';
 import { navigate, usePath } from './shell/router.ts';
 import { Shell } from './shell/shell.tsx';
 import { ErrorNote } from './ui/error_note.tsx';
+import { api } from './api/client.ts';
 
 type State =
   | { kind: 'checking' }
@@ -22,7 +22,7 @@ export function AppRoot() {
 
   useEffect(() => {
     whenSessionLost((message) => setState({ kind: 'out', message: `${message} Log in again.` }));
-    currentSession({}).then(
+    api.auth.me({}).then(
       ({ me }) => setState({ kind: 'in', staff: me }),
       (failure: unknown) =>
         setState(

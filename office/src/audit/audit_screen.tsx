@@ -7,8 +7,7 @@ import { ErrorNote } from '../ui/error_note.tsx';
 import { when } from '../ui/money.ts';
 import { useLoad } from '../ui/use_load.ts';
 import { VisibleText } from '../ui/visible_text.tsx';
-import { exportAudit } from './api/export_audit.ts';
-import { listAudit } from './api/list_audit.ts';
+import { api } from '../api/client.ts';
 
 type Filter = EndpointRequest<'auditList'>;
 
@@ -34,7 +33,7 @@ export default function AuditScreen() {
   const [target, setTarget] = useState('');
   const [range, setRange] = useState<[string | null, string | null]>([null, null]);
   const [filter, setFilter] = useState<Filter>({});
-  const rows = useLoad(() => listAudit(filter), [filter]);
+  const rows = useLoad(() => api.audit.list(filter), [filter]);
   const [exporting, setExporting] = useState(false);
   const [exportFailure, setExportFailure] = useState<unknown>();
 
@@ -42,7 +41,7 @@ export default function AuditScreen() {
     setExporting(true);
     setExportFailure(undefined);
     try {
-      const { filename, csv } = await exportAudit(filter);
+      const { filename, csv } = await api.audit.csv(filter);
       saveFile(filename, csv, 'text/csv;charset=utf-8');
     } catch (error) {
       setExportFailure(error);

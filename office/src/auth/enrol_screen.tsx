@@ -18,9 +18,8 @@ import { MIN_STAFF_PASSWORD, enrolmentTokenOf } from '../../../shared/src/office
 import type { Staff } from '../shell/session.ts';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { useLoad } from '../ui/use_load.ts';
-import { enrol } from './api/enrol.ts';
-import { readEnrolment } from './api/enrolment.ts';
 import { QrCode } from './qr_code.tsx';
+import { api } from '../api/client.ts';
 
 /** From the one-time link: the second factor's secret, a password, a first code, then the recovery codes once. */
 export function EnrolScreen({ onDone }: { onDone: (me: Staff) => void }) {
@@ -28,7 +27,7 @@ export function EnrolScreen({ onDone }: { onDone: (me: Staff) => void }) {
   const token =
     enrolmentTokenOf(window.location.hash) ||
     (new URLSearchParams(window.location.search).get('token') ?? '');
-  const enrolment = useLoad(() => readEnrolment({ token }), [token]);
+  const enrolment = useLoad(() => api.auth.enrolStart({ token }), [token]);
   const [password, setPassword] = useState('');
   const [again, setAgain] = useState('');
   const [code, setCode] = useState('');
@@ -47,7 +46,7 @@ export function EnrolScreen({ onDone }: { onDone: (me: Staff) => void }) {
     setBusy(true);
     setFailure(undefined);
     try {
-      const answer = await enrol({ token, password, code: code.replace(/\s/g, '') });
+      const answer = await api.auth.enrolFinish({ token, password, code: code.replace(/\s/g, '') });
       setFinished(answer);
     } catch (error) {
       setFailure(error);

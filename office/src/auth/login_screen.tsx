@@ -12,7 +12,7 @@ import { notifications } from '@mantine/notifications';
 import { useState, type FormEvent } from 'react';
 import type { Staff } from '../shell/session.ts';
 import { ErrorNote } from '../ui/error_note.tsx';
-import { login } from './api/login.ts';
+import { api } from '../api/client.ts';
 
 /** E-mail, password and the second factor: a 6-digit code from the app, or a recovery code. */
 export function LoginScreen({ message, onIn }: { message?: string; onIn: (staff: Staff) => void }) {
@@ -27,7 +27,11 @@ export function LoginScreen({ message, onIn }: { message?: string; onIn: (staff:
     setBusy(true);
     setFailure(undefined);
     try {
-      const answer = await login({ email: email.trim(), password, code: code.replace(/\s/g, '') });
+      const answer = await api.auth.login({
+        email: email.trim(),
+        password,
+        code: code.replace(/\s/g, ''),
+      });
       if (answer.usedRecoveryCode) {
         notifications.show({
           color: 'orange',

@@ -2,7 +2,7 @@ import { Button, Paper, SimpleGrid, Stack, Text, TextInput, Textarea } from '@ma
 import { notifications } from '@mantine/notifications';
 import { useState } from 'react';
 import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
-import { sendBroadcast } from './api/send_broadcast.ts';
+import { api } from '../api/client.ts';
 
 /** How a phone shows it: the system notification (title and text), and in the app the text alone. */
 function AppPreview({ title, text }: { title: string; text: string }) {
@@ -70,7 +70,7 @@ export default function BroadcastScreen() {
         onClose={() => setConfirming(false)}
         confirmLabel="Send to every player"
         onConfirm={async () => {
-          await sendBroadcast({ title: title.trim(), message: text.trim(), confirm: true });
+          await api.broadcast.send({ title: title.trim(), message: text.trim(), confirm: true });
           notifications.show({ message: 'The broadcast is sent.', color: 'green' });
           setTitle('');
           setText('');

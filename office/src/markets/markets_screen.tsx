@@ -6,15 +6,12 @@ import { useSession } from '../shell/session.ts';
 import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { useLoad } from '../ui/use_load.ts';
-import { createMarket } from './api/create_market.ts';
-import { deactivateMarket } from './api/deactivate_market.ts';
-import { editMarket } from './api/edit_market.ts';
-import { listMarkets } from './api/list_markets.ts';
 import { MarketForm, type Market } from './market_form.tsx';
+import { api } from '../api/client.ts';
 
 export default function MarketsScreen() {
   const { staff } = useSession();
-  const markets = useLoad(() => listMarkets({}), []);
+  const markets = useLoad(() => api.markets.list({}), []);
   const [editing, setEditing] = useState<Market | 'new' | null>(null);
   const [ending, setEnding] = useState<Market | null>(null);
   const mayChange = mayCall(staff.role, 'marketsCreate');
@@ -90,9 +87,10 @@ export default function MarketsScreen() {
           market={editing === 'new' ? null : editing}
           onClose={() => setEditing(null)}
           onSave={async (fields, reason) => {
-            if (editing === 'new') await createMarket(reason ? { ...fields, reason } : fields);
+            if (editing === 'new')
+              await api.markets.create(reason ? { ...fields, reason } : fields);
             else
-              await editMarket(
+              await api.markets.edit(
                 reason ? { ...fields, id: editing.id, reason } : { ...fields, id: editing.id },
               );
             notifications.show({ message: `Market ${fields.name} saved.`, color: 'green' });
@@ -109,7 +107,7 @@ export default function MarketsScreen() {
         reason="required"
         onConfirm={async (reason) => {
           if (!ending) return;
-          await deactivateMarket({ id: ending.id, reason });
+          await api.markets.deactivate({ id: ending.id, reason });
           notifications.show({ message: `Market ${ending.name} deactivated.`, color: 'green' });
           markets.reload();
         }}

@@ -10,16 +10,15 @@ import { ErrorNote } from '../ui/error_note.tsx';
 import { rupees, when } from '../ui/money.ts';
 import { useLoad } from '../ui/use_load.ts';
 import { VisibleText } from '../ui/visible_text.tsx';
-import { decideDeposit } from './api/decide_deposit.ts';
-import { listDeposits } from './api/list_deposits.ts';
 import { BankCell, PlayerCell } from './parts.tsx';
+import { api } from '../api/client.ts';
 
 type Deposit = EndpointResponse<'moneyDeposits'>['deposits'][number];
 type Decision = { deposit: Deposit; approve: boolean };
 
 export default function DepositsScreen() {
   const { staff } = useSession();
-  const deposits = useLoad(() => listDeposits({}), []);
+  const deposits = useLoad(() => api.money.deposits({}), []);
   const live = useLive('deposits', deposits.reload);
   const [deciding, setDeciding] = useState<Decision | null>(null);
   const mayDecide = mayCall(staff.role, 'moneyDepositDecide');
@@ -109,7 +108,7 @@ export default function DepositsScreen() {
         onConfirm={async (reason) => {
           if (!deciding) return;
           const { deposit, approve } = deciding;
-          await decideDeposit(
+          await api.money.depositDecide(
             approve ? { id: deposit.id, approve } : { id: deposit.id, approve, reason },
           );
           notifications.show({

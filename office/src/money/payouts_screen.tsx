@@ -10,10 +10,8 @@ import { ErrorNote } from '../ui/error_note.tsx';
 import { rupees, when } from '../ui/money.ts';
 import { useLoad } from '../ui/use_load.ts';
 import { VisibleText } from '../ui/visible_text.tsx';
-import { approvePayout } from './api/approve_payout.ts';
-import { listPayouts } from './api/list_payouts.ts';
-import { rejectPayout } from './api/reject_payout.ts';
 import { BankCell, PlayerCell } from './parts.tsx';
+import { api } from '../api/client.ts';
 
 type Payout = EndpointResponse<'moneyPayouts'>['payouts'][number];
 type Decision = { payout: Payout; approve: boolean };
@@ -38,7 +36,7 @@ function Stage({ payout }: { payout: Payout }) {
 
 export default function PayoutsScreen() {
   const { staff } = useSession();
-  const payouts = useLoad(() => listPayouts({}), []);
+  const payouts = useLoad(() => api.money.payouts({}), []);
   const live = useLive('payouts', payouts.reload);
   const [deciding, setDeciding] = useState<Decision | null>(null);
   const mayDecide = mayCall(staff.role, 'moneyPayoutApprove');
@@ -133,7 +131,7 @@ export default function PayoutsScreen() {
           if (!deciding) return;
           const { payout, approve } = deciding;
           if (approve) {
-            const answer = await approvePayout({ id: payout.id });
+            const answer = await api.money.payoutApprove({ id: payout.id });
             notifications.show({
               message:
                 answer.outcome === 'first approval'
@@ -142,7 +140,7 @@ export default function PayoutsScreen() {
               color: answer.outcome === 'approved' ? 'green' : 'orange',
             });
           } else {
-            await rejectPayout({ id: payout.id, reason });
+            await api.money.payoutReject({ id: payout.id, reason });
             notifications.show({ message: `Payout ${payout.id} rejected.`, color: 'green' });
           }
           payouts.reload();

@@ -6,17 +6,15 @@ import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { useLoad } from '../ui/use_load.ts';
 import { VisibleText } from '../ui/visible_text.tsx';
-import { approveAdjustment } from './api/approve_adjustment.ts';
-import { pendingAdjustments } from './api/pending_adjustments.ts';
-import { rejectAdjustment } from './api/reject_adjustment.ts';
 import { rupeesText } from './text.ts';
+import { api } from '../api/client.ts';
 
 type Pending = EndpointResponse<'playersAdjustmentsPending'>['adjustments'][number];
 
 /** Every adjustment awaiting a second approval, whoever's player it is. */
 export function PendingAdjustments(props: { mayDecide: boolean; onOpen: (id: number) => void }) {
   const { mayDecide, onOpen } = props;
-  const pending = useLoad(() => pendingAdjustments({}), []);
+  const pending = useLoad(() => api.players.adjustmentsPending({}), []);
   const [deciding, setDeciding] = useState<{ row: Pending; approve: boolean } | null>(null);
   const rows = pending.data?.adjustments ?? [];
 
@@ -91,8 +89,8 @@ export function PendingAdjustments(props: { mayDecide: boolean; onOpen: (id: num
           if (!deciding) return;
           const request = { id: deciding.row.id, reason };
           const answer = deciding.approve
-            ? await approveAdjustment(request)
-            : await rejectAdjustment(request);
+            ? await api.players.approveAdjustment(request)
+            : await api.players.rejectAdjustment(request);
           notifications.show({ color: 'green', title: 'Done', message: answer.message });
           pending.reload();
         }}

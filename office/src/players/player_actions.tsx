@@ -15,14 +15,6 @@ import type { StaffRole } from '../../../shared/src/office/roles.ts';
 import { mayCall } from '../shell/access.ts';
 import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { VisibleText } from '../ui/visible_text.tsx';
-import { adjust } from './api/adjust.ts';
-import { approveAdjustment } from './api/approve_adjustment.ts';
-import { coolOff } from './api/cool_off.ts';
-import { liftSuspension } from './api/lift_suspension.ts';
-import { rejectAdjustment } from './api/reject_adjustment.ts';
-import { selfExclude } from './api/self_exclude.ts';
-import { setLimit } from './api/set_limit.ts';
-import { suspendPlayer } from './api/suspend_player.ts';
 
 import {
   COOL_OFF_CHOICES,
@@ -31,6 +23,7 @@ import {
   rupeesText,
   type Page,
 } from './text.ts';
+import { api } from '../api/client.ts';
 
 type Limit = Page['limits'][number];
 type LimitKind = Limit['kind'];
@@ -154,7 +147,9 @@ export function PlayerActions(props: { page: Page; role: StaffRole; onChanged: (
         onClose={close}
         confirmLabel="Set the limit"
         reason="required"
-        onConfirm={async (reason) => finish(await setLimit({ id, kind, amount: asked, reason }))}
+        onConfirm={async (reason) =>
+          finish(await api.players.setLimit({ id, kind, amount: asked, reason }))
+        }
       >
         <Stack gap="xs">
           <Select
@@ -197,7 +192,9 @@ export function PlayerActions(props: { page: Page; role: StaffRole; onChanged: (
         confirmLabel="Start the cool-off"
         reason="required"
         danger
-        onConfirm={async (reason) => finish(await coolOff({ id, days: Number(days), reason }))}
+        onConfirm={async (reason) =>
+          finish(await api.players.coolOff({ id, days: Number(days), reason }))
+        }
       >
         <Select
           label="How long"
@@ -220,7 +217,7 @@ export function PlayerActions(props: { page: Page; role: StaffRole; onChanged: (
         reason="required"
         danger
         onConfirm={async (reason) =>
-          finish(await selfExclude({ id, months: Number(months), reason }))
+          finish(await api.players.selfExclude({ id, months: Number(months), reason }))
         }
       >
         <Select
@@ -242,7 +239,7 @@ export function PlayerActions(props: { page: Page; role: StaffRole; onChanged: (
         confirmLabel="Suspend"
         reason="required"
         danger
-        onConfirm={async (reason) => finish(await suspendPlayer({ id, reason }))}
+        onConfirm={async (reason) => finish(await api.players.suspend({ id, reason }))}
       >
         <Text size="sm">
           Player {id}&apos;s logins, bets, deposit reports and payouts will be refused. The balance
@@ -256,7 +253,7 @@ export function PlayerActions(props: { page: Page; role: StaffRole; onChanged: (
         onClose={close}
         confirmLabel="Lift the suspension"
         reason="required"
-        onConfirm={async (reason) => finish(await liftSuspension({ id, reason }))}
+        onConfirm={async (reason) => finish(await api.players.liftSuspension({ id, reason }))}
       >
         <Text size="sm">Player {id} may log in, bet and move money again.</Text>
       </ConfirmDialog>
@@ -269,7 +266,7 @@ export function PlayerActions(props: { page: Page; role: StaffRole; onChanged: (
         reason="required"
         danger
         onConfirm={async (reason) => {
-          const answer = await adjust({ id, amount: adjustment.trim(), reason });
+          const answer = await api.players.adjust({ id, amount: adjustment.trim(), reason });
           setAdjustment('');
           finish(answer);
         }}
@@ -366,7 +363,9 @@ export function AdjustmentsTable(props: {
           if (!deciding) return;
           const request = { id: deciding.row.id, reason };
           done(
-            deciding.approve ? await approveAdjustment(request) : await rejectAdjustment(request),
+            deciding.approve
+              ? await api.players.approveAdjustment(request)
+              : await api.players.rejectAdjustment(request),
           );
           onChanged();
         }}

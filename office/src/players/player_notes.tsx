@@ -3,7 +3,7 @@ import { useState, type FormEvent } from 'react';
 import type { EndpointResponse } from '../api/types.ts';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { VisibleText } from '../ui/visible_text.tsx';
-import { addNote } from './api/add_note.ts';
+import { api } from '../api/client.ts';
 
 type Note = EndpointResponse<'playersPage'>['notes'][number];
 
@@ -24,7 +24,7 @@ export function NotesPanel(props: {
     setBusy(true);
     setFailure(undefined);
     try {
-      await addNote({ id: playerId, body: body.trim() });
+      await api.players.addNote({ id: playerId, body: body.trim() });
       setBody('');
       onAdded();
     } catch (error) {

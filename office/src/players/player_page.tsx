@@ -17,10 +17,10 @@ import { useSession } from '../shell/session.ts';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { useLoad } from '../ui/use_load.ts';
 import { VisibleText } from '../ui/visible_text.tsx';
-import { readPlayer } from './api/read_player.ts';
 import { AdjustmentsTable, LimitsTable, PlayerActions } from './player_actions.tsx';
 import { NotesPanel } from './player_notes.tsx';
 import { rupeesText, type Page } from './text.ts';
+import { api } from '../api/client.ts';
 
 /** A plain table of rows with a caption; an empty list says so. */
 function Rows<T>(props: {
@@ -135,7 +135,7 @@ function Standing({ page }: { page: Page }) {
 /** Everything about one player, and what support may change. */
 export function PlayerPage({ id, onBack }: { id: number; onBack: () => void }) {
   const { staff } = useSession();
-  const page = useLoad(() => readPlayer({ id: String(id) }), [id]);
+  const page = useLoad(() => api.players.page({ id: String(id) }), [id]);
   const data = page.data;
 
   return (

@@ -5,10 +5,10 @@ import { mayCall } from '../shell/access.ts';
 import { useSession } from '../shell/session.ts';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { useLoad } from '../ui/use_load.ts';
-import { searchPlayers } from './api/search_players.ts';
 import { PendingAdjustments } from './pending_adjustments.tsx';
 import { PlayerPage } from './player_page.tsx';
 import { rupeesText } from './text.ts';
+import { api } from '../api/client.ts';
 
 type Hit = EndpointResponse<'playersSearch'>['players'][number];
 
@@ -72,7 +72,7 @@ export default function PlayersScreen() {
   const [query, setQuery] = useState('');
   const [open, setOpen] = useState<number | null>(playerInAddress);
   const hits = useLoad(
-    () => (query ? searchPlayers({ q: query }) : Promise.resolve(undefined)),
+    () => (query ? api.players.search({ q: query }) : Promise.resolve(undefined)),
     [query],
   );
 

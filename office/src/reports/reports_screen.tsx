@@ -6,8 +6,8 @@ import type { EndpointResponse } from '../api/types.ts';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { rupees } from '../ui/money.ts';
 import { useLoad } from '../ui/use_load.ts';
-import { dailyReport, reportChart, reportCsvFile } from './api/daily_report.ts';
 import { saveCsv } from './save_file.ts';
+import { api } from '../api/client.ts';
 
 // The chart library is the heaviest piece of the office: it loads only with the chart.
 const ReportsChart = lazy(() => import('./reports_chart.tsx'));
@@ -38,7 +38,7 @@ function ExportButton(props: { from: string; to: string; table: string; label: s
     setBusy(true);
     setFailure(undefined);
     try {
-      const file = await reportCsvFile({ from, to, table });
+      const file = await api.reports.csv({ from, to, table });
       saveCsv(file.filename, file.csv);
     } catch (error) {
       setFailure(error);
@@ -136,13 +136,16 @@ function MoneyTable({ money }: { money: Report['money'] }) {
 export default function ReportsScreen() {
   // The chart ends on the operator's today (the service's timezone, not the browser's): the
   // report opens on the week to it.
-  const chart = useLoad(() => reportChart({}), []);
+  const chart = useLoad(() => api.reports.chart({}).then((answer) => answer.days), []);
   const today = chart.data?.at(-1)?.day;
   const [picked, setPicked] = useState<Range | null>(null);
   const range: Range = picked ?? (today ? weekTo(today) : [null, null]);
   const [from, to] = range;
   const report = useLoad(
-    () => (from && to ? dailyReport({ from, to }) : Promise.resolve(undefined)),
+    () =>
+      from && to
+        ? api.reports.daily({ from, to }).then((answer) => answer.report)
+        : Promise.resolve(undefined),
     [from, to],
   );
   const data = report.data;

@@ -14,15 +14,13 @@ import {
 import { DateInput } from '@mantine/dates';
 import { notifications } from '@mantine/notifications';
 import { useState, type FormEvent } from 'react';
-import { listMarkets } from '../markets/api/list_markets.ts';
 import type { EndpointResponse } from '../api/types.ts';
 import { useSession } from '../shell/session.ts';
 import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { rupees } from '../ui/money.ts';
 import { useLoad } from '../ui/use_load.ts';
-import { declareResult } from './api/declare_result.ts';
-import { previewDeclare } from './api/preview_declare.ts';
+import { api } from '../api/client.ts';
 
 type Preview = EndpointResponse<'resultsPreview'>;
 type Session = 'open' | 'close';
@@ -30,7 +28,7 @@ type Session = 'open' | 'close';
 /** Pick the draw and the panna, see what it settles, then confirm. */
 export default function DeclareScreen() {
   const { staff } = useSession();
-  const markets = useLoad(() => listMarkets({}), []);
+  const markets = useLoad(() => api.markets.list({}), []);
   const [marketId, setMarketId] = useState<string | null>(null);
   const [pickedDate, setDate] = useState<string | null>(null);
   const date = pickedDate ?? markets.data?.today ?? null;
@@ -56,7 +54,7 @@ export default function DeclareScreen() {
     setFailure(undefined);
     setPreview(undefined);
     try {
-      setPreview(await previewDeclare({ ...draw(), market: marketId ?? '' }));
+      setPreview(await api.results.preview({ ...draw(), market: marketId ?? '' }));
     } catch (error) {
       setFailure(error);
     } finally {
@@ -224,7 +222,7 @@ export default function DeclareScreen() {
         danger
         onConfirm={async () => {
           const forced = refused !== null && force;
-          const answer = await declareResult({
+          const answer = await api.results.declare({
             ...draw(),
             market: Number(marketId),
             confirm: true,

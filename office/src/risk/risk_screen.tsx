@@ -14,13 +14,12 @@ import { useEffect, useRef, useState } from 'react';
 import { useLive } from '../api/live.ts';
 import type { EndpointResponse } from '../api/types.ts';
 import { riskBoardCsv } from '../../../shared/src/office/csv-exports.ts';
-import { listMarkets } from '../markets/api/list_markets.ts';
 import { saveCsv } from '../reports/save_file.ts';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { rupees } from '../ui/money.ts';
 import { useLoad } from '../ui/use_load.ts';
-import { riskBoard } from './api/risk_board.ts';
 import './risk.css';
+import { api } from '../api/client.ts';
 
 type Board = EndpointResponse<'riskBoard'>['board'];
 type Row = Board['rows'][number];
@@ -153,7 +152,7 @@ function PicksTable({ picks }: { picks: readonly Pick[] }) {
 
 /** What each result of a draw would cost the house, following the bets as they come. */
 export default function RiskScreen() {
-  const markets = useLoad(() => listMarkets({}), []);
+  const markets = useLoad(() => api.markets.list({}), []);
   const [marketId, setMarketId] = useState<string | null>(null);
   const [pickedDate, setDate] = useState<string | null>(null);
   const date = pickedDate ?? markets.data?.today ?? null;
@@ -163,7 +162,7 @@ export default function RiskScreen() {
   const board = useLoad(
     () =>
       chosen && date
-        ? riskBoard({ market: chosen, date, session, limit })
+        ? api.risk.board({ market: chosen, date, session, limit }).then((answer) => answer.board)
         : Promise.resolve(undefined),
     [chosen, date, session, limit],
   );

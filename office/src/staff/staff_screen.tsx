@@ -21,13 +21,8 @@ import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { when } from '../ui/money.ts';
 import { useLoad } from '../ui/use_load.ts';
-import { addStaff } from './api/add_staff.ts';
-import { disableStaff } from './api/disable_staff.ts';
-import { enableStaff } from './api/enable_staff.ts';
-import { reissueEnrolment } from './api/reissue_enrolment.ts';
-import { listStaff } from './api/list_staff.ts';
-import { setStaffRole } from './api/set_role.ts';
 import { Dialog } from '../ui/dialog.tsx';
+import { api } from '../api/client.ts';
 
 type Member = EndpointResponse<'staffList'>['staff'][number];
 type Enrolment = EndpointResponse<'staffAdd'>['enrolment'];
@@ -59,7 +54,7 @@ function AddStaff({ onAdded }: { onAdded: (enrolment: Enrolment) => void }) {
     setBusy(true);
     setFailure(undefined);
     try {
-      const answer = await addStaff({
+      const answer = await api.staff.add({
         name: name.trim(),
         email: email.trim(),
         role,
@@ -147,7 +142,7 @@ function EnrolmentLink({ link, onClose }: { link: Enrolment | undefined; onClose
 
 export default function StaffScreen() {
   const { staff: me } = useSession();
-  const staff = useLoad(() => listStaff({}), []);
+  const staff = useLoad(() => api.staff.list({}), []);
   const [changing, setChanging] = useState<{ member: Member; role: StaffRole } | null>(null);
   const [disabling, setDisabling] = useState<Member | null>(null);
   const [enabling, setEnabling] = useState<Member | null>(null);
@@ -249,7 +244,7 @@ export default function StaffScreen() {
         reason="required"
         onConfirm={async (reason) => {
           if (!changing) return;
-          await setStaffRole({ id: changing.member.id, role: changing.role, reason });
+          await api.staff.role({ id: changing.member.id, role: changing.role, reason });
           notifications.show({
             message: `${changing.member.name} is now ${changing.role}.`,
             color: 'green',
@@ -272,7 +267,7 @@ export default function StaffScreen() {
         reason="required"
         onConfirm={async (reason) => {
           if (!disabling) return;
-          await disableStaff({ id: disabling.id, reason });
+          await api.staff.disable({ id: disabling.id, reason });
           notifications.show({ message: `${disabling.name} is disabled.`, color: 'green' });
           staff.reload();
         }}
@@ -287,7 +282,7 @@ export default function StaffScreen() {
         reason="required"
         onConfirm={async (reason) => {
           if (!enabling) return;
-          await enableStaff({ id: enabling.id, reason });
+          await api.staff.enable({ id: enabling.id, reason });
           notifications.show({ message: `${enabling.name} is enabled.`, color: 'green' });
           staff.reload();
         }}
@@ -303,7 +298,7 @@ export default function StaffScreen() {
         reason="required"
         onConfirm={async (reason) => {
           if (!reissuing) return;
-          const answer = await reissueEnrolment({ id: reissuing.id, reason });
+          const answer = await api.staff.reissue({ id: reissuing.id, reason });
           setLink(answer.enrolment);
           staff.reload();
         }}
