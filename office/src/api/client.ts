@@ -1,20 +1,12 @@
 import type { RequestOf, ResponseOf } from '../../../shared/src/office/endpoint.ts';
-import {
-  OFFICE_AREAS,
-  type OfficeAreaName,
-  type OfficeAreas,
-} from '../../../shared/src/office/endpoints.ts';
+import type { OfficeAreaName, OfficeAreas } from '../../../shared/src/office/endpoints.ts';
 import { call, type EndpointName } from './call.ts';
+import { ENDPOINTS } from './table.ts';
 
 /** An endpoint's name within its area: `moneyPayoutApprove` is `money.payoutApprove`. */
 type MethodName<Area extends string, Name extends string> = Name extends `${Area}${infer Rest}`
   ? Uncapitalize<Rest>
   : Name;
-
-export const methodName = (area: string, name: string): string =>
-  name.startsWith(area) && name.length > area.length
-    ? name.charAt(area.length).toLowerCase() + name.slice(area.length + 1)
-    : name;
 
 type AreaClient<Area extends string, Table> = {
   readonly [Name in keyof Table & string as MethodName<Area, Name>]: (
@@ -26,21 +18,20 @@ export type OfficeClient = {
   readonly [Area in OfficeAreaName]: AreaClient<Area, OfficeAreas[Area]>;
 };
 
-type Send = (request: never) => Promise<unknown>;
+const endpointOf = (area: string, method: string): EndpointName =>
+  (method in ENDPOINTS
+    ? method
+    : area + method.charAt(0).toUpperCase() + method.slice(1)) as EndpointName;
 
-function areaClient(area: OfficeAreaName): Record<string, Send> {
-  return Object.fromEntries(
-    Object.keys(OFFICE_AREAS[area]).map((name) => [
-      methodName(area, name),
-      (request: never) => call(name as EndpointName, request),
-    ]),
+const areaOf = (area: string) =>
+  new Proxy(
+    {},
+    { get: (_, method: string) => (request: never) => call(endpointOf(area, method), request) },
   );
-}
 
 /**
- * The office's client, made from the shared table: one method an endpoint, typed by its
- * request and answer, every one through `call`. A new endpoint needs no code here.
+ * The office's client, typed from the shared table: one method an endpoint, named within its
+ * area, every one through `call`. A new endpoint needs no code here: the names are mapped back
+ * to the table's when called, so the table itself stays the only list.
  */
-export const api = Object.fromEntries(
-  (Object.keys(OFFICE_AREAS) as OfficeAreaName[]).map((area) => [area, areaClient(area)]),
-) as unknown as OfficeClient;
+export const api = new Proxy({}, { get: (_, area: string) => areaOf(area) }) as OfficeClient;

@@ -1,11 +1,11 @@
-import { Badge, Button, Group, Stack, Table, Text } from '@mantine/core';
+import { Badge, Group, Stack, Table, Text } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useState } from 'react';
 import { useLive } from '../api/live.ts';
 import type { EndpointResponse } from '../api/types.ts';
 import { mayCall } from '../shell/access.ts';
 import { useSession } from '../shell/session.ts';
-import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
+import { DecideButtons, DecideDialog, type Decision } from '../ui/decide.tsx';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { rupees, when } from '../ui/money.ts';
 import { useLoad } from '../ui/use_load.ts';
@@ -14,13 +14,12 @@ import { BankCell, PlayerCell } from './parts.tsx';
 import { api } from '../api/client.ts';
 
 type Deposit = EndpointResponse<'moneyDeposits'>['deposits'][number];
-type Decision = { deposit: Deposit; approve: boolean };
 
 export default function DepositsScreen() {
   const { staff } = useSession();
   const deposits = useLoad(() => api.money.deposits({}), []);
   const live = useLive('deposits', deposits.reload);
-  const [deciding, setDeciding] = useState<Decision | null>(null);
+  const [deciding, setDeciding] = useState<Decision<Deposit> | null>(null);
   const mayDecide = mayCall(staff.role, 'moneyDepositDecide');
 
   return (
@@ -74,22 +73,9 @@ export default function DepositsScreen() {
                 </Table.Td>
                 {mayDecide && (
                   <Table.Td>
-                    <Group gap="xs">
-                      <Button
-                        size="compact-sm"
-                        onClick={() => setDeciding({ deposit, approve: true })}
-                      >
-                        Approve
-                      </Button>
-                      <Button
-                        size="compact-sm"
-                        color="red"
-                        variant="light"
-                        onClick={() => setDeciding({ deposit, approve: false })}
-                      >
-                        Reject
-                      </Button>
-                    </Group>
+                    <DecideButtons
+                      onDecide={(approve) => setDeciding({ item: deposit, approve })}
+                    />
                   </Table.Td>
                 )}
               </Table.Tr>
@@ -97,17 +83,13 @@ export default function DepositsScreen() {
           </Table.Tbody>
         </Table>
       )}
-      <ConfirmDialog
-        title={deciding?.approve ? 'Approve the deposit report' : 'Reject the deposit report'}
-        opened={deciding !== null}
+      <DecideDialog
+        what="the deposit report"
+        deciding={deciding}
         onClose={() => setDeciding(null)}
-        confirmLabel={deciding?.approve ? `Credit ${rupees(deciding.deposit.amount)}` : 'Reject'}
-        danger={deciding?.approve === false}
-        reason={deciding?.approve ? 'none' : 'required'}
+        approveLabel={(deposit) => `Credit ${rupees(deposit.amount)}`}
         reasonNote="the player is told"
-        onConfirm={async (reason) => {
-          if (!deciding) return;
-          const { deposit, approve } = deciding;
+        onDecide={async ({ item: deposit, approve }, reason) => {
           await api.money.depositDecide(
             approve ? { id: deposit.id, approve } : { id: deposit.id, approve, reason },
           );
@@ -118,15 +100,14 @@ export default function DepositsScreen() {
           deposits.reload();
         }}
       >
-        {deciding && (
+        {({ item: deposit, approve }) => (
           <Text>
-            {deciding.approve ? 'Credit' : 'Refuse'} {rupees(deciding.deposit.amount)}{' '}
-            {deciding.approve ? 'to' : 'for'} <VisibleText text={deciding.deposit.player.name} /> (#
-            {deciding.deposit.player.id}), reference{' '}
-            <VisibleText text={deciding.deposit.reference} />.
+            {approve ? 'Credit' : 'Refuse'} {rupees(deposit.amount)} {approve ? 'to' : 'for'}{' '}
+            <VisibleText text={deposit.player.name} /> (#
+            {deposit.player.id}), reference <VisibleText text={deposit.reference} />.
           </Text>
         )}
-      </ConfirmDialog>
+      </DecideDialog>
     </Stack>
   );
 }

@@ -1,11 +1,11 @@
-import { Badge, Button, Group, Stack, Table, Text } from '@mantine/core';
+import { Badge, Group, Stack, Table, Text } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useState } from 'react';
 import { useLive } from '../api/live.ts';
 import type { EndpointResponse } from '../api/types.ts';
 import { mayCall } from '../shell/access.ts';
 import { useSession } from '../shell/session.ts';
-import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
+import { DecideButtons, DecideDialog, type Decision } from '../ui/decide.tsx';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { rupees, when } from '../ui/money.ts';
 import { useLoad } from '../ui/use_load.ts';
@@ -14,7 +14,6 @@ import { BankCell, PlayerCell } from './parts.tsx';
 import { api } from '../api/client.ts';
 
 type Payout = EndpointResponse<'moneyPayouts'>['payouts'][number];
-type Decision = { payout: Payout; approve: boolean };
 
 function Stage({ payout }: { payout: Payout }) {
   if (payout.firstApproval) {
@@ -38,7 +37,7 @@ export default function PayoutsScreen() {
   const { staff } = useSession();
   const payouts = useLoad(() => api.money.payouts({}), []);
   const live = useLive('payouts', payouts.reload);
-  const [deciding, setDeciding] = useState<Decision | null>(null);
+  const [deciding, setDeciding] = useState<Decision<Payout> | null>(null);
   const mayDecide = mayCall(staff.role, 'moneyPayoutApprove');
 
   return (
@@ -91,26 +90,13 @@ export default function PayoutsScreen() {
                   </Table.Td>
                   {mayDecide && (
                     <Table.Td>
-                      <Group gap="xs">
-                        <Button
-                          size="compact-sm"
-                          disabled={mine}
-                          title={
-                            mine ? 'Another staff member gives the second approval' : undefined
-                          }
-                          onClick={() => setDeciding({ payout, approve: true })}
-                        >
-                          {payout.firstApproval ? 'Second approval' : 'Approve'}
-                        </Button>
-                        <Button
-                          size="compact-sm"
-                          color="red"
-                          variant="light"
-                          onClick={() => setDeciding({ payout, approve: false })}
-                        >
-                          Reject
-                        </Button>
-                      </Group>
+                      <DecideButtons
+                        approveLabel={payout.firstApproval ? 'Second approval' : 'Approve'}
+                        approveRefused={
+                          mine ? 'Another staff member gives the second approval' : undefined
+                        }
+                        onDecide={(approve) => setDeciding({ item: payout, approve })}
+                      />
                     </Table.Td>
                   )}
                 </Table.Tr>
@@ -119,17 +105,12 @@ export default function PayoutsScreen() {
           </Table.Tbody>
         </Table>
       )}
-      <ConfirmDialog
-        title={deciding?.approve ? 'Approve the payout' : 'Reject the payout'}
-        opened={deciding !== null}
+      <DecideDialog
+        what="the payout"
+        deciding={deciding}
         onClose={() => setDeciding(null)}
-        confirmLabel={deciding?.approve ? 'Approve' : 'Reject'}
-        danger={deciding?.approve === false}
-        reason={deciding?.approve ? 'none' : 'required'}
         reasonNote="the player is told"
-        onConfirm={async (reason) => {
-          if (!deciding) return;
-          const { payout, approve } = deciding;
+        onDecide={async ({ item: payout, approve }, reason) => {
           if (approve) {
             const answer = await api.money.payoutApprove({ id: payout.id });
             notifications.show({
@@ -146,26 +127,23 @@ export default function PayoutsScreen() {
           payouts.reload();
         }}
       >
-        {deciding && (
+        {({ item: payout, approve }) => (
           <Stack gap="xs">
             <Text>
-              {deciding.approve ? 'Pay' : 'Refuse'} {rupees(deciding.payout.amount)}{' '}
-              {deciding.approve ? 'to' : 'for'} <VisibleText text={deciding.payout.player.name} />{' '}
-              (#
-              {deciding.payout.player.id}), into:
+              {approve ? 'Pay' : 'Refuse'} {rupees(payout.amount)} {approve ? 'to' : 'for'}{' '}
+              <VisibleText text={payout.player.name} /> (#
+              {payout.player.id}), into:
             </Text>
-            <BankCell bank={deciding.payout.bank} />
-            {deciding.approve && deciding.payout.needsTwo && !deciding.payout.firstApproval && (
+            <BankCell bank={payout.bank} />
+            {approve && payout.needsTwo && !payout.firstApproval && (
               <Text size="sm">
                 This amount needs a second approval: another staff member approves it next.
               </Text>
             )}
-            {!deciding.approve && (
-              <Text size="sm">The amount goes back to the player's wallet.</Text>
-            )}
+            {!approve && <Text size="sm">The amount goes back to the player's wallet.</Text>}
           </Stack>
         )}
-      </ConfirmDialog>
+      </DecideDialog>
     </Stack>
   );
 }

@@ -1,8 +1,8 @@
-import { Anchor, Button, Group, Stack, Table, Text, Title } from '@mantine/core';
+import { Anchor, Stack, Table, Text, Title } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useState } from 'react';
 import type { EndpointResponse } from '../api/types.ts';
-import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
+import { DecideButtons, DecideDialog, type Decision } from '../ui/decide.tsx';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { useLoad } from '../ui/use_load.ts';
 import { VisibleText } from '../ui/visible_text.tsx';
@@ -15,7 +15,7 @@ type Pending = EndpointResponse<'playersAdjustmentsPending'>['adjustments'][numb
 export function PendingAdjustments(props: { mayDecide: boolean; onOpen: (id: number) => void }) {
   const { mayDecide, onOpen } = props;
   const pending = useLoad(() => api.players.adjustmentsPending({}), []);
-  const [deciding, setDeciding] = useState<{ row: Pending; approve: boolean } | null>(null);
+  const [deciding, setDeciding] = useState<Decision<Pending> | null>(null);
   const rows = pending.data?.adjustments ?? [];
 
   return (
@@ -59,18 +59,10 @@ export function PendingAdjustments(props: { mayDecide: boolean; onOpen: (id: num
                 <Table.Td>{row.requestedBy}</Table.Td>
                 {mayDecide && (
                   <Table.Td>
-                    <Group gap={4}>
-                      <Button size="compact-xs" onClick={() => setDeciding({ row, approve: true })}>
-                        Approve
-                      </Button>
-                      <Button
-                        size="compact-xs"
-                        variant="default"
-                        onClick={() => setDeciding({ row, approve: false })}
-                      >
-                        Reject
-                      </Button>
-                    </Group>
+                    <DecideButtons
+                      size="compact-xs"
+                      onDecide={(approve) => setDeciding({ item: row, approve })}
+                    />
                   </Table.Td>
                 )}
               </Table.Tr>
@@ -78,31 +70,27 @@ export function PendingAdjustments(props: { mayDecide: boolean; onOpen: (id: num
           </Table.Tbody>
         </Table>
       )}
-      <ConfirmDialog
-        title={deciding?.approve ? 'Approve the adjustment' : 'Reject the adjustment'}
-        opened={deciding !== null}
+      <DecideDialog
+        what="the adjustment"
+        deciding={deciding}
         onClose={() => setDeciding(null)}
-        confirmLabel={deciding?.approve ? 'Approve' : 'Reject'}
-        reason="required"
-        danger={deciding?.approve === false}
-        onConfirm={async (reason) => {
-          if (!deciding) return;
-          const request = { id: deciding.row.id, reason };
-          const answer = deciding.approve
+        reasonToApprove
+        onDecide={async ({ item, approve }, reason) => {
+          const request = { id: item.id, reason };
+          const answer = approve
             ? await api.players.approveAdjustment(request)
             : await api.players.rejectAdjustment(request);
           notifications.show({ color: 'green', title: 'Done', message: answer.message });
           pending.reload();
         }}
       >
-        {deciding && (
+        {({ item }) => (
           <Text size="sm">
-            {rupeesText(deciding.row.amount)} for player {deciding.row.playerId} (
-            {deciding.row.email}), asked by {deciding.row.requestedBy}:{' '}
-            <VisibleText text={deciding.row.reason} />
+            {rupeesText(item.amount)} for player {item.playerId} ({item.email}), asked by{' '}
+            {item.requestedBy}: <VisibleText text={item.reason} />
           </Text>
         )}
-      </ConfirmDialog>
+      </DecideDialog>
     </Stack>
   );
 }

@@ -14,6 +14,7 @@ import { useState } from 'react';
 import type { StaffRole } from '../../../shared/src/office/roles.ts';
 import { mayCall } from '../shell/access.ts';
 import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
+import { DecideButtons, DecideDialog, type Decision } from '../ui/decide.tsx';
 import { VisibleText } from '../ui/visible_text.tsx';
 
 import {
@@ -295,7 +296,7 @@ export function AdjustmentsTable(props: {
   onChanged: () => void;
 }) {
   const { adjustments, mayDecide, onChanged } = props;
-  const [deciding, setDeciding] = useState<{ row: Adjustment; approve: boolean } | null>(null);
+  const [deciding, setDeciding] = useState<Decision<Adjustment> | null>(null);
   if (adjustments.length === 0) return <Text size="sm">No adjustments.</Text>;
   return (
     <>
@@ -326,21 +327,10 @@ export function AdjustmentsTable(props: {
                       awaiting a second approval
                     </Badge>
                     {mayDecide && (
-                      <>
-                        <Button
-                          size="compact-xs"
-                          onClick={() => setDeciding({ row, approve: true })}
-                        >
-                          Approve
-                        </Button>
-                        <Button
-                          size="compact-xs"
-                          variant="default"
-                          onClick={() => setDeciding({ row, approve: false })}
-                        >
-                          Reject
-                        </Button>
-                      </>
+                      <DecideButtons
+                        size="compact-xs"
+                        onDecide={(approve) => setDeciding({ item: row, approve })}
+                      />
                     )}
                   </Group>
                 ) : (
@@ -352,31 +342,28 @@ export function AdjustmentsTable(props: {
           ))}
         </Table.Tbody>
       </Table>
-      <ConfirmDialog
-        title={deciding?.approve ? 'Approve the adjustment' : 'Reject the adjustment'}
-        opened={deciding !== null}
+      <DecideDialog
+        what="the adjustment"
+        deciding={deciding}
         onClose={() => setDeciding(null)}
-        confirmLabel={deciding?.approve ? 'Approve' : 'Reject'}
-        reason="required"
-        danger={deciding?.approve === false}
-        onConfirm={async (reason) => {
-          if (!deciding) return;
-          const request = { id: deciding.row.id, reason };
+        reasonToApprove
+        onDecide={async ({ item, approve }, reason) => {
+          const request = { id: item.id, reason };
           done(
-            deciding.approve
+            approve
               ? await api.players.approveAdjustment(request)
               : await api.players.rejectAdjustment(request),
           );
           onChanged();
         }}
       >
-        {deciding && (
+        {({ item }) => (
           <Text size="sm">
-            {rupeesText(deciding.row.amount)} asked by {deciding.row.requestedBy}:{' '}
-            <VisibleText text={deciding.row.reason} />
+            {rupeesText(item.amount)} asked by {item.requestedBy}:{' '}
+            <VisibleText text={item.reason} />
           </Text>
         )}
-      </ConfirmDialog>
+      </DecideDialog>
     </>
   );
 }
