@@ -30,7 +30,7 @@ const refused: (Probe & { rule: string })[] = [
     // The commands place slips, and placing a slip needs money.ts.
     what: 'a cycle through code',
     file: 'server/src/domain/money.ts',
-    code: "import { COMMANDS } from './commands.ts';\nexport const c = COMMANDS;",
+    code: "import { WRITE_COMMANDS } from './commands.ts';\nexport const c = WRITE_COMMANDS;",
     rule: CYCLE,
   },
   {

@@ -32,7 +32,7 @@ export type PayoutApproved =
   | { paid: true; amount: number; playerId: number }
   | { paid: false; amount: number; playerId: number; firstBy: string };
 
-export const DESK_COMMANDS = {
+export const DESK_WRITES = {
   async opCreateMarket(repos: Repositories, a: Authored & { market: MarketFields }) {
     const market = { ...a.market, created_at: a.at };
     const id = await repos.markets.create(market).catch((error: unknown) => {

@@ -138,7 +138,7 @@ async function applyAdjustment(
 }
 
 /** The staff's actions on players: suspensions, limits, blocks, notes and balance adjustments. */
-export const PLAYER_COMMANDS = {
+export const PLAYER_WRITES = {
   async suspendPlayer(repos: Repositories, a: Authored & { playerId: number }) {
     needReason(a);
     const { controls } = await playerForChange(repos, a.playerId, a.at);

@@ -31,7 +31,7 @@ async function keepAnAdministrator(repos: Repositories, leaving: number): Promis
 export type Factor = { kind: 'code'; step: number } | { kind: 'recovery'; hash: string };
 
 /** Each writes its change and its audit row in one transaction. */
-export const STAFF_COMMANDS = {
+export const STAFF_WRITES = {
   async addStaff(repos: Repositories, a: Authored & { member: NewStaff }) {
     const id = await repos.staff.create(a.member);
     await audit(repos, a, 'staff.add', `staff:${id}`, null, {
