@@ -1,0 +1,114 @@
+import { OFFICE_ENDPOINTS, OFFICE_SCHEMAS, type OfficeEndpointName } from '@zorvik/shared/office';
+import { Value } from '@sinclair/typebox/value';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  credit,
+  makeApp,
+  newPlayer,
+  query,
+  requestPayout,
+  type Player,
+  type TestApp,
+} from './helpers.ts';
+import { enrolledStaff, officeCall } from './support/office-session.ts';
+
+/** The answer, checked against its endpoint's schema: every mismatch named. */
+function fitsItsSchema(name: OfficeEndpointName, body: unknown): string[] {
+  const schema = OFFICE_SCHEMAS[name];
+  if (!schema) return [`${name} has no schema`];
+  return [...Value.Errors(schema.response, body)].map((e) => `${e.path}: ${e.message}`);
+}
+
+describe("the money endpoints' contract", () => {
+  let t: TestApp;
+  let cashier: string;
+  let other: string;
+  let p: Player;
+  beforeAll(async () => {
+    t = await makeApp({ payoutSecondApproval: 2000 });
+    cashier = await enrolledStaff(t, 'cashier');
+    other = await enrolledStaff(t, 'cashier');
+    p = await newPlayer(t);
+    await credit(t, p.id, 100_000);
+  });
+
+  const depositReport = async (reference: string) => {
+    await t.post(
+      {
+        action: 'addMoney',
+        user_id: p.id,
+        mode: 'Gpay',
+        unique_transaction: reference,
+        reason: '',
+        comment: '',
+        amount: '700',
+      },
+      p.token,
+    );
+    const [row] = await query<{ id: number }>(
+      t,
+      'SELECT id FROM deposits WHERE reference = ?',
+      reference,
+    );
+    return Number(row?.id);
+  };
+  const send = (who: string, name: OfficeEndpointName, body?: unknown) => {
+    const e = OFFICE_ENDPOINTS[name];
+    return officeCall(t, who, e.method, e.path, body);
+  };
+
+  it('answers every call as its schema says', async () => {
+    const deposit = await depositReport('CONTRACT-1');
+    const rejected = await depositReport('CONTRACT-2');
+    const large = await requestPayout(t, p, 5000);
+    const small = await requestPayout(t, p, 1500);
+    const calls: Array<[string, OfficeEndpointName, unknown]> = [
+      [cashier, 'moneyDeposits', undefined],
+      [cashier, 'moneyPayouts', undefined],
+      [cashier, 'moneyPayoutApprove', { id: large }],
+      [cashier, 'moneyPayouts', undefined],
+      [other, 'moneyPayoutApprove', { id: large }],
+      [cashier, 'moneyPayoutReject', { id: small, reason: 'Account name does not match' }],
+      [cashier, 'moneyDepositDecide', { id: deposit, approve: true }],
+      [cashier, 'moneyDepositDecide', { id: rejected, approve: false, reason: 'No such payment' }],
+    ];
+    for (const [who, name, body] of calls) {
+      const answer = await send(who, name, body);
+      expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+      expect(fitsItsSchema(name, answer.body), name).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['a decision without its id', 'moneyDepositDecide', { approve: true }, 'Field id is required'],
+    [
+      'an approval given as text',
+      'moneyDepositDecide',
+      { id: 1, approve: 'yes' },
+      'Field approve must be boolean',
+    ],
+    ['an id given as text', 'moneyPayoutApprove', { id: '7' }, 'Field id must be integer'],
+    ['an id of 0', 'moneyPayoutApprove', { id: 0 }, 'Field id must be >= 1'],
+    [
+      'a reason that is a number',
+      'moneyPayoutReject',
+      { id: 1, reason: 5 },
+      'Field reason must be string',
+    ],
+    ['a list for the fields', 'moneyPayoutApprove', [1], 'Send the fields as a JSON object'],
+  ] as const)(
+    'refuses %s before its handler, naming the field',
+    async (_what, name, body, error) => {
+      const audited = await query(t, 'SELECT id FROM audit_log');
+      const answer = await send(cashier, name, body);
+      expect(answer).toEqual({ status: 400, body: { error } });
+      expect(await query(t, 'SELECT id FROM audit_log')).toEqual(audited);
+    },
+  );
+
+  it('tells a malformed body only after the session and the role are checked', async () => {
+    const clerk = await enrolledStaff(t, 'results');
+    expect((await send('', 'moneyPayoutApprove', { id: 'x' })).status).toBe(401);
+    expect((await send(clerk, 'moneyPayoutApprove', { id: 'x' })).status).toBe(403);
+  });
+});
