@@ -1,13 +1,14 @@
-import { Badge, Group, Stack, Table, Text } from '@mantine/core';
+import { Badge, Group, Stack, Text } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useState } from 'react';
 import { useLive } from '../api/live.ts';
 import type { EndpointResponse } from '../api/types.ts';
 import { mayCall } from '../shell/access.ts';
 import { useSession } from '../shell/session.ts';
+import { DataTable } from '../ui/data_table.tsx';
 import { DecideButtons, DecideDialog, type Decision } from '../ui/decide.tsx';
 import { ErrorNote } from '../ui/error_note.tsx';
-import { rupees, when } from '../ui/money.ts';
+import { rupees } from '../ui/money.ts';
 import { useLoad } from '../ui/use_load.ts';
 import { VisibleText } from '../ui/visible_text.tsx';
 import { BankCell, PlayerCell } from './parts.tsx';
@@ -30,58 +31,51 @@ export default function DepositsScreen() {
         </Badge>
       </Group>
       <ErrorNote failure={deposits.failure} />
-      {deposits.data && deposits.data.deposits.length === 0 && (
-        <Text>No deposit reports are waiting.</Text>
-      )}
-      {deposits.data && deposits.data.deposits.length > 0 && (
-        <Table aria-label="Deposit reports">
-          <Table.Thead>
-            <Table.Tr>
-              <Table.Th>Id</Table.Th>
-              <Table.Th>Reported</Table.Th>
-              <Table.Th>Player</Table.Th>
-              <Table.Th>Amount</Table.Th>
-              <Table.Th>Mode</Table.Th>
-              <Table.Th>Reference</Table.Th>
-              <Table.Th>Player's note</Table.Th>
-              <Table.Th>Bank account</Table.Th>
-              {mayDecide && <Table.Th>Decide</Table.Th>}
-            </Table.Tr>
-          </Table.Thead>
-          <Table.Tbody>
-            {deposits.data.deposits.map((deposit) => (
-              <Table.Tr key={deposit.id}>
-                <Table.Td>{deposit.id}</Table.Td>
-                <Table.Td>{when(deposit.createdAt)}</Table.Td>
-                <Table.Td>
-                  <PlayerCell player={deposit.player} pending={deposit.playerPending} />
-                </Table.Td>
-                <Table.Td>{rupees(deposit.amount)}</Table.Td>
-                <Table.Td>
-                  <VisibleText text={deposit.mode} />
-                </Table.Td>
-                <Table.Td>
-                  <VisibleText text={deposit.reference} />
-                </Table.Td>
-                <Table.Td>
-                  {deposit.reason && <VisibleText text={deposit.reason} />}
-                  {deposit.reason && deposit.comment && <br />}
-                  {deposit.comment && <VisibleText text={deposit.comment} />}
-                </Table.Td>
-                <Table.Td>
-                  <BankCell bank={deposit.bank} />
-                </Table.Td>
-                {mayDecide && (
-                  <Table.Td>
-                    <DecideButtons
-                      onDecide={(approve) => setDeciding({ item: deposit, approve })}
-                    />
-                  </Table.Td>
-                )}
-              </Table.Tr>
-            ))}
-          </Table.Tbody>
-        </Table>
+      {(deposits.data || !deposits.failure) && (
+        <DataTable
+          label="Deposit reports"
+          rows={deposits.data?.deposits}
+          rowKey={(deposit) => deposit.id}
+          empty="No deposit reports are waiting."
+          csvFile="deposit-reports.csv"
+          columns={[
+            { label: 'Id', value: (d) => d.id },
+            { label: 'Reported', kind: 'time', value: (d) => d.createdAt },
+            {
+              label: 'Player',
+              value: (d) => d.player.email,
+              cell: (d) => <PlayerCell player={d.player} pending={d.playerPending} />,
+            },
+            { label: 'Amount', kind: 'money', value: (d) => d.amount },
+            { label: 'Mode', value: (d) => d.mode, cell: (d) => <VisibleText text={d.mode} /> },
+            {
+              label: 'Reference',
+              value: (d) => d.reference,
+              cell: (d) => <VisibleText text={d.reference} />,
+            },
+            {
+              label: "Player's note",
+              cell: (d) => (
+                <>
+                  {d.reason && <VisibleText text={d.reason} />}
+                  {d.reason && d.comment && <br />}
+                  {d.comment && <VisibleText text={d.comment} />}
+                </>
+              ),
+            },
+            { label: 'Bank account', cell: (d) => <BankCell bank={d.bank} /> },
+            ...(mayDecide
+              ? [
+                  {
+                    label: 'Decide',
+                    cell: (d: Deposit) => (
+                      <DecideButtons onDecide={(approve) => setDeciding({ item: d, approve })} />
+                    ),
+                  },
+                ]
+              : []),
+          ]}
+        />
       )}
       <DecideDialog
         what="the deposit report"

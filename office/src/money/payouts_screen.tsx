@@ -1,10 +1,11 @@
-import { Badge, Group, Stack, Table, Text } from '@mantine/core';
+import { Badge, Group, Stack, Text } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useState } from 'react';
 import { useLive } from '../api/live.ts';
 import type { EndpointResponse } from '../api/types.ts';
 import { mayCall } from '../shell/access.ts';
 import { useSession } from '../shell/session.ts';
+import { DataTable } from '../ui/data_table.tsx';
 import { DecideButtons, DecideDialog, type Decision } from '../ui/decide.tsx';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { rupees, when } from '../ui/money.ts';
@@ -55,55 +56,44 @@ export default function PayoutsScreen() {
         </Group>
       </Group>
       <ErrorNote failure={payouts.failure} />
-      {payouts.data && payouts.data.payouts.length === 0 && (
-        <Text>No payout requests are waiting.</Text>
-      )}
-      {payouts.data && payouts.data.payouts.length > 0 && (
-        <Table aria-label="Payout requests">
-          <Table.Thead>
-            <Table.Tr>
-              <Table.Th>Id</Table.Th>
-              <Table.Th>Requested</Table.Th>
-              <Table.Th>Player</Table.Th>
-              <Table.Th>Amount</Table.Th>
-              <Table.Th>Bank account</Table.Th>
-              <Table.Th>Stage</Table.Th>
-              {mayDecide && <Table.Th>Decide</Table.Th>}
-            </Table.Tr>
-          </Table.Thead>
-          <Table.Tbody>
-            {payouts.data.payouts.map((payout) => {
-              const mine = payout.firstApproval?.by === `staff:${staff.id}`;
-              return (
-                <Table.Tr key={payout.id}>
-                  <Table.Td>{payout.id}</Table.Td>
-                  <Table.Td>{when(payout.createdAt)}</Table.Td>
-                  <Table.Td>
-                    <PlayerCell player={payout.player} pending={payout.playerPending} />
-                  </Table.Td>
-                  <Table.Td>{rupees(payout.amount)}</Table.Td>
-                  <Table.Td>
-                    <BankCell bank={payout.bank} />
-                  </Table.Td>
-                  <Table.Td>
-                    <Stage payout={payout} />
-                  </Table.Td>
-                  {mayDecide && (
-                    <Table.Td>
+      {(payouts.data || !payouts.failure) && (
+        <DataTable
+          label="Payout requests"
+          rows={payouts.data?.payouts}
+          rowKey={(payout) => payout.id}
+          empty="No payout requests are waiting."
+          csvFile="payout-requests.csv"
+          columns={[
+            { label: 'Id', value: (p) => p.id },
+            { label: 'Requested', kind: 'time', value: (p) => p.createdAt },
+            {
+              label: 'Player',
+              value: (p) => p.player.email,
+              cell: (p) => <PlayerCell player={p.player} pending={p.playerPending} />,
+            },
+            { label: 'Amount', kind: 'money', value: (p) => p.amount },
+            { label: 'Bank account', cell: (p) => <BankCell bank={p.bank} /> },
+            { label: 'Stage', cell: (p) => <Stage payout={p} /> },
+            ...(mayDecide
+              ? [
+                  {
+                    label: 'Decide',
+                    cell: (p: Payout) => (
                       <DecideButtons
-                        approveLabel={payout.firstApproval ? 'Second approval' : 'Approve'}
+                        approveLabel={p.firstApproval ? 'Second approval' : 'Approve'}
                         approveRefused={
-                          mine ? 'Another staff member gives the second approval' : undefined
+                          p.firstApproval?.by === `staff:${staff.id}`
+                            ? 'Another staff member gives the second approval'
+                            : undefined
                         }
-                        onDecide={(approve) => setDeciding({ item: payout, approve })}
+                        onDecide={(approve) => setDeciding({ item: p, approve })}
                       />
-                    </Table.Td>
-                  )}
-                </Table.Tr>
-              );
-            })}
-          </Table.Tbody>
-        </Table>
+                    ),
+                  },
+                ]
+              : []),
+          ]}
+        />
       )}
       <DecideDialog
         what="the payout"

@@ -1,7 +1,8 @@
-import { Anchor, Stack, Table, Text, Title } from '@mantine/core';
+import { Anchor, Stack, Text, Title } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useState } from 'react';
 import type { EndpointResponse } from '../api/types.ts';
+import { DataTable } from '../ui/data_table.tsx';
 import { DecideButtons, DecideDialog, type Decision } from '../ui/decide.tsx';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { useLoad } from '../ui/use_load.ts';
@@ -16,7 +17,6 @@ export function PendingAdjustments(props: { mayDecide: boolean; onOpen: (id: num
   const { mayDecide, onOpen } = props;
   const pending = useLoad(() => api.players.adjustmentsPending({}), []);
   const [deciding, setDeciding] = useState<Decision<Pending> | null>(null);
-  const rows = pending.data?.adjustments ?? [];
 
   return (
     <Stack gap="xs">
@@ -24,51 +24,52 @@ export function PendingAdjustments(props: { mayDecide: boolean; onOpen: (id: num
         Adjustments awaiting a second approval
       </Title>
       <ErrorNote failure={pending.failure} />
-      {pending.data && rows.length === 0 && <Text size="sm">None is waiting.</Text>}
-      {rows.length > 0 && (
-        <Table aria-label="Adjustments awaiting a second approval" fz="sm">
-          <Table.Thead>
-            <Table.Tr>
-              <Table.Th>Asked</Table.Th>
-              <Table.Th>Player</Table.Th>
-              <Table.Th ta="right">Amount</Table.Th>
-              <Table.Th>Reason</Table.Th>
-              <Table.Th>Asked by</Table.Th>
-              {mayDecide && <Table.Th>Decide</Table.Th>}
-            </Table.Tr>
-          </Table.Thead>
-          <Table.Tbody>
-            {rows.map((row) => (
-              <Table.Tr key={row.id}>
-                <Table.Td>{row.at}</Table.Td>
-                <Table.Td>
-                  <Anchor
-                    href={`?player=${row.playerId}`}
-                    onClick={(event) => {
-                      event.preventDefault();
-                      onOpen(row.playerId);
-                    }}
-                  >
-                    {row.playerId}: {row.email}
-                  </Anchor>
-                </Table.Td>
-                <Table.Td ta="right">{rupeesText(row.amount)}</Table.Td>
-                <Table.Td>
-                  <VisibleText text={row.reason} />
-                </Table.Td>
-                <Table.Td>{row.requestedBy}</Table.Td>
-                {mayDecide && (
-                  <Table.Td>
-                    <DecideButtons
-                      size="compact-xs"
-                      onDecide={(approve) => setDeciding({ item: row, approve })}
-                    />
-                  </Table.Td>
-                )}
-              </Table.Tr>
-            ))}
-          </Table.Tbody>
-        </Table>
+      {(pending.data || !pending.failure) && (
+        <DataTable
+          label="Adjustments awaiting a second approval"
+          fz="sm"
+          rows={pending.data?.adjustments}
+          rowKey={(row) => row.id}
+          empty="None is waiting."
+          columns={[
+            { label: 'Asked', value: (row) => row.at },
+            {
+              label: 'Player',
+              value: (row) => row.playerId,
+              cell: (row) => (
+                <Anchor
+                  href={`?player=${row.playerId}`}
+                  onClick={(event) => {
+                    event.preventDefault();
+                    onOpen(row.playerId);
+                  }}
+                >
+                  {row.playerId}: {row.email}
+                </Anchor>
+              ),
+            },
+            {
+              label: 'Amount',
+              kind: 'money',
+              value: (row) => Math.round(Number(row.amount) * 100),
+            },
+            { label: 'Reason', cell: (row) => <VisibleText text={row.reason} /> },
+            { label: 'Asked by', value: (row) => row.requestedBy },
+            ...(mayDecide
+              ? [
+                  {
+                    label: 'Decide',
+                    cell: (row: Pending) => (
+                      <DecideButtons
+                        size="compact-xs"
+                        onDecide={(approve) => setDeciding({ item: row, approve })}
+                      />
+                    ),
+                  },
+                ]
+              : []),
+          ]}
+        />
       )}
       <DecideDialog
         what="the adjustment"
