@@ -10,7 +10,8 @@ import {
   TextInput,
 } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
+import type { EndpointName } from '../api/call.ts';
 import type { StaffRole } from '../../../shared/src/office/roles.ts';
 import { mayCall } from '../shell/access.ts';
 import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
@@ -30,6 +31,22 @@ type Limit = Page['limits'][number];
 type LimitKind = Limit['kind'];
 type Adjustment = Page['adjustments'][number];
 type Action = 'limit' | 'coolOff' | 'exclude' | 'suspend' | 'lift' | 'adjust';
+
+/** One thing staff may do to a player: its button, its dialog, and the request it sends. */
+interface PlayerAction {
+  key: Action;
+  button: string;
+  buttonColor?: string;
+  /** The endpoint it calls: the role may press it when it may call that. */
+  endpoint: EndpointName;
+  /** False where the player's state rules it out (a suspension to lift, or not). */
+  offered?: boolean;
+  title: string;
+  confirmLabel: string;
+  danger?: boolean;
+  form: ReactNode;
+  run: (reason: string) => Promise<{ message: string }>;
+}
 
 const isLimitKind = (text: string | null): text is LimitKind =>
   text !== null && Object.prototype.hasOwnProperty.call(LIMIT_LABELS, text);
@@ -98,60 +115,17 @@ export function PlayerActions(props: { page: Page; role: StaffRole; onChanged: (
         ? 'raises the limit: the higher limit applies only after 24 hours'
         : 'applies at once';
 
-  const may = {
-    limit: mayCall(role, 'playersSetLimit'),
-    coolOff: mayCall(role, 'playersCoolOff'),
-    exclude: mayCall(role, 'playersSelfExclude'),
-    suspend: mayCall(role, 'playersSuspend'),
-    adjust: mayCall(role, 'playersAdjust'),
-  };
-  if (!Object.values(may).some(Boolean)) return null;
-
-  return (
-    <>
-      <Group gap="xs">
-        {may.limit && (
-          <Button size="xs" variant="default" onClick={() => setAction('limit')}>
-            Set a limit
-          </Button>
-        )}
-        {may.coolOff && (
-          <Button size="xs" variant="default" onClick={() => setAction('coolOff')}>
-            Cool-off
-          </Button>
-        )}
-        {may.exclude && (
-          <Button size="xs" variant="default" onClick={() => setAction('exclude')}>
-            Self-exclusion
-          </Button>
-        )}
-        {may.suspend &&
-          (page.suspension.suspended ? (
-            <Button size="xs" variant="default" onClick={() => setAction('lift')}>
-              Lift the suspension
-            </Button>
-          ) : (
-            <Button size="xs" color="red.9" onClick={() => setAction('suspend')}>
-              Suspend
-            </Button>
-          ))}
-        {may.adjust && (
-          <Button size="xs" variant="default" onClick={() => setAction('adjust')}>
-            Adjust the balance
-          </Button>
-        )}
-      </Group>
-
-      <ConfirmDialog
-        title="Set a limit"
-        opened={action === 'limit'}
-        onClose={close}
-        confirmLabel="Set the limit"
-        reason="required"
-        onConfirm={async (reason) =>
-          finish(await api.players.setLimit({ id, kind, amount: asked, reason }))
-        }
-      >
+  // Each action once: its button, who may, its dialog and its request; one dialog shows the one
+  // chosen.
+  const actions: PlayerAction[] = [
+    {
+      key: 'limit',
+      button: 'Set a limit',
+      endpoint: 'playersSetLimit',
+      title: 'Set a limit',
+      confirmLabel: 'Set the limit',
+      run: (reason) => api.players.setLimit({ id, kind, amount: asked, reason }),
+      form: (
         <Stack gap="xs">
           <Select
             label="Limit"
@@ -184,106 +158,144 @@ export function PlayerActions(props: { page: Page; role: StaffRole; onChanged: (
             {asked === null ? 'removed' : `of ${rupeesText(String(asked))}`}; this {limitChange}.
           </Text>
         </Stack>
-      </ConfirmDialog>
-
-      <ConfirmDialog
-        title="Start a cool-off"
-        opened={action === 'coolOff'}
-        onClose={close}
-        confirmLabel="Start the cool-off"
-        reason="required"
-        danger
-        onConfirm={async (reason) =>
-          finish(await api.players.coolOff({ id, days: Number(days), reason }))
-        }
-      >
-        <Select
-          label="How long"
-          data={COOL_OFF_CHOICES}
-          value={days}
-          onChange={setDays}
-          allowDeselect={false}
-        />
-        <Text size="sm" fw={500}>
-          Player {id} cannot log in until it ends. It cannot be lifted early; a longer one may
-          replace it.
-        </Text>
-      </ConfirmDialog>
-
-      <ConfirmDialog
-        title="Start a self-exclusion"
-        opened={action === 'exclude'}
-        onClose={close}
-        confirmLabel="Exclude the player"
-        reason="required"
-        danger
-        onConfirm={async (reason) =>
-          finish(await api.players.selfExclude({ id, months: Number(months), reason }))
-        }
-      >
-        <Select
-          label="How long"
-          data={EXCLUSION_CHOICES}
-          value={months}
-          onChange={setMonths}
-          allowDeselect={false}
-        />
-        <Text size="sm" fw={500}>
-          Player {id} cannot log in until it ends. It cannot be lifted early.
-        </Text>
-      </ConfirmDialog>
-
-      <ConfirmDialog
-        title="Suspend the player"
-        opened={action === 'suspend'}
-        onClose={close}
-        confirmLabel="Suspend"
-        reason="required"
-        danger
-        onConfirm={async (reason) => finish(await api.players.suspend({ id, reason }))}
-      >
+      ),
+    },
+    {
+      key: 'coolOff',
+      button: 'Cool-off',
+      endpoint: 'playersCoolOff',
+      title: 'Start a cool-off',
+      confirmLabel: 'Start the cool-off',
+      danger: true,
+      run: (reason) => api.players.coolOff({ id, days: Number(days), reason }),
+      form: (
+        <>
+          <Select
+            label="How long"
+            data={COOL_OFF_CHOICES}
+            value={days}
+            onChange={setDays}
+            allowDeselect={false}
+          />
+          <Text size="sm" fw={500}>
+            Player {id} cannot log in until it ends. It cannot be lifted early; a longer one may
+            replace it.
+          </Text>
+        </>
+      ),
+    },
+    {
+      key: 'exclude',
+      button: 'Self-exclusion',
+      endpoint: 'playersSelfExclude',
+      title: 'Start a self-exclusion',
+      confirmLabel: 'Exclude the player',
+      danger: true,
+      run: (reason) => api.players.selfExclude({ id, months: Number(months), reason }),
+      form: (
+        <>
+          <Select
+            label="How long"
+            data={EXCLUSION_CHOICES}
+            value={months}
+            onChange={setMonths}
+            allowDeselect={false}
+          />
+          <Text size="sm" fw={500}>
+            Player {id} cannot log in until it ends. It cannot be lifted early.
+          </Text>
+        </>
+      ),
+    },
+    {
+      key: 'suspend',
+      button: 'Suspend',
+      buttonColor: 'red.9',
+      endpoint: 'playersSuspend',
+      offered: !page.suspension.suspended,
+      title: 'Suspend the player',
+      confirmLabel: 'Suspend',
+      danger: true,
+      run: (reason) => api.players.suspend({ id, reason }),
+      form: (
         <Text size="sm">
           Player {id}&apos;s logins, bets, deposit reports and payouts will be refused. The balance
           and the pending bets are kept, and bets are settled as usual.
         </Text>
-      </ConfirmDialog>
+      ),
+    },
+    {
+      key: 'lift',
+      button: 'Lift the suspension',
+      endpoint: 'playersSuspend',
+      offered: page.suspension.suspended,
+      title: 'Lift the suspension',
+      confirmLabel: 'Lift the suspension',
+      run: (reason) => api.players.liftSuspension({ id, reason }),
+      form: <Text size="sm">Player {id} may log in, bet and move money again.</Text>,
+    },
+    {
+      key: 'adjust',
+      button: 'Adjust the balance',
+      endpoint: 'playersAdjust',
+      title: 'Adjust the balance',
+      confirmLabel: 'Adjust',
+      danger: true,
+      run: async (reason) => {
+        const answer = await api.players.adjust({ id, amount: adjustment.trim(), reason });
+        setAdjustment('');
+        return answer;
+      },
+      form: (
+        <>
+          <TextInput
+            label="Amount in rupees (negative to debit)"
+            placeholder="e.g. 250 or -99.50"
+            value={adjustment}
+            onChange={(event) => setAdjustment(event.currentTarget.value)}
+            inputMode="decimal"
+          />
+          <Text size="sm" fw={500}>
+            Balance now {rupeesText(page.balance)}. One ledger row on the house account
+            &quot;adjustments&quot;; above the approval threshold it waits for a second staff
+            member&apos;s approval.
+          </Text>
+        </>
+      ),
+    },
+  ];
+  const allowed = actions.filter((a) => mayCall(role, a.endpoint));
+  if (allowed.length === 0) return null;
+  const chosen = actions.find((a) => a.key === action);
 
+  return (
+    <>
+      <Group gap="xs">
+        {allowed
+          .filter((a) => a.offered !== false)
+          .map((a) => (
+            <Button
+              key={a.key}
+              size="xs"
+              {...(a.buttonColor ? { color: a.buttonColor } : { variant: 'default' })}
+              onClick={() => setAction(a.key)}
+            >
+              {a.button}
+            </Button>
+          ))}
+      </Group>
       <ConfirmDialog
-        title="Lift the suspension"
-        opened={action === 'lift'}
+        title={chosen?.title ?? ''}
+        opened={chosen !== undefined}
         onClose={close}
-        confirmLabel="Lift the suspension"
+        confirmLabel={chosen?.confirmLabel ?? ''}
         reason="required"
-        onConfirm={async (reason) => finish(await api.players.liftSuspension({ id, reason }))}
-      >
-        <Text size="sm">Player {id} may log in, bet and move money again.</Text>
-      </ConfirmDialog>
-
-      <ConfirmDialog
-        title="Adjust the balance"
-        opened={action === 'adjust'}
-        onClose={close}
-        confirmLabel="Adjust"
-        reason="required"
-        danger
+        danger={chosen?.danger}
         onConfirm={async (reason) => {
-          const answer = await api.players.adjust({ id, amount: adjustment.trim(), reason });
-          setAdjustment('');
-          finish(answer);
+          if (chosen) finish(await chosen.run(reason));
         }}
       >
-        <TextInput
-          label="Amount in rupees (negative to debit)"
-          placeholder="e.g. 250 or -99.50"
-          value={adjustment}
-          onChange={(event) => setAdjustment(event.currentTarget.value)}
-          inputMode="decimal"
-        />
-        <Text size="sm" fw={500}>
-          Balance now {rupeesText(page.balance)}. One ledger row on the house account
-          &quot;adjustments&quot;; above the approval threshold it waits for a second staff
-          member&apos;s approval.
-        </Text>
+        {chosen?.form}
       </ConfirmDialog>
     </>
   );
