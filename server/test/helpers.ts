@@ -292,3 +292,25 @@ export async function requestPayout(t: TestApp, p: Player, rupees: number): Prom
   );
   return Number(row?.id);
 }
+
+/** A deposit report of the player's (Rs. 700 by Gpay), through the app's wire: its id. */
+export async function reportDeposit(t: TestApp, p: Player, reference: string): Promise<number> {
+  await t.post(
+    {
+      action: 'addMoney',
+      user_id: p.id,
+      mode: 'Gpay',
+      unique_transaction: reference,
+      reason: '',
+      comment: '',
+      amount: '700',
+    },
+    p.token,
+  );
+  const [row] = await query<{ id: number }>(
+    t,
+    'SELECT id FROM deposits WHERE reference = ?',
+    reference,
+  );
+  return Number(row?.id);
+}

@@ -6,6 +6,7 @@ import {
   makeApp,
   newPlayer,
   query,
+  reportDeposit,
   requestPayout,
   type Player,
   type TestApp,
@@ -32,26 +33,7 @@ describe("the money endpoints' contract", () => {
     await credit(t, p.id, 100_000);
   });
 
-  const depositReport = async (reference: string) => {
-    await t.post(
-      {
-        action: 'addMoney',
-        user_id: p.id,
-        mode: 'Gpay',
-        unique_transaction: reference,
-        reason: '',
-        comment: '',
-        amount: '700',
-      },
-      p.token,
-    );
-    const [row] = await query<{ id: number }>(
-      t,
-      'SELECT id FROM deposits WHERE reference = ?',
-      reference,
-    );
-    return Number(row?.id);
-  };
+  const depositReport = (reference: string) => reportDeposit(t, p, reference);
   const send = (who: string, name: OfficeEndpointName, body?: unknown) => {
     const e = OFFICE_ENDPOINTS[name];
     return officeCall(t, who, e.method, e.path, body);

@@ -18,6 +18,7 @@ import {
   newPlayer,
   operatorAs,
   query,
+  reportDeposit,
   requestPayout,
   TEST_ENGINE,
   type Player,
@@ -140,26 +141,7 @@ describe("every operator action's audit row", () => {
     t.clock.set('10:30');
   });
 
-  const depositOf = async (reference: string) => {
-    await t.post(
-      {
-        action: 'addMoney',
-        user_id: p.id,
-        mode: 'Gpay',
-        unique_transaction: reference,
-        reason: '',
-        comment: '',
-        amount: '700',
-      },
-      p.token,
-    );
-    const [row] = await query<{ id: number }>(
-      t,
-      'SELECT id FROM deposits WHERE reference = ?',
-      reference,
-    );
-    return Number(row?.id);
-  };
+  const depositOf = (reference: string) => reportDeposit(t, p, reference);
 
   let market = 0;
   // [action, what it does, the row it leaves: action, target, old and new values, reason]
