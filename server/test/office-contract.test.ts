@@ -94,3 +94,66 @@ describe("the money endpoints' contract", () => {
     expect((await send(clerk, 'moneyPayoutApprove', { id: 'x' })).status).toBe(403);
   });
 });
+
+describe("the staff and broadcast endpoints' contract", () => {
+  let t: TestApp;
+  let admin: string;
+  let clerk: string;
+  beforeAll(async () => {
+    t = await makeApp({});
+    admin = await enrolledStaff(t, 'admin');
+    clerk = await enrolledStaff(t, 'results');
+  });
+  const send = (who: string, name: OfficeEndpointName, body?: unknown) => {
+    const e = OFFICE_ENDPOINTS[name];
+    return officeCall(t, who, e.method, e.path, body);
+  };
+
+  it('answers every call as its schema says', async () => {
+    const added = await send(admin, 'staffAdd', {
+      email: 'new.cashier@example.com',
+      name: 'New Cashier',
+      role: 'cashier',
+    });
+    expect(added.status, JSON.stringify(added.body)).toBe(200);
+    expect(fitsItsSchema('staffAdd', added.body)).toEqual([]);
+    const { id } = (added.body as { member: { id: number } }).member;
+    const calls: Array<[string, OfficeEndpointName, unknown]> = [
+      [admin, 'staffList', undefined],
+      [admin, 'staffRole', { id, role: 'support', reason: 'moved desks' }],
+      [admin, 'staffDisable', { id, reason: 'on leave' }],
+      [admin, 'staffEnable', { id }],
+      [admin, 'staffReissue', { id, reason: 'lost phone' }],
+      [clerk, 'broadcastSend', { title: 'Results', message: 'Kalyan is out', confirm: true }],
+    ];
+    for (const [who, name, body] of calls) {
+      const answer = await send(who, name, body);
+      expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+      expect(fitsItsSchema(name, answer.body), name).toEqual([]);
+    }
+  });
+
+  it.each([
+    [
+      'a role there is not',
+      'staffAdd',
+      { email: 'a@example.com', name: 'A', role: 'owner' },
+      'Field role must be one of admin, results, cashier, support, auditor',
+    ],
+    [
+      'a member without a name',
+      'staffAdd',
+      { email: 'a@example.com', role: 'admin' },
+      'Field name is required',
+    ],
+    [
+      'a broadcast not confirmed',
+      'broadcastSend',
+      { title: 't', message: 'm', confirm: false },
+      'Field confirm must be true',
+    ],
+  ] as const)('refuses %s, naming the field', async (_what, name, body, error) => {
+    const who = name === 'broadcastSend' ? clerk : admin;
+    expect(await send(who, name, body)).toEqual({ status: 400, body: { error } });
+  });
+});

@@ -34,10 +34,10 @@ function newEnrolment(origin: string, now: Date): Enrolment & { tokenHash: strin
   };
 }
 
-const authored = (ctx: DeskContext, reason: string) => ({
+const authored = (ctx: DeskContext, reason: string | undefined) => ({
   actor: ctx.actor,
   ip: ctx.ip,
-  reason,
+  reason: reason ?? '',
   at: stampNow(ctx),
 });
 
@@ -64,7 +64,7 @@ export interface Enrolled {
 export async function addStaff(
   ctx: DeskContext,
   origin: string,
-  input: { email: string; name: string; role: StaffRole; reason: string },
+  input: { email: string; name: string; role: StaffRole; reason?: string },
 ): Promise<Enrolled> {
   const now = ctx.now();
   const { tokenHash, ...enrolment } = newEnrolment(origin, now);
@@ -86,7 +86,7 @@ export async function addStaff(
 export async function reissueEnrolment(
   ctx: DeskContext,
   origin: string,
-  input: { id: number; reason: string },
+  input: { id: number; reason?: string },
 ): Promise<Enrolled> {
   await existing(ctx, input.id);
   const now = ctx.now();
@@ -103,7 +103,7 @@ export async function reissueEnrolment(
 
 export async function setStaffRole(
   ctx: DeskContext,
-  input: { id: number; role: StaffRole; reason: string },
+  input: { id: number; role: StaffRole; reason?: string },
 ): Promise<StaffMember> {
   await existing(ctx, input.id);
   await ctx.storage.write('setStaffRole', {
@@ -116,7 +116,7 @@ export async function setStaffRole(
 
 export async function setStaffDisabled(
   ctx: DeskContext,
-  input: { id: number; disabled: boolean; reason: string },
+  input: { id: number; disabled: boolean; reason?: string },
 ): Promise<StaffMember> {
   await existing(ctx, input.id);
   await ctx.storage.write('setStaffDisabled', {

@@ -73,7 +73,10 @@ type AnyEndpoint = Endpoint<unknown, unknown>;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** A schema's refusal as the office tells it: the field, and what it must be. */
+/**
+ * A schema's refusal as the office tells it: the field, and what it must be. A choice of
+ * values (a role) is refused by each of them and then by the choice: named as the choice.
+ */
 export function fieldProblem(errors: readonly FastifySchemaValidationError[]): string {
   const [first] = errors;
   if (!first) return 'The request does not fit the form';
@@ -81,8 +84,15 @@ export function fieldProblem(errors: readonly FastifySchemaValidationError[]): s
   if (first.keyword === 'required' && typeof missing === 'string') {
     return `Field ${missing} is required`;
   }
-  const field = first.instancePath.replace(/^\//, '').replaceAll('/', '.');
-  return field === '' ? 'Send the fields as a JSON object' : `Field ${field} ${first.message}`;
+  const at = first.instancePath;
+  const field = at.replace(/^\//, '').replaceAll('/', '.');
+  if (field === '') return 'Send the fields as a JSON object';
+  const here = errors.filter((e) => e.instancePath === at);
+  const choice = here.find((e) => e.keyword === 'anyOf');
+  const values = here.filter((e) => e.keyword === 'const').map((e) => e.params['allowedValue']);
+  if (choice && values.length > 1) return `Field ${field} must be one of ${values.join(', ')}`;
+  if (first.keyword === 'const') return `Field ${field} must be ${JSON.stringify(values[0])}`;
+  return `Field ${field} ${(choice ?? first).message}`;
 }
 
 function mount<E extends AnyEndpoint>(

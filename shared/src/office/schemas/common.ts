@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 /**
  * What an endpoint is sent and answers, as JSON Schema: the service validates each request
@@ -20,3 +20,9 @@ export const Id = Type.Integer({ minimum: 1 });
 export const Stamp = Type.String();
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** The request type of an endpoint's schema: what its body says. */
+export type BodyOf<S> = S extends { body: infer B extends TSchema } ? Static<B> : never;
+
+/** The answer type of an endpoint's schema. */
+export type AnswerOf<S> = S extends { response: infer R extends TSchema } ? Static<R> : never;

@@ -1,6 +1,8 @@
 import type { OfficeEndpointName } from '../endpoints.ts';
 import type { EndpointSchema } from './common.ts';
+import { BROADCAST_SCHEMAS } from './broadcast.ts';
 import { MONEY_SCHEMAS } from './money.ts';
+import { STAFF_SCHEMAS } from './staff.ts';
 
 export type { EndpointSchema } from './common.ts';
 
@@ -10,4 +12,6 @@ export type { EndpointSchema } from './common.ts';
  */
 export const OFFICE_SCHEMAS: Partial<Record<OfficeEndpointName, EndpointSchema>> = {
   ...MONEY_SCHEMAS,
+  ...STAFF_SCHEMAS,
+  ...BROADCAST_SCHEMAS,
 };
