@@ -125,6 +125,12 @@ describe("the staff and broadcast endpoints' contract", () => {
       [admin, 'staffEnable', { id }],
       [admin, 'staffReissue', { id, reason: 'lost phone' }],
       [clerk, 'broadcastSend', { title: 'Results', message: 'Kalyan is out', confirm: true }],
+      [
+        clerk,
+        'marketsCreate',
+        { name: 'Contract Bazaar', type: '1', base: 10, open: '10:00', close: '11:00' },
+      ],
+      [clerk, 'marketsList', undefined],
     ];
     for (const [who, name, body] of calls) {
       const answer = await send(who, name, body);
@@ -153,7 +159,7 @@ describe("the staff and broadcast endpoints' contract", () => {
       'Field confirm must be true',
     ],
   ] as const)('refuses %s, naming the field', async (_what, name, body, error) => {
-    const who = name === 'broadcastSend' ? clerk : admin;
+    const who = name === 'staffAdd' ? admin : clerk;
     expect(await send(who, name, body)).toEqual({ status: 400, body: { error } });
   });
 });

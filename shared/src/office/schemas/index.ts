@@ -1,6 +1,7 @@
 import type { OfficeEndpointName } from '../endpoints.ts';
 import type { EndpointSchema } from './common.ts';
 import { BROADCAST_SCHEMAS } from './broadcast.ts';
+import { MARKET_SCHEMAS } from './markets.ts';
 import { MONEY_SCHEMAS } from './money.ts';
 import { STAFF_SCHEMAS } from './staff.ts';
 
@@ -11,6 +12,7 @@ export type { EndpointSchema } from './common.ts';
  * without one is still read by its handler's `parse` alone.
  */
 export const OFFICE_SCHEMAS: Partial<Record<OfficeEndpointName, EndpointSchema>> = {
+  ...MARKET_SCHEMAS,
   ...MONEY_SCHEMAS,
   ...STAFF_SCHEMAS,
   ...BROADCAST_SCHEMAS,
