@@ -1,8 +1,10 @@
 import type { OfficeEndpointName } from '../endpoints.ts';
 import type { EndpointSchema } from './common.ts';
+import { AUDIT_SCHEMAS } from './audit.ts';
 import { BROADCAST_SCHEMAS } from './broadcast.ts';
 import { MARKET_SCHEMAS } from './markets.ts';
 import { MONEY_SCHEMAS } from './money.ts';
+import { RESULT_SCHEMAS } from './results.ts';
 import { STAFF_SCHEMAS } from './staff.ts';
 
 export type { EndpointSchema } from './common.ts';
@@ -14,6 +16,8 @@ export type { EndpointSchema } from './common.ts';
 export const OFFICE_SCHEMAS: Partial<Record<OfficeEndpointName, EndpointSchema>> = {
   ...MARKET_SCHEMAS,
   ...MONEY_SCHEMAS,
+  ...RESULT_SCHEMAS,
+  ...AUDIT_SCHEMAS,
   ...STAFF_SCHEMAS,
   ...BROADCAST_SCHEMAS,
 };
