@@ -4,7 +4,7 @@ import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 
 const ROOT = import.meta.dirname;
 const SCREENS = './app/src/screens';
@@ -105,6 +105,30 @@ const serverZones = [
   },
 ];
 
+// One naming style for every file and folder of the repository: kebab-case, with dotted
+// suffixes (`session-store.browser.ts`, `vite-env.d.ts`) and a leading dot for tool folders.
+const KEBAB = /^\.?[a-z0-9]+(?:-[a-z0-9]+)*(?:\.[a-z0-9]+(?:-[a-z0-9]+)*)*$/;
+const naming = {
+  rules: {
+    'kebab-case': {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: { kebab: 'File and folder names are kebab-case: {{name}}' },
+      },
+      create(context) {
+        const parts = relative(ROOT, context.filename).split(sep);
+        const name = parts.find((part) => !KEBAB.test(part));
+        return {
+          Program(node) {
+            if (name !== undefined) context.report({ node, messageId: 'kebab', data: { name } });
+          },
+        };
+      },
+    },
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -123,7 +147,7 @@ export default tseslint.config(
   ...tseslint.configs.strict,
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
-    plugins: { 'import-x': importX },
+    plugins: { 'import-x': importX, naming },
     // Without these the import rules skip every TypeScript module they reach.
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
@@ -131,6 +155,7 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      'naming/kebab-case': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       'import-x/no-cycle': 'error',
       // A relative import is written with its file's extension: one without is resolved by no

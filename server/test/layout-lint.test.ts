@@ -9,7 +9,8 @@ const ZONE = 'import-x/no-restricted-paths';
 const CYCLE = 'import-x/no-cycle';
 const EXTENSION = 'import-x/extensions';
 const TYPES_ONLY = '@typescript-eslint/no-restricted-imports';
-const RULES = [ZONE, CYCLE, EXTENSION, TYPES_ONLY];
+const NAMING = 'naming/kebab-case';
+const RULES = [ZONE, CYCLE, EXTENSION, TYPES_ONLY, NAMING];
 
 interface Probe {
   what: string;
@@ -87,6 +88,24 @@ const refused: (Probe & { rule: string })[] = [
     code: "import { badInput } from '../office/input.ts';\nexport const b = badInput;",
     rule: ZONE,
   },
+  {
+    what: 'a snake_case file name',
+    file: 'office/src/ui/snake_case_probe.tsx',
+    code: 'export const t = 1;',
+    rule: NAMING,
+  },
+  {
+    what: 'a snake_case folder name',
+    file: 'app/src/screens/snake_folder/probe.tsx',
+    code: 'export const f = 1;',
+    rule: NAMING,
+  },
+  {
+    what: 'a camelCase file name',
+    file: 'server/src/desk/payoutApprove.ts',
+    code: 'export const p = 1;',
+    rule: NAMING,
+  },
 ];
 
 // The ways in stay open, so the refusals above are not the rules refusing everything.
@@ -120,6 +139,11 @@ const allowed: Probe[] = [
     what: 'the terminal tool calls the use cases',
     file: 'server/src/operator/probe.ts',
     code: "import { listDeposits } from '../desk/deposits-list.ts';\nexport const l = listDeposits;",
+  },
+  {
+    what: 'kebab-case names with dotted suffixes',
+    file: 'app/src/services/session-store.browser.ts',
+    code: 'export const s = 1;',
   },
   {
     what: 'a package import names no extension',
