@@ -4,7 +4,7 @@ import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 
 const ROOT = import.meta.dirname;
 const SCREENS = './app/src/screens';
@@ -21,10 +21,10 @@ const packageZones = [
 // The screens the stack opens are reached by route name, never imported. An area missing here
 // (a new one too) has no face.
 const AREA_FACES = {
-  account: ['change_password.tsx'],
-  wallet: ['add_money_tile.tsx'],
-  records: ['active_bet_slips.tsx'],
-  drawer: ['app_drawer.tsx'],
+  account: ['change-password.tsx'],
+  wallet: ['add-money-tile.tsx'],
+  records: ['active-bet-slips.tsx'],
+  drawer: ['app-drawer.tsx'],
 };
 const areas = readdirSync(join(ROOT, SCREENS), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
@@ -48,14 +48,14 @@ const layerZones = [
       './app/src/api',
       './app/src/services',
       './app/src/ui',
-      './app/src/navigation/**/!(screen_table.tsx)',
+      './app/src/navigation/**/!(screen-table.tsx)',
     ],
     from: SCREENS,
-    message: 'Open a screen by route name; only navigation/screen_table.tsx imports screens.',
+    message: 'Open a screen by route name; only navigation/screen-table.tsx imports screens.',
   },
   {
     target: ['./app/src/!(navigation)/**', './app/src/*', './app/src/navigation/**/!(host.tsx)'],
-    from: './app/src/navigation/screen_table.tsx',
+    from: './app/src/navigation/screen-table.tsx',
     message: 'Only the navigation host imports the screen table.',
   },
   {
@@ -86,7 +86,48 @@ const serverZones = [
     except: ['./types.ts', './rows.ts'],
     message: 'The domain knows storage by its interface (types.ts, rows.ts) only.',
   },
+  // Staff's use cases live once in desk/; the office and the terminal tool are two front ends
+  // over them, so neither reaches into the other, and the use cases know neither.
+  {
+    target: './server/src/office',
+    from: ['./server/src/operator', './server/src/operator.ts'],
+    message: 'The office and the terminal tool share use cases through desk/ only.',
+  },
+  {
+    target: ['./server/src/operator', './server/src/operator.ts'],
+    from: './server/src/office',
+    message: 'The office and the terminal tool share use cases through desk/ only.',
+  },
+  {
+    target: './server/src/desk',
+    from: ['./server/src/office', './server/src/operator', './server/src/operator.ts'],
+    message: 'A use case knows no front end: the office and the terminal tool call it.',
+  },
 ];
+
+// One naming style for every file and folder of the repository: kebab-case, with dotted
+// suffixes (`session-store.browser.ts`, `vite-env.d.ts`) and a leading dot for tool folders.
+const KEBAB = /^\.?[a-z0-9]+(?:-[a-z0-9]+)*(?:\.[a-z0-9]+(?:-[a-z0-9]+)*)*$/;
+const naming = {
+  rules: {
+    'kebab-case': {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: { kebab: 'File and folder names are kebab-case: {{name}}' },
+      },
+      create(context) {
+        const parts = relative(ROOT, context.filename).split(sep);
+        const name = parts.find((part) => !KEBAB.test(part));
+        return {
+          Program(node) {
+            if (name !== undefined) context.report({ node, messageId: 'kebab', data: { name } });
+          },
+        };
+      },
+    },
+  },
+};
 
 export default tseslint.config(
   {
@@ -106,7 +147,7 @@ export default tseslint.config(
   ...tseslint.configs.strict,
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
-    plugins: { 'import-x': importX },
+    plugins: { 'import-x': importX, naming },
     // Without these the import rules skip every TypeScript module they reach.
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
@@ -114,6 +155,7 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      'naming/kebab-case': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       'import-x/no-cycle': 'error',
       // A relative import is written with its file's extension: one without is resolved by no

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './fixtures.ts';
 import { dialogTitled } from './account.ts';
-import { FakeService, json } from './fake_service.ts';
+import { FakeService, json } from './fake-service.ts';
 import { drawer, openDrawer, openFromDrawer, openHome } from './player.ts';
 
 const onWallet = async (page: Page, tile: string) => {

@@ -1,7 +1,6 @@
 import { createInterface } from 'node:readline/promises';
 import { pino } from 'pino';
 import { Refusal } from './domain/refusals.ts';
-import { UsageError as CommandLineError } from './operator/usage.ts';
 import { loadEnvFile } from './env-file.ts';
 import {
   answerWithoutStorage,
@@ -75,11 +74,10 @@ try {
     logAction(logLevel, 'success');
   }
 } catch (error) {
-  if (error instanceof CommandLineError) {
-    const help =
-      error instanceof UsageError && error.command
-        ? `Usage: ${usageLine(error.command)}\nSee: operator ${error.command.name} --help`
-        : 'See: operator help';
+  if (error instanceof UsageError) {
+    const help = error.command
+      ? `Usage: ${usageLine(error.command)}\nSee: operator ${error.command.name} --help`
+      : 'See: operator help';
     console.error(`${error.message}\n${help}`);
     process.exitCode = 2;
   } else if (error instanceof Declined) {

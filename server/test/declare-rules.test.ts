@@ -3,9 +3,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { DeclarationPreviewView } from '@zorvik/shared/office';
 import type { Actor } from '../src/domain/audit.ts';
 import { formatRupees } from '../src/domain/money.ts';
-import type { ActionContext } from '../src/operator/actions/context.ts';
-import { declareResult } from '../src/operator/actions/result-declare.ts';
-import { previewResult } from '../src/operator/actions/result-preview.ts';
+import type { DeskContext } from '../src/desk/context.ts';
+import { declareResult } from '../src/desk/result-declare.ts';
+import { previewResult } from '../src/desk/result-preview.ts';
 import * as marketDates from '../src/storage/migrations/015-payout-approvals-and-market-dates.ts';
 import { MIGRATIONS } from '../src/storage/migrations/index.ts';
 import { migrate } from '../src/storage/postgres/migrate.ts';
@@ -21,7 +21,7 @@ const at = (t: TestApp, time: string, date = TODAY) => {
   t.clock.time = new Date(`${date}T${time}+05:30`);
 };
 
-const as = (t: TestApp, actor: Actor): ActionContext => ({
+const as = (t: TestApp, actor: Actor): DeskContext => ({
   storage: t.app.services.storage,
   settings: t.app.services.settings,
   now: t.clock.now,

@@ -2,7 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll } from 'vitest';
+import postgres from 'postgres';
+import { afterAll, expect } from 'vitest';
+import { MIGRATIONS, type Migration } from '../src/storage/migrations/index.ts';
+import { migrate } from '../src/storage/postgres/migrate.ts';
+import { openDatabase } from '../src/storage/sqlite/open.ts';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import type { SqliteStorage } from '../src/storage/sqlite/engine.ts';
@@ -278,4 +282,59 @@ export async function operatorAs(
           },
   });
   return lines;
+}
+
+/** Runs the migrations from `from` on again, over the tables they made, as an upgrade would. */
+export async function rerunMigrationsFrom(t: TestApp, from: Migration): Promise<void> {
+  const { storage, settings } = t.app.services;
+  const before = MIGRATIONS.indexOf(from);
+  if (storage.engine === 'sqlite') {
+    await query(t, `PRAGMA user_version = ${before}`);
+    openDatabase(settings.dataDir).close();
+    return;
+  }
+  await query(t, 'DELETE FROM schema_migrations WHERE version > ?', before);
+  const sql = postgres(settings.databaseUrl ?? '', { max: 1, onnotice: () => undefined });
+  try {
+    await migrate(sql);
+  } finally {
+    await sql.end();
+  }
+}
+
+/** A payout request of the player's, through the app's wire: its id. */
+export async function requestPayout(t: TestApp, p: Player, rupees: number): Promise<number> {
+  const res = await t.post(
+    { action: 'withdrawMoney', user_id: p.id, amount: String(rupees) },
+    p.token,
+  );
+  expect(res.body).toMatchObject({ status: 'success' });
+  const [row] = await query<{ id: number }>(
+    t,
+    'SELECT id FROM payouts WHERE player_id = ? ORDER BY id DESC LIMIT 1',
+    Number(p.id),
+  );
+  return Number(row?.id);
+}
+
+/** A deposit report of the player's (Rs. 700 by Gpay), through the app's wire: its id. */
+export async function reportDeposit(t: TestApp, p: Player, reference: string): Promise<number> {
+  await t.post(
+    {
+      action: 'addMoney',
+      user_id: p.id,
+      mode: 'Gpay',
+      unique_transaction: reference,
+      reason: '',
+      comment: '',
+      amount: '700',
+    },
+    p.token,
+  );
+  const [row] = await query<{ id: number }>(
+    t,
+    'SELECT id FROM deposits WHERE reference = ?',
+    reference,
+  );
+  return Number(row?.id);
 }

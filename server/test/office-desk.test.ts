@@ -53,7 +53,7 @@ async function staffSession(t: TestApp, role: StaffRole): Promise<string> {
     actor: { kind: 'cli', user: 'test' },
     ip: 'cli',
     reason: '',
-    stamp: '2024-05-10 08:00:00',
+    at: '2024-05-10 08:00:00',
     member: {
       email: `desk${++counter}@example.com`,
       name: `Desk ${counter}`,

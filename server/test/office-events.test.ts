@@ -59,7 +59,7 @@ async function staffCookie(t: TestApp): Promise<string> {
     actor: { kind: 'cli', user: 'test' },
     ip: 'cli',
     reason: '',
-    stamp: '2024-05-10 08:00:00',
+    at: '2024-05-10 08:00:00',
     member: {
       email: `watcher${Math.random()}@example.com`,
       name: 'Watcher',

@@ -25,7 +25,7 @@ async function member(t: TestApp, role: StaffRole): Promise<{ id: number; cookie
     actor: { kind: 'cli', user: 'test' },
     ip: 'cli',
     reason: '',
-    stamp: '2024-05-10 08:00:00',
+    at: '2024-05-10 08:00:00',
     member: {
       email: `players-staff${++counter}@example.com`,
       name: `Member ${counter}`,

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { totpCode } from '../src/auth/totp.ts';
 import { Refusal } from '../src/domain/refusals.ts';
 import { DEMO_ADMIN_EMAIL } from '../src/office/demo.ts';
-import { UsageError } from '../src/operator/usage.ts';
+import { UsageError } from '../src/operator/cli/spec.ts';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
 import { makeApp, operator, query, testSettings, type TestApp } from './helpers.ts';

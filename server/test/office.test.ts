@@ -5,16 +5,12 @@ import {
   type OfficeEndpointName,
   type StaffRole,
 } from '@zorvik/shared/office';
-import postgres from 'postgres';
 import { describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/one-time.ts';
 import { SecretBox } from '../src/auth/sealed.ts';
-import { MIGRATIONS } from '../src/storage/migrations/index.ts';
 import * as staffMigration from '../src/storage/migrations/014-staff.ts';
-import { migrate } from '../src/storage/postgres/migrate.ts';
-import { openDatabase } from '../src/storage/sqlite/open.ts';
 import { totpCode } from '../src/auth/totp.ts';
-import { makeApp, query, TEST_ENGINE, type TestApp } from './helpers.ts';
+import { makeApp, query, rerunMigrationsFrom, TEST_ENGINE, type TestApp } from './helpers.ts';
 
 const ORIGIN = 'http://localhost:8911';
 const OWN_PAGE = { host: 'localhost:8911', origin: ORIGIN, 'sec-fetch-site': 'same-origin' };
@@ -77,7 +73,7 @@ async function enrol(t: TestApp, role: StaffRole): Promise<Enrolled> {
     actor: { kind: 'cli', user: 'test' },
     ip: 'cli',
     reason: '',
-    stamp: '2024-05-10 08:00:00',
+    at: '2024-05-10 08:00:00',
     member: {
       email,
       name: `Member ${counter}`,
@@ -440,20 +436,7 @@ describe('the staff tables', () => {
   it('are made again over themselves, their rows and counts kept', async () => {
     const t = await makeApp();
     const m = await enrol(t, 'admin');
-    const { storage, settings } = t.app.services;
-    const before = MIGRATIONS.indexOf(staffMigration);
-    if (storage.engine === 'sqlite') {
-      await query(t, `PRAGMA user_version = ${before}`);
-      openDatabase(settings.dataDir).close();
-    } else {
-      await query(t, 'DELETE FROM schema_migrations WHERE version > ?', before);
-      const sql = postgres(settings.databaseUrl ?? '', { max: 1, onnotice: () => undefined });
-      try {
-        await migrate(sql);
-      } finally {
-        await sql.end();
-      }
-    }
+    await rerunMigrationsFrom(t, staffMigration);
     expect((await call(t, 'GET', '/api/auth/me', { cookie: m.cookie })).status).toBe(200);
     expect(await query(t, 'SELECT kind FROM office_marks ORDER BY kind')).toEqual([
       { kind: 'deposits' },

@@ -1,23 +1,25 @@
 import { addressText, BROADCAST_TOPIC } from '@zorvik/shared';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Actor } from '../src/domain/audit.ts';
-import { broadcast } from '../src/operator/actions/broadcast.ts';
-import type { ActionContext } from '../src/operator/actions/context.ts';
-import { decideDeposit } from '../src/operator/actions/deposit-decide.ts';
-import { createMarket } from '../src/operator/actions/market-create.ts';
-import { deactivateMarket } from '../src/operator/actions/market-deactivate.ts';
-import { editMarket } from '../src/operator/actions/market-edit.ts';
-import { resetPassword } from '../src/operator/actions/password-reset.ts';
-import { approvePayout } from '../src/operator/actions/payout-approve.ts';
-import { rejectPayout } from '../src/operator/actions/payout-reject.ts';
-import { createPlayer } from '../src/operator/actions/player-create.ts';
-import { declareResult } from '../src/operator/actions/result-declare.ts';
+import { broadcast } from '../src/desk/broadcast.ts';
+import type { DeskContext } from '../src/desk/context.ts';
+import { decideDeposit } from '../src/desk/deposit-decide.ts';
+import { createMarket } from '../src/desk/market-create.ts';
+import { deactivateMarket } from '../src/desk/market-deactivate.ts';
+import { editMarket } from '../src/desk/market-edit.ts';
+import { resetPassword } from '../src/desk/password-reset.ts';
+import { approvePayout } from '../src/desk/payout-approve.ts';
+import { rejectPayout } from '../src/desk/payout-reject.ts';
+import { createPlayer } from '../src/desk/player-create.ts';
+import { declareResult } from '../src/desk/result-declare.ts';
 import {
   credit,
   makeApp,
   newPlayer,
   operatorAs,
   query,
+  reportDeposit,
+  requestPayout,
   TEST_ENGINE,
   type Player,
   type TestApp,
@@ -27,7 +29,7 @@ const CASHIER: Actor = { kind: 'staff', staffId: 7, role: 'cashier', name: 'Meen
 const OTHER_CASHIER: Actor = { kind: 'staff', staffId: 8, role: 'cashier', name: 'Arjun' };
 const CLERK: Actor = { kind: 'staff', staffId: 3, role: 'results', name: 'Ravi' };
 
-const as = (t: TestApp, actor: Actor, ip = '10.0.0.9'): ActionContext => ({
+const as = (t: TestApp, actor: Actor, ip = '10.0.0.9'): DeskContext => ({
   storage: t.app.services.storage,
   settings: t.app.services.settings,
   now: t.clock.now,
@@ -39,20 +41,6 @@ const cli = (t: TestApp, user: string, ...argv: string[]) =>
   operatorAs(t, { user, answer: true }, ...argv);
 
 const auditRows = (t: TestApp) => t.app.services.repos.audit.list({ limit: 500 });
-
-async function withdraw(t: TestApp, p: Player, rupees: number): Promise<number> {
-  const res = await t.post(
-    { action: 'withdrawMoney', user_id: p.id, amount: String(rupees) },
-    p.token,
-  );
-  expect(res.body).toMatchObject({ status: 'success' });
-  const [row] = await query<{ id: number }>(
-    t,
-    'SELECT id FROM payouts WHERE player_id = ? ORDER BY id DESC LIMIT 1',
-    Number(p.id),
-  );
-  return Number(row?.id);
-}
 
 const payoutStatus = async (t: TestApp, id: number) =>
   (await t.app.services.repos.wallet.payout(id))?.status;
@@ -78,7 +66,7 @@ describe('a payout above the second-approval amount', () => {
   });
 
   it('is paid by a second person: the first one cannot give both, a repeat pays nothing', async () => {
-    const id = await withdraw(t, p, 5000);
+    const id = await requestPayout(t, p, 5000);
     const [first] = await cli(t, 'alice', 'approve-payout', String(id));
     expect(first).toBe(
       `Payout ${id}: first approval recorded; above Rs. 2000 another staff member's approval pays it`,
@@ -106,7 +94,7 @@ describe('a payout above the second-approval amount', () => {
   });
 
   it('staff members in the office take part the same way, and two second approvals at once pay once', async () => {
-    const id = await withdraw(t, p, 3000);
+    const id = await requestPayout(t, p, 3000);
     expect(await approvePayout(as(t, CASHIER), { id })).toMatchObject({
       outcome: 'first approval',
       amount: 300_000,
@@ -123,13 +111,13 @@ describe('a payout above the second-approval amount', () => {
   });
 
   it('at or below the amount, one approval pays it', async () => {
-    const id = await withdraw(t, p, 2000);
+    const id = await requestPayout(t, p, 2000);
     expect(await approvePayout(as(t, CASHIER), { id })).toMatchObject({ outcome: 'approved' });
     expect(await payoutStatus(t, id)).toBe('approved');
   });
 
   it('a rejection needs a reason, and a first approval does not stop one', async () => {
-    const id = await withdraw(t, p, 4000);
+    const id = await requestPayout(t, p, 4000);
     await approvePayout(as(t, CASHIER), { id });
     const balance = await t.app.services.repos.wallet.balance(Number(p.id));
     for (const reason of [undefined, '', '   ']) {
@@ -153,26 +141,7 @@ describe("every operator action's audit row", () => {
     t.clock.set('10:30');
   });
 
-  const depositOf = async (reference: string) => {
-    await t.post(
-      {
-        action: 'addMoney',
-        user_id: p.id,
-        mode: 'Gpay',
-        unique_transaction: reference,
-        reason: '',
-        comment: '',
-        amount: '700',
-      },
-      p.token,
-    );
-    const [row] = await query<{ id: number }>(
-      t,
-      'SELECT id FROM deposits WHERE reference = ?',
-      reference,
-    );
-    return Number(row?.id);
-  };
+  const depositOf = (reference: string) => reportDeposit(t, p, reference);
 
   let market = 0;
   // [action, what it does, the row it leaves: action, target, old and new values, reason]
@@ -180,7 +149,7 @@ describe("every operator action's audit row", () => {
     [
       string,
       Actor,
-      (ctx: ActionContext) => Promise<unknown>,
+      (ctx: DeskContext) => Promise<unknown>,
       () => { action: string; target: string; before: unknown; after: unknown; reason: string },
     ]
   > = [
@@ -282,7 +251,7 @@ describe("every operator action's audit row", () => {
     [
       'payout approve',
       CASHIER,
-      async (ctx) => approvePayout(ctx, { id: await withdraw(t, p, 1000) }),
+      async (ctx) => approvePayout(ctx, { id: await requestPayout(t, p, 1000) }),
       () => ({
         action: 'payout.approve',
         target: expect.stringMatching(/^payout:\d+$/),
@@ -294,7 +263,8 @@ describe("every operator action's audit row", () => {
     [
       'payout reject',
       CASHIER,
-      async (ctx) => rejectPayout(ctx, { id: await withdraw(t, p, 1200), reason: 'wrong account' }),
+      async (ctx) =>
+        rejectPayout(ctx, { id: await requestPayout(t, p, 1200), reason: 'wrong account' }),
       () => ({
         action: 'payout.reject',
         target: expect.stringMatching(/^payout:\d+$/),

@@ -1,4 +1,4 @@
-import { ConnectionFailure } from './connection_failure.ts';
+import { ConnectionFailure } from './connection-failure.ts';
 
 /** A failure raised by the app's own rules; shown to the player as "Exception: " + message. */
 export class AppException extends Error {

@@ -1,10 +1,10 @@
-import { appConfig } from '../app_config.ts';
+import { appConfig } from '../app-config.ts';
 import {
   toPushMessage,
   type MessageListener,
   type PushClient,
   type PushMessage,
-} from './push_message.ts';
+} from './push-message.ts';
 
 const TOKEN_KEY = 'zl.push.token';
 /** A stream the browser gave up on is opened again after this, doubling up to the ceiling. */

@@ -10,12 +10,12 @@ import {
   Title,
 } from '@mantine/core';
 import { Suspense, useEffect, useState } from 'react';
-import { logout } from '../auth/api/logout.ts';
-import { ErrorNote } from '../ui/error_note.tsx';
+import { ErrorNote } from '../ui/error-note.tsx';
 import { mayCall } from './access.ts';
 import { navigate, usePath } from './router.ts';
 import { SCREENS } from './screens.ts';
 import { useSession } from './session.ts';
+import { api } from '../api/client.ts';
 
 /** The signed-in frame: the screens the role may use, who is signed in, logging out. */
 export function Shell() {
@@ -34,7 +34,7 @@ export function Shell() {
 
   const signOut = async () => {
     try {
-      await logout({});
+      await api.auth.logout({});
       leave('You have logged out.');
     } catch (error) {
       setFailure(error);

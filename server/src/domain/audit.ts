@@ -6,6 +6,13 @@ import type { AuditRow, NewAuditRow } from '../storage/rows.ts';
 export type Actor =
   { kind: 'staff'; staffId: number; role: StaffRole; name: string } | { kind: 'cli'; user: string };
 
+/**
+ * One person as the audit and the approvals name them (`staff:3`, `cli:asha`): two approvals
+ * by the same key are one person's.
+ */
+export const authorKey = (actor: Actor): string =>
+  actor.kind === 'staff' ? `staff:${actor.staffId}` : `cli:${actor.user}`;
+
 /** One operator action as its command records it, in the transaction of its change. */
 export interface AuditEntry {
   actor: Actor;
@@ -32,10 +39,11 @@ export function auditFields(e: AuditEntry): NewAuditRow {
   const { actor } = e;
   const who =
     actor.kind === 'staff'
-      ? { actor: `staff:${actor.staffId}`, actor_name: actor.name, actor_role: actor.role }
-      : { actor: `cli:${actor.user}`, actor_name: actor.user, actor_role: 'cli' };
+      ? { actor_name: actor.name, actor_role: actor.role }
+      : { actor_name: actor.user, actor_role: 'cli' };
   return {
     at: e.at,
+    actor: authorKey(actor),
     ...who,
     action: e.action,
     target: e.target,

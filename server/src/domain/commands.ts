@@ -7,13 +7,13 @@ import type {
   ProfileUpdate,
 } from '../storage/rows.ts';
 import type { CommandArgs, CommandResult, Repositories } from '../storage/types.ts';
-import { DESK_COMMANDS } from './desk-commands.ts';
+import { DESK_WRITES } from './desk-commands.ts';
 import { runKeyed, runWrite, type KeyedRequest } from './keyed-writes.ts';
 import { placeSlip } from './placement.ts';
-import { PLAYER_COMMANDS } from './player-commands.ts';
+import { PLAYER_WRITES } from './player-commands.ts';
 import { declareResult, type Declaration } from './settlement.ts';
 import { recordLedgerCheck } from './ledger-verify.ts';
-import { STAFF_COMMANDS } from './staff.ts';
+import { STAFF_WRITES } from './staff.ts';
 import {
   decideDeposit,
   decidePayout,
@@ -49,8 +49,8 @@ export interface DemoSeed {
  * runs in a transaction (or savepoint) of its own and is answered after the commit. Outside
  * these, storage is read only.
  */
-export const COMMANDS = {
-  ...STAFF_COMMANDS,
+export const WRITE_COMMANDS = {
+  ...STAFF_WRITES,
 
   async setDeviceToken(repos: Repositories, a: { playerId: number; token: string | null }) {
     await repos.players.setDeviceToken(a.playerId, a.token);
@@ -214,11 +214,11 @@ export const COMMANDS = {
     return true;
   },
 
-  ...DESK_COMMANDS,
-  ...PLAYER_COMMANDS,
+  ...DESK_WRITES,
+  ...PLAYER_WRITES,
 };
 
-export type Commands = typeof COMMANDS;
+export type Commands = typeof WRITE_COMMANDS;
 export type CommandName = keyof Commands;
 
 /** Runs a command by name against the given repositories. */
@@ -228,7 +228,7 @@ export function runCommand<K extends CommandName>(
   args: CommandArgs<Commands, K>,
 ): Promise<CommandResult<Commands, K>> {
   // Each entry takes its own arguments; indexed by a name the table cannot tell which.
-  const run = COMMANDS[command] as (
+  const run = WRITE_COMMANDS[command] as (
     r: Repositories,
     a: CommandArgs<Commands, K>,
   ) => Promise<CommandResult<Commands, K>>;

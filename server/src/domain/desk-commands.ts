@@ -1,55 +1,19 @@
 import { addressText, BROADCAST_TOPIC, PUSH_KIND } from '@zorvik/shared';
 import type { MarketFields, MarketRow, NewPlayer } from '../storage/rows.ts';
 import type { Repositories } from '../storage/types.ts';
-import type { Actor } from './audit.ts';
+import { authorKey, type Actor } from './audit.ts';
+import { audit, type Authored } from './authored.ts';
 import { tooEarly, type DrawPick } from './declare.ts';
+import { approve } from './four-eyes.ts';
 import { formatRupees } from './money.ts';
 import { Refusal, UniqueViolation } from './refusals.ts';
 import { declareResult, type SettlementReport } from './settlement.ts';
 import { decideDeposit, decidePayout } from './wallet.ts';
 
-/**
- * The operator's actions, from the office or the terminal tool: each names its author, their
- * address and reason, and writes its audit row in its own transaction, so a change is never
- * without its record nor a record without its change.
- */
-export interface Authored {
-  actor: Actor;
-  /** The client's address; 'cli' for the terminal tool. */
-  ip: string;
-  reason: string;
-  /** Operator time, yyyy-MM-dd HH:mm:ss. */
-  at: string;
-}
-
-/** One person, as the two approvals of a payout tell them apart. */
-export const actorKey = (actor: Actor): string =>
-  actor.kind === 'staff' ? `staff:${actor.staffId}` : `cli:${actor.user}`;
-
 /** The administrators and the terminal tool (whoever holds the database) may override a rule. */
 const mayForce = (actor: Actor): boolean => actor.kind === 'cli' || actor.role === 'admin';
 
 export type MarketChange = Partial<Omit<MarketRow, 'id' | 'created_at'>>;
-
-async function audit(
-  repos: Repositories,
-  a: Authored,
-  action: string,
-  target: string,
-  before: unknown,
-  after: unknown,
-): Promise<void> {
-  await repos.audit.append({
-    actor: a.actor,
-    action,
-    target,
-    before,
-    after,
-    reason: a.reason,
-    ip: a.ip,
-    at: a.at,
-  });
-}
 
 /** The fields that changed, old and new, so the record shows the edit and nothing else. */
 function changed(before: MarketRow, after: MarketRow) {
@@ -68,7 +32,7 @@ export type PayoutApproved =
   | { paid: true; amount: number; playerId: number }
   | { paid: false; amount: number; playerId: number; firstBy: string };
 
-export const DESK_COMMANDS = {
+export const DESK_WRITES = {
   async opCreateMarket(repos: Repositories, a: Authored & { market: MarketFields }) {
     const market = { ...a.market, created_at: a.at };
     const id = await repos.markets.create(market).catch((error: unknown) => {
@@ -171,7 +135,7 @@ export const DESK_COMMANDS = {
 
   /**
    * Above `secondAbove` paise a payout needs two people: the first approval is recorded, the
-   * second (by someone else) pays it. Approving a decided payout again is refused, so it is
+   * second (by someone else) pays it; every approval is kept with the others. Approving a decided payout again is refused, so it is
    * paid once however often it is approved.
    */
   async opApprovePayout(
@@ -184,29 +148,28 @@ export const DESK_COMMANDS = {
     const payout = (await repos.wallet.payout(a.id)) ?? found;
     if (payout.status !== 'pending')
       throw new Refusal(`Payout ${a.id} was already ${payout.status}`);
-    const me = actorKey(a.actor);
+    const me = authorKey(a.actor);
     const base = { amount: payout.amount, playerId: payout.player_id };
-    if (payout.amount > a.secondAbove) {
-      const first = await repos.desk.firstApproval(a.id);
-      if (!first) {
-        if (!(await repos.desk.recordFirstApproval(a.id, me, a.at))) {
-          throw new Refusal(`Payout ${a.id} was approved by someone else a moment ago`);
-        }
-        await audit(
-          repos,
-          a,
-          'payout.approve',
-          `payout:${a.id}`,
-          { status: 'pending', approvals: 0 },
-          { status: 'pending', approvals: 1, amount: payout.amount, player: payout.player_id },
-        );
-        return { ...base, paid: false, firstBy: me };
-      }
-      if (first.approver === me) {
-        throw new Refusal(
-          `You gave the first approval of payout ${a.id}; above Rs. ${formatRupees(a.secondAbove)} another staff member gives the second`,
-        );
-      }
+    const { complete } = await approve(
+      repos,
+      { subject: 'payout', id: a.id, needed: payout.amount > a.secondAbove ? 2 : 1 },
+      me,
+      a.at,
+      {
+        samePerson: `You gave the first approval of payout ${a.id}; above Rs. ${formatRupees(a.secondAbove)} another staff member gives the second`,
+        taken: `Payout ${a.id} was approved by someone else a moment ago`,
+      },
+    );
+    if (!complete) {
+      await audit(
+        repos,
+        a,
+        'payout.approve',
+        `payout:${a.id}`,
+        { status: 'pending', approvals: 0 },
+        { status: 'pending', approvals: 1, amount: payout.amount, player: payout.player_id },
+      );
+      return { ...base, paid: false, firstBy: me };
     }
     await decidePayout(repos, { id: a.id, approve: true, reason: '', at: a.at });
     await audit(

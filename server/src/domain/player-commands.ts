@@ -1,7 +1,9 @@
 import type { PlayerControlsRow, PlayerRow } from '../storage/rows.ts';
 import type { Repositories } from '../storage/types.ts';
-import type { Actor } from './audit.ts';
+import { authorKey } from './audit.ts';
+import { audit, type Authored } from './authored.ts';
 import { addDays } from './clock.ts';
+import { approve } from './four-eyes.ts';
 import { formatRupees } from './money.ts';
 import {
   addHours,
@@ -16,23 +18,6 @@ import {
 } from './protection.ts';
 import { InsufficientBalance, Refusal } from './refusals.ts';
 import { codePoint, forbiddenCharacter } from './text.ts';
-
-/**
- * A staff action on a player, from the office or the terminal tool: its author, their address
- * ('cli' for the terminal tool) and reason, at operator time; its audit row is written in the
- * same transaction as its change.
- */
-export interface StaffAct {
-  actor: Actor;
-  ip: string;
-  reason: string;
-  /** Operator time, yyyy-MM-dd HH:mm:ss. */
-  at: string;
-}
-
-/** One person, as the two approvals of an adjustment tell them apart. */
-export const actorName = (actor: Actor): string =>
-  actor.kind === 'staff' ? `staff:${actor.staffId}` : `cli:${actor.user}`;
 
 const NO_CONTROLS = (playerId: number, at: string): PlayerControlsRow => ({
   player_id: playerId,
@@ -63,7 +48,7 @@ const NO_CONTROLS = (playerId: number, at: string): PlayerControlsRow => ({
 
 const MAX_TEXT = 2000;
 
-function needReason(a: StaffAct): void {
+function needReason(a: Authored): void {
   if (a.reason.trim() === '') throw new Refusal('A reason is required');
   checkText('reason', a.reason);
 }
@@ -98,26 +83,6 @@ async function playerForChange(
     controls.staked_total = await repos.controls.stakedBetween(playerId, date, addDays(date, 1));
   }
   return { player, controls, existed: found !== undefined };
-}
-
-async function audit(
-  repos: Repositories,
-  a: StaffAct,
-  action: string,
-  target: string,
-  before: unknown,
-  after: unknown,
-): Promise<void> {
-  await repos.audit.append({
-    actor: a.actor,
-    action,
-    target,
-    before,
-    after,
-    reason: a.reason,
-    ip: a.ip,
-    at: a.at,
-  });
 }
 
 /** A limit as the audit and the player's page show it: rupees, and what waits for its time. */
@@ -173,8 +138,8 @@ async function applyAdjustment(
 }
 
 /** The staff's actions on players: suspensions, limits, blocks, notes and balance adjustments. */
-export const PLAYER_COMMANDS = {
-  async suspendPlayer(repos: Repositories, a: StaffAct & { playerId: number }) {
+export const PLAYER_WRITES = {
+  async suspendPlayer(repos: Repositories, a: Authored & { playerId: number }) {
     needReason(a);
     const { controls } = await playerForChange(repos, a.playerId, a.at);
     if (controls.suspended === 1) throw new Refusal(`Player ${a.playerId} is already suspended`);
@@ -186,7 +151,7 @@ export const PLAYER_COMMANDS = {
       updated_at: a.at,
     };
     await repos.controls.save(after);
-    const actor = actorName(a.actor);
+    const actor = authorKey(a.actor);
     await repos.controls.recordSuspension({ ...a, actor, suspended: true });
     await audit(
       repos,
@@ -198,7 +163,7 @@ export const PLAYER_COMMANDS = {
     );
   },
 
-  async liftSuspension(repos: Repositories, a: StaffAct & { playerId: number }) {
+  async liftSuspension(repos: Repositories, a: Authored & { playerId: number }) {
     needReason(a);
     const { controls } = await playerForChange(repos, a.playerId, a.at);
     if (controls.suspended !== 1) throw new Refusal(`Player ${a.playerId} is not suspended`);
@@ -210,7 +175,7 @@ export const PLAYER_COMMANDS = {
       updated_at: a.at,
     };
     await repos.controls.save(after);
-    const actor = actorName(a.actor);
+    const actor = authorKey(a.actor);
     await repos.controls.recordSuspension({ ...a, actor, suspended: false });
     await audit(
       repos,
@@ -228,7 +193,7 @@ export const PLAYER_COMMANDS = {
    */
   async setPlayerLimit(
     repos: Repositories,
-    a: StaffAct & { playerId: number; kind: LimitKind; amount: number | null },
+    a: Authored & { playerId: number; kind: LimitKind; amount: number | null },
   ) {
     needReason(a);
     if (a.amount !== null && (!Number.isSafeInteger(a.amount) || a.amount <= 0)) {
@@ -260,7 +225,7 @@ export const PLAYER_COMMANDS = {
   },
 
   /** A cool-off of whole days; one already running may be made longer, never shorter. */
-  async startCoolOff(repos: Repositories, a: StaffAct & { playerId: number; days: number }) {
+  async startCoolOff(repos: Repositories, a: Authored & { playerId: number; days: number }) {
     needReason(a);
     const { min, max } = COOL_OFF_DAYS;
     if (!Number.isInteger(a.days) || a.days < min || a.days > max) {
@@ -272,7 +237,7 @@ export const PLAYER_COMMANDS = {
   },
 
   /** A self-exclusion of whole months; one already running may be made longer, never shorter. */
-  async selfExclude(repos: Repositories, a: StaffAct & { playerId: number; months: number }) {
+  async selfExclude(repos: Repositories, a: Authored & { playerId: number; months: number }) {
     needReason(a);
     const { min, max } = EXCLUSION_MONTHS;
     if (!Number.isInteger(a.months) || a.months < min || a.months > max) {
@@ -283,7 +248,7 @@ export const PLAYER_COMMANDS = {
     return block(repos, a, controls, 'excluded_until', until, 'player.self_exclude');
   },
 
-  async addStaffNote(repos: Repositories, a: StaffAct & { playerId: number; body: string }) {
+  async addStaffNote(repos: Repositories, a: Authored & { playerId: number; body: string }) {
     const body = a.body.trim();
     if (body === '') throw new Refusal('A note needs some text');
     checkText('note', body);
@@ -304,14 +269,14 @@ export const PLAYER_COMMANDS = {
    */
   async adjustBalance(
     repos: Repositories,
-    a: StaffAct & { playerId: number; amount: number; secondApprovalAbove: number },
+    a: Authored & { playerId: number; amount: number; secondApprovalAbove: number },
   ): Promise<AdjustmentOutcome> {
     needReason(a);
     if (!Number.isSafeInteger(a.amount) || a.amount === 0) {
       throw new Refusal('An adjustment is an amount other than 0');
     }
     await playerForChange(repos, a.playerId, a.at);
-    const requestedBy = actorName(a.actor);
+    const requestedBy = authorKey(a.actor);
     const id = await repos.adjustments.create({
       playerId: a.playerId,
       amount: a.amount,
@@ -320,6 +285,11 @@ export const PLAYER_COMMANDS = {
       at: a.at,
     });
     const waits = Math.abs(a.amount) > a.secondApprovalAbove;
+    // Asking for it is its first approval.
+    await approve(repos, { subject: 'adjustment', id, needed: waits ? 2 : 1 }, requestedBy, a.at, {
+      samePerson: 'The second approval must come from another staff member',
+      taken: `Adjustment ${id} was already decided`,
+    });
     if (!waits) {
       await repos.adjustments.decide(id, 'applied', requestedBy, a.at);
       await applyAdjustment(repos, id, a.playerId, a.amount, a.at);
@@ -334,16 +304,29 @@ export const PLAYER_COMMANDS = {
   },
 
   /** The second approval: another staff member's, once; a debit the balance no longer covers is refused. */
-  async approveAdjustment(repos: Repositories, a: StaffAct & { id: number }) {
+  async approveAdjustment(repos: Repositories, a: Authored & { id: number }) {
     const adjustment = await repos.adjustments.get(a.id);
     if (!adjustment) throw new Refusal(`No adjustment with id ${a.id}`);
     if (adjustment.status !== 'pending') {
       throw new Refusal(`Adjustment ${a.id} was already ${adjustment.status}`);
     }
-    const by = actorName(a.actor);
-    if (by === adjustment.requested_by) {
-      throw new Refusal('The second approval must come from another staff member');
-    }
+    const by = authorKey(a.actor);
+    const { complete } = await approve(
+      repos,
+      {
+        subject: 'adjustment',
+        id: a.id,
+        needed: 2,
+        request: { by: adjustment.requested_by, at: adjustment.requested_at },
+      },
+      by,
+      a.at,
+      {
+        samePerson: 'The second approval must come from another staff member',
+        taken: `Adjustment ${a.id} was already decided`,
+      },
+    );
+    if (!complete) throw new Refusal(`Adjustment ${a.id} waits for another approval`);
     await playerForChange(repos, adjustment.player_id, a.at);
     if (!(await repos.adjustments.decide(a.id, 'applied', by, a.at))) {
       throw new Refusal(`Adjustment ${a.id} was already decided`);
@@ -359,11 +342,11 @@ export const PLAYER_COMMANDS = {
     );
   },
 
-  async rejectAdjustment(repos: Repositories, a: StaffAct & { id: number }) {
+  async rejectAdjustment(repos: Repositories, a: Authored & { id: number }) {
     needReason(a);
     const adjustment = await repos.adjustments.get(a.id);
     if (!adjustment) throw new Refusal(`No adjustment with id ${a.id}`);
-    if (!(await repos.adjustments.decide(a.id, 'rejected', actorName(a.actor), a.at))) {
+    if (!(await repos.adjustments.decide(a.id, 'rejected', authorKey(a.actor), a.at))) {
       throw new Refusal(`Adjustment ${a.id} was already ${adjustment.status}`);
     }
     await audit(
@@ -379,7 +362,7 @@ export const PLAYER_COMMANDS = {
 
 async function block(
   repos: Repositories,
-  a: StaffAct & { playerId: number },
+  a: Authored & { playerId: number },
   controls: PlayerControlsRow,
   field: 'cool_off_until' | 'excluded_until',
   until: string,

@@ -1,16 +1,8 @@
 import type { StaffRole } from '@zorvik/shared/office';
 import type { NewEnrolledStaff, NewStaff, NewStaffSession, StaffRow } from '../storage/rows.ts';
 import type { Repositories } from '../storage/types.ts';
-import type { Actor } from './audit.ts';
+import { audit, type Authored } from './authored.ts';
 import { Refusal } from './refusals.ts';
-
-/** Who acts, from where, why, and when (the audit's local stamp). */
-export interface Acting {
-  actor: Actor;
-  ip: string;
-  reason: string;
-  stamp: string;
-}
 
 /** A staff member as the audit shows them before and after a change: never a secret. */
 const shown = (m: Pick<StaffRow, 'email' | 'name' | 'role' | 'disabled' | 'enrolled'>) => ({
@@ -20,26 +12,6 @@ const shown = (m: Pick<StaffRow, 'email' | 'name' | 'role' | 'disabled' | 'enrol
   disabled: m.disabled === 1,
   enrolled: m.enrolled === 1,
 });
-
-async function record(
-  repos: Repositories,
-  a: Acting,
-  action: string,
-  staffId: number,
-  before: unknown,
-  after: unknown,
-): Promise<void> {
-  await repos.audit.append({
-    actor: a.actor,
-    action,
-    target: `staff:${staffId}`,
-    before,
-    after,
-    reason: a.reason,
-    ip: a.ip,
-    at: a.stamp,
-  });
-}
 
 async function member(repos: Repositories, id: number): Promise<StaffRow> {
   const found = await repos.staff.byId(id);
@@ -59,10 +31,10 @@ async function keepAnAdministrator(repos: Repositories, leaving: number): Promis
 export type Factor = { kind: 'code'; step: number } | { kind: 'recovery'; hash: string };
 
 /** Each writes its change and its audit row in one transaction. */
-export const STAFF_COMMANDS = {
-  async addStaff(repos: Repositories, a: Acting & { member: NewStaff }) {
+export const STAFF_WRITES = {
+  async addStaff(repos: Repositories, a: Authored & { member: NewStaff }) {
     const id = await repos.staff.create(a.member);
-    await record(repos, a, 'staff.add', id, null, {
+    await audit(repos, a, 'staff.add', `staff:${id}`, null, {
       email: a.member.email,
       name: a.member.name,
       role: a.member.role,
@@ -70,31 +42,38 @@ export const STAFF_COMMANDS = {
     return id;
   },
 
-  async setStaffRole(repos: Repositories, a: Acting & { staffId: number; role: StaffRole }) {
+  async setStaffRole(repos: Repositories, a: Authored & { staffId: number; role: StaffRole }) {
     const before = await member(repos, a.staffId);
     if (before.role === a.role) return;
     if (before.role === 'admin') await keepAnAdministrator(repos, a.staffId);
     await repos.staff.setRole(a.staffId, a.role);
-    await record(repos, a, 'staff.role', a.staffId, { role: before.role }, { role: a.role });
+    await audit(
+      repos,
+      a,
+      'staff.role',
+      `staff:${a.staffId}`,
+      { role: before.role },
+      { role: a.role },
+    );
   },
 
   /** Disabling ends the member's sessions on every instance: each request reads them. */
   async setStaffDisabled(
     repos: Repositories,
-    a: Acting & { staffId: number; disabled: boolean; at: string },
+    a: Authored & { staffId: number; disabled: boolean; endedAt: string },
   ) {
     const before = await member(repos, a.staffId);
     if ((before.disabled === 1) === a.disabled) return;
     if (a.disabled) {
       if (before.role === 'admin') await keepAnAdministrator(repos, a.staffId);
-      await repos.staff.endSessionsOf(a.staffId, a.at);
+      await repos.staff.endSessionsOf(a.staffId, a.endedAt);
     }
     await repos.staff.setDisabled(a.staffId, a.disabled);
-    await record(
+    await audit(
       repos,
       a,
       a.disabled ? 'staff.disable' : 'staff.enable',
-      a.staffId,
+      `staff:${a.staffId}`,
       { disabled: before.disabled === 1 },
       { disabled: a.disabled },
     );
@@ -103,12 +82,12 @@ export const STAFF_COMMANDS = {
   /** A new link; the password, the second factor, the recovery codes and the sessions end. */
   async reissueEnrolment(
     repos: Repositories,
-    a: Acting & { staffId: number; tokenHash: string; expiresAt: string; at: string },
+    a: Authored & { staffId: number; tokenHash: string; expiresAt: string; endedAt: string },
   ) {
     const before = await member(repos, a.staffId);
     await repos.staff.reopenEnrolment(a.staffId, a.tokenHash, a.expiresAt);
-    await repos.staff.endSessionsOf(a.staffId, a.at);
-    await record(repos, a, 'staff.reissue', a.staffId, shown(before), {
+    await repos.staff.endSessionsOf(a.staffId, a.endedAt);
+    await audit(repos, a, 'staff.reissue', `staff:${a.staffId}`, shown(before), {
       ...shown(before),
       enrolled: false,
       enrolmentExpiresAt: a.expiresAt,
@@ -126,7 +105,7 @@ export const STAFF_COMMANDS = {
    */
   async finishEnrolment(
     repos: Repositories,
-    a: Omit<Acting, 'reason'> & {
+    a: Omit<Authored, 'reason'> & {
       staffId: number;
       tokenHash: string;
       passwordHash: string;
@@ -138,7 +117,7 @@ export const STAFF_COMMANDS = {
     if (!(await repos.staff.enrol(a.staffId, a.tokenHash, a.passwordHash, a.step))) return false;
     await repos.staff.addRecoveryCodes(a.staffId, a.recoveryHashes);
     await repos.staff.createSession(a.session);
-    await record(repos, { ...a, reason: '' }, 'staff.enrol', a.staffId, null, {
+    await audit(repos, { ...a, reason: '' }, 'staff.enrol', `staff:${a.staffId}`, null, {
       recoveryCodes: a.recoveryHashes.length,
     });
     return true;
@@ -150,40 +129,40 @@ export const STAFF_COMMANDS = {
    */
   async staffLogin(
     repos: Repositories,
-    a: Omit<Acting, 'reason'> & { staffId: number; factor: Factor; session: NewStaffSession },
+    a: Omit<Authored, 'reason'> & { staffId: number; factor: Factor; session: NewStaffSession },
   ): Promise<'ok' | 'replayed'> {
     const taken =
       a.factor.kind === 'code'
         ? await repos.staff.takeStep(a.staffId, a.factor.step)
         : await repos.staff.useRecoveryCode(a.staffId, a.factor.hash, a.session.at);
     if (!taken) {
-      await record(
+      await audit(
         repos,
         {
           ...a,
           reason: a.factor.kind === 'code' ? 'code used before' : 'recovery code unknown or used',
         },
         'staff.login_failed',
-        a.staffId,
+        `staff:${a.staffId}`,
         null,
         null,
       );
       return 'replayed';
     }
     await repos.staff.createSession(a.session);
-    await record(
+    await audit(
       repos,
       { ...a, reason: a.factor.kind === 'recovery' ? 'recovery code' : '' },
       'staff.login',
-      a.staffId,
+      `staff:${a.staffId}`,
       null,
       null,
     );
     return 'ok';
   },
 
-  async staffLoginFailed(repos: Repositories, a: Acting & { staffId: number }) {
-    await record(repos, a, 'staff.login_failed', a.staffId, null, null);
+  async staffLoginFailed(repos: Repositories, a: Authored & { staffId: number }) {
+    await audit(repos, a, 'staff.login_failed', `staff:${a.staffId}`, null, null);
   },
 
   /**
@@ -192,12 +171,12 @@ export const STAFF_COMMANDS = {
    */
   async seedDemoAdmin(
     repos: Repositories,
-    a: Omit<Acting, 'reason'> & { member: NewEnrolledStaff },
+    a: Omit<Authored, 'reason'> & { member: NewEnrolledStaff },
   ) {
-    if (!(await repos.meta.claim('demo_staff_seeded', a.stamp))) return false;
+    if (!(await repos.meta.claim('demo_staff_seeded', a.at))) return false;
     if (await repos.staff.byEmail(a.member.email)) return false;
     const id = await repos.staff.createEnrolled(a.member);
-    await record(repos, { ...a, reason: 'demo' }, 'staff.add', id, null, {
+    await audit(repos, { ...a, reason: 'demo' }, 'staff.add', `staff:${id}`, null, {
       email: a.member.email,
       name: a.member.name,
       role: a.member.role,
@@ -211,10 +190,10 @@ export const STAFF_COMMANDS = {
 
   async endStaffSession(
     repos: Repositories,
-    a: Omit<Acting, 'reason'> & { staffId: number; hash: string; at: string },
+    a: Omit<Authored, 'reason'> & { staffId: number; hash: string; endedAt: string },
   ) {
-    if (await repos.staff.endSession(a.hash, a.at)) {
-      await record(repos, { ...a, reason: '' }, 'staff.logout', a.staffId, null, null);
+    if (await repos.staff.endSession(a.hash, a.endedAt)) {
+      await audit(repos, { ...a, reason: '' }, 'staff.logout', `staff:${a.staffId}`, null, null);
     }
   },
 };

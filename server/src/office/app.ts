@@ -1,4 +1,4 @@
-import { OFFICE_ENDPOINTS } from '@zorvik/shared/office';
+import { OFFICE_ENDPOINTS, OFFICE_SCHEMAS } from '@zorvik/shared/office';
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -43,6 +43,8 @@ export async function buildOffice(
     trustProxy: options.trustProxy,
     childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT,
+    // JSON's own types, as the office sends them: "5" is not a number, nor 1 a boolean.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     ...(options.serverFactory ? { serverFactory: options.serverFactory } : {}),
   });
   logRequests(app);
@@ -80,7 +82,7 @@ export async function buildOffice(
     return payload;
   });
 
-  mountEndpoints(app, OFFICE_ENDPOINTS, OFFICE_HANDLERS, svc);
+  mountEndpoints(app, OFFICE_ENDPOINTS, OFFICE_HANDLERS, OFFICE_SCHEMAS, svc);
   const events = new OfficeEvents(
     () => svc.repos.officeMarks.read(),
     svc.log,

@@ -33,7 +33,7 @@ export async function seedDemoAdmin(
   const made = await storage.write('seedDemoAdmin', {
     actor: { kind: 'cli', user: 'demo' },
     ip: 'cli',
-    stamp,
+    at: stamp,
     member: {
       email,
       name: 'Demo Administrator',

@@ -1,5 +1,16 @@
-import { allows, type Endpoint, type RequestOf, type ResponseOf } from '@zorvik/shared/office';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  allows,
+  type Endpoint,
+  type EndpointSchema,
+  type RequestOf,
+  type ResponseOf,
+} from '@zorvik/shared/office';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
 import type { SecretBox } from '../auth/sealed.ts';
 import type { LocalNow } from '../domain/clock.ts';
 import type { Commands } from '../domain/commands.ts';
@@ -62,15 +73,45 @@ type AnyEndpoint = Endpoint<unknown, unknown>;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/**
+ * A schema's refusal as the office tells it: the field, and what it must be. A choice of
+ * values (a role) is refused by each of them and then by the choice: named as the choice.
+ */
+export function fieldProblem(errors: readonly FastifySchemaValidationError[]): string {
+  const [first] = errors;
+  if (!first) return 'The request does not fit the form';
+  const missing = first.params['missingProperty'];
+  if (first.keyword === 'required' && typeof missing === 'string') {
+    return `Field ${missing} is required`;
+  }
+  const at = first.instancePath;
+  const field = at.replace(/^\//, '').replaceAll('/', '.');
+  if (field === '') return 'Send the fields as a JSON object';
+  const here = errors.filter((e) => e.instancePath === at);
+  const choice = here.find((e) => e.keyword === 'anyOf');
+  const values = here.filter((e) => e.keyword === 'const').map((e) => e.params['allowedValue']);
+  if (choice && values.length > 1) return `Field ${field} must be one of ${values.join(', ')}`;
+  if (first.keyword === 'const') return `Field ${field} must be ${JSON.stringify(values[0])}`;
+  return `Field ${field} ${(choice ?? first).message}`;
+}
+
 function mount<E extends AnyEndpoint>(
   app: FastifyInstance,
   e: E,
   handler: Handler<E>,
+  schema: EndpointSchema | undefined,
   svc: OfficeServices,
 ): void {
   app.route({
     method: e.method,
     url: e.path,
+    // Fastify checks the fields against the schema before the handler; the refusal is told
+    // after the session and role checks, so a stranger learns nothing of the form.
+    schema: {
+      ...(schema?.body ? { body: schema.body } : {}),
+      ...(schema?.query ? { querystring: schema.query } : {}),
+    },
+    attachValidation: true,
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       // A page of another site may make a browser send a POST with the staff's cookie (it is
       // SameSite=Strict as well); what it cannot do is send this office's Origin.
@@ -90,6 +131,9 @@ function mount<E extends AnyEndpoint>(
         if (!allows(e.roles, session.actor.role)) {
           throw new OfficeRefusal(403, `Your role (${session.actor.role}) may not do this`);
         }
+      }
+      if (req.validationError) {
+        throw new OfficeRefusal(400, fieldProblem(req.validationError.validation));
       }
       const input = handler.parse(e.method === 'GET' ? req.query : (req.body ?? {}));
       const ctx: OfficeContext = {
@@ -119,9 +163,10 @@ export function mountEndpoints<T extends Record<string, AnyEndpoint>>(
   app: FastifyInstance,
   endpoints: T,
   handlers: HandlersFor<T>,
+  schemas: Partial<Record<keyof T, EndpointSchema>>,
   svc: OfficeServices,
 ): void {
   const one = <K extends keyof T & string>(name: K) =>
-    mount(app, endpoints[name], handlers[name], svc);
+    mount(app, endpoints[name], handlers[name], schemas[name], svc);
   for (const name of Object.keys(endpoints)) one(name);
 }

@@ -2,7 +2,7 @@ import type { PlayerPage } from '@zorvik/shared/office';
 import type { Actor } from '../domain/audit.ts';
 import { LIMIT_NAMES, LIMIT_KINDS } from '../domain/protection.ts';
 import { printable } from '../domain/text.ts';
-import { InvalidInput, type ActionContext } from './actions/context.ts';
+import { InvalidInput, type DeskContext } from '../desk/context.ts';
 import { safeJson } from './cli/output.ts';
 import {
   Declined,
@@ -27,11 +27,11 @@ import {
   setLimit,
   showPlayer,
   suspend,
-} from './player-actions.ts';
+} from '../desk/players.ts';
 
 const REASON = { reason: { type: 'string', value: 'R', help: 'why (kept in the audit)' } } as const;
 
-const actionContext = (ctx: OperatorContext, actor: Actor): ActionContext => ({
+const actionContext = (ctx: OperatorContext, actor: Actor): DeskContext => ({
   storage: ctx.storage,
   settings: ctx.settings,
   now: ctx.now,

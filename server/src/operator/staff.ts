@@ -1,16 +1,15 @@
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 import { ENROLMENT_HOURS, isStaffRole, STAFF_ROLES } from '@zorvik/shared/office';
-import { looksLikeEmail } from '../actions/accounts.ts';
+import { looksLikeEmail } from '../player-requests/accounts.ts';
 import type { Actor } from '../domain/audit.ts';
-import { localNow } from '../domain/clock.ts';
 import type { Commands } from '../domain/commands.ts';
 import { Refusal } from '../domain/refusals.ts';
 import { codePoint, forbiddenCharacter, printable } from '../domain/text.ts';
 import type { Settings } from '../settings.ts';
 import type { Storage } from '../storage/types.ts';
-import { newEnrolment } from '../office/handlers/staff.ts';
-import { UsageError } from './usage.ts';
+import { addStaff, listStaff, reissueEnrolment } from '../desk/staff.ts';
+import { UsageError } from './cli/spec.ts';
 
 export const STAFF_USAGE = `Back office staff
   staff add --email E --name N --role ${STAFF_ROLES.join('|')} [--reason R]
@@ -40,8 +39,6 @@ function line(text: string | undefined, flag: string, max: number): string {
   return value;
 }
 
-const enrolment = (ctx: StaffToolContext) => newEnrolment(officeOrigin(ctx.settings), ctx.now());
-
 /** `operator staff …`: the first administrator is made here; every other in the office. */
 export async function runStaffCommand(
   argv: readonly string[],
@@ -65,14 +62,16 @@ export async function runStaffCommand(
   }
   const { values: o, positionals: p } = parsed;
   const [sub, ...args] = p;
-  const actor: Actor = { kind: 'cli', user: os.userInfo().username };
-  const acting = () => ({
-    actor,
+  const desk = {
+    storage: ctx.storage,
+    settings: ctx.settings,
+    now: ctx.now,
+    actor: { kind: 'cli', user: os.userInfo().username } satisfies Actor,
     ip: 'cli',
-    reason: o.reason === undefined ? '' : line(o.reason, '--reason', 500),
-    stamp: localNow(ctx.now(), ctx.settings.timezone).stamp,
-  });
-  const { storage, print } = ctx;
+  };
+  const reason = () => (o.reason === undefined ? '' : line(o.reason, '--reason', 500));
+  const origin = officeOrigin(ctx.settings);
+  const { print } = ctx;
 
   switch (sub) {
     case 'add': {
@@ -82,36 +81,29 @@ export async function runStaffCommand(
       const role = o.role;
       if (!isStaffRole(role))
         throw new UsageError(`--role must be one of ${STAFF_ROLES.join(', ')}`);
-      const link = enrolment(ctx);
-      const id = await storage.write('addStaff', {
-        ...acting(),
-        member: {
-          email,
-          name,
-          role,
-          tokenHash: link.tokenHash,
-          expiresAt: link.expiresAt,
-          createdAt: ctx.now().toISOString(),
-        },
+      const { member, enrolment } = await addStaff(desk, origin, {
+        email,
+        name,
+        role,
+        reason: reason(),
       });
-      print(`Staff member ${id} added: ${printable(email)} (${role})`);
-      print(`Enrolment link, shown only now, valid until ${link.expiresAt}:`);
-      print(link.link);
+      print(`Staff member ${member.id} added: ${printable(email)} (${role})`);
+      print(`Enrolment link, shown only now, valid until ${enrolment.expiresAt}:`);
+      print(enrolment.link);
       return;
     }
 
     case 'list': {
-      const everyone = await storage.repos.staff.list();
+      const everyone = await listStaff(desk);
       if (everyone.length === 0) {
         print('No staff members yet; add the first with: staff add --role admin …');
         return;
       }
       print('id\temail\tname\trole\tstate\tadded');
       for (const m of everyone) {
-        const state =
-          m.disabled === 1 ? 'disabled' : m.enrolled === 1 ? 'enrolled' : 'enrolment open';
+        const state = m.disabled ? 'disabled' : m.enrolled ? 'enrolled' : 'enrolment open';
         print(
-          `${m.id}\t${printable(m.email)}\t${printable(m.name)}\t${m.role}\t${state}\t${m.created_at}`,
+          `${m.id}\t${printable(m.email)}\t${printable(m.name)}\t${m.role}\t${state}\t${m.createdAt}`,
         );
       }
       return;
@@ -120,20 +112,16 @@ export async function runStaffCommand(
     case 'reissue': {
       const email = args[0];
       if (email === undefined) throw new UsageError('Give the e-mail address of the staff member');
-      const member = await storage.repos.staff.byEmail(email);
-      if (!member) throw new Refusal(`No staff member with the e-mail ${printable(email)}`);
-      const link = enrolment(ctx);
-      await storage.write('reissueEnrolment', {
-        ...acting(),
-        staffId: member.id,
-        tokenHash: link.tokenHash,
-        expiresAt: link.expiresAt,
-        at: ctx.now().toISOString(),
+      const found = await ctx.storage.repos.staff.byEmail(email);
+      if (!found) throw new Refusal(`No staff member with the e-mail ${printable(email)}`);
+      const { member, enrolment } = await reissueEnrolment(desk, origin, {
+        id: found.id,
+        reason: reason(),
       });
       print(
-        `New enrolment link for ${printable(member.email)}, shown only now, valid until ${link.expiresAt}:`,
+        `New enrolment link for ${printable(member.email)}, shown only now, valid until ${enrolment.expiresAt}:`,
       );
-      print(link.link);
+      print(enrolment.link);
       return;
     }
 

@@ -25,7 +25,13 @@ import type {
   StaffTable,
 } from './schema.ts';
 
-export type { AdjustmentStatus, BetStatus, HouseAccount, RequestStatus } from './schema.ts';
+export type {
+  AdjustmentStatus,
+  ApprovalSubject,
+  BetStatus,
+  HouseAccount,
+  RequestStatus,
+} from './schema.ts';
 export { HOUSE_ACCOUNTS } from './schema.ts';
 
 /** The rows the stores answer, each as the schema declares its table. */
@@ -229,7 +235,9 @@ export type DeskPayout = Pick<PayoutRow, 'id' | 'player_id' | 'amount' | 'create
   Pick<PlayerRow, 'email' | 'first_name' | 'last_name'> &
   BankSide & { first_approver: string | null; first_approved_at: string | null };
 
-export interface PayoutApproval {
+/** One approval of a change two people must approve, in the order given. */
+export interface Approval {
+  step: number;
   approver: string;
   approved_at: string;
 }

@@ -23,6 +23,7 @@ export interface Database {
   profile_changes: ProfileChangesTable;
   audit_log: AuditLogTable;
   payout_approvals: PayoutApprovalsTable;
+  approvals: ApprovalsTable;
   player_search: PlayerSearchTable;
   player_controls: PlayerControlsTable;
   player_suspensions: PlayerSuspensionsTable;
@@ -48,6 +49,8 @@ export const HOUSE_ACCOUNTS = [
   'adjustments',
 ] as const;
 export type HouseAccount = (typeof HOUSE_ACCOUNTS)[number];
+/** What an approval by two people is given to. */
+export type ApprovalSubject = 'payout' | 'adjustment';
 export type RequestStatus = 'pending' | 'approved' | 'rejected';
 export type BetStatus = 'pending' | 'won' | 'lost';
 
@@ -261,6 +264,18 @@ export interface AuditLogTable {
 }
 
 /** The first of the two approvals a large payout needs, kept until the second pays it. */
+/** One approval of a change two people must approve; a person approves a subject once. */
+export interface ApprovalsTable {
+  subject: ApprovalSubject;
+  subject_id: number;
+  /** 1 for the first approval (of an adjustment: its request), 2 for the second. */
+  step: number;
+  /** Who gave it: `staff:<id>` or `cli:<user>`. */
+  approver: string;
+  approved_at: string;
+}
+
+/** Written by the release before only; the approvals are kept in `approvals`. */
 export interface PayoutApprovalsTable {
   payout_id: number;
   /** Who gave it: `staff:<id>` or `cli:<user>`. */

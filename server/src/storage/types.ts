@@ -3,6 +3,7 @@ import type { StaffRole } from '@zorvik/shared/office';
 import type { LimitStores } from '../protocol/limits.ts';
 import type {
   AdjustmentRow,
+  ApprovalSubject,
   AuditFilter,
   AuditRow,
   Backlog,
@@ -23,7 +24,7 @@ import type {
   NewSlip,
   OutboxRow,
   PasswordHelpRow,
-  PayoutApproval,
+  Approval,
   PayoutRow,
   PlayerControlsRow,
   PickTotal,
@@ -252,14 +253,24 @@ export interface FigureReads {
 export interface DeskReads {
   depositQueue(): Promise<DeskDeposit[]>;
   payoutQueue(): Promise<DeskPayout[]>;
-  firstApproval(payoutId: number): Promise<PayoutApproval | undefined>;
+  /** The approvals given to the subject so far, first one first. */
+  approvals(subject: ApprovalSubject, id: number): Promise<Approval[]>;
   /** What the result would settle of the pending bets, summed per game type and session. */
   preview(result: PreviewResult): Promise<{ lines: PreviewLine[]; winners: number }>;
 }
 
 export interface DeskWrites extends DeskReads {
-  /** False when the payout has a first approval already (given by anyone). */
-  recordFirstApproval(payoutId: number, approver: string, at: string): Promise<boolean>;
+  /**
+   * False when the step was given meanwhile (by anyone), or the approver gave the subject one
+   * already: the database keeps each step and each person's approval once.
+   */
+  recordApproval(
+    subject: ApprovalSubject,
+    id: number,
+    step: number,
+    approver: string,
+    at: string,
+  ): Promise<boolean>;
 }
 
 export interface NewSuspension {

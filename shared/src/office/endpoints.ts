@@ -10,9 +10,27 @@ import { risk } from './api/risk.ts';
 import { staff } from './api/staff.ts';
 
 /**
+ * The office endpoints by area: the office's client gives each area its own object
+ * (`api.money.payoutApprove(…)`). Names start with their area's (`staffAdd`), since a name
+ * spread twice into the whole table would hide the first; the client drops that prefix.
+ */
+export const OFFICE_AREAS = {
+  markets: MARKET_ENDPOINTS,
+  results: RESULT_ENDPOINTS,
+  money: MONEY_ENDPOINTS,
+  audit: AUDIT_ENDPOINTS,
+  broadcast: BROADCAST_ENDPOINTS,
+  players,
+  auth,
+  staff,
+  risk,
+  reports,
+} as const;
+
+/**
  * Every office endpoint, by name: the service registers one handler for each, and a test walks
- * the table under every role. Each area declares its endpoints in `api/` and adds one line here.
- * Names start with their area's (`staffAdd`), since a name spread twice would hide the first.
+ * the table under every role. Each area declares its endpoints in `api/` and adds one line to
+ * the areas above.
  */
 export const OFFICE_ENDPOINTS = {
   ...MARKET_ENDPOINTS,
@@ -27,5 +45,7 @@ export const OFFICE_ENDPOINTS = {
   ...reports,
 };
 
+export type OfficeAreas = typeof OFFICE_AREAS;
+export type OfficeAreaName = keyof OfficeAreas;
 export type OfficeEndpoints = typeof OFFICE_ENDPOINTS;
 export type OfficeEndpointName = keyof OfficeEndpoints;

@@ -13,3 +13,4 @@ export * from './api/staff.ts';
 export * from './api/reports.ts';
 export * from './api/risk.ts';
 export * from './csv-exports.ts';
+export * from './schemas/index.ts';

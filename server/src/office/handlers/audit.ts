@@ -1,7 +1,7 @@
 import type { AUDIT_ENDPOINTS } from '@zorvik/shared/office';
-import { auditCsv } from '../../operator/actions/audit-csv.ts';
-import { listAudit } from '../../operator/actions/audit-list.ts';
-import { verifyAudit } from '../../operator/actions/audit-verify.ts';
+import { auditCsv } from '../../desk/audit-csv.ts';
+import { listAudit } from '../../desk/audit-list.ts';
+import { verifyAudit } from '../../desk/audit-verify.ts';
 import type { HandlersFor } from '../framework.ts';
 import { noFields } from '../input.ts';
 import { acting, query } from './desk.ts';

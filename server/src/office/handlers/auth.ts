@@ -129,7 +129,7 @@ export const authHandlers: HandlersFor<typeof auth> = {
             staffId: member.id,
             actor: { kind: 'staff', staffId: member.id, role: member.role, name: member.name },
             ip,
-            stamp: svc.local().stamp,
+            at: svc.local().stamp,
             factor,
             session: { hash: hashToken(token), staffId: member.id, at: t.toISOString(), ip },
           });
@@ -151,7 +151,7 @@ export const authHandlers: HandlersFor<typeof auth> = {
             actor: { kind: 'staff', staffId: member.id, role: member.role, name: member.name },
             ip,
             reason: failure,
-            stamp: svc.local().stamp,
+            at: svc.local().stamp,
           });
         }
         throw new OfficeRefusal(401, 'Wrong e-mail, password or code');
@@ -176,10 +176,10 @@ export const authHandlers: HandlersFor<typeof auth> = {
         await ctx.svc.storage.write('endStaffSession', {
           staffId: actor.staffId,
           hash,
-          at: ctx.svc.now().toISOString(),
+          endedAt: ctx.svc.now().toISOString(),
           actor,
           ip: ctx.ip,
-          stamp: ctx.svc.local().stamp,
+          at: ctx.svc.local().stamp,
         });
       }
       ctx.setSessionCookie(null);
@@ -264,7 +264,7 @@ export const authHandlers: HandlersFor<typeof auth> = {
         session: { hash: hashToken(token), staffId: member.id, at: t.toISOString(), ip },
         actor: { kind: 'staff', staffId: member.id, role: member.role, name: member.name },
         ip,
-        stamp: svc.local().stamp,
+        at: svc.local().stamp,
       });
       if (!done) throw linkGone();
       ctx.setSessionCookie(token);

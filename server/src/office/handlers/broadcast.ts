@@ -1,5 +1,5 @@
 import type { BROADCAST_ENDPOINTS } from '@zorvik/shared/office';
-import { broadcast } from '../../operator/actions/broadcast.ts';
+import { broadcast } from '../../desk/broadcast.ts';
 import type { HandlersFor } from '../framework.ts';
 import { acting, body, confirmed, text } from './desk.ts';
 

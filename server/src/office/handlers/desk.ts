@@ -1,9 +1,9 @@
-import { InvalidInput, type ActionContext } from '../../operator/actions/context.ts';
+import { InvalidInput, NotFound, type DeskContext } from '../../desk/context.ts';
 import type { OfficeContext } from '../framework.ts';
-import { badInput } from '../input.ts';
+import { badInput, OfficeRefusal } from '../input.ts';
 
 /** The operator action's context for an office request: the staff member and their address. */
-export const actionOf = (ctx: OfficeContext): ActionContext => ({
+export const actionOf = (ctx: OfficeContext): DeskContext => ({
   storage: ctx.svc.storage,
   settings: ctx.svc.settings,
   now: ctx.svc.now,
@@ -11,12 +11,16 @@ export const actionOf = (ctx: OfficeContext): ActionContext => ({
   ip: ctx.ip,
 });
 
-/** Runs an action, its refusal of the input answered 400 (a rule's Refusal is a 409). */
-export async function acting<T>(ctx: OfficeContext, run: (a: ActionContext) => Promise<T>) {
+/**
+ * Runs a use case, its refusal of the input answered 400, a missing subject 404 (a rule's
+ * Refusal is a 409).
+ */
+export async function acting<T>(ctx: OfficeContext, run: (a: DeskContext) => Promise<T>) {
   try {
     return await run(actionOf(ctx));
   } catch (error) {
     if (error instanceof InvalidInput) throw badInput(error.message);
+    if (error instanceof NotFound) throw new OfficeRefusal(404, error.message);
     throw error;
   }
 }

@@ -1,8 +1,8 @@
 import type { MARKET_ENDPOINTS } from '@zorvik/shared/office';
-import { deactivateMarket } from '../../operator/actions/market-deactivate.ts';
-import { createMarket } from '../../operator/actions/market-create.ts';
-import { editMarket } from '../../operator/actions/market-edit.ts';
-import { listMarkets } from '../../operator/actions/markets-list.ts';
+import { deactivateMarket } from '../../desk/market-deactivate.ts';
+import { createMarket } from '../../desk/market-create.ts';
+import { editMarket } from '../../desk/market-edit.ts';
+import { listMarkets } from '../../desk/markets-list.ts';
 import type { HandlersFor } from '../framework.ts';
 import { Fields, noFields } from '../input.ts';
 import { acting, body, flag, number, optionalText, text } from './desk.ts';

@@ -1,9 +1,9 @@
 import type { MONEY_ENDPOINTS } from '@zorvik/shared/office';
-import { decideDeposit } from '../../operator/actions/deposit-decide.ts';
-import { listDeposits } from '../../operator/actions/deposits-list.ts';
-import { approvePayout } from '../../operator/actions/payout-approve.ts';
-import { rejectPayout } from '../../operator/actions/payout-reject.ts';
-import { listPayouts, secondApprovalAbove } from '../../operator/actions/payouts-list.ts';
+import { decideDeposit } from '../../desk/deposit-decide.ts';
+import { listDeposits } from '../../desk/deposits-list.ts';
+import { approvePayout } from '../../desk/payout-approve.ts';
+import { rejectPayout } from '../../desk/payout-reject.ts';
+import { listPayouts, secondApprovalAbove } from '../../desk/payouts-list.ts';
 import type { HandlersFor } from '../framework.ts';
 import { badInput, Fields, noFields } from '../input.ts';
 import { acting, body, flag, optionalText } from './desk.ts';

@@ -6,35 +6,16 @@ import {
   coolOff,
   findPlayers,
   liftSuspension,
-  NotFound,
   pendingAdjustments,
   rejectAdjustment,
   selfExclude,
   setLimit,
   showPlayer,
   suspend,
-} from '../../operator/player-actions.ts';
-import { InvalidInput, type ActionContext } from '../../operator/actions/context.ts';
-import type { HandlersFor, OfficeContext } from '../framework.ts';
-import { badInput, Fields, noFields, OfficeRefusal } from '../input.ts';
-
-/** The action's context for the caller; its refusals as the office answers them. */
-async function acting<T>(ctx: OfficeContext, run: (a: ActionContext) => Promise<T>): Promise<T> {
-  const { svc } = ctx;
-  try {
-    return await run({
-      storage: svc.storage,
-      settings: svc.settings,
-      now: svc.now,
-      actor: ctx.actor(),
-      ip: ctx.ip,
-    });
-  } catch (error) {
-    if (error instanceof InvalidInput) throw badInput(error.message);
-    if (error instanceof NotFound) throw new OfficeRefusal(404, error.message);
-    throw error;
-  }
-}
+} from '../../desk/players.ts';
+import type { HandlersFor } from '../framework.ts';
+import { badInput, Fields, noFields } from '../input.ts';
+import { acting } from './desk.ts';
 
 /** A whole number in a JSON body: a count of days or months, or rupees. */
 function count(raw: unknown, name: string, max: number): number {

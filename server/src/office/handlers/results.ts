@@ -1,6 +1,6 @@
 import type { RESULT_ENDPOINTS } from '@zorvik/shared/office';
-import { declareResult } from '../../operator/actions/result-declare.ts';
-import { previewResult } from '../../operator/actions/result-preview.ts';
+import { declareResult } from '../../desk/result-declare.ts';
+import { previewResult } from '../../desk/result-preview.ts';
 import type { HandlersFor } from '../framework.ts';
 import { badInput, Fields } from '../input.ts';
 import { acting, body, confirmed, flag, optionalText, query, text } from './desk.ts';

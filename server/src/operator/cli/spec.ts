@@ -3,11 +3,13 @@ import type { Actor } from '../../domain/audit.ts';
 import type { Commands } from '../../domain/commands.ts';
 import type { Settings } from '../../settings.ts';
 import type { Storage } from '../../storage/types.ts';
-import { UsageError as CommandLineError } from '../usage.ts';
 import { closest } from './suggest.ts';
 
-/** A mistake in the command line: shown with the command's usage line, exit code 2. */
-export class UsageError extends CommandLineError {
+/**
+ * A mistake in the command line: shown with the command's usage line (or a pointer to the
+ * help when no command was recognised), exit code 2.
+ */
+export class UsageError extends Error {
   constructor(
     message: string,
     /** The command whose usage is shown with the message, if one was recognised. */

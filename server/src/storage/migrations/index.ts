@@ -19,6 +19,7 @@ import * as marketMarks from './018-market-marks.ts';
 import * as playerDevices from './019-player-devices.ts';
 import * as requestKeys from './020-request-keys.ts';
 import * as oneArgumentPlacementDropped from './021-one-argument-placement-dropped.ts';
+import * as approvals from './022-approvals.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration, RowRewrite, RowValue } from './migration.ts';
@@ -46,4 +47,5 @@ export const MIGRATIONS: readonly Migration[] = [
   playerDevices,
   requestKeys,
   oneArgumentPlacementDropped,
+  approvals,
 ];

@@ -1,13 +1,14 @@
 import type { Kysely } from 'kysely';
 import { query, sql, type Arg, type Runner } from '../query.ts';
 import type { DeskDeposit, DeskPayout, PreviewLine, PreviewResult } from '../rows.ts';
-import type { Database } from '../schema.ts';
+import type { ApprovalSubject, Database } from '../schema.ts';
 import type { DeskWrites } from '../types.ts';
 import { drawRule } from './draw-rule.ts';
 
 /**
- * The operator's desk: what the deposit and payout queues show beside each request, the first
- * of a large payout's two approvals, and what a result would settle, summed in the database.
+ * The operator's desk: what the deposit and payout queues show beside each request, the
+ * approvals of what two people must approve, and what a result would settle, summed in the
+ * database.
  */
 
 const BANK_FIELDS = ['bank_name', 'branch', 'account_no', 'ifsc_code'];
@@ -54,7 +55,12 @@ const payoutQueue = query((db) =>
   db
     .selectFrom('payouts as d')
     .innerJoin('players as p', 'p.id', 'd.player_id')
-    .leftJoin('payout_approvals as a', 'a.payout_id', 'd.id')
+    .leftJoin('approvals as a', (j) =>
+      j
+        .onRef('a.subject_id', '=', 'd.id')
+        .on('a.subject', '=', sql.lit('payout'))
+        .on('a.step', '=', sql.lit(1)),
+    )
     .select([
       'd.id',
       'd.player_id',
@@ -87,28 +93,42 @@ const payoutQueue = query((db) =>
     .orderBy('d.id'),
 );
 
-type ById = Arg<{ id: number }>;
+type Approved = Arg<{
+  subject: ApprovalSubject;
+  id: number;
+  step: number;
+  approver: string;
+  at: string;
+}>;
 
-const approvalOf = query((db, arg: ById) =>
+const approvalsOf = query((db, arg: Arg<{ subject: ApprovalSubject; id: number }>) =>
   db
-    .selectFrom('payout_approvals')
-    .select(['approver', 'approved_at'])
+    .selectFrom('approvals')
+    .select(['step', 'approver', 'approved_at'])
     .where(
-      'payout_id',
+      'subject',
+      '=',
+      arg((p) => p.subject),
+    )
+    .where(
+      'subject_id',
       '=',
       arg((p) => p.id),
-    ),
+    )
+    .orderBy('step'),
 );
 
-const insertApproval = query((db, arg: Arg<{ id: number; approver: string; at: string }>) =>
+const insertApproval = query((db, arg: Approved) =>
   db
-    .insertInto('payout_approvals')
+    .insertInto('approvals')
     .values({
-      payout_id: arg((p) => p.id),
+      subject: arg((p) => p.subject),
+      subject_id: arg((p) => p.id),
+      step: arg((p) => p.step),
       approver: arg((p) => p.approver),
       approved_at: arg((p) => p.at),
     })
-    .onConflict((oc) => oc.column('payout_id').doNothing()),
+    .onConflict((oc) => oc.doNothing()),
 );
 
 type Draw = Arg<PreviewResult>;
@@ -163,9 +183,9 @@ export function desk(r: Runner): DeskWrites {
   return {
     depositQueue: async (): Promise<DeskDeposit[]> => r.rows(depositQueue, {}),
     payoutQueue: async (): Promise<DeskPayout[]> => r.rows(payoutQueue, {}),
-    firstApproval: async (id) => r.row(approvalOf, { id }),
-    recordFirstApproval: async (id, approver, at) =>
-      (await r.run(insertApproval, { id, approver, at })) === 1,
+    approvals: async (subject, id) => r.rows(approvalsOf, { subject, id }),
+    recordApproval: async (subject, id, step, approver, at) =>
+      (await r.run(insertApproval, { subject, id, step, approver, at })) === 1,
     async preview(draw) {
       const lines: PreviewLine[] = (await r.rows(previewByType, draw)).map((l) => ({
         ...l,

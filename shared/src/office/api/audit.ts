@@ -1,20 +1,8 @@
+import type { Static } from '@sinclair/typebox';
 import { endpoint } from '../endpoint.ts';
+import type * as schema from '../schemas/audit.ts';
 
-/** One audit row as the office shows it; the values are the JSON the change recorded. */
-export interface AuditView {
-  id: number;
-  at: string;
-  /** `staff:<id>` or `cli:<user>`. */
-  actor: string;
-  actorName: string;
-  actorRole: string;
-  action: string;
-  target: string;
-  before: string | null;
-  after: string | null;
-  reason: string;
-  ip: string;
-}
+export type AuditView = Static<typeof schema.AuditView>;
 
 /**
  * The filters, each optional: who (`staff:2`, `cli:ops`), what (`payout.approve`), target
@@ -32,9 +20,7 @@ export interface AuditQuery {
   limit?: string;
 }
 
-export type AuditCheck =
-  | { ok: true; rows: number; head: string }
-  | { ok: false; rows: number; id: number; problem: string };
+export type AuditCheck = Static<typeof schema.AuditCheck>;
 
 const READ = ['admin', 'auditor'] as const;
 

@@ -1,11 +1,8 @@
+import type { Static } from '@sinclair/typebox';
 import { endpoint } from '../endpoint.ts';
+import type * as schema from '../schemas/broadcast.ts';
 
-export interface BroadcastRequest {
-  title: string;
-  message: string;
-  /** Sent once the text has been shown as the app will show it, and confirmed. */
-  confirm: true;
-}
+export type BroadcastRequest = Static<typeof schema.BroadcastRequest>;
 
 export const BROADCAST_ENDPOINTS = {
   broadcastSend: endpoint<BroadcastRequest, { queued: true }>({

@@ -1,47 +1,13 @@
+import type { Static } from '@sinclair/typebox';
 import { endpoint } from '../endpoint.ts';
+import type * as schema from '../schemas/markets.ts';
 
-/** A market as the office shows it; times are HH:MM, operator time. */
-export interface MarketView {
-  id: number;
-  name: string;
-  /** "1" is the full menu of game types, anything else the short one. */
-  type: string;
-  /** Rupees. */
-  base: number;
-  open: string;
-  close: string;
-  active: boolean;
-  /** When it was added (operator time); null for a market from before this was kept. */
-  createdAt: string | null;
-}
-
-export interface MarketFieldsInput {
-  name: string;
-  type: string;
-  base: number;
-  open: string;
-  close: string;
-}
-
-export interface CreateMarketRequest extends MarketFieldsInput {
-  reason?: string;
-}
-
-/** Only the fields given change; the audit keeps the old and new values of each. */
-export interface EditMarketRequest extends Partial<MarketFieldsInput> {
-  id: number;
-  active?: boolean;
-  reason?: string;
-}
-
-export interface DeactivateMarketRequest {
-  id: number;
-  reason?: string;
-}
-
-export interface MarketAnswer {
-  market: MarketView;
-}
+export type MarketView = Static<typeof schema.MarketView>;
+export type MarketFieldsInput = Static<typeof schema.MarketFieldsInput>;
+export type CreateMarketRequest = Static<typeof schema.CreateMarketRequest>;
+export type EditMarketRequest = Static<typeof schema.EditMarketRequest>;
+export type DeactivateMarketRequest = Static<typeof schema.DeactivateMarketRequest>;
+export type MarketAnswer = Static<typeof schema.MarketAnswer>;
 
 const RESULTS = ['results', 'admin'] as const;
 

@@ -1,84 +1,24 @@
+import type { Static } from '@sinclair/typebox';
 import { endpoint } from '../endpoint.ts';
+import type * as schema from '../schemas/money.ts';
 
-/** Where a payout goes, and when that last changed: a recent change may be a stolen account. */
-export interface BankView {
-  name: string | null;
-  account: string | null;
-  ifsc: string | null;
-  changedAt: string | null;
-  /** Changed within the last 24 hours. */
-  changedRecently: boolean;
-}
-
-export interface PlayerBrief {
-  id: number;
-  email: string;
-  name: string;
-}
-
-/** Money in paise. Text the player typed is given as typed: the office escapes it on display. */
-export interface DepositView {
-  id: number;
-  player: PlayerBrief;
-  amount: number;
-  mode: string;
-  reference: string;
-  reason: string;
-  comment: string;
-  createdAt: string;
-  bank: BankView;
-  /** The player's deposit reports still pending, this one included. */
-  playerPending: number;
-}
-
-export interface PayoutView {
-  id: number;
-  player: PlayerBrief;
-  amount: number;
-  createdAt: string;
-  bank: BankView;
-  /** The player's payouts still pending, this one included. */
-  playerPending: number;
-  /** Above the second-approval amount: two staff members approve it. */
-  needsTwo: boolean;
-  /** Who gave the first approval (`staff:<id>`, `cli:<user>`), once given. */
-  firstApproval: { by: string; at: string } | null;
-}
-
-export interface DepositDecision {
-  id: number;
-  approve: boolean;
-  /** Needed with a rejection: the player is told, the audit keeps it. */
-  reason?: string;
-}
-
-export interface PayoutRejection {
-  id: number;
-  reason: string;
-}
-
-export interface MoneyAnswer {
-  id: number;
-  /** Paise. */
-  amount: number;
-  player: PlayerBrief;
-  /** What happened: 'approved', 'rejected', or 'first approval' (a second one pays it). */
-  outcome: 'approved' | 'rejected' | 'first approval';
-}
+export type BankView = Static<typeof schema.BankView>;
+export type PlayerBrief = Static<typeof schema.PlayerBrief>;
+export type DepositView = Static<typeof schema.DepositView>;
+export type PayoutView = Static<typeof schema.PayoutView>;
+export type DepositDecision = Static<typeof schema.DepositDecision>;
+export type PayoutRejection = Static<typeof schema.PayoutRejection>;
+export type MoneyAnswer = Static<typeof schema.MoneyAnswer>;
 
 const READ = ['cashier', 'admin', 'support', 'auditor'] as const;
 
 export const MONEY_ENDPOINTS = {
-  moneyDeposits: endpoint<Record<string, never>, { deposits: DepositView[] }>({
+  moneyDeposits: endpoint<Record<string, never>, Static<typeof schema.DepositQueue>>({
     method: 'GET',
     path: '/api/money/deposits',
     roles: READ,
   }),
-  /** `secondApprovalAbove`: paise; a payout above it needs two approvals. */
-  moneyPayouts: endpoint<
-    Record<string, never>,
-    { payouts: PayoutView[]; secondApprovalAbove: number }
-  >({
+  moneyPayouts: endpoint<Record<string, never>, Static<typeof schema.PayoutQueue>>({
     method: 'GET',
     path: '/api/money/payouts',
     roles: READ,
@@ -88,7 +28,7 @@ export const MONEY_ENDPOINTS = {
     path: '/api/money/deposits/decide',
     roles: ['cashier'],
   }),
-  moneyPayoutApprove: endpoint<{ id: number }, MoneyAnswer>({
+  moneyPayoutApprove: endpoint<Static<typeof schema.PayoutApproval>, MoneyAnswer>({
     method: 'POST',
     path: '/api/money/payouts/approve',
     roles: ['cashier'],

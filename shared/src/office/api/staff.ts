@@ -1,28 +1,17 @@
+import type { Static } from '@sinclair/typebox';
 import { endpoint } from '../endpoint.ts';
-import type { StaffRole } from '../roles.ts';
+import type { BodyOf } from '../schemas/common.ts';
+import type * as schema from '../schemas/staff.ts';
 
-export interface StaffMember {
-  id: number;
-  email: string;
-  name: string;
-  role: StaffRole;
-  /** Has set a password and a second factor. */
-  enrolled: boolean;
-  disabled: boolean;
-  /** ISO 8601. */
-  createdAt: string;
-  /** When the open enrolment link stops working; null once enrolled. */
-  enrolmentExpiresAt: string | null;
-}
+export type StaffMember = Static<typeof schema.StaffMember>;
 
 /** How long an enrolment link stays open: long enough to span a weekend. */
 export const ENROLMENT_HOURS = 72;
 
 /** A one-time link to give the member (by a channel of its own): it is shown only now. */
-export interface Enrolment {
-  link: string;
-  expiresAt: string;
-}
+export type Enrolment = Static<typeof schema.Enrolment>;
+
+type Body<K extends keyof typeof schema.STAFF_SCHEMAS> = BodyOf<(typeof schema.STAFF_SCHEMAS)[K]>;
 
 /** Staff accounts: administrators change them, auditors read them. Each change is audited. */
 export const staff = {
@@ -31,22 +20,23 @@ export const staff = {
     path: '/api/staff',
     roles: ['admin', 'auditor'],
   }),
-  staffAdd: endpoint<
-    { email: string; name: string; role: StaffRole; reason: string },
-    { member: StaffMember; enrolment: Enrolment }
-  >({ method: 'POST', path: '/api/staff/add', roles: ['admin'] }),
-  staffRole: endpoint<{ id: number; role: StaffRole; reason: string }, { member: StaffMember }>({
+  staffAdd: endpoint<Body<'staffAdd'>, { member: StaffMember; enrolment: Enrolment }>({
+    method: 'POST',
+    path: '/api/staff/add',
+    roles: ['admin'],
+  }),
+  staffRole: endpoint<Body<'staffRole'>, { member: StaffMember }>({
     method: 'POST',
     path: '/api/staff/role',
     roles: ['admin'],
   }),
   /** Ends the member's sessions at once. The last enabled administrator cannot be disabled. */
-  staffDisable: endpoint<{ id: number; reason: string }, { member: StaffMember }>({
+  staffDisable: endpoint<Body<'staffDisable'>, { member: StaffMember }>({
     method: 'POST',
     path: '/api/staff/disable',
     roles: ['admin'],
   }),
-  staffEnable: endpoint<{ id: number; reason: string }, { member: StaffMember }>({
+  staffEnable: endpoint<Body<'staffEnable'>, { member: StaffMember }>({
     method: 'POST',
     path: '/api/staff/enable',
     roles: ['admin'],
@@ -55,8 +45,9 @@ export const staff = {
    * A lost phone or password: a new enrolment link; the old password, second factor, recovery
    * codes and sessions stop working.
    */
-  staffReissue: endpoint<
-    { id: number; reason: string },
-    { member: StaffMember; enrolment: Enrolment }
-  >({ method: 'POST', path: '/api/staff/reissue', roles: ['admin'] }),
+  staffReissue: endpoint<Body<'staffReissue'>, { member: StaffMember; enrolment: Enrolment }>({
+    method: 'POST',
+    path: '/api/staff/reissue',
+    roles: ['admin'],
+  }),
 };

@@ -1,5 +1,0 @@
-import { call } from '../../api/call.ts';
-import type { EndpointRequest } from '../../api/types.ts';
-
-export const listPayouts = (request: EndpointRequest<'moneyPayouts'>) =>
-  call('moneyPayouts', request);

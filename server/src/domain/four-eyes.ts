@@ -1,0 +1,66 @@
+import type { Approval, ApprovalSubject } from '../storage/rows.ts';
+import type { Repositories } from '../storage/types.ts';
+import { Refusal } from './refusals.ts';
+
+/** A change that may need two people: a payout, a balance adjustment. */
+export interface FourEyes {
+  subject: ApprovalSubject;
+  id: number;
+  /** How many different people must approve it before it happens: 1 or 2. */
+  needed: number;
+  /**
+   * Who asked for it, where asking is its first approval (a staff member's adjustment); it
+   * stands in for that approval where its row is missing (made by the release before).
+   */
+  request?: { by: string; at: string };
+}
+
+/** What one more approval by a person would be, by the rule alone. */
+export type NextApproval =
+  | { kind: 'step'; step: number; completes: boolean }
+  | { kind: 'same-person'; earlier: Approval }
+  | { kind: 'complete' };
+
+/**
+ * Each approval is another person's: one who approved the subject once does not again. The
+ * approval that brings the count to `needed` completes it; none is taken after that.
+ */
+export function nextApproval(given: readonly Approval[], by: string, needed: number): NextApproval {
+  if (given.length >= needed) return { kind: 'complete' };
+  const earlier = given.find((g) => g.approver === by);
+  if (earlier) return { kind: 'same-person', earlier };
+  const step = given.length + 1;
+  return { kind: 'step', step, completes: step >= needed };
+}
+
+/** How a refused approval is told: the one who approved before, and a race lost. */
+export interface ApprovalRefusals {
+  samePerson: string;
+  taken: string;
+}
+
+/**
+ * Records `by`'s approval of the change, in the caller's transaction: complete when it was
+ * the last one needed, so the caller makes the change. The caller has locked the subject and
+ * seen it still undecided; the table's keys refuse a step or a person twice all the same.
+ */
+export async function approve(
+  repos: Repositories,
+  change: FourEyes,
+  by: string,
+  at: string,
+  refusals: ApprovalRefusals,
+): Promise<{ complete: boolean; step: number }> {
+  const rows = await repos.desk.approvals(change.subject, change.id);
+  const given =
+    rows.length === 0 && change.request
+      ? [{ step: 1, approver: change.request.by, approved_at: change.request.at }]
+      : rows;
+  const next = nextApproval(given, by, change.needed);
+  if (next.kind === 'same-person') throw new Refusal(refusals.samePerson);
+  if (next.kind === 'complete') throw new Refusal(refusals.taken);
+  if (!(await repos.desk.recordApproval(change.subject, change.id, next.step, by, at))) {
+    throw new Refusal(refusals.taken);
+  }
+  return { complete: next.completes, step: next.step };
+}
