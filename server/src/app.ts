@@ -12,6 +12,8 @@ import type { Commands } from './domain/commands.ts';
 import { healthRoutes } from './ops/health.ts';
 import { createLogger } from './ops/logger.ts';
 import { ActivityFigures } from './ops/activity.ts';
+import { ensureDataDir } from './data-dir.ts';
+import { listenAs } from './ops/listen-error.ts';
 import { ServiceMetrics, serveMetrics, type MetricSources } from './ops/metrics.ts';
 import { logRequests, requestIdFrom } from './ops/request-log.ts';
 import { StateLog } from './ops/state-log.ts';
@@ -95,6 +97,7 @@ export async function buildApp(
   settings: Settings,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  if (!settings.databaseUrl || settings.demo) ensureDataDir(settings.dataDir);
   const secret = resolveSessionSecret(settings);
   const { logger } = options;
   const storage = await openStorage(
@@ -316,11 +319,7 @@ async function assemble(
       }, 60_000)
     : undefined;
   pruning?.unref();
-  const metricsListener =
-    metrics && settings.metrics
-      ? await serveMetrics(metrics, settings.metrics.host, settings.metrics.port)
-      : undefined;
-  app.decorate('metricsUrl', metricsListener?.url);
+  let metricsListener: Awaited<ReturnType<typeof serveMetrics>> | undefined;
   app.addHook('onClose', async () => {
     clearInterval(timer);
     clearInterval(pruning);
@@ -328,5 +327,17 @@ async function assemble(
     await office.close();
     await storage.close();
   });
+  if (metrics && settings.metrics) {
+    const { host, port } = settings.metrics;
+    try {
+      metricsListener = await listenAs('METRICS_PORT', host, port, () =>
+        serveMetrics(metrics, host, port),
+      );
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
+  }
+  app.decorate('metricsUrl', metricsListener?.url);
   return app;
 }
