@@ -13,6 +13,7 @@ import { healthRoutes } from './ops/health.ts';
 import { createLogger } from './ops/logger.ts';
 import { ActivityFigures } from './ops/activity.ts';
 import { ensureDataDir } from './data-dir.ts';
+import { UNAVAILABLE_MESSAGES } from './protocol/unavailable.ts';
 import { listenAs } from './ops/listen-error.ts';
 import { ServiceMetrics, serveMetrics, type MetricSources } from './ops/metrics.ts';
 import { logRequests, requestIdFrom } from './ops/request-log.ts';
@@ -141,16 +142,17 @@ async function assemble(
       uncapped: fromProxy,
     }),
   });
-  const metrics = settings.metrics
-    ? new ServiceMetrics(
-        metricSources(
-          storage,
-          () => hub.connections(),
-          clockMs,
-          () => localNow(now(), settings.timezone).stamp,
-        ),
+  const sources = settings.metrics
+    ? metricSources(
+        storage,
+        () => hub.connections(),
+        clockMs,
+        () => localNow(now(), settings.timezone).stamp,
       )
     : undefined;
+  // The counters count from this start, not from the first scrape: their baseline is read now.
+  await sources?.activity();
+  const metrics = sources ? new ServiceMetrics(sources) : undefined;
   logRequests(app, metrics?.observe);
   const hub = new BrowserPushHub({ now: clockMs });
   const fcm = settings.fcm ? [new FcmSender(settings.fcm, app.log, now)] : [];
@@ -232,7 +234,7 @@ async function assemble(
       return reply
         .code(503)
         .type(JSON_TYPE)
-        .send({ status: 'failed', message: 'The service is busy; please try again in a moment' });
+        .send({ status: 'failed', message: UNAVAILABLE_MESSAGES[error.kind] });
     }
     const status =
       typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;

@@ -133,11 +133,12 @@ describe('figures of what happened', () => {
     });
     const market = await addEveningMarket(t, 'Figure Bazaar');
     const p = await newPlayer(t);
-    // Money moved before the first scrape is history: the counters start from here.
+    // Money moved after the start and before the first scrape counts: the counters start with
+    // the service, not with Prometheus.
     await credit(t, p.id, 2000);
     let seen = await scrape(t);
     expect(seen('zl_bets_placed_total')).toBe(0);
-    expect(seen(moved('deposits', 'out'))).toBe(0);
+    expect(seen(moved('deposits', 'out'))).toBe(200_000);
     expect(seen('zl_login_failures_total')).toBe(0);
 
     const report = await t.post(
@@ -156,7 +157,7 @@ describe('figures of what happened', () => {
     const [, pending] = await operator(t, 'deposits');
     await operator(t, 'approve-deposit', /^\s*(\d+)/.exec(pending ?? '')?.[1] ?? '');
     seen = await scrape(t);
-    expect(seen(moved('deposits', 'out'))).toBe(50_000);
+    expect(seen(moved('deposits', 'out'))).toBe(250_000);
     expect(seen('zl_outbox_unsent')).toBeGreaterThan(0);
     expect(seen('zl_outbox_oldest_unsent_seconds')).toBeGreaterThanOrEqual(30);
 
@@ -218,7 +219,7 @@ describe('figures of what happened', () => {
     expect(seen('zl_login_locked_total')).toBe(1);
     expect(seen('zl_database_figures_age_seconds')).toBe(0);
     // What moved stays counted: nothing was counted twice on the way.
-    expect(seen(moved('deposits', 'out'))).toBe(50_000);
+    expect(seen(moved('deposits', 'out'))).toBe(250_000);
     expect(seen('zl_bets_placed_total')).toBe(2);
   });
 });
