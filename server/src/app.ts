@@ -9,6 +9,7 @@ import Fastify, {
 import { TokenService } from './auth/tokens.ts';
 import { localNow } from './domain/clock.ts';
 import type { Commands } from './domain/commands.ts';
+import { freeBytes, lastGoodBackupAgeSeconds } from './ops/disk.ts';
 import { healthRoutes } from './ops/health.ts';
 import { createLogger } from './ops/logger.ts';
 import { ActivityFigures } from './ops/activity.ts';
@@ -85,12 +86,21 @@ function proxyTrust(setting: Settings['trustProxy']): FastifyServerOptions['trus
 
 function metricSources(
   storage: Storage<Commands>,
+  settings: Settings,
   pushStreams: () => number,
   now: () => number,
   localStamp: () => string,
 ): MetricSources {
   const activity = new ActivityFigures(storage.repos.figures, now, localStamp);
-  return { storage: () => storage.load(), pushStreams, activity: () => activity.read(), now };
+  const { backupDir } = settings;
+  return {
+    storage: () => storage.load(),
+    pushStreams,
+    activity: () => activity.read(),
+    now,
+    dataDirFreeBytes: () => freeBytes(settings.dataDir),
+    backupAgeSeconds: backupDir ? () => lastGoodBackupAgeSeconds(backupDir, Date.now()) : undefined,
+  };
 }
 
 /** Builds the whole service without listening, so tests can inject requests. */
@@ -145,6 +155,7 @@ async function assemble(
   const sources = settings.metrics
     ? metricSources(
         storage,
+        settings,
         () => hub.connections(),
         clockMs,
         () => localNow(now(), settings.timezone).stamp,
@@ -287,7 +298,10 @@ async function assemble(
       failed: (err) => app.log.error({ err }, 'push message not read'),
     });
   }
-  healthRoutes(app, storage);
+  healthRoutes(app, storage, {
+    dataDir: settings.dataDir,
+    minFreeBytes: settings.diskFreeMinBytes,
+  });
   serveAppBuild(app, settings.appDist);
   app.setNotFoundHandler((_req, reply) =>
     reply.code(404).type(JSON_TYPE).send({ status: 'failed', message: 'Not found' }),

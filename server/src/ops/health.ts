@@ -2,6 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { Commands } from '../domain/commands.ts';
 import type { Storage } from '../storage/types.ts';
 import { VERSION } from '../version.ts';
+import { freeBytes } from './disk.ts';
+
+/** The data folder, and the free space below which its disk is too full to take players. */
+export interface DiskLimit {
+  dataDir: string;
+  minFreeBytes: number;
+}
+
+const MIB = 1024 * 1024;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -25,10 +34,14 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
 /**
  * `/livez`: the process runs and answers. `/readyz`: it can serve players: the database answers,
  * its schema is at this build's version (neither older nor newer), and on SQLite the writer
- * thread runs. Both unauthenticated and cheap (one small query at most), for supervisors and
+ * thread runs, and the data folder's disk has room. Both unauthenticated and cheap (one small query at most), for supervisors and
  * proxies; they tell nothing a player could not learn anyway beyond the version.
  */
-export function healthRoutes(app: FastifyInstance, storage: Storage<Commands>): void {
+export function healthRoutes(
+  app: FastifyInstance,
+  storage: Storage<Commands>,
+  disk: DiskLimit,
+): void {
   const probe = { config: { probe: true } };
   app.get('/livez', probe, async (_req, reply) =>
     reply
@@ -58,6 +71,16 @@ export function healthRoutes(app: FastifyInstance, storage: Storage<Commands>): 
         ...base,
         ...schema,
         reason: `the database schema is ${which} than this version's`,
+      });
+    }
+    // A full disk fails every write; taken out of the proxy's rotation before it is.
+    const free = freeBytes(disk.dataDir);
+    if (free !== undefined && free < disk.minFreeBytes) {
+      return reply.code(503).send({
+        status: 'not_ready',
+        ...base,
+        ...schema,
+        reason: `the data folder's disk has ${Math.floor(free / MIB)} MB free, below DISK_FREE_MIN_MB (${disk.minFreeBytes / MIB})`,
       });
     }
     return reply.send({ status: 'ready', ...base, ...schema });

@@ -14,6 +14,10 @@ export interface MetricSources {
   /** What the database shows; undefined until it has answered once. */
   activity: () => Promise<Activity | undefined>;
   now: () => number;
+  /** Free bytes on the data folder's disk; undefined when it cannot be read. */
+  dataDirFreeBytes: () => number | undefined;
+  /** Seconds since the last checked backup (Infinity: none); undefined: not configured. */
+  backupAgeSeconds: (() => number) | undefined;
 }
 
 /**
@@ -94,6 +98,26 @@ export class ServiceMetrics {
         registers,
       }),
     };
+    new Gauge({
+      name: 'zl_data_dir_free_bytes',
+      help: "Bytes free on the data folder's disk (/readyz fails below DISK_FREE_MIN_MB)",
+      registers,
+      collect() {
+        const free = sources.dataDirFreeBytes();
+        if (free !== undefined) this.set(free);
+      },
+    });
+    const { backupAgeSeconds } = sources;
+    if (backupAgeSeconds) {
+      new Gauge({
+        name: 'zl_backup_last_good_age_seconds',
+        help: 'Seconds since zl-backup last wrote a checked copy into BACKUP_DIR (+Inf: none yet)',
+        registers,
+        collect() {
+          this.set(backupAgeSeconds());
+        },
+      });
+    }
     databaseFigures(registers, sources);
   }
 
