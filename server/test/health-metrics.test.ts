@@ -154,10 +154,17 @@ describe('figures of what happened', () => {
       p.token,
     );
     expect(report.body).toMatchObject({ status: 'success' });
+    seen = await scrape(t);
+    expect(seen('zl_deposits_pending')).toBe(1);
+    expect(seen('zl_deposits_oldest_pending_seconds')).toBeGreaterThanOrEqual(30);
+    expect(seen('zl_payouts_pending')).toBe(0);
+    expect(seen('zl_payouts_oldest_pending_seconds')).toBe(0);
     const [, pending] = await operator(t, 'deposits');
     await operator(t, 'approve-deposit', /^\s*(\d+)/.exec(pending ?? '')?.[1] ?? '');
     seen = await scrape(t);
     expect(seen(moved('deposits', 'out'))).toBe(250_000);
+    expect(seen('zl_deposits_pending')).toBe(0);
+    expect(seen('zl_deposits_oldest_pending_seconds')).toBe(0);
     expect(seen('zl_outbox_unsent')).toBeGreaterThan(0);
     expect(seen('zl_outbox_oldest_unsent_seconds')).toBeGreaterThanOrEqual(30);
 
@@ -190,6 +197,7 @@ describe('figures of what happened', () => {
     expect(seen('zl_bets_settled_total{result="won"}')).toBe(1);
     expect(seen('zl_bets_settled_total{result="lost"}')).toBe(1);
     expect(seen('zl_bets_pending')).toBe(0);
+    expect(seen('zl_results_declared_total')).toBe(1);
     expect(seen(moved('winnings', 'out'))).toBe(Number(won?.paid));
 
     const payout = await t.post(
@@ -215,6 +223,8 @@ describe('figures of what happened', () => {
     for (let i = 0; i < 3; i++) await guess();
     seen = await scrape(t);
     expect(seen(moved('payouts', 'in'))).toBe(100_000);
+    expect(seen('zl_payouts_pending')).toBe(1);
+    expect(seen('zl_payouts_oldest_pending_seconds')).toBeGreaterThanOrEqual(30);
     expect(seen('zl_login_failures_total')).toBe(2);
     expect(seen('zl_login_locked_total')).toBe(1);
     expect(seen('zl_database_figures_age_seconds')).toBe(0);

@@ -155,10 +155,42 @@ function databaseFigures(registers: Registry[], sources: MetricSources): void {
   );
   gauge('zl_bets_pending', 'Bets placed and not yet settled', (a) => a.backlog.betsPending);
   gauge(
+    'zl_deposits_pending',
+    'Deposit reports waiting for a cashier',
+    (a) => a.backlog.depositsPending,
+  );
+  gauge(
+    'zl_deposits_oldest_pending_seconds',
+    'How long the oldest waiting deposit report has waited (0 when none waits)',
+    (a) => a.depositsWaitSeconds,
+  );
+  gauge(
+    'zl_payouts_pending',
+    'Payout requests waiting for a cashier',
+    (a) => a.backlog.payoutsPending,
+  );
+  gauge(
+    'zl_payouts_oldest_pending_seconds',
+    'How long the oldest waiting payout request has waited (0 when none waits)',
+    (a) => a.payoutsWaitSeconds,
+  );
+  gauge(
     'zl_database_figures_age_seconds',
     'How old the figures read from the database are (grows while it cannot be read)',
     (a) => (sources.now() - a.readAt) / 1000,
   );
+  new Counter({
+    name: 'zl_results_declared_total',
+    help: 'Sessions declared (open or close), by any instance or the operator tool, since this one started',
+    registers,
+    async collect() {
+      const activity = await sources.activity();
+      if (activity) {
+        this.reset();
+        this.inc(activity.declarations);
+      }
+    },
+  });
   new Counter({
     name: 'zl_bets_placed_total',
     help: 'Bets placed, by any instance, since this one started',

@@ -15,6 +15,7 @@ import * as staff from './014-staff.ts';
 import * as payoutApprovalsAndMarketDates from './015-payout-approvals-and-market-dates.ts';
 import * as playerControls from './017-player-controls.ts';
 import * as riskAndReportIndexes from './016-risk-and-report-indexes.ts';
+import * as pendingMoneyIndexes from './018-pending-money-indexes.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration, RowRewrite, RowValue } from './migration.ts';
@@ -38,4 +39,5 @@ export const MIGRATIONS: readonly Migration[] = [
   payoutApprovalsAndMarketDates,
   playerControls,
   riskAndReportIndexes,
+  pendingMoneyIndexes,
 ];

@@ -28,6 +28,37 @@ const backlogNow = query((db) =>
       .where('status', '=', sql.lit('pending'))
       .as('bets_pending'),
     eb
+      .selectFrom('deposits')
+      .select((sub) => sub.fn.countAll<number>().as('n'))
+      .where('status', '=', sql.lit('pending'))
+      .as('deposits_pending'),
+    eb
+      .selectFrom('deposits')
+      .select('created_at')
+      .where('status', '=', sql.lit('pending'))
+      .orderBy('id')
+      .limit(1)
+      .as('deposits_oldest_at'),
+    eb
+      .selectFrom('payouts')
+      .select((sub) => sub.fn.countAll<number>().as('n'))
+      .where('status', '=', sql.lit('pending'))
+      .as('payouts_pending'),
+    eb
+      .selectFrom('payouts')
+      .select('created_at')
+      .where('status', '=', sql.lit('pending'))
+      .orderBy('id')
+      .limit(1)
+      .as('payouts_oldest_at'),
+    // One row per draw: a few per market and day, so counting them stays cheap.
+    eb
+      .selectFrom('results')
+      .select((sub) =>
+        sub(sub.fn.countAll<number>(), '+', sub.fn.count<number>('close_declared_at')).as('n'),
+      )
+      .as('declarations'),
+    eb
       .selectFrom('ledger')
       .select((sub) => sub.fn.coalesce(sub.fn.max('id'), sql.lit(0)).as('n'))
       .as('ledger_id'),
@@ -94,6 +125,11 @@ export function figures(r: Runner): FigureReads {
         outboxUnsent: Number(row?.outbox_unsent ?? 0),
         outboxOldestAt: row?.outbox_oldest_at ?? null,
         betsPending: Number(row?.bets_pending ?? 0),
+        depositsPending: Number(row?.deposits_pending ?? 0),
+        depositsOldestAt: row?.deposits_oldest_at ?? null,
+        payoutsPending: Number(row?.payouts_pending ?? 0),
+        payoutsOldestAt: row?.payouts_oldest_at ?? null,
+        declarations: Number(row?.declarations ?? 0),
       };
     },
     async moved(after: Marks, upTo: Marks): Promise<Moved> {
