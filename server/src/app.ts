@@ -10,7 +10,7 @@ import { TokenService } from './auth/tokens.ts';
 import { localNow } from './domain/clock.ts';
 import type { Commands } from './domain/commands.ts';
 import { freeBytes, lastGoodBackupAgeSeconds } from './ops/disk.ts';
-import { healthRoutes } from './ops/health.ts';
+import { healthRoutes, readiness, type DiskLimit } from './ops/health.ts';
 import { createLogger } from './ops/logger.ts';
 import { ActivityFigures } from './ops/activity.ts';
 import { ensureDataDir } from './data-dir.ts';
@@ -84,6 +84,11 @@ function proxyTrust(setting: Settings['trustProxy']): FastifyServerOptions['trus
   return setting.length > 0 ? [...setting] : false;
 }
 
+const diskLimit = (settings: Settings): DiskLimit => ({
+  dataDir: settings.dataDir,
+  minFreeBytes: settings.diskFreeMinBytes,
+});
+
 function metricSources(
   storage: Storage<Commands>,
   settings: Settings,
@@ -98,6 +103,7 @@ function metricSources(
     pushStreams,
     activity: () => activity.read(),
     now,
+    ready: async () => (await readiness(storage, diskLimit(settings))).ready,
     dataDirFreeBytes: () => freeBytes(settings.dataDir),
     backupAgeSeconds: backupDir ? () => lastGoodBackupAgeSeconds(backupDir, Date.now()) : undefined,
   };
@@ -298,10 +304,7 @@ async function assemble(
       failed: (err) => app.log.error({ err }, 'push message not read'),
     });
   }
-  healthRoutes(app, storage, {
-    dataDir: settings.dataDir,
-    minFreeBytes: settings.diskFreeMinBytes,
-  });
+  healthRoutes(app, storage, diskLimit(settings));
   serveAppBuild(app, settings.appDist);
   app.setNotFoundHandler((_req, reply) =>
     reply.code(404).type(JSON_TYPE).send({ status: 'failed', message: 'Not found' }),

@@ -88,6 +88,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite' || !asRoot)('a data folder whose disk f
     const ready = async () => (await t.app.inject({ method: 'GET', url: '/readyz' })).json();
     expect(await ready()).toMatchObject({ status: 'ready' });
     expect(await metric(t, 'zl_data_dir_free_bytes')).toBeGreaterThan(2 * MIB);
+    expect(await metric(t, 'zl_ready')).toBe(1);
     expect(await metric(t, 'zl_backup_last_good_age_seconds')).toBe(Infinity);
     const twoHoursAgo = new Date(Date.now() - 7200_000);
     fs.writeFileSync(path.join(backups, 'last-good'), 'zorvik-2027-01-05-033000.sqlite\n');
@@ -101,6 +102,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite' || !asRoot)('a data folder whose disk f
       reason: "the data folder's disk has 0 MB free, below DISK_FREE_MIN_MB (2)",
     });
     expect(await metric(t, 'zl_data_dir_free_bytes')).toBeLessThan(MIB);
+    expect(await metric(t, 'zl_ready')).toBe(0);
     const refused = await bet();
     expect(refused).toMatchObject({
       status: 503,

@@ -14,6 +14,8 @@ export interface MetricSources {
   /** What the database shows; undefined until it has answered once. */
   activity: () => Promise<Activity | undefined>;
   now: () => number;
+  /** What `/readyz` says, for Prometheus, which cannot judge an HTTP status by itself. */
+  ready: () => Promise<boolean>;
   /** Free bytes on the data folder's disk; undefined when it cannot be read. */
   dataDirFreeBytes: () => number | undefined;
   /** Seconds since the last checked backup (Infinity: none); undefined: not configured. */
@@ -98,6 +100,14 @@ export class ServiceMetrics {
         registers,
       }),
     };
+    new Gauge({
+      name: 'zl_ready',
+      help: '1 when /readyz answers ready, 0 when it does not (its answer says why)',
+      registers,
+      async collect() {
+        this.set((await sources.ready()) ? 1 : 0);
+      },
+    });
     new Gauge({
       name: 'zl_data_dir_free_bytes',
       help: "Bytes free on the data folder's disk (/readyz fails below DISK_FREE_MIN_MB)",
