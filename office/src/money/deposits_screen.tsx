@@ -1,4 +1,4 @@
-import { Badge, Button, Group, Stack, Table, Text } from '@mantine/core';
+import { Button, Group, Stack, Table, Text } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useState } from 'react';
 import { useLive } from '../api/live.ts';
@@ -7,6 +7,7 @@ import { mayCall } from '../shell/access.ts';
 import { useSession } from '../shell/session.ts';
 import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { ErrorNote } from '../ui/error_note.tsx';
+import { LiveBadge } from '../ui/live_badge.tsx';
 import { rupees, when } from '../ui/money.ts';
 import { useLoad } from '../ui/use_load.ts';
 import { VisibleText } from '../ui/visible_text.tsx';
@@ -27,9 +28,7 @@ export default function DepositsScreen() {
   return (
     <Stack>
       <Group justify="flex-end">
-        <Badge color={live ? 'green' : 'gray'} variant="dot">
-          {live ? 'live' : 'not live: reload to see new reports'}
-        </Badge>
+        <LiveBadge state={live} offline="not live: reload to see new reports" />
       </Group>
       <ErrorNote failure={deposits.failure} />
       {deposits.data && deposits.data.deposits.length === 0 && (

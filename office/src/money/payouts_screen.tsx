@@ -7,6 +7,7 @@ import { mayCall } from '../shell/access.ts';
 import { useSession } from '../shell/session.ts';
 import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { ErrorNote } from '../ui/error_note.tsx';
+import { LiveBadge } from '../ui/live_badge.tsx';
 import { rupees, when } from '../ui/money.ts';
 import { useLoad } from '../ui/use_load.ts';
 import { VisibleText } from '../ui/visible_text.tsx';
@@ -52,9 +53,7 @@ export default function PayoutsScreen() {
               Above {rupees(payouts.data.secondApprovalAbove)} a second staff member approves.
             </Text>
           )}
-          <Badge color={live ? 'green' : 'gray'} variant="dot">
-            {live ? 'live' : 'not live: reload to see new requests'}
-          </Badge>
+          <LiveBadge state={live} offline="not live: reload to see new requests" />
         </Group>
       </Group>
       <ErrorNote failure={payouts.failure} />
