@@ -10,6 +10,8 @@ import { TokenService } from './auth/tokens.ts';
 import { localNow } from './domain/clock.ts';
 import type { Commands } from './domain/commands.ts';
 import { freeBytes, lastGoodBackupAgeSeconds } from './ops/disk.ts';
+import { VERSION } from './version.ts';
+import { openApiRoute } from './wire/openapi.ts';
 import { healthRoutes, readiness, type DiskLimit } from './ops/health.ts';
 import { createLogger } from './ops/logger.ts';
 import { ActivityFigures } from './ops/activity.ts';
@@ -305,6 +307,7 @@ async function assemble(
     });
   }
   healthRoutes(app, storage, diskLimit(settings));
+  openApiRoute(app, VERSION);
   serveAppBuild(app, settings.appDist);
   app.setNotFoundHandler((_req, reply) =>
     reply.code(404).type(JSON_TYPE).send({ status: 'failed', message: 'Not found' }),
