@@ -9,6 +9,8 @@ import Fastify, {
 import { TokenService } from './auth/tokens.ts';
 import { localNow } from './domain/clock.ts';
 import type { Commands } from './domain/commands.ts';
+import { verifyChain } from './domain/audit.ts';
+import { AUDIT_CHECK_MS, AuditWatch, type AuditVerdict } from './ops/audit-watch.ts';
 import { freeBytes, lastGoodBackupAgeSeconds } from './ops/disk.ts';
 import { VERSION } from './version.ts';
 import { openApiRoute } from './wire/openapi.ts';
@@ -97,6 +99,7 @@ function metricSources(
   pushStreams: () => number,
   now: () => number,
   localStamp: () => string,
+  auditChain: () => AuditVerdict | undefined,
 ): MetricSources {
   const activity = new ActivityFigures(storage.repos.figures, now, localStamp);
   const { backupDir } = settings;
@@ -108,6 +111,7 @@ function metricSources(
     ready: async () => (await readiness(storage, diskLimit(settings))).ready,
     dataDirFreeBytes: () => freeBytes(settings.dataDir),
     backupAgeSeconds: backupDir ? () => lastGoodBackupAgeSeconds(backupDir, Date.now()) : undefined,
+    auditChain,
   };
 }
 
@@ -160,6 +164,14 @@ async function assemble(
       uncapped: fromProxy,
     }),
   });
+  // Only watched where Prometheus would hear of it.
+  const auditWatch = settings.metrics
+    ? new AuditWatch(
+        () => verifyChain((afterId, limit) => storage.repos.audit.page(afterId, limit)),
+        app.log,
+        clockMs,
+      )
+    : undefined;
   const sources = settings.metrics
     ? metricSources(
         storage,
@@ -167,6 +179,7 @@ async function assemble(
         () => hub.connections(),
         clockMs,
         () => localNow(now(), settings.timezone).stamp,
+        () => auditWatch?.last(),
       )
     : undefined;
   // The counters count from this start, not from the first scrape: their baseline is read now.
@@ -341,10 +354,16 @@ async function assemble(
       }, 60_000)
     : undefined;
   pruning?.unref();
+  void auditWatch?.run();
+  const auditing = auditWatch
+    ? setInterval(() => void auditWatch.run(), AUDIT_CHECK_MS)
+    : undefined;
+  auditing?.unref();
   let metricsListener: Awaited<ReturnType<typeof serveMetrics>> | undefined;
   app.addHook('onClose', async () => {
     clearInterval(timer);
     clearInterval(pruning);
+    clearInterval(auditing);
     await metricsListener?.close();
     await office.close();
     await storage.close();

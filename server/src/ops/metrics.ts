@@ -5,6 +5,7 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 import type { LoginEvent } from '../protocol/login-guard.ts';
 import type { StorageLoad } from '../storage/types.ts';
 import { HOUSE_ACCOUNTS, type Activity } from './activity.ts';
+import type { AuditVerdict } from './audit-watch.ts';
 import type { Outcome, RequestListener } from './request-log.ts';
 
 /** What the gauges read at each scrape. */
@@ -20,6 +21,8 @@ export interface MetricSources {
   dataDirFreeBytes: () => number | undefined;
   /** Seconds since the last checked backup (Infinity: none); undefined: not configured. */
   backupAgeSeconds: (() => number) | undefined;
+  /** The audit chain's last verdict; undefined until the first check has ended. */
+  auditChain: () => AuditVerdict | undefined;
 }
 
 /**
@@ -115,6 +118,24 @@ export class ServiceMetrics {
       collect() {
         const free = sources.dataDirFreeBytes();
         if (free !== undefined) this.set(free);
+      },
+    });
+    new Gauge({
+      name: 'zl_audit_chain_ok',
+      help: "1 when the audit log's hash chain last verified, 0 when a row was changed or removed",
+      registers,
+      collect() {
+        const verdict = sources.auditChain();
+        if (verdict) this.set(verdict.ok ? 1 : 0);
+      },
+    });
+    new Gauge({
+      name: 'zl_audit_chain_checked_age_seconds',
+      help: "Seconds since the audit log's chain was last verified (hourly)",
+      registers,
+      collect() {
+        const verdict = sources.auditChain();
+        if (verdict) this.set((sources.now() - verdict.atMs) / 1000);
       },
     });
     const { backupAgeSeconds } = sources;
