@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './helpers.ts';
+import { guideBlocks } from './support/guides.ts';
 
 const run = promisify(execFile);
 /** As a supervisor starts it: not under npm, which would say where it was run from. */
@@ -44,6 +45,15 @@ async function install(into: string): Promise<void> {
       env: { ...process.env, npm_config_loglevel: 'error' },
     },
   );
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
 }
 
 const portFree = (port: number): Promise<boolean> =>
@@ -248,6 +258,60 @@ describe('the compiled service on its runtime dependencies alone', () => {
       expect(lines.at(-1)).toMatchObject({ msg: 'stopped', signal: 'SIGTERM' });
     } finally {
       child.kill('SIGKILL');
+    }
+  });
+
+  // The README's settings and start blocks as written, but for this machine's free ports and a
+  // data folder of the test's; the office's port, which the README leaves at its default, too.
+  it("starts from the README's settings and start blocks", async () => {
+    const blocks = guideBlocks('README.md');
+    const data = path.join(tempDir(), 'var', 'lib', 'zorvik-lumo');
+    const [port, metrics, office] = [await freePort(), await freePort(), await freePort()];
+    const settings = (blocks.get('settings') ?? '')
+      .replace('PORT=8787', `PORT=${port}`)
+      .replace('METRICS_PORT=9464', `METRICS_PORT=${metrics}`)
+      .replaceAll('/var/lib/zorvik-lumo', data);
+    // A fresh install has no settings file yet.
+    const ours = fs.readFileSync(path.join(folder, '.env'));
+    fs.rmSync(path.join(folder, '.env'));
+    const child = spawn(
+      'bash',
+      ['-euo', 'pipefail', '-c', `${settings}${blocks.get('start') ?? ''}`],
+      {
+        cwd: folder,
+        env: {
+          ...outsideNpm,
+          PATH: `${path.dirname(process.execPath)}:${process.env.PATH ?? ''}`,
+          OFFICE_PORT: String(office),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      },
+    );
+    try {
+      const lines = readline.createInterface({ input: child.stdout });
+      const first = await new Promise<string>((resolve) => lines.once('line', resolve));
+      expect(first).toBe(version);
+      const listening = await new Promise<Record<string, unknown>>((resolve, reject) => {
+        lines.on('line', (line) => {
+          const entry = JSON.parse(line) as Record<string, unknown>;
+          if (entry.listeners) resolve(entry);
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+      });
+      expect(listening).toMatchObject({
+        listeners: {
+          service: `http://localhost:${port}`,
+          metrics: `http://127.0.0.1:${metrics}/metrics`,
+        },
+      });
+      const ready = await fetch(`http://127.0.0.1:${port}/readyz`);
+      expect(await ready.json()).toMatchObject({ status: 'ready', engine: 'sqlite' });
+      expect(fs.existsSync(path.join(data, 'zorvik.sqlite'))).toBe(true);
+      expect(fs.statSync(path.join(folder, '.env')).mode & 0o077).toBe(0);
+    } finally {
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+      fs.writeFileSync(path.join(folder, '.env'), ours);
     }
   });
 });

@@ -5,7 +5,6 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { postgresBinDir } from '../tools/postgres-cluster.ts';
 import {
@@ -20,27 +19,17 @@ import {
   type TestApp,
 } from './helpers.ts';
 import { testAdminUrl } from './support/engine.ts';
+import { guideBlocks, REPOSITORY } from './support/guides.ts';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const NOBODY = 65534;
 const TABLES = ['players', 'bet_slips', 'bets', 'ledger', 'markets', 'audit_log'] as const;
-
-/** Every `sh` block marked `<!-- guide: name -->` in a guide, by name. */
-function guideBlocks(file: string): Map<string, string> {
-  const text = fs.readFileSync(path.join(ROOT, file), 'utf8');
-  const blocks = new Map<string, string>();
-  for (const [, name, body] of text.matchAll(/<!-- guide: (\S+) -->\s*```sh\n([\s\S]*?)```/g)) {
-    if (name && body !== undefined) blocks.set(name, body);
-  }
-  return blocks;
-}
 
 /** A block with this machine's paths moved under `root` and the service's user played by nobody. */
 function onThisMachine(block: string, root: string, swaps: Array<[RegExp | string, string]> = []) {
   let script = block
     .replaceAll('/var/lib/zorvik-lumo', `${root}/var/lib/zorvik-lumo`)
     .replaceAll('/var/backups/zorvik-lumo', `${root}/var/backups/zorvik-lumo`)
-    .replaceAll('/opt/zorvik-lumo', ROOT)
+    .replaceAll('/opt/zorvik-lumo', REPOSITORY)
     .replace(/(-[ou]) zorvik-lumo\b/g, '$1 nobody');
   for (const [from, to] of swaps) script = script.replaceAll(from, to);
   return script;
