@@ -34,11 +34,9 @@ function freePort(): Promise<number> {
 const promtool = (...args: string[]) =>
   execFileSync('promtool', args, { cwd: KIT, encoding: 'utf8', stdio: 'pipe' });
 
-/** The series names an expression reads: identifiers before a `{`, `[` or `)`-less context. */
-function seriesIn(expr: string): string[] {
-  const words = expr.replace(/"[^"]*"/g, '""').match(/\b(zl[_:][a-zA-Z0-9_:]+)/g) ?? [];
-  return words;
-}
+/** The series an expression reads: the zl_ names and the zl: recorded ones, not label values. */
+const seriesIn = (expr: string): string[] =>
+  expr.replace(/"[^"]*"/g, '""').match(/\b(zl[_:][a-zA-Z0-9_:]+)/g) ?? [];
 
 async function until<T>(
   what: string,
