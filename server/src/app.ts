@@ -10,7 +10,7 @@ import { TokenService } from './auth/tokens.ts';
 import { localNow } from './domain/clock.ts';
 import type { Commands } from './domain/commands.ts';
 import { verifyChain } from './domain/audit.ts';
-import { AUDIT_CHECK_MS, AuditWatch, type AuditVerdict } from './ops/audit-watch.ts';
+import { RECORD_CHECK_MS, RecordWatch, type RecordVerdict } from './ops/record-watch.ts';
 import { freeBytes, lastGoodBackupAgeSeconds } from './ops/disk.ts';
 import { VERSION } from './version.ts';
 import { openApiRoute } from './wire/openapi.ts';
@@ -99,7 +99,7 @@ function metricSources(
   pushStreams: () => number,
   now: () => number,
   localStamp: () => string,
-  auditChain: () => AuditVerdict | undefined,
+  records: () => RecordVerdict | undefined,
 ): MetricSources {
   const activity = new ActivityFigures(storage.repos.figures, now, localStamp);
   const { backupDir } = settings;
@@ -111,7 +111,7 @@ function metricSources(
     ready: async () => (await readiness(storage, diskLimit(settings))).ready,
     dataDirFreeBytes: () => freeBytes(settings.dataDir),
     backupAgeSeconds: backupDir ? () => lastGoodBackupAgeSeconds(backupDir, Date.now()) : undefined,
-    auditChain,
+    records,
   };
 }
 
@@ -165,9 +165,12 @@ async function assemble(
     }),
   });
   // Only watched where Prometheus would hear of it.
-  const auditWatch = settings.metrics
-    ? new AuditWatch(
-        () => verifyChain((afterId, limit) => storage.repos.audit.page(afterId, limit)),
+  const recordWatch = settings.metrics
+    ? new RecordWatch(
+        {
+          audit: () => verifyChain((afterId, limit) => storage.repos.audit.page(afterId, limit)),
+          ledgerMismatches: () => storage.repos.figures.ledgerMismatches(),
+        },
         app.log,
         clockMs,
       )
@@ -179,7 +182,7 @@ async function assemble(
         () => hub.connections(),
         clockMs,
         () => localNow(now(), settings.timezone).stamp,
-        () => auditWatch?.last(),
+        () => recordWatch?.last(),
       )
     : undefined;
   // The counters count from this start, not from the first scrape: their baseline is read now.
@@ -354,16 +357,16 @@ async function assemble(
       }, 60_000)
     : undefined;
   pruning?.unref();
-  void auditWatch?.run();
-  const auditing = auditWatch
-    ? setInterval(() => void auditWatch.run(), AUDIT_CHECK_MS)
+  void recordWatch?.run();
+  const checking = recordWatch
+    ? setInterval(() => void recordWatch.run(), RECORD_CHECK_MS)
     : undefined;
-  auditing?.unref();
+  checking?.unref();
   let metricsListener: Awaited<ReturnType<typeof serveMetrics>> | undefined;
   app.addHook('onClose', async () => {
     clearInterval(timer);
     clearInterval(pruning);
-    clearInterval(auditing);
+    clearInterval(checking);
     await metricsListener?.close();
     await office.close();
     await storage.close();

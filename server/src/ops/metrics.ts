@@ -5,7 +5,7 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 import type { LoginEvent } from '../protocol/login-guard.ts';
 import type { StorageLoad } from '../storage/types.ts';
 import { HOUSE_ACCOUNTS, type Activity } from './activity.ts';
-import type { AuditVerdict } from './audit-watch.ts';
+import type { RecordVerdict } from './record-watch.ts';
 import type { Outcome, RequestListener } from './request-log.ts';
 
 /** What the gauges read at each scrape. */
@@ -21,8 +21,8 @@ export interface MetricSources {
   dataDirFreeBytes: () => number | undefined;
   /** Seconds since the last checked backup (Infinity: none); undefined: not configured. */
   backupAgeSeconds: (() => number) | undefined;
-  /** The audit chain's last verdict; undefined until the first check has ended. */
-  auditChain: () => AuditVerdict | undefined;
+  /** The records' last check; undefined until the first one has ended. */
+  records: () => RecordVerdict | undefined;
 }
 
 /**
@@ -125,16 +125,25 @@ export class ServiceMetrics {
       help: "1 when the audit log's hash chain last verified, 0 when a row was changed or removed",
       registers,
       collect() {
-        const verdict = sources.auditChain();
-        if (verdict) this.set(verdict.ok ? 1 : 0);
+        const verdict = sources.records();
+        if (verdict) this.set(verdict.auditOk ? 1 : 0);
       },
     });
     new Gauge({
-      name: 'zl_audit_chain_checked_age_seconds',
-      help: "Seconds since the audit log's chain was last verified (hourly)",
+      name: 'zl_ledger_mismatched_players',
+      help: 'Players whose cached balance is not the sum of their ledger rows (checked hourly)',
       registers,
       collect() {
-        const verdict = sources.auditChain();
+        const verdict = sources.records();
+        if (verdict) this.set(verdict.ledgerMismatches);
+      },
+    });
+    new Gauge({
+      name: 'zl_records_checked_age_seconds',
+      help: "Seconds since the audit log's chain and the ledger were last checked (hourly)",
+      registers,
+      collect() {
+        const verdict = sources.records();
         if (verdict) this.set((sources.now() - verdict.atMs) / 1000);
       },
     });

@@ -228,6 +228,8 @@ export interface FigureReads {
   backlog(): Promise<Backlog>;
   /** What the ledger and the bets gained from `after` (excluded) to `upTo` (included). */
   moved(after: Marks, upTo: Marks): Promise<Moved>;
+  /** Players whose cached balance differs from the sum of their ledger rows. */
+  ledgerMismatches(): Promise<number>;
 }
 
 /** The operator's desk: the queues as staff see them, approvals, and a result's preview. */

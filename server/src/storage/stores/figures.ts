@@ -115,6 +115,27 @@ const betsPlaced = query((db, arg: Range) =>
     ),
 );
 
+/**
+ * Players whose cached balance is not the sum of their ledger rows: what no transaction of the
+ * service leaves behind. It reads the whole ledger (over its index by player), so it runs
+ * hourly, not at each scrape.
+ */
+const ledgerMismatches = query((db) =>
+  db
+    .selectFrom('players as p')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) =>
+      eb(
+        'p.balance',
+        '!=',
+        eb
+          .selectFrom('ledger as l')
+          .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('l.amount'), sql.lit(0)).as('total'))
+          .whereRef('l.player_id', '=', 'p.id'),
+      ),
+    ),
+);
+
 /** What the metrics read: cheap at any size of the tables, so a scrape costs little. */
 export function figures(r: Runner): FigureReads {
   return {
@@ -131,6 +152,9 @@ export function figures(r: Runner): FigureReads {
         payoutsOldestAt: row?.payouts_oldest_at ?? null,
         declarations: Number(row?.declarations ?? 0),
       };
+    },
+    async ledgerMismatches(): Promise<number> {
+      return Number((await r.row(ledgerMismatches, {}))?.n ?? 0);
     },
     async moved(after: Marks, upTo: Marks): Promise<Moved> {
       const [accounts, bets] = await Promise.all([
