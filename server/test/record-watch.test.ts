@@ -45,7 +45,7 @@ describe(`the record watch (${TEST_ENGINE})`, () => {
       );
     const untouched = await watching();
     expect(await metric(untouched, 'zl_audit_chain_ok')).toBe(1);
-    expect(await metric(untouched, 'zl_ledger_mismatched_players')).toBe(0);
+    expect(await metric(untouched, 'zl_ledger_mismatched_wallets')).toBe(0);
 
     if (TEST_ENGINE === 'postgres') {
       await query(first, 'ALTER TABLE audit_log DISABLE TRIGGER USER');
@@ -71,6 +71,6 @@ describe(`the record watch (${TEST_ENGINE})`, () => {
       databaseUrl,
       metrics: { host: '127.0.0.1', port: await freePort() },
     });
-    expect(await metric(watching, 'zl_ledger_mismatched_players')).toBe(1);
+    expect(await metric(watching, 'zl_ledger_mismatched_wallets')).toBe(1);
   });
 });

@@ -130,8 +130,8 @@ export class ServiceMetrics {
       },
     });
     new Gauge({
-      name: 'zl_ledger_mismatched_players',
-      help: 'Players whose cached balance is not the sum of their ledger rows (checked hourly)',
+      name: 'zl_ledger_mismatched_wallets',
+      help: 'Wallets whose cached balance is not the sum of their ledger rows (checked hourly)',
       registers,
       collect() {
         const verdict = sources.records();
