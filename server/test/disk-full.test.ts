@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   addEveningMarket,
   balanceOf,
@@ -56,66 +56,75 @@ async function metric(t: TestApp, series: string): Promise<number | undefined> {
 }
 
 describe.skipIf(TEST_ENGINE !== 'sqlite' || !asRoot)('a data folder whose disk fills up', () => {
-  const data = path.join(tempDir(), 'data');
-  fs.mkdirSync(data);
-  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=24m,mode=700', 'tmpfs', data]);
-  afterAll(() => execFileSync('umount', ['-l', data]));
-
   it('is not ready, refuses a bet as a wait with nothing moved, and serves again with room', async () => {
-    const backups = tempDir();
-    const t = await makeApp({
-      dataDir: data,
-      diskFreeMinBytes: 2 * MIB,
-      metrics: { host: '127.0.0.1', port: await freePort() },
-      backupDir: backups,
-    });
-    const market = await addEveningMarket(t, 'Full Disk Bazaar');
-    const p = await newPlayer(t);
-    await credit(t, p.id, 1000);
-    const bet = () =>
-      t.post(
-        {
-          action: 'placeBet',
-          betlist: JSON.stringify({ '4': 50 }),
-          gname: 'SINGLE DIGIT',
-          gameid: String(market),
-          uid: p.id,
-          date: '2024-05-10',
-          ocstatus: 'open',
-        },
-        p.token,
-      );
-    const ready = async () => (await t.app.inject({ method: 'GET', url: '/readyz' })).json();
-    expect(await ready()).toMatchObject({ status: 'ready' });
-    expect(await metric(t, 'zl_data_dir_free_bytes')).toBeGreaterThan(2 * MIB);
-    expect(await metric(t, 'zl_ready')).toBe(1);
-    expect(await metric(t, 'zl_backup_last_good_age_seconds')).toBe(Infinity);
-    const twoHoursAgo = new Date(Date.now() - 7200_000);
-    fs.writeFileSync(path.join(backups, 'last-good'), 'zorvik-2027-01-05-033000.sqlite\n');
-    fs.utimesSync(path.join(backups, 'last-good'), twoHoursAgo, twoHoursAgo);
-    expect(await metric(t, 'zl_backup_last_good_age_seconds')).toBeGreaterThanOrEqual(7200);
-
-    const filler = path.join(data, 'filler');
-    fillDisk(filler);
-    expect(await ready()).toMatchObject({
-      status: 'not_ready',
-      reason: "the data folder's disk has 0 MB free, below DISK_FREE_MIN_MB (2)",
-    });
-    expect(await metric(t, 'zl_data_dir_free_bytes')).toBeLessThan(MIB);
-    expect(await metric(t, 'zl_ready')).toBe(0);
-    const refused = await bet();
-    expect(refused).toMatchObject({
-      status: 503,
-      body: {
-        status: 'failed',
-        message: 'The service is out of storage space; please try again later',
-      },
-    });
-    expect(await balanceOf(t, p.id)).toBe(100_000);
-
-    fs.rmSync(filler);
-    expect(await ready()).toMatchObject({ status: 'ready' });
-    expect((await bet()).body).toMatchObject({ status: true });
-    expect(await balanceOf(t, p.id)).toBe(95_000);
+    // Mounted here, not where the suite is collected: a skipped suite's hooks never run.
+    const data = path.join(tempDir(), 'data');
+    fs.mkdirSync(data);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=24m,mode=700', 'tmpfs', data]);
+    try {
+      await fillAndFree(data);
+    } finally {
+      execFileSync('umount', ['-l', data]);
+    }
   });
 });
+
+/** A service on `data`: ready, then the disk filled, then room again. */
+async function fillAndFree(data: string): Promise<void> {
+  const backups = tempDir();
+  const t = await makeApp({
+    dataDir: data,
+    diskFreeMinBytes: 2 * MIB,
+    metrics: { host: '127.0.0.1', port: await freePort() },
+    backupDir: backups,
+  });
+  const market = await addEveningMarket(t, 'Full Disk Bazaar');
+  const p = await newPlayer(t);
+  await credit(t, p.id, 1000);
+  const bet = () =>
+    t.post(
+      {
+        action: 'placeBet',
+        betlist: JSON.stringify({ '4': 50 }),
+        gname: 'SINGLE DIGIT',
+        gameid: String(market),
+        uid: p.id,
+        date: '2024-05-10',
+        ocstatus: 'open',
+      },
+      p.token,
+    );
+  const ready = async () => (await t.app.inject({ method: 'GET', url: '/readyz' })).json();
+  expect(await ready()).toMatchObject({ status: 'ready' });
+  expect(await metric(t, 'zl_data_dir_free_bytes')).toBeGreaterThan(2 * MIB);
+  expect(await metric(t, 'zl_ready')).toBe(1);
+  expect(await metric(t, 'zl_backup_last_good_age_seconds')).toBe(Infinity);
+  const twoHoursAgo = new Date(Date.now() - 7200_000);
+  fs.writeFileSync(path.join(backups, 'last-good'), 'zorvik-2027-01-05-033000.sqlite\n');
+  fs.utimesSync(path.join(backups, 'last-good'), twoHoursAgo, twoHoursAgo);
+  expect(await metric(t, 'zl_backup_last_good_age_seconds')).toBeGreaterThanOrEqual(7200);
+
+  const filler = path.join(data, 'filler');
+  fillDisk(filler);
+  expect(await ready()).toMatchObject({
+    status: 'not_ready',
+    reason: "the data folder's disk has 0 MB free, below DISK_FREE_MIN_MB (2)",
+  });
+  expect(await metric(t, 'zl_data_dir_free_bytes')).toBeLessThan(MIB);
+  expect(await metric(t, 'zl_ready')).toBe(0);
+  const refused = await bet();
+  expect(refused).toMatchObject({
+    status: 503,
+    body: {
+      status: 'failed',
+      message: 'The service is out of storage space; please try again later',
+    },
+  });
+  expect(await balanceOf(t, p.id)).toBe(100_000);
+
+  fs.rmSync(filler);
+  expect(await ready()).toMatchObject({ status: 'ready' });
+  expect((await bet()).body).toMatchObject({ status: true });
+  expect(await balanceOf(t, p.id)).toBe(95_000);
+  await t.app.close();
+}
