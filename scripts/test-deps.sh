@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # What the tests need from Debian: Chromium for the browser tests, PostgreSQL for the second
-# storage engine (the tests start private clusters of their own), nginx for the proxy test, and
-# the sqlite3 shell the README's backup command runs.
+# storage engine (the tests start private clusters of their own), nginx for the proxy test, the
+# sqlite3 shell the backups run, and Prometheus (with promtool) for the monitoring kit.
 # Installs whichever is missing when run as root; otherwise says what to install.
 set -euo pipefail
 
@@ -17,6 +17,9 @@ if ! command -v nginx >/dev/null 2>&1 && [ ! -x /usr/sbin/nginx ]; then
 fi
 if ! command -v sqlite3 >/dev/null 2>&1; then
   missing+=(sqlite3)
+fi
+if ! command -v promtool >/dev/null 2>&1; then
+  missing+=(prometheus)
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 

@@ -7,6 +7,11 @@ describe('build settings', () => {
     expect(readBuildSettings({ APP_SITE_NAME: '  ' }).APP_SITE_NAME).toBe('localhost');
   });
 
+  const operatorsOwn = {
+    APP_SUPPORT_PHONE: '+91 98123 45678',
+    APP_PAYMENT_ADDRESS: 'upi://pay?pa=operator@bank&pn=Operator&cu=INR',
+  };
+
   it.each([
     'https://operator.example/API/requestService.php',
     'http://localhost:9000/API/requestService.php',
@@ -15,7 +20,35 @@ describe('build settings', () => {
     'http://fake.localhost:8080/API/requestService.php',
     'http://[::1]:8787/API/requestService.php',
   ])('take %s as the service', (url) => {
-    expect(readBuildSettings({ APP_REQUEST_SERVICE_URL: url }).APP_REQUEST_SERVICE_URL).toBe(url);
+    expect(
+      readBuildSettings({ ...operatorsOwn, APP_REQUEST_SERVICE_URL: url }).APP_REQUEST_SERVICE_URL,
+    ).toBe(url);
+  });
+
+  // Players would call and pay the demo's stand-ins; on this machine they are only tried out.
+  it.each<[NodeJS.ProcessEnv, string]>([
+    [{}, 'APP_SUPPORT_PHONE must be set for a build players use'],
+    [{ APP_SUPPORT_PHONE: ' ' }, 'APP_SUPPORT_PHONE must be set for a build players use'],
+    [{ APP_SUPPORT_PHONE: '+91 98123 45678' }, 'APP_PAYMENT_ADDRESS must be set'],
+    [{ APP_PAYMENT_ADDRESS: operatorsOwn.APP_PAYMENT_ADDRESS }, 'APP_SUPPORT_PHONE must be set'],
+  ])('refuse a build for a service elsewhere with the placeholders left in %j', (env, message) => {
+    const elsewhere = {
+      ...env,
+      APP_REQUEST_SERVICE_URL: 'https://play.example/API/requestService.php',
+    };
+    expect(() => readBuildSettings(elsewhere)).toThrow(message);
+  });
+
+  it.each([
+    'http://localhost:8787/API/requestService.php',
+    'https://localhost/API/requestService.php',
+  ])('keep the placeholders for a service on this machine (%s)', (url) => {
+    expect(
+      readBuildSettings({ APP_REQUEST_SERVICE_URL: url, NODE_ENV: 'production' }),
+    ).toMatchObject({
+      APP_SUPPORT_PHONE: DEFAULT_SETTINGS.APP_SUPPORT_PHONE,
+      APP_PAYMENT_ADDRESS: DEFAULT_SETTINGS.APP_PAYMENT_ADDRESS,
+    });
   });
 
   // Passwords and tokens travel in every request.

@@ -62,17 +62,36 @@ export function readBuildSettings(env: NodeJS.ProcessEnv): BuildSettings {
   };
   // Fail the build, not the player: a bad URL would only show up as failed requests.
   const url = new URL(settings.APP_REQUEST_SERVICE_URL);
-  const host = url.hostname;
-  const local =
-    host === 'localhost' ||
-    host.endsWith('.localhost') ||
-    host === '[::1]' ||
-    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  const local = isThisMachine(url.hostname);
   // Passwords and tokens travel in every request: plain http only to this machine.
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
     throw new Error(
       `APP_REQUEST_SERVICE_URL must be an https URL (plain http only for this machine), got ${url.href}`,
     );
   }
+  // A build for a service players reach from elsewhere (any but this machine's: Vite sets
+  // NODE_ENV=production for every build, the tests' too) with the demo's support number or
+  // payment address would send their calls and their money to nobody's account.
+  if (!local) {
+    for (const name of PLACEHOLDER_SETTINGS) {
+      if (settings[name] === DEFAULT_SETTINGS[name]) {
+        throw new Error(
+          `${name} must be set for a build players use (it is still the placeholder ${DEFAULT_SETTINGS[name]})`,
+        );
+      }
+    }
+  }
   return settings;
+}
+
+/** The settings whose defaults only stand in for the operator's own. */
+const PLACEHOLDER_SETTINGS = ['APP_SUPPORT_PHONE', 'APP_PAYMENT_ADDRESS'] as const;
+
+function isThisMachine(host: string): boolean {
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '[::1]' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
+  );
 }

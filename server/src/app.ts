@@ -9,9 +9,17 @@ import Fastify, {
 import { TokenService } from './auth/tokens.ts';
 import { localNow } from './domain/clock.ts';
 import type { Commands } from './domain/commands.ts';
-import { healthRoutes } from './ops/health.ts';
+import { verifyChain } from './domain/audit.ts';
+import { RECORD_CHECK_MS, RecordWatch, type RecordVerdict } from './ops/record-watch.ts';
+import { freeBytes, lastGoodBackupAgeSeconds } from './ops/disk.ts';
+import { VERSION } from './version.ts';
+import { openApiRoute } from './wire/openapi.ts';
+import { healthRoutes, readiness, type DiskLimit } from './ops/health.ts';
 import { createLogger } from './ops/logger.ts';
 import { ActivityFigures } from './ops/activity.ts';
+import { ensureDataDir } from './data-dir.ts';
+import { UNAVAILABLE_MESSAGES } from './protocol/unavailable.ts';
+import { listenAs } from './ops/listen-error.ts';
 import { ServiceMetrics, serveMetrics, type MetricSources } from './ops/metrics.ts';
 import { readLedgerCheck } from './domain/ledger-verify.ts';
 import { logRequests, requestIdFrom } from './ops/request-log.ts';
@@ -85,19 +93,31 @@ function proxyTrust(setting: Settings['trustProxy']): FastifyServerOptions['trus
   return setting.length > 0 ? [...setting] : false;
 }
 
+const diskLimit = (settings: Settings): DiskLimit => ({
+  dataDir: settings.dataDir,
+  minFreeBytes: settings.diskFreeMinBytes,
+});
+
 function metricSources(
   storage: Storage<Commands>,
+  settings: Settings,
   pushStreams: () => number,
   now: () => number,
   localStamp: () => string,
+  records: () => RecordVerdict | undefined,
 ): MetricSources {
   const activity = new ActivityFigures(storage.repos.figures, now, localStamp);
+  const { backupDir } = settings;
   return {
     storage: () => storage.load(),
     pushStreams,
     activity: () => activity.read(),
     ledgerCheck: () => readLedgerCheck(storage.repos),
     now,
+    ready: async () => (await readiness(storage, diskLimit(settings))).ready,
+    dataDirFreeBytes: () => freeBytes(settings.dataDir),
+    backupAgeSeconds: backupDir ? () => lastGoodBackupAgeSeconds(backupDir, Date.now()) : undefined,
+    records,
   };
 }
 
@@ -106,6 +126,7 @@ export async function buildApp(
   settings: Settings,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  if (!settings.databaseUrl || settings.demo) ensureDataDir(settings.dataDir);
   const secret = resolveSessionSecret(settings);
   const { logger } = options;
   const storage = await openStorage(
@@ -149,16 +170,30 @@ async function assemble(
       uncapped: fromProxy,
     }),
   });
-  const metrics = settings.metrics
-    ? new ServiceMetrics(
-        metricSources(
-          storage,
-          () => hub.connections(),
-          clockMs,
-          () => localNow(now(), settings.timezone).stamp,
-        ),
+  // Only watched where Prometheus would hear of it.
+  const recordWatch = settings.metrics
+    ? new RecordWatch(
+        {
+          audit: () => verifyChain((afterId, limit) => storage.repos.audit.page(afterId, limit)),
+          ledgerMismatches: () => storage.repos.figures.ledgerMismatches(),
+        },
+        app.log,
+        clockMs,
       )
     : undefined;
+  const sources = settings.metrics
+    ? metricSources(
+        storage,
+        settings,
+        () => hub.connections(),
+        clockMs,
+        () => localNow(now(), settings.timezone).stamp,
+        () => recordWatch?.last(),
+      )
+    : undefined;
+  // The counters count from this start, not from the first scrape: their baseline is read now.
+  await sources?.activity();
+  const metrics = sources ? new ServiceMetrics(sources) : undefined;
   logRequests(app, metrics?.observe);
   const hub = new BrowserPushHub({ now: clockMs });
   const fcm = settings.fcm ? [new FcmSender(settings.fcm, app.log, now)] : [];
@@ -248,7 +283,7 @@ async function assemble(
       return reply
         .code(503)
         .type(JSON_TYPE)
-        .send({ status: 'failed', message: 'The service is busy; please try again in a moment' });
+        .send({ status: 'failed', message: UNAVAILABLE_MESSAGES[error.kind] });
     }
     const status =
       typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
@@ -306,7 +341,8 @@ async function assemble(
       failed: (err) => app.log.error({ err }, 'push message not read'),
     });
   }
-  healthRoutes(app, storage);
+  healthRoutes(app, storage, diskLimit(settings));
+  openApiRoute(app, VERSION);
   serveAppBuild(app, settings.appDist);
   app.setNotFoundHandler((_req, reply) =>
     reply.code(404).type(JSON_TYPE).send({ status: 'failed', message: 'Not found' }),
@@ -331,18 +367,32 @@ async function assemble(
       }, 60_000)
     : undefined;
   pruning?.unref();
-  const metricsListener =
-    metrics && settings.metrics
-      ? await serveMetrics(metrics, settings.metrics.host, settings.metrics.port)
-      : undefined;
-  app.decorate('metricsUrl', metricsListener?.url);
+  void recordWatch?.run();
+  const checking = recordWatch
+    ? setInterval(() => void recordWatch.run(), RECORD_CHECK_MS)
+    : undefined;
+  checking?.unref();
+  let metricsListener: Awaited<ReturnType<typeof serveMetrics>> | undefined;
   app.addHook('onClose', async () => {
     clearInterval(timer);
     await relay.stop();
     clearInterval(pruning);
+    clearInterval(checking);
     await metricsListener?.close();
     await office.close();
     await storage.close();
   });
+  if (metrics && settings.metrics) {
+    const { host, port } = settings.metrics;
+    try {
+      metricsListener = await listenAs('METRICS_PORT', host, port, () =>
+        serveMetrics(metrics, host, port),
+      );
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
+  }
+  app.decorate('metricsUrl', metricsListener?.url);
   return app;
 }

@@ -78,6 +78,10 @@ export interface Settings {
   metrics: { host: string; port: number } | undefined;
   /** How long a stop waits for the requests under way before cutting them. */
   shutdownGraceSeconds: number;
+  /** Below this many bytes free on the data folder's disk the service is not ready. */
+  diskFreeMinBytes: number;
+  /** Where zl-backup puts its checked copies, for the age of the last one; unset: not shown. */
+  backupDir: string | undefined;
   /** Push to devices through Firebase Cloud Messaging; off when no key file is configured. */
   fcm: FcmAccount | undefined;
   office: OfficeSettings;
@@ -365,6 +369,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(env),
     metrics: metricsListener,
     shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 600),
+    diskFreeMinBytes: integer(env, 'DISK_FREE_MIN_MB', 256, 0, 100_000_000) * 1024 * 1024,
+    backupDir: env.BACKUP_DIR ? directory(env, env.BACKUP_DIR, '') : undefined,
     fcm: fcmAccount(env),
     office: office(env, port, metricsListener?.port),
   };

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app.ts';
+import { listenAs } from './ops/listen-error.ts';
 import { createLogger } from './ops/logger.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -33,8 +34,12 @@ export async function startServer(
   const logger = options.logger ?? createLogger(settings.logLevel, options.logStream);
   const app = await buildApp(settings, { ...options, logger });
   try {
-    await app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog });
-    await app.office.listen({ port: settings.office.port, host: settings.office.host });
+    await listenAs('PORT', settings.host, settings.port, () =>
+      app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog }),
+    );
+    await listenAs('OFFICE_PORT', settings.office.host, settings.office.port, () =>
+      app.office.listen({ port: settings.office.port, host: settings.office.host }),
+    );
   } catch (error) {
     await app.close();
     throw error;

@@ -3,12 +3,15 @@
 // settings file, and stopped with SIGTERM.
 import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './helpers.ts';
+import { guideBlocks } from './support/guides.ts';
 
 const run = promisify(execFile);
 /** As a supervisor starts it: not under npm, which would say where it was run from. */
@@ -42,6 +45,35 @@ async function install(into: string): Promise<void> {
       env: { ...process.env, npm_config_loglevel: 'error' },
     },
   );
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const portFree = (port: number): Promise<boolean> =>
+  new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+
+/** Instance ports whose office (+100) and metrics (+200) ports are free too. */
+async function freeInstancePorts(count: number): Promise<number[]> {
+  const found: number[] = [];
+  while (found.length < count) {
+    const base = 20_000 + Math.floor(Math.random() * 30_000);
+    const ports = [base, base + 100, base + 200];
+    const taken = new Set(found.flatMap((f) => [f, f + 100, f + 200]));
+    const clash = ports.some((p) => taken.has(p));
+    if (!clash && (await Promise.all(ports.map(portFree))).every(Boolean)) found.push(base);
+  }
+  return found;
 }
 
 describe('the compiled service on its runtime dependencies alone', () => {
@@ -88,6 +120,104 @@ describe('the compiled service on its runtime dependencies alone', () => {
     expect(missing.stderr).toMatch(/^Settings error: ENV_FILE .*elsewhere\.env cannot be read/);
   });
 
+  // Instances started side by side with one port in common must say which, not crash.
+  it.each(['PORT', 'OFFICE_PORT', 'METRICS_PORT'])(
+    'refuses a %s that is in use in one line with exit code 2',
+    async (setting) => {
+      const taken = net.createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      const { port } = taken.address() as net.AddressInfo;
+      try {
+        const ports = { PORT: '0', OFFICE_PORT: '0', [setting]: String(port) };
+        expect(await node(['server/dist/server.js'], ports)).toMatchObject({
+          code: 2,
+          stderr: `Settings error: ${setting}: 127.0.0.1:${port} is in use (another instance or program listens there)\n`,
+        });
+      } finally {
+        taken.close();
+      }
+    },
+  );
+
+  // A restore run as root leaves the folder root's; the service's user cannot write it.
+  it('refuses a data folder it cannot write, naming the folder and its owner', async () => {
+    const data = path.join(folder, 'restored');
+    fs.mkdirSync(data, { mode: 0o700 });
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) fs.chmodSync(folder, 0o755);
+    else fs.chmodSync(data, 0o500);
+    const owner = asRoot ? 'root' : os.userInfo().username;
+    const runner = asRoot ? 'nobody' : owner;
+    const result = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      const child = spawn(process.execPath, ['server/dist/server.js'], {
+        cwd: folder,
+        env: { ...outsideNpm, DATA_DIR: data },
+        ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.once('exit', (code) => resolve({ code, stderr }));
+    });
+    expect(result).toEqual({
+      code: 2,
+      stderr: `Settings error: DATA_DIR: the folder ${data} cannot be written by ${runner}: it is owned by ${owner}\n`,
+    });
+  });
+
+  // The unit's own command line, as systemd runs it for three instances beside each other,
+  // with the one settings file every instance reads (and its METRICS_PORT, which must not win).
+  it('starts three instances from the unit as written, each on the ports of its name', async () => {
+    const unit = fs.readFileSync(
+      path.join(root, 'deploy', 'systemd', 'zorvik-lumo@.service'),
+      'utf8',
+    );
+    const command = /^ExecStart=\/bin\/sh -c '(.*)'$/m.exec(unit)?.[1];
+    if (!command) throw new Error('the unit has no ExecStart of the expected form');
+    const bases = await freeInstancePorts(3);
+    const instances = bases.map((base, n) => {
+      const child = spawn(
+        '/bin/sh',
+        ['-c', command.replaceAll('%i', String(base)).replaceAll('$$', '$')],
+        {
+          cwd: folder,
+          env: {
+            ...outsideNpm,
+            PATH: `${path.dirname(process.execPath)}:${process.env.PATH ?? ''}`,
+            PORT: '8787',
+            OFFICE_PORT: '8790',
+            METRICS_PORT: '9464',
+            DATA_DIR: path.join(folder, `instance-${n}`),
+            LOG_LEVEL: 'info',
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const listening = new Promise<unknown>((resolve, reject) => {
+        readline.createInterface({ input: child.stdout }).on('line', (line) => {
+          const entry = JSON.parse(line) as { listeners?: unknown };
+          if (entry.listeners) resolve(entry.listeners);
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}: ${stderr}`)));
+      });
+      return { child, listening };
+    });
+    try {
+      const listeners = await Promise.all(instances.map((i) => i.listening));
+      expect(listeners).toEqual(
+        bases.map((base) => ({
+          service: `http://localhost:${base}`,
+          office: `http://localhost:${base + 100}`,
+          metrics: `http://127.0.0.1:${base + 200}/metrics`,
+        })),
+      );
+    } finally {
+      for (const { child } of instances) child.kill('SIGTERM');
+    }
+  });
+
   it('starts from the settings file (the environment winning), is ready, serves, and stops on SIGTERM', async () => {
     const child = spawn(process.execPath, ['server/dist/server.js'], {
       cwd: folder,
@@ -128,6 +258,60 @@ describe('the compiled service on its runtime dependencies alone', () => {
       expect(lines.at(-1)).toMatchObject({ msg: 'stopped', signal: 'SIGTERM' });
     } finally {
       child.kill('SIGKILL');
+    }
+  });
+
+  // The README's settings and start blocks as written, but for this machine's free ports and a
+  // data folder of the test's; the office's port, which the README leaves at its default, too.
+  it("starts from the README's settings and start blocks", async () => {
+    const blocks = guideBlocks('README.md');
+    const data = path.join(tempDir(), 'var', 'lib', 'zorvik-lumo');
+    const [port, metrics, office] = [await freePort(), await freePort(), await freePort()];
+    const settings = (blocks.get('settings') ?? '')
+      .replace('PORT=8787', `PORT=${port}`)
+      .replace('METRICS_PORT=9464', `METRICS_PORT=${metrics}`)
+      .replaceAll('/var/lib/zorvik-lumo', data);
+    // A fresh install has no settings file yet.
+    const ours = fs.readFileSync(path.join(folder, '.env'));
+    fs.rmSync(path.join(folder, '.env'));
+    const child = spawn(
+      'bash',
+      ['-euo', 'pipefail', '-c', `${settings}${blocks.get('start') ?? ''}`],
+      {
+        cwd: folder,
+        env: {
+          ...outsideNpm,
+          PATH: `${path.dirname(process.execPath)}:${process.env.PATH ?? ''}`,
+          OFFICE_PORT: String(office),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      },
+    );
+    try {
+      const lines = readline.createInterface({ input: child.stdout });
+      const first = await new Promise<string>((resolve) => lines.once('line', resolve));
+      expect(first).toBe(version);
+      const listening = await new Promise<Record<string, unknown>>((resolve, reject) => {
+        lines.on('line', (line) => {
+          const entry = JSON.parse(line) as Record<string, unknown>;
+          if (entry.listeners) resolve(entry);
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+      });
+      expect(listening).toMatchObject({
+        listeners: {
+          service: `http://localhost:${port}`,
+          metrics: `http://127.0.0.1:${metrics}/metrics`,
+        },
+      });
+      const ready = await fetch(`http://127.0.0.1:${port}/readyz`);
+      expect(await ready.json()).toMatchObject({ status: 'ready', engine: 'sqlite' });
+      expect(fs.existsSync(path.join(data, 'zorvik.sqlite'))).toBe(true);
+      expect(fs.statSync(path.join(folder, '.env')).mode & 0o077).toBe(0);
+    } finally {
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+      fs.writeFileSync(path.join(folder, '.env'), ours);
     }
   });
 });

@@ -134,11 +134,12 @@ describe('figures of what happened', () => {
     });
     const market = await addEveningMarket(t, 'Figure Bazaar');
     const p = await newPlayer(t);
-    // Money moved before the first scrape is history: the counters start from here.
+    // Money moved after the start and before the first scrape counts: the counters start with
+    // the service, not with Prometheus.
     await credit(t, p.id, 2000);
     let seen = await scrape(t);
     expect(seen('zl_bets_placed_total')).toBe(0);
-    expect(seen(moved('deposits', 'out'))).toBe(0);
+    expect(seen(moved('deposits', 'out'))).toBe(200_000);
     expect(seen('zl_login_failures_total')).toBe(0);
 
     const report = await t.post(
@@ -154,10 +155,17 @@ describe('figures of what happened', () => {
       p.token,
     );
     expect(report.body).toMatchObject({ status: 'success' });
+    seen = await scrape(t);
+    expect(seen('zl_deposits_pending')).toBe(1);
+    expect(seen('zl_deposits_oldest_pending_seconds')).toBeGreaterThanOrEqual(30);
+    expect(seen('zl_payouts_pending')).toBe(0);
+    expect(seen('zl_payouts_oldest_pending_seconds')).toBe(0);
     const [, pending] = await operator(t, 'deposits');
     await operator(t, 'approve-deposit', /^\s*(\d+)/.exec(pending ?? '')?.[1] ?? '');
     seen = await scrape(t);
-    expect(seen(moved('deposits', 'out'))).toBe(50_000);
+    expect(seen(moved('deposits', 'out'))).toBe(250_000);
+    expect(seen('zl_deposits_pending')).toBe(0);
+    expect(seen('zl_deposits_oldest_pending_seconds')).toBe(0);
     expect(seen('zl_outbox_unsent')).toBeGreaterThan(0);
     expect(seen('zl_outbox_oldest_unsent_seconds')).toBeGreaterThanOrEqual(30);
 
@@ -190,6 +198,7 @@ describe('figures of what happened', () => {
     expect(seen('zl_bets_settled_total{result="won"}')).toBe(1);
     expect(seen('zl_bets_settled_total{result="lost"}')).toBe(1);
     expect(seen('zl_bets_pending')).toBe(0);
+    expect(seen('zl_results_declared_total')).toBe(1);
     expect(seen(moved('winnings', 'out'))).toBe(Number(won?.paid));
 
     const payout = await t.post(
@@ -215,11 +224,13 @@ describe('figures of what happened', () => {
     for (let i = 0; i < 3; i++) await guess();
     seen = await scrape(t);
     expect(seen(moved('payouts', 'in'))).toBe(100_000);
+    expect(seen('zl_payouts_pending')).toBe(1);
+    expect(seen('zl_payouts_oldest_pending_seconds')).toBeGreaterThanOrEqual(30);
     expect(seen('zl_login_failures_total')).toBe(2);
     expect(seen('zl_login_locked_total')).toBe(1);
     expect(seen('zl_database_figures_age_seconds')).toBe(0);
     // What moved stays counted: nothing was counted twice on the way.
-    expect(seen(moved('deposits', 'out'))).toBe(50_000);
+    expect(seen(moved('deposits', 'out'))).toBe(250_000);
     expect(seen('zl_bets_placed_total')).toBe(2);
 
     // The ledger's check: never run, then clean, then a planted change found.

@@ -81,7 +81,8 @@ describe('PostgreSQL stopped at once and started again', () => {
       const downUntil = Date.now() + 6000;
       while (Date.now() < downUntil) {
         const res = await ask(app);
-        during.push(`${res.statusCode} ${(JSON.parse(res.body) as { status: string }).status}`);
+        const body = JSON.parse(res.body) as { status: string; message: string };
+        during.push(`${res.statusCode} ${body.status} ${body.message}`);
         await sleep(100);
       }
       expect(await ready(app)).toBe(503);
@@ -93,7 +94,10 @@ describe('PostgreSQL stopped at once and started again', () => {
         `6 s outage: ${during.length} requests answered ${[...new Set(during)].join('/')}; ` +
           `answered again ${recoveredMs} ms after the restart; lines: ${outageLines.map((l) => l.msg).join(' | ')}`,
       );
-      expect(new Set(during)).toEqual(new Set(['503 failed']));
+      // Named as an outage: players wait longer than for a busy moment.
+      expect(new Set(during)).toEqual(
+        new Set(['503 failed The service cannot reach its database; please try again later']),
+      );
       expect(recoveredMs).toBeLessThan(1000);
       expect(await ready(app)).toBe(200);
       // The push poller ran 30 times into the outage: one line as it began, one as it ended.

@@ -21,6 +21,8 @@ describe('settings', () => {
       allowedOrigins: [],
     });
     expect(s.dataDir.endsWith(path.join('server', 'data'))).toBe(true);
+    // Not ready below 256 MB free; no backup age without the folder zl-backup writes to.
+    expect(s).toMatchObject({ diskFreeMinBytes: 256 * 1024 * 1024, backupDir: undefined });
     expect(s.payoutRates['SINGLE DIGIT']).toBe(9.5);
     expect(s.office).toMatchObject({
       host: '127.0.0.1',
@@ -50,6 +52,7 @@ describe('settings', () => {
     [{ METRICS_PORT: '0' }, 'METRICS_PORT must be between'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
     [{ SHUTDOWN_GRACE_SECONDS: '-1' }, 'SHUTDOWN_GRACE_SECONDS'],
+    [{ DISK_FREE_MIN_MB: 'half a gig' }, 'DISK_FREE_MIN_MB must be a whole number'],
     [{ DATABASE_URL: 'mysql://u:p@db.example/zorvik' }, 'DATABASE_URL must look like postgres://'],
     [{ DATABASE_URL: 'db.example:5432/zorvik' }, 'DATABASE_URL must look like postgres://'],
     [{ DATABASE_URL: 'postgres:///zorvik' }, 'DATABASE_URL must look like postgres://'],

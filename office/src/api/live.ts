@@ -1,5 +1,7 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import {
+  DATABASE_DOWN_EVENT,
+  DATABASE_UP_EVENT,
   OFFICE_EVENTS_PATH,
   SESSION_ENDED_EVENT,
   type OfficeEventKind,
@@ -7,24 +9,35 @@ import {
 import { sessionLost } from './call.ts';
 
 /**
+ * The stream's state: following changes, cut off from the service (reconnecting), or connected
+ * to a service that cannot reach its database, where nothing can be saved.
+ */
+export type LiveState = 'live' | 'offline' | 'database_down';
+
+/**
  * Follows the office's event stream (Server-Sent Events, which any instance serves) and calls
  * `onChange` when something of the kind changes. The browser reconnects by itself after a cut;
- * a reconnect calls it too, since changes may have been missed meanwhile. Returns whether the
- * stream is connected.
+ * a reconnect calls it too, since changes may have been missed meanwhile, and so does the
+ * database's return. Returns the stream's state.
  */
-export function useLive(kind: OfficeEventKind, onChange: () => void): boolean {
+export function useLive(kind: OfficeEventKind, onChange: () => void): LiveState {
   const changed = useEffectEvent(onChange);
-  const [connected, setConnected] = useState(false);
+  const [state, setState] = useState<LiveState>('offline');
 
   useEffect(() => {
     const source = new EventSource(OFFICE_EVENTS_PATH);
     let opened = false;
     source.addEventListener('open', () => {
-      setConnected(true);
+      setState('live');
       if (opened) changed();
       opened = true;
     });
-    source.addEventListener('error', () => setConnected(false));
+    source.addEventListener('error', () => setState('offline'));
+    source.addEventListener(DATABASE_DOWN_EVENT, () => setState('database_down'));
+    source.addEventListener(DATABASE_UP_EVENT, () => {
+      setState('live');
+      changed();
+    });
     source.addEventListener(kind, () => changed());
     source.addEventListener(SESSION_ENDED_EVENT, () => {
       source.close();
@@ -32,5 +45,5 @@ export function useLive(kind: OfficeEventKind, onChange: () => void): boolean {
     });
     return () => source.close();
   }, [kind]);
-  return connected;
+  return state;
 }

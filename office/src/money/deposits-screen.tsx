@@ -1,7 +1,8 @@
-import { Badge, Group, Stack, Text } from '@mantine/core';
+import { Group, Stack, Text } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useState } from 'react';
 import { useLive } from '../api/live.ts';
+import { LiveBadge } from '../ui/live-badge.tsx';
 import type { EndpointResponse } from '../api/types.ts';
 import { mayCall } from '../shell/access.ts';
 import { useSession } from '../shell/session.ts';
@@ -26,9 +27,7 @@ export default function DepositsScreen() {
   return (
     <Stack>
       <Group justify="flex-end">
-        <Badge color={live ? 'green' : 'gray'} variant="dot">
-          {live ? 'live' : 'not live: reload to see new reports'}
-        </Badge>
+        <LiveBadge state={live} offline="not live: reload to see new reports" />
       </Group>
       <ErrorNote failure={deposits.failure} />
       {(deposits.data || !deposits.failure) && (

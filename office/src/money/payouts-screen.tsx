@@ -2,6 +2,7 @@ import { Badge, Group, Stack, Text } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useState } from 'react';
 import { useLive } from '../api/live.ts';
+import { LiveBadge } from '../ui/live-badge.tsx';
 import type { EndpointResponse } from '../api/types.ts';
 import { mayCall } from '../shell/access.ts';
 import { useSession } from '../shell/session.ts';
@@ -50,9 +51,7 @@ export default function PayoutsScreen() {
               Above {rupees(payouts.data.secondApprovalAbove)} a second staff member approves.
             </Text>
           )}
-          <Badge color={live ? 'green' : 'gray'} variant="dot">
-            {live ? 'live' : 'not live: reload to see new requests'}
-          </Badge>
+          <LiveBadge state={live} offline="not live: reload to see new requests" />
         </Group>
       </Group>
       <ErrorNote failure={payouts.failure} />

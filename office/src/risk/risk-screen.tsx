@@ -11,7 +11,7 @@ import {
 } from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import { useEffect, useRef, useState } from 'react';
-import { useLive } from '../api/live.ts';
+import { useLive, type LiveState } from '../api/live.ts';
 import type { EndpointResponse } from '../api/types.ts';
 import { riskBoardCsv } from '../../../shared/src/office/csv-exports.ts';
 import { saveCsv } from '../reports/save-file.ts';
@@ -151,6 +151,12 @@ function PicksTable({ picks }: { picks: readonly Pick[] }) {
 }
 
 /** What each result of a draw would cost the house, following the bets as they come. */
+const FOLLOWING: Readonly<Record<LiveState, string>> = {
+  live: 'Following new bets',
+  offline: 'Not following new bets (reconnecting)',
+  database_down: 'Not following new bets: the service cannot reach its database',
+};
+
 export default function RiskScreen() {
   const markets = useLoad(() => api.markets.list({}), []);
   const [marketId, setMarketId] = useState<string | null>(null);
@@ -227,8 +233,8 @@ export default function RiskScreen() {
           allowDeselect={false}
           w={90}
         />
-        <Text size="sm" c={live ? 'teal.9' : 'red.9'} aria-live="polite">
-          {live ? 'Following new bets' : 'Not following new bets (reconnecting)'}
+        <Text size="sm" c={live === 'live' ? 'teal.9' : 'red.9'} aria-live="polite">
+          {FOLLOWING[live]}
         </Text>
         {board.loading && <Loader size="sm" aria-label="Loading the board" />}
       </Group>

@@ -7,6 +7,7 @@ import Fastify, {
 } from 'fastify';
 import { Refusal } from '../domain/refusals.ts';
 import { logRequests } from '../ops/request-log.ts';
+import { UNAVAILABLE_MESSAGES } from '../protocol/unavailable.ts';
 import { StorageUnavailable } from '../storage/types.ts';
 import { OfficeEvents, eventRoutes } from './events.ts';
 import { mountEndpoints, type OfficeServices } from './framework.ts';
@@ -61,7 +62,7 @@ export async function buildOffice(
       return reply
         .code(503)
         .type(JSON_TYPE)
-        .send({ error: 'The service is busy; please try again in a moment' });
+        .send({ error: UNAVAILABLE_MESSAGES[error.kind], unavailable: error.kind });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status < 500) {

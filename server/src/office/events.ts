@@ -1,9 +1,10 @@
 import type { ServerResponse } from 'node:http';
 import {
+  DATABASE_DOWN_EVENT,
+  DATABASE_UP_EVENT,
   OFFICE_EVENT_KINDS,
   OFFICE_EVENTS_PATH,
   SESSION_ENDED_EVENT,
-  type OfficeEventKind,
 } from '@zorvik/shared/office';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { StateLog } from '../ops/state-log.ts';
@@ -35,6 +36,7 @@ export class OfficeEvents {
   private timer: NodeJS.Timeout | undefined;
   private last: Readonly<Record<string, string>> | undefined;
   private reading = false;
+  private databaseDown = false;
   private readonly state: StateLog;
 
   constructor(
@@ -53,6 +55,7 @@ export class OfficeEvents {
   add(stream: Stream): boolean {
     if (this.streams.size >= MAX_STREAMS) return false;
     this.streams.add(stream);
+    if (this.databaseDown) stream.res.write(frame(DATABASE_DOWN_EVENT));
     if (!this.timer) {
       this.timer = setInterval(() => void this.tick(), this.pollMs);
       this.timer.unref();
@@ -67,6 +70,7 @@ export class OfficeEvents {
       clearInterval(this.timer);
       this.timer = undefined;
       this.last = undefined;
+      this.databaseDown = false;
     }
   }
 
@@ -81,6 +85,10 @@ export class OfficeEvents {
     try {
       const now = await this.read();
       this.state.worked();
+      if (this.databaseDown) {
+        this.databaseDown = false;
+        this.send(DATABASE_UP_EVENT);
+      }
       const before = this.last;
       this.last = now;
       if (!before) return;
@@ -88,12 +96,16 @@ export class OfficeEvents {
       for (const kind of changed) this.send(kind);
     } catch (err) {
       this.state.failed(err);
+      if (!this.databaseDown) {
+        this.databaseDown = true;
+        this.send(DATABASE_DOWN_EVENT);
+      }
     } finally {
       this.reading = false;
     }
   }
 
-  private send(kind: OfficeEventKind): void {
+  private send(kind: string): void {
     for (const stream of this.streams) stream.res.write(frame(kind));
   }
 }

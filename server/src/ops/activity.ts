@@ -17,6 +17,11 @@ export interface Activity {
   moved: Record<HouseAccount, Flow>;
   /** How long the oldest undelivered push outbox row has waited, in seconds (0: none waits). */
   outboxWaitSeconds: number;
+  /** How long the oldest deposit report and payout request waiting for a decision have. */
+  depositsWaitSeconds: number;
+  payoutsWaitSeconds: number;
+  /** Sessions declared since this instance started. */
+  declarations: number;
   /** When these figures were read (ms): older than the scrape while the database cannot answer. */
   readAt: number;
 }
@@ -73,7 +78,7 @@ function compact(moved: Moved): Moved {
  * database's figures; they start from zero when it starts, as counters do.
  */
 export class ActivityFigures {
-  private start: { marks: Marks; pending: number } | undefined;
+  private start: { marks: Marks; pending: number; declarations: number } | undefined;
   private base: { marks: Marks; moved: Moved } | undefined;
   private candidate: { marks: Marks; at: number } | undefined;
   private last: Activity | undefined;
@@ -100,7 +105,11 @@ export class ActivityFigures {
 
   private async refresh(t: number): Promise<Activity> {
     const backlog = await this.store.backlog();
-    const start = (this.start ??= { marks: backlog.marks, pending: backlog.betsPending });
+    const start = (this.start ??= {
+      marks: backlog.marks,
+      pending: backlog.betsPending,
+      declarations: backlog.declarations,
+    });
     let base = (this.base ??= { marks: start.marks, moved: nothingMoved() });
     if (this.candidate && t - this.candidate.at >= SETTLE_MS) {
       const folded = await this.store.moved(base.marks, this.candidate.marks);
@@ -120,6 +129,12 @@ export class ActivityFigures {
       betsLost: atLeast(settled - total.betsPaid, 'betsLost'),
       moved: flows(total),
       outboxWaitSeconds: waitSeconds(backlog.outboxOldestAt, this.localStamp()),
+      depositsWaitSeconds: waitSeconds(backlog.depositsOldestAt, this.localStamp()),
+      payoutsWaitSeconds: waitSeconds(backlog.payoutsOldestAt, this.localStamp()),
+      declarations: Math.max(
+        backlog.declarations - start.declarations,
+        this.last?.declarations ?? 0,
+      ),
       readAt: t,
     };
     this.last = activity;

@@ -7,6 +7,7 @@ import type { StorageLoad } from '../storage/types.ts';
 import { HOUSE_ACCOUNTS } from '../storage/rows.ts';
 import type { LedgerCheckState } from '../domain/ledger-verify.ts';
 import type { Activity } from './activity.ts';
+import type { RecordVerdict } from './record-watch.ts';
 import type { Outcome, RequestListener } from './request-log.ts';
 
 /** What the gauges read at each scrape. */
@@ -18,6 +19,14 @@ export interface MetricSources {
   /** What the last `operator ledger verify` found; undefined before the first. */
   ledgerCheck: () => Promise<LedgerCheckState | undefined>;
   now: () => number;
+  /** What `/readyz` says, for Prometheus, which cannot judge an HTTP status by itself. */
+  ready: () => Promise<boolean>;
+  /** Free bytes on the data folder's disk; undefined when it cannot be read. */
+  dataDirFreeBytes: () => number | undefined;
+  /** Seconds since the last checked backup (Infinity: none); undefined: not configured. */
+  backupAgeSeconds: (() => number) | undefined;
+  /** The records' last check; undefined until the first one has ended. */
+  records: () => RecordVerdict | undefined;
 }
 
 /**
@@ -98,6 +107,61 @@ export class ServiceMetrics {
         registers,
       }),
     };
+    new Gauge({
+      name: 'zl_ready',
+      help: '1 when /readyz answers ready, 0 when it does not (its answer says why)',
+      registers,
+      async collect() {
+        this.set((await sources.ready()) ? 1 : 0);
+      },
+    });
+    new Gauge({
+      name: 'zl_data_dir_free_bytes',
+      help: "Bytes free on the data folder's disk (/readyz fails below DISK_FREE_MIN_MB)",
+      registers,
+      collect() {
+        const free = sources.dataDirFreeBytes();
+        if (free !== undefined) this.set(free);
+      },
+    });
+    new Gauge({
+      name: 'zl_audit_chain_ok',
+      help: "1 when the audit log's hash chain last verified, 0 when a row was changed or removed",
+      registers,
+      collect() {
+        const verdict = sources.records();
+        if (verdict) this.set(verdict.auditOk ? 1 : 0);
+      },
+    });
+    new Gauge({
+      name: 'zl_ledger_mismatched_wallets',
+      help: 'Wallets whose cached balance is not the sum of their ledger rows (checked hourly)',
+      registers,
+      collect() {
+        const verdict = sources.records();
+        if (verdict) this.set(verdict.ledgerMismatches);
+      },
+    });
+    new Gauge({
+      name: 'zl_records_checked_age_seconds',
+      help: "Seconds since the audit log's chain and the ledger were last checked (hourly)",
+      registers,
+      collect() {
+        const verdict = sources.records();
+        if (verdict) this.set((sources.now() - verdict.atMs) / 1000);
+      },
+    });
+    const { backupAgeSeconds } = sources;
+    if (backupAgeSeconds) {
+      new Gauge({
+        name: 'zl_backup_last_good_age_seconds',
+        help: 'Seconds since zl-backup last wrote a checked copy into BACKUP_DIR (+Inf: none yet)',
+        registers,
+        collect() {
+          this.set(backupAgeSeconds());
+        },
+      });
+    }
     databaseFigures(registers, sources);
   }
 
@@ -152,10 +216,42 @@ function databaseFigures(registers: Registry[], sources: MetricSources): void {
     },
   });
   gauge(
+    'zl_deposits_pending',
+    'Deposit reports waiting for a cashier',
+    (a) => a.backlog.depositsPending,
+  );
+  gauge(
+    'zl_deposits_oldest_pending_seconds',
+    'How long the oldest waiting deposit report has waited (0 when none waits)',
+    (a) => a.depositsWaitSeconds,
+  );
+  gauge(
+    'zl_payouts_pending',
+    'Payout requests waiting for a cashier',
+    (a) => a.backlog.payoutsPending,
+  );
+  gauge(
+    'zl_payouts_oldest_pending_seconds',
+    'How long the oldest waiting payout request has waited (0 when none waits)',
+    (a) => a.payoutsWaitSeconds,
+  );
+  gauge(
     'zl_database_figures_age_seconds',
     'How old the figures read from the database are (grows while it cannot be read)',
     (a) => (sources.now() - a.readAt) / 1000,
   );
+  new Counter({
+    name: 'zl_results_declared_total',
+    help: 'Sessions declared (open or close), by any instance or the operator tool, since this one started',
+    registers,
+    async collect() {
+      const activity = await sources.activity();
+      if (activity) {
+        this.reset();
+        this.inc(activity.declarations);
+      }
+    },
+  });
   new Counter({
     name: 'zl_bets_placed_total',
     help: 'Bets placed, by any instance, since this one started',

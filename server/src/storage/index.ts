@@ -8,6 +8,7 @@ import { DATABASE_FILE } from './sqlite/open.ts';
 import type { Storage } from './types.ts';
 
 export type { StartWait } from './postgres/engine.ts';
+export { DATABASE_FILE } from './sqlite/open.ts';
 
 /**
  * PostgreSQL when DATABASE_URL names one, otherwise SQLite in the data directory. With `wait`,

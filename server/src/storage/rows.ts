@@ -195,6 +195,13 @@ export interface Backlog {
   outboxUnsent: number;
   outboxOldestAt: string | null;
   betsPending: number;
+  /** Deposit reports and payout requests waiting for a decision, and the oldest's stamp. */
+  depositsPending: number;
+  depositsOldestAt: string | null;
+  payoutsPending: number;
+  payoutsOldestAt: string | null;
+  /** Sessions declared, all time: each draw's open, and its close once declared. */
+  declarations: number;
 }
 
 /** Money one house account moved in a range of ledger rows, in paise, each way. */

@@ -247,6 +247,8 @@ export interface FigureReads {
   backlog(): Promise<Backlog>;
   /** What the ledger and the bets gained from `after` (excluded) to `upTo` (included). */
   moved(after: Marks, upTo: Marks): Promise<Moved>;
+  /** Players whose cached balance differs from the sum of their ledger rows. */
+  ledgerMismatches(): Promise<number>;
 }
 
 /** The operator's desk: the queues as staff see them, approvals, and a result's preview. */
@@ -580,7 +582,20 @@ export interface Storage<C extends CommandTable> {
 }
 
 /**
- * Storage could not do the work (the database unreachable, a conflict that kept recurring):
- * nothing of it was committed, and the caller is told to try again.
+ * Why storage could not do some work: too busy (a conflict that kept recurring), the database
+ * out of reach (an outage), or out of disk space.
  */
-export class StorageUnavailable extends Error {}
+export type Unavailability = 'busy' | 'outage' | 'disk_full';
+
+/**
+ * Storage could not do the work: nothing of it was committed, and the caller is told to try
+ * again, and why, since an outage lasts longer than a conflict.
+ */
+export class StorageUnavailable extends Error {
+  constructor(
+    message: string,
+    readonly kind: Unavailability = 'busy',
+  ) {
+    super(message);
+  }
+}

@@ -18,3 +18,11 @@ export type OfficeEventKind = (typeof OFFICE_EVENT_KINDS)[number];
 
 /** Sent once before the stream closes because its session ended (logout, expiry, disabling). */
 export const SESSION_ENDED_EVENT = 'session-ended';
+
+/**
+ * Sent when the instance can no longer read the database (and at once to a stream opened
+ * meanwhile), then once when it can again: the stream itself stays up through an outage, so
+ * without them the office would look live while nothing can be saved.
+ */
+export const DATABASE_DOWN_EVENT = 'database-down';
+export const DATABASE_UP_EVENT = 'database-up';

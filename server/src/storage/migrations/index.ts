@@ -20,6 +20,7 @@ import * as playerDevices from './019-player-devices.ts';
 import * as requestKeys from './020-request-keys.ts';
 import * as oneArgumentPlacementDropped from './021-one-argument-placement-dropped.ts';
 import * as approvals from './022-approvals.ts';
+import * as pendingMoneyIndexes from './023-pending-money-indexes.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration, RowRewrite, RowValue } from './migration.ts';
@@ -48,4 +49,5 @@ export const MIGRATIONS: readonly Migration[] = [
   requestKeys,
   oneArgumentPlacementDropped,
   approvals,
+  pendingMoneyIndexes,
 ];

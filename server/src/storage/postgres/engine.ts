@@ -62,7 +62,7 @@ async function connect(sql: postgres.Sql, url: string, wait: StartWait | undefin
       const message = `Cannot use the database at ${shownUrl(url)}: ${(error as Error).message}`;
       if (!wait || !unavailable(error)) {
         await sql.end({ timeout: 1 });
-        throw new StorageUnavailable(message);
+        throw new StorageUnavailable(message, 'outage');
       }
       if (!waiting) wait('waiting', message);
       waiting = true;

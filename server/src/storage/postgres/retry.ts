@@ -28,6 +28,9 @@ const CONNECTION_CODES = new Set([
   'ENOENT',
 ]);
 
+/** PostgreSQL's disk_full: no room for the write (53xxx are the server's other resources). */
+const DISK_FULL = '53100';
+
 /**
  * The failure as StorageUnavailable when it means the database could not do the work at all:
  * no connection, a connection lost (then a COMMIT may or may not have happened, so the caller
@@ -37,9 +40,12 @@ export function unavailable(error: unknown): StorageUnavailable | undefined {
   if (error instanceof Refusal || error instanceof StorageUnavailable) return undefined;
   if (isPostgresError(error)) {
     const code = error.code;
-    return code.startsWith('08') || code.startsWith('57P') || code.startsWith('53')
-      ? new StorageUnavailable(`database unavailable: ${error.message}`)
-      : undefined;
+    const message = `database unavailable: ${error.message}`;
+    if (code === DISK_FULL) return new StorageUnavailable(message, 'disk_full');
+    if (code.startsWith('08') || code.startsWith('57P')) {
+      return new StorageUnavailable(message, 'outage');
+    }
+    return code.startsWith('53') ? new StorageUnavailable(message) : undefined;
   }
   if (
     error instanceof Error &&
@@ -47,7 +53,7 @@ export function unavailable(error: unknown): StorageUnavailable | undefined {
     typeof error.code === 'string' &&
     CONNECTION_CODES.has(error.code)
   ) {
-    return new StorageUnavailable(`database unavailable: ${error.message}`);
+    return new StorageUnavailable(`database unavailable: ${error.message}`, 'outage');
   }
   return undefined;
 }

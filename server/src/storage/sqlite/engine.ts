@@ -46,7 +46,7 @@ export async function openSqliteStorage(dataDir: string): Promise<SqliteStorage>
     balance: (playerId) => balances.balance(playerId),
     shared: null,
     async health() {
-      if (!writer.alive()) throw new StorageUnavailable('the writer thread has stopped');
+      if (!writer.alive()) throw new StorageUnavailable('the writer thread has stopped', 'outage');
       const schemaVersion = db.pragma('user_version', { simple: true }) as number;
       return { schemaVersion, expectedVersion: MIGRATIONS.length };
     },

@@ -28,6 +28,37 @@ const backlogNow = query((db) =>
       .where('status', '=', sql.lit('pending'))
       .as('bets_pending'),
     eb
+      .selectFrom('deposits')
+      .select((sub) => sub.fn.countAll<number>().as('n'))
+      .where('status', '=', sql.lit('pending'))
+      .as('deposits_pending'),
+    eb
+      .selectFrom('deposits')
+      .select('created_at')
+      .where('status', '=', sql.lit('pending'))
+      .orderBy('id')
+      .limit(1)
+      .as('deposits_oldest_at'),
+    eb
+      .selectFrom('payouts')
+      .select((sub) => sub.fn.countAll<number>().as('n'))
+      .where('status', '=', sql.lit('pending'))
+      .as('payouts_pending'),
+    eb
+      .selectFrom('payouts')
+      .select('created_at')
+      .where('status', '=', sql.lit('pending'))
+      .orderBy('id')
+      .limit(1)
+      .as('payouts_oldest_at'),
+    // One row per draw: a few per market and day, so counting them stays cheap.
+    eb
+      .selectFrom('results')
+      .select((sub) =>
+        sub(sub.fn.countAll<number>(), '+', sub.fn.count<number>('close_declared_at')).as('n'),
+      )
+      .as('declarations'),
+    eb
       .selectFrom('ledger')
       .select((sub) => sub.fn.coalesce(sub.fn.max('id'), sql.lit(0)).as('n'))
       .as('ledger_id'),
@@ -84,6 +115,27 @@ const betsPlaced = query((db, arg: Range) =>
     ),
 );
 
+/**
+ * Players whose cached balance is not the sum of their ledger rows: what no transaction of the
+ * service leaves behind. It reads the whole ledger (over its index by player), so it runs
+ * hourly, not at each scrape.
+ */
+const ledgerMismatches = query((db) =>
+  db
+    .selectFrom('players as p')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) =>
+      eb(
+        'p.balance',
+        '!=',
+        eb
+          .selectFrom('ledger as l')
+          .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('l.amount'), sql.lit(0)).as('total'))
+          .whereRef('l.player_id', '=', 'p.id'),
+      ),
+    ),
+);
+
 /** What the metrics read: cheap at any size of the tables, so a scrape costs little. */
 export function figures(r: Runner): FigureReads {
   return {
@@ -94,7 +146,15 @@ export function figures(r: Runner): FigureReads {
         outboxUnsent: Number(row?.outbox_unsent ?? 0),
         outboxOldestAt: row?.outbox_oldest_at ?? null,
         betsPending: Number(row?.bets_pending ?? 0),
+        depositsPending: Number(row?.deposits_pending ?? 0),
+        depositsOldestAt: row?.deposits_oldest_at ?? null,
+        payoutsPending: Number(row?.payouts_pending ?? 0),
+        payoutsOldestAt: row?.payouts_oldest_at ?? null,
+        declarations: Number(row?.declarations ?? 0),
       };
+    },
+    async ledgerMismatches(): Promise<number> {
+      return Number((await r.row(ledgerMismatches, {}))?.n ?? 0);
     },
     async moved(after: Marks, upTo: Marks): Promise<Moved> {
       const [accounts, bets] = await Promise.all([

@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type { CommandName, Commands } from '../../../domain/commands.ts';
 import { rebuildRefusal, type RefusalKind } from '../../../domain/refusals.ts';
-import type { CommandArgs, CommandResult } from '../../types.ts';
+import { StorageUnavailable, type CommandArgs, type CommandResult } from '../../types.ts';
 import type { CommandOutcome, CommandRequest } from './protocol.ts';
 
 /**
@@ -13,8 +13,10 @@ const WRITER_ENTRY = new URL(
   import.meta.url,
 );
 
-const rebuild = (kind: RefusalKind | 'error', message: string): Error =>
-  kind === 'error' ? new Error(`write failed: ${message}`) : rebuildRefusal(kind, message);
+const rebuild = (kind: RefusalKind | 'full' | 'error', message: string): Error => {
+  if (kind === 'full') return new StorageUnavailable(`write failed: ${message}`, 'disk_full');
+  return kind === 'error' ? new Error(`write failed: ${message}`) : rebuildRefusal(kind, message);
+};
 
 export interface Writer {
   run<K extends CommandName>(

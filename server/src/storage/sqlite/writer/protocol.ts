@@ -8,7 +8,7 @@ export interface CommandRequest {
   args: unknown;
 }
 
-/** A refusal crosses back as its kind and message; any other failure as 'error'. */
+/** A refusal crosses back as its kind and message; a full disk as 'full'; any other as 'error'. */
 export type CommandOutcome =
   | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; kind: RefusalKind | 'error'; message: string };
+  | { id: number; ok: false; kind: RefusalKind | 'full' | 'error'; message: string };

@@ -20,10 +20,14 @@ const rollbackTo = db.prepare('ROLLBACK TO op');
 const begin = db.prepare('BEGIN IMMEDIATE');
 const commit = db.prepare('COMMIT');
 
+/** SQLite's code when the disk (or its page limit) leaves no room for the write. */
+const isDiskFull = (error: unknown): boolean =>
+  error instanceof Error && 'code' in error && error.code === 'SQLITE_FULL';
+
 const failure = (id: number, error: unknown): CommandOutcome => ({
   id,
   ok: false,
-  kind: refusalKind(error) ?? 'error',
+  kind: refusalKind(error) ?? (isDiskFull(error) ? 'full' : 'error'),
   message: error instanceof Error ? error.message : String(error),
 });
 
