@@ -64,6 +64,12 @@ export default function DepositsScreen() {
                 </Table.Td>
                 <Table.Td>
                   <VisibleText text={deposit.reference} />
+                  {deposit.lookalike && (
+                    <Text size="sm" c="red">
+                      Looks like report {deposit.lookalike.id}:{' '}
+                      <VisibleText text={deposit.lookalike.reference} />
+                    </Text>
+                  )}
                 </Table.Td>
                 <Table.Td>
                   {deposit.reason && <VisibleText text={deposit.reason} />}

@@ -15,9 +15,11 @@ import * as staff from './014-staff.ts';
 import * as payoutApprovalsAndMarketDates from './015-payout-approvals-and-market-dates.ts';
 import * as playerControls from './017-player-controls.ts';
 import * as riskAndReportIndexes from './016-risk-and-report-indexes.ts';
+import * as referenceLookalikes from './018-reference-lookalikes.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration, RowRewrite, RowValue } from './migration.ts';
+export { rewritesOf } from './migration.ts';
 
 /** Applied in order; the position in this list is the schema version. Never edit a shipped one. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -38,4 +40,5 @@ export const MIGRATIONS: readonly Migration[] = [
   payoutApprovalsAndMarketDates,
   playerControls,
   riskAndReportIndexes,
+  referenceLookalikes,
 ];

@@ -1,5 +1,5 @@
 import type postgres from 'postgres';
-import { MIGRATIONS } from '../migrations/index.ts';
+import { MIGRATIONS, rewritesOf } from '../migrations/index.ts';
 import { FUNCTIONS } from './functions/index.ts';
 
 /** Any constant shared by every instance: they take turns at migrating. */
@@ -24,8 +24,7 @@ export async function migrate(sql: postgres.Sql): Promise<void> {
     for (let version = row?.version ?? 0; version < MIGRATIONS.length; version++) {
       const step = MIGRATIONS[version];
       await tx.unsafe(step?.postgres ?? '').simple();
-      const rewrite = step?.rewrite;
-      if (rewrite) {
+      for (const rewrite of rewritesOf(step)) {
         for (const row of await tx.unsafe<Record<string, unknown>[]>(rewrite.select)) {
           const values = rewrite.change(row);
           if (values) await tx.unsafe(rewrite.update.postgres, [...values]);

@@ -29,6 +29,11 @@ export interface DepositView {
   bank: BankView;
   /** The player's deposit reports still pending, this one included. */
   playerPending: number;
+  /**
+   * The earliest other report (any player's, however decided) whose reference looks the same
+   * though it may be written differently: perhaps one payment reported twice.
+   */
+  lookalike: { id: number; reference: string } | null;
 }
 
 export interface PayoutView {
