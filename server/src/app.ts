@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { TokenService } from './auth/tokens.ts';
+import { auditKey, formatHead } from './domain/audit.ts';
 import { localNow } from './domain/clock.ts';
 import type { Commands } from './domain/commands.ts';
 import { healthRoutes } from './ops/health.ts';
@@ -97,8 +98,20 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const secret = resolveSessionSecret(settings);
   const { logger } = options;
+  // The service's logger, once built: every audit head goes into a log line too.
+  const log = { to: logger };
   const storage = await openStorage(
     settings,
+    {
+      key: auditKey(settings.audit.key, () => secret),
+      noted: (head, failure) =>
+        failure
+          ? log.to?.error(
+              { auditHead: formatHead(head), err: failure },
+              'the audit head could not be written to its file',
+            )
+          : log.to?.info({ auditHead: formatHead(head) }, 'audit appended'),
+    },
     logger &&
       ((state, detail) =>
         state === 'waiting'
@@ -106,7 +119,12 @@ export async function buildApp(
           : logger.info({}, `the database at ${detail} answers`)),
   );
   try {
-    return await assemble(settings, options, secret, storage);
+    // Rows written before the chain had a key are put under it before anything else is.
+    const at = localNow((options.now ?? (() => new Date()))(), settings.timezone).stamp;
+    await storage.write('sealAudit', { at });
+    const app = await assemble(settings, options, secret, storage);
+    log.to = app.log;
+    return app;
   } catch (error) {
     // Nothing owns the storage yet: left open, its pool or writer thread keeps the process up.
     await storage.close().catch(() => undefined);

@@ -1,6 +1,8 @@
 import { createInterface } from 'node:readline/promises';
 import { pino } from 'pino';
+import { auditKey, formatHead } from './domain/audit.ts';
 import { Refusal } from './domain/refusals.ts';
+import { resolveSessionSecret } from './secrets.ts';
 import { UsageError as CommandLineError } from './operator/usage.ts';
 import { loadEnvFile } from './env-file.ts';
 import {
@@ -60,7 +62,15 @@ try {
       );
       process.exit(2);
     }
-    const storage = await openStorage(settings);
+    const storage = await openStorage(settings, {
+      // The service's key: the tool's rows chain into the same log and are checked alike.
+      key: auditKey(settings.audit.key, () => resolveSessionSecret(settings)),
+      noted: (head, failure) =>
+        pino({ level: logLevel }, pino.destination(2))[failure ? 'error' : 'info'](
+          { auditHead: formatHead(head), ...(failure ? { err: failure } : {}) },
+          failure ? 'the audit head could not be written to its file' : 'audit appended',
+        ),
+    });
     try {
       await runOperator(argv, {
         storage,

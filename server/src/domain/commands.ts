@@ -50,6 +50,10 @@ export interface DemoSeed {
 export const COMMANDS = {
   ...STAFF_COMMANDS,
 
+  async sealAudit(repos: Repositories, a: { at: string }) {
+    await repos.audit.seal(a.at);
+  },
+
   async setDeviceToken(repos: Repositories, a: { playerId: number; token: string | null }) {
     await repos.players.setDeviceToken(a.playerId, a.token);
   },

@@ -1,4 +1,4 @@
-import type { AuditEntry } from '../domain/audit.ts';
+import type { AuditEntry, AuditHead, ChainCheck } from '../domain/audit.ts';
 import type { StaffRole } from '@zorvik/shared/office';
 import type { LimitStores } from '../protocol/limits.ts';
 import type {
@@ -203,11 +203,15 @@ export interface AuditReads {
   list(filter: AuditFilter): Promise<AuditRow[]>;
   /** In id order, after the given id: what a check of the chain walks. */
   page(afterId: number, limit: number): Promise<AuditRow[]>;
+  /** Walks the chain under the audit key; with a head noted outside, that it is still there. */
+  verify(head?: AuditHead): Promise<ChainCheck>;
 }
 
 export interface AuditWrites extends AuditReads {
   /** Chains the entry after the newest row, in the caller's transaction: its id. */
   append(entry: AuditEntry): Promise<number>;
+  /** Puts rows written before the chain had a key under it, unless they are already. */
+  seal(at: string): Promise<void>;
 }
 
 export interface MetaReads {

@@ -35,3 +35,26 @@ export async function migrate(sql: postgres.Sql): Promise<void> {
     for (const text of FUNCTIONS) await tx.unsafe(text).simple();
   });
 }
+
+const identifier = (name: string): string => `"${name.replaceAll('"', '""')}"`;
+
+/**
+ * What the service's role may do on the owner's tables: read and write rows, but never change
+ * or remove an audit row; run the functions. Given again at every start, for tables a new
+ * migration made.
+ */
+export async function grantToService(owner: postgres.Sql, role: string): Promise<void> {
+  const to = identifier(role);
+  await owner.begin(async (tx) => {
+    await tx.unsafe('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await tx
+      .unsafe(
+        `GRANT USAGE ON SCHEMA public TO ${to};
+         GRANT SELECT, INSERT, UPDATE, DELETE ON ALL TABLES IN SCHEMA public TO ${to};
+         REVOKE UPDATE, DELETE, TRUNCATE ON audit_log FROM ${to};
+         GRANT USAGE, SELECT ON ALL SEQUENCES IN SCHEMA public TO ${to};
+         GRANT EXECUTE ON ALL FUNCTIONS IN SCHEMA public TO ${to};`,
+      )
+      .simple();
+  });
+}

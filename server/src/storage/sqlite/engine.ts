@@ -1,4 +1,5 @@
 import type { Commands } from '../../domain/commands.ts';
+import { PendingHead, type AuditPublishing } from '../audit-head.ts';
 import { registerDirect } from '../direct.ts';
 import { MIGRATIONS } from '../migrations/index.ts';
 import { stores } from '../stores/index.ts';
@@ -21,13 +22,18 @@ export interface SqliteStorage extends Storage<Commands> {
  * The embedded engine: one file in the data directory. Requests read on this thread and send
  * their writes to the writer thread, which commits them in groups.
  */
-export async function openSqliteStorage(dataDir: string): Promise<SqliteStorage> {
+export async function openSqliteStorage(
+  dataDir: string,
+  audit: AuditPublishing,
+): Promise<SqliteStorage> {
   const db = openDatabase(dataDir);
-  const writer = await WorkerWriter.start(dataDir);
+  const writer = await WorkerWriter.start(dataDir, audit);
   const reader = openReader(dataDir);
   const balances = new BalanceCache(reader);
   writer.onCommitted(() => balances.forget());
-  const repos = stores(sqliteRunner(db), SQLITE_LOCKS);
+  // This thread writes only in direct transactions, published as each one commits.
+  const pending = new PendingHead();
+  const repos = stores(sqliteRunner(db), SQLITE_LOCKS, pending.signing(audit.key));
   const storage: SqliteStorage = {
     engine: 'sqlite',
     db,
@@ -52,6 +58,15 @@ export async function openSqliteStorage(dataDir: string): Promise<SqliteStorage>
       db.close();
     },
   };
-  registerDirect(storage, (work) => writeNow(db, () => work(repos)));
+  registerDirect(storage, async (work) => {
+    try {
+      const value = await writeNow(db, () => work(repos));
+      const head = pending.take();
+      if (head) audit.publish(head);
+      return value;
+    } finally {
+      pending.take();
+    }
+  });
   return storage;
 }
