@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import postgres from 'postgres';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import fs from 'node:fs';
 import {
   auditFields,
@@ -13,7 +15,15 @@ import {
 import { auditHeadFile } from '../src/settings.ts';
 import { readHeadFile } from '../src/storage/audit-head.ts';
 import { directTransaction } from '../src/storage/direct.ts';
-import { makeApp, operator, query, TEST_ENGINE, type TestApp } from './helpers.ts';
+import {
+  makeApp,
+  newPlayer,
+  operator,
+  query,
+  TEST_ENGINE,
+  testSettings,
+  type TestApp,
+} from './helpers.ts';
 
 const CLERK: Actor = { kind: 'staff', staffId: 7, role: 'results', name: 'Ravi' };
 const TERMINAL: Actor = { kind: 'cli', user: 'ops' };
@@ -284,3 +294,71 @@ describe('an audit chain rewritten by someone with the database', () => {
     });
   });
 });
+
+describe.skipIf(TEST_ENGINE !== 'postgres')(
+  'on PostgreSQL, as the role the service connects as',
+  () => {
+    let t: TestApp;
+    let asService: postgres.Sql;
+    let ownerUrl: string;
+    beforeAll(async () => {
+      ownerUrl = (await testSettings()).databaseUrl ?? '';
+      const role = `zl_service_${process.pid}_${Date.now().toString(36)}`;
+      const owner = postgres(ownerUrl, { max: 1, onnotice: () => undefined });
+      await owner.unsafe(`CREATE ROLE ${role} LOGIN PASSWORD 'service-pass'`);
+      await owner.end();
+      const url = new URL(ownerUrl);
+      url.username = role;
+      url.password = 'service-pass';
+      t = await makeApp({ databaseUrl: url.toString(), databaseOwnerUrl: ownerUrl });
+      asService = postgres(url.toString(), { max: 1, onnotice: () => undefined });
+      await appendAll(t, [entry(1), entry(2)]);
+    });
+    afterAll(() => asService.end());
+
+    it.each<[string, string, RegExp]>([
+      ['disabling the guards', 'ALTER TABLE audit_log DISABLE TRIGGER USER', /must be owner/],
+      ['replica mode, which skips them', 'SET session_replication_role = replica', /permission/],
+      ['editing a row', "UPDATE audit_log SET reason = 'nothing to see'", /permission denied/],
+      ['removing the newest rows', 'DELETE FROM audit_log WHERE id > 1', /permission denied/],
+      ['emptying the log', 'TRUNCATE audit_log', /permission denied/],
+      ['dropping a guard', 'DROP TRIGGER audit_log_no_change ON audit_log', /must be owner/],
+      [
+        'replacing the guard',
+        `CREATE OR REPLACE FUNCTION audit_log_refuse() RETURNS trigger LANGUAGE plpgsql
+         AS $$ BEGIN RETURN NEW; END $$`,
+        /must be owner|permission denied for schema/,
+      ],
+      ['taking the table', 'ALTER TABLE audit_log OWNER TO CURRENT_USER', /must be owner/],
+    ])('refuses %s', async (_name, statement, refusal) => {
+      await expect(asService.unsafe(statement)).rejects.toThrow(refusal);
+      expect(await t.app.services.repos.audit.verify()).toMatchObject({ ok: true, rows: 2 });
+    });
+
+    it('serves as before: players report, the operator acts, the audit checks out', async () => {
+      const p = await newPlayer(t);
+      const report = await t.post(
+        {
+          action: 'addMoney',
+          user_id: p.id,
+          mode: 'Gpay',
+          unique_transaction: `OWNER-${p.id}`,
+          reason: '',
+          comment: '',
+          amount: '600',
+        },
+        p.token,
+      );
+      expect(report.body).toMatchObject({ status: 'success' });
+      await operator(t, 'broadcast', 'Title', 'message');
+      expect(await operator(t, 'audit', 'verify')).toEqual([
+        expect.stringMatching(/^Audit chain OK: 3 rows, head \d+:[0-9a-f]{64}$/),
+      ]);
+    });
+
+    it('refuses to start as a role that owns the tables, which could lift the guards', async () => {
+      const settings = await testSettings({ databaseUrl: ownerUrl, databaseOwnerUrl: ownerUrl });
+      await expect(buildApp(settings)).rejects.toThrow(/must own nothing and not be a superuser/);
+    });
+  },
+);
