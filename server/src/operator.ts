@@ -22,12 +22,14 @@ const [command = 'help'] = argv;
 /** Ids only: the other arguments (names, messages, addresses) stay out of the log. */
 const target = argv.slice(1).find((arg) => /^\d+$/.test(arg));
 const started = Date.now();
+/** The audit head the action left, for its log line: `id:hash`, undefined when it wrote none. */
+let auditHead: string | undefined;
 
 /** One line per operator action on standard error, beside the service's own log. */
 function logAction(level: string, outcome: 'success' | 'refused' | 'error') {
   const log = pino({ level }, pino.destination(2));
   log[outcome === 'error' ? 'error' : 'info'](
-    { command, target, outcome, ms: Date.now() - started },
+    { command, target, outcome, ms: Date.now() - started, auditHead },
     'operator action',
   );
 }
@@ -65,11 +67,15 @@ try {
     const storage = await openStorage(settings, {
       // The service's key: the tool's rows chain into the same log and are checked alike.
       key: auditKey(settings.audit.key, () => resolveSessionSecret(settings)),
-      noted: (head, failure) =>
-        pino({ level: logLevel }, pino.destination(2))[failure ? 'error' : 'info'](
-          { auditHead: formatHead(head), ...(failure ? { err: failure } : {}) },
-          failure ? 'the audit head could not be written to its file' : 'audit appended',
-        ),
+      noted: (head, failure) => {
+        auditHead = formatHead(head);
+        if (failure) {
+          pino({ level: logLevel }, pino.destination(2)).error(
+            { auditHead, err: failure },
+            'the audit head could not be written to its file',
+          );
+        }
+      },
     });
     try {
       await runOperator(argv, {

@@ -384,7 +384,7 @@ export interface StaffReads {
 
 export interface StaffWrites extends StaffReads {
   /** The ids of the administrators not disabled, locked until the transaction ends. */
-  lockEnabledAdmins(): Promise<number[]>;
+  lockEnabledAdmins(): Promise<Array<{ id: number; enrolled: boolean }>>;
   /** Returns the new id; a taken address raises UniqueViolation. */
   create(member: NewStaff): Promise<number>;
   createEnrolled(member: NewEnrolledStaff): Promise<number>;
