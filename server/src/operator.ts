@@ -2,6 +2,7 @@ import { createInterface } from 'node:readline/promises';
 import { pino } from 'pino';
 import { auditKey, formatHead } from './domain/audit.ts';
 import { Refusal } from './domain/refusals.ts';
+import { printable } from './domain/text.ts';
 import { resolveSessionSecret } from './secrets.ts';
 import { UsageError as CommandLineError } from './operator/usage.ts';
 import { loadEnvFile } from './env-file.ts';
@@ -106,7 +107,8 @@ try {
     error instanceof SettingsError ||
     error instanceof StorageUnavailable
   ) {
-    console.error(error.message);
+    // A refusal may name stored text (a market's name): escaped as the listings escape it.
+    console.error(printable(error.message));
     process.exitCode = 1;
     if (error instanceof Refusal) logAction(logLevel, 'refused');
   } else {

@@ -334,3 +334,31 @@ describe('the deposit queue', () => {
     expect(flagOf(firstId)).toEqual(alike ? { id: secondId, reference: second } : null);
   });
 });
+
+describe('the office filters', () => {
+  let t: TestApp;
+  let auditor: string;
+  let clerk: string;
+  beforeAll(async () => {
+    t = await makeApp({});
+    auditor = await staffSession(t, 'auditor');
+    clerk = await staffSession(t, 'results');
+  });
+  // Each filter with a character no stored text holds: refused, never a 500 and its alert.
+  it.each<[string, 'auditor' | 'clerk', string, string, string]>([
+    ['audit who', 'auditor', '/api/audit', 'who', 'staff:1\u0000'],
+    ['audit what', 'auditor', '/api/audit', 'what', 'payout.approve\u0000'],
+    ['audit target', 'auditor', '/api/audit', 'target', '\u0000payout:1'],
+    ['audit from', 'auditor', '/api/audit', 'from', '2024-05-10\u0000'],
+    ['audit CSV who', 'auditor', '/api/audit/csv', 'who', 'cli:ops\u001b[2J'],
+    ['audit target with a zero-width space', 'auditor', '/api/audit', 'target', 'market:\u200b1'],
+    ['preview date', 'clerk', '/api/results/preview?market=1&panna=123', 'date', '2024\u0000'],
+  ])('%s is refused with 400', async (_name, who, path, name, value) => {
+    const url = `${path}${path.includes('?') ? '&' : '?'}${name}=${encodeURIComponent(value)}`;
+    const res = await call(t, who === 'auditor' ? auditor : clerk, 'GET', url);
+    expect(res.status, JSON.stringify(res.body)).toBe(400);
+    expect(String(res.body.error)).toMatch(
+      new RegExp(`^Field ${name} may not contain the character U\\+`),
+    );
+  });
+});
