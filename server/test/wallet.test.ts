@@ -341,6 +341,30 @@ describe('deposits and payouts', () => {
     });
   });
 
+  it('two decisions of one report at once: one is taken, the other told what became of it', async () => {
+    for (let round = 0; round < 10; round++) {
+      const p = await newPlayer(t);
+      expect((await deposit(p, '600', `DECIDE-${p.id}`)).body).toMatchObject({
+        status: 'success',
+      });
+      const [row] = await query<{ id: number }>(
+        t,
+        'SELECT id FROM deposits WHERE player_id = ?',
+        Number(p.id),
+      );
+      const id = String(row?.id);
+      const answers = await Promise.allSettled([
+        operator(t, 'approve-deposit', id),
+        operator(t, 'reject-deposit', id, '--reason', 'not received'),
+      ]);
+      const refused = answers.filter((a) => a.status === 'rejected');
+      expect(refused).toHaveLength(1);
+      expect(String((refused[0] as PromiseRejectedResult).reason)).toMatch(
+        new RegExp(`Deposit ${id} was already (approved|rejected)$`),
+      );
+    }
+  });
+
   describe('a payout asked for again within a minute', () => {
     const repeated = (amount: string) => ({
       status: 'failed',

@@ -132,7 +132,9 @@ export async function decideDeposit(
   const deposit = await repos.wallet.deposit(id);
   if (!deposit) throw new Refusal(`No deposit with id ${id}`);
   if (!(await repos.wallet.decideDepositRequest(id, approve ? 'approved' : 'rejected', at))) {
-    throw new Refusal(`Deposit ${id} was already ${deposit.status}`);
+    // Decided meanwhile by another transaction: what it made of it, not what was read before.
+    const decided = (await repos.wallet.deposit(id))?.status ?? deposit.status;
+    throw new Refusal(`Deposit ${id} was already ${decided}`);
   }
   if (approve) {
     await repos.wallet.post({
@@ -169,7 +171,8 @@ export async function decidePayout(
   const payout = await repos.wallet.payout(id);
   if (!payout) throw new Refusal(`No payout with id ${id}`);
   if (!(await repos.wallet.decidePayoutRequest(id, approve ? 'approved' : 'rejected', at))) {
-    throw new Refusal(`Payout ${id} was already ${payout.status}`);
+    const decided = (await repos.wallet.payout(id))?.status ?? payout.status;
+    throw new Refusal(`Payout ${id} was already ${decided}`);
   }
   if (!approve) {
     await repos.wallet.post({

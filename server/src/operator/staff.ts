@@ -11,6 +11,7 @@ import type { Settings } from '../settings.ts';
 import type { Storage } from '../storage/types.ts';
 import { newEnrolment } from '../office/handlers/staff.ts';
 import { UsageError } from './usage.ts';
+import { printListing } from './cli/output.ts';
 
 export const STAFF_USAGE = `Back office staff
   staff add --email E --name N --role ${STAFF_ROLES.join('|')} [--reason R]
@@ -56,6 +57,7 @@ export async function runStaffCommand(
         name: { type: 'string' },
         role: { type: 'string' },
         reason: { type: 'string' },
+        json: { type: 'boolean' },
       },
       allowPositionals: true,
       strict: true,
@@ -101,19 +103,25 @@ export async function runStaffCommand(
     }
 
     case 'list': {
-      const everyone = await storage.repos.staff.list();
-      if (everyone.length === 0) {
-        print('No staff members yet; add the first with: staff add --role admin …');
-        return;
-      }
-      print('id\temail\tname\trole\tstate\tadded');
-      for (const m of everyone) {
-        const state =
-          m.disabled === 1 ? 'disabled' : m.enrolled === 1 ? 'enrolled' : 'enrolment open';
-        print(
-          `${m.id}\t${printable(m.email)}\t${printable(m.name)}\t${m.role}\t${state}\t${m.created_at}`,
-        );
-      }
+      // What a member is shown as: never the password's hash, the secret or a link's token.
+      const everyone = (await storage.repos.staff.list()).map((m) => ({
+        id: m.id,
+        email: m.email,
+        name: m.name,
+        role: m.role,
+        state: m.disabled === 1 ? 'disabled' : m.enrolled === 1 ? 'enrolled' : 'enrolment open',
+        added: m.created_at,
+      }));
+      printListing(
+        print,
+        {
+          columns: ['id', 'email', 'name', 'role', 'state', 'added'],
+          row: (m) => [m.id, m.email, m.name, m.role, m.state, m.added],
+          items: everyone,
+          empty: 'No staff members yet; add the first with: staff add --role admin …',
+        },
+        o.json === true,
+      );
       return;
     }
 
