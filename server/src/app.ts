@@ -91,6 +91,13 @@ function metricSources(
   return { storage: () => storage.load(), pushStreams, activity: () => activity.read(), now };
 }
 
+/**
+ * Wrong second-factor codes an account takes (from one address, and from all together) before
+ * its code checks lock, for a delay that doubles up to an hour: a day then allows a few dozen
+ * guesses at a six-digit code, not thousands.
+ */
+const CODE_GUARD = { freeFailures: 5, accountFailures: 5, maxLockMs: 3_600_000 } as const;
+
 /** Builds the whole service without listening, so tests can inject requests. */
 export async function buildApp(
   settings: Settings,
@@ -218,6 +225,11 @@ async function assemble(
       sessions: new StaffSessions(storage, settings.office, now),
       secrets,
       loginGuard: new LoginGuard({ ...guardOptions, kindPrefix: 'office-' }, clockMs, limits),
+      codeGuard: new LoginGuard(
+        { ...guardOptions, ...CODE_GUARD, kindPrefix: 'office-code-' },
+        clockMs,
+        limits,
+      ),
       loginLimit: limits.window(
         'office-login',
         settings.authRateLimit.max,

@@ -252,6 +252,23 @@ describe('staff logins', () => {
     later(t, 61_000);
     expect((await login(t, m, codeNow(t, m))).status).toBe(200);
   });
+
+  it("lock the code after a few wrong ones, though from the member's own recent address", async () => {
+    const t = await makeApp();
+    const m = await enrol(t, 'cashier');
+    later(t, 30_000);
+    // A login from this address: its password step is spared the account's lock from now on.
+    expect((await login(t, m, codeNow(t, m))).status).toBe(200);
+    later(t, 30_000);
+    const statuses: number[] = [];
+    // The password right (a colleague who has it), the code guessed.
+    for (let i = 0; i < 7; i++) statuses.push((await login(t, m, '000000')).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429]);
+    expect((await login(t, m, codeNow(t, m))).status).toBe(429);
+    expect(
+      await query(t, "SELECT count(*) AS n FROM audit_log WHERE reason = 'wrong code'"),
+    ).toEqual([{ n: 6 }]);
+  });
 });
 
 describe('staff sessions', () => {
