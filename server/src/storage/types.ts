@@ -276,6 +276,10 @@ export interface NewLogin {
 /** What protects a player, and what the staff keep on one. */
 export interface ControlReads {
   get(playerId: number): Promise<PlayerControlsRow | undefined>;
+  /** The players whose cool-off or self-exclusion runs past `at`, with how they are reached. */
+  keptAway(
+    at: string,
+  ): Promise<Array<PlayerControlsRow & { email: string; mobile_no: string | null }>>;
   /**
    * Paise staked in bets placed from `from` (included) to `until` (excluded), local stamps:
    * read when a player's controls start counting the day, which placement then keeps.
