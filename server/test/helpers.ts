@@ -20,7 +20,11 @@ export const SITE = 'localhost';
 
 const dirs: string[] = [];
 afterAll(async () => {
-  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  for (const dir of dirs) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    // The audit head the service wrote beside the data folder.
+    fs.rmSync(`${dir}.audit-head`, { force: true });
+  }
   await dropTestDatabases();
 }, 120_000);
 
