@@ -258,7 +258,8 @@ describe('deposits and payouts', () => {
       ['Bengali and Thai digits', 'UPI-AE-\u09ea\u09e6\u09eb\u0e51\u0e52\u0e53', REPORTED],
       ['mathematical bold digits', 'UPI-AE-\u{1d7d2}\u{1d7ce}\u{1d7d3}123', REPORTED],
       ['a Devanagari letter added', 'UPI-AE-405123\u0915', unaccepted('U+0915')],
-      ['a rupee sign added', 'UPI-AE-405123\u20b9', unaccepted('U+20B9')],
+      ['a rupee sign added', 'UPI-AE-405123\u20b9', REPORTED],
+      ['angle brackets around it', '<UPI-AE-405123>', REPORTED],
     ])('%s is refused', async (_name, reference, message) => {
       const other = await newPlayer(t);
       expect((await deposit(other, '600', reference)).body).toEqual({ status: 'failed', message });

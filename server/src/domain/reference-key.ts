@@ -1,7 +1,10 @@
 import prototypeOf from 'unhomoglyph';
 
-/** What a payment reference is compared without: it cannot tell one payment from another. */
-const NOT_COMPARED = /[\p{Default_Ignorable_Code_Point}\p{M}\p{Z}\p{P}\p{White_Space}\p{C}]/gu;
+/**
+ * What a payment reference is compared without: it cannot tell one payment from another. Symbols
+ * ("<", "₹", "#") are decoration around a reference, never a part of it.
+ */
+const NOT_COMPARED = /[\p{Default_Ignorable_Code_Point}\p{M}\p{Z}\p{P}\p{S}\p{White_Space}\p{C}]/gu;
 
 /** What a folded key may hold: payment channels give references in Latin letters and digits. */
 const ACCEPTED = /^[a-z0-9]*$/;
@@ -29,7 +32,7 @@ function digitValue(digit: string): string {
  * The reference's text as compared: compatibility folding (fullwidth "１２" is "12", accents come
  * apart from their letters), every script's digits as their value ("४०५" is "405"), a letter of
  * another script as the Latin one it shows as (Cyrillic "А", Greek "Ι"), without case,
- * invisible characters, combining marks, blanks or punctuation. Latin letters and digits are
+ * invisible characters, combining marks, blanks, punctuation or symbols. Latin letters and digits are
  * kept as they are: "0" and "o" stay two payments here (see `referenceSkeleton`).
  */
 function fold(reference: string): string {
