@@ -37,7 +37,8 @@ export async function newPlayer(url: string, firstName: string): Promise<AppPlay
     last_name: 'Rao',
     password,
     country: 'India',
-    mobile_no: '9876543210',
+    // A number of their own: a sign-up with a cooled-off player's number is refused.
+    mobile_no: `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`,
   });
   if (signup.status !== 'success') throw new Error(`sign-up refused: ${JSON.stringify(signup)}`);
   const login = await post(url, {

@@ -3,6 +3,7 @@ import { openPostgresStorage } from '../src/storage/postgres/engine.ts';
 import { fundedSecret } from '../test/funded-service.ts';
 import { FORM, FUNDS, requestBodies } from './target.ts';
 import { directTransaction } from '../src/storage/direct.ts';
+import { BENCH_AUDIT } from './audit.ts';
 
 /** What one autocannon connection sends. */
 export interface BenchClient {
@@ -16,7 +17,7 @@ export interface BenchClient {
  * until the one before has committed to disk.
  */
 export async function benchPlayers(url: string, marketId: number, count: number) {
-  const storage = await openPostgresStorage(url, 4);
+  const storage = await openPostgresStorage(url, 4, BENCH_AUDIT);
   try {
     const ids = await directTransaction(storage, async (repos) => {
       const made: number[] = [];

@@ -21,6 +21,7 @@ import { openPostgresStorage } from '../src/storage/postgres/engine.ts';
 import { openSqliteStorage } from '../src/storage/sqlite/engine.ts';
 import type { ServiceStorage } from '../src/storage/index.ts';
 import { startCluster } from '../test/support/pg-cluster.ts';
+import { BENCH_AUDIT } from './audit.ts';
 
 const TOTAL = Number(process.env.RISK_BETS ?? 1_000_000);
 const PENDING = Number(process.env.RISK_PENDING ?? 200_000);
@@ -258,7 +259,7 @@ function tables(rows: Rows): Array<[keyof typeof COLUMNS, unknown[][]]> {
 
 async function fillSqlite(dir: string, rows: Rows): Promise<void> {
   // The schema first, by the service's own migrations; then the rows over a raw connection.
-  await (await openSqliteStorage(dir)).close();
+  await (await openSqliteStorage(dir, BENCH_AUDIT)).close();
   const db = new Database(path.join(dir, 'zorvik.sqlite'));
   db.pragma('synchronous = OFF');
   db.transaction(() => {
@@ -275,7 +276,7 @@ async function fillSqlite(dir: string, rows: Rows): Promise<void> {
 }
 
 async function fillPostgres(url: string, rows: Rows): Promise<void> {
-  await (await openPostgresStorage(url, 2)).close();
+  await (await openPostgresStorage(url, 2, BENCH_AUDIT)).close();
   const sql = postgres(url, { max: 1, onnotice: () => {} });
   try {
     await sql.begin(async (tx) => {
@@ -385,7 +386,7 @@ try {
   const t1 = performance.now();
   await fillSqlite(dir, rows);
   console.log(`SQLite filled in ${((performance.now() - t1) / 1000).toFixed(1)} s`);
-  const storage = await openSqliteStorage(dir);
+  const storage = await openSqliteStorage(dir, BENCH_AUDIT);
   try {
     await measure('SQLite', storage);
   } finally {
@@ -401,7 +402,7 @@ if (withPostgres) {
     const t2 = performance.now();
     await fillPostgres(cluster.adminUrl, rows);
     console.log(`\nPostgreSQL filled in ${((performance.now() - t2) / 1000).toFixed(1)} s`);
-    const storage = await openPostgresStorage(cluster.adminUrl, 4);
+    const storage = await openPostgresStorage(cluster.adminUrl, 4, BENCH_AUDIT);
     try {
       await measure('PostgreSQL', storage);
     } finally {

@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { TokenService } from './auth/tokens.ts';
+import { auditKey, formatHead } from './domain/audit.ts';
 import { localNow } from './domain/clock.ts';
 import type { Commands } from './domain/commands.ts';
 import { verifyChain } from './domain/audit.ts';
@@ -121,6 +122,13 @@ function metricSources(
   };
 }
 
+/**
+ * Wrong second-factor codes an account takes (from one address, and from all together) before
+ * its code checks lock, for a delay that doubles up to an hour: a day then allows a few dozen
+ * guesses at a six-digit code, not thousands.
+ */
+const CODE_GUARD = { freeFailures: 5, accountFailures: 5, maxLockMs: 3_600_000 } as const;
+
 /** Builds the whole service without listening, so tests can inject requests. */
 export async function buildApp(
   settings: Settings,
@@ -129,8 +137,20 @@ export async function buildApp(
   if (!settings.databaseUrl || settings.demo) ensureDataDir(settings.dataDir);
   const secret = resolveSessionSecret(settings);
   const { logger } = options;
+  // The service's logger, once built: every audit head goes into a log line too.
+  const log = { to: logger };
   const storage = await openStorage(
     settings,
+    {
+      key: auditKey(settings.audit.key, () => secret),
+      noted: (head, failure) =>
+        failure
+          ? log.to?.error(
+              { auditHead: formatHead(head), err: failure },
+              'the audit head could not be written to its file',
+            )
+          : log.to?.info({ auditHead: formatHead(head) }, 'audit appended'),
+    },
     logger &&
       ((state, detail) =>
         state === 'waiting'
@@ -138,7 +158,12 @@ export async function buildApp(
           : logger.info({}, `the database at ${detail} answers`)),
   );
   try {
-    return await assemble(settings, options, secret, storage);
+    // Rows written before the chain had a key are put under it before anything else is.
+    const at = localNow((options.now ?? (() => new Date()))(), settings.timezone).stamp;
+    await storage.write('sealAudit', { at });
+    const app = await assemble(settings, options, secret, storage);
+    log.to = app.log;
+    return app;
   } catch (error) {
     // Nothing owns the storage yet: left open, its pool or writer thread keeps the process up.
     await storage.close().catch(() => undefined);
@@ -254,6 +279,11 @@ async function assemble(
       sessions: new StaffSessions(storage, settings.office, now),
       secrets,
       loginGuard: new LoginGuard({ ...guardOptions, kindPrefix: 'office-' }, clockMs, limits),
+      codeGuard: new LoginGuard(
+        { ...guardOptions, ...CODE_GUARD, kindPrefix: 'office-code-' },
+        clockMs,
+        limits,
+      ),
       loginLimit: limits.window(
         'office-login',
         settings.authRateLimit.max,

@@ -1,6 +1,9 @@
 import { createInterface } from 'node:readline/promises';
 import { pino } from 'pino';
+import { auditKey, formatHead } from './domain/audit.ts';
 import { Refusal } from './domain/refusals.ts';
+import { printable } from './domain/text.ts';
+import { resolveSessionSecret } from './secrets.ts';
 import { loadEnvFile } from './env-file.ts';
 import {
   answerWithoutStorage,
@@ -19,12 +22,14 @@ const [command = 'help'] = argv;
 /** Ids only: the other arguments (names, messages, addresses) stay out of the log. */
 const target = argv.slice(1).find((arg) => /^\d+$/.test(arg));
 const started = Date.now();
+/** The audit head the action left, for its log line: `id:hash`, undefined when it wrote none. */
+let auditHead: string | undefined;
 
 /** One line per operator action on standard error, beside the service's own log. */
 function logAction(level: string, outcome: 'success' | 'refused' | 'error') {
   const log = pino({ level }, pino.destination(2));
   log[outcome === 'error' ? 'error' : 'info'](
-    { command, target, outcome, ms: Date.now() - started },
+    { command, target, outcome, ms: Date.now() - started, auditHead },
     'operator action',
   );
 }
@@ -59,7 +64,19 @@ try {
       );
       process.exit(2);
     }
-    const storage = await openStorage(settings);
+    const storage = await openStorage(settings, {
+      // The service's key: the tool's rows chain into the same log and are checked alike.
+      key: auditKey(settings.audit.key, () => resolveSessionSecret(settings)),
+      noted: (head, failure) => {
+        auditHead = formatHead(head);
+        if (failure) {
+          pino({ level: logLevel }, pino.destination(2)).error(
+            { auditHead, err: failure },
+            'the audit head could not be written to its file',
+          );
+        }
+      },
+    });
     try {
       await runOperator(argv, {
         storage,
@@ -88,7 +105,8 @@ try {
     error instanceof SettingsError ||
     error instanceof StorageUnavailable
   ) {
-    console.error(error.message);
+    // A refusal may name stored text (a market's name): escaped as the listings escape it.
+    console.error(printable(error.message));
     process.exitCode = 1;
     if (error instanceof Refusal) logAction(logLevel, 'refused');
   } else {

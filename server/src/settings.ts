@@ -33,6 +33,13 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Connections each instance keeps to PostgreSQL. */
   databasePoolSize: number;
+  /**
+   * The role that owns the tables (DATABASE_OWNER_URL): migrations and the function files run
+   * as it, and the service then works as DATABASE_URL's role, which owns nothing. Unset: one
+   * role for both (demo and tests).
+   */
+  databaseOwnerUrl: string | undefined;
+  audit: AuditSettings;
   siteName: string;
   /** Unset means: generate one into the data directory (demo mode only). */
   sessionSecret: string | undefined;
@@ -103,6 +110,21 @@ export interface OfficeSettings {
   /** What second-factor secrets are sealed with; unset: a key derived from the session secret. */
   totpKey: string | undefined;
 }
+
+/** How the audit chain is kept from a quiet rewrite by whoever can write the database. */
+export interface AuditSettings {
+  /** What each row's hash is keyed with (AUDIT_KEY); unset: derived from the session secret. */
+  key: string | undefined;
+  /**
+   * Where the newest row's id and hash are written after every append (AUDIT_HEAD_FILE);
+   * unset: `auditHeadFile` puts it beside the data folder.
+   */
+  headFile: string | undefined;
+}
+
+/** Beside the data folder, not in it: a copy of the folder put back does not bring it along. */
+export const auditHeadFile = (s: Pick<Settings, 'audit' | 'dataDir'>): string =>
+  s.audit.headFile ?? `${s.dataDir}.audit-head`;
 
 export class SettingsError extends Error {}
 
@@ -198,8 +220,8 @@ function trustProxy(env: Env): number | readonly string[] {
 }
 
 /** A postgres:// or postgresql:// URL naming a host, or unset; its password is never shown. */
-function databaseUrl(env: Env): string | undefined {
-  const raw = (env.DATABASE_URL ?? '').trim();
+function databaseUrl(env: Env, name = 'DATABASE_URL'): string | undefined {
+  const raw = (env[name] ?? '').trim();
   if (raw === '') return undefined;
   let url: URL | undefined;
   try {
@@ -209,10 +231,21 @@ function databaseUrl(env: Env): string | undefined {
   }
   if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname) {
     throw new SettingsError(
-      'DATABASE_URL must look like postgres://user:password@host:5432/database (or be unset for SQLite)',
+      `${name} must look like postgres://user:password@host:5432/database (or be unset for SQLite)`,
     );
   }
   return raw;
+}
+
+function auditSettings(env: Env): AuditSettings {
+  const key = env.AUDIT_KEY;
+  if (key !== undefined && key !== '' && key.length < 32) {
+    throw new SettingsError('AUDIT_KEY must be at least 32 characters');
+  }
+  return {
+    key: key === '' ? undefined : key,
+    headFile: env.AUDIT_HEAD_FILE ? directory(env, env.AUDIT_HEAD_FILE, '') : undefined,
+  };
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -325,12 +358,18 @@ export function loadSettings(env: Env = process.env): Settings {
   if ((scryptN & (scryptN - 1)) !== 0) throw new SettingsError('SCRYPT_N must be a power of two');
   const port = integer(env, 'PORT', 8787, 0, 65535);
   const metricsListener = metrics(env, port);
+  const ownerUrl = databaseUrl(env, 'DATABASE_OWNER_URL');
+  if (ownerUrl !== undefined && databaseUrl(env) === undefined) {
+    throw new SettingsError('DATABASE_OWNER_URL is for PostgreSQL: set DATABASE_URL too');
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: directory(env, env.DATA_DIR, path.join(SERVER_DIR, 'data')),
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 20, 1, 1000),
+    databaseOwnerUrl: ownerUrl,
+    audit: auditSettings(env),
     siteName,
     sessionSecret: secret === '' ? undefined : secret,
     demo,

@@ -25,7 +25,11 @@ export const SITE = 'localhost';
 
 const dirs: string[] = [];
 afterAll(async () => {
-  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  for (const dir of dirs) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    // The audit head the service wrote beside the data folder.
+    fs.rmSync(`${dir}.audit-head`, { force: true });
+  }
   await dropTestDatabases();
 }, 120_000);
 
@@ -164,7 +168,8 @@ export async function newPlayer(t: TestApp, password = 'secret-pass'): Promise<P
     password,
     last_name: 'Rao',
     country: 'India',
-    mobile_no: '9876543210',
+    // A number of their own: a sign-up with a cooled-off player's number is refused.
+    mobile_no: `9${String(counter).padStart(9, '0')}`,
   });
   if ((reg.body as { status?: string }).status !== 'success') throw new Error(reg.raw);
   const login = await t.post({

@@ -49,6 +49,7 @@ import {
   stopPostgresNow,
 } from '../tools/postgres-cluster.ts';
 import { directTransaction } from '../src/storage/direct.ts';
+import { TEST_AUDIT } from './support/audit.ts';
 
 const NAME = 'Crash';
 const SCRYPT = { N: 1024, r: 8, p: 1 };
@@ -96,7 +97,7 @@ class Instances {
 
   /** Storage on the same database, for seeding and checking from the test itself. */
   async storage(): Promise<Storage> {
-    const storage = await openPostgresStorage(this.url, 4);
+    const storage = await openPostgresStorage(this.url, 4, TEST_AUDIT);
     this.storages.push(storage);
     return storage;
   }
@@ -547,7 +548,9 @@ describe('three instances share limits, sessions and push', () => {
 describe('the outbox shared by three instances', () => {
   it('hands each row to the device sender of one instance only', async () => {
     const url = await freshDatabase();
-    const storages = await Promise.all([0, 1, 2].map(() => openPostgresStorage(url, 4)));
+    const storages = await Promise.all(
+      [0, 1, 2].map(() => openPostgresStorage(url, 4, TEST_AUDIT)),
+    );
     try {
       const [first] = storages;
       if (!first) throw new Error('no storage');
@@ -968,7 +971,7 @@ describe('a topic sign-up announced while an instance was cut from PostgreSQL', 
 describe('catching up on the outbox after a cut', () => {
   it('relays the newest rows written since the instance listened, above the margin, once each', async () => {
     const url = await freshDatabase();
-    const storage = await openPostgresStorage(url, 2);
+    const storage = await openPostgresStorage(url, 2, TEST_AUDIT);
     const sql = postgres(url, { max: 1, onnotice: () => {} });
     const q = queryOn(sql);
     const write = (ids: readonly number[]) =>
@@ -1020,7 +1023,7 @@ describe('catching up on the outbox after a cut', () => {
 describe('announced sign-ups in the database', () => {
   it('are caught up on once each, none from before the instance listened, and pruned after minutes', async () => {
     const url = await freshDatabase();
-    const storage = await openPostgresStorage(url, 2);
+    const storage = await openPostgresStorage(url, 2, TEST_AUDIT);
     const sql = postgres(url, { max: 1, onnotice: () => {} });
     const q = queryOn(sql);
     const heard: string[] = [];

@@ -286,3 +286,79 @@ describe('the audit in the office', () => {
     expect(Number(n)).toBeGreaterThanOrEqual(2);
   });
 });
+
+describe('the deposit queue', () => {
+  let t: TestApp;
+  let cashier: string;
+  beforeAll(async () => {
+    t = await makeApp({ demo: true });
+    cashier = await staffSession(t, 'cashier');
+  });
+  const report = async (reference: string): Promise<number> => {
+    const p = await newPlayer(t);
+    const res = await t.post(
+      {
+        action: 'addMoney',
+        user_id: p.id,
+        mode: 'Gpay',
+        unique_transaction: reference,
+        reason: '',
+        comment: '',
+        amount: '600',
+      },
+      p.token,
+    );
+    expect(res.body, reference).toMatchObject({ status: 'success' });
+    const [row] = await query<{ id: number }>(
+      t,
+      'SELECT id FROM deposits WHERE player_id = ?',
+      Number(p.id),
+    );
+    return Number(row?.id);
+  };
+
+  // Each pair is taken as two payments (the keys differ) but looks like one on the screen.
+  it.each<[string, string, string, boolean]>([
+    ['a letter O for a zero', 'UPI-405123', 'UPI-4O5123', true],
+    ['a letter l for a one', 'HDFC7731', 'HDFC773l', true],
+    ['rn for an m', 'AXISm42', 'AXISrn42', true],
+    ['another payment', 'SBI-90017', 'SBI-90018', false],
+  ])('flags a reference with %s beside the other report', async (_name, first, second, alike) => {
+    const firstId = await report(first);
+    const secondId = await report(second);
+    const listed = (await call(t, cashier, 'GET', '/api/money/deposits')).body as {
+      deposits: { id: number; lookalike: { id: number; reference: string } | null }[];
+    };
+    const flagOf = (id: number) => listed.deposits.find((d) => d.id === id)?.lookalike;
+    expect(flagOf(secondId)).toEqual(alike ? { id: firstId, reference: first } : null);
+    expect(flagOf(firstId)).toEqual(alike ? { id: secondId, reference: second } : null);
+  });
+});
+
+describe('the office filters', () => {
+  let t: TestApp;
+  let auditor: string;
+  let clerk: string;
+  beforeAll(async () => {
+    t = await makeApp({});
+    auditor = await staffSession(t, 'auditor');
+    clerk = await staffSession(t, 'results');
+  });
+  // Each filter with a character no stored text holds: refused, never a 500 and its alert.
+  it.each<[string, 'auditor' | 'clerk', string, string, string]>([
+    ['audit who', 'auditor', '/api/audit', 'who', 'staff:1\u0000'],
+    ['audit what', 'auditor', '/api/audit', 'what', 'payout.approve\u0000'],
+    ['audit target', 'auditor', '/api/audit', 'target', '\u0000payout:1'],
+    ['audit from', 'auditor', '/api/audit', 'from', '2024-05-10\u0000'],
+    ['audit CSV who', 'auditor', '/api/audit/csv', 'who', 'cli:ops\u001b[2J'],
+    ['audit target with a zero-width space', 'auditor', '/api/audit', 'target', 'market:\u200b1'],
+    ['preview date', 'clerk', '/api/results/preview?market=1&panna=123', 'date', '2024\u0000'],
+  ])('%s is refused with 400', async (_name, who, path, name, value) => {
+    const url = `${path}${path.includes('?') ? '&' : '?'}${name}=${encodeURIComponent(value)}`;
+    const res = await call(t, who === 'auditor' ? auditor : clerk, 'GET', url);
+    expect(res.status, JSON.stringify(res.body)).toBe(400);
+    expect(String(res.body.error)).toMatch(
+      new RegExp(`^Field ${name} may not contain the character U\\+`),
+    );
+  });
+});

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/one-time.ts';
 import { totpCode } from '../src/auth/totp.ts';
+import { MAX_STREAMS_PER_MEMBER } from '../src/office/events.ts';
 import { makeApp, newPlayer, TEST_ENGINE, type TestApp } from './helpers.ts';
 
 const FAST = { officeEventPollMs: 50, officeEventHeartbeatMs: 100 };
@@ -146,5 +147,32 @@ describe('the office live stream', () => {
     expect(out.statusCode).toBe(200);
     await events.ended;
     expect(events.text()).toContain('event: session-ended\n');
+  });
+
+  it('holds a few streams per member, so one member cannot take every one', async () => {
+    const t = await makeApp({}, undefined, FAST);
+    await t.app.office.listen({ port: 0, host: '127.0.0.1' });
+    const greedy = await staffCookie(t);
+    const opened: Events[] = [];
+    for (let i = 0; i < MAX_STREAMS_PER_MEMBER; i++)
+      opened.push(await openEvents(t.app.office, greedy));
+    expect(opened.map((e) => e.status)).toEqual(opened.map(() => 200));
+    const more = await openEvents(t.app.office, greedy);
+    expect(more.status).toBe(429);
+    await more.ended;
+    expect(JSON.parse(more.text())).toEqual({
+      error: `At most ${MAX_STREAMS_PER_MEMBER} live streams per staff member; close a tab`,
+    });
+    // Another member, an administrator behind the same address, still follows the changes.
+    const other = await openEvents(t.app.office, await staffCookie(t));
+    expect(other.status).toBe(200);
+    // A closed tab makes room again.
+    opened[0]?.close();
+    let again = await openEvents(t.app.office, greedy);
+    for (let tries = 0; again.status !== 200 && tries < 100; tries++) {
+      again = await openEvents(t.app.office, greedy);
+    }
+    expect(again.status).toBe(200);
+    for (const e of [...opened, other, again]) e.close();
   });
 });

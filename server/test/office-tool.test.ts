@@ -83,6 +83,18 @@ describe('the terminal tool’s staff commands', () => {
     const list = await operator(t, 'staff', 'list');
     expect(list[0]).toBe('id\temail\tname\trole\tstate\tadded');
     expect(list[1]).toMatch(/^1\tBoss@Example\.com\tAsha Boss\tadmin\tenrolled\t/);
+    // As every listing, in JSON too, and never with a secret of the member's.
+    const [json = ''] = await operator(t, 'staff', 'list', '--json');
+    expect(JSON.parse(json)).toEqual([
+      {
+        id: 1,
+        email: 'Boss@Example.com',
+        name: 'Asha Boss',
+        role: 'admin',
+        state: 'enrolled',
+        added: expect.any(String),
+      },
+    ]);
     const audit = await t.app.services.repos.audit.list({ target: 'staff:1', limit: 10 });
     expect(audit.map((r) => [r.action, r.actor])).toEqual([
       ['staff.enrol', 'staff:1'],

@@ -311,6 +311,23 @@ describe('staff logins', () => {
     later(t, 61_000);
     expect((await login(t, m, codeNow(t, m))).status).toBe(200);
   });
+
+  it("lock the code after a few wrong ones, though from the member's own recent address", async () => {
+    const t = await makeApp();
+    const m = await enrol(t, 'cashier');
+    later(t, 30_000);
+    // A login from this address: its password step is spared the account's lock from now on.
+    expect((await login(t, m, codeNow(t, m))).status).toBe(200);
+    later(t, 30_000);
+    const statuses: number[] = [];
+    // The password right (a colleague who has it), the code guessed.
+    for (let i = 0; i < 7; i++) statuses.push((await login(t, m, '000000')).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429]);
+    expect((await login(t, m, codeNow(t, m))).status).toBe(429);
+    expect(
+      await query(t, "SELECT count(*) AS n FROM audit_log WHERE reason = 'wrong code'"),
+    ).toEqual([{ n: 6 }]);
+  });
 });
 
 describe('staff sessions', () => {
@@ -413,6 +430,66 @@ describe("changing a staff member's role", () => {
       [`staff:${ben.id}`, `staff:${ada.id}`, '{"role":"admin"}', '{"role":"auditor"}', 'moves'],
     ]);
   });
+describe('the last administrator who can log in', () => {
+  /** Another administrator, as the case has them: enrolled, only added, or disabled. */
+  async function otherAdmin(t: TestApp, state: 'enrolled' | 'added' | 'disabled', by: Enrolled) {
+    if (state === 'added') {
+      await t.app.services.storage.write('addStaff', {
+        actor: { kind: 'cli', user: 'test' },
+        ip: 'cli',
+        reason: '',
+        at: '2024-05-10 08:00:00',
+        member: {
+          email: `added${++counter}@example.com`,
+          name: 'Never Enrolled',
+          role: 'admin',
+          tokenHash: hashToken(newToken()),
+          expiresAt: new Date(t.clock.time.getTime() + 3_600_000).toISOString(),
+          createdAt: t.clock.time.toISOString(),
+        },
+      });
+      return;
+    }
+    const other = await enrol(t, 'admin');
+    if (state === 'disabled') {
+      const off = await call(t, 'POST', '/api/staff/disable', {
+        cookie: by.cookie,
+        body: { id: other.id, reason: 'left' },
+      });
+      expect(off.status).toBe(200);
+    }
+  }
+
+  it.each<['enrolled' | 'added' | 'disabled', 'disable' | 'demotion', number]>([
+    ['enrolled', 'disable', 200],
+    ['enrolled', 'demotion', 200],
+    ['added', 'disable', 409],
+    ['added', 'demotion', 409],
+    ['disabled', 'disable', 409],
+  ])(
+    'with another administrator %s, a %s of the only one is answered %i',
+    async (state, change, status) => {
+      const t = await makeApp();
+      const admin = await enrol(t, 'admin');
+      await otherAdmin(t, state, admin);
+      const res =
+        change === 'disable'
+          ? await call(t, 'POST', '/api/staff/disable', {
+              cookie: admin.cookie,
+              body: { id: admin.id, reason: 'leaving' },
+            })
+          : await call(t, 'POST', '/api/staff/role', {
+              cookie: admin.cookie,
+              body: { id: admin.id, role: 'auditor', reason: 'stepping down' },
+            });
+      expect(res.status, JSON.stringify(res.body)).toBe(status);
+      if (status === 409) {
+        expect(res.body).toMatchObject({
+          error: 'This is the last enabled administrator who can log in; enrol another one first',
+        });
+      }
+    },
+  );
 });
 
 describe('sealed second-factor secrets', () => {

@@ -433,7 +433,7 @@ describe('audit verify', () => {
     }
     const ids = (await auditRows(t)).map((r) => r.id).reverse();
     const [ok] = await cli(t, 'ops', 'audit', 'verify');
-    expect(ok).toMatch(/^Audit chain OK: 4 rows, head [0-9a-f]{64}$/);
+    expect(ok).toMatch(/^Audit chain OK: 4 rows, head \d+:[0-9a-f]{64}$/);
     await dropGuards(t);
     await tamper(t, ids);
     await expect(cli(t, 'ops', 'audit', 'verify')).rejects.toThrow(

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  addEveningMarket,
   credit,
   makeApp,
   newPlayer,
@@ -325,6 +326,26 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the tool as its own process', () => {
     ]);
     expect(result.stdout).toBe('');
     expect(fs.existsSync(dir)).toBe(false);
+  });
+
+  it('escapes stored text in its refusals as its listings do', async () => {
+    const t = await makeApp({});
+    const market = await addEveningMarket(t, 'Evening');
+    // A name written straight into the database, with a terminal's control sequences.
+    await query(
+      t,
+      'UPDATE markets SET name = ? WHERE id = ?',
+      'Evil\u001b[2J\u001b]0;x\u0007',
+      market,
+    );
+    const { settings } = t.app.services;
+    const result = await runTool(
+      { DATA_DIR: settings.dataDir, SESSION_SECRET: settings.sessionSecret ?? '' },
+      ['declare', String(market), 'today', 'close', '123', '--yes'],
+    );
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/of Evil\\u\{1b\}\[2J\\u\{1b\}\]0;x\\u\{7\}/);
+    expect([...result.stderr].some((c) => c < ' ' && c !== '\n')).toBe(false);
   });
 
   it('prints a usage error in three lines, not the whole help, and help with no database', async () => {

@@ -181,6 +181,81 @@ describe('player controls', () => {
   });
 
   describe('cool-offs and self-exclusions', () => {
+    describe('a new account of a player kept away', () => {
+      let kept: Player;
+      let mobile: string;
+      const signUp = (email: string, mobileNo: string) =>
+        t.post({
+          action: 'registration',
+          email,
+          first_name: 'Asha',
+          password: 'secret-pass',
+          last_name: 'Rao',
+          country: 'India',
+          mobile_no: mobileNo,
+        });
+      beforeAll(async () => {
+        t.clock.set('08:00');
+        // A player of their own, signed up with a Gmail address, then in a cool-off.
+        const reg = await signUp(`asha.rao.${Date.now()}@gmail.com`, '9000000777');
+        expect(reg.body).toMatchObject({ status: 'success' });
+        const [row] = await query<{ id: number; email: string; mobile_no: string }>(
+          t,
+          "SELECT id, email, mobile_no FROM players WHERE mobile_no = '9000000777'",
+        );
+        kept = { id: String(row?.id), token: '', email: row?.email ?? '' };
+        mobile = row?.mobile_no ?? '';
+        await write().write('startCoolOff', {
+          ...act(),
+          playerId: Number(kept.id),
+          days: 2,
+        });
+      });
+      const REFUSED = 'Your account is in a cool-off until 2024-05-12 08:00';
+      const mailbox = () => kept.email.split('@')[0] ?? '';
+
+      it.each<[string, () => [string, string], string | null]>([
+        ['the same mobile number', () => [`other${Date.now()}@example.com`, mobile], REFUSED],
+        [
+          'the number written with +91',
+          () => [`plus${Date.now()}@example.com`, `+91${mobile}`],
+          REFUSED,
+        ],
+        [
+          'the Gmail address without its dots, with a tag, at googlemail.com',
+          () => [`${mailbox().replaceAll('.', '')}+again@googlemail.com`, '9000000778'],
+          REFUSED,
+        ],
+        [
+          'the address in capitals',
+          () => [kept.email.toUpperCase().replace('@GMAIL', '+x@GMAIL'), '9000000779'],
+          REFUSED,
+        ],
+        ['neither', () => [`someone${Date.now()}@example.com`, '9000000780'], null],
+      ])('with %s', async (_name, given, refusal) => {
+        const [email, mobileNo] = given();
+        const res = await signUp(email, mobileNo);
+        expect(res.body).toEqual(
+          refusal === null
+            ? { status: 'success', message: 'Account created, you can log in now' }
+            : { status: 'failed', message: refusal },
+        );
+      });
+
+      it('is shown to the operator on the player kept away, and allowed once the block ends', async () => {
+        const notes = await t.app.services.repos.controls.notes(Number(kept.id));
+        expect(notes.map((n) => [n.author, n.body])).toContainEqual([
+          'service',
+          expect.stringContaining("A new account was refused: it gave this player's mobile number"),
+        ]);
+        t.clock.set('08:01', '2024-05-12');
+        expect((await signUp(`later${Date.now()}@example.com`, mobile)).body).toMatchObject({
+          status: 'success',
+        });
+        t.clock.set('08:00');
+      });
+    });
+
     it.each([
       ['startCoolOff', { days: 2 }, 'in a cool-off until 2024-05-12 08:00', '2024-05-12'],
       ['selfExclude', { months: 7 }, 'self-excluded until 2024-12-10 08:00', '2024-12-10'],

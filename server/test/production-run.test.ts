@@ -355,6 +355,8 @@ describe('the service run as an operator runs it', () => {
           msg: 'operator action',
           command: 'add-market',
           outcome: 'success',
+          // The head the action left in the audit chain, noted outside the database too.
+          auditHead: expect.stringMatching(/^\d+:[0-9a-f]{64}$/),
         }),
         expect.objectContaining({
           msg: 'operator action',

@@ -65,6 +65,12 @@ describe('settings', () => {
     [{ OFFICE_URL: 'https://office.example/staff' }, 'OFFICE_URL must be an origin'],
     [{ OFFICE_HOST: '0.0.0.0' }, 'OFFICE_URL must name the https:// address'],
     [{ OFFICE_TOTP_KEY: 'short' }, 'OFFICE_TOTP_KEY must be at least 32'],
+    [{ AUDIT_KEY: 'short' }, 'AUDIT_KEY must be at least 32'],
+    [{ DATABASE_OWNER_URL: 'postgres://o@db/zl' }, 'DATABASE_OWNER_URL is for PostgreSQL'],
+    [
+      { DATABASE_URL: 'postgres://s@db/zl', DATABASE_OWNER_URL: 'mysql://o@db/zl' },
+      'DATABASE_OWNER_URL must look like postgres://',
+    ],
     [{ OFFICE_SESSION_IDLE_MINUTES: '0' }, 'OFFICE_SESSION_IDLE_MINUTES must be between'],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);

@@ -231,6 +231,72 @@ describe('deposits and payouts', () => {
     });
   });
 
+  describe('a reported reference in lookalike characters', () => {
+    const ORIGINAL = 'UPI-AE-405123';
+    beforeAll(async () => {
+      expect((await deposit(await newPlayer(t), '600', ORIGINAL)).body).toMatchObject({
+        status: 'success',
+      });
+    });
+    const REPORTED = 'This transaction reference has already been reported';
+    const unaccepted = (code: string) =>
+      `The transaction reference may hold only letters A to Z, digits and punctuation, not the character ${code}`;
+
+    // Each row writes one part of the original in other code points that look the same.
+    it.each<[string, string, string]>([
+      ['U+2212 minus sign for the hyphen', 'UPI\u2212AE\u2212405123', REPORTED],
+      ['U+02D7 modifier minus for the hyphen', 'UPI\u02d7AE-405123', REPORTED],
+      ['U+2796 heavy minus for the hyphen', 'UPI\u2796AE-405123', REPORTED],
+      ['U+2500 box-drawing line for the hyphen', 'UPI\u2500AE-405123', unaccepted('U+30FC')],
+      ['U+0410 Cyrillic A', 'UPI-\u0410E-405123', REPORTED],
+      ['U+0415 Cyrillic E', 'UPI-A\u0415-405123', REPORTED],
+      ['U+0399 Greek Iota', 'UP\u0399-AE-405123', REPORTED],
+      ['U+0440 Cyrillic er for P, lower case', 'u\u0440i-ae-405123', REPORTED],
+      ['Devanagari digits', 'UPI-AE-\u096a\u0966\u096b\u0967\u0968\u0969', REPORTED],
+      ['Arabic-Indic digits', 'UPI-AE-\u0664\u0660\u0665\u0661\u0662\u0663', REPORTED],
+      ['Extended Arabic-Indic digits', 'UPI-AE-\u06f4\u06f0\u06f5\u06f1\u06f2\u06f3', REPORTED],
+      ['Bengali and Thai digits', 'UPI-AE-\u09ea\u09e6\u09eb\u0e51\u0e52\u0e53', REPORTED],
+      ['mathematical bold digits', 'UPI-AE-\u{1d7d2}\u{1d7ce}\u{1d7d3}123', REPORTED],
+      ['a Devanagari letter added', 'UPI-AE-405123\u0915', unaccepted('U+0915')],
+      ['a rupee sign added', 'UPI-AE-405123\u20b9', REPORTED],
+      ['angle brackets around it', '<UPI-AE-405123>', REPORTED],
+    ])('%s is refused', async (_name, reference, message) => {
+      const other = await newPlayer(t);
+      expect((await deposit(other, '600', reference)).body).toEqual({ status: 'failed', message });
+    });
+
+    it('reported before digits and letters of every script were folded, is found by its new key', async () => {
+      const p = await newPlayer(t);
+      // As the keys were written before: Devanagari digits and a Cyrillic letter kept as typed.
+      await query(
+        t,
+        `INSERT INTO deposits (player_id, amount, mode, reference, reference_key, reason, comment, created_at)
+         VALUES (?, 60000, 'Gpay', ?, ?, '', '', '2024-05-10 08:00:00')`,
+        Number(p.id),
+        'NEFT-\u0967\u0968\u0969-\u0410',
+        'neft\u0967\u0968\u0969\u0430',
+      );
+      await foldReferenceKeysAgain(t);
+      const [row] = await query<{ reference_key: string; skeleton: string }>(
+        t,
+        `SELECT d.reference_key, s.skeleton FROM deposits AS d
+         JOIN deposit_skeletons AS s ON s.deposit_id = d.id WHERE d.player_id = ?`,
+        Number(p.id),
+      );
+      expect(row).toEqual({ reference_key: 'neft123a', skeleton: 'neftl23a' });
+      expect((await deposit(await newPlayer(t), '600', 'NEFT 123 A')).body).toEqual({
+        status: 'failed',
+        message: REPORTED,
+      });
+    });
+
+    it('a payment of its own in Latin letters and digits is taken', async () => {
+      expect((await deposit(await newPlayer(t), '600', 'UPI-AE-405124')).body).toMatchObject({
+        status: 'success',
+      });
+    });
+  });
+
   it('a player may have only so many reports waiting; a decided one makes room', async () => {
     const p = await newPlayer(t);
     for (let i = 0; i < 5; i++) {
@@ -274,6 +340,30 @@ describe('deposits and payouts', () => {
       );
       expect(accepted(results)).toBe(5);
     });
+  });
+
+  it('two decisions of one report at once: one is taken, the other told what became of it', async () => {
+    for (let round = 0; round < 10; round++) {
+      const p = await newPlayer(t);
+      expect((await deposit(p, '600', `DECIDE-${p.id}`)).body).toMatchObject({
+        status: 'success',
+      });
+      const [row] = await query<{ id: number }>(
+        t,
+        'SELECT id FROM deposits WHERE player_id = ?',
+        Number(p.id),
+      );
+      const id = String(row?.id);
+      const answers = await Promise.allSettled([
+        operator(t, 'approve-deposit', id),
+        operator(t, 'reject-deposit', id, '--reason', 'not received'),
+      ]);
+      const refused = answers.filter((a) => a.status === 'rejected');
+      expect(refused).toHaveLength(1);
+      expect(String((refused[0] as PromiseRejectedResult).reason)).toMatch(
+        new RegExp(`Deposit ${id} was already (approved|rejected)$`),
+      );
+    }
   });
 
   describe('a payout asked for again within a minute', () => {

@@ -5,7 +5,8 @@
  * office exports (the reports, the risk board, the audit).
  *
  * A text cell a spreadsheet would take for a formula (starting with `=`, `+`, `-`, `@`, a tab or
- * a carriage return: `=HYPERLINK(…)` in a player's name or a payment reference) is written with
+ * a carriage return, or a fullwidth or small form of one, or a minus sign: `=HYPERLINK(…)` in a
+ * player's name or a payment reference) is written with
  * a leading apostrophe, so it shows as the text it is and is never evaluated. Numbers are
  * written as numbers, a negative one included: only text can carry a formula.
  */
@@ -13,7 +14,11 @@ export type CsvCell = string | number | boolean | null | undefined;
 
 export const CSV_BOM = '\uFEFF';
 
-const FORMULA_START = /^[=+\-@\t\r]/u;
+const FORMULA_START = /^[=+\-@\t\r\u2212]/u;
+
+/** The first character as compatibility folding reads it: fullwidth "＝" and small "﹦" are "=". */
+const startsFormula = (text: string): boolean =>
+  FORMULA_START.test(String.fromCodePoint(text.codePointAt(0) ?? 0).normalize('NFKC'));
 
 /** One cell as it is written. */
 export function csvCell(value: CsvCell): string {
@@ -23,7 +28,7 @@ export function csvCell(value: CsvCell): string {
     return String(value);
   }
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  const text = FORMULA_START.test(value) ? `'${value}` : value;
+  const text = value !== '' && startsFormula(value) ? `'${value}` : value;
   return `"${text.replaceAll('"', '""')}"`;
 }
 

@@ -50,7 +50,17 @@ export default function DepositsScreen() {
             {
               label: 'Reference',
               value: (d) => d.reference,
-              cell: (d) => <VisibleText text={d.reference} />,
+              cell: (d) => (
+                <>
+                  <VisibleText text={d.reference} />
+                  {d.lookalike && (
+                    <Text size="sm" c="red">
+                      Looks like report {d.lookalike.id}:{' '}
+                      <VisibleText text={d.lookalike.reference} />
+                    </Text>
+                  )}
+                </>
+              ),
             },
             {
               label: "Player's note",

@@ -15,5 +15,9 @@ export async function listDeposits(ctx: DeskContext): Promise<DepositView[]> {
     createdAt: d.created_at,
     bank: bankView(ctx, d),
     playerPending: Number(d.player_pending ?? 0),
+    lookalike:
+      d.lookalike_id === null
+        ? null
+        : { id: Number(d.lookalike_id), reference: d.lookalike_reference ?? '' },
   }));
 }

@@ -9,6 +9,8 @@ import type {
 import type { CommandArgs, CommandResult, Repositories } from '../storage/types.ts';
 import { DESK_WRITES } from './desk-commands.ts';
 import { runKeyed, runWrite, type KeyedRequest } from './keyed-writes.ts';
+import { keptAwayMatch } from './kept-away.ts';
+import { blockMessage } from './protection.ts';
 import { placeSlip } from './placement.ts';
 import { PLAYER_WRITES } from './player-commands.ts';
 import { declareResult, type Declaration } from './settlement.ts';
@@ -27,6 +29,23 @@ import {
 /** A device token as the login record keeps it: enough to tell tokens apart, not to use one. */
 const deviceHash = (token: string): string =>
   createHash('sha256').update(token).digest('base64url').slice(0, 22);
+
+async function createPlayer(
+  repos: Repositories,
+  a: { player: NewPlayer; startingBalance: number },
+): Promise<number> {
+  const id = await repos.players.create(a.player);
+  if (a.startingBalance > 0) {
+    await repos.wallet.post({
+      playerId: id,
+      amount: a.startingBalance,
+      account: 'promotions',
+      note: 'Demo balance',
+      createdAt: a.player.createdAt,
+    });
+  }
+  return id;
+}
 
 /** The profile fields whose changes are recorded: the login e-mail and where payouts go. */
 export const WATCHED_FIELDS = ['email', 'bank_name', 'branch', 'account_no', 'ifsc_code'] as const;
@@ -51,6 +70,10 @@ export interface DemoSeed {
  */
 export const WRITE_COMMANDS = {
   ...STAFF_WRITES,
+
+  async sealAudit(repos: Repositories, a: { at: string }) {
+    await repos.audit.seal(a.at);
+  },
 
   async setDeviceToken(repos: Repositories, a: { playerId: number; token: string | null }) {
     await repos.players.setDeviceToken(a.playerId, a.token);
@@ -77,18 +100,27 @@ export const WRITE_COMMANDS = {
     if (a.device !== null) await repos.players.rememberDevice(a.playerId, a.device, a.at);
   },
 
-  async createPlayer(repos: Repositories, a: { player: NewPlayer; startingBalance: number }) {
-    const id = await repos.players.create(a.player);
-    if (a.startingBalance > 0) {
-      await repos.wallet.post({
-        playerId: id,
-        amount: a.startingBalance,
-        account: 'promotions',
-        note: 'Demo balance',
-        createdAt: a.player.createdAt,
+  createPlayer,
+
+  /**
+   * A sign-up: refused, with the block's own message, when it would be a player in a cool-off
+   * or a self-exclusion under another account; that player's page notes it for the operator.
+   */
+  async registerPlayer(
+    repos: Repositories,
+    a: { player: NewPlayer; startingBalance: number },
+  ): Promise<{ id: number } | { refused: string }> {
+    const match = await keptAwayMatch(repos, a.player, a.player.createdAt);
+    if (match) {
+      await repos.controls.addNote({
+        playerId: match.playerId,
+        author: 'service',
+        body: `A new account was refused: it gave this player's ${match.by} (e-mail ${a.player.email}, mobile ${a.player.mobileNo})`,
+        at: a.player.createdAt,
       });
+      return { refused: blockMessage(match.block) };
     }
-    return id;
+    return { id: await createPlayer(repos, a) };
   },
 
   async recordPasswordHelp(

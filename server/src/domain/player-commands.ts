@@ -347,7 +347,8 @@ export const PLAYER_WRITES = {
     const adjustment = await repos.adjustments.get(a.id);
     if (!adjustment) throw new Refusal(`No adjustment with id ${a.id}`);
     if (!(await repos.adjustments.decide(a.id, 'rejected', authorKey(a.actor), a.at))) {
-      throw new Refusal(`Adjustment ${a.id} was already ${adjustment.status}`);
+      const decided = (await repos.adjustments.get(a.id))?.status ?? adjustment.status;
+      throw new Refusal(`Adjustment ${a.id} was already ${decided}`);
     }
     await audit(
       repos,

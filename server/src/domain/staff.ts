@@ -19,11 +19,18 @@ async function member(repos: Repositories, id: number): Promise<StaffRow> {
   return found;
 }
 
-/** The office must keep an administrator who can log in to change staff. */
+/**
+ * The office must keep an administrator who can log in to change staff: one enabled and
+ * enrolled. One who never enrolled cannot log in, so does not count as another.
+ */
 async function keepAnAdministrator(repos: Repositories, leaving: number): Promise<void> {
   const admins = await repos.staff.lockEnabledAdmins();
-  if (admins.length === 1 && admins[0] === leaving) {
-    throw new Refusal('This is the last enabled administrator; make another one first');
+  const others = admins.filter((admin) => admin.id !== leaving);
+  const leavingEnrolled = admins.some((admin) => admin.id === leaving && admin.enrolled);
+  if (others.length === 0 || (leavingEnrolled && !others.some((admin) => admin.enrolled))) {
+    throw new Refusal(
+      'This is the last enabled administrator who can log in; enrol another one first',
+    );
   }
 }
 

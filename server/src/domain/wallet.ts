@@ -1,7 +1,7 @@
 import { PUSH_KIND } from '@zorvik/shared';
 import type { Repositories } from '../storage/types.ts';
 import { formatRupees } from './money.ts';
-import { referenceKey } from './reference-key.ts';
+import { referenceKey, referenceSkeleton, unacceptedCharacter } from './reference-key.ts';
 import { notifyPlayer } from './notify.ts';
 import { blockAt, limitAt, limitMessage, periodOf, refuseBlocked } from './protection.ts';
 import { Refusal } from './refusals.ts';
@@ -22,6 +22,12 @@ export interface DepositReport {
 export async function recordDeposit(repos: Repositories, d: DepositReport): Promise<number> {
   const key = referenceKey(d.mode, d.reference);
   if (key === '') throw new Refusal('Enter the unique transaction reference of your payment');
+  const unaccepted = key === null ? undefined : unacceptedCharacter(key);
+  if (unaccepted !== undefined) {
+    throw new Refusal(
+      `The transaction reference may hold only letters A to Z, digits and punctuation, not the character ${unaccepted}`,
+    );
+  }
   await repos.wallet.lockForDeposit(d.playerId, key);
   await checkDepositLimits(repos, d);
   if (key !== null && (await repos.wallet.referenceReported(key))) {
@@ -32,7 +38,12 @@ export async function recordDeposit(repos: Repositories, d: DepositReport): Prom
       `You have ${d.maxPending} deposits waiting for confirmation; please wait until they are checked`,
     );
   }
-  return repos.wallet.createDeposit({ ...d, referenceKey: key, createdAt: d.at });
+  return repos.wallet.createDeposit({
+    ...d,
+    referenceKey: key,
+    referenceSkeleton: referenceSkeleton(key),
+    createdAt: d.at,
+  });
 }
 
 /**
@@ -121,7 +132,9 @@ export async function decideDeposit(
   const deposit = await repos.wallet.deposit(id);
   if (!deposit) throw new Refusal(`No deposit with id ${id}`);
   if (!(await repos.wallet.decideDepositRequest(id, approve ? 'approved' : 'rejected', at))) {
-    throw new Refusal(`Deposit ${id} was already ${deposit.status}`);
+    // Decided meanwhile by another transaction: what it made of it, not what was read before.
+    const decided = (await repos.wallet.deposit(id))?.status ?? deposit.status;
+    throw new Refusal(`Deposit ${id} was already ${decided}`);
   }
   if (approve) {
     await repos.wallet.post({
@@ -158,7 +171,8 @@ export async function decidePayout(
   const payout = await repos.wallet.payout(id);
   if (!payout) throw new Refusal(`No payout with id ${id}`);
   if (!(await repos.wallet.decidePayoutRequest(id, approve ? 'approved' : 'rejected', at))) {
-    throw new Refusal(`Payout ${id} was already ${payout.status}`);
+    const decided = (await repos.wallet.payout(id))?.status ?? payout.status;
+    throw new Refusal(`Payout ${id} was already ${decided}`);
   }
   if (!approve) {
     await repos.wallet.post({

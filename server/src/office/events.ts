@@ -16,9 +16,12 @@ const POLL_MS = 1000;
 const HEARTBEAT_MS = 20_000;
 /** Streams one instance holds at most; a staff member needs one per open tab. */
 const MAX_STREAMS = 500;
+/** And each member at most so many, so that no one member's tabs take every stream. */
+export const MAX_STREAMS_PER_MEMBER = 5;
 
 interface Stream {
   res: ServerResponse;
+  staffId: number;
   /** Whether the session is still open (ended, expired, disabled: the stream closes). */
   alive(): Promise<boolean>;
 }
@@ -52,8 +55,12 @@ export class OfficeEvents {
     return this.streams.size;
   }
 
-  add(stream: Stream): boolean {
-    if (this.streams.size >= MAX_STREAMS) return false;
+  /** Registers the stream, or says which cap it meets. */
+  add(stream: Stream): 'added' | 'member' | 'instance' {
+    let own = 0;
+    for (const s of this.streams) if (s.staffId === stream.staffId) own++;
+    if (own >= MAX_STREAMS_PER_MEMBER) return 'member';
+    if (this.streams.size >= MAX_STREAMS) return 'instance';
     this.streams.add(stream);
     if (this.databaseDown) stream.res.write(frame(DATABASE_DOWN_EVENT));
     if (!this.timer) {
@@ -61,7 +68,7 @@ export class OfficeEvents {
       this.timer.unref();
       void this.tick();
     }
-    return true;
+    return 'added';
   }
 
   remove(stream: Stream): void {
@@ -125,11 +132,17 @@ export function eventRoutes(
     const res = reply.raw;
     const stream: Stream = {
       res,
+      staffId: session.actor.staffId,
       alive: async () => (await sessions.check(req, false))?.hash === session.hash,
     };
-    if (!events.add(stream)) {
+    const added = events.add(stream);
+    if (added !== 'added') {
       res.writeHead(429, { 'content-type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify({ error: 'Too many open streams; close a tab' }));
+      const error =
+        added === 'member'
+          ? `At most ${MAX_STREAMS_PER_MEMBER} live streams per staff member; close a tab`
+          : 'Too many open streams; close a tab';
+      res.end(JSON.stringify({ error }));
       return;
     }
     for (const [name, value] of Object.entries(decided)) {

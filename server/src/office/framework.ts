@@ -34,8 +34,13 @@ export interface OfficeServices {
   sessions: StaffSessions;
   /** Seals and opens the second factors' secrets. */
   secrets: SecretBox;
-  /** Slows password and code guessing per account and address, on every instance together. */
+  /** Slows password guessing per account and address, on every instance together. */
   loginGuard: LoginGuard;
+  /**
+   * Locks an account's second factor after a few wrong codes from any address, the member's
+   * own recent ones too: only someone who has the password gets this far.
+   */
+  codeGuard: LoginGuard;
   /** Logins and enrolment steps per client address. */
   loginLimit: AttemptLimit;
   log: FastifyInstance['log'];

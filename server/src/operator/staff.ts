@@ -10,6 +10,7 @@ import type { Settings } from '../settings.ts';
 import type { Storage } from '../storage/types.ts';
 import { addStaff, listStaff, reissueEnrolment } from '../desk/staff.ts';
 import { UsageError } from './cli/spec.ts';
+import { printListing } from './cli/output.ts';
 
 export const STAFF_USAGE = `Back office staff
   staff add --email E --name N --role ${STAFF_ROLES.join('|')} [--reason R]
@@ -53,6 +54,7 @@ export async function runStaffCommand(
         name: { type: 'string' },
         role: { type: 'string' },
         reason: { type: 'string' },
+        json: { type: 'boolean' },
       },
       allowPositionals: true,
       strict: true,
@@ -94,18 +96,25 @@ export async function runStaffCommand(
     }
 
     case 'list': {
-      const everyone = await listStaff(desk);
-      if (everyone.length === 0) {
-        print('No staff members yet; add the first with: staff add --role admin …');
-        return;
-      }
-      print('id\temail\tname\trole\tstate\tadded');
-      for (const m of everyone) {
-        const state = m.disabled ? 'disabled' : m.enrolled ? 'enrolled' : 'enrolment open';
-        print(
-          `${m.id}\t${printable(m.email)}\t${printable(m.name)}\t${m.role}\t${state}\t${m.createdAt}`,
-        );
-      }
+      // What a member is shown as: never the password's hash, the secret or a link's token.
+      const everyone = (await listStaff(desk)).map((m) => ({
+        id: m.id,
+        email: m.email,
+        name: m.name,
+        role: m.role,
+        state: m.disabled ? 'disabled' : m.enrolled ? 'enrolled' : 'enrolment open',
+        added: m.createdAt,
+      }));
+      printListing(
+        print,
+        {
+          columns: ['id', 'email', 'name', 'role', 'state', 'added'],
+          row: (m) => [m.id, m.email, m.name, m.role, m.state, m.added],
+          items: everyone,
+          empty: 'No staff members yet; add the first with: staff add --role admin …',
+        },
+        o.json === true,
+      );
       return;
     }
 

@@ -23,8 +23,9 @@ export const registration: PublicAction = {
     const passwordHash = await hashPassword(fields.password ?? '', svc.settings.scrypt);
     const { settings } = svc;
     const now = svc.local();
+    let made: { id: number } | { refused: string };
     try {
-      await svc.storage.write('createPlayer', {
+      made = await svc.storage.write('registerPlayer', {
         player: {
           email: v('email'),
           passwordHash,
@@ -41,6 +42,7 @@ export const registration: PublicAction = {
       if (error instanceof UniqueViolation) return failed(error.message);
       throw error;
     }
+    if ('refused' in made) return failed(made.refused);
     return { status: 'success', message: 'Account created, you can log in now' };
   },
 };

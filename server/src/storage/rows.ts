@@ -168,6 +168,7 @@ export interface NewDeposit {
   mode: string;
   reference: string;
   referenceKey: string | null;
+  referenceSkeleton: string | null;
   reason: string;
   comment: string;
   createdAt: string;
@@ -235,7 +236,11 @@ export type DeskDeposit = Pick<
   'id' | 'player_id' | 'amount' | 'mode' | 'reference' | 'reason' | 'comment' | 'created_at'
 > &
   Pick<PlayerRow, 'email' | 'first_name' | 'last_name'> &
-  BankSide;
+  BankSide & {
+    /** The earliest other report whose reference looks the same, if any. */
+    lookalike_id: number | null;
+    lookalike_reference: string | null;
+  };
 
 /** A pending payout as the desk lists it, with its first approval if it has one. */
 export type DeskPayout = Pick<PayoutRow, 'id' | 'player_id' | 'amount' | 'created_at'> &

@@ -15,6 +15,7 @@ export interface Database {
   bet_slips: BetSlipsTable;
   bets: BetsTable;
   deposits: DepositsTable;
+  deposit_skeletons: DepositSkeletonsTable;
   payouts: PayoutsTable;
   ledger: LedgerTable;
   password_help: PasswordHelpTable;
@@ -169,6 +170,12 @@ export interface DepositsTable {
   status: Generated<RequestStatus>;
   created_at: string;
   decided_at: string | null;
+}
+
+/** How a report's reference looks (`referenceSkeleton`); none for cash without one. */
+export interface DepositSkeletonsTable {
+  deposit_id: number;
+  skeleton: string;
 }
 
 export interface PayoutsTable {

@@ -1,4 +1,4 @@
-import type { AuditEntry } from '../domain/audit.ts';
+import type { AuditEntry, AuditHead, ChainCheck } from '../domain/audit.ts';
 import type { StaffRole } from '@zorvik/shared/office';
 import type { LimitStores } from '../protocol/limits.ts';
 import type {
@@ -222,11 +222,15 @@ export interface AuditReads {
   list(filter: AuditFilter): Promise<AuditRow[]>;
   /** In id order, after the given id: what a check of the chain walks. */
   page(afterId: number, limit: number): Promise<AuditRow[]>;
+  /** Walks the chain under the audit key; with a head noted outside, that it is still there. */
+  verify(head?: AuditHead): Promise<ChainCheck>;
 }
 
 export interface AuditWrites extends AuditReads {
   /** Chains the entry after the newest row, in the caller's transaction: its id. */
   append(entry: AuditEntry): Promise<number>;
+  /** Puts rows written before the chain had a key under it, unless they are already. */
+  seal(at: string): Promise<void>;
 }
 
 export interface MetaReads {
@@ -303,6 +307,10 @@ export interface NewLogin {
 /** What protects a player, and what the staff keep on one. */
 export interface ControlReads {
   get(playerId: number): Promise<PlayerControlsRow | undefined>;
+  /** The players whose cool-off or self-exclusion runs past `at`, with how they are reached. */
+  keptAway(
+    at: string,
+  ): Promise<Array<PlayerControlsRow & { email: string; mobile_no: string | null }>>;
   /**
    * Paise staked in bets placed from `from` (included) to `until` (excluded), local stamps:
    * read when a player's controls start counting the day, which placement then keeps.
@@ -411,7 +419,7 @@ export interface StaffReads {
 
 export interface StaffWrites extends StaffReads {
   /** The ids of the administrators not disabled, locked until the transaction ends. */
-  lockEnabledAdmins(): Promise<number[]>;
+  lockEnabledAdmins(): Promise<Array<{ id: number; enrolled: boolean }>>;
   /** Returns the new id; a taken address raises UniqueViolation. */
   create(member: NewStaff): Promise<number>;
   createEnrolled(member: NewEnrolledStaff): Promise<number>;

@@ -102,42 +102,59 @@ export const authHandlers: HandlersFor<typeof auth> = {
       const t = svc.now();
       const token = newToken();
       let failure = 'wrong password';
-      const verdict = await svc.loginGuard.check(
-        guardAccount(req.email),
-        { ip, knownDevice: false },
-        async () => {
-          if (!(await passwordRight(member, req.password, svc.settings.scrypt)) || !member) {
-            return false;
-          }
-          if (member.disabled === 1) {
-            failure = 'account disabled';
-            return false;
-          }
-          let factor: Factor | undefined;
-          if (looksLikeRecoveryCode(req.code)) {
-            factor = { kind: 'recovery', hash: hashToken(recoveryCodeKey(req.code)) };
-          } else {
-            const secret = openSecret(svc, member);
-            const step = secret === undefined ? undefined : totpStep(secret, req.code, t.getTime());
-            if (step !== undefined) factor = { kind: 'code', step };
-          }
-          if (!factor) {
-            failure = 'wrong code';
-            return false;
-          }
-          const outcome = await svc.storage.write('staffLogin', {
-            staffId: member.id,
-            actor: { kind: 'staff', staffId: member.id, role: member.role, name: member.name },
-            ip,
-            at: svc.local().stamp,
-            factor,
-            session: { hash: hashToken(token), staffId: member.id, at: t.toISOString(), ip },
-          });
-          // The command recorded this failure itself, in the transaction that found the code taken.
-          failure = '';
-          return outcome === 'ok';
-        },
-      );
+      const account = guardAccount(req.email);
+      const client = { ip, knownDevice: false };
+      // The password step, where the member's own recent address is spared the account's lock.
+      const passwordVerdict = await svc.loginGuard.check(account, client, async () => {
+        if (!(await passwordRight(member, req.password, svc.settings.scrypt)) || !member) {
+          return false;
+        }
+        if (member.disabled === 1) {
+          failure = 'account disabled';
+          return false;
+        }
+        return true;
+      });
+      // The code step, under a lock no address is spared.
+      const verdict =
+        'waitMs' in passwordVerdict || !passwordVerdict.right || !member
+          ? passwordVerdict
+          : await svc.codeGuard.check(
+              account,
+              client,
+              async () => {
+                let factor: Factor | undefined;
+                if (looksLikeRecoveryCode(req.code)) {
+                  factor = { kind: 'recovery', hash: hashToken(recoveryCodeKey(req.code)) };
+                } else {
+                  const secret = openSecret(svc, member);
+                  const step =
+                    secret === undefined ? undefined : totpStep(secret, req.code, t.getTime());
+                  if (step !== undefined) factor = { kind: 'code', step };
+                }
+                if (!factor) {
+                  failure = 'wrong code';
+                  return false;
+                }
+                const outcome = await svc.storage.write('staffLogin', {
+                  staffId: member.id,
+                  actor: {
+                    kind: 'staff',
+                    staffId: member.id,
+                    role: member.role,
+                    name: member.name,
+                  },
+                  ip,
+                  at: svc.local().stamp,
+                  factor,
+                  session: { hash: hashToken(token), staffId: member.id, at: t.toISOString(), ip },
+                });
+                // The command recorded this failure itself, in the transaction that found the code taken.
+                failure = '';
+                return outcome === 'ok';
+              },
+              { spareTrusted: false },
+            );
       if ('waitMs' in verdict) {
         throw new OfficeRefusal(
           429,

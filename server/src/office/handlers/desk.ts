@@ -1,4 +1,5 @@
 import { InvalidInput, NotFound, type DeskContext } from '../../desk/context.ts';
+import { codePoint, forbiddenCharacter } from '../../domain/text.ts';
 import type { OfficeContext } from '../framework.ts';
 import { badInput, OfficeRefusal } from '../input.ts';
 
@@ -70,8 +71,16 @@ export function confirmed(f: Readonly<Record<string, unknown>>): true {
 export function query(raw: unknown): Record<string, string | undefined> {
   const out: Record<string, string | undefined> = {};
   for (const [k, v] of Object.entries(body(raw ?? {}))) {
-    if (typeof v === 'string') out[k] = v;
-    else if (v !== undefined) throw badInput(`Field ${k} must be given once`);
+    if (typeof v !== 'string') {
+      if (v !== undefined) throw badInput(`Field ${k} must be given once`);
+      continue;
+    }
+    // No stored text holds a control or invisible character: a filter with one finds nothing,
+    // and some databases refuse it outright (PostgreSQL a NUL).
+    const bad = forbiddenCharacter(v);
+    if (bad !== undefined)
+      throw badInput(`Field ${k} may not contain the character ${codePoint(bad)}`);
+    out[k] = v;
   }
   return out;
 }

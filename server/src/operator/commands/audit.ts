@@ -1,3 +1,4 @@
+import { parseHead } from '../../domain/audit.ts';
 import { Refusal } from '../../domain/refusals.ts';
 import { auditFilter, listAudit } from '../../desk/audit-list.ts';
 import { verifyAudit } from '../../desk/audit-verify.ts';
@@ -44,14 +45,16 @@ export const AUDIT_COMMANDS: CliCommand[] = [
   {
     name: 'audit',
     group: 'Audit',
-    synopsis: '[verify] [--who W] [--what A] [--target T] [--from D] [--to D] [--limit N] [--json]',
+    synopsis:
+      '[verify [--head N:HASH]] [--who W] [--what A] [--target T] [--from D] [--to D] [--limit N] [--json]',
     summary: 'List the audit log, newest first; "audit verify" checks its hash chain.',
     details: [
       'Filters: --who staff:2 or cli:ops, --what payout.approve, --target payout:17, and',
       '--from / --to as yyyy-mm-dd or "yyyy-mm-dd HH:mm:ss" (operator time, inclusive).',
-      '"audit verify" recomputes every row’s hash from the first: it prints OK with the row',
-      'count and the head hash (note the head: a removed tail shows only against it), or names',
-      'the first row that was changed or follows a removed one, and exits 1.',
+      '"audit verify" recomputes every row’s keyed hash from the first: it prints OK with the',
+      'row count and the head as N:HASH (the newest row’s id and hash), or names the first row',
+      'that was changed or follows a removed one, and exits 1. A removed tail shows against a',
+      'head noted earlier: --head N:HASH, or else the one the service last wrote to its file.',
     ],
     flags: {
       who: { type: 'string', value: 'W', help: 'who did it: staff:<id> or cli:<user>' },
@@ -60,6 +63,7 @@ export const AUDIT_COMMANDS: CliCommand[] = [
       from: { type: 'string', value: 'D', help: 'from this day or moment' },
       to: { type: 'string', value: 'D', help: 'up to this day or moment' },
       limit: { type: 'string', value: 'N', help: 'at most N rows (100, at most 500)' },
+      head: { type: 'string', value: 'N:HASH', help: 'with verify: a head noted earlier' },
     },
     listing: true,
     positionals: [0, 1],
@@ -69,7 +73,12 @@ export const AUDIT_COMMANDS: CliCommand[] = [
         throw new InvalidInput(`Unknown audit subcommand "${p[0]}": the only one is "verify"`);
       }
       if (p[0] === 'verify') {
-        const check = await verifyAudit(action);
+        const given = text(o.head);
+        const head = given === undefined ? undefined : parseHead(given);
+        if (given !== undefined && head === undefined) {
+          throw new InvalidInput('--head must be N:HASH as "audit verify" prints it');
+        }
+        const check = await verifyAudit(action, head);
         if (o.json === true) ctx.print(safeJson(check));
         if (!check.ok) {
           throw new Refusal(

@@ -7,7 +7,7 @@ export const STAFF_COMMANDS: CliCommand[] = [
   {
     name: 'staff',
     group: 'Staff',
-    synopsis: `add --email E --name N --role ${STAFF_ROLES.join('|')} [--reason R] | list | reissue <email> [--reason R]`,
+    synopsis: `add --email E --name N --role ${STAFF_ROLES.join('|')} [--reason R] | list [--json] | reissue <email> [--reason R]`,
     summary: 'Back-office staff: the first administrator is added here, every other in the office.',
     details: STAFF_USAGE.split('\n').slice(1),
     flags: {
@@ -16,6 +16,7 @@ export const STAFF_COMMANDS: CliCommand[] = [
       role: { type: 'string', value: 'R', help: STAFF_ROLES.join(', ') },
       reason: { type: 'string', value: 'R', help: 'why, for the audit' },
     },
+    listing: true,
     positionals: [1, 2],
     async run(_args, ctx, _actor, argv) {
       await runStaffCommand(argv, ctx);

@@ -21,9 +21,11 @@ import * as requestKeys from './020-request-keys.ts';
 import * as oneArgumentPlacementDropped from './021-one-argument-placement-dropped.ts';
 import * as approvals from './022-approvals.ts';
 import * as pendingMoneyIndexes from './023-pending-money-indexes.ts';
+import * as referenceLookalikes from './024-reference-lookalikes.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration, RowRewrite, RowValue } from './migration.ts';
+export { rewritesOf } from './migration.ts';
 
 /** Applied in order; the position in this list is the schema version. Never edit a shipped one. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -50,4 +52,5 @@ export const MIGRATIONS: readonly Migration[] = [
   oneArgumentPlacementDropped,
   approvals,
   pendingMoneyIndexes,
+  referenceLookalikes,
 ];

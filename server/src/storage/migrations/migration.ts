@@ -16,5 +16,9 @@ export interface RowRewrite {
 export interface Migration {
   sqlite: string;
   postgres: string;
-  rewrite?: RowRewrite;
+  /** Run in order, each over the rows as the one before left them. */
+  rewrite?: RowRewrite | readonly RowRewrite[];
 }
+
+export const rewritesOf = (m: Migration | undefined): readonly RowRewrite[] =>
+  m?.rewrite === undefined ? [] : 'select' in m.rewrite ? [m.rewrite] : m.rewrite;

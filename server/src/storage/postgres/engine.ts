@@ -1,6 +1,7 @@
 import type postgres from 'postgres';
 import { runCommand, type CommandName, type Commands } from '../../domain/commands.ts';
 import { runKeyed, runWrite } from '../../domain/keyed-writes.ts';
+import { PendingHead, type AuditPublishing } from '../audit-head.ts';
 import { registerDirect } from '../direct.ts';
 import { MIGRATIONS } from '../migrations/index.ts';
 import { stores } from '../stores/index.ts';
@@ -13,7 +14,7 @@ import {
   type Storage,
 } from '../types.ts';
 import { balanceReader } from './balances.ts';
-import { migrate } from './migrate.ts';
+import { grantToService, migrate } from './migrate.ts';
 import { placement } from './placement.ts';
 import { openPool, postgresLocks, postgresRunner, queryOn, type RawQuery } from './pool.ts';
 import { retrying, unavailable } from './retry.ts';
@@ -47,7 +48,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * (an instance started while the database restarts comes up with it); any other failure, or
  * none to wait with (the operator tool), ends the start.
  */
-async function connect(sql: postgres.Sql, url: string, wait: StartWait | undefined) {
+async function connect(sql: postgres.Sql, url: string, { wait, ownerUrl }: PostgresOptions) {
   for (
     let delay = FIRST_RETRY_MS, waiting = false;
     ;
@@ -55,7 +56,7 @@ async function connect(sql: postgres.Sql, url: string, wait: StartWait | undefin
   ) {
     try {
       await sql.unsafe('SELECT 1');
-      await migrate(sql);
+      await migrateAsOwner(sql, ownerUrl);
       if (waiting) wait?.('reached', shownUrl(url));
       return;
     } catch (error) {
@@ -71,6 +72,40 @@ async function connect(sql: postgres.Sql, url: string, wait: StartWait | undefin
   }
 }
 
+export interface PostgresOptions {
+  wait?: StartWait | undefined;
+  /** The role that owns the tables: it migrates, and the service's own role owns nothing. */
+  ownerUrl?: string | undefined;
+}
+
+/**
+ * With an owner role, the migrations and function files run as it, and the service's role is
+ * given what it uses and no more: it cannot disable a trigger, change an audit row or set
+ * session_replication_role. A service role that owns a table or is a superuser could, so it is
+ * refused. Without one, the service's role owns everything (demo, tests).
+ */
+async function migrateAsOwner(sql: postgres.Sql, ownerUrl: string | undefined): Promise<void> {
+  if (ownerUrl === undefined) return migrate(sql);
+  const owner = openPool(ownerUrl, 1);
+  try {
+    await migrate(owner);
+    const [me] = await sql.unsafe<Array<{ role: string; superuser: boolean; owns: number }>>(
+      `SELECT current_user AS role,
+         (SELECT rolsuper FROM pg_roles WHERE rolname = current_user) AS superuser,
+         (SELECT count(*)::integer FROM pg_class
+           WHERE relowner = (SELECT oid FROM pg_roles WHERE rolname = current_user)) AS owns`,
+    );
+    if (!me || me.superuser || me.owns > 0) {
+      throw new Error(
+        `DATABASE_URL's role ${me?.role ?? ''} must own nothing and not be a superuser when DATABASE_OWNER_URL is set`,
+      );
+    }
+    await grantToService(owner, me.role);
+  } finally {
+    await owner.end({ timeout: 1 });
+  }
+}
+
 /**
  * PostgreSQL: any number of instances against one database. Each command is one transaction on
  * a pooled connection, except a placement, which is one call of place_slips for the slips that
@@ -80,10 +115,11 @@ async function connect(sql: postgres.Sql, url: string, wait: StartWait | undefin
 export async function openPostgresStorage(
   url: string,
   poolSize: number,
-  wait?: StartWait,
+  audit: AuditPublishing,
+  options: PostgresOptions = {},
 ): Promise<Storage<Commands>> {
   const sql = openPool(url, poolSize);
-  await connect(sql, url, wait);
+  await connect(sql, url, options);
   const q = outageAsUnavailable(queryOn(sql));
   const place = placement(q);
   const readBalance = balanceReader(q);
@@ -97,12 +133,22 @@ export async function openPostgresStorage(
       busy--;
     }
   };
+  // The audit head of a transaction is published once it has committed, not at its append.
   const transaction = <T>(work: (repos: Repositories) => Promise<T>): Promise<T> =>
-    tracked(() =>
-      retrying(() =>
-        sql.begin((tx) => work(stores(postgresRunner(tx), postgresLocks(queryOn(tx))))),
-      ),
-    );
+    tracked(async () => {
+      const pending = new PendingHead();
+      const value = await retrying(() => {
+        pending.take();
+        return sql.begin((tx) =>
+          work(stores(postgresRunner(tx), postgresLocks(queryOn(tx)), pending.signing(audit.key))),
+        );
+      });
+      const head = pending.take();
+      if (head) audit.publish(head);
+      return value;
+    });
+  // A keyed money request writes no audit row, so no head of its is published.
+  const keyedSigning = new PendingHead().signing(audit.key);
   // A placement has its own one-call path, for the slips that arrive together; a keyed one
   // takes the same path inside the transaction that keeps its key.
   const own: OwnCommands = {
@@ -112,7 +158,7 @@ export async function openPostgresStorage(
         retrying(() =>
           sql.begin((tx) => {
             const txq = queryOn(tx);
-            const repos = stores(postgresRunner(tx), postgresLocks(txq));
+            const repos = stores(postgresRunner(tx), postgresLocks(txq), keyedSigning);
             return runKeyed(repos, request, (write) =>
               write.command === 'placeSlip' ? placement(txq)(write.args) : runWrite(repos, write),
             );
@@ -128,7 +174,14 @@ export async function openPostgresStorage(
     });
   const storage: Storage<Commands> = {
     engine: 'postgres',
-    repos: unavailableOnFailure(stores(postgresRunner(sql), postgresLocks(q)), tracked),
+    // Reads only: an append outside a transaction is no part of the service.
+    repos: unavailableOnFailure(
+      stores(postgresRunner(sql), postgresLocks(q), {
+        key: audit.key,
+        appended: (head) => audit.publish(head),
+      }),
+      tracked,
+    ),
     write<K extends CommandName>(command: K, args: CommandArgs<Commands, K>) {
       const run = own[command];
       return told(run ? run(args) : transaction((tx) => runCommand(tx, command, args)));

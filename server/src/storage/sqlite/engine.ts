@@ -1,4 +1,5 @@
 import type { Commands } from '../../domain/commands.ts';
+import { PendingHead, type AuditPublishing } from '../audit-head.ts';
 import { registerDirect } from '../direct.ts';
 import { MIGRATIONS } from '../migrations/index.ts';
 import { stores } from '../stores/index.ts';
@@ -21,9 +22,12 @@ export interface SqliteStorage extends Storage<Commands> {
  * The embedded engine: one file in the data directory. Requests read on this thread and send
  * their writes to the writer thread, which commits them in groups.
  */
-export async function openSqliteStorage(dataDir: string): Promise<SqliteStorage> {
+export async function openSqliteStorage(
+  dataDir: string,
+  audit: AuditPublishing,
+): Promise<SqliteStorage> {
   const db = openDatabase(dataDir);
-  const writer = await WorkerWriter.start(dataDir);
+  const writer = await WorkerWriter.start(dataDir, audit);
   const reader = openReader(dataDir);
   const balances = new BalanceCache(reader);
   writer.onCommitted(() => balances.forget());
@@ -32,7 +36,9 @@ export async function openSqliteStorage(dataDir: string): Promise<SqliteStorage>
     for (const listener of committed) listener();
   };
   writer.onCommitted(tell);
-  const repos = stores(sqliteRunner(db), SQLITE_LOCKS);
+  // This thread writes only in direct transactions, published as each one commits.
+  const pending = new PendingHead();
+  const repos = stores(sqliteRunner(db), SQLITE_LOCKS, pending.signing(audit.key));
   const storage: SqliteStorage = {
     engine: 'sqlite',
     db,
@@ -62,9 +68,15 @@ export async function openSqliteStorage(dataDir: string): Promise<SqliteStorage>
   };
   // Tests' and the benchmark's own writes are commits of this process too.
   registerDirect(storage, async (work) => {
-    const value = await writeNow(db, () => work(repos));
-    tell();
-    return value;
+    try {
+      const value = await writeNow(db, () => work(repos));
+      const head = pending.take();
+      if (head) audit.publish(head);
+      tell();
+      return value;
+    } finally {
+      pending.take();
+    }
   });
   return storage;
 }

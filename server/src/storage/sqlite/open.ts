@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { MIGRATIONS, type RowRewrite } from '../migrations/index.ts';
+import { MIGRATIONS, rewritesOf, type RowRewrite } from '../migrations/index.ts';
 
 export type Db = Database.Database;
 
@@ -65,7 +65,7 @@ export function migrate(db: Db): void {
           return;
         }
         db.exec(step.sqlite);
-        if (step.rewrite) rewriteRows(db, step.rewrite);
+        for (const rewrite of rewritesOf(step)) rewriteRows(db, rewrite);
         if ((db.pragma('foreign_key_check') as unknown[]).length > 0) {
           throw new Error(`migration ${version + 1} breaks a foreign key`);
         }

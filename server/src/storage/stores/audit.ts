@@ -1,6 +1,13 @@
-import { auditFields, auditHash, AUDIT_GENESIS } from '../../domain/audit.ts';
+import {
+  auditFields,
+  auditHash,
+  AUDIT_GENESIS,
+  sealEntry,
+  verifyChain,
+  type AuditHead,
+} from '../../domain/audit.ts';
 import { query, sql, type Arg, type Runner } from '../query.ts';
-import type { AuditFilter, AuditRow } from '../rows.ts';
+import type { AuditFilter, AuditRow, NewAuditRow } from '../rows.ts';
 import type { AuditWrites } from '../types.ts';
 
 export interface AuditLocks {
@@ -8,9 +15,14 @@ export interface AuditLocks {
   forAudit(): Promise<void>;
 }
 
-const newest = query((db) =>
-  db.selectFrom('audit_log').select('hash').orderBy('id', 'desc').limit(1),
-);
+/** The key rows are chained under, and who hears of each new head once it is committed. */
+export interface AuditSigning {
+  key: string;
+  /** Told of the newest row in the caller's transaction; published when that commits. */
+  appended(head: AuditHead): void;
+}
+
+const newest = query((db) => db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(1));
 
 const insert = query((db, arg: Arg<Omit<AuditRow, 'id'>>, dialect) =>
   db
@@ -67,14 +79,33 @@ const after = query((db, arg: Arg<{ afterId: number; limit: number }>) =>
 );
 
 /** The append-only record of operator actions. */
-export function audit(r: Runner, locks: AuditLocks): AuditWrites {
+export function audit(r: Runner, locks: AuditLocks, signing: AuditSigning): AuditWrites {
+  const { key } = signing;
+  const chain = async (prev_hash: string, fields: NewAuditRow): Promise<AuditHead> => {
+    const hash = auditHash(prev_hash, fields, key);
+    return { id: await r.insert(insert, { ...fields, prev_hash, hash }), hash };
+  };
+  /** The newest row's hash, after sealing the rows written before the key if it is one of them. */
+  const sealedHead = async (at: string): Promise<string> => {
+    await locks.forAudit();
+    const last = await r.row(newest, {});
+    if (!last) return AUDIT_GENESIS;
+    if (auditHash(last.prev_hash, last, key) === last.hash) return last.hash;
+    const seal = await chain(last.hash, auditFields(sealEntry(last.id, at)));
+    signing.appended(seal);
+    return seal.hash;
+  };
   return {
     async append(entry) {
-      await locks.forAudit();
-      const fields = auditFields(entry);
-      const prev_hash = (await r.row(newest, {}))?.hash ?? AUDIT_GENESIS;
-      return r.insert(insert, { ...fields, prev_hash, hash: auditHash(prev_hash, fields) });
+      const head = await chain(await sealedHead(entry.at), auditFields(entry));
+      signing.appended(head);
+      return head.id;
     },
+    async seal(at) {
+      await sealedHead(at);
+    },
+    verify: (head) =>
+      verifyChain(async (afterId, limit) => r.rows(after, { afterId, limit }), key, head),
     list: async (f) =>
       r.rows(filtered, {
         actor: f.actor ?? null,

@@ -46,6 +46,30 @@ const depositQueue = query((db) =>
         .whereRef('o.player_id', '=', 'd.player_id')
         .where('o.status', '=', 'pending')
         .as('player_pending'),
+      // The earliest other report, any player's and however decided, whose reference looks alike.
+      eb
+        .selectFrom('deposit_skeletons as l')
+        .innerJoin('deposit_skeletons as own', 'own.skeleton', 'l.skeleton')
+        .select('l.deposit_id')
+        .whereRef('own.deposit_id', '=', 'd.id')
+        .whereRef('l.deposit_id', '<>', 'd.id')
+        .orderBy('l.deposit_id')
+        .limit(1)
+        .as('lookalike_id'),
+      eb
+        .selectFrom('deposits as o')
+        .select('o.reference')
+        .where('o.id', '=', (o) =>
+          o
+            .selectFrom('deposit_skeletons as l')
+            .innerJoin('deposit_skeletons as own', 'own.skeleton', 'l.skeleton')
+            .select('l.deposit_id')
+            .whereRef('own.deposit_id', '=', 'd.id')
+            .whereRef('l.deposit_id', '<>', 'd.id')
+            .orderBy('l.deposit_id')
+            .limit(1),
+        )
+        .as('lookalike_reference'),
     ])
     .where('d.status', '=', 'pending')
     .orderBy('d.id'),

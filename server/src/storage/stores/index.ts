@@ -1,6 +1,8 @@
 import type { Runner } from '../query.ts';
 import type { Repositories } from '../types.ts';
-import { audit, type AuditLocks } from './audit.ts';
+import { audit, type AuditLocks, type AuditSigning } from './audit.ts';
+
+export type { AuditSigning } from './audit.ts';
 import { bets } from './bets.ts';
 import { desk } from './desk.ts';
 import { figures } from './figures.ts';
@@ -23,7 +25,7 @@ import { wallet, type WalletLocks } from './wallet.ts';
 export type EngineLocks = MarketLocks & WalletLocks & AuditLocks;
 
 /** Every store on one engine's runner: on one connection, or inside one transaction. */
-export function stores(r: Runner, locks: EngineLocks): Repositories {
+export function stores(r: Runner, locks: EngineLocks, signing: AuditSigning): Repositories {
   return {
     players: players(r),
     markets: markets(r, locks),
@@ -34,7 +36,7 @@ export function stores(r: Runner, locks: EngineLocks): Repositories {
     meta: meta(r),
     profileChanges: profileChanges(r),
     figures: figures(r),
-    audit: audit(r, locks),
+    audit: audit(r, locks, signing),
     desk: desk(r),
     controls: controls(r),
     adjustments: adjustments(r),

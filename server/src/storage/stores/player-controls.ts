@@ -18,6 +18,30 @@ const controlsOf = query((db, arg: OfPlayer) =>
     ),
 );
 
+/** Players in a cool-off or a self-exclusion at the moment: what a new account is held to. */
+const keptAway = query((db, arg: Arg<{ at: string }>) =>
+  db
+    .selectFrom('player_controls as c')
+    .innerJoin('players as p', 'p.id', 'c.player_id')
+    .selectAll('c')
+    .select(['p.email', 'p.mobile_no'])
+    .where((eb) =>
+      eb.or([
+        eb(
+          'c.cool_off_until',
+          '>',
+          arg((p) => p.at),
+        ),
+        eb(
+          'c.excluded_until',
+          '>',
+          arg((p) => p.at),
+        ),
+      ]),
+    )
+    .orderBy('c.player_id'),
+);
+
 const saveControls = query((db, arg: Arg<PlayerControlsRow>) =>
   db
     .insertInto('player_controls')
@@ -279,6 +303,7 @@ const loginsOf = query((db, arg: OfPlayer) =>
 export function controls(r: Runner): ControlWrites {
   return {
     get: async (playerId) => r.row(controlsOf, { playerId }),
+    keptAway: async (at) => r.rows(keptAway, { at }),
     stakedBetween: async (playerId, from, until) =>
       (await r.row(stakedBetween, { playerId, from, until }))?.total ?? 0,
     reportedBetween: async (playerId, from, until) =>

@@ -49,7 +49,7 @@ const everyone = query((db) => db.selectFrom('staff').selectAll().orderBy('id'))
 const enabledAdmins = query((db, _arg: Arg<object>, dialect) =>
   db
     .selectFrom('staff')
-    .select('id')
+    .select(['id', 'enrolled'])
     .where('role', '=', sql.lit('admin'))
     .where('disabled', '=', sql.lit(0))
     // In one order, so that two such transactions never hold each other's rows.
@@ -315,7 +315,11 @@ export function staff(r: Runner): StaffWrites {
     list: async () => r.rows(everyone, {}),
     session: async (hash) => r.row(sessionByHash, { hash }),
     recoveryCodesLeft: async (staffId) => (await r.row(codesLeft, { staffId }))?.n ?? 0,
-    lockEnabledAdmins: async () => (await r.rows(enabledAdmins, {})).map((row) => row.id),
+    lockEnabledAdmins: async () =>
+      (await r.rows(enabledAdmins, {})).map((row) => ({
+        id: row.id,
+        enrolled: Number(row.enrolled) === 1,
+      })),
     create: (member) =>
       uniqueOrElse(r, 'A staff member with this e-mail exists already', () =>
         r.insert(insert, member),

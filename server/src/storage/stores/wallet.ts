@@ -125,6 +125,13 @@ const insertDeposit = query((db, arg: Arg<NewDeposit>, dialect) =>
     .$if(dialect === 'postgres', (q) => q.returning('id')),
 );
 
+const insertSkeleton = query((db, arg: Arg<{ depositId: number; skeleton: string }>) =>
+  db.insertInto('deposit_skeletons').values({
+    deposit_id: arg((s) => s.depositId),
+    skeleton: arg((s) => s.skeleton),
+  }),
+);
+
 type ById = Arg<{ id: number }>;
 
 const depositById = query((db, arg: ById) =>
@@ -275,10 +282,14 @@ export function wallet(r: Runner, locks: WalletLocks): WalletWrites {
     entries: async (playerId) => r.rows(entriesOf, { playerId }),
     uncreditedDeposits: async (playerId) => r.rows(openDepositsOf, { playerId }),
     lockForDeposit: (playerId, referenceKey) => locks.forReport(playerId, referenceKey),
-    createDeposit: (deposit) =>
-      uniqueOrElse(r, 'This transaction reference has already been reported', () =>
+    async createDeposit(deposit) {
+      const id = await uniqueOrElse(r, 'This transaction reference has already been reported', () =>
         r.insert(insertDeposit, deposit),
-      ),
+      );
+      const skeleton = deposit.referenceSkeleton;
+      if (skeleton !== null) await r.run(insertSkeleton, { depositId: id, skeleton });
+      return id;
+    },
     referenceReported: async (key) => (await r.rows(referenceUse, { key })).length > 0,
     pendingDepositCount: async (playerId) => (await r.row(pendingOf, { playerId }))?.n ?? 0,
     deposit: async (id) => r.row(depositById, { id }),

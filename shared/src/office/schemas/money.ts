@@ -26,6 +26,11 @@ export const DepositView = Type.Object({
   bank: BankView,
   /** The player's deposit reports still pending, this one included. */
   playerPending: Type.Integer({ minimum: 1 }),
+  /**
+   * The earliest other report (any player's, however decided) whose reference looks the same
+   * though it may be written differently: perhaps one payment reported twice.
+   */
+  lookalike: Nullable(Type.Object({ id: Id, reference: Type.String() })),
 });
 
 export const PayoutView = Type.Object({

@@ -2,7 +2,8 @@ import { Worker } from 'node:worker_threads';
 import type { CommandName, Commands } from '../../../domain/commands.ts';
 import { rebuildRefusal, type RefusalKind } from '../../../domain/refusals.ts';
 import { StorageUnavailable, type CommandArgs, type CommandResult } from '../../types.ts';
-import type { CommandOutcome, CommandRequest } from './protocol.ts';
+import type { AuditPublishing } from '../../audit-head.ts';
+import type { CommandOutcome, CommandRequest, HeadMessage } from './protocol.ts';
 
 /**
  * The thread's code: from source, through the loader that boots it; compiled, the writer's own
@@ -47,10 +48,11 @@ export class WorkerWriter implements Writer {
   private outgoing: CommandRequest[] = [];
   private readonly committed: Array<() => void> = [];
 
-  private constructor(dataDir: string, ready: () => void) {
-    this.worker = new Worker(WRITER_ENTRY, { workerData: { dataDir } });
-    this.worker.on('message', (message: CommandOutcome[] | 'ready') => {
+  private constructor(dataDir: string, audit: AuditPublishing, ready: () => void) {
+    this.worker = new Worker(WRITER_ENTRY, { workerData: { dataDir, auditKey: audit.key } });
+    this.worker.on('message', (message: CommandOutcome[] | HeadMessage | 'ready') => {
       if (message === 'ready') return ready();
+      if (!Array.isArray(message)) return audit.publish(message.auditHead);
       this.batches++;
       this.operations += message.length;
       for (const listener of this.committed) listener();
@@ -66,9 +68,9 @@ export class WorkerWriter implements Writer {
     this.worker.on('exit', () => this.fail(new Error('the writer thread has stopped')));
   }
 
-  static start(dataDir: string): Promise<WorkerWriter> {
+  static start(dataDir: string, audit: AuditPublishing): Promise<WorkerWriter> {
     return new Promise((resolve, reject) => {
-      const writer: WorkerWriter = new WorkerWriter(dataDir, () => resolve(writer));
+      const writer: WorkerWriter = new WorkerWriter(dataDir, audit, () => resolve(writer));
       writer.worker.once('error', reject);
     });
   }

@@ -3,17 +3,20 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { runCommand } from '../../../domain/commands.ts';
 import { refusalKind } from '../../../domain/refusals.ts';
+import { PendingHead } from '../../audit-head.ts';
 import { stores } from '../../stores/index.ts';
 import { openDatabase } from '../open.ts';
 import { SQLITE_LOCKS, sqliteRunner } from '../runner.ts';
-import type { CommandOutcome, CommandRequest } from './protocol.ts';
+import type { CommandOutcome, CommandRequest, HeadMessage } from './protocol.ts';
 
 const port = parentPort;
 if (!port) throw new Error('the writer runs as a worker thread');
-const { dataDir } = workerData as { dataDir: string };
+const { dataDir, auditKey } = workerData as { dataDir: string; auditKey: string };
 const db = openDatabase(dataDir);
+// The newest audit row of the group under way, sent to the service's thread once committed.
+const pending = new PendingHead();
 // The statements answer at once, so a command's awaits never let another message in.
-const repos = stores(sqliteRunner(db), SQLITE_LOCKS);
+const repos = stores(sqliteRunner(db), SQLITE_LOCKS, pending.signing(auditKey));
 const savepoint = db.prepare('SAVEPOINT op');
 const release = db.prepare('RELEASE op');
 const rollbackTo = db.prepare('ROLLBACK TO op');
@@ -67,7 +70,9 @@ async function commitGroup(): Promise<void> {
     port?.postMessage(batch.map((r) => failure(r.id, error)));
     return;
   }
+  pending.take();
   for (const request of batch) {
+    const headBefore = pending.head;
     savepoint.run();
     try {
       // The arguments crossed the thread as the client's typed call sent them.
@@ -83,6 +88,7 @@ async function commitGroup(): Promise<void> {
       }
       rollbackTo.run();
       release.run();
+      pending.head = headBefore;
       outcomes.push(failure(request.id, error));
     }
   }
@@ -93,6 +99,8 @@ async function commitGroup(): Promise<void> {
     port?.postMessage(batch.map((r) => failure(r.id, error)));
     return;
   }
+  const auditHead = pending.take();
+  if (auditHead) port?.postMessage({ auditHead } satisfies HeadMessage);
   port?.postMessage(outcomes);
 }
 
