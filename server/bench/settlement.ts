@@ -7,6 +7,7 @@
 // balance, and each answer is timed.
 // Run: npx tsx server/bench/settlement.ts (SETTLE_SIZES=10000,50000,200000; BENCH_POSTGRES=0
 // leaves PostgreSQL out)
+import { BENCH_AUDIT } from './audit.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -196,7 +197,7 @@ const tablesOf = (rows: Rows): Array<[keyof typeof COLUMNS, unknown[][]]> => [
 ];
 
 async function fillSqlite(dir: string, rows: Rows): Promise<void> {
-  await (await openSqliteStorage(dir)).close();
+  await (await openSqliteStorage(dir, BENCH_AUDIT)).close();
   const db = new Database(path.join(dir, 'zorvik.sqlite'));
   db.pragma('synchronous = OFF');
   db.transaction(() => {
@@ -216,7 +217,7 @@ async function fillSqlite(dir: string, rows: Rows): Promise<void> {
 }
 
 async function fillPostgres(url: string, rows: Rows): Promise<void> {
-  await (await openPostgresStorage(url, 2)).close();
+  await (await openPostgresStorage(url, 2, BENCH_AUDIT)).close();
   const sql = postgres(url, { max: 1, onnotice: () => {} });
   try {
     await sql.begin(async (tx) => {
@@ -407,7 +408,7 @@ console.log(
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-settle-bench-'));
 try {
   await fillSqlite(dir, rows);
-  const storage = await openSqliteStorage(dir);
+  const storage = await openSqliteStorage(dir, BENCH_AUDIT);
   const raw = new Database(path.join(dir, 'zorvik.sqlite'));
   raw.pragma('busy_timeout = 60000');
   try {
@@ -432,7 +433,7 @@ if (withPostgres) {
   const cluster = await startCluster();
   try {
     await fillPostgres(cluster.adminUrl, rows);
-    const storage = await openPostgresStorage(cluster.adminUrl, 8);
+    const storage = await openPostgresStorage(cluster.adminUrl, 8, BENCH_AUDIT);
     const raw = postgres(cluster.adminUrl, { max: 1, onnotice: () => {} });
     try {
       await measure({

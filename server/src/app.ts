@@ -10,7 +10,6 @@ import { TokenService } from './auth/tokens.ts';
 import { auditKey, formatHead } from './domain/audit.ts';
 import { localNow } from './domain/clock.ts';
 import type { Commands } from './domain/commands.ts';
-import { verifyChain } from './domain/audit.ts';
 import { RECORD_CHECK_MS, RecordWatch, type RecordVerdict } from './ops/record-watch.ts';
 import { freeBytes, lastGoodBackupAgeSeconds } from './ops/disk.ts';
 import { VERSION } from './version.ts';
@@ -45,8 +44,8 @@ import { SecretBox } from './auth/sealed.ts';
 import { buildOffice } from './office/app.ts';
 import { seedDemoAdmin, type DemoAdmin } from './office/demo.ts';
 import { StaffSessions } from './office/sessions.ts';
-import type { Settings } from './settings.ts';
-import { openStorage } from './storage/index.ts';
+import { auditHeadFile, type Settings } from './settings.ts';
+import { openStorage, readHeadFile } from './storage/index.ts';
 import { StorageUnavailable, type Storage } from './storage/types.ts';
 
 declare module 'fastify' {
@@ -199,7 +198,8 @@ async function assemble(
   const recordWatch = settings.metrics
     ? new RecordWatch(
         {
-          audit: () => verifyChain((afterId, limit) => storage.repos.audit.page(afterId, limit)),
+          // Against the head noted outside the database, so a removed tail shows as well.
+          audit: () => storage.repos.audit.verify(readHeadFile(auditHeadFile(settings))),
           ledgerMismatches: () => storage.repos.figures.ledgerMismatches(),
         },
         app.log,

@@ -5,14 +5,16 @@ import pino from 'pino';
 import { describe, expect, it } from 'vitest';
 import { OfficeEvents } from '../src/office/events.ts';
 
-/** A stream that records what it was sent. */
+let streams = 0;
+
+/** A stream that records what it was sent, each of its own staff member. */
 function recordingStream(): { frames: string[]; stream: Parameters<OfficeEvents['add']>[0] } {
   const frames: string[] = [];
   const res = {
     write: (text: string) => frames.push(text),
     end: () => undefined,
   } as unknown as ServerResponse;
-  return { frames, stream: { res, alive: () => Promise.resolve(true) } };
+  return { frames, stream: { res, staffId: ++streams, alive: () => Promise.resolve(true) } };
 }
 
 const events = (frames: string[]) =>

@@ -430,6 +430,8 @@ describe("changing a staff member's role", () => {
       [`staff:${ben.id}`, `staff:${ada.id}`, '{"role":"admin"}', '{"role":"auditor"}', 'moves'],
     ]);
   });
+});
+
 describe('the last administrator who can log in', () => {
   /** Another administrator, as the case has them: enrolled, only added, or disabled. */
   async function otherAdmin(t: TestApp, state: 'enrolled' | 'added' | 'disabled', by: Enrolled) {
