@@ -27,10 +27,11 @@ import {
 } from './helpers.ts';
 
 /**
- * The hash of `entry(2)` as the first row of a log. What the hash covers, and how, is a decision:
+ * The hash of `entry(2)` as the first row of a log, keyed as the tests key it (from their
+ * session secret). What the hash covers, and how, is a decision:
  * a change to it changes this value, here, on purpose (and every stored chain with it).
  */
-const PINNED_HASH = '95fede36da256b5f41f82124c95ca955bb7d7794d296bc75218883d526173f0b';
+const PINNED_HASH = 'd6b51f66075873ac2f27f15a7f28869668ab3a246a55beba533c0f196d49b366';
 
 const CLERK: Actor = { kind: 'staff', staffId: 7, role: 'results', name: 'Ravi' };
 const TERMINAL: Actor = { kind: 'cli', user: 'ops' };
