@@ -35,7 +35,11 @@ import { seedDemoAdmin, type DemoAdmin } from './office/demo.ts';
 import { StaffSessions } from './office/sessions.ts';
 import type { Settings } from './settings.ts';
 import { openStorage } from './storage/index.ts';
-import { StorageUnavailable, type Storage } from './storage/types.ts';
+import { OutcomeUnknown, StorageUnavailable, type Storage } from './storage/types.ts';
+
+/** What a player is told of a request whose commit the database connection lost. */
+export const OUTCOME_UNKNOWN_MESSAGE =
+  'Outcome unknown: we could not confirm whether this went through. Check your bets and wallet before trying again';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -226,10 +230,13 @@ async function assemble(
   app.setErrorHandler((error: { statusCode?: number; message?: string }, req, reply) => {
     // An outage is logged once by the jobs that poll the database, not once per request.
     if (error instanceof StorageUnavailable) {
-      return reply
-        .code(503)
-        .type(JSON_TYPE)
-        .send({ status: 'failed', message: 'The service is busy; please try again in a moment' });
+      // A write cut mid-way (a database failover) may have gone through: the player checks
+      // before sending it again, rather than being told it failed.
+      const message =
+        error instanceof OutcomeUnknown
+          ? OUTCOME_UNKNOWN_MESSAGE
+          : 'The service is busy; please try again in a moment';
+      return reply.code(503).type(JSON_TYPE).send({ status: 'failed', message });
     }
     const status =
       typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;

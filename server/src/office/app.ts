@@ -7,7 +7,7 @@ import Fastify, {
 } from 'fastify';
 import { Refusal } from '../domain/refusals.ts';
 import { logRequests } from '../ops/request-log.ts';
-import { StorageUnavailable } from '../storage/types.ts';
+import { OutcomeUnknown, StorageUnavailable } from '../storage/types.ts';
 import { OfficeEvents, eventRoutes } from './events.ts';
 import { mountEndpoints, type OfficeServices } from './framework.ts';
 import { OFFICE_HANDLERS } from './handlers/index.ts';
@@ -56,10 +56,11 @@ export async function buildOffice(
       return reply.code(409).type(JSON_TYPE).send({ error: error.message });
     }
     if (error instanceof StorageUnavailable) {
-      return reply
-        .code(503)
-        .type(JSON_TYPE)
-        .send({ error: 'The service is busy; please try again in a moment' });
+      const message =
+        error instanceof OutcomeUnknown
+          ? 'Outcome unknown: the database connection was lost before this was confirmed. Reload and check before doing it again'
+          : 'The service is busy; please try again in a moment';
+      return reply.code(503).type(JSON_TYPE).send({ error: message });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status < 500) {

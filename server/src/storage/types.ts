@@ -536,3 +536,10 @@ export interface Storage<C extends CommandTable> {
  * nothing of it was committed, and the caller is told to try again.
  */
 export class StorageUnavailable extends Error {}
+
+/**
+ * A write whose connection to the database was lost after it was sent (a failover, a cut
+ * network): it may have been committed or not. The caller must say so, never success and never
+ * a plain failure that invites the same request again as if nothing had happened.
+ */
+export class OutcomeUnknown extends StorageUnavailable {}

@@ -11,23 +11,13 @@ import {
   type Repositories,
   type Storage,
 } from '../types.ts';
+import { shownUrl } from '../../database-url.ts';
 import { balanceReader } from './balances.ts';
 import { migrate } from './migrate.ts';
 import { placement } from './placement.ts';
 import { openPool, postgresLocks, postgresRunner, queryOn, type RawQuery } from './pool.ts';
 import { retrying, unavailable } from './retry.ts';
 import { postgresShared } from './shared.ts';
-
-/** The URL as it may be shown: without its password. */
-export function shownUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (parsed.password) parsed.password = '***';
-    return parsed.toString();
-  } catch {
-    return 'DATABASE_URL';
-  }
-}
 
 /**
  * Told while the database cannot be reached at start: `waiting` once when the first attempt
@@ -81,8 +71,15 @@ export async function openPostgresStorage(
   poolSize: number,
   wait?: StartWait,
 ): Promise<Storage<Commands>> {
-  const sql = openPool(url, poolSize);
-  await connect(sql, url, wait);
+  const { sql, liveness } = openPool(url, poolSize);
+  try {
+    await connect(sql, url, wait);
+  } catch (error) {
+    liveness.stop();
+    throw error;
+  }
+  // A write refused as read-only went to a primary since fenced or demoted: reconnect the rest.
+  const onReadOnly = () => liveness.dropConnectedBefore(Date.now());
   const q = outageAsUnavailable(queryOn(sql));
   const place = placement(q);
   const readBalance = balanceReader(q);
@@ -98,12 +95,16 @@ export async function openPostgresStorage(
   };
   const transaction = <T>(work: (repos: Repositories) => Promise<T>): Promise<T> =>
     tracked(() =>
-      retrying(() =>
-        sql.begin((tx) => work(stores(postgresRunner(tx), postgresLocks(queryOn(tx))))),
+      retrying(
+        () => sql.begin((tx) => work(stores(postgresRunner(tx), postgresLocks(queryOn(tx))))),
+        'write',
+        onReadOnly,
       ),
     );
   // A placement has its own one-call path, for the slips that arrive together.
-  const own: OwnCommands = { placeSlip: (order) => tracked(() => retrying(() => place(order))) };
+  const own: OwnCommands = {
+    placeSlip: (order) => tracked(() => retrying(() => place(order), 'write', onReadOnly)),
+  };
   const storage: Storage<Commands> = {
     engine: 'postgres',
     repos: unavailableOnFailure(stores(postgresRunner(sql), postgresLocks(q)), tracked),
@@ -129,6 +130,7 @@ export async function openPostgresStorage(
       waiting: Math.max(0, busy - poolSize),
     }),
     async close() {
+      liveness.stop();
       await sql.end({ timeout: 5 });
     },
   };
