@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # What the tests need from Debian: Chromium for the browser tests, PostgreSQL for the second
 # storage engine (the tests start private clusters of their own), nginx for the proxy test, and
-# the sqlite3 shell the README's backup command runs.
+# the sqlite3 shell the README's backup command runs; for the database fault tests, nftables and
+# pg_auto_failover (the hosts are network namespaces), and pgbackrest for point-in-time recovery.
 # Installs whichever is missing when run as root; otherwise says what to install.
 set -euo pipefail
 
@@ -17,6 +18,15 @@ if ! command -v nginx >/dev/null 2>&1 && [ ! -x /usr/sbin/nginx ]; then
 fi
 if ! command -v sqlite3 >/dev/null 2>&1; then
   missing+=(sqlite3)
+fi
+if ! command -v nft >/dev/null 2>&1 && [ ! -x /usr/sbin/nft ]; then
+  missing+=(nftables)
+fi
+if ! command -v pg_autoctl >/dev/null 2>&1; then
+  missing+=(pg-auto-failover-cli postgresql-15-auto-failover)
+fi
+if ! command -v pgbackrest >/dev/null 2>&1; then
+  missing+=(pgbackrest)
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 

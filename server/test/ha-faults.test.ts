@@ -15,7 +15,8 @@ import { tomorrow } from './child-service.ts';
 import { HaCluster, missingForFaults, type DatabaseHost } from './support/ha-cluster.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const ROUNDS = Number(process.env.ZL_FAULT_ROUNDS ?? 1);
+/** Each fault is injected this many times (the table run over again). */
+const ROUNDS = Number(process.env.ZL_FAULT_ROUNDS ?? 2);
 const FUNDS = 100_000_000_000;
 
 interface FaultCase {
@@ -26,20 +27,29 @@ interface FaultCase {
     primary: DatabaseHost,
     standby: DatabaseHost,
   ): Promise<() => Promise<void>>;
-  /** Whether writes must go on during it (a standby or monitor lost), not only after. */
-  writesContinue: boolean;
+  /** The most the first answer after it may take, in ms. */
+  answerWithinMs: number;
 }
 
 const nothing = async () => {};
 
 const CASES: FaultCase[] = [
   {
+    // Not a fault: the operator's maintenance, which must cost seconds at most.
+    fault: 'a planned switchover (pg_autoctl perform switchover)',
+    inject: async (cluster) => {
+      await cluster.asPostgres('monitor', ['pg_autoctl', 'perform', 'switchover']);
+      return nothing;
+    },
+    answerWithinMs: 5_000,
+  },
+  {
     fault: "kill -9 of the primary's postmaster",
     inject: async (cluster, primary) => {
       process.kill(cluster.postmasterPid(primary), 'SIGKILL');
       return nothing;
     },
-    writesContinue: false,
+    answerWithinMs: 15_000,
   },
   {
     fault: "the primary host's network dropped (nftables)",
@@ -47,7 +57,7 @@ const CASES: FaultCase[] = [
       await cluster.dropTraffic(primary);
       return () => cluster.restoreTraffic(primary);
     },
-    writesContinue: false,
+    answerWithinMs: 15_000,
   },
   {
     fault: 'the instances partitioned from the primary (standby and monitor still see it)',
@@ -58,7 +68,7 @@ const CASES: FaultCase[] = [
       await cluster.restoreTraffic(primary);
       return nothing;
     },
-    writesContinue: false,
+    answerWithinMs: 15_000,
   },
   {
     fault: "kill -9 of the standby's postmaster",
@@ -66,7 +76,7 @@ const CASES: FaultCase[] = [
       process.kill(cluster.postmasterPid(standby), 'SIGKILL');
       return nothing;
     },
-    writesContinue: true,
+    answerWithinMs: 5_000,
   },
   {
     fault: 'the monitor host killed (every process, kill -9)',
@@ -74,7 +84,7 @@ const CASES: FaultCase[] = [
       await cluster.killHost('monitor');
       return async () => cluster.runAutoctl('monitor');
     },
-    writesContinue: true,
+    answerWithinMs: 5_000,
   },
 ];
 
@@ -189,7 +199,7 @@ describe('the database cluster under faults', () => {
 
   it.each(table)(
     '$fault',
-    async ({ inject, writesContinue, fault }) => {
+    async ({ inject, answerWithinMs, fault }) => {
       const primary = await cluster.primary();
       if (!primary) throw new Error(`no primary before the fault: ${await cluster.show()}`);
       const standby: DatabaseHost = primary === 'db1' ? 'db2' : 'db1';
@@ -230,8 +240,7 @@ describe('the database cluster under faults', () => {
           `${sent.filter((s) => s.answer === 'acknowledged').length} acknowledged in the case`,
       );
       expect(sent.filter((s) => s.answer === 'unclear')).toEqual([]);
-      if (writesContinue) expect(firstAnswer).toBeLessThan(5_000);
-      else expect(firstAnswer).toBeLessThan(15_000);
+      expect(firstAnswer).toBeLessThan(answerWithinMs);
       await expectBooksRight(checker, raw, instances[0] as Instance, all);
     },
     300_000,

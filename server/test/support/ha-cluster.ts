@@ -319,8 +319,13 @@ export class HaCluster {
         // Gone already.
       }
     }
-    // Gone, and reaped: a restart must not take them for still running.
     await this.waitFor(async () => (await pids()).length === 0, 10_000);
+    // As a reboot empties /run: no pid file or socket of the dead processes is left to be taken
+    // for a running one.
+    const runDir = path.join(this.root, host, 'run');
+    for (const entry of fs.readdirSync(runDir)) {
+      fs.rmSync(path.join(runDir, entry), { recursive: true, force: true });
+    }
   }
 
   /** A service instance on an app host, funded as the test's player and market. */
