@@ -210,7 +210,7 @@ describe('the database cluster under faults', () => {
           const instance = instances[i % instances.length] as Instance;
           const one = await send(instance, KINDS[i % KINDS.length] as Kind);
           sent.push(one);
-          if (one.answer !== 'acknowledged') await sleep(50);
+          await sleep(one.answer === 'acknowledged' ? THINK_MS : 100);
         }
       };
       const load = Array.from({ length: 8 }, (_, n) => worker(n));
