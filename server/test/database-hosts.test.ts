@@ -86,11 +86,13 @@ afterAll(async () => {
   for (const close of closers) await close();
 });
 
+const never = () => new Promise<never>(() => {});
+
 describe('the watch on the pool sockets', () => {
   it.each<[string, boolean, 'destroyed' | 'kept']>([
     ['a host that no longer accepts connections', false, 'destroyed'],
     ['a host that still accepts them (a slow query)', true, 'kept'],
-  ])('a socket awaiting an answer from %s is %s', async (_name, accepts, fate) => {
+  ])('while work hangs, the sockets to %s are %s', async (_name, accepts, fate) => {
     const host = await silentHost();
     closers.push(host.close);
     const probed: string[] = [];
@@ -99,40 +101,34 @@ describe('the watch on the pool sockets', () => {
       return Promise.resolve(accepts);
     });
     try {
-      const awaiting = await liveness.socket('127.0.0.1', host.port);
+      const busy = await liveness.socket('127.0.0.1', host.port);
+      // The listen connection: idle, and gone with its host all the same.
       const idle = await liveness.socket('127.0.0.1', host.port);
-      awaiting.write('query');
+      void liveness.track(never);
       await sleep(400);
       expect(probed[0]).toBe(`127.0.0.1:${host.port}`);
-      // Every socket to a host given up on goes, the idle ones too (the listen connection).
-      expect([awaiting.destroyed, idle.destroyed]).toEqual(
+      expect([busy.destroyed, idle.destroyed]).toEqual(
         fate === 'destroyed' ? [true, true] : [false, false],
       );
       expect(liveness.cuts()).toBe(fate === 'destroyed' ? 1 : 0);
-      awaiting.destroy();
+      busy.destroy();
       idle.destroy();
     } finally {
       liveness.stop();
     }
   });
 
-  it('a socket whose answers come is never probed', async () => {
-    const echo = net.createServer((socket) => socket.pipe(socket));
-    await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', resolve));
-    closers.push(() => new Promise((resolve) => echo.close(() => resolve())));
-    const address = echo.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
+  it('work that finishes in time has no host probed', async () => {
+    const host = await silentHost();
+    closers.push(host.close);
     let probes = 0;
     const liveness = watchLiveness(timing, () => {
       probes++;
       return Promise.resolve(false);
     });
     try {
-      const socket = await liveness.socket('127.0.0.1', port);
-      for (let i = 0; i < 8; i++) {
-        socket.write('ping');
-        await sleep(50);
-      }
+      const socket = await liveness.socket('127.0.0.1', host.port);
+      for (let i = 0; i < 8; i++) await liveness.track(() => sleep(50));
       expect(probes).toBe(0);
       expect(socket.destroyed).toBe(false);
       socket.destroy();

@@ -80,7 +80,10 @@ export async function openPostgresStorage(
   }
   // A write refused as read-only went to a primary since fenced or demoted: reconnect the rest.
   const onReadOnly = () => liveness.dropConnectedBefore(Date.now());
-  const q = outageAsUnavailable(queryOn(sql));
+  // The engine's own statements on the pool (placements, balances, shared counts) are watched
+  // as the stores' work is.
+  const pooled = outageAsUnavailable(queryOn(sql));
+  const q: RawQuery = (text, params) => liveness.track(() => pooled(text, params));
   const place = placement(q);
   const readBalance = balanceReader(q);
   // Work under way on the pool, for the metrics: beyond the pool's size it waits for a connection.
@@ -88,7 +91,8 @@ export async function openPostgresStorage(
   const tracked = async <T>(work: () => Promise<T>): Promise<T> => {
     busy++;
     try {
-      return await work();
+      // Work that hangs has its database host probed: a silent one is given up on.
+      return await liveness.track(work);
     } finally {
       busy--;
     }

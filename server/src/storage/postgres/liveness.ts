@@ -4,15 +4,18 @@ import net from 'node:net';
  * The pool's sockets, watched for a database host that went silent. A host whose network is cut
  * (or a partition between it and this instance) answers nothing, not even a reset: the kernel
  * would keep a sent query waiting for many minutes, holding its pooled connection, and the listen
- * connection would never learn of it. So a socket that has waited for an answer longer than
- * `stallMs` gets its host probed with a fresh TCP connection; a host that does not accept one
- * within `probeMs` is taken for gone and every socket to it is destroyed. The client then
- * reconnects, trying each host of the URL for the one that takes writes (the new primary), and
- * the requests that were on those sockets are answered "outcome unknown".
+ * connection would never learn of it. So while some work on the database has been under way
+ * longer than `stallMs`, the hosts the sockets are connected to are probed with a fresh TCP
+ * connection; a host that does not accept one within `probeMs` is taken for gone and every socket
+ * to it is destroyed. The client then reconnects, trying each host of the URL for the one that
+ * takes writes (the new primary), and the writes that were on those sockets are answered
+ * "outcome unknown". (Work is watched rather than bytes on the socket, which TLS hides.)
  */
 export interface Liveness {
-  /** The client's socket factory: connects as the client would, and watches the socket. */
+  /** The client's socket factory: connects as the client would, and keeps the socket. */
   socket(host: string, port: number): Promise<net.Socket>;
+  /** Runs `work`, counted as under way until it settles. */
+  track<T>(work: () => Promise<T>): Promise<T>;
   /**
    * Destroys every socket connected before `at`: a session found read-only (a fenced or demoted
    * primary) makes the pool reconnect, to the host that takes writes now.
@@ -38,12 +41,12 @@ export const DEFAULT_LIVENESS: LivenessTiming = {
   checkEveryMs: 500,
 };
 
-interface Watched {
+interface Kept {
   socket: net.Socket;
-  key: string;
+  /** The address connected to, as probed. */
+  host: string;
+  port: number;
   connectedAt: number;
-  /** When a write went out that no data has answered yet; 0 while nothing is awaited. */
-  awaitingSince: number;
 }
 
 /** Whether a TCP connection to the host is accepted within `ms`. */
@@ -67,26 +70,25 @@ export function watchLiveness(
   timing: LivenessTiming = DEFAULT_LIVENESS,
   probe: (host: string, port: number, ms: number) => Promise<boolean> = accepts,
 ): Liveness {
-  const watched = new Set<Watched>();
+  const kept = new Set<Kept>();
+  /** When each piece of work under way began. */
+  const underWay = new Set<{ since: number }>();
   const probing = new Set<string>();
   let cutCount = 0;
 
   const check = () => {
     const now = Date.now();
-    const stalled = new Map<string, { host: string; port: number }>();
-    for (const w of watched) {
-      if (w.awaitingSince !== 0 && now - w.awaitingSince > timing.stallMs) {
-        stalled.set(w.key, { host: w.socket.remoteAddress ?? '', port: w.socket.remotePort ?? 0 });
-      }
-    }
-    for (const [key, { host, port }] of stalled) {
-      if (probing.has(key) || host === '') continue;
+    if (![...underWay].some((w) => now - w.since > timing.stallMs)) return;
+    const hosts = new Map<string, { host: string; port: number }>();
+    for (const k of kept) hosts.set(`${k.host}:${k.port}`, { host: k.host, port: k.port });
+    for (const [key, { host, port }] of hosts) {
+      if (probing.has(key)) continue;
       probing.add(key);
       void probe(host, port, timing.probeMs).then((alive) => {
         probing.delete(key);
         if (alive) return;
         cutCount++;
-        for (const w of watched) if (w.key === key) w.socket.destroy();
+        for (const k of kept) if (`${k.host}:${k.port}` === key) k.socket.destroy();
       });
     }
   };
@@ -97,7 +99,6 @@ export function watchLiveness(
     socket: (host, port) =>
       new Promise((resolve, reject) => {
         const socket = net.connect({ host, port });
-        const entry: Watched = { socket, key: `${host}:${port}`, connectedAt: 0, awaitingSince: 0 };
         const giveUp = setTimeout(() => socket.destroy(), timing.connectMs);
         const failed = (error: Error) => {
           clearTimeout(giveUp);
@@ -113,24 +114,29 @@ export function watchLiveness(
           clearTimeout(giveUp);
           socket.off('error', failed);
           socket.setNoDelay(true);
-          entry.connectedAt = Date.now();
-          // Keyed by the address connected to, so a name that resolves anew is probed as is.
-          entry.key = `${socket.remoteAddress ?? host}:${socket.remotePort ?? port}`;
-          watched.add(entry);
-          const write = socket.write.bind(socket) as (...args: unknown[]) => boolean;
-          socket.write = ((...args: unknown[]) => {
-            if (entry.awaitingSince === 0) entry.awaitingSince = Date.now();
-            return write(...args);
-          }) as typeof socket.write;
-          socket.on('data', () => {
-            entry.awaitingSince = 0;
-          });
-          socket.once('close', () => watched.delete(entry));
+          const entry: Kept = {
+            socket,
+            // Keyed by the address connected to, so a name that resolves anew is probed as is.
+            host: socket.remoteAddress ?? host,
+            port: socket.remotePort ?? port,
+            connectedAt: Date.now(),
+          };
+          kept.add(entry);
+          socket.once('close', () => kept.delete(entry));
           resolve(socket);
         });
       }),
+    async track(work) {
+      const entry = { since: Date.now() };
+      underWay.add(entry);
+      try {
+        return await work();
+      } finally {
+        underWay.delete(entry);
+      }
+    },
     dropConnectedBefore: (at) => {
-      for (const w of watched) if (w.connectedAt < at) w.socket.destroy();
+      for (const k of kept) if (k.connectedAt < at) k.socket.destroy();
     },
     cuts: () => cutCount,
     stop: () => clearInterval(timer),
