@@ -16,6 +16,7 @@ const ONCE = [
   'server/test/pg-retry.test.ts',
   'server/test/database-hosts.test.ts',
   'server/test/ha-faults.test.ts',
+  'server/test/pg-pitr.test.ts',
   'server/test/layout-lint.test.ts',
   'server/test/compiled-start.test.ts',
 ];
