@@ -35,7 +35,7 @@ export interface LivenessTiming {
 }
 
 export const DEFAULT_LIVENESS: LivenessTiming = {
-  connectMs: 6000,
+  connectMs: 3000,
   stallMs: 2000,
   probeMs: 1500,
   checkEveryMs: 500,

@@ -39,7 +39,9 @@ export function openPool(url: string, size: number): Pool {
   const liveness = watchLiveness();
   const sql = postgres(url, {
     max: size,
-    connect_timeout: 5,
+    // A database host answers a connection within milliseconds; one whose network is gone never
+    // does, and each host of the URL is tried in turn until the writable one answers.
+    connect_timeout: 2,
     onnotice: () => {},
     types: { bigint: bigintAsNumber },
     // The client's own backoff grows to 20 s between attempts, so an instance would go on
