@@ -91,7 +91,13 @@ function metricSources(
   localStamp: () => string,
 ): MetricSources {
   const activity = new ActivityFigures(storage.repos.figures, now, localStamp);
-  return { storage: () => storage.load(), pushStreams, activity: () => activity.read(), now };
+  return {
+    storage: () => storage.load(),
+    pushStreams,
+    activity: () => activity.read(),
+    ...(storage.replication ? { replication: storage.replication.bind(storage) } : {}),
+    now,
+  };
 }
 
 /** Builds the whole service without listening, so tests can inject requests. */

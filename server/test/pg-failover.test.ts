@@ -117,6 +117,14 @@ describe('the service follows a promoted standby', () => {
         await sleep(20);
       }
     };
+    // What the metrics read: the primary written to, and its synchronous standby.
+    const watcher = await openPostgresStorage(url, 1);
+    storages.push(watcher);
+    expect(await watcher.replication?.()).toMatchObject({
+      primary: `127.0.0.1:${pair.primary.port}`,
+      standbys: 1,
+      syncStandbys: 1,
+    });
     const load = Array.from({ length: 6 }, () => worker(info));
     await sleep(1500);
     const beforeFault = tally.acknowledged.length;
@@ -159,6 +167,13 @@ describe('the service follows a promoted standby', () => {
     expect(tally.acknowledged.length).toBeGreaterThanOrEqual(beforeFault + 100);
     expect(tally.firstAnswerAfterFault).toBeLessThan(15_000);
     expect(ledger).toBe(balance);
+    // The same pool now reads the promoted standby, alone.
+    await expect
+      .poll(async () => (await watcher.replication?.().catch(() => undefined))?.primary, {
+        timeout: 10_000,
+      })
+      .toBe(`127.0.0.1:${pair.standby.port}`);
+    expect(await watcher.replication?.()).toMatchObject({ standbys: 0, syncStandbys: 0 });
     // The old primary, where it still runs, took none of the writes after its fence.
     if (postgresRunning(bin, pair.primary.layout)) {
       const onOld = await psql(

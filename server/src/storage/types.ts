@@ -528,6 +528,8 @@ export interface Storage<C extends CommandTable> {
    */
   health(): Promise<StorageHealth>;
   load(): StorageLoad;
+  /** PostgreSQL: how the primary written to is replicated (absent on SQLite). */
+  replication?(): Promise<ReplicationState>;
   close(): Promise<void>;
 }
 
@@ -543,3 +545,17 @@ export class StorageUnavailable extends Error {}
  * a plain failure that invites the same request again as if nothing had happened.
  */
 export class OutcomeUnknown extends StorageUnavailable {}
+
+/** The primary an instance writes to, its standbys, and its WAL archiving, for the metrics. */
+export interface ReplicationState {
+  /** The primary's address and port, as it sees itself. */
+  primary: string;
+  standbys: number;
+  /** Standbys a commit waits for (sync, or in the quorum). */
+  syncStandbys: number;
+  /** The furthest behind standby: WAL bytes not replayed, and seconds behind. */
+  lagBytes: number;
+  lagSeconds: number;
+  /** Since the last WAL segment was archived; null when none ever was. */
+  archivedAgeSeconds: number | null;
+}

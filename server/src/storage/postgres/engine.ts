@@ -15,6 +15,7 @@ import { shownUrl } from '../../database-url.ts';
 import { balanceReader } from './balances.ts';
 import { migrate } from './migrate.ts';
 import { placement } from './placement.ts';
+import { replicationReader } from './replication.ts';
 import { openPool, postgresLocks, postgresRunner, queryOn, type RawQuery } from './pool.ts';
 import { retrying, unavailable } from './retry.ts';
 import { postgresShared } from './shared.ts';
@@ -128,6 +129,7 @@ export async function openPostgresStorage(
         throw unavailable(error) ?? error;
       }
     },
+    replication: replicationReader(q, onReadOnly),
     load: () => ({
       engine: 'postgres',
       inUse: Math.min(busy, poolSize),
