@@ -1,7 +1,7 @@
 // Point-in-time recovery with pgbackrest, as deploy/README.md does it: continuous WAL archiving
 // and a full backup; two bets a moment apart; the database restored to a time between them has
 // the first and not the second, and the service runs on it.
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -53,6 +53,11 @@ afterAll(async () => {
 
 describe('point-in-time recovery', () => {
   it('restores the database to a time between two bets: the first is there, the second not', async () => {
+    if (spawnSync('sh', ['-c', 'command -v pgbackrest']).status !== 0) {
+      throw new Error(
+        "point-in-time recovery needs Debian's pgbackrest: apt-get install -y pgbackrest",
+      );
+    }
     cluster = await startCluster();
     const layout = layoutUnder(cluster.root);
     const port = Number(new URL(cluster.adminUrl).port);
