@@ -36,10 +36,7 @@ import { StaffSessions } from './office/sessions.ts';
 import type { Settings } from './settings.ts';
 import { openStorage } from './storage/index.ts';
 import { OutcomeUnknown, StorageUnavailable, type Storage } from './storage/types.ts';
-
-/** What a player is told of a request whose commit the database connection lost. */
-export const OUTCOME_UNKNOWN_MESSAGE =
-  'Outcome unknown: we could not confirm whether this went through. Check your bets and wallet before trying again';
+import { OUTCOME_UNKNOWN_MESSAGE } from './protocol/types.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import postgres from 'postgres';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OUTCOME_UNKNOWN_MESSAGE } from '../src/app.ts';
+import { OUTCOME_UNKNOWN_MESSAGE } from '../src/protocol/types.ts';
 import { openPostgresStorage } from '../src/storage/postgres/engine.ts';
 import type { ServiceStorage } from '../src/storage/index.ts';
 import { tomorrow } from './child-service.ts';
@@ -128,6 +128,8 @@ async function send(instance: Instance, kind: Kind): Promise<Sent> {
             mode: 'Gpay',
             amount: String(amount),
             unique_transaction: `UTR${amount}`,
+            reason: 'Wallet top-up',
+            comment: '',
           }
         : { action: 'withdrawMoney', user_id: String(instance.playerId), amount: String(amount) };
   const sentAt = Date.now();
@@ -141,11 +143,11 @@ async function send(instance: Instance, kind: Kind): Promise<Sent> {
       body: new URLSearchParams({ siteName: 'localhost', ...fields }),
       signal: AbortSignal.timeout(30_000),
     });
-    const body = (await res.json()) as { status?: unknown; message?: unknown };
+    const body = (await res.json()) as { status?: unknown; message?: unknown; msg?: unknown };
     const answer =
       body.status === true || body.status === 'success'
         ? 'acknowledged'
-        : body.message === OUTCOME_UNKNOWN_MESSAGE
+        : (body.msg ?? body.message) === OUTCOME_UNKNOWN_MESSAGE && res.status === 200
           ? 'unknown'
           : body.status === 'failed' || body.status === false
             ? 'refused'
@@ -235,8 +237,8 @@ describe('the database cluster under faults', () => {
       const unavailable = during.filter((s) => s.http === 503).length;
       console.log(
         `${fault}: primary was ${primary}, is ${await cluster.primary()}; first answer after the ` +
-          `fault ${firstAnswer} ms; ${unavailable} 503s (` +
-          `${during.filter((s) => s.answer === 'unknown').length} "outcome unknown"), ` +
+          `fault ${firstAnswer} ms; ${unavailable} 503s, ` +
+          `${during.filter((s) => s.answer === 'unknown').length} "outcome unknown", ` +
           `${sent.filter((s) => s.answer === 'acknowledged').length} acknowledged in the case`,
       );
       expect(sent.filter((s) => s.answer === 'unclear')).toEqual([]);
@@ -275,6 +277,7 @@ async function expectBooksRight(
     const lost = ofKind.filter((s) => s.answer === 'acknowledged' && !count.has(s.amount));
     const refusedStored = ofKind.filter((s) => s.answer === 'refused' && count.has(s.amount));
     const twice = [...count].filter(([, n]) => n > 1);
+    expect(ofKind.filter((s) => s.answer === 'acknowledged').length).toBeGreaterThan(0);
     expect({ kind, lost, refusedStored, twice }).toEqual({
       kind,
       lost: [],

@@ -5,7 +5,7 @@
 // primary once it is fenced.
 import type { ChildProcess } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
-import { OUTCOME_UNKNOWN_MESSAGE } from '../src/app.ts';
+import { OUTCOME_UNKNOWN_MESSAGE } from '../src/protocol/types.ts';
 import { openPostgresStorage } from '../src/storage/postgres/engine.ts';
 import type { ServiceStorage } from '../src/storage/index.ts';
 import {
@@ -111,9 +111,12 @@ describe('the service follows a promoted standby', () => {
           continue;
         }
         if (answer?.http === 503) tally.answered503++;
-        if (answer?.json?.message === OUTCOME_UNKNOWN_MESSAGE) tally.unknown.push(stake);
-        else if (answer?.json?.status === 'failed') tally.refused.push(stake);
-        else tally.unclear.push(JSON.stringify(answer));
+        // Told as the action's own refusal (HTTP 200, "msg"), which the app shows in its toast.
+        if (answer?.json?.msg === OUTCOME_UNKNOWN_MESSAGE && answer.http === 200) {
+          tally.unknown.push(stake);
+        } else if (answer?.json?.status === 'failed' || answer?.json?.status === false) {
+          tally.refused.push(stake);
+        } else tally.unclear.push(JSON.stringify(answer));
         await sleep(20);
       }
     };
@@ -155,7 +158,7 @@ describe('the service follows a promoted standby', () => {
       `failover (${CASES.find((c) => c.lose === lose)?.lost}): promoted ${promotedIn} ms after ` +
         `the fault, first answer on the new primary ${tally.firstAnswerAfterFault} ms after it; ` +
         `${tally.acknowledged.length} acknowledged (${beforeFault} before), ${tally.answered503} ` +
-        `503s (${tally.unknown.length} "outcome unknown", ${tally.refused.length} plain), ` +
+        `503s, ${tally.unknown.length} "outcome unknown", ${tally.refused.length} plain refusals, ` +
         `${lost.length} acknowledged lost, ${twice.length} stored twice`,
     );
 
