@@ -202,6 +202,9 @@ describe('the database cluster under faults', () => {
   it.each(table)(
     '$fault',
     async ({ inject, answerWithinMs, fault }) => {
+      // A primary and a synchronous standby, settled (a standby back from the last case may
+      // still be catching up), before the fault.
+      await cluster.waitForStates(['primary', 'secondary'], 120_000);
       const primary = await cluster.primary();
       if (!primary) throw new Error(`no primary before the fault: ${await cluster.show()}`);
       const standby: DatabaseHost = primary === 'db1' ? 'db2' : 'db1';
