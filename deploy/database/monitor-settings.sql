@@ -4,7 +4,7 @@
 -- that cannot be reached is given 6 s to demote itself (its keeper does so after 3 s without the
 -- monitor or a standby, see keeper-settings.sh) before its standby is promoted. Measured: the
 -- first answer on the new primary 9 s after a primary's network is cut, 0.5-2 s after its
--- PostgreSQL is killed, 3-3.5 s for a planned switchover.
+-- PostgreSQL is killed, 2-4 s for a planned switchover.
 ALTER SYSTEM SET pgautofailover.health_check_period = 1000;
 ALTER SYSTEM SET pgautofailover.health_check_timeout = 1000;
 ALTER SYSTEM SET pgautofailover.health_check_max_retries = 1;
