@@ -9,6 +9,7 @@ const benches = [
   'server/bench/bench.ts',
   'server/bench/load.ts',
   'server/bench/risk.ts',
+  'server/bench/replication.ts',
 ].filter((file) => existsSync(file));
 
 let failed = false;
