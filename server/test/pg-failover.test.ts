@@ -2,7 +2,7 @@
 // of bets, while the primary is lost and the standby promoted (as a failover manager does): it
 // follows the new primary by itself; every acknowledged bet is there once, a bet answered with a
 // plain failure is not, and the rest were answered "outcome unknown"; nothing lands on the old
-// primary once it is fenced.
+// primary once it is fenced; a push stream hears a broadcast written on the new primary, once.
 import type { ChildProcess } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import { OUTCOME_UNKNOWN_MESSAGE } from '../src/protocol/types.ts';
@@ -14,9 +14,16 @@ import {
   psql,
   stopPostgresNow,
 } from '../tools/postgres-cluster.ts';
-import { sendChildBet, startChildService, type ChildInfo } from './child-service.ts';
+import {
+  runOperatorTool,
+  sendChildBet,
+  startChildService,
+  type ChildInfo,
+} from './child-service.ts';
+import { fundedSecret } from './funded-service.ts';
 import { tempDir } from './helpers.ts';
 import { nodeUrl, startPair, type PrimaryStandbyPair } from './support/pg-pair.ts';
+import { openStream, type Stream } from './support/push-client.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const bin = postgresBinDir();
@@ -62,11 +69,47 @@ interface Tally {
   answered503: number;
 }
 
+/** The titles of the push messages a stream received, in order. */
+const titles = (stream: Stream) =>
+  stream
+    .text()
+    .split('\n')
+    .filter((line) => line.startsWith('data: '))
+    .map(
+      (line) =>
+        (JSON.parse(line.slice(6)) as { notification: { title: string } }).notification.title,
+    );
+
+/** A browser's push stream on the instance, signed up for broadcasts. */
+async function broadcastStream(port: number): Promise<Stream> {
+  const res = await fetch(`http://127.0.0.1:${port}/push/token`, { method: 'POST' });
+  const { token } = (await res.json()) as { token: string };
+  const stream = await openStream(port, token);
+  const signup = await fetch(`http://127.0.0.1:${port}/push/subscribe`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, topic: 'broadcast' }),
+  });
+  if (signup.status !== 200) throw new Error(`sign-up refused: ${signup.status}`);
+  return stream;
+}
+
+async function heard(stream: Stream, title: string, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (titles(stream).includes(title)) return true;
+    await sleep(50);
+  }
+  return false;
+}
+
 const pairs: PrimaryStandbyPair[] = [];
+const streams: Stream[] = [];
 const children: ChildProcess[] = [];
 const storages: ServiceStorage[] = [];
 
 afterAll(async () => {
+  for (const stream of streams) stream.close();
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
   for (const storage of storages) await storage.close();
   for (const pair of pairs) await pair.stop();
@@ -120,6 +163,16 @@ describe('the service follows a promoted standby', () => {
         await sleep(20);
       }
     };
+    // The listen connection (push): a broadcast before the fault reaches the stream.
+    const operatorEnv = {
+      DATABASE_URL: url,
+      DATA_DIR: tempDir(),
+      SESSION_SECRET: fundedSecret('Crash'),
+    };
+    const stream = await broadcastStream(info.port);
+    streams.push(stream);
+    await runOperatorTool(operatorEnv, ['broadcast', 'Before', 'failover']);
+    expect(await heard(stream, 'Before', 10_000)).toBe(true);
     // What the metrics read: the primary written to, and its synchronous standby.
     const watcher = await openPostgresStorage(url, 1);
     storages.push(watcher);
@@ -171,6 +224,11 @@ describe('the service follows a promoted standby', () => {
     // Answered again (how soon is printed above, not asserted: a busy machine would flake it).
     expect(tally.firstAnswerAfterFault).toBeDefined();
     expect(ledger).toBe(balance);
+    // The instance's listen connection followed too: a broadcast written on the new primary
+    // reaches the same stream, once.
+    await runOperatorTool(operatorEnv, ['broadcast', 'After', 'failover']);
+    expect(await heard(stream, 'After', 15_000)).toBe(true);
+    expect(titles(stream)).toEqual(['Before', 'After']);
     // The same pool now reads the promoted standby, alone.
     await expect
       .poll(async () => (await watcher.replication?.().catch(() => undefined))?.primary, {
