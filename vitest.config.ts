@@ -14,6 +14,9 @@ const ONCE = [
   'server/test/frame-headers.test.ts',
   'server/test/settings.test.ts',
   'server/test/pg-retry.test.ts',
+  'server/test/database-hosts.test.ts',
+  'server/test/ha-faults.test.ts',
+  'server/test/pg-pitr.test.ts',
   'server/test/layout-lint.test.ts',
   'server/test/compiled-start.test.ts',
 ];
@@ -25,6 +28,7 @@ const POSTGRES_ONLY = [
   'server/test/multi-instance.test.ts',
   'server/test/pg-bet-keys.test.ts',
   'server/test/pg-place-slips.test.ts',
+  'server/test/pg-failover.test.ts',
 ];
 const withPostgres = process.env.ZL_TEST_ENGINES !== 'sqlite';
 

@@ -11,6 +11,7 @@ const benches = [
   'server/bench/risk.ts',
   'server/bench/result-moment.ts',
   'server/bench/settlement.ts',
+  'server/bench/replication.ts',
 ].filter((file) => existsSync(file));
 
 let failed = false;

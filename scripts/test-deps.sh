@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # What the tests need from Debian: Chromium for the browser tests, PostgreSQL for the second
 # storage engine (the tests start private clusters of their own), nginx for the proxy test, the
-# sqlite3 shell the backups run, and Prometheus (with promtool) for the monitoring kit.
+# sqlite3 shell the backups run, and Prometheus (with promtool) for the monitoring kit; for the
+# database fault tests, nftables and pg_auto_failover (the hosts are network namespaces), and
+# pgbackrest for point-in-time recovery.
 # Installs whichever is missing when run as root; otherwise says what to install.
 set -euo pipefail
 
@@ -20,6 +22,15 @@ if ! command -v sqlite3 >/dev/null 2>&1; then
 fi
 if ! command -v promtool >/dev/null 2>&1; then
   missing+=(prometheus)
+fi
+if ! command -v nft >/dev/null 2>&1 && [ ! -x /usr/sbin/nft ]; then
+  missing+=(nftables)
+fi
+if ! command -v pg_autoctl >/dev/null 2>&1; then
+  missing+=(pg-auto-failover-cli postgresql-15-auto-failover)
+fi
+if ! command -v pgbackrest >/dev/null 2>&1; then
+  missing+=(pgbackrest)
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 

@@ -46,7 +46,8 @@ import { seedDemoAdmin, type DemoAdmin } from './office/demo.ts';
 import { StaffSessions } from './office/sessions.ts';
 import { auditHeadFile, type Settings } from './settings.ts';
 import { openStorage, readHeadFile } from './storage/index.ts';
-import { StorageUnavailable, type Storage } from './storage/types.ts';
+import { OutcomeUnknown, StorageUnavailable, type Storage } from './storage/types.ts';
+import { OUTCOME_UNKNOWN_MESSAGE } from './protocol/types.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -118,6 +119,7 @@ function metricSources(
     dataDirFreeBytes: () => freeBytes(settings.dataDir),
     backupAgeSeconds: backupDir ? () => lastGoodBackupAgeSeconds(backupDir, Date.now()) : undefined,
     records,
+    ...(storage.replication ? { replication: storage.replication.bind(storage) } : {}),
   };
 }
 
@@ -310,10 +312,11 @@ async function assemble(
   app.setErrorHandler((error: { statusCode?: number; message?: string }, req, reply) => {
     // An outage is logged once by the jobs that poll the database, not once per request.
     if (error instanceof StorageUnavailable) {
-      return reply
-        .code(503)
-        .type(JSON_TYPE)
-        .send({ status: 'failed', message: UNAVAILABLE_MESSAGES[error.kind] });
+      // A write cut mid-way (a database failover) may have gone through: the player checks
+      // before sending it again, rather than being told it failed.
+      const message =
+        error instanceof OutcomeUnknown ? OUTCOME_UNKNOWN_MESSAGE : UNAVAILABLE_MESSAGES[error.kind];
+      return reply.code(503).type(JSON_TYPE).send({ status: 'failed', message });
     }
     const status =
       typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;

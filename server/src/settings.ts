@@ -10,6 +10,7 @@ import {
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseDatabaseUrl, unwritableReason } from './database-url.ts';
 import { DEFAULT_FCM_API_URL, readFcmAccount, type FcmAccount } from './push/fcm-account.ts';
 
 /** Directory of the server package, so defaults do not depend on where a command runs. */
@@ -219,21 +220,23 @@ function trustProxy(env: Env): number | readonly string[] {
   return entries;
 }
 
-/** A postgres:// or postgresql:// URL naming a host, or unset; its password is never shown. */
+/**
+ * A postgres:// or postgresql:// URL naming one host or several (tried in turn, the writable one
+ * kept), or unset; its password is never shown.
+ */
 function databaseUrl(env: Env, name = 'DATABASE_URL'): string | undefined {
   const raw = (env[name] ?? '').trim();
   if (raw === '') return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(raw);
-  } catch {
-    url = undefined;
-  }
-  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname) {
+  const address = parseDatabaseUrl(raw);
+  if (!address) {
     throw new SettingsError(
-      `${name} must look like postgres://user:password@host:5432/database (or be unset for SQLite)`,
+      `${name} must look like postgres://user:password@host:5432/database, or ` +
+        'postgres://user:password@db1:5432,db2:5432/database for a primary and its standby ' +
+        '(or be unset for SQLite)',
     );
   }
+  const unwritable = unwritableReason(address);
+  if (unwritable) throw new SettingsError(`${name}: ${unwritable}`);
   return raw;
 }
 

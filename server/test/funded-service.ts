@@ -12,9 +12,10 @@ export async function startFundedService(
   name: string,
   dataDir: string,
   logLevel: string,
+  listen: { host: string; port: number } = { host: '127.0.0.1', port: 0 },
 ): Promise<FastifyInstance> {
   const { app } = await startServer(
-    { port: 0, host: '127.0.0.1', dataDir, demo: false, logLevel },
+    { ...listen, dataDir, demo: false, logLevel },
     {},
     // Several run at once (the benchmark's instances): each office on a port of its own.
     { ...process.env, SESSION_SECRET: fundedSecret(name), SCRYPT_N: '1024', OFFICE_PORT: '0' },

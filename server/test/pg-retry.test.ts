@@ -3,8 +3,8 @@
 import postgres from 'postgres';
 import { describe, expect, it } from 'vitest';
 import { InsufficientBalance } from '../src/domain/refusals.ts';
-import { retrying } from '../src/storage/postgres/retry.ts';
-import { StorageUnavailable } from '../src/storage/types.ts';
+import { retrying, unavailable } from '../src/storage/postgres/retry.ts';
+import { OutcomeUnknown, StorageUnavailable } from '../src/storage/types.ts';
 
 const pgError = (code: string) => new postgres.PostgresError({ code, message: `failure ${code}` });
 const coded = (code: string) => Object.assign(new Error(`failure ${code}`), { code });
@@ -55,5 +55,57 @@ describe('retrying a PostgreSQL transaction', () => {
     expect(work.runs).toBe(1);
     if (answered === 'unavailable') expect(outcome).toBeInstanceOf(StorageUnavailable);
     else expect(outcome).toBe(error);
+  });
+});
+
+describe('a write whose connection failed', () => {
+  // What the player is told: "outcome unknown" only where the commit may have happened; a
+  // plain "try again" only where nothing can have been written.
+  it.each<[string, Error, 'outcome unknown' | 'nothing done' | 'as it is']>([
+    ['a connection lost mid-way', connectionLost(), 'outcome unknown'],
+    ['a reset socket', coded('ECONNRESET'), 'outcome unknown'],
+    ['a socket the watchdog destroyed', coded('CONNECTION_DESTROYED'), 'outcome unknown'],
+    ['a socket timed out mid-way', coded('ETIMEDOUT'), 'outcome unknown'],
+    [
+      'the backend ended by a shutdown (its commit may wait on the standby)',
+      pgError('57P01'),
+      'outcome unknown',
+    ],
+    ['a connection failure reported by the server', pgError('08006'), 'outcome unknown'],
+    ['no connection made in time', coded('CONNECT_TIMEOUT'), 'nothing done'],
+    ['a refused socket', coded('ECONNREFUSED'), 'nothing done'],
+    ['an unreachable host', coded('EHOSTUNREACH'), 'nothing done'],
+    ['a server starting up or in recovery', pgError('57P03'), 'nothing done'],
+    ['too many connections', pgError('53300'), 'nothing done'],
+    ['a read-only session (a standby, a fenced primary)', pgError('25006'), 'nothing done'],
+    ['conflicts that kept recurring', pgError('40001'), 'nothing done'],
+    ['a refusal', new InsufficientBalance('Insufficient balance'), 'as it is'],
+  ])('%s: %s', async (_name, error, told) => {
+    const work = failing(...Array.from({ length: 10 }, () => error));
+    const outcome = await retrying(work, 'write').catch((e: unknown) => e);
+    if (told === 'as it is') expect(outcome).toBe(error);
+    else expect(outcome).toBeInstanceOf(StorageUnavailable);
+    expect(outcome instanceof OutcomeUnknown).toBe(told === 'outcome unknown');
+  });
+
+  it('is judged the same after the pool turned it into "unavailable"', async () => {
+    const cut = unavailable(connectionLost());
+    const refused = unavailable(coded('ECONNREFUSED'));
+    if (!cut || !refused) throw new Error('both are outages');
+    await expect(retrying(failing(cut), 'write')).rejects.toBeInstanceOf(OutcomeUnknown);
+    const plain = await retrying(failing(refused), 'write').catch((e: unknown) => e);
+    expect(plain).toBeInstanceOf(StorageUnavailable);
+    expect(plain).not.toBeInstanceOf(OutcomeUnknown);
+  });
+
+  it('a read is never "outcome unknown", and a read-only session asks for the pool to reconnect', async () => {
+    let reconnects = 0;
+    const read = await retrying(failing(connectionLost()), 'read').catch((e: unknown) => e);
+    expect(read).not.toBeInstanceOf(OutcomeUnknown);
+    const readOnly = await retrying(failing(pgError('25006')), 'write', () => reconnects++).catch(
+      (e: unknown) => e,
+    );
+    expect(readOnly).toBeInstanceOf(StorageUnavailable);
+    expect(reconnects).toBe(1);
   });
 });

@@ -8,7 +8,7 @@ import Fastify, {
 import { Refusal } from '../domain/refusals.ts';
 import { logRequests } from '../ops/request-log.ts';
 import { UNAVAILABLE_MESSAGES } from '../protocol/unavailable.ts';
-import { StorageUnavailable } from '../storage/types.ts';
+import { OutcomeUnknown, StorageUnavailable } from '../storage/types.ts';
 import { OfficeEvents, eventRoutes } from './events.ts';
 import { mountEndpoints, type OfficeServices } from './framework.ts';
 import { OFFICE_HANDLERS } from './handlers/index.ts';
@@ -59,6 +59,13 @@ export async function buildOffice(
       return reply.code(409).type(JSON_TYPE).send({ error: error.message });
     }
     if (error instanceof StorageUnavailable) {
+      if (error instanceof OutcomeUnknown) {
+        return reply.code(503).type(JSON_TYPE).send({
+          error:
+            'Outcome unknown: the database connection was lost before this was confirmed. Reload and check before doing it again',
+          unavailable: error.kind,
+        });
+      }
       return reply
         .code(503)
         .type(JSON_TYPE)

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { LoginEvent } from '../protocol/login-guard.ts';
-import type { StorageLoad } from '../storage/types.ts';
+import type { ReplicationState, StorageLoad } from '../storage/types.ts';
 import { HOUSE_ACCOUNTS } from '../storage/rows.ts';
 import type { LedgerCheckState } from '../domain/ledger-verify.ts';
 import type { Activity } from './activity.ts';
@@ -18,6 +18,8 @@ export interface MetricSources {
   activity: () => Promise<Activity | undefined>;
   /** What the last `operator ledger verify` found; undefined before the first. */
   ledgerCheck: () => Promise<LedgerCheckState | undefined>;
+  /** PostgreSQL's replication, read at each scrape; absent on SQLite. */
+  replication?: () => Promise<ReplicationState>;
   now: () => number;
   /** What `/readyz` says, for Prometheus, which cannot judge an HTTP status by itself. */
   ready: () => Promise<boolean>;
@@ -163,6 +165,7 @@ export class ServiceMetrics {
       });
     }
     databaseFigures(registers, sources);
+    if (sources.replication) replicationFigures(registers, sources.replication);
   }
 
   readonly login = (event: LoginEvent): void => {
@@ -328,4 +331,64 @@ export async function serveMetrics(
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * Which node is the primary, how far its standbys are behind, and how old its WAL archive is:
+ * read from the primary at each scrape; a scrape while it cannot be read leaves the last values
+ * but for `zl_database_primary`, which then names no node.
+ */
+function replicationFigures(registers: Registry[], read: () => Promise<ReplicationState>): void {
+  let last: Promise<ReplicationState | undefined> | undefined;
+  let lastAt = 0;
+  // One read serves the gauges of one scrape.
+  const state = () => {
+    if (!last || Date.now() - lastAt > 500) {
+      lastAt = Date.now();
+      last = read().catch(() => undefined);
+    }
+    return last;
+  };
+  new Gauge({
+    name: 'zl_database_primary',
+    help: 'The PostgreSQL primary this instance writes to (1 on its address:port)',
+    labelNames: ['node'],
+    registers,
+    async collect() {
+      const s = await state();
+      this.reset();
+      if (s) this.set({ node: s.primary }, 1);
+    },
+  });
+  const gauge = (name: string, help: string, value: (s: ReplicationState) => number) =>
+    new Gauge({
+      name,
+      help,
+      registers,
+      async collect() {
+        const s = await state();
+        if (s) this.set(value(s));
+      },
+    });
+  gauge('zl_database_standbys', 'Standbys streaming from the primary', (s) => s.standbys);
+  gauge(
+    'zl_database_sync_standbys',
+    'Standbys a commit waits for (0: the primary goes on alone)',
+    (s) => s.syncStandbys,
+  );
+  gauge(
+    'zl_database_replication_lag_bytes',
+    'WAL bytes the furthest behind standby has not replayed',
+    (s) => s.lagBytes,
+  );
+  gauge(
+    'zl_database_replication_lag_seconds',
+    'Seconds the furthest behind standby is behind',
+    (s) => s.lagSeconds,
+  );
+  gauge(
+    'zl_database_wal_archived_age_seconds',
+    'Seconds since the last WAL segment was archived (-1: none ever was)',
+    (s) => s.archivedAgeSeconds ?? -1,
+  );
 }

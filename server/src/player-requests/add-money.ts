@@ -1,7 +1,8 @@
 import { PAYMENT_MODES } from '@zorvik/shared';
 import { Refusal } from '../domain/refusals.ts';
 import { formatRupees } from '../domain/money.ts';
-import { F, failed, type BearerAction } from '../protocol/types.ts';
+import { F, failed, OUTCOME_UNKNOWN_MESSAGE, type BearerAction } from '../protocol/types.ts';
+import { OutcomeUnknown } from '../storage/types.ts';
 import { amountOf } from './amounts.ts';
 
 export const addMoney: BearerAction = {
@@ -37,6 +38,7 @@ export const addMoney: BearerAction = {
       });
     } catch (error) {
       if (error instanceof Refusal) return failed(error.message);
+      if (error instanceof OutcomeUnknown) return failed(OUTCOME_UNKNOWN_MESSAGE);
       throw error;
     }
     return {

@@ -1,7 +1,8 @@
 import { Refusal } from '../domain/refusals.ts';
 import { formatRupees } from '../domain/money.ts';
-import { F, type BearerAction } from '../protocol/types.ts';
+import { F, OUTCOME_UNKNOWN_MESSAGE, type BearerAction } from '../protocol/types.ts';
 import { payoutRate } from '../settings.ts';
+import { OutcomeUnknown } from '../storage/types.ts';
 
 const refuse = (msg: string) => ({ status: false, msg });
 
@@ -47,6 +48,7 @@ export const placeBet: BearerAction = {
       });
     } catch (error) {
       if (error instanceof Refusal) return refuse(error.message);
+      if (error instanceof OutcomeUnknown) return refuse(OUTCOME_UNKNOWN_MESSAGE);
       throw error;
     }
     const { count, total } = placed;

@@ -1,7 +1,8 @@
 import { Refusal } from '../domain/refusals.ts';
 import { localNow } from '../domain/clock.ts';
 import { formatRupees } from '../domain/money.ts';
-import { F, failed, type BearerAction } from '../protocol/types.ts';
+import { F, failed, OUTCOME_UNKNOWN_MESSAGE, type BearerAction } from '../protocol/types.ts';
+import { OutcomeUnknown } from '../storage/types.ts';
 import { amountOf } from './amounts.ts';
 
 /** A payout asked for again within this time is taken for the same request sent twice. */
@@ -24,6 +25,7 @@ export const withdrawMoney: BearerAction = {
       await svc.storage.write('requestPayout', { playerId: player.id, amount, at, repeatedAfter });
     } catch (error) {
       if (error instanceof Refusal) return failed(error.message);
+      if (error instanceof OutcomeUnknown) return failed(OUTCOME_UNKNOWN_MESSAGE);
       throw error;
     }
     return {

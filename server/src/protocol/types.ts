@@ -85,6 +85,14 @@ export type Action = PublicAction | BearerAction;
 
 export const failed = (message: string): Answer => ({ status: 'failed', message });
 
+/**
+ * What a player is told of a bet, deposit report or payout request whose commit the database
+ * connection lost (a failover): it may have gone through, so they check before sending it again.
+ * Answered as the action's own refusal, which the app shows, rather than a bare 503 it does not.
+ */
+export const OUTCOME_UNKNOWN_MESSAGE =
+  'Outcome unknown: we could not confirm whether this went through. Check your bets and wallet before trying again';
+
 /** Common field sizes. */
 export const F = {
   id: { max: 20 },

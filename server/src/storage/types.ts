@@ -586,6 +586,8 @@ export interface Storage<C extends CommandTable> {
    */
   health(): Promise<StorageHealth>;
   load(): StorageLoad;
+  /** PostgreSQL: how the primary written to is replicated (absent on SQLite). */
+  replication?(): Promise<ReplicationState>;
   close(): Promise<void>;
 }
 
@@ -603,7 +605,33 @@ export class StorageUnavailable extends Error {
   constructor(
     message: string,
     readonly kind: Unavailability = 'busy',
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
+}
+
+/**
+ * A write whose connection to the database was lost after it was sent (a failover, a cut
+ * network): it may have been committed or not. The caller must say so, never success and never
+ * a plain failure that invites the same request again as if nothing had happened.
+ */
+export class OutcomeUnknown extends StorageUnavailable {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, 'outage', options);
+  }
+}
+
+/** The primary an instance writes to, its standbys, and its WAL archiving, for the metrics. */
+export interface ReplicationState {
+  /** The primary's address and port, as it sees itself. */
+  primary: string;
+  standbys: number;
+  /** Standbys a commit waits for (sync, or in the quorum). */
+  syncStandbys: number;
+  /** The furthest behind standby: WAL bytes not replayed, and seconds behind. */
+  lagBytes: number;
+  lagSeconds: number;
+  /** Since the last WAL segment was archived; null when none ever was. */
+  archivedAgeSeconds: number | null;
 }

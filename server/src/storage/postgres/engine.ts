@@ -13,23 +13,14 @@ import {
   type Repositories,
   type Storage,
 } from '../types.ts';
+import { shownUrl } from '../../database-url.ts';
 import { balanceReader } from './balances.ts';
 import { grantToService, migrate } from './migrate.ts';
 import { placement } from './placement.ts';
+import { replicationReader } from './replication.ts';
 import { openPool, postgresLocks, postgresRunner, queryOn, type RawQuery } from './pool.ts';
 import { retrying, unavailable } from './retry.ts';
 import { postgresShared } from './shared.ts';
-
-/** The URL as it may be shown: without its password. */
-export function shownUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (parsed.password) parsed.password = '***';
-    return parsed.toString();
-  } catch {
-    return 'DATABASE_URL';
-  }
-}
 
 /**
  * Told while the database cannot be reached at start: `waiting` once when the first attempt
@@ -118,9 +109,19 @@ export async function openPostgresStorage(
   audit: AuditPublishing,
   options: PostgresOptions = {},
 ): Promise<Storage<Commands>> {
-  const sql = openPool(url, poolSize);
-  await connect(sql, url, options);
-  const q = outageAsUnavailable(queryOn(sql));
+  const { sql, liveness } = openPool(url, poolSize);
+  try {
+    await connect(sql, url, options);
+  } catch (error) {
+    liveness.stop();
+    throw error;
+  }
+  // A write refused as read-only went to a primary since fenced or demoted: reconnect the rest.
+  const onReadOnly = () => liveness.dropConnectedBefore(Date.now());
+  // The engine's own statements on the pool (placements, balances, shared counts) are watched
+  // as the stores' work is.
+  const pooled = outageAsUnavailable(queryOn(sql));
+  const q: RawQuery = (text, params) => liveness.track(() => pooled(text, params));
   const place = placement(q);
   const readBalance = balanceReader(q);
   // Work under way on the pool, for the metrics: beyond the pool's size it waits for a connection.
@@ -128,7 +129,8 @@ export async function openPostgresStorage(
   const tracked = async <T>(work: () => Promise<T>): Promise<T> => {
     busy++;
     try {
-      return await work();
+      // Work that hangs has its database host probed: a silent one is given up on.
+      return await liveness.track(work);
     } finally {
       busy--;
     }
@@ -137,12 +139,18 @@ export async function openPostgresStorage(
   const transaction = <T>(work: (repos: Repositories) => Promise<T>): Promise<T> =>
     tracked(async () => {
       const pending = new PendingHead();
-      const value = await retrying(() => {
-        pending.take();
-        return sql.begin((tx) =>
-          work(stores(postgresRunner(tx), postgresLocks(queryOn(tx)), pending.signing(audit.key))),
-        );
-      });
+      const value = await retrying(
+        () => {
+          pending.take();
+          return sql.begin((tx) =>
+            work(
+              stores(postgresRunner(tx), postgresLocks(queryOn(tx)), pending.signing(audit.key)),
+            ),
+          );
+        },
+        'write',
+        onReadOnly,
+      );
       const head = pending.take();
       if (head) audit.publish(head);
       return value;
@@ -152,7 +160,7 @@ export async function openPostgresStorage(
   // A placement has its own one-call path, for the slips that arrive together; a keyed one
   // takes the same path inside the transaction that keeps its key.
   const own: OwnCommands = {
-    placeSlip: (order) => tracked(() => retrying(() => place(order))),
+    placeSlip: (order) => tracked(() => retrying(() => place(order), 'write', onReadOnly)),
     runKeyed: (request) =>
       tracked(() =>
         retrying(() =>
@@ -163,6 +171,8 @@ export async function openPostgresStorage(
               write.command === 'placeSlip' ? placement(txq)(write.args) : runWrite(repos, write),
             );
           }),
+        'write',
+        onReadOnly,
         ),
       ),
   };
@@ -201,12 +211,14 @@ export async function openPostgresStorage(
         throw unavailable(error) ?? error;
       }
     },
+    replication: replicationReader(q, onReadOnly),
     load: () => ({
       engine: 'postgres',
       inUse: Math.min(busy, poolSize),
       waiting: Math.max(0, busy - poolSize),
     }),
     async close() {
+      liveness.stop();
       await sql.end({ timeout: 5 });
     },
   };

@@ -1,6 +1,8 @@
 import postgres from 'postgres';
+import { parseDatabaseUrl, writeTarget } from '../../database-url.ts';
 import type { Query, Runner } from '../query.ts';
 import type { EngineLocks } from '../stores/index.ts';
+import { watchLiveness, type Liveness } from './liveness.ts';
 
 /** Scalars, arrays of them, or an object sent as jsonb. */
 export type Param = string | number | null | readonly (string | number | null)[] | object;
@@ -21,16 +23,36 @@ const bigintAsNumber: postgres.PostgresType<number> = {
   parse: (raw: string) => Number(raw),
 };
 
-export function openPool(url: string, size: number): postgres.Sql {
-  return postgres(url, {
+export interface Pool {
+  sql: postgres.Sql;
+  liveness: Liveness;
+}
+
+/**
+ * The pool on every host of the URL: each connection is made to the first host that takes
+ * writes (the primary; after a failover, the new one), and its sockets are watched for a host
+ * that went silent.
+ */
+export function openPool(url: string, size: number): Pool {
+  const address = parseDatabaseUrl(url);
+  const target = address ? writeTarget(address) : undefined;
+  const liveness = watchLiveness();
+  const sql = postgres(url, {
     max: size,
-    connect_timeout: 5,
+    // A database host answers a connection within milliseconds; one whose network is gone never
+    // does, and each host of the URL is tried in turn until the writable one answers.
+    connect_timeout: 2,
     onnotice: () => {},
     types: { bigint: bigintAsNumber },
     // The client's own backoff grows to 20 s between attempts, so an instance would go on
     // failing for that long after the database is back; a quarter of a second at most instead.
     backoff: (attempt: number) => Math.min(0.05 * 2 ** attempt, 0.25),
+    ...(target ? { target_session_attrs: target } : {}),
+    socket: async (_options, host, port) =>
+      // A net.Socket, as the client's own connections are; only its `end` is typed more loosely.
+      (await liveness.socket(host, port)) as unknown as postgres.SocketLike,
   });
+  return { sql, liveness };
 }
 
 const run = (client: Client, text: string, params: readonly unknown[]) =>
