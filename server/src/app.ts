@@ -315,7 +315,9 @@ async function assemble(
       // A write cut mid-way (a database failover) may have gone through: the player checks
       // before sending it again, rather than being told it failed.
       const message =
-        error instanceof OutcomeUnknown ? OUTCOME_UNKNOWN_MESSAGE : UNAVAILABLE_MESSAGES[error.kind];
+        error instanceof OutcomeUnknown
+          ? OUTCOME_UNKNOWN_MESSAGE
+          : UNAVAILABLE_MESSAGES[error.kind];
       return reply.code(503).type(JSON_TYPE).send({ status: 'failed', message });
     }
     const status =

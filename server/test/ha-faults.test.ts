@@ -12,6 +12,7 @@ import { OUTCOME_UNKNOWN_MESSAGE } from '../src/protocol/types.ts';
 import { openPostgresStorage } from '../src/storage/postgres/engine.ts';
 import type { ServiceStorage } from '../src/storage/index.ts';
 import { tomorrow } from './child-service.ts';
+import { TEST_AUDIT } from './support/audit.ts';
 import { HaCluster, missingForFaults, type DatabaseHost } from './support/ha-cluster.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -190,7 +191,7 @@ describe('the database cluster under faults', () => {
       const info = JSON.parse(line) as { token: string; playerId: number; marketId: number };
       return { ...info, url: cluster.serviceUrl(i === 0 ? 'app1' : 'app2') };
     });
-    checker = await openPostgresStorage(cluster.appUrl, 2);
+    checker = await openPostgresStorage(cluster.appUrl, 2, TEST_AUDIT);
     raw = postgres(cluster.appUrl, { max: 1, onnotice: () => {} });
   }, 240_000);
 

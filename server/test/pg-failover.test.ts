@@ -21,6 +21,7 @@ import {
   type ChildInfo,
 } from './child-service.ts';
 import { fundedSecret } from './funded-service.ts';
+import { TEST_AUDIT } from './support/audit.ts';
 import { tempDir } from './helpers.ts';
 import { nodeUrl, startPair, type PrimaryStandbyPair } from './support/pg-pair.ts';
 import { openStream, type Stream } from './support/push-client.ts';
@@ -174,7 +175,7 @@ describe('the service follows a promoted standby', () => {
     await runOperatorTool(operatorEnv, ['broadcast', 'Before', 'failover']);
     expect(await heard(stream, 'Before', 10_000)).toBe(true);
     // What the metrics read: the primary written to, and its synchronous standby.
-    const watcher = await openPostgresStorage(url, 1);
+    const watcher = await openPostgresStorage(url, 1, TEST_AUDIT);
     storages.push(watcher);
     expect(await watcher.replication?.()).toMatchObject({
       primary: `127.0.0.1:${pair.primary.port}`,
@@ -195,7 +196,7 @@ describe('the service follows a promoted standby', () => {
     loading = false;
     await Promise.all(load);
 
-    const storage = await openPostgresStorage(nodeUrl(pair, pair.standby), 2);
+    const storage = await openPostgresStorage(nodeUrl(pair, pair.standby), 2, TEST_AUDIT);
     storages.push(storage);
     const stored = (await storage.repos.bets.activeForPlayer(info.playerId)).map(
       (b) => b.stake / 100,

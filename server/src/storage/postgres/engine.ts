@@ -77,7 +77,7 @@ export interface PostgresOptions {
  */
 async function migrateAsOwner(sql: postgres.Sql, ownerUrl: string | undefined): Promise<void> {
   if (ownerUrl === undefined) return migrate(sql);
-  const owner = openPool(ownerUrl, 1);
+  const { sql: owner, liveness } = openPool(ownerUrl, 1);
   try {
     await migrate(owner);
     const [me] = await sql.unsafe<Array<{ role: string; superuser: boolean; owns: number }>>(
@@ -93,6 +93,7 @@ async function migrateAsOwner(sql: postgres.Sql, ownerUrl: string | undefined): 
     }
     await grantToService(owner, me.role);
   } finally {
+    liveness.stop();
     await owner.end({ timeout: 1 });
   }
 }
@@ -163,16 +164,17 @@ export async function openPostgresStorage(
     placeSlip: (order) => tracked(() => retrying(() => place(order), 'write', onReadOnly)),
     runKeyed: (request) =>
       tracked(() =>
-        retrying(() =>
-          sql.begin((tx) => {
-            const txq = queryOn(tx);
-            const repos = stores(postgresRunner(tx), postgresLocks(txq), keyedSigning);
-            return runKeyed(repos, request, (write) =>
-              write.command === 'placeSlip' ? placement(txq)(write.args) : runWrite(repos, write),
-            );
-          }),
-        'write',
-        onReadOnly,
+        retrying(
+          () =>
+            sql.begin((tx) => {
+              const txq = queryOn(tx);
+              const repos = stores(postgresRunner(tx), postgresLocks(txq), keyedSigning);
+              return runKeyed(repos, request, (write) =>
+                write.command === 'placeSlip' ? placement(txq)(write.args) : runWrite(repos, write),
+              );
+            }),
+          'write',
+          onReadOnly,
         ),
       ),
   };
