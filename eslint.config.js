@@ -21,10 +21,10 @@ const packageZones = [
 // The screens the stack opens are reached by route name, never imported. An area missing here
 // (a new one too) has no face.
 const AREA_FACES = {
-  account: ['change_password.tsx'],
-  wallet: ['add_money_tile.tsx'],
-  records: ['active_bet_slips.tsx'],
-  drawer: ['app_drawer.tsx'],
+  account: ['change-password.tsx'],
+  wallet: ['add-money-tile.tsx'],
+  records: ['active-bet-slips.tsx'],
+  drawer: ['app-drawer.tsx'],
 };
 const areas = readdirSync(join(ROOT, SCREENS), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
@@ -48,14 +48,14 @@ const layerZones = [
       './app/src/api',
       './app/src/services',
       './app/src/ui',
-      './app/src/navigation/**/!(screen_table.tsx)',
+      './app/src/navigation/**/!(screen-table.tsx)',
     ],
     from: SCREENS,
-    message: 'Open a screen by route name; only navigation/screen_table.tsx imports screens.',
+    message: 'Open a screen by route name; only navigation/screen-table.tsx imports screens.',
   },
   {
     target: ['./app/src/!(navigation)/**', './app/src/*', './app/src/navigation/**/!(host.tsx)'],
-    from: './app/src/navigation/screen_table.tsx',
+    from: './app/src/navigation/screen-table.tsx',
     message: 'Only the navigation host imports the screen table.',
   },
   {

@@ -1,8 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { installableApp } from './build/installable.ts';
-import { ionicComponentsWithoutSideEffects } from './build/ionic_side_effects.ts';
-import { paymentQrAsset } from './build/qr_asset.ts';
+import { ionicComponentsWithoutSideEffects } from './build/ionic-side-effects.ts';
+import { paymentQrAsset } from './build/qr-asset.ts';
 import { readBuildSettings } from './build/settings.ts';
 import {
   appPageHeaders,

@@ -3,9 +3,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 const benches = [
-  'app/bench/first_screen.bench.ts',
+  'app/bench/first-screen.bench.ts',
   'app/bench/lighthouse.bench.ts',
-  'app/bench/bet_entry.bench.ts',
+  'app/bench/bet-entry.bench.ts',
   'server/bench/bench.ts',
   'server/bench/load.ts',
   'server/bench/risk.ts',

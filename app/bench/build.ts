@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { ionicComponentsWithoutSideEffects } from '../build/ionic_side_effects.ts';
-import { serveFolder } from './static_server.ts';
+import { ionicComponentsWithoutSideEffects } from '../build/ionic-side-effects.ts';
+import { serveFolder } from './static-server.ts';
 
 const appDir = new URL('..', import.meta.url).pathname;
 

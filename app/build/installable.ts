@@ -9,7 +9,7 @@ const SERVICE_PATHS = [/\/API\//, /\/push\//];
  * start without a network. The worker precaches the build's own files, every screen's chunks,
  * fonts and images included, and nothing else: requests to the service and the push stream go
  * past it to the network, so no answer of theirs is ever stored. A new build installs in the
- * background and waits until the app applies it (see services/app_update.ts).
+ * background and waits until the app applies it (see services/app-update.ts).
  */
 export function installableApp(): PluginOption {
   return VitePWA({

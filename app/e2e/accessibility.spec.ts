@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './fixtures.ts';
 import { dialogTitled, openLogin } from './account.ts';
 import { choose, openGameType, openMarkets, MARKET } from './betting.ts';
-import { FakeService, json } from './fake_service.ts';
+import { FakeService, json } from './fake-service.ts';
 import { drawer, openDrawer, openFromDrawer, openHome } from './player.ts';
 import { withStoredSession } from './session.ts';
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './fixtures.ts';
 import { choose, MARKET, openGameType, openWithDates, placeBet, toast } from './betting.ts';
-import { formBody, json, type FakeService } from './fake_service.ts';
+import { formBody, json, type FakeService } from './fake-service.ts';
 import { dialogTitled } from './account.ts';
 import { PLAYER, readStore, watchConsole } from './session.ts';
 

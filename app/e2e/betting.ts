@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { FakeService, json, type Reply } from './fake_service.ts';
+import { FakeService, json, type Reply } from './fake-service.ts';
 import { withStoredSession } from './session.ts';
 
 export const MARKET = {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures.ts';
-import { json, type Reply } from './fake_service.ts';
+import { json, type Reply } from './fake-service.ts';
 import { dialogTitled } from './account.ts';
 import {
   drawer,

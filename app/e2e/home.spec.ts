@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures.ts';
-import { FakeService, formBody, json } from './fake_service.ts';
+import { FakeService, formBody, json } from './fake-service.ts';
 import { PLAYER, readStore, watchConsole, withStoredSession } from './session.ts';
 
 const playerRead = (action: string) =>

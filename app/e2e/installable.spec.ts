@@ -2,12 +2,12 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serveFolder } from '../bench/static_server.ts';
+import { serveFolder } from '../bench/static-server.ts';
 import { chromiumPath, QUIET_CHROMIUM_FLAGS } from './chromium.ts';
 import { expect, test, type Page } from './fixtures.ts';
 import { dialogTitled, gate } from './account.ts';
 import { MARKET } from './betting.ts';
-import { FakeService, json } from './fake_service.ts';
+import { FakeService, json } from './fake-service.ts';
 import { drawer, openDrawer } from './player.ts';
 import { withStoredSession } from './session.ts';
 

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { dialogTitled, openLogin } from './account.ts';
 import { MARKET } from './betting.ts';
-import { FakeService, json } from './fake_service.ts';
+import { FakeService, json } from './fake-service.ts';
 import { drawer } from './player.ts';
 import { watchConsole } from './session.ts';
 

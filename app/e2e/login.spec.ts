@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures.ts';
-import { FakeService, formBody, json, SERVICE_ORIGIN } from './fake_service.ts';
+import { FakeService, formBody, json, SERVICE_ORIGIN } from './fake-service.ts';
 import { gate, openLogin, toastBackground, toasts } from './account.ts';
 import { expectNoSecrets, readStore, watchConsole } from './session.ts';
 

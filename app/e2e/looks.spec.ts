@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { dialogTitled } from './account.ts';
 import { openWithDates } from './betting.ts';
-import { json } from './fake_service.ts';
+import { json } from './fake-service.ts';
 
 const DATES = { today: '2024-05-01', tomorrow: '2024-05-02', ocstatus: 0 };
 

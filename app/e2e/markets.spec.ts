@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures.ts';
 import { MARKET, openMarkets } from './betting.ts';
-import { formBody, json } from './fake_service.ts';
+import { formBody, json } from './fake-service.ts';
 import { PLAYER, readStore, watchConsole } from './session.ts';
 
 const FULL = [

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './fixtures.ts';
 import { dialogTitled, openLogin } from './account.ts';
 import { openGameType } from './betting.ts';
-import { FakeService, json } from './fake_service.ts';
+import { FakeService, json } from './fake-service.ts';
 import { watchConsole } from './session.ts';
 
 const signUpHeading = (page: Page) => page.getByRole('heading', { name: 'SIGNUP HERE' });

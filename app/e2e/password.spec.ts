@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures.ts';
-import { formBody, json, type Reply } from './fake_service.ts';
+import { formBody, json, type Reply } from './fake-service.ts';
 import { dialogTitled } from './account.ts';
 import { drawer, expectOnlyLogin, openDrawer, openHome } from './player.ts';
 import { expectNoSecrets, PLAYER, readStore, watchConsole } from './session.ts';

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { FakeService, formBody, json } from './fake_service.ts';
+import { FakeService, formBody, json } from './fake-service.ts';
 import { PLAYER, withStoredSession, type StoredSession } from './session.ts';
 
 /** The body of a logged-in player's plain read. */

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from './fixtures.ts';
-import { formBody, json, type FakeService } from './fake_service.ts';
+import { formBody, json, type FakeService } from './fake-service.ts';
 import { dialogTitled } from './account.ts';
 import { expectOnlyLogin, openFromDrawer, playerRead } from './player.ts';
 import { PLAYER, watchConsole } from './session.ts';

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures.ts';
-import { FakeService, formBody, json, SERVICE_ORIGIN } from './fake_service.ts';
+import { FakeService, formBody, json, SERVICE_ORIGIN } from './fake-service.ts';
 import { drawer, openDrawer } from './player.ts';
 import { withStoredSession } from './session.ts';
 

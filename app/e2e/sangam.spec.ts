@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './fixtures.ts';
 import { choose, MARKET, openWithDates, placeBet, toast } from './betting.ts';
-import { formBody, json, type FakeService } from './fake_service.ts';
+import { formBody, json, type FakeService } from './fake-service.ts';
 import { PLAYER, readStore, watchConsole } from './session.ts';
 
 const DATES = { today: '2024-05-01', tomorrow: '2024-05-02', ocstatus: 0 };

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures.ts';
-import { FakeService, formBody, json } from './fake_service.ts';
+import { FakeService, formBody, json } from './fake-service.ts';
 import { dialogTitled, gate, tapOutside, toastBackground, toasts } from './account.ts';
 import { expectNoSecrets, readStore, watchConsole } from './session.ts';
 

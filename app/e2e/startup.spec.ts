@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures.ts';
-import { FakeService, formBody, json, SERVICE_ORIGIN } from './fake_service.ts';
+import { FakeService, formBody, json, SERVICE_ORIGIN } from './fake-service.ts';
 import { expectNoSecrets, PLAYER, readStore, watchConsole, withStoredSession } from './session.ts';
 
 test.describe('start-up routing', () => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures.ts';
-import { json, type FakeService } from './fake_service.ts';
+import { json, type FakeService } from './fake-service.ts';
 import { expectOnlyLogin, openFromDrawer, playerRead, pullToRefresh } from './player.ts';
 import { PLAYER, watchConsole } from './session.ts';
 

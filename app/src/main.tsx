@@ -11,12 +11,12 @@ import '@ionic/core/css/typography.css';
 import './theme.css';
 import { isNativePlatform } from './services/platform.ts';
 import { createRoot } from 'react-dom/client';
-import { AppRoot } from './app_root.tsx';
+import { AppRoot } from './app-root.tsx';
 import { navigation } from './navigation/stack.ts';
-import { PlatformHttpClients } from './services/http_overrides.ts';
+import { PlatformHttpClients } from './services/http-overrides.ts';
 import { HttpOverrides } from './services/http.ts';
 import { pushClient, type PushMessage } from './services/push.ts';
-import { DEBUG_LINES } from './debug_lines.ts';
+import { DEBUG_LINES } from './debug-lines.ts';
 
 /** Messages that arrive while the app is in the background: nothing is shown, stored or sent. */
 const ignoreBackgroundMessage = (_message: PushMessage): Promise<void> => Promise.resolve();

@@ -48,7 +48,7 @@ import {
 import { Notifications } from '@mantine/notifications';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppRoot } from './app_root.tsx';
+import { AppRoot } from './app-root.tsx';
 
 // Desktop-first and dense: small controls, the system font stack (nothing to download).
 const theme = createTheme({

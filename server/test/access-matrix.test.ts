@@ -1,6 +1,6 @@
 import { SignJWT } from 'jose';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ACTIONS } from '../src/actions/index.ts';
+import { ACTIONS } from '../src/player-requests/index.ts';
 import {
   addMarkets,
   credit,

@@ -1,7 +1,7 @@
 import { isPanna, menuFor, numberKeys } from '@zorvik/shared';
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ACTIONS } from '../src/actions/index.ts';
+import { ACTIONS } from '../src/player-requests/index.ts';
 import { makeApp, newPlayer, query, SITE, type Player, type TestApp } from './helpers.ts';
 
 type Fields = Record<string, string>;

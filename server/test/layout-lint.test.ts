@@ -36,25 +36,25 @@ const refused: (Probe & { rule: string })[] = [
   },
   {
     what: 'an import without its extension',
-    file: 'server/src/actions/probe.ts',
+    file: 'server/src/player-requests/probe.ts',
     code: "import { emailKey } from '../domain/email';\nexport const e = emailKey;",
     rule: EXTENSION,
   },
   {
     what: 'a type import without its extension',
-    file: 'server/src/actions/probe.ts',
+    file: 'server/src/player-requests/probe.ts',
     code: "import type { PlayerRow } from '../storage/rows';\nexport type P = PlayerRow;",
     rule: EXTENSION,
   },
   {
     what: 'an action writes directly, bypassing the commands',
-    file: 'server/src/actions/probe.ts',
+    file: 'server/src/player-requests/probe.ts',
     code: "import { directTransaction } from '../storage/direct.ts';\nexport const d = directTransaction;",
     rule: ZONE,
   },
   {
     what: "an action takes an engine's statements",
-    file: 'server/src/actions/probe.ts',
+    file: 'server/src/player-requests/probe.ts',
     code: "import { stores } from '../storage/stores/index.ts';\nexport const s = stores;",
     rule: ZONE,
   },
@@ -117,7 +117,7 @@ const allowed: Probe[] = [
   },
   {
     what: 'an action uses the storage interface and the domain',
-    file: 'server/src/actions/probe.ts',
+    file: 'server/src/player-requests/probe.ts',
     code: "import { StorageUnavailable } from '../storage/types.ts';\nimport { emailKey } from '../domain/email.ts';\nexport const a = [StorageUnavailable, emailKey];",
   },
   {
@@ -147,7 +147,7 @@ const allowed: Probe[] = [
   },
   {
     what: 'a package import names no extension',
-    file: 'server/src/actions/probe.ts',
+    file: 'server/src/player-requests/probe.ts',
     code: "import { PROFILE_KEYS } from '@zorvik/shared';\nexport const k = PROFILE_KEYS;",
   },
 ];

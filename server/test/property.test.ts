@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ACTIONS } from '../src/actions/index.ts';
+import { ACTIONS } from '../src/player-requests/index.ts';
 import { addMarkets, makeApp, newPlayer, SITE, type Player, type TestApp } from './helpers.ts';
 
 const FIELD_NAMES = [

@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { slipCard } from '../screens/records/bet_slips.ts';
-import { profileForm } from '../screens/account/profile_fill.ts';
-import type { TableView } from './table_cells.ts';
+import { slipCard } from '../screens/records/bet-slips.ts';
+import { profileForm } from '../screens/account/profile-fill.ts';
+import type { TableView } from './table-cells.ts';
 import type { HttpResponse } from '../services/http.ts';
-import type { SessionRule } from './action_rules.ts';
-import { ACTIONS, type ActionName } from './actions/index.ts';
+import type { SessionRule } from './action-rules.ts';
+import { ACTIONS, type ActionName } from './requests/index.ts';
 import { AppException, DecodeException, failureText } from './failure.ts';
 import { textOf } from './json.ts';
 import { checkAnswer, setSessionInvalidHandler } from './request.ts';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpResponse } from '../services/http.ts';
 import { HttpOverrides } from '../services/http.ts';
-import type { SessionKey, SessionStore } from '../services/session_store.ts';
-import type { ActionRules } from './action_rules.ts';
-import { ACTIONS, type ActionName } from './actions/index.ts';
+import type { SessionKey, SessionStore } from '../services/session-store.ts';
+import type { ActionRules } from './action-rules.ts';
+import { ACTIONS, type ActionName } from './requests/index.ts';
 import { failureText } from './failure.ts';
 import { post, setSessionInvalidHandler } from './request.ts';
 
@@ -13,7 +13,7 @@ const SITE = 'games.example.in';
 // The store the request layer opens; each test fills it as a login would.
 const stored = new Map<SessionKey, string>();
 const openSessionStore = vi.hoisted(() => vi.fn());
-vi.mock('../services/session_store.ts', () => ({ openSessionStore }));
+vi.mock('../services/session-store.ts', () => ({ openSessionStore }));
 const fakeStore: SessionStore = {
   get: (key) => Promise.resolve(stored.get(key) ?? null),
   set: (key, value) => {

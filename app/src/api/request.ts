@@ -1,18 +1,18 @@
-import { appConfig, type AppConfig } from '../app_config.ts';
-import { DEBUG_LINES } from '../debug_lines.ts';
+import { appConfig, type AppConfig } from '../app-config.ts';
+import { DEBUG_LINES } from '../debug-lines.ts';
 import { HttpOverrides, type HttpResponse } from '../services/http.ts';
-import { openSessionStore, type SessionStore } from '../services/session_store.ts';
+import { openSessionStore, type SessionStore } from '../services/session-store.ts';
 import type {
   ActionRules,
   Non200Kind,
   Non200Rule,
   ParamValues,
   SessionRule,
-} from './action_rules.ts';
+} from './action-rules.ts';
 import { decodeBody } from './charset.ts';
 import { AppException } from './failure.ts';
 import { parseObject, statusOf } from './json.ts';
-import { countWhileUnderWay } from './requests_under_way.ts';
+import { countWhileUnderWay } from './requests-under-way.ts';
 
 export interface RequestOptions {
   /** Overrides the action's session rule where one screen reads the answer differently. */

@@ -1,10 +1,10 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { ScreenContext } from './screen_context.ts';
-import { renderScreen } from './screen_table.tsx';
+import { ScreenContext } from './screen-context.ts';
+import { renderScreen } from './screen-table.tsx';
 import { navigation } from './stack.ts';
-import { bindBrowserHistory } from './browser_history.ts';
+import { bindBrowserHistory } from './browser-history.ts';
 import { bindPopovers } from './popovers.ts';
-import { ScreenBoundary } from './screen_boundary.tsx';
+import { ScreenBoundary } from './screen-boundary.tsx';
 
 /** Renders the navigation stack: every screen stays mounted, only the top one is shown. */
 export function NavigationHost() {

@@ -1,5 +1,5 @@
 import { useContext, useLayoutEffect, useRef } from 'react';
-import { OpeningEntry } from './opening_entry.ts';
+import { OpeningEntry } from './opening-entry.ts';
 import { navigation } from './stack.ts';
 
 /**

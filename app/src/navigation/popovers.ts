@@ -1,4 +1,4 @@
-import { PendingEntry } from './pending_entry.ts';
+import { PendingEntry } from './pending-entry.ts';
 import type { NavigationStack } from './stack.ts';
 
 interface Dismissable extends EventTarget {

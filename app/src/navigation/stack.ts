@@ -1,4 +1,4 @@
-import type { RouteArgs, RouteName, ScreenRoute } from './route_names.ts';
+import type { RouteArgs, RouteName, ScreenRoute } from './route-names.ts';
 
 /** A full screen, or a dialog or drawer that the back gesture closes before any screen. */
 export type Route =

@@ -1,6 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import type { HttpClient, HttpResponse } from './http.ts';
-import { nativeBody } from './native_body.ts';
+import { nativeBody } from './native-body.ts';
 
 /**
  * The native stack: the operator's service sends no CORS headers, which would block a web

@@ -1,5 +1,5 @@
-import { appConfig } from '../app_config.ts';
-import { toPushMessage, type MessageListener, type PushClient } from './push_message.ts';
+import { appConfig } from '../app-config.ts';
+import { toPushMessage, type MessageListener, type PushClient } from './push-message.ts';
 
 const TOKEN_KEY = 'zl.push.token';
 /** A stream the browser gave up on is opened again after this, doubling up to the ceiling. */

@@ -1,5 +1,5 @@
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
-import { toPushMessage, type MessageListener, type PushClient } from './push_message.ts';
+import { toPushMessage, type MessageListener, type PushClient } from './push-message.ts';
 
 type Notification = { title?: string; body?: string; data?: unknown };
 

@@ -1,8 +1,8 @@
 import { isNativePlatform } from './platform.ts';
 import { browserPushClient } from './push.browser.ts';
-import type { PushClient } from './push_message.ts';
+import type { PushClient } from './push-message.ts';
 
-export type { MessageListener, PushClient, PushMessage, Unsubscribe } from './push_message.ts';
+export type { MessageListener, PushClient, PushMessage, Unsubscribe } from './push-message.ts';
 
 let client: Promise<PushClient> | undefined;
 

@@ -1,7 +1,7 @@
 import { IonModal } from './toolkit/modal.tsx';
 import type { ReactNode } from 'react';
 import { useStackEntry } from '../navigation/overlay.ts';
-import { OpeningEntry } from '../navigation/opening_entry.ts';
+import { OpeningEntry } from '../navigation/opening-entry.ts';
 
 interface DialogProps {
   title: string;

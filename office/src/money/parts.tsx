@@ -1,7 +1,7 @@
 import { Badge, Stack, Text } from '@mantine/core';
 import type { BankView, PlayerBrief } from '../../../shared/src/office/api/money.ts';
 import { when } from '../ui/money.ts';
-import { VisibleText } from '../ui/visible_text.tsx';
+import { VisibleText } from '../ui/visible-text.tsx';
 
 export function PlayerCell({ player, pending }: { player: PlayerBrief; pending: number }) {
   return (

@@ -10,7 +10,7 @@ import {
   Title,
 } from '@mantine/core';
 import { Suspense, useEffect, useState } from 'react';
-import { ErrorNote } from '../ui/error_note.tsx';
+import { ErrorNote } from '../ui/error-note.tsx';
 import { mayCall } from './access.ts';
 import { navigate, usePath } from './router.ts';
 import { SCREENS } from './screens.ts';

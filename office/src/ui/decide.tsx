@@ -1,6 +1,6 @@
 import { Button, Group, type MantineSize } from '@mantine/core';
 import type { ReactNode } from 'react';
-import { ConfirmDialog } from './confirm_dialog.tsx';
+import { ConfirmDialog } from './confirm-dialog.tsx';
 
 /** A queue item staff approve or reject, and which of the two was pressed. */
 export interface Decision<T> {

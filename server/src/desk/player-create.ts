@@ -1,4 +1,4 @@
-import { looksLikeEmail, MOBILE_MESSAGE, mobileDigits } from '../actions/accounts.ts';
+import { looksLikeEmail, MOBILE_MESSAGE, mobileDigits } from '../player-requests/accounts.ts';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import { codePoint, forbiddenCharacter } from '../domain/text.ts';
 import { InvalidInput, stampNow, type DeskContext, type Labels } from './context.ts';

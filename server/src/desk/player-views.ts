@@ -1,6 +1,6 @@
 import type { PlayerHit, PlayerPage } from '@zorvik/shared/office';
-import { pickText } from '../actions/bet-views.ts';
-import { fullName } from '../actions/accounts.ts';
+import { pickText } from '../player-requests/bet-views.ts';
+import { fullName } from '../player-requests/accounts.ts';
 import { formatRupees } from '../domain/money.ts';
 import { LIMIT_KINDS } from '../domain/protection.ts';
 import { limitView } from '../domain/player-commands.ts';

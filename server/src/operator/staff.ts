@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 import { ENROLMENT_HOURS, isStaffRole, STAFF_ROLES } from '@zorvik/shared/office';
-import { looksLikeEmail } from '../actions/accounts.ts';
+import { looksLikeEmail } from '../player-requests/accounts.ts';
 import type { Actor } from '../domain/audit.ts';
 import type { Commands } from '../domain/commands.ts';
 import { Refusal } from '../domain/refusals.ts';

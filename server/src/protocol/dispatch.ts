@@ -1,4 +1,4 @@
-import { ACTIONS } from '../actions/index.ts';
+import { ACTIONS } from '../player-requests/index.ts';
 import type { SessionClaims } from '../auth/tokens.ts';
 import { codePoint, forbiddenCharacter } from '../domain/text.ts';
 import type { SessionPlayer } from '../storage/rows.ts';

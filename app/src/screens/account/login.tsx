@@ -1,16 +1,16 @@
-import { lockClosed, person } from '../../ui/login_icons.ts';
+import { lockClosed, person } from '../../ui/login-icons.ts';
 import { lazy, useState, type ClipboardEvent } from 'react';
-import { AppBar } from '../../ui/app_bar.tsx';
+import { AppBar } from '../../ui/app-bar.tsx';
 import { navigation } from '../../navigation/stack.ts';
-import { useDialogOpener } from '../../navigation/dialog_opener.tsx';
-import * as authentication from '../../api/actions/authentication.ts';
+import { useDialogOpener } from '../../navigation/dialog-opener.tsx';
+import * as authentication from '../../api/requests/authentication.ts';
 import { pushClient } from '../../services/push.ts';
-import { openSessionStore } from '../../services/session_store.ts';
+import { openSessionStore } from '../../services/session-store.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
 import { Icon } from '../../ui/icon.tsx';
 
 const ForgotPassword = lazy(() =>
-  import('./forgot_password.tsx').then((m) => ({ default: m.ForgotPassword })),
+  import('./forgot-password.tsx').then((m) => ({ default: m.ForgotPassword })),
 );
 
 /** Without a token (notifications declined, no push service) the login still goes out. */

@@ -1,23 +1,23 @@
 import { IonContent } from '../../ui/toolkit/content.ts';
 import { useEffect, useRef, useState } from 'react';
 import { BROADCAST_TOPIC } from '@zorvik/shared';
-import { AddMoneyTile } from '../wallet/add_money_tile.tsx';
-import * as checkWalletBalance from '../../api/actions/check_wallet_balance.ts';
-import * as getMarketResults from '../../api/actions/get_market_results.ts';
-import { appConfig } from '../../app_config.ts';
-import { DEBUG_LINES } from '../../debug_lines.ts';
-import { AppBar } from '../../ui/app_bar.tsx';
-import { AppDrawer } from '../drawer/app_drawer.tsx';
-import { useScreen } from '../../navigation/screen_context.ts';
+import { AddMoneyTile } from '../wallet/add-money-tile.tsx';
+import * as checkWalletBalance from '../../api/requests/check-wallet-balance.ts';
+import * as getMarketResults from '../../api/requests/get-market-results.ts';
+import { appConfig } from '../../app-config.ts';
+import { DEBUG_LINES } from '../../debug-lines.ts';
+import { AppBar } from '../../ui/app-bar.tsx';
+import { AppDrawer } from '../drawer/app-drawer.tsx';
+import { useScreen } from '../../navigation/screen-context.ts';
 import { navigation } from '../../navigation/stack.ts';
 import { failureText } from '../../api/failure.ts';
 import { pushClient, type Unsubscribe } from '../../services/push.ts';
-import { DrawerLayout } from '../../ui/drawer_layout.tsx';
+import { DrawerLayout } from '../../ui/drawer-layout.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
-import { shown, useBuild, useBuildOperation } from '../../ui/use_build.ts';
-import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
-import { useMoneyMoved } from '../../ui/money_request.ts';
-import { usePushMessages } from '../../ui/push_messages.ts';
+import { shown, useBuild, useBuildOperation } from '../../ui/use-build.ts';
+import { PullToRefresh } from '../../ui/pull-to-refresh.tsx';
+import { useMoneyMoved } from '../../ui/money-request.ts';
+import { usePushMessages } from '../../ui/push-messages.ts';
 import './home.css';
 
 // The home screen resets the stack on an ended session: the action's own session rule.

@@ -1,5 +1,5 @@
 import type { staff } from '@zorvik/shared/office';
-import { looksLikeEmail } from '../../actions/accounts.ts';
+import { looksLikeEmail } from '../../player-requests/accounts.ts';
 import {
   addStaff,
   listStaff,

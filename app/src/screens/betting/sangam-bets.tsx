@@ -1,0 +1,94 @@
+import { IonContent } from '../../ui/toolkit/content.ts';
+import { useRef, useState } from 'react';
+import { AppBar } from '../../ui/app-bar.tsx';
+import {
+  encodeSangam,
+  takeSangamNumber,
+  type SangamBetList,
+  type SangamField,
+} from './bet-entry.ts';
+import {
+  betToast,
+  DateAndSession,
+  PlacingIndicator,
+  useBetDates,
+  usePlaceBets,
+} from './bet-form.tsx';
+import { AppDrawer } from '../drawer/app-drawer.tsx';
+import type { BetEntryParams } from '../../navigation/route-names.ts';
+import { PlaceBetButton } from './place-bet-button.tsx';
+import { DrawerLayout } from '../../ui/drawer-layout.tsx';
+import './bet-entry.css';
+
+const FIELDS: readonly SangamField[] = ['Panna', 'Digit', 'Amount'];
+
+/** Sangam bets: each row a typed panna, digit and amount. */
+export function SangamBets({ marketId, gameType }: BetEntryParams) {
+  const appBar = <AppBar />;
+  const dates = useBetDates(marketId, true);
+  const [rowCount, setRowCount] = useState(1);
+  // Typing never redraws: the rows' numbers are kept outside React state.
+  const betList = useRef<SangamBetList>(new Map());
+  const placing = usePlaceBets();
+  const fullSangam = gameType === 'FULL SANGAM';
+
+  const takeNumber = (text: string, rowKey: string, field: SangamField) => {
+    betList.current = takeSangamNumber(betList.current, rowKey, field, text);
+  };
+
+  const press = () => {
+    if (dates.openClose === null && !fullSangam) {
+      betToast('Select Open/Close', false);
+      return;
+    }
+    placing.place({
+      betlist: encodeSangam(betList.current),
+      gname: gameType,
+      gameid: marketId,
+      date: dates.selectedDate,
+      ocstatus: dates.openClose ?? 'null',
+      sdrcount: String(betList.current.size),
+    });
+  };
+
+  return (
+    <DrawerLayout drawer={<AppDrawer />}>
+      {appBar}
+      <IonContent>
+        <div className="zl-bet-form">
+          <div className="zl-bet-heading" role="heading" aria-level={2}>
+            {gameType}
+          </div>
+          <DateAndSession state={dates} withSession={gameType === 'HALF SANGAM'} />
+          <button type="button" className="zl-add-bet" onClick={() => setRowCount((n) => n + 1)}>
+            Add Bet
+          </button>
+          {Array.from({ length: rowCount }, (_, row) => {
+            const rowKey = String(row);
+            return (
+              <div
+                key={rowKey}
+                className="zl-sangam-row"
+                role="group"
+                aria-label={`Bet ${row + 1}`}
+              >
+                {FIELDS.map((field) => (
+                  <input
+                    key={field}
+                    className="zl-stake-input"
+                    inputMode="numeric"
+                    placeholder={field}
+                    aria-label={field}
+                    onInput={(e) => takeNumber(e.currentTarget.value, rowKey, field)}
+                  />
+                ))}
+              </div>
+            );
+          })}
+          <PlaceBetButton busy={placing.busy} onPress={press} />
+        </div>
+        <PlacingIndicator busy={placing.busy} />
+      </IonContent>
+    </DrawerLayout>
+  );
+}
