@@ -48,6 +48,8 @@ export interface Settings {
   minWithdrawal: number;
   /** A payout above this many rupees is paid only once two staff members have approved it. */
   payoutSecondApproval: number;
+  /** A deposit above this many rupees is credited only once two staff members have approved it. */
+  depositSecondApproval: number;
   scrypt: { N: number; r: number; p: number };
   authRateLimit: { max: number; windowSeconds: number };
   /**
@@ -342,6 +344,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxPendingDeposits: integer(env, 'MAX_PENDING_DEPOSITS', 5, 1, 1000),
     minWithdrawal: limit(env, MIN_WITHDRAWAL),
     payoutSecondApproval: integer(env, 'PAYOUT_SECOND_APPROVAL', 10_000, 0, 100_000_000),
+    depositSecondApproval: integer(env, 'DEPOSIT_SECOND_APPROVAL', 50_000, 0, 100_000_000),
     scrypt: {
       N: scryptN,
       r: integer(env, 'SCRYPT_R', 8, 1, 32),

@@ -1,9 +1,11 @@
 import type { DepositView } from '@zorvik/shared/office';
 import type { DeskContext } from './context.ts';
 import { bankView, playerBrief } from './money-view.ts';
+import { queueReasons } from './second-approval.ts';
 
-/** The deposit reports waiting for a decision, oldest first. */
+/** The deposit reports waiting for a decision, oldest first, with a first approval where given. */
 export async function listDeposits(ctx: DeskContext): Promise<DepositView[]> {
+  const because = await queueReasons(ctx, 'deposit');
   return (await ctx.storage.repos.desk.depositQueue()).map((d) => ({
     id: d.id,
     player: playerBrief(d),
@@ -15,5 +17,8 @@ export async function listDeposits(ctx: DeskContext): Promise<DepositView[]> {
     createdAt: d.created_at,
     bank: bankView(ctx, d),
     playerPending: Number(d.player_pending ?? 0),
+    needsTwoBecause: because(d),
+    firstApproval:
+      d.first_approver === null ? null : { by: d.first_approver, at: d.first_approved_at ?? '' },
   }));
 }

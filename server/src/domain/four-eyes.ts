@@ -1,5 +1,6 @@
 import type { Approval, ApprovalSubject } from '../storage/rows.ts';
 import type { Repositories } from '../storage/types.ts';
+import { formatRupees } from './money.ts';
 import { Refusal } from './refusals.ts';
 
 /** A change that may need two people: a payout, a balance adjustment. */
@@ -63,4 +64,49 @@ export async function approve(
     throw new Refusal(refusals.taken);
   }
   return { complete: next.completes, step: next.step };
+}
+
+/**
+ * A change above `above` paise needs two people, and so does one that, with what the approver
+ * alone completed for the same player since `since`, would pass it: splitting a large sum into
+ * small ones does not escape the second pair of eyes.
+ */
+export interface Threshold {
+  above: number;
+  since: string;
+}
+
+/** Why a change needs a second approval, in words; undefined when one approval will do. */
+export function secondApprovalReason(
+  amount: number,
+  approvedAlone: number,
+  above: number,
+): string | undefined {
+  const size = Math.abs(amount);
+  if (size > above) return `it is above Rs. ${formatRupees(above)}`;
+  if (approvedAlone + size > above) {
+    return `with Rs. ${formatRupees(approvedAlone)} approved alone for this player in 24 hours, it passes Rs. ${formatRupees(above)}`;
+  }
+  return undefined;
+}
+
+/**
+ * How many approvals the change needs, judged at its first: 2 once a first one was recorded
+ * (it was judged to need two then), else by its amount and what `by` approved alone lately.
+ */
+export async function approvalsNeeded(
+  repos: Repositories,
+  change: { subject: ApprovalSubject; id: number; playerId: number; amount: number },
+  by: string,
+  threshold: Threshold,
+): Promise<{ needed: number; reason: string | undefined }> {
+  const given = await repos.desk.approvals(change.subject, change.id);
+  if (given.length > 0) return { needed: 2, reason: undefined };
+  const alone = await repos.desk.soleApprovals(change.subject, by, threshold.since);
+  const reason = secondApprovalReason(
+    change.amount,
+    alone.get(change.playerId) ?? 0,
+    threshold.above,
+  );
+  return { needed: reason === undefined ? 1 : 2, reason };
 }

@@ -237,6 +237,15 @@ export interface DeskReads {
   payoutQueue(): Promise<DeskPayout[]>;
   /** The approvals given to the subject so far, first one first. */
   approvals(subject: ApprovalSubject, id: number): Promise<Approval[]>;
+  /**
+   * Per player, the paise of what `approver`'s approval alone completed from `since` (operator
+   * time) on: payouts paid, deposits credited, adjustments applied (by their size).
+   */
+  soleApprovals(
+    subject: ApprovalSubject,
+    approver: string,
+    since: string,
+  ): Promise<Map<number, number>>;
   /** What the result would settle of the pending bets, summed per game type and session. */
   preview(result: PreviewResult): Promise<{ lines: PreviewLine[]; winners: number }>;
 }
