@@ -339,7 +339,7 @@ describe('player controls', () => {
         adjustment: asked.id,
         amount: '1001',
         status: 'pending',
-        why: 'it is above Rs. 1000',
+        why: 'above Rs. 1000',
       });
     });
   });

@@ -156,7 +156,7 @@ export async function adjust(
     message:
       done.status === 'applied'
         ? `Adjustment ${done.id}: a ${what} to player ${input.id}, applied`
-        : `Adjustment ${done.id}: a ${what} to player ${input.id}, waiting for a second staff member's approval: ${done.why ?? 'it needs two'}`,
+        : `Adjustment ${done.id}: a ${what} to player ${input.id}, waiting for a second staff member's approval (${done.why ?? 'two are needed'})`,
     adjustment: done.id,
     status: done.status,
   };

@@ -76,16 +76,19 @@ export interface Threshold {
   since: string;
 }
 
-/** Why a change needs a second approval, in words; undefined when one approval will do. */
+/**
+ * Why a change needs a second approval, as words that precede "another staff member…";
+ * undefined when one approval will do.
+ */
 export function secondApprovalReason(
   amount: number,
   approvedAlone: number,
   above: number,
 ): string | undefined {
   const size = Math.abs(amount);
-  if (size > above) return `it is above Rs. ${formatRupees(above)}`;
+  if (size > above) return `above Rs. ${formatRupees(above)}`;
   if (approvedAlone + size > above) {
-    return `with Rs. ${formatRupees(approvedAlone)} approved alone for this player in 24 hours, it passes Rs. ${formatRupees(above)}`;
+    return `with Rs. ${formatRupees(approvedAlone)} approved alone for this player in 24 hours, above Rs. ${formatRupees(above)}`;
   }
   return undefined;
 }

@@ -177,7 +177,7 @@ export const MONEY_COMMANDS: CliCommand[] = [
       );
       ctx.print(
         done.outcome === 'first approval'
-          ? `Deposit ${id}: first approval recorded; another staff member's approval credits it: ${done.why ?? ''}`
+          ? `Deposit ${id}: first approval recorded; ${done.why ?? ''} another staff member's approval credits it`
           : `Deposit ${id} ${approve ? 'approved and credited' : 'rejected'}`,
       );
     },
@@ -204,7 +204,7 @@ export const MONEY_COMMANDS: CliCommand[] = [
       ctx.print(
         done.outcome === 'approved'
           ? `Payout ${id} approved: ${rs(done.amount)} to ${printable(done.player.email)}`
-          : `Payout ${id}: first approval recorded; another staff member's approval pays it: ${done.why ?? ''}`,
+          : `Payout ${id}: first approval recorded; ${done.why ?? ''} another staff member's approval pays it`,
       );
     },
   },

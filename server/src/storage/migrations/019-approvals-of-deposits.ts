@@ -33,7 +33,10 @@ WHEN NEW.subject = 'deposit'
 BEGIN UPDATE office_marks SET version = version + 1 WHERE kind = 'deposits'; END;
 `;
 
+// The office's marks wait for the commit; rows copied in by the migration before, in the same
+// transaction, would leave them pending, and PostgreSQL alters no table with events pending.
 export const postgres = `
+SET CONSTRAINTS ALL IMMEDIATE;
 ALTER TABLE approvals DROP CONSTRAINT IF EXISTS approvals_subject_check;
 ALTER TABLE approvals ADD CONSTRAINT approvals_subject_check CHECK (${SUBJECTS});
 ${index}
