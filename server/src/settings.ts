@@ -50,6 +50,11 @@ export interface Settings {
   payoutSecondApproval: number;
   /** A deposit above this many rupees is credited only once two staff members have approved it. */
   depositSecondApproval: number;
+  /**
+   * Hours after being added or reissued during which a member may not give the second
+   * approval of what the administrators who did it approved first.
+   */
+  staffCoolingHours: number;
   scrypt: { N: number; r: number; p: number };
   authRateLimit: { max: number; windowSeconds: number };
   /**
@@ -345,6 +350,7 @@ export function loadSettings(env: Env = process.env): Settings {
     minWithdrawal: limit(env, MIN_WITHDRAWAL),
     payoutSecondApproval: integer(env, 'PAYOUT_SECOND_APPROVAL', 10_000, 0, 100_000_000),
     depositSecondApproval: integer(env, 'DEPOSIT_SECOND_APPROVAL', 50_000, 0, 100_000_000),
+    staffCoolingHours: integer(env, 'STAFF_COOLING_HOURS', 72, 0, 24 * 365),
     scrypt: {
       N: scryptN,
       r: integer(env, 'SCRYPT_R', 8, 1, 32),

@@ -11,6 +11,7 @@ import { DESK_WRITES } from './desk-commands.ts';
 import { placeSlip } from './placement.ts';
 import { PLAYER_WRITES } from './player-commands.ts';
 import { declareResult, type Declaration } from './settlement.ts';
+import { STAFF_CHANGE_WRITES } from './staff-changes.ts';
 import { STAFF_WRITES } from './staff.ts';
 import {
   decideDeposit,
@@ -49,6 +50,7 @@ export interface DemoSeed {
  */
 export const WRITE_COMMANDS = {
   ...STAFF_WRITES,
+  ...STAFF_CHANGE_WRITES,
 
   async setDeviceToken(repos: Repositories, a: { playerId: number; token: string | null }) {
     await repos.players.setDeviceToken(a.playerId, a.token);

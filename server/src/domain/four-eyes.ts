@@ -1,5 +1,5 @@
 import type { Approval, ApprovalSubject } from '../storage/rows.ts';
-import type { Repositories } from '../storage/types.ts';
+import type { MoneySubject, Repositories } from '../storage/types.ts';
 import { formatRupees } from './money.ts';
 import { Refusal } from './refusals.ts';
 
@@ -41,6 +41,28 @@ export interface ApprovalRefusals {
 }
 
 /**
+ * One whom an administrator added or reissued (the administrator asking or approving it) does
+ * not, while that cools off, give the second approval of what that administrator approved
+ * first or asked for: else one person could make the account, enrol as it, and approve alone.
+ */
+async function notBySponsored(
+  repos: Repositories,
+  given: readonly Approval[],
+  by: string,
+  at: string,
+): Promise<void> {
+  const staffId = /^staff:(\d+)$/.exec(by)?.[1];
+  if (staffId === undefined) return;
+  const sponsors = await repos.staffChanges.sponsorsOf(Number(staffId), at);
+  const earlier = given.find((g) => sponsors.includes(g.approver));
+  if (earlier) {
+    throw new Refusal(
+      `${earlier.approver} added or reissued your account lately and approved this first: another staff member gives the second approval`,
+    );
+  }
+}
+
+/**
  * Records `by`'s approval of the change, in the caller's transaction: complete when it was
  * the last one needed, so the caller makes the change. The caller has locked the subject and
  * seen it still undecided; the table's keys refuse a step or a person twice all the same.
@@ -60,6 +82,7 @@ export async function approve(
   const next = nextApproval(given, by, change.needed);
   if (next.kind === 'same-person') throw new Refusal(refusals.samePerson);
   if (next.kind === 'complete') throw new Refusal(refusals.taken);
+  if (next.step >= 2) await notBySponsored(repos, given, by, at);
   if (!(await repos.desk.recordApproval(change.subject, change.id, next.step, by, at))) {
     throw new Refusal(refusals.taken);
   }
@@ -99,7 +122,7 @@ export function secondApprovalReason(
  */
 export async function approvalsNeeded(
   repos: Repositories,
-  change: { subject: ApprovalSubject; id: number; playerId: number; amount: number },
+  change: { subject: MoneySubject; id: number; playerId: number; amount: number },
   by: string,
   threshold: Threshold,
 ): Promise<{ needed: number; reason: string | undefined }> {

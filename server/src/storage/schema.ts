@@ -40,7 +40,7 @@ export interface Database {
 export type HouseAccount =
   'stakes' | 'winnings' | 'deposits' | 'payouts' | 'promotions' | 'adjustments';
 /** What an approval by two people is given to. */
-export type ApprovalSubject = 'payout' | 'adjustment' | 'deposit';
+export type ApprovalSubject = 'payout' | 'adjustment' | 'deposit' | 'staff';
 export type RequestStatus = 'pending' | 'approved' | 'rejected';
 export type BetStatus = 'pending' | 'won' | 'lost';
 

@@ -16,7 +16,7 @@ import * as payoutApprovalsAndMarketDates from './015-payout-approvals-and-marke
 import * as playerControls from './017-player-controls.ts';
 import * as riskAndReportIndexes from './016-risk-and-report-indexes.ts';
 import * as approvals from './018-approvals.ts';
-import * as approvalsOfDeposits from './019-approvals-of-deposits.ts';
+import * as approvalsOfDepositsAndStaff from './019-approvals-of-deposits-and-staff.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration, RowRewrite, RowValue } from './migration.ts';
@@ -41,5 +41,5 @@ export const MIGRATIONS: readonly Migration[] = [
   playerControls,
   riskAndReportIndexes,
   approvals,
-  approvalsOfDeposits,
+  approvalsOfDepositsAndStaff,
 ];

@@ -16,6 +16,7 @@ import { profileChanges } from './profile-changes.ts';
 import { reports } from './reports.ts';
 import { risk } from './risk.ts';
 import { officeMarks, staff } from './staff.ts';
+import { staffChanges } from './staff-changes.ts';
 import { wallet, type WalletLocks } from './wallet.ts';
 
 /** The locks only one engine takes; the other has one writer at a time and needs none. */
@@ -42,5 +43,6 @@ export function stores(r: Runner, locks: EngineLocks): Repositories {
     reports: reports(r),
     staff: staff(r),
     officeMarks: officeMarks(r),
+    staffChanges: staffChanges(r),
   };
 }
