@@ -148,8 +148,9 @@ test('the administrator asks to add the staff, a second one approves, each enrol
   await open(approver, 'Staff');
   const late = rowOf(approver, 'Staff changes waiting for approval', 'late@example.com');
   await late.getByRole('button', { name: /^Reject/ }).click();
-  await approver.getByRole('textbox', { name: /Reason/ }).fill('not needed');
-  await approver.getByRole('button', { name: 'Reject', exact: true }).click();
+  const dialog = approver.getByRole('dialog', { name: 'Reject the staff change' });
+  await dialog.getByRole('textbox', { name: 'Reason' }).fill('not needed');
+  await dialog.getByRole('button', { name: 'Reject', exact: true }).click();
   await expect(late).toHaveCount(0);
   for (const member of TEAM) {
     const email = `${member.key}@example.com`;
