@@ -14,9 +14,12 @@ import { UsageError } from './cli/spec.ts';
 export const STAFF_USAGE = `Back office staff
   staff add --email E --name N --role ${STAFF_ROLES.join('|')} [--reason R]
                                             prints a one-time enrolment link (${ENROLMENT_HOURS} h)
+                                            while no administrator has enrolled; after that
+                                            it asks, and another administrator approves
   staff list                                every staff member and their state
-  staff reissue <email> [--reason R]        a new enrolment link; the old password, second
-                                            factor, recovery codes and sessions stop working`;
+  staff reissue <email> --reason R          asks for a new enrolment link: once an administrator
+                                            approves, the old password, second factor, recovery
+                                            codes and sessions stop working; the member is told`;
 
 interface StaffToolContext {
   storage: Storage<Commands>;
