@@ -4,7 +4,7 @@ import type { Repositories, StaffChangeKind, StaffChangeRow } from '../storage/t
 import { authorKey, type Actor } from './audit.ts';
 import { audit, type Authored } from './authored.ts';
 import { approve } from './four-eyes.ts';
-import { Refusal } from './refusals.ts';
+import { Refusal, UniqueViolation } from './refusals.ts';
 import { STAFF_WRITES } from './staff.ts';
 
 /**
@@ -160,7 +160,14 @@ export const STAFF_CHANGE_WRITES = {
         expiresAt: making.expiresAt,
         createdAt: making.now,
       };
-      staffId = await STAFF_WRITES.addStaff(repos, { ...authored, member: newMember });
+      staffId = await STAFF_WRITES.addStaff(repos, { ...authored, member: newMember }).catch(
+        (error: unknown) => {
+          if (error instanceof UniqueViolation) {
+            throw new Refusal(`A staff member with the e-mail ${change.email} exists already`);
+          }
+          throw error;
+        },
+      );
     } else {
       staffId = change.staff_id ?? 0;
       if (change.kind === 'role') {
