@@ -179,6 +179,17 @@ describe('splitting does not escape the second approval', () => {
     expect(await balanceOf(t, p.id)).toBe(11_999 * 100);
   });
 
+  it('two approvals at once by one person for one player do not both pass alone', async () => {
+    const p = await funded(30_000);
+    const a = await requestPayout(t, p, 6_000);
+    const b = await requestPayout(t, p, 6_001);
+    const both = await Promise.all([
+      approvePayout(as(CASHIER), { id: a }),
+      approvePayout(as(CASHIER), { id: b }),
+    ]);
+    expect(both.map((answer) => answer.outcome).sort()).toEqual(['approved', 'first approval']);
+  });
+
   it('the queue tells each viewer why, by what they approved alone', async () => {
     const p = await funded(30_000);
     const paid = await requestPayout(t, p, 6_000);
