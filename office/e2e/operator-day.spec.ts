@@ -64,6 +64,7 @@ const onInstance = (link: string, office: string) =>
 test('the first administrator enrols from the terminal tool, and logs in again only with a fresh code or a recovery code', async ({
   browser,
 }) => {
+  // Staff changes need two administrators: the terminal tool adds both before either enrols.
   const printed = await service.operator(
     'staff',
     'add',
@@ -74,8 +75,32 @@ test('the first administrator enrols from the terminal tool, and logs in again o
     '--name',
     'Asha Admin',
   );
+  const printedSecond = await service.operator(
+    'staff',
+    'add',
+    '--role',
+    'admin',
+    '--email',
+    'dev@example.com',
+    '--name',
+    'Dev Admin',
+  );
   const admin = await enrol(browser, linkIn(printed), 'Asha Admin', 'asha@example.com');
   staff.admin = admin;
+  staff.admin2 = await enrol(browser, linkIn(printedSecond), 'Dev Admin', 'dev@example.com');
+  // Once one has enrolled, the terminal tool only asks.
+  const asked = await service.operator(
+    'staff',
+    'add',
+    '--role',
+    'admin',
+    '--email',
+    'late@example.com',
+    '--name',
+    'Late Admin',
+  );
+  expect(asked).toContain('waits for an administrator');
+  expect(asked).not.toMatch(/\/enrol/);
   const { page } = admin;
   await expectAccessible(page, 'the markets screen');
 
@@ -114,11 +139,19 @@ const TEAM = [
   { key: 'auditor', name: 'Arun Auditor', role: 'auditor', onSecond: false },
 ] as const;
 
-test('the administrator adds the staff, each enrolling with the link shown once', async ({
+test('the administrator asks to add the staff, a second one approves, each enrolling with the link shown once', async ({
   browser,
 }) => {
   const { page } = member('admin');
+  const approver = member('admin2').page;
   await open(page, 'Staff');
+  await open(approver, 'Staff');
+  const late = rowOf(approver, 'Staff changes waiting for approval', 'late@example.com');
+  await late.getByRole('button', { name: /^Reject/ }).click();
+  const dialog = approver.getByRole('dialog', { name: 'Reject the staff change' });
+  await dialog.getByRole('textbox', { name: 'Reason' }).fill('not needed');
+  await dialog.getByRole('button', { name: 'Reject', exact: true }).click();
+  await expect(late).toHaveCount(0);
   for (const member of TEAM) {
     const email = `${member.key}@example.com`;
     const form = page.getByRole('form', { name: 'Add a staff member' });
@@ -128,15 +161,23 @@ test('the administrator adds the staff, each enrolling with the link shown once'
     await page.getByRole('option', { name: new RegExp(`^${member.role}:`) }).click();
     await form.getByLabel('Reason').fill('joins the desk');
     await form.getByRole('button', { name: 'Add' }).click();
-    const link = page.getByTestId('enrolment-link');
+    // The one who asked cannot approve it; the other administrator can.
+    const waiting = rowOf(page, 'Staff changes waiting for approval', email);
+    await expect(waiting).toContainText('Waits for another administrator');
+    await expect(waiting.getByRole('button', { name: /^Approve/ })).toHaveCount(0);
+    await approver.reload();
+    const toApprove = rowOf(approver, 'Staff changes waiting for approval', email);
+    await toApprove.getByRole('button', { name: /^Approve/ }).click();
+    const link = approver.getByTestId('enrolment-link');
     await expect(link).toContainText('/enrol');
-    if (member.key === 'cashier') await expectAccessible(page, 'the enrolment link');
+    if (member.key === 'cashier') await expectAccessible(approver, 'the enrolment link');
     const shown = (await link.textContent()) ?? '';
-    await page.getByRole('button', { name: 'Done' }).click();
+    await approver.getByRole('button', { name: 'Done' }).click();
     const office = member.onSecond ? second : (service.offices[0] ?? '');
     staff[member.key] = await enrol(browser, onInstance(linkIn(shown), office), member.name, email);
   }
-  await expect(page.getByRole('table', { name: 'Staff' }).getByRole('row')).toHaveCount(7);
+  await page.reload();
+  await expect(page.getByRole('table', { name: 'Staff' }).getByRole('row')).toHaveCount(8);
   await expectAccessible(page, 'the staff screen');
 });
 

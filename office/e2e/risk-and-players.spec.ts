@@ -16,6 +16,7 @@ test.describe.configure({ mode: 'serial' });
 
 let service: RunningService;
 let admin: Member;
+let secondAdmin: Member;
 let support: Member;
 let marketId = 0;
 let player: AppPlayer;
@@ -51,11 +52,15 @@ const onWatched = (link: string) => {
   return watching() + url.pathname + url.hash;
 };
 
+/** Asked for by one administrator, approved by the other: the approval shows the link. */
 async function addMember(role: string, name: string, email: string): Promise<Member> {
-  const added = await post(admin.page, '/api/staff/add', { email, name, role, reason: 'joins' });
+  const asked = await post(admin.page, '/api/staff/add', { email, name, role, reason: 'joins' });
+  const approved = await post(secondAdmin.page, '/api/staff/changes/approve', {
+    id: Number(at(asked, 'request', 'id')),
+  });
   const browser = admin.page.context().browser();
   if (!browser) throw new Error('no browser');
-  return enrol(browser, onWatched(String(at(added, 'enrolment', 'link'))), name, email, serviceMs);
+  return enrol(browser, onWatched(String(at(approved, 'enrolment', 'link'))), name, email, serviceMs);
 }
 
 async function choose(page: Page, label: string, option: RegExp | string) {
@@ -81,7 +86,18 @@ test.beforeAll(async ({ engine, browser }) => {
     '--name',
     'Rhea Admin',
   );
+  const printedSecond = await service.operator(
+    'staff',
+    'add',
+    '--role',
+    'admin',
+    '--email',
+    'omar@example.com',
+    '--name',
+    'Omar Admin',
+  );
   admin = await enrol(browser, onWatched(printed), 'Rhea Admin', 'rhea@example.com', serviceMs);
+  secondAdmin = await enrol(browser, onWatched(printedSecond), 'Omar Admin', 'omar@example.com', serviceMs);
   support = await addMember('support', 'Sahil Support', 'sahil@example.com');
   const created = await post(admin.page, '/api/markets/create', {
     name: 'Night Owl',
@@ -104,6 +120,7 @@ test.beforeAll(async ({ engine, browser }) => {
 
 test.afterAll(async () => {
   await admin?.page.context().close();
+  await secondAdmin?.page.context().close();
   await support?.page.context().close();
   await service?.stop();
 });

@@ -66,6 +66,13 @@ export interface Settings {
   minWithdrawal: number;
   /** A payout above this many rupees is paid only once two staff members have approved it. */
   payoutSecondApproval: number;
+  /** A deposit above this many rupees is credited only once two staff members have approved it. */
+  depositSecondApproval: number;
+  /**
+   * Hours after being added or reissued during which a member may not give the second
+   * approval of what the administrators who did it approved first.
+   */
+  staffCoolingHours: number;
   scrypt: { N: number; r: number; p: number };
   authRateLimit: { max: number; windowSeconds: number };
   /**
@@ -389,6 +396,8 @@ export function loadSettings(env: Env = process.env): Settings {
     maxPendingDeposits: integer(env, 'MAX_PENDING_DEPOSITS', 5, 1, 1000),
     minWithdrawal: limit(env, MIN_WITHDRAWAL),
     payoutSecondApproval: integer(env, 'PAYOUT_SECOND_APPROVAL', 10_000, 0, 100_000_000),
+    depositSecondApproval: integer(env, 'DEPOSIT_SECOND_APPROVAL', 50_000, 0, 100_000_000),
+    staffCoolingHours: integer(env, 'STAFF_COOLING_HOURS', 72, 0, 24 * 365),
     scrypt: {
       N: scryptN,
       r: integer(env, 'SCRYPT_R', 8, 1, 32),

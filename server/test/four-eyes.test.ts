@@ -103,7 +103,7 @@ describe('approvals of payouts and adjustments', () => {
       ...authored(actor),
       playerId: Number(p.id),
       amount: rupees * 100,
-      secondApprovalAbove: t.app.services.settings.adjustmentSecondApproval * 100,
+      threshold: { above: t.app.services.settings.adjustmentSecondApproval * 100, since: '' },
     });
   const approveAdjustment = (id: number, actor: Actor) =>
     t.app.services.storage.write('approveAdjustment', { ...authored(actor), id });

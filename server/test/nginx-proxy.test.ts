@@ -351,8 +351,9 @@ describe('the back office behind nginx', () => {
     };
     const added = await officePost('/api/staff/add', member);
     expect(added.status).toBe(200);
-    const { enrolment } = (await added.json()) as { enrolment: { link: string } };
-    expect(enrolment.link.startsWith(`${proxy.officeUrl}/enrol#`)).toBe(true);
+    // The demo has one administrator: the addition waits for a second one's approval.
+    const { request } = (await added.json()) as { request: { kind: string; email: string } };
+    expect(request).toMatchObject({ kind: 'add', email: member.email });
 
     const crossSite = await officePost(
       '/api/staff/add',

@@ -98,10 +98,12 @@ describe("the money endpoints' contract", () => {
 describe("the staff and broadcast endpoints' contract", () => {
   let t: TestApp;
   let admin: string;
+  let second: string;
   let clerk: string;
   beforeAll(async () => {
     t = await makeApp({});
     admin = await enrolledStaff(t, 'admin');
+    second = await enrolledStaff(t, 'admin');
     clerk = await enrolledStaff(t, 'results');
   });
   const send = (who: string, name: OfficeEndpointName, body?: unknown) => {
@@ -117,10 +119,16 @@ describe("the staff and broadcast endpoints' contract", () => {
     });
     expect(added.status, JSON.stringify(added.body)).toBe(200);
     expect(fitsItsSchema('staffAdd', added.body)).toEqual([]);
-    const { id } = (added.body as { member: { id: number } }).member;
+    const request = (added.body as { request: { id: number } }).request.id;
+    const made = await send(second, 'staffChangeApprove', { id: request });
+    expect(made.status, JSON.stringify(made.body)).toBe(200);
+    expect(fitsItsSchema('staffChangeApprove', made.body)).toEqual([]);
+    const { id } = (made.body as { member: { id: number } }).member;
     const calls: Array<[string, OfficeEndpointName, unknown]> = [
       [admin, 'staffList', undefined],
       [admin, 'staffRole', { id, role: 'support', reason: 'moved desks' }],
+      [admin, 'staffChanges', undefined],
+      [second, 'staffChangeReject', { id: request + 1, reason: 'not yet' }],
       [admin, 'staffDisable', { id, reason: 'on leave' }],
       [admin, 'staffEnable', { id }],
       [admin, 'staffReissue', { id, reason: 'lost phone' }],

@@ -148,6 +148,9 @@ const ACCESS: Record<OfficeEndpointName, EndpointAccess> = {
   staffDisable: ['admin'],
   staffEnable: ['admin'],
   staffReissue: ['admin'],
+  staffChanges: ['admin', 'auditor'],
+  staffChangeApprove: ['admin'],
+  staffChangeReject: ['admin'],
   auditList: ['admin', 'auditor'],
   auditCsv: ['admin', 'auditor'],
   auditVerify: ['admin', 'auditor'],
@@ -231,7 +234,13 @@ describe('the office endpoints', () => {
     expect((await t.app.services.repos.staff.byEmail('new@example.com'))?.id).toBeUndefined();
     const own = await call(t, 'POST', '/api/staff/add', { cookie: admin.cookie, body: add });
     expect(own.status).toBe(200);
-    expect(String((own.body.enrolment as { link: string }).link)).toMatch(
+    const second = await enrol(t, 'admin');
+    const approved = await call(t, 'POST', '/api/staff/changes/approve', {
+      cookie: second.cookie,
+      body: { id: (own.body.request as { id: number }).id },
+    });
+    expect(approved.status, JSON.stringify(approved.body)).toBe(200);
+    expect(String((approved.body.enrolment as { link: string }).link)).toMatch(
       new RegExp(`^${ORIGIN}/enrol#[A-Za-z0-9_-]{43}$`),
     );
   });

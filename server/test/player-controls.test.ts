@@ -366,7 +366,7 @@ describe('player controls', () => {
         ...act(actor, 'goodwill'),
         playerId: Number(p.id),
         amount: rupees * 100,
-        secondApprovalAbove: t.app.services.settings.adjustmentSecondApproval * 100,
+        threshold: { above: t.app.services.settings.adjustmentSecondApproval * 100, since: '' },
       });
     const adjustmentRows = (p: Player) =>
       query<{ amount: number; account: string; note: string }>(
@@ -379,14 +379,15 @@ describe('player controls', () => {
       const p = await funded(100);
       const credited = await adjust(p, 1000);
       expect(credited.status).toBe('applied');
-      const debited = await adjust(p, -300);
+      // Each by another member: one member's adjustments add up against the threshold.
+      const debited = await adjust(p, -300, BEN);
       expect(await balanceOf(t, p.id)).toBe((100 + 1000 - 300) * 100);
       expect(await adjustmentRows(p)).toEqual([
         { amount: 100_000, account: 'adjustments', note: `Balance adjustment ${credited.id}` },
         { amount: -30_000, account: 'adjustments', note: `Balance adjustment ${debited.id}` },
       ]);
-      await expect(adjust(p, -801)).rejects.toThrow('more than the balance of Rs. 800');
-      await expect(adjust(p, 0)).rejects.toThrow('other than 0');
+      await expect(adjust(p, -801, SUPPORT)).rejects.toThrow('more than the balance of Rs. 800');
+      await expect(adjust(p, 0, SUPPORT)).rejects.toThrow('other than 0');
     });
 
     it('above it: waits for a second, different staff member, and is applied once', async () => {
@@ -413,6 +414,7 @@ describe('player controls', () => {
         adjustment: asked.id,
         amount: '1001',
         status: 'pending',
+        why: 'above Rs. 1000',
       });
     });
 

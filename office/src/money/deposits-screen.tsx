@@ -12,7 +12,7 @@ import { ErrorNote } from '../ui/error-note.tsx';
 import { rupees } from '../ui/money.ts';
 import { useLoad } from '../ui/use-load.ts';
 import { VisibleText } from '../ui/visible-text.tsx';
-import { BankCell, PlayerCell } from './parts.tsx';
+import { ApprovalStage, BankCell, PlayerCell } from './parts.tsx';
 import { api } from '../api/client.ts';
 
 type Deposit = EndpointResponse<'moneyDeposits'>['deposits'][number];
@@ -73,12 +73,21 @@ export default function DepositsScreen() {
               ),
             },
             { label: 'Bank account', cell: (d) => <BankCell bank={d.bank} /> },
+            { label: 'Stage', cell: (d) => <ApprovalStage {...d} /> },
             ...(mayDecide
               ? [
                   {
                     label: 'Decide',
                     cell: (d: Deposit) => (
-                      <DecideButtons onDecide={(approve) => setDeciding({ item: d, approve })} />
+                      <DecideButtons
+                        approveLabel={d.firstApproval ? 'Second approval' : 'Approve'}
+                        approveRefused={
+                          d.firstApproval?.by === `staff:${staff.id}`
+                            ? 'Another staff member gives the second approval'
+                            : undefined
+                        }
+                        onDecide={(approve) => setDeciding({ item: d, approve })}
+                      />
                     ),
                   },
                 ]
@@ -93,12 +102,15 @@ export default function DepositsScreen() {
         approveLabel={(deposit) => `Credit ${rupees(deposit.amount)}`}
         reasonNote="the player is told"
         onDecide={async ({ item: deposit, approve }, reason) => {
-          await api.money.depositDecide(
+          const answer = await api.money.depositDecide(
             approve ? { id: deposit.id, approve } : { id: deposit.id, approve, reason },
           );
           notifications.show({
-            message: `Deposit report ${deposit.id} ${approve ? 'approved' : 'rejected'}.`,
-            color: 'green',
+            message:
+              answer.outcome === 'first approval'
+                ? `Deposit report ${deposit.id}: first approval given (${answer.why ?? 'two are needed'}); another staff member credits it.`
+                : `Deposit report ${deposit.id} ${approve ? 'approved' : 'rejected'}.`,
+            color: answer.outcome === 'first approval' ? 'orange' : 'green',
           });
           deposits.reload();
         }}

@@ -53,3 +53,30 @@ function BankLines({ bank }: { bank: BankView }) {
     </>
   );
 }
+
+/** Where a request is in its approvals, and why it needs two when it does. */
+export function ApprovalStage({
+  needsTwoBecause,
+  firstApproval,
+}: {
+  needsTwoBecause: string | null;
+  firstApproval: { by: string; at: string } | null;
+}) {
+  if (firstApproval) {
+    return (
+      <Stack gap={2}>
+        <Badge color="grape">awaiting second approval</Badge>
+        <Text size="xs">
+          first approval by {firstApproval.by}, {when(firstApproval.at)}
+        </Text>
+      </Stack>
+    );
+  }
+  if (needsTwoBecause === null) return <Badge color="blue">pending</Badge>;
+  return (
+    <Stack gap={2}>
+      <Badge color="grape">needs two approvals</Badge>
+      <Text size="xs">{needsTwoBecause}</Text>
+    </Stack>
+  );
+}

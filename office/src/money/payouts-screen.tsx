@@ -12,28 +12,10 @@ import { ErrorNote } from '../ui/error-note.tsx';
 import { rupees, when } from '../ui/money.ts';
 import { useLoad } from '../ui/use-load.ts';
 import { VisibleText } from '../ui/visible-text.tsx';
-import { BankCell, PlayerCell } from './parts.tsx';
+import { ApprovalStage, BankCell, PlayerCell } from './parts.tsx';
 import { api } from '../api/client.ts';
 
 type Payout = EndpointResponse<'moneyPayouts'>['payouts'][number];
-
-function Stage({ payout }: { payout: Payout }) {
-  if (payout.firstApproval) {
-    return (
-      <Stack gap={2}>
-        <Badge color="grape">awaiting second approval</Badge>
-        <Text size="xs">
-          first approval by {payout.firstApproval.by}, {when(payout.firstApproval.at)}
-        </Text>
-      </Stack>
-    );
-  }
-  return (
-    <Badge color={payout.needsTwo ? 'grape' : 'blue'}>
-      {payout.needsTwo ? 'needs two approvals' : 'pending'}
-    </Badge>
-  );
-}
 
 export default function PayoutsScreen() {
   const { staff } = useSession();
@@ -72,7 +54,7 @@ export default function PayoutsScreen() {
             },
             { label: 'Amount', kind: 'money', value: (p) => p.amount },
             { label: 'Bank account', cell: (p) => <BankCell bank={p.bank} /> },
-            { label: 'Stage', cell: (p) => <Stage payout={p} /> },
+            { label: 'Stage', cell: (p) => <ApprovalStage {...p} /> },
             ...(mayDecide
               ? [
                   {
@@ -105,7 +87,7 @@ export default function PayoutsScreen() {
             notifications.show({
               message:
                 answer.outcome === 'first approval'
-                  ? `Payout ${payout.id}: first approval given; it is awaiting second approval.`
+                  ? `Payout ${payout.id}: first approval given (${answer.why ?? 'two are needed'}); it is awaiting second approval.`
                   : `Payout ${payout.id} approved: ${rupees(answer.amount)} paid.`,
               color: answer.outcome === 'approved' ? 'green' : 'orange',
             });
@@ -126,7 +108,8 @@ export default function PayoutsScreen() {
             <BankCell bank={payout.bank} />
             {approve && payout.needsTwo && !payout.firstApproval && (
               <Text size="sm">
-                This amount needs a second approval: another staff member approves it next.
+                This needs a second approval ({payout.needsTwoBecause}): another staff member
+                approves it next.
               </Text>
             )}
             {!approve && <Text size="sm">The amount goes back to the player's wallet.</Text>}

@@ -25,7 +25,14 @@ import { Dialog } from '../ui/dialog.tsx';
 import { api } from '../api/client.ts';
 
 type Member = EndpointResponse<'staffList'>['staff'][number];
-type Enrolment = EndpointResponse<'staffAdd'>['enrolment'];
+type Enrolment = NonNullable<EndpointResponse<'staffChangeApprove'>['enrolment']>;
+type Change = EndpointResponse<'staffChanges'>['changes'][number];
+
+const WHAT: Record<Change['kind'], string> = {
+  add: 'add',
+  role: 'role to',
+  reissue: 'new enrolment link',
+};
 
 const stateOf = (member: Member) =>
   member.disabled ? 'disabled' : member.enrolled ? 'active' : 'invited';
@@ -41,7 +48,13 @@ const ROLE_OPTIONS = STAFF_ROLES.map((role) => ({ value: role, label: ROLE_NAMES
 const isRole = (value: string | null): value is StaffRole =>
   STAFF_ROLES.some((role) => role === value);
 
-function AddStaff({ onAdded }: { onAdded: (enrolment: Enrolment) => void }) {
+const waits = () =>
+  notifications.show({
+    message: 'Asked: it waits for a second administrator’s approval.',
+    color: 'blue',
+  });
+
+function AddStaff({ onAdded }: { onAdded: () => void }) {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [role, setRole] = useState<StaffRole>('cashier');
@@ -54,7 +67,7 @@ function AddStaff({ onAdded }: { onAdded: (enrolment: Enrolment) => void }) {
     setBusy(true);
     setFailure(undefined);
     try {
-      const answer = await api.staff.add({
+      await api.staff.add({
         name: name.trim(),
         email: email.trim(),
         role,
@@ -63,7 +76,8 @@ function AddStaff({ onAdded }: { onAdded: (enrolment: Enrolment) => void }) {
       setReason('');
       setName('');
       setEmail('');
-      onAdded(answer.enrolment);
+      waits();
+      onAdded();
     } catch (error) {
       setFailure(error);
     } finally {
@@ -140,6 +154,76 @@ function EnrolmentLink({ link, onClose }: { link: Enrolment | undefined; onClose
   );
 }
 
+/**
+ * Staff changes another administrator asked for: approving makes the change (and shows the
+ * link of an addition or reissue); one's own requests wait for someone else.
+ */
+function WaitingChanges({
+  changes,
+  myKey,
+  mayDecide,
+  onApprove,
+  onReject,
+}: {
+  changes: Change[];
+  myKey: string;
+  mayDecide: boolean;
+  onApprove: (change: Change) => void;
+  onReject: (change: Change) => void;
+}) {
+  if (changes.length === 0) return null;
+  return (
+    <Table aria-label="Staff changes waiting for approval">
+      <Table.Thead>
+        <Table.Tr>
+          <Table.Th>Change</Table.Th>
+          <Table.Th>Member</Table.Th>
+          <Table.Th>Reason</Table.Th>
+          <Table.Th>Asked by</Table.Th>
+          <Table.Th>Asked</Table.Th>
+          {mayDecide && <Table.Th>Actions</Table.Th>}
+        </Table.Tr>
+      </Table.Thead>
+      <Table.Tbody>
+        {changes.map((change) => (
+          <Table.Tr key={change.id}>
+            <Table.Td>
+              {WHAT[change.kind]} {change.kind === 'reissue' ? '' : change.role}
+            </Table.Td>
+            <Table.Td>
+              {change.name} ({change.email})
+            </Table.Td>
+            <Table.Td>{change.reason}</Table.Td>
+            <Table.Td>{change.requestedBy}</Table.Td>
+            <Table.Td>{change.requestedAt}</Table.Td>
+            {mayDecide && (
+              <Table.Td>
+                {change.requestedBy === myKey ? (
+                  <Text size="sm">Waits for another administrator</Text>
+                ) : (
+                  <Group gap="xs">
+                    <Button size="compact-sm" onClick={() => onApprove(change)}>
+                      Approve <span className="visually-hidden">change {change.id}</span>
+                    </Button>
+                    <Button
+                      size="compact-sm"
+                      color="red"
+                      variant="light"
+                      onClick={() => onReject(change)}
+                    >
+                      Reject <span className="visually-hidden">change {change.id}</span>
+                    </Button>
+                  </Group>
+                )}
+              </Table.Td>
+            )}
+          </Table.Tr>
+        ))}
+      </Table.Tbody>
+    </Table>
+  );
+}
+
 export default function StaffScreen() {
   const { staff: me } = useSession();
   const staff = useLoad(() => api.staff.list({}), []);
@@ -148,19 +232,40 @@ export default function StaffScreen() {
   const [enabling, setEnabling] = useState<Member | null>(null);
   const [reissuing, setReissuing] = useState<Member | null>(null);
   const [link, setLink] = useState<Enrolment>();
+  const [rejecting, setRejecting] = useState<Change | null>(null);
+  const [decideFailure, setDecideFailure] = useState<unknown>();
   const mayChange = mayCall(me.role, 'staffAdd');
+  const changes = useLoad(() => api.staff.changes({}), []);
+  const reload = () => {
+    staff.reload();
+    changes.reload();
+  };
+  const approve = async (change: Change) => {
+    setDecideFailure(undefined);
+    try {
+      const answer = await api.staff.changeApprove({ id: change.id });
+      if (answer.enrolment) setLink(answer.enrolment);
+      else notifications.show({ message: `${change.name} is now ${change.role}.`, color: 'green' });
+      reload();
+    } catch (error) {
+      setDecideFailure(error);
+    }
+  };
 
   return (
     <Stack>
-      {mayChange && (
-        <AddStaff
-          onAdded={(enrolment) => {
-            setLink(enrolment);
-            staff.reload();
-          }}
+      {mayChange && <AddStaff onAdded={reload} />}
+      <EnrolmentLink link={link} onClose={() => setLink(undefined)} />
+      <ErrorNote failure={changes.failure ?? decideFailure} />
+      {changes.data && (
+        <WaitingChanges
+          changes={changes.data.changes}
+          myKey={`staff:${me.id}`}
+          mayDecide={mayChange}
+          onApprove={(change) => void approve(change)}
+          onReject={setRejecting}
         />
       )}
-      <EnrolmentLink link={link} onClose={() => setLink(undefined)} />
       <ErrorNote failure={staff.failure} />
       {staff.data && (
         <Table aria-label="Staff">
@@ -245,11 +350,8 @@ export default function StaffScreen() {
         onConfirm={async (reason) => {
           if (!changing) return;
           await api.staff.role({ id: changing.member.id, role: changing.role, reason });
-          notifications.show({
-            message: `${changing.member.name} is now ${changing.role}.`,
-            color: 'green',
-          });
-          staff.reload();
+          waits();
+          reload();
         }}
       >
         {changing && (
@@ -293,22 +395,38 @@ export default function StaffScreen() {
         title="A new enrolment link"
         opened={reissuing !== null}
         onClose={() => setReissuing(null)}
-        confirmLabel="Make the link"
+        confirmLabel="Ask for the link"
         danger
         reason="required"
         onConfirm={async (reason) => {
           if (!reissuing) return;
-          const answer = await api.staff.reissue({ id: reissuing.id, reason });
-          setLink(answer.enrolment);
-          staff.reload();
+          await api.staff.reissue({ id: reissuing.id, reason });
+          waits();
+          reload();
         }}
       >
         {reissuing && (
           <Alert color="red" variant="light">
             For a lost phone or password: {reissuing.name}'s password, second factor, recovery codes
-            and sessions stop working at once, until they enrol again with the new link.
+            and sessions stop working once a second administrator approves, until they enrol again
+            with the new link. They are told by e-mail.
           </Alert>
         )}
+      </ConfirmDialog>
+      <ConfirmDialog
+        title="Reject the staff change"
+        opened={rejecting !== null}
+        onClose={() => setRejecting(null)}
+        confirmLabel="Reject"
+        danger
+        reason="required"
+        onConfirm={async (reason) => {
+          if (!rejecting) return;
+          await api.staff.changeReject({ id: rejecting.id, reason });
+          reload();
+        }}
+      >
+        {rejecting && <Text>The change asked by {rejecting.requestedBy} is not made.</Text>}
       </ConfirmDialog>
     </Stack>
   );

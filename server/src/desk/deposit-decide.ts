@@ -1,8 +1,12 @@
 import type { DepositDecision, MoneyAnswer } from '@zorvik/shared/office';
 import { InvalidInput, reasonText, stampNow, type DeskContext } from './context.ts';
 import { moneyAnswer } from './money-answer.ts';
+import { thresholdOf } from './second-approval.ts';
 
-/** Approving credits the player; rejecting needs a reason, which the player is told. */
+/**
+ * Approving credits the player, or records the first of two approvals where the deposit needs
+ * two; rejecting needs a reason, which the player is told.
+ */
 export async function decideDeposit(
   ctx: DeskContext,
   input: DepositDecision,
@@ -20,6 +24,10 @@ export async function decideDeposit(
     at: stampNow(ctx),
     id: input.id,
     approve: input.approve,
+    threshold: thresholdOf(ctx, 'deposit'),
   });
-  return moneyAnswer(ctx, input.id, done, input.approve ? 'approved' : 'rejected');
+  if (!input.approve) return moneyAnswer(ctx, input.id, done, 'rejected');
+  return done.credited
+    ? moneyAnswer(ctx, input.id, done, 'approved')
+    : moneyAnswer(ctx, input.id, done, 'first approval', done.why);
 }

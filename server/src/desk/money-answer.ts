@@ -8,6 +8,7 @@ export async function moneyAnswer(
   id: number,
   done: { amount: number; playerId: number },
   outcome: MoneyAnswer['outcome'],
+  why?: string,
 ): Promise<MoneyAnswer> {
   const player = await ctx.storage.repos.players.findById(done.playerId);
   if (!player) throw new Refusal(`Player ${done.playerId} is gone`);
@@ -16,5 +17,6 @@ export async function moneyAnswer(
     amount: done.amount,
     player: playerBrief({ ...player, player_id: player.id }),
     outcome,
+    ...(why === undefined ? {} : { why }),
   };
 }

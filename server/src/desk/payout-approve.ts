@@ -1,11 +1,11 @@
 import type { MoneyAnswer } from '@zorvik/shared/office';
 import { stampNow, type DeskContext } from './context.ts';
 import { moneyAnswer } from './money-answer.ts';
-import { secondApprovalAbove } from './payouts-list.ts';
+import { thresholdOf } from './second-approval.ts';
 
 /**
- * Pays the payout, or, above the second-approval amount and with no approval yet, records
- * this one as the first: a second staff member's approval then pays it.
+ * Pays the payout, or, where it needs two people and has no approval yet, records this one as
+ * the first (saying why): a second staff member's approval then pays it.
  */
 export async function approvePayout(ctx: DeskContext, input: { id: number }): Promise<MoneyAnswer> {
   const done = await ctx.storage.write('opApprovePayout', {
@@ -14,7 +14,9 @@ export async function approvePayout(ctx: DeskContext, input: { id: number }): Pr
     reason: '',
     at: stampNow(ctx),
     id: input.id,
-    secondAbove: secondApprovalAbove(ctx),
+    threshold: thresholdOf(ctx, 'payout'),
   });
-  return moneyAnswer(ctx, input.id, done, done.paid ? 'approved' : 'first approval');
+  return done.paid
+    ? moneyAnswer(ctx, input.id, done, 'approved')
+    : moneyAnswer(ctx, input.id, done, 'first approval', done.why);
 }

@@ -11,6 +11,7 @@ import { formatRupees } from '../domain/money.ts';
 import { LIMIT_KINDS, LIMIT_NAMES, type LimitKind } from '../domain/protection.ts';
 import { playerPage, searchPlayers } from './player-views.ts';
 import { InvalidInput, NotFound, type DeskContext } from './context.ts';
+import { thresholdOf } from './second-approval.ts';
 
 const stamp = (ctx: DeskContext): string => localNow(ctx.now(), ctx.settings.timezone).stamp;
 
@@ -148,14 +149,14 @@ export async function adjust(
     ...authored(ctx, input.reason),
     playerId: input.id,
     amount,
-    secondApprovalAbove: ctx.settings.adjustmentSecondApproval * 100,
+    threshold: thresholdOf(ctx, 'adjustment'),
   });
   const what = `${amount > 0 ? 'credit' : 'debit'} of Rs. ${formatRupees(Math.abs(amount))}`;
   return {
     message:
       done.status === 'applied'
         ? `Adjustment ${done.id}: a ${what} to player ${input.id}, applied`
-        : `Adjustment ${done.id}: a ${what} to player ${input.id}, waiting for a second staff member's approval (above Rs. ${ctx.settings.adjustmentSecondApproval})`,
+        : `Adjustment ${done.id}: a ${what} to player ${input.id}, waiting for a second staff member's approval (${done.why ?? 'two are needed'})`,
     adjustment: done.id,
     status: done.status,
   };

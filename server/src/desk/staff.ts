@@ -2,12 +2,16 @@ import {
   ENROLMENT_HOURS,
   enrolmentLink,
   type Enrolment,
+  type StaffChange,
   type StaffMember,
   type StaffRole,
 } from '@zorvik/shared/office';
 import { hashToken, newToken } from '../auth/one-time.ts';
+import { localNow } from '../domain/clock.ts';
+import type { StaffChangeAsked } from '../domain/staff-changes.ts';
 import type { StaffRow } from '../storage/rows.ts';
-import { NotFound, stampNow, type DeskContext } from './context.ts';
+import type { StaffChangeRow } from '../storage/types.ts';
+import { InvalidInput, NotFound, reasonText, stampNow, type DeskContext } from './context.ts';
 
 /**
  * Adding and changing staff members, for the office and the terminal tool alike. Each change
@@ -61,57 +65,130 @@ export interface Enrolled {
   enrolment: Enrolment;
 }
 
+/** Whether an administrator can log in: until one can, the terminal tool adds staff alone. */
+async function anEnrolledAdministrator(ctx: DeskContext): Promise<boolean> {
+  return (await ctx.storage.repos.staff.list()).some(
+    (m) => m.role === 'admin' && m.enrolled === 1 && m.disabled === 0,
+  );
+}
+
+/**
+ * Adds the member at once (the terminal tool, before any administrator has enrolled: how the
+ * first ones are made), or asks for it: a second administrator's approval adds them.
+ */
 export async function addStaff(
   ctx: DeskContext,
   origin: string,
   input: { email: string; name: string; role: StaffRole; reason?: string },
-): Promise<Enrolled> {
-  const now = ctx.now();
-  const { tokenHash, ...enrolment } = newEnrolment(origin, now);
-  const id = await ctx.storage.write('addStaff', {
-    ...authored(ctx, input.reason),
-    member: {
-      email: input.email,
-      name: input.name,
-      role: input.role,
-      tokenHash,
-      expiresAt: enrolment.expiresAt,
-      createdAt: now.toISOString(),
-    },
-  });
-  return { member: await reread(ctx, id), enrolment };
+): Promise<{ added: Enrolled } | { waiting: StaffChange }> {
+  if (ctx.actor.kind === 'cli' && !(await anEnrolledAdministrator(ctx))) {
+    const now = ctx.now();
+    const { tokenHash, ...enrolment } = newEnrolment(origin, now);
+    const id = await ctx.storage.write('addStaff', {
+      ...authored(ctx, input.reason),
+      member: {
+        email: input.email,
+        name: input.name,
+        role: input.role,
+        tokenHash,
+        expiresAt: enrolment.expiresAt,
+        createdAt: now.toISOString(),
+      },
+    });
+    return { added: { member: await reread(ctx, id), enrolment } };
+  }
+  const { reason, ...member } = input;
+  return { waiting: await askForChange(ctx, { kind: 'add', ...member }, reason) };
 }
 
-/** The old password, second factor, recovery codes and sessions stop working. */
+/**
+ * Asks for a new link: once another administrator approves, the old password, second factor,
+ * recovery codes and sessions stop working and the member is told by e-mail. Needs a reason.
+ */
 export async function reissueEnrolment(
   ctx: DeskContext,
-  origin: string,
   input: { id: number; reason?: string },
-): Promise<Enrolled> {
+): Promise<StaffChange> {
   await existing(ctx, input.id);
-  const now = ctx.now();
-  const { tokenHash, ...enrolment } = newEnrolment(origin, now);
-  await ctx.storage.write('reissueEnrolment', {
-    ...authored(ctx, input.reason),
-    staffId: input.id,
-    tokenHash,
-    expiresAt: enrolment.expiresAt,
-    endedAt: now.toISOString(),
-  });
-  return { member: await reread(ctx, input.id), enrolment };
+  if (reasonText(input.reason) === '') {
+    throw new InvalidInput('A reissue needs a reason: the member is told it');
+  }
+  return askForChange(ctx, { kind: 'reissue', staffId: input.id }, input.reason);
 }
 
+/** Asks for the role change: another administrator's approval makes it. */
 export async function setStaffRole(
   ctx: DeskContext,
   input: { id: number; role: StaffRole; reason?: string },
-): Promise<StaffMember> {
+): Promise<StaffChange> {
   await existing(ctx, input.id);
-  await ctx.storage.write('setStaffRole', {
-    ...authored(ctx, input.reason),
-    staffId: input.id,
-    role: input.role,
+  return askForChange(ctx, { kind: 'role', staffId: input.id, role: input.role }, input.reason);
+}
+
+async function askForChange(
+  ctx: DeskContext,
+  change: StaffChangeAsked,
+  reason: string | undefined,
+): Promise<StaffChange> {
+  const id = await ctx.storage.write('requestStaffChange', {
+    ...authored(ctx, reasonText(reason)),
+    change,
   });
-  return reread(ctx, input.id);
+  const row = await ctx.storage.repos.staffChanges.get(id);
+  if (!row) throw new NotFound(`No staff change with id ${id}`);
+  return changeOf(row);
+}
+
+export const changeOf = (c: StaffChangeRow): StaffChange => ({
+  id: c.id,
+  kind: c.kind,
+  staffId: c.staff_id,
+  email: c.email,
+  name: c.name,
+  role: c.role,
+  reason: c.reason,
+  requestedBy: c.requested_by,
+  requestedAt: c.requested_at,
+});
+
+export async function listStaffChanges(ctx: DeskContext): Promise<StaffChange[]> {
+  return (await ctx.storage.repos.staffChanges.pending()).map(changeOf);
+}
+
+/** The second administrator's approval: the change is made; an addition or reissue's link shown. */
+export async function approveStaffChange(
+  ctx: DeskContext,
+  origin: string,
+  input: { id: number },
+): Promise<{ member: StaffMember; enrolment: Enrolment | null }> {
+  const now = ctx.now();
+  const { tokenHash, ...enrolment } = newEnrolment(origin, now);
+  const coolingUntil = localNow(
+    new Date(now.getTime() + ctx.settings.staffCoolingHours * 3_600_000),
+    ctx.settings.timezone,
+  ).stamp;
+  const done = await ctx.storage.write('approveStaffChange', {
+    ...authored(ctx, ''),
+    id: input.id,
+    making: { tokenHash, expiresAt: enrolment.expiresAt, now: now.toISOString(), coolingUntil },
+  });
+  return {
+    member: await reread(ctx, done.staffId),
+    enrolment: done.change.kind === 'role' ? null : enrolment,
+  };
+}
+
+export async function rejectStaffChange(
+  ctx: DeskContext,
+  input: { id: number; reason: string },
+): Promise<StaffChange> {
+  const row = await ctx.storage.repos.staffChanges.get(input.id);
+  if (!row) throw new NotFound(`No staff change with id ${input.id}`);
+  await ctx.storage.write('rejectStaffChange', {
+    ...authored(ctx, reasonText(input.reason)),
+    id: input.id,
+  });
+  return changeOf(row);
 }
 
 export async function setStaffDisabled(

@@ -15,6 +15,7 @@ import { placeSlip } from './placement.ts';
 import { PLAYER_WRITES } from './player-commands.ts';
 import { declareResult, type Declaration } from './settlement.ts';
 import { recordLedgerCheck } from './ledger-verify.ts';
+import { STAFF_CHANGE_WRITES } from './staff-changes.ts';
 import { STAFF_WRITES } from './staff.ts';
 import {
   decideDeposit,
@@ -70,6 +71,7 @@ export interface DemoSeed {
  */
 export const WRITE_COMMANDS = {
   ...STAFF_WRITES,
+  ...STAFF_CHANGE_WRITES,
 
   async sealAudit(repos: Repositories, a: { at: string }) {
     await repos.audit.seal(a.at);

@@ -4,8 +4,7 @@ import type { Repositories } from '../storage/types.ts';
 import { authorKey, type Actor } from './audit.ts';
 import { audit, type Authored } from './authored.ts';
 import { tooEarly, type DrawPick } from './declare.ts';
-import { approve } from './four-eyes.ts';
-import { formatRupees } from './money.ts';
+import { approvalsNeeded, approve, type Threshold } from './four-eyes.ts';
 import { Refusal, UniqueViolation } from './refusals.ts';
 import { declareResult, type SettlementReport } from './settlement.ts';
 import { decideDeposit, decidePayout } from './wallet.ts';
@@ -30,7 +29,7 @@ function changed(before: MarketRow, after: MarketRow) {
 /** What a payout approval did: paid it, or recorded the first of its two approvals. */
 export type PayoutApproved =
   | { paid: true; amount: number; playerId: number }
-  | { paid: false; amount: number; playerId: number; firstBy: string };
+  | { paid: false; amount: number; playerId: number; firstBy: string; why: string };
 
 export const DESK_WRITES = {
   async opCreateMarket(repos: Repositories, a: Authored & { market: MarketFields }) {
@@ -108,13 +107,62 @@ export const DESK_WRITES = {
     return { ...report, forced: early };
   },
 
-  /** A rejection says why: the player is told, the audit keeps it. */
-  async opDecideDeposit(repos: Repositories, a: Authored & { id: number; approve: boolean }) {
+  /**
+   * A rejection says why: the player is told, the audit keeps it. An approval credits the
+   * player, or, where the threshold asks for two people, records the first: a second staff
+   * member's approval then credits it.
+   */
+  async opDecideDeposit(
+    repos: Repositories,
+    a: Authored & { id: number; approve: boolean; threshold: Threshold },
+  ): Promise<{ amount: number; playerId: number; credited: boolean; why: string }> {
     if (!a.approve && a.reason.trim() === '') {
       throw new Refusal('Say why the deposit is rejected: the player is told');
     }
-    const deposit = await repos.wallet.deposit(a.id);
-    if (!deposit) throw new Refusal(`No deposit with id ${a.id}`);
+    const found = await repos.wallet.deposit(a.id);
+    if (!found) throw new Refusal(`No deposit with id ${a.id}`);
+    await repos.wallet.lockForPayout(found.player_id);
+    const deposit = (await repos.wallet.deposit(a.id)) ?? found;
+    const base = { amount: deposit.amount, playerId: deposit.player_id };
+    if (a.approve) {
+      if (deposit.status !== 'pending') {
+        throw new Refusal(`Deposit ${a.id} was already ${deposit.status}`);
+      }
+      const me = authorKey(a.actor);
+      const { needed, reason } = await approvalsNeeded(
+        repos,
+        { subject: 'deposit', id: a.id, playerId: deposit.player_id, amount: deposit.amount },
+        me,
+        a.threshold,
+      );
+      const { complete } = await approve(
+        repos,
+        { subject: 'deposit', id: a.id, needed },
+        me,
+        a.at,
+        {
+          samePerson: `You gave the first approval of deposit ${a.id}; another staff member gives the second`,
+          taken: `Deposit ${a.id} was approved by someone else a moment ago`,
+        },
+      );
+      if (!complete) {
+        await audit(
+          repos,
+          a,
+          'deposit.approve',
+          `deposit:${a.id}`,
+          { status: 'pending', approvals: 0 },
+          {
+            status: 'pending',
+            approvals: 1,
+            amount: deposit.amount,
+            player: deposit.player_id,
+            why: reason,
+          },
+        );
+        return { ...base, credited: false, why: reason ?? '' };
+      }
+    }
     await decideDeposit(repos, {
       id: a.id,
       approve: a.approve,
@@ -130,17 +178,18 @@ export const DESK_WRITES = {
       { status: deposit.status, amount: deposit.amount, player: deposit.player_id },
       { status },
     );
-    return { amount: deposit.amount, playerId: deposit.player_id };
+    return { ...base, credited: a.approve, why: '' };
   },
 
   /**
-   * Above `secondAbove` paise a payout needs two people: the first approval is recorded, the
-   * second (by someone else) pays it; every approval is kept with the others. Approving a decided payout again is refused, so it is
+   * Above the threshold (by itself, or with what the approver paid the player alone in 24
+   * hours) a payout needs two people: the first approval is recorded, the second (by someone
+   * else) pays it; every approval is kept with the others. Approving a decided payout again is refused, so it is
    * paid once however often it is approved.
    */
   async opApprovePayout(
     repos: Repositories,
-    a: Authored & { id: number; secondAbove: number },
+    a: Authored & { id: number; threshold: Threshold },
   ): Promise<PayoutApproved> {
     const found = await repos.wallet.payout(a.id);
     if (!found) throw new Refusal(`No payout with id ${a.id}`);
@@ -150,16 +199,16 @@ export const DESK_WRITES = {
       throw new Refusal(`Payout ${a.id} was already ${payout.status}`);
     const me = authorKey(a.actor);
     const base = { amount: payout.amount, playerId: payout.player_id };
-    const { complete } = await approve(
+    const { needed, reason } = await approvalsNeeded(
       repos,
-      { subject: 'payout', id: a.id, needed: payout.amount > a.secondAbove ? 2 : 1 },
+      { subject: 'payout', id: a.id, playerId: payout.player_id, amount: payout.amount },
       me,
-      a.at,
-      {
-        samePerson: `You gave the first approval of payout ${a.id}; above Rs. ${formatRupees(a.secondAbove)} another staff member gives the second`,
-        taken: `Payout ${a.id} was approved by someone else a moment ago`,
-      },
+      a.threshold,
     );
+    const { complete } = await approve(repos, { subject: 'payout', id: a.id, needed }, me, a.at, {
+      samePerson: `You gave the first approval of payout ${a.id}; another staff member gives the second`,
+      taken: `Payout ${a.id} was approved by someone else a moment ago`,
+    });
     if (!complete) {
       await audit(
         repos,
@@ -167,9 +216,15 @@ export const DESK_WRITES = {
         'payout.approve',
         `payout:${a.id}`,
         { status: 'pending', approvals: 0 },
-        { status: 'pending', approvals: 1, amount: payout.amount, player: payout.player_id },
+        {
+          status: 'pending',
+          approvals: 1,
+          amount: payout.amount,
+          player: payout.player_id,
+          why: reason,
+        },
       );
-      return { ...base, paid: false, firstBy: me };
+      return { ...base, paid: false, firstBy: me, why: reason ?? '' };
     }
     await decidePayout(repos, { id: a.id, approve: true, reason: '', at: a.at });
     await audit(

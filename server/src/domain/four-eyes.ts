@@ -1,5 +1,6 @@
 import type { Approval, ApprovalSubject } from '../storage/rows.ts';
-import type { Repositories } from '../storage/types.ts';
+import type { MoneySubject, Repositories } from '../storage/types.ts';
+import { formatRupees } from './money.ts';
 import { Refusal } from './refusals.ts';
 
 /** A change that may need two people: a payout, a balance adjustment. */
@@ -40,6 +41,28 @@ export interface ApprovalRefusals {
 }
 
 /**
+ * One whom an administrator added or reissued (the administrator asking or approving it) does
+ * not, while that cools off, give the second approval of what that administrator approved
+ * first or asked for: else one person could make the account, enrol as it, and approve alone.
+ */
+async function notBySponsored(
+  repos: Repositories,
+  given: readonly Approval[],
+  by: string,
+  at: string,
+): Promise<void> {
+  const staffId = /^staff:(\d+)$/.exec(by)?.[1];
+  if (staffId === undefined) return;
+  const sponsors = await repos.staffChanges.sponsorsOf(Number(staffId), at);
+  const earlier = given.find((g) => sponsors.includes(g.approver));
+  if (earlier) {
+    throw new Refusal(
+      `${earlier.approver} added or reissued your account lately and approved this first: another staff member gives the second approval`,
+    );
+  }
+}
+
+/**
  * Records `by`'s approval of the change, in the caller's transaction: complete when it was
  * the last one needed, so the caller makes the change. The caller has locked the subject and
  * seen it still undecided; the table's keys refuse a step or a person twice all the same.
@@ -59,8 +82,57 @@ export async function approve(
   const next = nextApproval(given, by, change.needed);
   if (next.kind === 'same-person') throw new Refusal(refusals.samePerson);
   if (next.kind === 'complete') throw new Refusal(refusals.taken);
+  if (next.step >= 2) await notBySponsored(repos, given, by, at);
   if (!(await repos.desk.recordApproval(change.subject, change.id, next.step, by, at))) {
     throw new Refusal(refusals.taken);
   }
   return { complete: next.completes, step: next.step };
+}
+
+/**
+ * A change above `above` paise needs two people, and so does one that, with what the approver
+ * alone completed for the same player since `since`, would pass it: splitting a large sum into
+ * small ones does not escape the second pair of eyes.
+ */
+export interface Threshold {
+  above: number;
+  since: string;
+}
+
+/**
+ * Why a change needs a second approval, as words that precede "another staff member…";
+ * undefined when one approval will do.
+ */
+export function secondApprovalReason(
+  amount: number,
+  approvedAlone: number,
+  above: number,
+): string | undefined {
+  const size = Math.abs(amount);
+  if (size > above) return `above Rs. ${formatRupees(above)}`;
+  if (approvedAlone + size > above) {
+    return `with Rs. ${formatRupees(approvedAlone)} approved alone for this player in 24 hours, above Rs. ${formatRupees(above)}`;
+  }
+  return undefined;
+}
+
+/**
+ * How many approvals the change needs, judged at its first: 2 once a first one was recorded
+ * (it was judged to need two then), else by its amount and what `by` approved alone lately.
+ */
+export async function approvalsNeeded(
+  repos: Repositories,
+  change: { subject: MoneySubject; id: number; playerId: number; amount: number },
+  by: string,
+  threshold: Threshold,
+): Promise<{ needed: number; reason: string | undefined }> {
+  const given = await repos.desk.approvals(change.subject, change.id);
+  if (given.length > 0) return { needed: 2, reason: undefined };
+  const alone = await repos.desk.soleApprovals(change.subject, by, threshold.since);
+  const reason = secondApprovalReason(
+    change.amount,
+    alone.get(change.playerId) ?? 0,
+    threshold.above,
+  );
+  return { needed: reason === undefined ? 1 : 2, reason };
 }

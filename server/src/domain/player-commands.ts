@@ -3,7 +3,7 @@ import type { Repositories } from '../storage/types.ts';
 import { authorKey } from './audit.ts';
 import { audit, type Authored } from './authored.ts';
 import { addDays } from './clock.ts';
-import { approve } from './four-eyes.ts';
+import { approvalsNeeded, approve, type Threshold } from './four-eyes.ts';
 import { formatRupees } from './money.ts';
 import {
   addHours,
@@ -111,6 +111,8 @@ const stateOf = (c: PlayerControlsRow) => ({
 export interface AdjustmentOutcome {
   id: number;
   status: 'applied' | 'pending';
+  /** Why it waits for a second approval. */
+  why: string | undefined;
 }
 
 async function applyAdjustment(
@@ -265,11 +267,12 @@ export const PLAYER_WRITES = {
 
   /**
    * A credit (positive) or debit of a player's balance, in paise, against the house account
-   * `adjustments`. Above `secondApprovalAbove` it waits for another staff member's approval.
+   * `adjustments`. Above the threshold (by itself, or with what the asker applied to the player
+   * alone in 24 hours) it waits for another staff member's approval.
    */
   async adjustBalance(
     repos: Repositories,
-    a: Authored & { playerId: number; amount: number; secondApprovalAbove: number },
+    a: Authored & { playerId: number; amount: number; threshold: Threshold },
   ): Promise<AdjustmentOutcome> {
     needReason(a);
     if (!Number.isSafeInteger(a.amount) || a.amount === 0) {
@@ -284,9 +287,15 @@ export const PLAYER_WRITES = {
       requestedBy,
       at: a.at,
     });
-    const waits = Math.abs(a.amount) > a.secondApprovalAbove;
+    const { needed, reason: why } = await approvalsNeeded(
+      repos,
+      { subject: 'adjustment', id, playerId: a.playerId, amount: a.amount },
+      requestedBy,
+      a.threshold,
+    );
+    const waits = needed === 2;
     // Asking for it is its first approval.
-    await approve(repos, { subject: 'adjustment', id, needed: waits ? 2 : 1 }, requestedBy, a.at, {
+    await approve(repos, { subject: 'adjustment', id, needed }, requestedBy, a.at, {
       samePerson: 'The second approval must come from another staff member',
       taken: `Adjustment ${id} was already decided`,
     });
@@ -299,8 +308,9 @@ export const PLAYER_WRITES = {
       adjustment: id,
       amount: formatRupees(a.amount),
       status,
+      ...(why === undefined ? {} : { why }),
     });
-    return { id, status };
+    return { id, status, why };
   },
 
   /** The second approval: another staff member's, once; a debit the balance no longer covers is refused. */

@@ -15,9 +15,12 @@ import { printListing } from './cli/output.ts';
 export const STAFF_USAGE = `Back office staff
   staff add --email E --name N --role ${STAFF_ROLES.join('|')} [--reason R]
                                             prints a one-time enrolment link (${ENROLMENT_HOURS} h)
+                                            while no administrator has enrolled; after that
+                                            it asks, and another administrator approves
   staff list                                every staff member and their state
-  staff reissue <email> [--reason R]        a new enrolment link; the old password, second
-                                            factor, recovery codes and sessions stop working`;
+  staff reissue <email> --reason R          asks for a new enrolment link: once an administrator
+                                            approves, the old password, second factor, recovery
+                                            codes and sessions stop working; the member is told`;
 
 interface StaffToolContext {
   storage: Storage<Commands>;
@@ -83,12 +86,14 @@ export async function runStaffCommand(
       const role = o.role;
       if (!isStaffRole(role))
         throw new UsageError(`--role must be one of ${STAFF_ROLES.join(', ')}`);
-      const { member, enrolment } = await addStaff(desk, origin, {
-        email,
-        name,
-        role,
-        reason: reason(),
-      });
+      const done = await addStaff(desk, origin, { email, name, role, reason: reason() });
+      if ('waiting' in done) {
+        print(
+          `Staff change ${done.waiting.id}: adding ${printable(email)} (${role}) waits for an administrator's approval in the office`,
+        );
+        return;
+      }
+      const { member, enrolment } = done.added;
       print(`Staff member ${member.id} added: ${printable(email)} (${role})`);
       print(`Enrolment link, shown only now, valid until ${enrolment.expiresAt}:`);
       print(enrolment.link);
@@ -123,14 +128,10 @@ export async function runStaffCommand(
       if (email === undefined) throw new UsageError('Give the e-mail address of the staff member');
       const found = await ctx.storage.repos.staff.byEmail(email);
       if (!found) throw new Refusal(`No staff member with the e-mail ${printable(email)}`);
-      const { member, enrolment } = await reissueEnrolment(desk, origin, {
-        id: found.id,
-        reason: reason(),
-      });
+      const waiting = await reissueEnrolment(desk, { id: found.id, reason: reason() });
       print(
-        `New enrolment link for ${printable(member.email)}, shown only now, valid until ${enrolment.expiresAt}:`,
+        `Staff change ${waiting.id}: a new enrolment for ${printable(found.email)} waits for an administrator's approval in the office, which shows its link`,
       );
-      print(enrolment.link);
       return;
     }
 

@@ -230,13 +230,14 @@ export interface BankSide {
   player_pending: number | null;
 }
 
-/** A pending deposit report as the desk lists it. */
+/** A pending deposit report as the desk lists it, with its first approval if it has one. */
 export type DeskDeposit = Pick<
   DepositRow,
   'id' | 'player_id' | 'amount' | 'mode' | 'reference' | 'reason' | 'comment' | 'created_at'
 > &
   Pick<PlayerRow, 'email' | 'first_name' | 'last_name'> &
-  BankSide & {
+  BankSide &
+  FirstApproval & {
     /** The earliest other report whose reference looks the same, if any. */
     lookalike_id: number | null;
     lookalike_reference: string | null;
@@ -245,7 +246,13 @@ export type DeskDeposit = Pick<
 /** A pending payout as the desk lists it, with its first approval if it has one. */
 export type DeskPayout = Pick<PayoutRow, 'id' | 'player_id' | 'amount' | 'created_at'> &
   Pick<PlayerRow, 'email' | 'first_name' | 'last_name'> &
-  BankSide & { first_approver: string | null; first_approved_at: string | null };
+  BankSide &
+  FirstApproval;
+
+interface FirstApproval {
+  first_approver: string | null;
+  first_approved_at: string | null;
+}
 
 /** One approval of a change two people must approve, in the order given. */
 export interface Approval {

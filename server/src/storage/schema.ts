@@ -51,7 +51,7 @@ export const HOUSE_ACCOUNTS = [
 ] as const;
 export type HouseAccount = (typeof HOUSE_ACCOUNTS)[number];
 /** What an approval by two people is given to. */
-export type ApprovalSubject = 'payout' | 'adjustment';
+export type ApprovalSubject = 'payout' | 'adjustment' | 'deposit' | 'staff';
 export type RequestStatus = 'pending' | 'approved' | 'rejected';
 export type BetStatus = 'pending' | 'won' | 'lost';
 

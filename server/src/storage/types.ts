@@ -261,6 +261,15 @@ export interface DeskReads {
   payoutQueue(): Promise<DeskPayout[]>;
   /** The approvals given to the subject so far, first one first. */
   approvals(subject: ApprovalSubject, id: number): Promise<Approval[]>;
+  /**
+   * Per player, the paise of what `approver`'s approval alone completed from `since` (operator
+   * time) on: payouts paid, deposits credited, adjustments applied (by their size).
+   */
+  soleApprovals(
+    subject: MoneySubject,
+    approver: string,
+    since: string,
+  ): Promise<Map<number, number>>;
   /** What the result would settle of the pending bets, summed per game type and session. */
   preview(result: PreviewResult): Promise<{ lines: PreviewLine[]; winners: number }>;
 }
@@ -499,9 +508,76 @@ interface Stores {
   staff: [StaffReads, StaffWrites];
   officeMarks: [OfficeMarkReads, OfficeMarkReads];
   requestKeys: [RequestKeyReads, RequestKeyWrites];
+  staffChanges: [StaffChangeReads, StaffChangeWrites];
 }
 
 /** Every store with its writes: what a command runs against, inside its transaction. */
+/** What moves money, of what two people may approve. */
+export type MoneySubject = Exclude<ApprovalSubject, 'staff'>;
+
+export type StaffChangeKind = 'add' | 'role' | 'reissue';
+
+/** A staff change as asked: for a role change the new role, else the member's. */
+export interface NewStaffChange {
+  kind: StaffChangeKind;
+  staffId: number | null;
+  email: string;
+  name: string;
+  role: StaffRole;
+  reason: string;
+  requestedBy: string;
+  at: string;
+}
+
+export interface StaffChangeRow {
+  id: number;
+  kind: StaffChangeKind;
+  staff_id: number | null;
+  email: string;
+  name: string;
+  role: StaffRole;
+  reason: string;
+  requested_by: string;
+  requested_at: string;
+  status: 'pending' | 'done' | 'rejected';
+  decided_by: string | null;
+  decided_at: string | null;
+  cooling_until: string | null;
+}
+
+/** An e-mail for the operator's mailer to send. */
+export interface NewMail {
+  to: string;
+  subject: string;
+  body: string;
+  at: string;
+}
+
+/** Staff changes that wait for a second administrator. */
+export interface StaffChangeReads {
+  get(id: number): Promise<StaffChangeRow | undefined>;
+  pending(): Promise<StaffChangeRow[]>;
+  /** Whether an addition of this e-mail address waits already. */
+  pendingAddOf(email: string): Promise<boolean>;
+  /** Who asked for and approved the member's addition or reissue, while it cools (`at` before its end). */
+  sponsorsOf(staffId: number, at: string): Promise<string[]>;
+}
+
+/** And the mail the operator's mailer sends. */
+export interface StaffChangeWrites extends StaffChangeReads {
+  create(change: NewStaffChange): Promise<number>;
+  /** False when it was decided meanwhile. `staffId` is set for an addition once made. */
+  decide(d: {
+    id: number;
+    status: 'done' | 'rejected';
+    by: string;
+    at: string;
+    staffId: number | null;
+    coolingUntil: string | null;
+  }): Promise<boolean>;
+  mail(m: NewMail): Promise<void>;
+}
+
 export type Repositories = { [K in keyof Stores]: Stores[K][1] };
 
 /** The stores as everyone outside a command sees them: reads only. */

@@ -3,7 +3,8 @@ import { decideDeposit } from '../../desk/deposit-decide.ts';
 import { listDeposits } from '../../desk/deposits-list.ts';
 import { approvePayout } from '../../desk/payout-approve.ts';
 import { rejectPayout } from '../../desk/payout-reject.ts';
-import { listPayouts, secondApprovalAbove } from '../../desk/payouts-list.ts';
+import { listPayouts } from '../../desk/payouts-list.ts';
+import { secondApprovalAbove } from '../../desk/second-approval.ts';
 import type { HandlersFor } from '../framework.ts';
 import { badInput, Fields, noFields } from '../input.ts';
 import { acting, body, flag, optionalText } from './desk.ts';
@@ -19,7 +20,7 @@ export const moneyHandlers: HandlersFor<typeof MONEY_ENDPOINTS> = {
     handle: (_req, ctx) =>
       acting(ctx, async (a) => ({
         payouts: await listPayouts(a),
-        secondApprovalAbove: secondApprovalAbove(a),
+        secondApprovalAbove: secondApprovalAbove(a, 'payout'),
       })),
   },
 

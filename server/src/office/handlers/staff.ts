@@ -2,8 +2,11 @@ import type { staff } from '@zorvik/shared/office';
 import { looksLikeEmail } from '../../player-requests/accounts.ts';
 import {
   addStaff,
+  approveStaffChange,
   listStaff,
+  listStaffChanges,
   reissueEnrolment,
+  rejectStaffChange,
   setStaffDisabled,
   setStaffRole,
 } from '../../desk/staff.ts';
@@ -43,7 +46,12 @@ export const staffHandlers: HandlersFor<typeof staff> = {
         reason: f.reason(),
       };
     },
-    handle: (req, ctx) => acting(ctx, (a) => addStaff(a, ctx.origin, req)),
+    async handle(req, ctx) {
+      const done = await acting(ctx, (a) => addStaff(a, ctx.origin, req));
+      // A staff member is never the terminal tool before any administrator enrolled.
+      if ('added' in done) throw new Error('A staff member added staff without a second approval');
+      return { request: done.waiting };
+    },
   },
 
   staffRole: {
@@ -51,7 +59,7 @@ export const staffHandlers: HandlersFor<typeof staff> = {
       const f = new Fields(raw);
       return { id: f.id('id'), role: f.role('role'), reason: f.reason() };
     },
-    handle: async (req, ctx) => ({ member: await acting(ctx, (a) => setStaffRole(a, req)) }),
+    handle: async (req, ctx) => ({ request: await acting(ctx, (a) => setStaffRole(a, req)) }),
   },
 
   staffDisable: disabling(true),
@@ -59,6 +67,21 @@ export const staffHandlers: HandlersFor<typeof staff> = {
 
   staffReissue: {
     parse: idAndReason,
-    handle: (req, ctx) => acting(ctx, (a) => reissueEnrolment(a, ctx.origin, req)),
+    handle: async (req, ctx) => ({ request: await acting(ctx, (a) => reissueEnrolment(a, req)) }),
+  },
+
+  staffChanges: {
+    parse: noFields,
+    handle: async (_req, ctx) => ({ changes: await acting(ctx, listStaffChanges) }),
+  },
+
+  staffChangeApprove: {
+    parse: (raw) => ({ id: new Fields(raw).id('id') }),
+    handle: (req, ctx) => acting(ctx, (a) => approveStaffChange(a, ctx.origin, req)),
+  },
+
+  staffChangeReject: {
+    parse: idAndReason,
+    handle: async (req, ctx) => ({ request: await acting(ctx, (a) => rejectStaffChange(a, req)) }),
   },
 };

@@ -6,7 +6,7 @@ import { decideDeposit } from '../../desk/deposit-decide.ts';
 import { listDeposits } from '../../desk/deposits-list.ts';
 import { approvePayout } from '../../desk/payout-approve.ts';
 import { rejectPayout } from '../../desk/payout-reject.ts';
-import { listPayouts, secondApprovalAbove } from '../../desk/payouts-list.ts';
+import { listPayouts } from '../../desk/payouts-list.ts';
 import { printListing } from '../cli/output.ts';
 import { text, type CliCommand, type OperatorContext, type Parsed } from '../cli/spec.ts';
 import { deskContext, rs, idArg, confirmed } from '../cli/command-kit.ts';
@@ -170,8 +170,16 @@ export const MONEY_COMMANDS: CliCommand[] = [
       const approve = verb === 'approve';
       const reason = rejectionReason(args, approve);
       await confirmed(ctx, args, await askAboutDeposit(ctx, id, approve ? 'Approve' : 'Reject'));
-      await decideDeposit(deskContext(ctx, actor), { id, approve, reason }, '--reason');
-      ctx.print(`Deposit ${id} ${approve ? 'approved and credited' : 'rejected'}`);
+      const done = await decideDeposit(
+        deskContext(ctx, actor),
+        { id, approve, reason },
+        '--reason',
+      );
+      ctx.print(
+        done.outcome === 'first approval'
+          ? `Deposit ${id}: first approval recorded; ${done.why ?? ''} another staff member's approval credits it`
+          : `Deposit ${id} ${approve ? 'approved and credited' : 'rejected'}`,
+      );
     },
   })),
   {
@@ -181,8 +189,8 @@ export const MONEY_COMMANDS: CliCommand[] = [
     summary:
       'Approve a payout: pays it, or gives the first of the two approvals a large one needs.',
     details: [
-      'Above PAYOUT_SECOND_APPROVAL rupees the first approval is recorded and a second person',
-      'pays it. The tool counts as the OS user running it (cli:<user>): it may give the first',
+      'Above PAYOUT_SECOND_APPROVAL rupees, or when the approver’s payouts to the player approved',
+      'alone in 24 hours would pass it, the first approval is recorded and a second person pays it. The tool counts as the OS user running it (cli:<user>): it may give the first',
       'or the second approval, never both as the same user.',
     ],
     flags: { reason: REASON_FLAG },
@@ -196,7 +204,7 @@ export const MONEY_COMMANDS: CliCommand[] = [
       ctx.print(
         done.outcome === 'approved'
           ? `Payout ${id} approved: ${rs(done.amount)} to ${printable(done.player.email)}`
-          : `Payout ${id}: first approval recorded; above ${rs(secondApprovalAbove(deskContext(ctx, actor)))} another staff member's approval pays it`,
+          : `Payout ${id}: first approval recorded; ${done.why ?? ''} another staff member's approval pays it`,
       );
     },
   },

@@ -7,8 +7,9 @@ export const STAFF_COMMANDS: CliCommand[] = [
   {
     name: 'staff',
     group: 'Staff',
-    synopsis: `add --email E --name N --role ${STAFF_ROLES.join('|')} [--reason R] | list [--json] | reissue <email> [--reason R]`,
-    summary: 'Back-office staff: the first administrator is added here, every other in the office.',
+    synopsis: `add --email E --name N --role ${STAFF_ROLES.join('|')} [--reason R] | list [--json] | reissue <email> --reason R`,
+    summary:
+      'Back-office staff: the first administrators are added here; later changes wait for an administrator’s approval.',
     details: STAFF_USAGE.split('\n').slice(1),
     flags: {
       email: { type: 'string', value: 'E', help: 'the staff member’s e-mail' },

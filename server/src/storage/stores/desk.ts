@@ -17,6 +17,12 @@ const depositQueue = query((db) =>
   db
     .selectFrom('deposits as d')
     .innerJoin('players as p', 'p.id', 'd.player_id')
+    .leftJoin('approvals as a', (j) =>
+      j
+        .onRef('a.subject_id', '=', 'd.id')
+        .on('a.subject', '=', sql.lit('deposit'))
+        .on('a.step', '=', sql.lit(1)),
+    )
     .select([
       'd.id',
       'd.player_id',
@@ -32,6 +38,8 @@ const depositQueue = query((db) =>
       'p.bank_name',
       'p.account_no',
       'p.ifsc_code',
+      'a.approver as first_approver',
+      'a.approved_at as first_approved_at',
     ])
     .select((eb) => [
       eb
@@ -155,6 +163,38 @@ const insertApproval = query((db, arg: Approved) =>
     .onConflict((oc) => oc.doNothing()),
 );
 
+type Since = Arg<{ approver: string; since: string }>;
+
+/**
+ * Per player, the amounts of what one person's approval alone completed since a time: a first
+ * approval with no second one, of a subject that happened. Adjustments count by their size.
+ */
+const soleOf = (
+  subject: 'payout' | 'deposit' | 'adjustment',
+  table: 'payouts' | 'deposits' | 'balance_adjustments',
+  done: 'approved' | 'applied',
+) =>
+  query((db, arg: Since) => ({
+    compile: () =>
+      sql<{ player_id: number; total: number | string }>`
+        SELECT s.player_id, cast(sum(abs(s.amount)) AS bigint) AS total
+        FROM approvals a JOIN ${sql.table(table)} s ON s.id = a.subject_id
+        WHERE a.subject = ${sql.lit(subject)} AND a.step = 1
+          AND a.approver = ${arg((p) => p.approver)} AND a.approved_at >= ${arg((p) => p.since)}
+          AND s.status = ${sql.lit(done)}
+          AND NOT EXISTS (
+            SELECT 1 FROM approvals b
+            WHERE b.subject = a.subject AND b.subject_id = a.subject_id AND b.step = 2
+          )
+        GROUP BY s.player_id`.compile(db),
+  }));
+
+const SOLE = {
+  payout: soleOf('payout', 'payouts', 'approved'),
+  deposit: soleOf('deposit', 'deposits', 'approved'),
+  adjustment: soleOf('adjustment', 'balance_adjustments', 'applied'),
+};
+
 type Draw = Arg<PreviewResult>;
 
 const previewBase = (db: Kysely<Database>, arg: Draw) => {
@@ -210,6 +250,10 @@ export function desk(r: Runner): DeskWrites {
     approvals: async (subject, id) => r.rows(approvalsOf, { subject, id }),
     recordApproval: async (subject, id, step, approver, at) =>
       (await r.run(insertApproval, { subject, id, step, approver, at })) === 1,
+    async soleApprovals(subject, approver, since) {
+      const rows = await r.rows(SOLE[subject], { approver, since });
+      return new Map(rows.map((row) => [row.player_id, Number(row.total)]));
+    },
     async preview(draw) {
       const lines: PreviewLine[] = (await r.rows(previewByType, draw)).map((l) => ({
         ...l,

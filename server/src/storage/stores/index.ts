@@ -19,6 +19,7 @@ import { reports } from './reports.ts';
 import { requestKeys } from './request-keys.ts';
 import { risk } from './risk.ts';
 import { officeMarks, staff } from './staff.ts';
+import { staffChanges } from './staff-changes.ts';
 import { wallet, type WalletLocks } from './wallet.ts';
 
 /** The locks only one engine takes; the other has one writer at a time and needs none. */
@@ -46,5 +47,6 @@ export function stores(r: Runner, locks: EngineLocks, signing: AuditSigning): Re
     staff: staff(r),
     officeMarks: officeMarks(r),
     requestKeys: requestKeys(r),
+    staffChanges: staffChanges(r),
   };
 }

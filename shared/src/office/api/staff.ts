@@ -5,6 +5,9 @@ import type * as schema from '../schemas/staff.ts';
 
 export type StaffMember = Static<typeof schema.StaffMember>;
 
+/** A staff change waiting for a second administrator's approval. */
+export type StaffChange = Static<typeof schema.StaffChange>;
+
 /** How long an enrolment link stays open: long enough to span a weekend. */
 export const ENROLMENT_HOURS = 72;
 
@@ -20,12 +23,13 @@ export const staff = {
     path: '/api/staff',
     roles: ['admin', 'auditor'],
   }),
-  staffAdd: endpoint<Body<'staffAdd'>, { member: StaffMember; enrolment: Enrolment }>({
+  /** Waits for a second administrator's approval, as do a role change and a reissue. */
+  staffAdd: endpoint<Body<'staffAdd'>, { request: StaffChange }>({
     method: 'POST',
     path: '/api/staff/add',
     roles: ['admin'],
   }),
-  staffRole: endpoint<Body<'staffRole'>, { member: StaffMember }>({
+  staffRole: endpoint<Body<'staffRole'>, { request: StaffChange }>({
     method: 'POST',
     path: '/api/staff/role',
     roles: ['admin'],
@@ -45,9 +49,28 @@ export const staff = {
    * A lost phone or password: a new enrolment link; the old password, second factor, recovery
    * codes and sessions stop working.
    */
-  staffReissue: endpoint<Body<'staffReissue'>, { member: StaffMember; enrolment: Enrolment }>({
+  staffReissue: endpoint<Body<'staffReissue'>, { request: StaffChange }>({
     method: 'POST',
     path: '/api/staff/reissue',
+    roles: ['admin'],
+  }),
+  staffChanges: endpoint<Record<string, never>, { changes: StaffChange[] }>({
+    method: 'GET',
+    path: '/api/staff/changes',
+    roles: ['admin', 'auditor'],
+  }),
+  /** Another administrator's approval makes the change; an addition or reissue shows its link. */
+  staffChangeApprove: endpoint<
+    Body<'staffChangeApprove'>,
+    { member: StaffMember; enrolment: Enrolment | null }
+  >({
+    method: 'POST',
+    path: '/api/staff/changes/approve',
+    roles: ['admin'],
+  }),
+  staffChangeReject: endpoint<Body<'staffChangeReject'>, { request: StaffChange }>({
+    method: 'POST',
+    path: '/api/staff/changes/reject',
     roles: ['admin'],
   }),
 };

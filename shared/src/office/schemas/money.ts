@@ -31,6 +31,9 @@ export const DepositView = Type.Object({
    * though it may be written differently: perhaps one payment reported twice.
    */
   lookalike: Nullable(Type.Object({ id: Id, reference: Type.String() })),
+  /** Why two staff members approve it (for the one looking, or after a first), if they do. */
+  needsTwoBecause: Nullable(Type.String()),
+  firstApproval: Nullable(Type.Object({ by: Type.String(), at: Stamp })),
 });
 
 export const PayoutView = Type.Object({
@@ -43,6 +46,8 @@ export const PayoutView = Type.Object({
   playerPending: Type.Integer({ minimum: 1 }),
   /** Above the second-approval amount: two staff members approve it. */
   needsTwo: Type.Boolean(),
+  /** Why two staff members approve it (for the one looking, or after a first), if they do. */
+  needsTwoBecause: Nullable(Type.String()),
   /** Who gave the first approval (`staff:<id>`, `cli:<user>`), once given. */
   firstApproval: Nullable(Type.Object({ by: Type.String(), at: Stamp })),
 });
@@ -69,6 +74,8 @@ export const MoneyAnswer = Type.Object({
     Type.Literal('rejected'),
     Type.Literal('first approval'),
   ]),
+  /** With a first approval: why a second one is needed. */
+  why: Type.Optional(Type.String()),
 });
 
 export const DepositQueue = Type.Object({ deposits: Type.Array(DepositView) });
