@@ -1,4 +1,4 @@
-import { Badge, Group, Stack, Text } from '@mantine/core';
+import { Group, Stack, Text } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useState } from 'react';
 import { useLive } from '../api/live.ts';
@@ -9,7 +9,7 @@ import { useSession } from '../shell/session.ts';
 import { DataTable } from '../ui/data-table.tsx';
 import { DecideButtons, DecideDialog, type Decision } from '../ui/decide.tsx';
 import { ErrorNote } from '../ui/error-note.tsx';
-import { rupees, when } from '../ui/money.ts';
+import { rupees } from '../ui/money.ts';
 import { useLoad } from '../ui/use-load.ts';
 import { VisibleText } from '../ui/visible-text.tsx';
 import { ApprovalStage, BankCell, PlayerCell } from './parts.tsx';
