@@ -60,7 +60,13 @@ async function addMember(role: string, name: string, email: string): Promise<Mem
   });
   const browser = admin.page.context().browser();
   if (!browser) throw new Error('no browser');
-  return enrol(browser, onWatched(String(at(approved, 'enrolment', 'link'))), name, email, serviceMs);
+  return enrol(
+    browser,
+    onWatched(String(at(approved, 'enrolment', 'link'))),
+    name,
+    email,
+    serviceMs,
+  );
 }
 
 async function choose(page: Page, label: string, option: RegExp | string) {
@@ -97,7 +103,13 @@ test.beforeAll(async ({ engine, browser }) => {
     'Omar Admin',
   );
   admin = await enrol(browser, onWatched(printed), 'Rhea Admin', 'rhea@example.com', serviceMs);
-  secondAdmin = await enrol(browser, onWatched(printedSecond), 'Omar Admin', 'omar@example.com', serviceMs);
+  secondAdmin = await enrol(
+    browser,
+    onWatched(printedSecond),
+    'Omar Admin',
+    'omar@example.com',
+    serviceMs,
+  );
   support = await addMember('support', 'Sahil Support', 'sahil@example.com');
   const created = await post(admin.page, '/api/markets/create', {
     name: 'Night Owl',
