@@ -83,9 +83,12 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the monitoring kit', () => {
       ...[...rulesText.matchAll(/expr: (.+)/g)].map((m) => m[1] ?? ''),
       ...dashboard.panels.flatMap((p) => p.targets.map((target) => target.expr)),
     ];
+    // The replication figures are a PostgreSQL service's alone; this one runs on SQLite.
+    const postgresOnly = (name: string) =>
+      /^zl_database_(primary|standbys|sync_standbys|replication_lag_|wal_archived_)/.test(name);
     const unknown = exprs
       .flatMap(seriesIn)
-      .filter((name) => !exposed.has(name) && !recorded.has(name));
+      .filter((name) => !exposed.has(name) && !recorded.has(name) && !postgresOnly(name));
     expect(unknown).toEqual([]);
     const alerts = [...rulesText.matchAll(/alert: (\S+)/g)].map((m) => m[1]);
     const tested = fs

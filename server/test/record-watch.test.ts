@@ -8,6 +8,7 @@ import {
   makeApp,
   newPlayer,
   operator,
+  plantsFaults,
   query,
   TEST_ENGINE,
   type TestApp,
@@ -22,12 +23,21 @@ function freePort(): Promise<number> {
   });
 }
 
-async function metric(t: TestApp, series: string): Promise<number> {
+/**
+ * The series once the instance's first check has answered: until then a gauge reads 0, which a
+ * check on PostgreSQL takes a moment longer to replace. `settled` says when the value is final.
+ */
+async function metric(
+  t: TestApp,
+  series: string,
+  settled: (value: number) => boolean = () => true,
+): Promise<number> {
   const end = Date.now() + 10_000;
   for (;;) {
     const text = await (await fetch(t.app.metricsUrl ?? '')).text();
     const line = text.split('\n').find((l) => l.startsWith(`${series} `));
-    if (line) return Number(line.split(' ')[1]);
+    const value = line === undefined ? undefined : Number(line.split(' ')[1]);
+    if (value !== undefined && (settled(value) || Date.now() > end)) return value;
     if (Date.now() > end) throw new Error(`no ${series}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -44,7 +54,7 @@ describe(`the record watch (${TEST_ENGINE})`, () => {
         makeApp({ dataDir, databaseUrl, metrics: { host: '127.0.0.1', port } }),
       );
     const untouched = await watching();
-    expect(await metric(untouched, 'zl_audit_chain_ok')).toBe(1);
+    expect(await metric(untouched, 'zl_audit_chain_ok', (n) => n === 1)).toBe(1);
     expect(await metric(untouched, 'zl_ledger_mismatched_wallets')).toBe(0);
 
     if (TEST_ENGINE === 'postgres') {
@@ -56,11 +66,12 @@ describe(`the record watch (${TEST_ENGINE})`, () => {
       first,
       "UPDATE audit_log SET reason = 'nothing to see' WHERE id = (SELECT min(id) FROM audit_log)",
     );
-    expect(await metric(await watching(), 'zl_audit_chain_ok')).toBe(0);
+    expect(await metric(await watching(), 'zl_audit_chain_ok', (n) => n === 0)).toBe(0);
   });
 
   it('counts the players whose balance is not the sum of their ledger rows', async () => {
     const first = await makeApp({});
+    plantsFaults(first);
     const [a, b] = [await newPlayer(first), await newPlayer(first)];
     await credit(first, a.id, 500);
     await credit(first, b.id, 700);
@@ -71,6 +82,7 @@ describe(`the record watch (${TEST_ENGINE})`, () => {
       databaseUrl,
       metrics: { host: '127.0.0.1', port: await freePort() },
     });
-    expect(await metric(watching, 'zl_ledger_mismatched_wallets')).toBe(1);
+    plantsFaults(watching);
+    expect(await metric(watching, 'zl_ledger_mismatched_wallets', (n) => n > 0)).toBe(1);
   });
 });
