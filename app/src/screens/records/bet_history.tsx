@@ -25,8 +25,6 @@ export function BetHistory() {
   // A declared result is pushed to its winners: the bets it decided are no longer pending.
   usePushMessages(rebuild);
   const { current, previous } = useBuildOperation(showBetHistory.send, build);
-  // A failure stays in view while the next load runs; anything else gives way to the indicator.
-  const shown = current.state === 'running' && previous?.state === 'failed' ? previous : current;
 
   return (
     <div className="ion-page">
@@ -35,7 +33,8 @@ export function BetHistory() {
         <PullToRefresh rebuild={rebuild} />
         <IonCard className="zl-history-card">
           <Records
-            outcome={shown}
+            outcome={current}
+            previous={previous}
             read={showBetHistory.read}
             label="Bet history"
             headings={HEADINGS}

@@ -12,6 +12,7 @@ import { Spinner } from '../../ui/spinner.tsx';
 import { shown, useBuild, useBuildOperation, type Operation } from '../../ui/use_build.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { WithdrawMoney } from './withdraw_money.tsx';
+import { transactionSign } from './transaction_sign.ts';
 import { useMoneyMoved } from '../../ui/money_request.ts';
 import { usePushMessages } from '../../ui/push_messages.ts';
 // The funding instructions are in Hindi: the font comes with this screen, not from the network.
@@ -117,10 +118,12 @@ export function WalletScreen() {
         <div className="zl-wallet-transactions">
           <Records
             outcome={transactions.current}
+            previous={transactions.previous}
             read={getTransactions.read}
             label="Transactions"
             headings={HEADINGS}
             noteClassName="zl-wallet-note"
+            signOf={transactionSign}
           />
         </div>
       </IonContent>
