@@ -56,6 +56,7 @@ export default defineConfig({
     'import.meta.env.APP_SUPPORT_PHONE': JSON.stringify(settings.APP_SUPPORT_PHONE),
     'import.meta.env.MIN_DEPOSIT': JSON.stringify(settings.MIN_DEPOSIT),
     'import.meta.env.MIN_WITHDRAWAL': JSON.stringify(settings.MIN_WITHDRAWAL),
+    'import.meta.env.MIN_STAKE': JSON.stringify(settings.MIN_STAKE),
     'import.meta.env.APP_REQUEST_TIME_LIMIT_SECONDS': JSON.stringify(
       settings.APP_REQUEST_TIME_LIMIT_SECONDS,
     ),

@@ -1,5 +1,6 @@
 import {
   MIN_DEPOSIT,
+  MIN_STAKE,
   MIN_WITHDRAWAL,
   readWholeNumber,
   type WholeNumberSetting,
@@ -337,7 +338,7 @@ export function loadSettings(env: Env = process.env): Settings {
     timezone,
     payoutRates,
     adjustmentSecondApproval: integer(env, 'ADJUSTMENT_SECOND_APPROVAL', 5_000, 0, 100_000_000),
-    minStake: integer(env, 'MIN_STAKE', 10, 1, 1_000_000),
+    minStake: limit(env, MIN_STAKE),
     demoBalance: integer(env, 'DEMO_BALANCE', 10000, 0, 100_000_000),
     minDeposit,
     maxDeposit,

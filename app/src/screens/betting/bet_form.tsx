@@ -11,7 +11,12 @@ import { useLostAnswerFound, useMoneyRequest } from '../../ui/money_request.ts';
 import { useReloadOnReturn } from '../../ui/network_return.ts';
 import { Spinner } from '../../ui/spinner.tsx';
 import { choiceList } from '../../ui/toolkit_aria.ts';
-import { openCloseOptions, PLACEHOLDER_DATE, type OpenClose } from './bet_entry.ts';
+import {
+  firstPlaceableDate,
+  openCloseOptions,
+  PLACEHOLDER_DATE,
+  type OpenClose,
+} from './bet_entry.ts';
 
 /** What both bet entry screens share: the dates, the open/close choice, placing the bets. */
 
@@ -35,8 +40,11 @@ export interface BetDates {
   failure: string | undefined;
 }
 
-/** The screen's dates: the placeholder until the answer of the one dates request arrives. */
-export function useBetDates(marketId: string, logToday: boolean): BetDates {
+/**
+ * The screen's dates: the placeholder until the answer of the one dates request arrives, then
+ * the first date the game type can still be placed for.
+ */
+export function useBetDates(marketId: string, gameType: string, logToday: boolean): BetDates {
   const [dates, setDates] = useState<readonly string[]>([PLACEHOLDER_DATE]);
   const [selectedDate, setSelectedDate] = useState<string | null>(null);
   const [ocStatus, setOcStatus] = useState<number | null>(null);
@@ -60,9 +68,11 @@ export function useBetDates(marketId: string, logToday: boolean): BetDates {
         const offer = read.offer;
         if (!offer) return;
         setOcStatus(offer.ocStatus);
-        setSelectedDate(offer.selectedDate);
+        const selected =
+          firstPlaceableDate(gameType, offer.ocStatus, read.dates) ?? offer.selectedDate;
+        setSelectedDate(selected);
         // A choice made on the placeholder date may no longer be on offer.
-        const offered = openCloseOptions(offer.ocStatus, offer.selectedDate, read.dates);
+        const offered = openCloseOptions(offer.ocStatus, selected, read.dates);
         setOpenClose((choice) => (choice && offered.includes(choice) ? choice : null));
       })
       .catch((error: unknown) => {
@@ -72,7 +82,7 @@ export function useBetDates(marketId: string, logToday: boolean): BetDates {
     return () => {
       live = false;
     };
-  }, [marketId, logToday, attempt]);
+  }, [marketId, gameType, logToday, attempt]);
 
   return {
     dates,

@@ -4,6 +4,7 @@ import { AppBar } from '../../ui/app_bar.tsx';
 import {
   encodeSangam,
   refusedText,
+  sangamTotal,
   takeSangamNumber,
   type SangamBetList,
   type SangamField,
@@ -16,6 +17,7 @@ import {
   usePlaceBets,
 } from './bet_form.tsx';
 import { AppDrawer } from '../drawer/app_drawer.tsx';
+import { BetSummary, useSlipTotal } from './bet_summary.tsx';
 import type { BetEntryParams } from '../../navigation/route_names.ts';
 import { PlaceBetButton } from './place_bet_button.tsx';
 import { DrawerLayout } from '../../ui/drawer_layout.tsx';
@@ -24,9 +26,10 @@ import './bet_entry.css';
 const FIELDS: readonly SangamField[] = ['Panna', 'Digit', 'Amount'];
 
 /** Sangam bets: each row a typed panna, digit and amount. */
-export function SangamBets({ marketId, gameType }: BetEntryParams) {
+export function SangamBets({ marketId, gameType, marketName }: BetEntryParams) {
   const appBar = <AppBar />;
-  const dates = useBetDates(marketId, true);
+  const dates = useBetDates(marketId, gameType, true);
+  const total = useSlipTotal();
   const [rowCount, setRowCount] = useState(1);
   // Typing never redraws: the rows' numbers are kept outside React state.
   const betList = useRef<SangamBetList>(new Map());
@@ -36,6 +39,7 @@ export function SangamBets({ marketId, gameType }: BetEntryParams) {
 
   const takeNumber = (text: string, rowKey: string, field: SangamField) => {
     betList.current = takeSangamNumber(betList.current, rowKey, field, text);
+    total.set(sangamTotal(betList.current));
   };
 
   const press = () => {
@@ -76,6 +80,7 @@ export function SangamBets({ marketId, gameType }: BetEntryParams) {
           <div className="zl-bet-heading" role="heading" aria-level={2}>
             {gameType}
           </div>
+          <BetSummary marketName={marketName} total={total} />
           <DateAndSession state={dates} withSession={gameType === 'HALF SANGAM'} />
           <button type="button" className="zl-add-bet" onClick={() => setRowCount((n) => n + 1)}>
             Add Bet

@@ -19,6 +19,7 @@ import { shown, useBuild, useBuildOperation } from '../../ui/use_build.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { useMoneyMoved } from '../../ui/money_request.ts';
 import { usePushMessages } from '../../ui/push_messages.ts';
+import { resultDay } from './result_day.ts';
 import './home.css';
 
 // The home screen resets the stack on an ended session: the action's own session rule.
@@ -93,6 +94,17 @@ function useRebuildWhenBackOnTop(isTop: boolean, rebuild: () => void): void {
   }, [isTop, rebuild]);
 }
 
+/** A result's day, said where it is not today's. */
+function ResultDay({ date }: { date: string }) {
+  const day = resultDay(date, new Date());
+  if (day === undefined) return null;
+  return (
+    <time className="zl-result-date" dateTime={date}>
+      {day}
+    </time>
+  );
+}
+
 /** The player's dashboard: support line, balance, the way to bet, and every market's result. */
 export function HomeScreen() {
   const config = appConfig();
@@ -156,6 +168,7 @@ export function HomeScreen() {
                 <article key={index} className="zl-home-card zl-result-card">
                   <div className="zl-result-name">{market.game_name}</div>
                   <div>{market.result}</div>
+                  {market.result_date !== undefined && <ResultDay date={market.result_date} />}
                 </article>
               ))}
           </section>
