@@ -38,7 +38,7 @@ function DataTable({
 }) {
   return (
     <div className="zl-table-scroll" tabIndex={0} role="region" aria-label={label}>
-      <table className="zl-table" role="table">
+      <table className={rows.length === 0 ? 'zl-table zl-table-empty' : 'zl-table'} role="table">
         <thead role="rowgroup">
           <tr role="row">
             {headings.map((h) => (

@@ -5,7 +5,7 @@ import { useScreen } from '../../navigation/screen_context.ts';
 import * as getDates from '../../api/actions/get_dates.ts';
 import { failureText } from '../../api/failure.ts';
 import * as placeBet from '../../api/actions/place_bet.ts';
-import { DEBUG_LINES } from '../../debug_lines.ts';
+import { debugLine, DEBUG_LINES } from '../../debug_lines.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
 import { useLostAnswerFound, useMoneyRequest } from '../../ui/money_request.ts';
 import { useReloadOnReturn } from '../../ui/network_return.ts';
@@ -21,10 +21,10 @@ import {
 /** What both bet entry screens share: the dates, the open/close choice, placing the bets. */
 
 function requestDates(marketId: string): Promise<string> {
-  console.log(DEBUG_LINES.gettingDates);
+  debugLine(DEBUG_LINES.gettingDates);
   return getDates.send(
     { gameid: marketId },
-    { onArrival: (_status, body) => console.log(DEBUG_LINES.datesBody(body)) },
+    { onArrival: (_status, body) => debugLine(DEBUG_LINES.datesBody(body)) },
   );
 }
 
@@ -62,7 +62,7 @@ export function useBetDates(marketId: string, gameType: string, logToday: boolea
     requestDates(marketId)
       .then((text) => {
         const read = getDates.read(text);
-        if (logToday) console.log(DEBUG_LINES.todayPresent(read.hasToday));
+        if (logToday) debugLine(DEBUG_LINES.todayPresent(read.hasToday));
         if (!live) return;
         setDates(read.dates);
         const offer = read.offer;

@@ -51,7 +51,7 @@ function BalanceValue() {
   const balance = shown(useBuildOperation(loadBalance, build));
   if (balance.state === 'running') return <dd aria-busy="true">…</dd>;
   if (balance.state === 'failed')
-    return <dd className="zl-failure">{failureText(balance.error)}</dd>;
+    return <dd className="zl-summary-failure">{failureText(balance.error)}</dd>;
   return <dd>{balance.value}</dd>;
 }
 

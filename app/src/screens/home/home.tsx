@@ -6,7 +6,7 @@ import { AddMoneyTile } from '../wallet/add_money_tile.tsx';
 import * as checkWalletBalance from '../../api/actions/check_wallet_balance.ts';
 import * as getMarketResults from '../../api/actions/get_market_results.ts';
 import { appConfig } from '../../app_config.ts';
-import { DEBUG_LINES } from '../../debug_lines.ts';
+import { debugLine, DEBUG_LINES } from '../../debug_lines.ts';
 import { AppBar } from '../../ui/app_bar.tsx';
 import { AppDrawer } from '../drawer/app_drawer.tsx';
 import { useScreen } from '../../navigation/screen_context.ts';
@@ -26,7 +26,7 @@ import './home.css';
 const loadBalance = async (): Promise<string> =>
   checkWalletBalance.read(
     await checkWalletBalance.send({
-      onArrival: () => console.log(DEBUG_LINES.getBalanceCalled),
+      onArrival: () => debugLine(DEBUG_LINES.getBalanceCalled),
     }),
   );
 

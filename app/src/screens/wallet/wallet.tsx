@@ -3,7 +3,7 @@ import { AddMoneyTile } from './add_money_tile.tsx';
 import * as checkWalletBalance from '../../api/actions/check_wallet_balance.ts';
 import * as getTransactions from '../../api/actions/get_transactions.ts';
 import { appConfig } from '../../app_config.ts';
-import { DEBUG_LINES } from '../../debug_lines.ts';
+import { debugLine, DEBUG_LINES } from '../../debug_lines.ts';
 import { AppBar } from '../../ui/app_bar.tsx';
 import { Records } from '../../ui/data_table.tsx';
 import { failureText } from '../../api/failure.ts';
@@ -23,11 +23,11 @@ import './wallet.css';
 const loadBalance = () =>
   checkWalletBalance.send({
     sessionRule: 'notLists',
-    onArrival: () => console.log(DEBUG_LINES.gettingBalance),
+    onArrival: () => debugLine(DEBUG_LINES.gettingBalance),
   });
 
 const loadTransactions = () =>
-  getTransactions.send({ onArrival: () => console.log(DEBUG_LINES.gettingTransactions) });
+  getTransactions.send({ onArrival: () => debugLine(DEBUG_LINES.gettingTransactions) });
 
 const HEADINGS = [
   'Sr. No.',
