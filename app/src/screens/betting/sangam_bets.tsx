@@ -25,6 +25,15 @@ import './bet_entry.css';
 
 const FIELDS: readonly SangamField[] = ['Panna', 'Digit', 'Amount'];
 
+/**
+ * What each field takes, said above the rows: a full sangam's second field wants the close
+ * panna, though its hint stays "Digit".
+ */
+const CAPTIONS: Record<'full' | 'half', Record<SangamField, string>> = {
+  full: { Panna: 'Open Panna', Digit: 'Close Panna', Amount: 'Amount' },
+  half: { Panna: 'Panna', Digit: 'Digit', Amount: 'Amount' },
+};
+
 /** Sangam bets: each row a typed panna, digit and amount. */
 export function SangamBets({ marketId, gameType, marketName }: BetEntryParams) {
   const appBar = <AppBar />;
@@ -36,6 +45,7 @@ export function SangamBets({ marketId, gameType, marketName }: BetEntryParams) {
   const placing = usePlaceBets();
   const fullSangam = gameType === 'FULL SANGAM';
   const form = useRef<HTMLDivElement>(null);
+  const captions = CAPTIONS[fullSangam ? 'full' : 'half'];
 
   const takeNumber = (text: string, rowKey: string, field: SangamField) => {
     betList.current = takeSangamNumber(betList.current, rowKey, field, text);
@@ -85,6 +95,11 @@ export function SangamBets({ marketId, gameType, marketName }: BetEntryParams) {
           <button type="button" className="zl-add-bet" onClick={() => setRowCount((n) => n + 1)}>
             Add Bet
           </button>
+          <div className="zl-sangam-row zl-sangam-captions" aria-hidden="true">
+            {FIELDS.map((field) => (
+              <span key={field}>{captions[field]}</span>
+            ))}
+          </div>
           {Array.from({ length: rowCount }, (_, row) => {
             const rowKey = String(row);
             return (
@@ -100,7 +115,7 @@ export function SangamBets({ marketId, gameType, marketName }: BetEntryParams) {
                     className="zl-stake-input"
                     inputMode="numeric"
                     placeholder={field}
-                    aria-label={field}
+                    aria-label={captions[field]}
                     onInput={(e) => takeNumber(e.currentTarget.value, rowKey, field)}
                   />
                 ))}
