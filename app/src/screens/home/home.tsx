@@ -20,6 +20,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { useMoneyMoved } from '../../ui/money_request.ts';
 import { usePushMessages } from '../../ui/push_messages.ts';
 import { resultDay } from './result_day.ts';
+import { useSinceLastLook } from './use_since_last_look.ts';
 import './home.css';
 
 // The home screen resets the stack on an ended session: the action's own session rule.
@@ -46,16 +47,21 @@ interface Snack {
  * Foreground push messages, shown one at a time in arrival order, while this home exists.
  * `onMessage` hears of each at once: a message usually means a balance or a result changed.
  */
-function usePushSnacks(onMessage: () => void): [Snack | undefined, () => void] {
+function usePushSnacks(
+  onMessage: () => void,
+): [Snack | undefined, () => void, (text: string) => void] {
   const [queue, setQueue] = useState<readonly Snack[]>([]);
   const nextId = useRef(1);
+  const tell = (text: string) => {
+    const id = nextId.current++;
+    setQueue((q) => [...q, { id, text }]);
+  };
   usePushMessages((message) => {
     onMessage();
     const body = message.notification?.body;
     // A data-only message has nothing to show.
     if (body === undefined) return;
-    const id = nextId.current++;
-    setQueue((q) => [...q, { id, text: body }]);
+    tell(body);
   });
   useEffect(() => {
     let live = true;
@@ -79,7 +85,7 @@ function usePushSnacks(onMessage: () => void): [Snack | undefined, () => void] {
     const timer = setTimeout(() => setQueue((q) => q.filter((s) => s.id !== current.id)), ONE_DAY);
     return () => clearTimeout(timer);
   }, [current]);
-  return [current, hide];
+  return [current, hide, tell];
 }
 
 /**
@@ -114,9 +120,11 @@ export function HomeScreen() {
   // Both counters only grow, so their sum names a new balance build whenever either moves.
   const balance = shown(useBuildOperation(loadBalance, build + balanceReloads));
   const results = shown(useBuildOperation(loadResults, build));
-  const [snack, hideSnack] = usePushSnacks(() => {
+  const [snack, hideSnack, tell] = usePushSnacks(() => {
     if (isTop) rebuild();
   });
+  // Told in the same bar as the pushed messages, one at a time.
+  useSinceLastLook(tell);
   useRebuildWhenBackOnTop(isTop, rebuild);
   // Beneath a pushed screen the balance reloads anyway when that screen closes.
   useMoneyMoved(() => {

@@ -5,6 +5,7 @@ import { Records } from '../../ui/data_table.tsx';
 import { useBuild, useBuildOperation } from '../../ui/use_build.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { usePushMessages } from '../../ui/push_messages.ts';
+import { useLookedAt } from '../../ui/last_look.ts';
 import './bet_history.css';
 
 const HEADINGS = [
@@ -25,6 +26,7 @@ export function BetHistory() {
   // A declared result is pushed to its winners: the bets it decided are no longer pending.
   usePushMessages(rebuild);
   const { current, previous } = useBuildOperation(showBetHistory.send, build);
+  useLookedAt('bets', current, showBetHistory.read);
 
   return (
     <div className="ion-page">

@@ -13,6 +13,7 @@ import { shown, useBuild, useBuildOperation, type Operation } from '../../ui/use
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { WithdrawMoney } from './withdraw_money.tsx';
 import { transactionSign } from './transaction_sign.ts';
+import { useLookedAt } from '../../ui/last_look.ts';
 import { useMoneyMoved } from '../../ui/money_request.ts';
 import { usePushMessages } from '../../ui/push_messages.ts';
 // The funding instructions are in Hindi: the font comes with this screen, not from the network.
@@ -98,6 +99,7 @@ export function WalletScreen() {
   usePushMessages(rebuild);
   const balance = shown(useBuildOperation(loadBalance, build));
   const transactions = useBuildOperation(loadTransactions, build);
+  useLookedAt('transactions', transactions.current, getTransactions.read);
 
   return (
     <div className="ion-page">
