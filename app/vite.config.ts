@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { installableApp } from './build/installable.ts';
 import { ionicComponentsWithoutSideEffects } from './build/ionic_side_effects.ts';
 import { paymentQrAsset } from './build/qr_asset.ts';
+import { firstScreenFonts } from './build/font_preload.ts';
 import { readBuildSettings } from './build/settings.ts';
 import {
   appPageHeaders,
@@ -49,6 +50,7 @@ export default defineConfig({
     paymentQrAsset(settings.APP_PAYMENT_ADDRESS),
     pageSecurity(serviceOrigin),
     installableApp(),
+    firstScreenFonts(),
   ],
   define: {
     'import.meta.env.APP_REQUEST_SERVICE_URL': JSON.stringify(settings.APP_REQUEST_SERVICE_URL),
