@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { installableApp } from './build/installable.ts';
 import { ionicComponentsWithoutSideEffects } from './build/ionic-side-effects.ts';
 import { paymentQrAsset } from './build/qr-asset.ts';
+import { firstScreenFonts } from './build/font-preload.ts';
 import { readBuildSettings } from './build/settings.ts';
 import {
   appPageHeaders,
@@ -49,6 +50,7 @@ export default defineConfig({
     paymentQrAsset(settings.APP_PAYMENT_ADDRESS),
     pageSecurity(serviceOrigin),
     installableApp(),
+    firstScreenFonts(),
   ],
   define: {
     'import.meta.env.APP_REQUEST_SERVICE_URL': JSON.stringify(settings.APP_REQUEST_SERVICE_URL),
@@ -56,6 +58,7 @@ export default defineConfig({
     'import.meta.env.APP_SUPPORT_PHONE': JSON.stringify(settings.APP_SUPPORT_PHONE),
     'import.meta.env.MIN_DEPOSIT': JSON.stringify(settings.MIN_DEPOSIT),
     'import.meta.env.MIN_WITHDRAWAL': JSON.stringify(settings.MIN_WITHDRAWAL),
+    'import.meta.env.MIN_STAKE': JSON.stringify(settings.MIN_STAKE),
     'import.meta.env.APP_REQUEST_TIME_LIMIT_SECONDS': JSON.stringify(
       settings.APP_REQUEST_TIME_LIMIT_SECONDS,
     ),

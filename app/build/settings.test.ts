@@ -95,12 +95,14 @@ describe('money minimums', () => {
   it('reach the app under the names its wallet forms read', async () => {
     vi.stubEnv('MIN_DEPOSIT', '750');
     vi.stubEnv('MIN_WITHDRAWAL', '2500');
+    vi.stubEnv('MIN_STAKE', '25');
     vi.resetModules();
     try {
       const { default: config } = await import('../vite.config.ts');
       expect(config.define).toMatchObject({
         'import.meta.env.MIN_DEPOSIT': '750',
         'import.meta.env.MIN_WITHDRAWAL': '2500',
+        'import.meta.env.MIN_STAKE': '25',
       });
     } finally {
       vi.unstubAllEnvs();

@@ -1,7 +1,7 @@
 // Vite loads the config with its package imports left to Node, which cannot run the shared
 // package's TypeScript; relative imports are bundled with the config instead.
 import { readWholeNumber, type WholeNumberSetting } from '../../shared/src/settings.ts';
-import { MIN_DEPOSIT, MIN_WITHDRAWAL } from '../../shared/src/wallet.ts';
+import { MIN_DEPOSIT, MIN_STAKE, MIN_WITHDRAWAL } from '../../shared/src/wallet.ts';
 
 /** Build settings: environment variables read when the app is built, with development defaults. */
 export interface BuildSettings {
@@ -12,6 +12,7 @@ export interface BuildSettings {
   /** The service's own minimums under the service's own names, so both are set in one place. */
   MIN_DEPOSIT: number;
   MIN_WITHDRAWAL: number;
+  MIN_STAKE: number;
   /** Seconds a request may go unanswered before the app gives up on its answer. */
   APP_REQUEST_TIME_LIMIT_SECONDS: number;
 }
@@ -26,7 +27,7 @@ const REQUEST_TIME_LIMIT: WholeNumberSetting = {
 
 type TextSetting = Exclude<
   keyof BuildSettings,
-  'MIN_DEPOSIT' | 'MIN_WITHDRAWAL' | 'APP_REQUEST_TIME_LIMIT_SECONDS'
+  'MIN_DEPOSIT' | 'MIN_WITHDRAWAL' | 'MIN_STAKE' | 'APP_REQUEST_TIME_LIMIT_SECONDS'
 >;
 
 export const DEFAULT_SETTINGS: BuildSettings = {
@@ -36,6 +37,7 @@ export const DEFAULT_SETTINGS: BuildSettings = {
   APP_PAYMENT_ADDRESS: 'upi://pay?pa=zorviklumo@upi&pn=Zorvik%20Lumo&cu=INR',
   MIN_DEPOSIT: MIN_DEPOSIT.fallback,
   MIN_WITHDRAWAL: MIN_WITHDRAWAL.fallback,
+  MIN_STAKE: MIN_STAKE.fallback,
   APP_REQUEST_TIME_LIMIT_SECONDS: REQUEST_TIME_LIMIT.fallback,
 };
 
@@ -58,6 +60,7 @@ export function readBuildSettings(env: NodeJS.ProcessEnv): BuildSettings {
     APP_PAYMENT_ADDRESS: pick('APP_PAYMENT_ADDRESS'),
     MIN_DEPOSIT: limit(env, MIN_DEPOSIT),
     MIN_WITHDRAWAL: limit(env, MIN_WITHDRAWAL),
+    MIN_STAKE: limit(env, MIN_STAKE),
     APP_REQUEST_TIME_LIMIT_SECONDS: limit(env, REQUEST_TIME_LIMIT),
   };
   // Fail the build, not the player: a bad URL would only show up as failed requests.

@@ -105,7 +105,8 @@ test.describe('bet entry', () => {
   test('jodis: a ticked number without stake goes as null, a refusal keeps the entries', async ({
     page,
   }) => {
-    const fake = await open(page, 'Jodi Digits', (f) =>
+    // Before the open, so today is the jodi's first date (after it, tomorrow is).
+    const fake = await openWithDates(page, 'Jodi Digits', { ...DATES, ocstatus: 0 }, (f) =>
       f.on('placeBet', json({ status: false, msg: 'Market closed' })),
     );
     await expect(page.locator('.zl-session-select')).toHaveCount(0);

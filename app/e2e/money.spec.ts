@@ -97,7 +97,7 @@ test.describe('the add-money form', () => {
           ? 'Amount must be greater than 500 Rs'
           : typed === ''
             ? 'Enter the amount'
-            : 'Enter the amount as a whole number of Rs',
+            : `"${typed}" is not a whole number of Rs: enter the amount in digits only`,
       );
     }
     expect(fake.sent('addMoney')).toEqual([]);

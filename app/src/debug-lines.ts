@@ -25,3 +25,11 @@ export const DEBUG_LINES = {
   /** The day of the month of a picked date of birth. */
   pickedDay: (day: number): string => String(day),
 } as const;
+
+/**
+ * Writes a debug line at the console's verbose level: support still reads it from the device's
+ * log, and a browser's console shows it only when asked to, not beside the app's warnings.
+ */
+export function debugLine(text: string): void {
+  console.debug(text);
+}

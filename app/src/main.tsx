@@ -16,7 +16,7 @@ import { navigation } from './navigation/stack.ts';
 import { PlatformHttpClients } from './services/http-overrides.ts';
 import { HttpOverrides } from './services/http.ts';
 import { pushClient, type PushMessage } from './services/push.ts';
-import { DEBUG_LINES } from './debug-lines.ts';
+import { debugLine, DEBUG_LINES } from './debug-lines.ts';
 
 /** Messages that arrive while the app is in the background: nothing is shown, stored or sent. */
 const ignoreBackgroundMessage = (_message: PushMessage): Promise<void> => Promise.resolve();
@@ -28,7 +28,7 @@ async function startPush(): Promise<void> {
     push.onBackgroundMessage(ignoreBackgroundMessage);
   } catch {
     // Declined or unreachable: the app runs without push.
-    console.log(DEBUG_LINES.pushUnavailable);
+    debugLine(DEBUG_LINES.pushUnavailable);
   }
 }
 

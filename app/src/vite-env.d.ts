@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly APP_SUPPORT_PHONE: string;
   readonly MIN_DEPOSIT: number;
   readonly MIN_WITHDRAWAL: number;
+  readonly MIN_STAKE: number;
   readonly APP_REQUEST_TIME_LIMIT_SECONDS: number;
 }
 

@@ -123,7 +123,11 @@ describe('declaring results settles bets', () => {
       { action: 'getMarketResults', user_id: players[0]?.p.id ?? '' },
       players[0]?.p.token,
     );
-    expect(results.body).toContainEqual({ game_name: 'Test Full', result: '123-68-459' });
+    expect(results.body).toContainEqual({
+      game_name: 'Test Full',
+      result: '123-68-459',
+      result_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    });
   });
 
   it('declaring the same result again pays nothing twice', async () => {
@@ -212,7 +216,11 @@ describe('pannas a draw produces but the catalogue does not offer', () => {
     expect(rows.map((r) => r.bet_type).sort()).toEqual(SANGAMS.map(([, , , text]) => text).sort());
     expect(rows.every((r) => r.status === 'Won' && r.result === '000-01-344')).toBe(true);
     const results = await t.post({ action: 'getMarketResults', user_id: p.id }, p.token);
-    expect(results.body).toContainEqual({ game_name: 'Test Full', result: '000-01-344' });
+    expect(results.body).toContainEqual({
+      game_name: 'Test Full',
+      result: '000-01-344',
+      result_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    });
   });
 
   it.each([

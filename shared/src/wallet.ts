@@ -20,3 +20,11 @@ export const MIN_WITHDRAWAL: WholeNumberSetting = {
   min: 1,
   max: 100_000_000,
 };
+
+/** The smallest stake of one bet in whole rupees, read like the minimums above. */
+export const MIN_STAKE: WholeNumberSetting = {
+  name: 'MIN_STAKE',
+  fallback: 10,
+  min: 1,
+  max: 1_000_000,
+};

@@ -549,7 +549,7 @@ describe('status codes other than 200', () => {
     ['withdrawMoney', { amount: '5' }, 'nothing'],
   ];
   it.each(cases)('%s → %s', async (action, params, expected) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     // A body that would trip every later check: none of them may run.
     http.reply = answer(503, '{"status":"session_invalid"}', 'application/json; charset=utf-8');
     const outcome = await post(rulesOf(action), params).then(

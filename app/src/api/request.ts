@@ -1,5 +1,5 @@
 import { appConfig, type AppConfig } from '../app-config.ts';
-import { DEBUG_LINES } from '../debug-lines.ts';
+import { debugLine, DEBUG_LINES } from '../debug-lines.ts';
 import { HttpOverrides, type HttpResponse } from '../services/http.ts';
 import { openSessionStore, type SessionStore } from '../services/session-store.ts';
 import type {
@@ -90,7 +90,7 @@ export function checkAnswer<K extends Non200Kind>(
       case 'fails':
         throw new AppException(non200.message);
       case 'logs':
-        console.log(DEBUG_LINES.networkError);
+        debugLine(DEBUG_LINES.networkError);
         return undefined as Answer<K>;
       case 'nothing':
         return undefined as Answer<K>;

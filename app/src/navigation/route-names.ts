@@ -6,11 +6,14 @@
 export interface GameTypeMenuParams {
   marketId: string;
   marketType: string;
+  /** Shown on the bet entry screens, so the player sees which market the bets are for. */
+  marketName: string;
 }
 
 export interface BetEntryParams {
   marketId: string;
   gameType: string;
+  marketName: string;
 }
 
 export interface RouteParams {

@@ -57,8 +57,8 @@ describe('the navigation stack', () => {
     const stack = new NavigationStack();
     stack.navigate('home');
     stack.navigate('markets');
-    stack.navigate('gameTypes', { marketId: '7', marketType: '1' });
-    stack.navigate('numberBets', { marketId: '7', gameType: 'SINGLE' });
+    stack.navigate('gameTypes', { marketId: '7', marketType: '1', marketName: 'KALYAN' });
+    stack.navigate('numberBets', { marketId: '7', gameType: 'SINGLE', marketName: 'KALYAN' });
     const closed: string[] = [];
     stack.pushOverlay(() => closed.push('drop-down'));
     stack.pushOverlay(() => closed.push('dialog'));
@@ -80,9 +80,12 @@ describe('the navigation stack', () => {
 
   it('keeps the parameters a screen was opened with', () => {
     const stack = new NavigationStack();
-    stack.navigate('gameTypes', { marketId: '9', marketType: '3' });
+    stack.navigate('gameTypes', { marketId: '9', marketType: '3', marketName: 'MILAN' });
     expect(stack.snapshot()[0]).toMatchObject({
-      screen: { name: 'gameTypes', params: { marketId: '9', marketType: '3' } },
+      screen: {
+        name: 'gameTypes',
+        params: { marketId: '9', marketType: '3', marketName: 'MILAN' },
+      },
     });
   });
 });

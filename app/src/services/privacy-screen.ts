@@ -1,5 +1,5 @@
 import { isNativePlatform } from './platform.ts';
-import { DEBUG_LINES } from '../debug-lines.ts';
+import { debugLine, DEBUG_LINES } from '../debug-lines.ts';
 import { useEffect } from 'react';
 
 /** Hides the app's content in the app switcher and from screenshots while enabled. */
@@ -29,7 +29,7 @@ let holders = 0;
 function apply(on: boolean): void {
   privacyScreen()
     .then((s) => (on ? s.enable() : s.disable()))
-    .catch(() => console.log(DEBUG_LINES.privacyScreenUnavailable));
+    .catch(() => debugLine(DEBUG_LINES.privacyScreenUnavailable));
 }
 
 /** Keeps the app's content out of the app switcher while the calling screen exists. */

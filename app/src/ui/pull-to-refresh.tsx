@@ -1,5 +1,5 @@
 import { IonRefresher, IonRefresherContent } from './toolkit/refresher.ts';
-import { DEBUG_LINES } from '../debug-lines.ts';
+import { debugLine, DEBUG_LINES } from '../debug-lines.ts';
 
 /**
  * The pull-down gesture of a screen or dialog: log, rebuild, and end the indicator after a fixed
@@ -7,7 +7,7 @@ import { DEBUG_LINES } from '../debug-lines.ts';
  */
 export function PullToRefresh({ rebuild }: { rebuild: () => void }) {
   const _onRefresh = (event: CustomEvent<{ complete: () => void }>) => {
-    console.log(DEBUG_LINES.pullToRefreshCalled);
+    debugLine(DEBUG_LINES.pullToRefreshCalled);
     rebuild();
     setTimeout(() => event.detail.complete(), 1000);
   };

@@ -8,6 +8,8 @@ export interface ToastOptions {
   background: string;
   textColor?: string;
   textSize?: number;
+  /** A smaller line drawn under the message, which itself stays as it is. */
+  note?: string;
 }
 
 const TOAST_DURATIONS = { short: 2000, long: 3500 } as const;
@@ -33,6 +35,11 @@ export async function showToast(options: ToastOptions): Promise<void> {
   toast.position = options.position;
   toast.duration = TOAST_DURATIONS[options.duration];
   toast.className = 'zl-toast';
+  if (options.note !== undefined) {
+    // The toast's header, drawn below the message by the stylesheet.
+    toast.header = options.note;
+    toast.classList.add('zl-toast-noted');
+  }
   toast.style.setProperty('--background', options.background);
   toast.style.setProperty('--color', options.textColor ?? '#FFFFFF');
   toast.style.setProperty('--zl-toast-size', `${options.textSize ?? 16}px`);

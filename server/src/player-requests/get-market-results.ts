@@ -11,9 +11,11 @@ export const getMarketResults: BearerAction = {
   playerField: 'user_id',
   fields: { user_id: F.id },
   async handle({ svc }) {
-    return (await svc.markets.latestResults()).map(({ name, result }) => ({
-      game_name: name,
-      result: result ? resultText(toDeclared(result)) : NO_RESULT,
-    }));
+    // The draw's date goes beside the result, so the app can say which day a result is of.
+    return (await svc.markets.latestResults()).map(({ name, result }) =>
+      result
+        ? { game_name: name, result: resultText(toDeclared(result)), result_date: result.draw_date }
+        : { game_name: name, result: NO_RESULT },
+    );
   },
 };

@@ -1,5 +1,5 @@
 import { NOTHING, PLAYER_READ, type ActionRules, type NoParams } from '../action-rules.ts';
-import { isRecord, textOf } from '../json.ts';
+import { isMissing, isRecord, textOf } from '../json.ts';
 import { post, type RequestOptions } from '../request.ts';
 
 export const rules: ActionRules<NoParams, 'nothing'> = {
@@ -16,6 +16,8 @@ export const send = (options?: RequestOptions) => post(rules, {}, options);
 export interface MarketResult {
   game_name: string;
   result: string;
+  /** The draw's date ("yyyy-MM-dd"), where the service says it. */
+  result_date?: string;
 }
 
 /** The results list; an object that is not a list (and not an ended session) shows nothing. */
@@ -24,6 +26,9 @@ export function read(text: string): MarketResult[] {
   if (!Array.isArray(value)) return [];
   return value.map((element: unknown) => {
     const market = isRecord(element) ? element : {};
-    return { game_name: textOf(market.game_name), result: textOf(market.result) };
+    const shown = { game_name: textOf(market.game_name), result: textOf(market.result) };
+    return isMissing(market.result_date)
+      ? shown
+      : { ...shown, result_date: textOf(market.result_date) };
   });
 }

@@ -17,7 +17,7 @@ import * as getProfileDetails from '../../api/requests/get-profile-details.ts';
 import * as updateProfile from '../../api/requests/update-profile.ts';
 import { useReloadOnReturn } from '../../ui/network-return.ts';
 import { failureText } from '../../api/failure.ts';
-import { DEBUG_LINES } from '../../debug-lines.ts';
+import { debugLine, DEBUG_LINES } from '../../debug-lines.ts';
 import { usePrivacyScreen } from '../../services/privacy-screen.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
 import { Dialog } from '../../ui/dialog.tsx';
@@ -29,7 +29,7 @@ import { SubmitForm } from '../../ui/submit-form.tsx';
 /** Sends the whole form; true when the profile was stored. Failures are left to the caller. */
 async function sendProfile(form: ProfileForm): Promise<boolean> {
   const text = await updateProfile.send(form, {
-    onArrival: (_status, body) => console.log(DEBUG_LINES.response(body)),
+    onArrival: (_status, body) => debugLine(DEBUG_LINES.response(body)),
   });
   const success = updateProfile.read(text);
   void showToast({
@@ -120,7 +120,7 @@ function ProfileEditor({ initial }: { initial: ProfileForm }) {
         autoFocus={autoFocus}
         value={form[key]}
         onChange={(e) => {
-          if (key === 'bank_name') console.log(DEBUG_LINES.bankNameTyped(e.target.value));
+          if (key === 'bank_name') debugLine(DEBUG_LINES.bankNameTyped(e.target.value));
           set(key, e.target.value);
         }}
       />
@@ -137,7 +137,7 @@ function ProfileEditor({ initial }: { initial: ProfileForm }) {
   const pick = (value: unknown) => {
     const date = typeof value === 'string' ? value.slice(0, 10) : '';
     if (!/^\d{4}-\d\d-\d\d$/.test(date) || date === form.dob) return;
-    console.log(DEBUG_LINES.pickedDay(Number(date.slice(8, 10))));
+    debugLine(DEBUG_LINES.pickedDay(Number(date.slice(8, 10))));
     set('dob', date);
   };
 

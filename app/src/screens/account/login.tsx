@@ -76,6 +76,7 @@ export function LoginScreen() {
             >
               <div className="zl-login-gap" />
               <label className="zl-login-field">
+                <span className="zl-login-label">Username</span>
                 <Icon icon={person} />
                 <input
                   name="username"
@@ -89,6 +90,7 @@ export function LoginScreen() {
                 />
               </label>
               <label className="zl-login-field">
+                <span className="zl-login-label">Password</span>
                 <Icon icon={lockClosed} />
                 <input
                   name="password"

@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   encodeSangam,
   encodeStakes,
+  firstPlaceableDate,
   openCloseOptions,
   parseWholeNumber,
   refusedText,
+  sangamTotal,
+  stakeTotal,
   takeNumber,
   takeSangamNumber,
   type SangamBetList,
@@ -225,5 +228,48 @@ describe('a stake or number as typed, or refused naming it', () => {
 
   it.each(['20', ' 20 ', '', '  ', '007'])('%j goes as typed (or as no stake)', (text) => {
     expect(refusedText([['Stake for 17', text]])).toBeUndefined();
+  });
+});
+
+describe('the date a game type opens on', () => {
+  const DATES = ['2027-01-04', '2027-01-05'];
+  it.each([
+    // Before the open every game type takes today's bets.
+    { gameType: 'JODI', ocStatus: 0, date: '2027-01-04' },
+    { gameType: 'FULL SANGAM', ocStatus: null, date: '2027-01-04' },
+    // After the open only what the close session still decides is placed for today.
+    { gameType: 'JODI', ocStatus: 1, date: '2027-01-05' },
+    { gameType: 'HALF SANGAM', ocStatus: 1, date: '2027-01-05' },
+    { gameType: 'FULL SANGAM', ocStatus: 1, date: '2027-01-05' },
+    { gameType: 'SINGLE DIGIT', ocStatus: 1, date: '2027-01-04' },
+    { gameType: 'SINGLE PANNA', ocStatus: 1, date: '2027-01-04' },
+  ])('$gameType with ocstatus $ocStatus: $date', ({ gameType, ocStatus, date }) => {
+    expect(firstPlaceableDate(gameType, ocStatus, DATES)).toBe(date);
+  });
+
+  it('keeps the only date offered', () => {
+    expect(firstPlaceableDate('JODI', 1, ['2027-01-04'])).toBe('2027-01-04');
+  });
+});
+
+describe('the slip total', () => {
+  it('adds the stakes of the ticked numbers only, none as 0', () => {
+    const stakes = new Map<string, number | null>([
+      ['1', 10],
+      ['2', null],
+      ['3', 25],
+    ]);
+    expect(stakeTotal(stakes, [1, 2, 3])).toBe(35);
+    expect(stakeTotal(stakes, [2, 3])).toBe(25);
+    expect(stakeTotal(stakes, null)).toBe(0);
+  });
+
+  it('adds every sangam row amount', () => {
+    const rows = new Map([
+      ['0', { panna: 123, digit: 6, amount: 50 }],
+      ['1', { panna: 456, digit: null, amount: null }],
+      ['2', { panna: null, digit: null, amount: 20 }],
+    ]);
+    expect(sangamTotal(rows)).toBe(70);
   });
 });

@@ -1,4 +1,4 @@
-import { numberKey } from '@zorvik/shared';
+import { numberKey, placeableAfterOpen } from '@zorvik/shared';
 
 /** A ticked number's stake; null while the player has typed none. */
 export type Stakes = ReadonlyMap<string, number | null>;
@@ -85,6 +85,35 @@ export function openCloseOptions(
   dates: readonly string[],
 ): OpenClose[] {
   return ocStatus === 1 && selectedDate !== dates[1] ? ['close'] : ['open', 'close'];
+}
+
+/**
+ * The date a game type's entry opens on: the first offered, unless the market's open has passed
+ * today (ocstatus 1) and this game type takes no bet for today in either session then.
+ */
+export function firstPlaceableDate(
+  gameType: string,
+  ocStatus: number | null,
+  dates: readonly string[],
+): string | undefined {
+  const [today, tomorrow] = dates;
+  const closedToday =
+    ocStatus === 1 && !(['close', null] as const).some((s) => placeableAfterOpen(gameType, s));
+  return closedToday && tomorrow !== undefined ? tomorrow : today;
+}
+
+/** The slip's total: the stakes of the numbers still ticked, none counted as 0. */
+export function stakeTotal(stakes: Stakes, selected: readonly (number | string)[] | null): number {
+  let total = 0;
+  for (const value of selected ?? []) total += stakes.get(numberKey(value)) ?? 0;
+  return total;
+}
+
+/** The sangam slip's total: every row's amount. */
+export function sangamTotal(betList: SangamBetList): number {
+  let total = 0;
+  for (const bet of betList.values()) total += bet.amount ?? 0;
+  return total;
 }
 
 export type SangamField = 'Panna' | 'Digit' | 'Amount';

@@ -5,21 +5,26 @@ import { useScreen } from '../../navigation/screen-context.ts';
 import * as getDates from '../../api/requests/get-dates.ts';
 import { failureText } from '../../api/failure.ts';
 import * as placeBet from '../../api/requests/place-bet.ts';
-import { DEBUG_LINES } from '../../debug-lines.ts';
+import { debugLine, DEBUG_LINES } from '../../debug-lines.ts';
 import { showToast, TOAST_COLORS } from '../../ui/toast.ts';
 import { useLostAnswerFound, useMoneyRequest } from '../../ui/money-request.ts';
 import { useReloadOnReturn } from '../../ui/network-return.ts';
 import { Spinner } from '../../ui/spinner.tsx';
 import { choiceList } from '../../ui/toolkit-aria.ts';
-import { openCloseOptions, PLACEHOLDER_DATE, type OpenClose } from './bet-entry.ts';
+import {
+  firstPlaceableDate,
+  openCloseOptions,
+  PLACEHOLDER_DATE,
+  type OpenClose,
+} from './bet-entry.ts';
 
 /** What both bet entry screens share: the dates, the open/close choice, placing the bets. */
 
 function requestDates(marketId: string): Promise<string> {
-  console.log(DEBUG_LINES.gettingDates);
+  debugLine(DEBUG_LINES.gettingDates);
   return getDates.send(
     { gameid: marketId },
-    { onArrival: (_status, body) => console.log(DEBUG_LINES.datesBody(body)) },
+    { onArrival: (_status, body) => debugLine(DEBUG_LINES.datesBody(body)) },
   );
 }
 
@@ -35,8 +40,11 @@ export interface BetDates {
   failure: string | undefined;
 }
 
-/** The screen's dates: the placeholder until the answer of the one dates request arrives. */
-export function useBetDates(marketId: string, logToday: boolean): BetDates {
+/**
+ * The screen's dates: the placeholder until the answer of the one dates request arrives, then
+ * the first date the game type can still be placed for.
+ */
+export function useBetDates(marketId: string, gameType: string, logToday: boolean): BetDates {
   const [dates, setDates] = useState<readonly string[]>([PLACEHOLDER_DATE]);
   const [selectedDate, setSelectedDate] = useState<string | null>(null);
   const [ocStatus, setOcStatus] = useState<number | null>(null);
@@ -54,15 +62,17 @@ export function useBetDates(marketId: string, logToday: boolean): BetDates {
     requestDates(marketId)
       .then((text) => {
         const read = getDates.read(text);
-        if (logToday) console.log(DEBUG_LINES.todayPresent(read.hasToday));
+        if (logToday) debugLine(DEBUG_LINES.todayPresent(read.hasToday));
         if (!live) return;
         setDates(read.dates);
         const offer = read.offer;
         if (!offer) return;
         setOcStatus(offer.ocStatus);
-        setSelectedDate(offer.selectedDate);
+        const selected =
+          firstPlaceableDate(gameType, offer.ocStatus, read.dates) ?? offer.selectedDate;
+        setSelectedDate(selected);
         // A choice made on the placeholder date may no longer be on offer.
-        const offered = openCloseOptions(offer.ocStatus, offer.selectedDate, read.dates);
+        const offered = openCloseOptions(offer.ocStatus, selected, read.dates);
         setOpenClose((choice) => (choice && offered.includes(choice) ? choice : null));
       })
       .catch((error: unknown) => {
@@ -72,7 +82,7 @@ export function useBetDates(marketId: string, logToday: boolean): BetDates {
     return () => {
       live = false;
     };
-  }, [marketId, logToday, attempt]);
+  }, [marketId, gameType, logToday, attempt]);
 
   return {
     dates,

@@ -2,7 +2,8 @@ import { IonContent } from '../../ui/toolkit/content.ts';
 import { betOptions, needsOpenClose, numberKey, type BetOption } from '@zorvik/shared';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { AppBar } from '../../ui/app-bar.tsx';
-import { encodeStakes, refusedText, takeNumber, type Stakes } from './bet-entry.ts';
+import { encodeStakes, refusedText, stakeTotal, takeNumber, type Stakes } from './bet-entry.ts';
+import { BetSummary, useSlipTotal } from './bet-summary.tsx';
 import {
   betToast,
   DateAndSession,
@@ -65,9 +66,10 @@ const StakeRows = memo(function StakeRows({ options, selected, stakeOf, onStake 
 });
 
 /** Bets on numbers of one game type in one market. */
-export function NumberBets({ marketId, gameType }: BetEntryParams) {
+export function NumberBets({ marketId, gameType, marketName }: BetEntryParams) {
   const appBar = <AppBar />;
-  const dates = useBetDates(marketId, false);
+  const dates = useBetDates(marketId, gameType, false);
+  const total = useSlipTotal();
   // The game type is the screen's for life, and so are its catalogue and the open/close choice.
   const [{ options, showOpenClose }] = useState(() => catalogueOf(gameType));
   const [selectedNumbers, setSelectedNumbers] = useState<BetValue[] | null>(null);
@@ -87,12 +89,17 @@ export function NumberBets({ marketId, gameType }: BetEntryParams) {
   });
 
   const stakeOf = useCallback((key: string) => stakes.current.get(key), []);
-  const onStake = useCallback((key: string, text: string) => {
-    stakes.current = takeNumber(stakes.current, selected.current, key, text);
-  }, []);
+  const onStake = useCallback(
+    (key: string, text: string) => {
+      stakes.current = takeNumber(stakes.current, selected.current, key, text);
+      total.set(stakeTotal(stakes.current, selected.current));
+    },
+    [total],
+  );
 
   const saveSelection = (value: BetValue[] | null) => {
     selected.current = value;
+    total.set(stakeTotal(stakes.current, value));
     setSelectedNumbers(value);
   };
 
@@ -123,6 +130,7 @@ export function NumberBets({ marketId, gameType }: BetEntryParams) {
       <div className="zl-bet-heading" role="heading" aria-level={2}>
         {gameType}
       </div>
+      <BetSummary marketName={marketName} total={total} />
       {options === undefined ? (
         <p className="zl-bet-none">No numbers are offered for this game type.</p>
       ) : (

@@ -6,7 +6,7 @@ import { AddMoneyTile } from '../wallet/add-money-tile.tsx';
 import * as checkWalletBalance from '../../api/requests/check-wallet-balance.ts';
 import * as getMarketResults from '../../api/requests/get-market-results.ts';
 import { appConfig } from '../../app-config.ts';
-import { DEBUG_LINES } from '../../debug-lines.ts';
+import { debugLine, DEBUG_LINES } from '../../debug-lines.ts';
 import { AppBar } from '../../ui/app-bar.tsx';
 import { AppDrawer } from '../drawer/app-drawer.tsx';
 import { useScreen } from '../../navigation/screen-context.ts';
@@ -19,13 +19,15 @@ import { shown, useBuild, useBuildOperation } from '../../ui/use-build.ts';
 import { PullToRefresh } from '../../ui/pull-to-refresh.tsx';
 import { useMoneyMoved } from '../../ui/money-request.ts';
 import { usePushMessages } from '../../ui/push-messages.ts';
+import { resultDay } from './result-day.ts';
+import { useSinceLastLook } from './use-since-last-look.ts';
 import './home.css';
 
 // The home screen resets the stack on an ended session: the action's own session rule.
 const loadBalance = async (): Promise<string> =>
   checkWalletBalance.read(
     await checkWalletBalance.send({
-      onArrival: () => console.log(DEBUG_LINES.getBalanceCalled),
+      onArrival: () => debugLine(DEBUG_LINES.getBalanceCalled),
     }),
   );
 
@@ -45,16 +47,21 @@ interface Snack {
  * Foreground push messages, shown one at a time in arrival order, while this home exists.
  * `onMessage` hears of each at once: a message usually means a balance or a result changed.
  */
-function usePushSnacks(onMessage: () => void): [Snack | undefined, () => void] {
+function usePushSnacks(
+  onMessage: () => void,
+): [Snack | undefined, () => void, (text: string) => void] {
   const [queue, setQueue] = useState<readonly Snack[]>([]);
   const nextId = useRef(1);
+  const tell = (text: string) => {
+    const id = nextId.current++;
+    setQueue((q) => [...q, { id, text }]);
+  };
   usePushMessages((message) => {
     onMessage();
     const body = message.notification?.body;
     // A data-only message has nothing to show.
     if (body === undefined) return;
-    const id = nextId.current++;
-    setQueue((q) => [...q, { id, text: body }]);
+    tell(body);
   });
   useEffect(() => {
     let live = true;
@@ -78,7 +85,7 @@ function usePushSnacks(onMessage: () => void): [Snack | undefined, () => void] {
     const timer = setTimeout(() => setQueue((q) => q.filter((s) => s.id !== current.id)), ONE_DAY);
     return () => clearTimeout(timer);
   }, [current]);
-  return [current, hide];
+  return [current, hide, tell];
 }
 
 /**
@@ -93,6 +100,17 @@ function useRebuildWhenBackOnTop(isTop: boolean, rebuild: () => void): void {
   }, [isTop, rebuild]);
 }
 
+/** A result's day, said where it is not today's. */
+function ResultDay({ date }: { date: string }) {
+  const day = resultDay(date, new Date());
+  if (day === undefined) return null;
+  return (
+    <time className="zl-result-date" dateTime={date}>
+      {day}
+    </time>
+  );
+}
+
 /** The player's dashboard: support line, balance, the way to bet, and every market's result. */
 export function HomeScreen() {
   const config = appConfig();
@@ -102,9 +120,11 @@ export function HomeScreen() {
   // Both counters only grow, so their sum names a new balance build whenever either moves.
   const balance = shown(useBuildOperation(loadBalance, build + balanceReloads));
   const results = shown(useBuildOperation(loadResults, build));
-  const [snack, hideSnack] = usePushSnacks(() => {
+  const [snack, hideSnack, tell] = usePushSnacks(() => {
     if (isTop) rebuild();
   });
+  // Told in the same bar as the pushed messages, one at a time.
+  useSinceLastLook(tell);
   useRebuildWhenBackOnTop(isTop, rebuild);
   // Beneath a pushed screen the balance reloads anyway when that screen closes.
   useMoneyMoved(() => {
@@ -156,6 +176,7 @@ export function HomeScreen() {
                 <article key={index} className="zl-home-card zl-result-card">
                   <div className="zl-result-name">{market.game_name}</div>
                   <div>{market.result}</div>
+                  {market.result_date !== undefined && <ResultDay date={market.result_date} />}
                 </article>
               ))}
           </section>

@@ -11,7 +11,7 @@ import './markets.css';
 /** The game types one market offers; markets of type "1" offer the full menu. */
 export function GameTypeMenu(props: GameTypeMenuParams) {
   // The market is fixed for the life of the menu.
-  const [{ marketId, marketType }] = useState(props);
+  const [{ marketId, marketType, marketName }] = useState(props);
   const appBar = <AppBar />;
 
   const tiles = (
@@ -23,7 +23,7 @@ export function GameTypeMenu(props: GameTypeMenuParams) {
             button
             className="zl-menu-tile"
             onClick={() => {
-              const params = { marketId, gameType: tile.gameType };
+              const params = { marketId, gameType: tile.gameType, marketName };
               navigation.navigate(tile.sangam ? 'sangamBets' : 'numberBets', params);
             }}
           >

@@ -45,6 +45,7 @@ export function MarketsList() {
                   navigation.navigate('gameTypes', {
                     marketId: market.game_id,
                     marketType: market.game_type,
+                    marketName: market.game_name ?? '',
                   })
                 }
               >

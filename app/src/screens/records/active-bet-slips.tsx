@@ -1,7 +1,7 @@
 import { IonContent } from '../../ui/toolkit/content.ts';
 import { useEffect, useState } from 'react';
 import * as getActiveBetSlips from '../../api/requests/get-active-bet-slips.ts';
-import { DEBUG_LINES } from '../../debug-lines.ts';
+import { debugLine, DEBUG_LINES } from '../../debug-lines.ts';
 import { slipCard } from './bet-slips.ts';
 import { failureText } from '../../api/failure.ts';
 import { Dialog } from '../../ui/dialog.tsx';
@@ -15,7 +15,7 @@ import './active-bet-slips.css';
 /** Yields what the answer holds, or nothing (other than 200). */
 async function loadSlips(): Promise<getActiveBetSlips.SlipsAnswer | undefined> {
   const text = await getActiveBetSlips.send({
-    onArrival: () => console.log(DEBUG_LINES.getActiveBetSlipsCalled),
+    onArrival: () => debugLine(DEBUG_LINES.getActiveBetSlipsCalled),
   });
   return text === undefined ? undefined : getActiveBetSlips.read(text);
 }

@@ -5,6 +5,7 @@ import { Records } from '../../ui/data-table.tsx';
 import { useBuild, useBuildOperation } from '../../ui/use-build.ts';
 import { PullToRefresh } from '../../ui/pull-to-refresh.tsx';
 import { usePushMessages } from '../../ui/push-messages.ts';
+import { useLookedAt } from '../../ui/last-look.ts';
 import './bet-history.css';
 
 const HEADINGS = [
@@ -25,8 +26,7 @@ export function BetHistory() {
   // A declared result is pushed to its winners: the bets it decided are no longer pending.
   usePushMessages(rebuild);
   const { current, previous } = useBuildOperation(showBetHistory.send, build);
-  // A failure stays in view while the next load runs; anything else gives way to the indicator.
-  const shown = current.state === 'running' && previous?.state === 'failed' ? previous : current;
+  useLookedAt('bets', current, showBetHistory.read);
 
   return (
     <div className="ion-page">
@@ -35,7 +35,8 @@ export function BetHistory() {
         <PullToRefresh rebuild={rebuild} />
         <IonCard className="zl-history-card">
           <Records
-            outcome={shown}
+            outcome={current}
+            previous={previous}
             read={showBetHistory.read}
             label="Bet history"
             headings={HEADINGS}

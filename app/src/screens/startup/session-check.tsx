@@ -4,7 +4,7 @@ import { useReloadOnReturn } from '../../ui/network-return.ts';
 import { navigation } from '../../navigation/stack.ts';
 import { failureText } from '../../api/failure.ts';
 import * as verifyToken from '../../api/requests/verify-token.ts';
-import { DEBUG_LINES } from '../../debug-lines.ts';
+import { debugLine, DEBUG_LINES } from '../../debug-lines.ts';
 import { openSessionStore } from '../../services/session-store.ts';
 import { Spinner } from '../../ui/spinner.tsx';
 
@@ -17,7 +17,7 @@ async function checkSession(): Promise<string | undefined> {
     return undefined;
   }
   const text = await verifyToken.send({
-    onArrival: (status) => console.log(DEBUG_LINES.statusCode(status)),
+    onArrival: (status) => debugLine(DEBUG_LINES.statusCode(status)),
   });
   navigation.reset(verifyToken.read(text) ? 'home' : 'login');
   return text;

@@ -43,6 +43,8 @@ export function AddMoneyDialog({ mode, onMode, onClosed, sender }: AddMoneyDialo
     onClosed();
     void showToast({
       message: 'Money Added',
+      // A reported payment is credited only once the operator has seen it arrive.
+      note: 'Pending: credited to your wallet once the payment is confirmed',
       position: 'middle',
       duration: 'short',
       background: TOAST_COLORS.green,

@@ -3,7 +3,7 @@ import { AddMoneyTile } from './add-money-tile.tsx';
 import * as checkWalletBalance from '../../api/requests/check-wallet-balance.ts';
 import * as getTransactions from '../../api/requests/get-transactions.ts';
 import { appConfig } from '../../app-config.ts';
-import { DEBUG_LINES } from '../../debug-lines.ts';
+import { debugLine, DEBUG_LINES } from '../../debug-lines.ts';
 import { AppBar } from '../../ui/app-bar.tsx';
 import { Records } from '../../ui/data-table.tsx';
 import { failureText } from '../../api/failure.ts';
@@ -12,6 +12,8 @@ import { Spinner } from '../../ui/spinner.tsx';
 import { shown, useBuild, useBuildOperation, type Operation } from '../../ui/use-build.ts';
 import { PullToRefresh } from '../../ui/pull-to-refresh.tsx';
 import { WithdrawMoney } from './withdraw-money.tsx';
+import { transactionSign } from './transaction-sign.ts';
+import { useLookedAt } from '../../ui/last-look.ts';
 import { useMoneyMoved } from '../../ui/money-request.ts';
 import { usePushMessages } from '../../ui/push-messages.ts';
 // The funding instructions are in Hindi: the font comes with this screen, not from the network.
@@ -22,11 +24,11 @@ import './wallet.css';
 const loadBalance = () =>
   checkWalletBalance.send({
     sessionRule: 'notLists',
-    onArrival: () => console.log(DEBUG_LINES.gettingBalance),
+    onArrival: () => debugLine(DEBUG_LINES.gettingBalance),
   });
 
 const loadTransactions = () =>
-  getTransactions.send({ onArrival: () => console.log(DEBUG_LINES.gettingTransactions) });
+  getTransactions.send({ onArrival: () => debugLine(DEBUG_LINES.gettingTransactions) });
 
 const HEADINGS = [
   'Sr. No.',
@@ -97,6 +99,7 @@ export function WalletScreen() {
   usePushMessages(rebuild);
   const balance = shown(useBuildOperation(loadBalance, build));
   const transactions = useBuildOperation(loadTransactions, build);
+  useLookedAt('transactions', transactions.current, getTransactions.read);
 
   return (
     <div className="ion-page">
@@ -117,10 +120,12 @@ export function WalletScreen() {
         <div className="zl-wallet-transactions">
           <Records
             outcome={transactions.current}
+            previous={transactions.previous}
             read={getTransactions.read}
             label="Transactions"
             headings={HEADINGS}
             noteClassName="zl-wallet-note"
+            signOf={transactionSign}
           />
         </div>
       </IonContent>
