@@ -382,37 +382,48 @@ describe('staff sessions', () => {
 });
 
 describe("changing a staff member's role", () => {
-  it('takes effect on their next request, is audited, and never leaves no administrator', async () => {
+  it('is asked by one administrator, made by another, audited, and takes effect at once', async () => {
     const t = await makeApp();
-    const [ada, ben, cy] = [
+    const [ada, ben, cy, dee] = [
+      await enrol(t, 'admin'),
       await enrol(t, 'admin'),
       await enrol(t, 'admin'),
       await enrol(t, 'admin'),
     ];
     const as = (m: Enrolled) => m.cookie;
-    const role = (by: Enrolled, m: Enrolled, to: StaffRole) =>
-      call(t, 'POST', '/api/staff/role', {
+    // Asked by one administrator, approved by another: the approval makes the change.
+    const role = async (by: Enrolled, approver: Enrolled, m: Enrolled, to: StaffRole) => {
+      const asked = await call(t, 'POST', '/api/staff/role', {
         cookie: as(by),
         body: { id: m.id, role: to, reason: 'moves' },
       });
+      if (asked.status !== 200) return asked.status;
+      const id = (asked.body.request as { id: number }).id;
+      const made = await call(t, 'POST', '/api/staff/changes/approve', {
+        cookie: as(approver),
+        body: { id },
+      });
+      return made.status;
+    };
     const disabled = await call(t, 'POST', '/api/staff/disable', {
       cookie: as(ada),
       body: { id: cy.id, reason: 'left' },
     });
     expect(disabled.status).toBe(200);
-    // [who, whom, the new role, the status]: a disabled administrator is no administrator.
-    const steps: Array<[Enrolled, Enrolled, StaffRole, number]> = [
-      [ada, ben, 'results', 200],
-      [ada, ada, 'auditor', 409],
-      [ada, cy, 'cashier', 200],
-      [ada, ada, 'support', 409],
-      [ada, ben, 'admin', 200],
-      [ben, ada, 'auditor', 200],
-      [ben, ben, 'cashier', 409],
+    // [who asks, who approves, whom, the new role, the approval's status]: nobody approves
+    // their own request or a change of their own account, and a disabled member nothing.
+    const steps: Array<[Enrolled, Enrolled, Enrolled, StaffRole, number]> = [
+      [ada, dee, ben, 'results', 200],
+      [ada, ada, cy, 'cashier', 409],
+      [ada, cy, ben, 'support', 401],
+      [ada, dee, cy, 'cashier', 200],
+      [ada, dee, ben, 'admin', 200],
+      [ben, ada, ada, 'auditor', 409],
+      [ben, dee, ada, 'auditor', 200],
     ];
-    for (const [by, m, to, status] of steps) {
-      const done = await role(by, m, to);
-      expect(done.status, `${by.email} makes ${m.email} ${to}`).toBe(status);
+    for (const [by, approver, m, to, status] of steps) {
+      const done = await role(by, approver, m, to);
+      expect(done, `${by.email} asks, ${approver.email} makes ${m.email} ${to}`).toBe(status);
     }
     const roles = await query<{ id: number; role: string }>(
       t,
@@ -422,6 +433,7 @@ describe("changing a staff member's role", () => {
       { id: ada.id, role: 'auditor' },
       { id: ben.id, role: 'admin' },
       { id: cy.id, role: 'cashier' },
+      { id: dee.id, role: 'admin' },
     ]);
     // The demoted member keeps the session, with the new role's access only.
     const add = { email: 'new@example.com', name: 'New', role: 'cashier', reason: 'joins' };
@@ -430,20 +442,22 @@ describe("changing a staff member's role", () => {
     );
     expect((await call(t, 'GET', '/api/audit', { cookie: as(ada) })).status).toBe(200);
     const audit = await t.app.services.repos.audit.list({ action: 'staff.role', limit: 10 });
-    expect(
-      audit.map((r) => [r.actor, r.target, r.old_value, r.new_value, r.reason]).reverse(),
-    ).toEqual([
-      [`staff:${ada.id}`, `staff:${ben.id}`, '{"role":"admin"}', '{"role":"results"}', 'moves'],
-      [`staff:${ada.id}`, `staff:${cy.id}`, '{"role":"admin"}', '{"role":"cashier"}', 'moves'],
-      [`staff:${ada.id}`, `staff:${ben.id}`, '{"role":"results"}', '{"role":"admin"}', 'moves'],
-      [`staff:${ben.id}`, `staff:${ada.id}`, '{"role":"admin"}', '{"role":"auditor"}', 'moves'],
+    expect(audit.map((r) => [r.actor, r.target, r.old_value, r.new_value]).reverse()).toEqual([
+      [`staff:${dee.id}`, `staff:${ben.id}`, '{"role":"admin"}', '{"role":"results"}'],
+      [`staff:${dee.id}`, `staff:${cy.id}`, '{"role":"admin"}', '{"role":"cashier"}'],
+      [`staff:${dee.id}`, `staff:${ben.id}`, '{"role":"results"}', '{"role":"admin"}'],
+      [`staff:${dee.id}`, `staff:${ada.id}`, '{"role":"admin"}', '{"role":"auditor"}'],
     ]);
   });
 });
 
 describe('the last administrator who can log in', () => {
   /** Another administrator, as the case has them: enrolled, only added, or disabled. */
-  async function otherAdmin(t: TestApp, state: 'enrolled' | 'added' | 'disabled', by: Enrolled) {
+  async function otherAdmin(
+    t: TestApp,
+    state: 'enrolled' | 'added' | 'disabled',
+    by: Enrolled,
+  ): Promise<Enrolled | undefined> {
     if (state === 'added') {
       await t.app.services.storage.write('addStaff', {
         actor: { kind: 'cli', user: 'test' },
@@ -468,7 +482,9 @@ describe('the last administrator who can log in', () => {
         body: { id: other.id, reason: 'left' },
       });
       expect(off.status).toBe(200);
+      return undefined;
     }
+    return other;
   }
 
   it.each<['enrolled' | 'added' | 'disabled', 'disable' | 'demotion', number]>([
@@ -482,19 +498,28 @@ describe('the last administrator who can log in', () => {
     async (state, change, status) => {
       const t = await makeApp();
       const admin = await enrol(t, 'admin');
-      await otherAdmin(t, state, admin);
-      const res =
-        change === 'disable'
-          ? await call(t, 'POST', '/api/staff/disable', {
-              cookie: admin.cookie,
-              body: { id: admin.id, reason: 'leaving' },
-            })
-          : await call(t, 'POST', '/api/staff/role', {
-              cookie: admin.cookie,
-              body: { id: admin.id, role: 'auditor', reason: 'stepping down' },
-            });
+      const other = await otherAdmin(t, state, admin);
+      let res;
+      if (change === 'disable') {
+        res = await call(t, 'POST', '/api/staff/disable', {
+          cookie: admin.cookie,
+          body: { id: admin.id, reason: 'leaving' },
+        });
+      } else {
+        // A demotion is asked, then made by another administrator who can log in; with none,
+        // the one asking cannot make it themselves.
+        const asked = await call(t, 'POST', '/api/staff/role', {
+          cookie: admin.cookie,
+          body: { id: admin.id, role: 'auditor', reason: 'stepping down' },
+        });
+        expect(asked.status, JSON.stringify(asked.body)).toBe(200);
+        res = await call(t, 'POST', '/api/staff/changes/approve', {
+          cookie: (other ?? admin).cookie,
+          body: { id: (asked.body.request as { id: number }).id },
+        });
+      }
       expect(res.status, JSON.stringify(res.body)).toBe(status);
-      if (status === 409) {
+      if (status === 409 && change === 'disable') {
         expect(res.body).toMatchObject({
           error: 'This is the last enabled administrator who can log in; enrol another one first',
         });

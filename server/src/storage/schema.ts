@@ -38,6 +38,8 @@ export interface Database {
   office_marks: OfficeMarksTable;
   market_dates: MarketDatesTable;
   request_keys: RequestKeysTable;
+  staff_changes: StaffChangesTable;
+  mail_outbox: MailOutboxTable;
 }
 
 /** The house's side of every ledger row; the ledger's CHECK is held to this list by a test. */
@@ -422,4 +424,35 @@ export interface StaffRecoveryCodesTable {
 export interface OfficeMarksTable {
   kind: string;
   version: number;
+}
+
+/** A change of staff (an addition, a role, a reissued enrolment) waiting for a second administrator. */
+export interface StaffChangesTable {
+  id: Generated<number>;
+  kind: 'add' | 'role' | 'reissue';
+  /** The member changed; for an addition, set once it is made. */
+  staff_id: number | null;
+  email: string;
+  name: string;
+  /** For a role change the new role, else the member's. */
+  role: StaffRole;
+  reason: string;
+  /** Who asked: `staff:<id>` or `cli:<user>`. */
+  requested_by: string;
+  requested_at: string;
+  status: Generated<'pending' | 'done' | 'rejected'>;
+  decided_by: string | null;
+  decided_at: string | null;
+  /** Operator time until which who asked and who approved may not approve the member's work. */
+  cooling_until: string | null;
+}
+
+/** E-mails for the operator's mailer to send; the service sends none itself. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  body: string;
+  created_at: string;
+  sent_at: string | null;
 }
