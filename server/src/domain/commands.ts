@@ -12,6 +12,7 @@ import { placeSlip } from './placement.ts';
 import { PLAYER_WRITES } from './player-commands.ts';
 import { declareResult, type Declaration } from './settlement.ts';
 import { STAFF_WRITES } from './staff.ts';
+import { SELF_SERVICE_WRITES } from './staff-self.ts';
 import {
   decideDeposit,
   decidePayout,
@@ -49,6 +50,7 @@ export interface DemoSeed {
  */
 export const WRITE_COMMANDS = {
   ...STAFF_WRITES,
+  ...SELF_SERVICE_WRITES,
 
   async setDeviceToken(repos: Repositories, a: { playerId: number; token: string | null }) {
     await repos.players.setDeviceToken(a.playerId, a.token);

@@ -8,6 +8,7 @@ import {
   recoveryCodeKey,
 } from '../../auth/one-time.ts';
 import { hashPassword, verifyPassword, type ScryptParams } from '../../auth/passwords.ts';
+import { openStaffSecret, RECOVERY_CODES, secretContext } from '../../auth/staff-factor.ts';
 import { newTotpSecret, otpauthUrl, totpStep } from '../../auth/totp.ts';
 import { emailKey } from '../../domain/email.ts';
 import type { Factor } from '../../domain/staff.ts';
@@ -16,11 +17,6 @@ import type { HandlersFor, OfficeContext, OfficeServices } from '../framework.ts
 import { Fields, noFields, OfficeRefusal } from '../input.ts';
 
 const ISSUER = 'Zorvik Lumo office';
-const RECOVERY_CODES = 10;
-
-/** What a member's second-factor secret is sealed to: their account, not any other row. */
-export const secretContext = (member: Pick<StaffRow, 'email_key'>): string =>
-  `staff:${member.email_key}`;
 
 /** The login's account in the shared failure counts: a space no player's address can hold. */
 const guardAccount = (email: string): string => `staff ${emailKey(email)}`;
@@ -48,7 +44,7 @@ async function passwordRight(
 
 function openSecret(svc: OfficeServices, member: StaffRow): string | undefined {
   if (member.totp_secret === null) return undefined;
-  const secret = svc.secrets.open(member.totp_secret, secretContext(member));
+  const secret = openStaffSecret(svc.secrets, member);
   if (secret === undefined) {
     svc.log.error(
       { staffId: member.id },
@@ -58,9 +54,31 @@ function openSecret(svc: OfficeServices, member: StaffRow): string | undefined {
   return secret;
 }
 
-async function slowed(ctx: OfficeContext): Promise<void> {
-  if (!(await ctx.svc.loginLimit.take(ctx.ip))) {
-    throw new OfficeRefusal(429, 'Too many attempts from this address; please wait a minute');
+/**
+ * The per-address limit counts failed attempts only: a room of new staff enrolling at once from
+ * one office address is never slowed, while guessing from it is.
+ */
+export async function notSlowed(ctx: OfficeContext): Promise<void> {
+  if (await ctx.svc.loginLimit.spent(ctx.ip)) {
+    throw new OfficeRefusal(
+      429,
+      'Too many failed attempts from this address; please wait a minute and try again',
+    );
+  }
+}
+
+/** A wrong password, code or link from this address. */
+export async function failedFrom(ctx: OfficeContext): Promise<void> {
+  await ctx.svc.loginLimit.take(ctx.ip);
+}
+
+/** Runs a step whose refusal is a failed attempt from the caller's address. */
+async function counted<T>(ctx: OfficeContext, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    await failedFrom(ctx);
+    throw error;
   }
 }
 
@@ -97,7 +115,7 @@ export const authHandlers: HandlersFor<typeof auth> = {
     },
     async handle(req, ctx) {
       const { svc, ip } = ctx;
-      await slowed(ctx);
+      await notSlowed(ctx);
       const member = await svc.repos.staff.byEmail(req.email);
       const t = svc.now();
       const token = newToken();
@@ -131,7 +149,13 @@ export const authHandlers: HandlersFor<typeof auth> = {
             ip,
             at: svc.local().stamp,
             factor,
-            session: { hash: hashToken(token), staffId: member.id, at: t.toISOString(), ip },
+            session: {
+              hash: hashToken(token),
+              staffId: member.id,
+              at: t.toISOString(),
+              ip,
+              device: ctx.device,
+            },
           });
           // The command recorded this failure itself, in the transaction that found the code taken.
           failure = '';
@@ -145,6 +169,7 @@ export const authHandlers: HandlersFor<typeof auth> = {
         );
       }
       if (!verdict.right || !member) {
+        await failedFrom(ctx);
         if (member && failure !== '') {
           await svc.storage.write('staffLoginFailed', {
             staffId: member.id,
@@ -200,8 +225,8 @@ export const authHandlers: HandlersFor<typeof auth> = {
     parse: (raw) => ({ token: tokenField(new Fields(raw)) }),
     async handle(req, ctx) {
       const { svc } = ctx;
-      await slowed(ctx);
-      const member = await enrolling(svc, req.token);
+      await notSlowed(ctx);
+      const member = await counted(ctx, () => enrolling(svc, req.token));
       // Asked again (a reload), the link shows the secret it showed: the app may hold it already.
       let secret = openSecret(svc, member);
       if (secret === undefined) {
@@ -233,14 +258,14 @@ export const authHandlers: HandlersFor<typeof auth> = {
     },
     async handle(req, ctx) {
       const { svc, ip } = ctx;
-      await slowed(ctx);
+      await notSlowed(ctx);
       if (req.password.length < MIN_STAFF_PASSWORD) {
         throw new OfficeRefusal(
           400,
           `Choose a password of at least ${MIN_STAFF_PASSWORD} characters`,
         );
       }
-      const member = await enrolling(svc, req.token);
+      const member = await counted(ctx, () => enrolling(svc, req.token));
       const secret = openSecret(svc, member);
       if (secret === undefined) {
         throw new OfficeRefusal(409, 'Open the enrolment link again to see the code to scan');
@@ -248,6 +273,7 @@ export const authHandlers: HandlersFor<typeof auth> = {
       const t = svc.now();
       const step = totpStep(secret, req.code, t.getTime());
       if (step === undefined) {
+        await failedFrom(ctx);
         throw new OfficeRefusal(
           400,
           'That code does not match; type the six digits the app shows now (is the phone’s clock right?)',
@@ -261,7 +287,13 @@ export const authHandlers: HandlersFor<typeof auth> = {
         passwordHash: await hashPassword(req.password, svc.settings.scrypt),
         step,
         recoveryHashes: recoveryCodes.map((code) => hashToken(recoveryCodeKey(code))),
-        session: { hash: hashToken(token), staffId: member.id, at: t.toISOString(), ip },
+        session: {
+          hash: hashToken(token),
+          staffId: member.id,
+          at: t.toISOString(),
+          ip,
+          device: ctx.device,
+        },
         actor: { kind: 'staff', staffId: member.id, role: member.role, name: member.name },
         ip,
         at: svc.local().stamp,

@@ -16,6 +16,7 @@ import * as payoutApprovalsAndMarketDates from './015-payout-approvals-and-marke
 import * as playerControls from './017-player-controls.ts';
 import * as riskAndReportIndexes from './016-risk-and-report-indexes.ts';
 import * as approvals from './018-approvals.ts';
+import * as staffSessionDevices from './019-staff-session-devices.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration, RowRewrite, RowValue } from './migration.ts';
@@ -40,4 +41,5 @@ export const MIGRATIONS: readonly Migration[] = [
   playerControls,
   riskAndReportIndexes,
   approvals,
+  staffSessionDevices,
 ];

@@ -1,5 +1,6 @@
 import type { OfficeEndpointName } from '../endpoints.ts';
 import type { EndpointSchema } from './common.ts';
+import { ACCOUNT_SCHEMAS } from './account.ts';
 import { MONEY_SCHEMAS } from './money.ts';
 
 export type { EndpointSchema } from './common.ts';
@@ -10,4 +11,5 @@ export type { EndpointSchema } from './common.ts';
  */
 export const OFFICE_SCHEMAS: Partial<Record<OfficeEndpointName, EndpointSchema>> = {
   ...MONEY_SCHEMAS,
+  ...ACCOUNT_SCHEMAS,
 };
