@@ -141,7 +141,7 @@ function NewRecoveryCodes() {
         </Group>
         <ErrorNote failure={form.failure} />
         {codes && (
-          <Alert color="yellow" title="Your new recovery codes" role="status">
+          <Alert title="Your new recovery codes" role="status">
             <Text size="sm" mb="xs">
               Keep them somewhere safe: they are shown only now, and each logs in once in place of a
               code. Your old recovery codes no longer work.
