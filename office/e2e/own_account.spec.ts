@@ -152,5 +152,14 @@ test('staff see and end their sessions, change their password and recovery codes
   for (const action of ['staff.sessions_end', 'staff.recovery_codes', 'staff.password']) {
     await expect(audit.getByText(action).first()).toBeVisible();
   }
+  // Values are fields to read: the administrator's logout says how many sessions it ended.
+  const logout = audit.getByRole('row').filter({ hasText: 'staff.sessions_end' });
+  await expect(logout.getByRole('term')).toHaveText(['sessionsEnded']);
+  await expect(logout.getByRole('definition')).toHaveText(['2']);
+  await expect(admin.page.getByText(/^Showing \d+ of \d+ rows$/)).toBeVisible();
+  await admin.page.getByRole('button', { name: 'Verify the chain' }).click();
+  await expect(admin.page.getByText('The chain is intact')).toBeVisible();
+  await expect(admin.page.getByTestId('audit-head')).toHaveText(/^[0-9a-f]{64}$/);
+  await expectAccessible(admin.page, 'the audit log, verified');
   for (const p of [admin.page, page, desk]) await p.context().close();
 });

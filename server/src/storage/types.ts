@@ -203,6 +203,8 @@ export interface ProfileChangeWrites extends ProfileChangeReads {
 export interface AuditReads {
   /** Newest first. */
   list(filter: AuditFilter): Promise<AuditRow[]>;
+  /** How many rows match the filter's who, what, target and dates (its page aside). */
+  count(filter: Omit<AuditFilter, 'beforeId' | 'limit'>): Promise<number>;
   /** In id order, after the given id: what a check of the chain walks. */
   page(afterId: number, limit: number): Promise<AuditRow[]>;
 }

@@ -32,6 +32,20 @@ export interface AuditQuery {
   limit?: string;
 }
 
+/**
+ * The fields of a recorded value that hold money as a whole number of paise (a deposit's or a
+ * payout's amount, what a declaration paid); the office shows them in rupees. An amount recorded
+ * as text is rupees already.
+ */
+export const AUDIT_PAISE_FIELDS: readonly string[] = ['amount', 'paid'];
+
+/** A page of rows, newest first: how many match in all, and whether older rows follow. */
+export interface AuditPage {
+  rows: AuditView[];
+  total: number;
+  more: boolean;
+}
+
 export type AuditCheck =
   | { ok: true; rows: number; head: string }
   | { ok: false; rows: number; id: number; problem: string };
@@ -39,7 +53,7 @@ export type AuditCheck =
 const READ = ['admin', 'auditor'] as const;
 
 export const AUDIT_ENDPOINTS = {
-  auditList: endpoint<AuditQuery, { rows: AuditView[] }>({
+  auditList: endpoint<AuditQuery, AuditPage>({
     method: 'GET',
     path: '/api/audit',
     roles: READ,
