@@ -21,6 +21,8 @@ async function newBrowser(browser: Browser, origin: string): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 1440, height: 900 },
     reducedMotion: 'reduce',
+    // A desk in another zone than the operator's: the office must not show times in it.
+    timezoneId: 'America/New_York',
   });
   const page = await context.newPage();
   await page.goto(origin);
@@ -131,6 +133,9 @@ test('staff see and end their sessions, change their password and recovery codes
   }
   await logIn(desk, cashier.email, NEW_PASSWORD, fresh[0] ?? '');
   await expect(desk.getByRole('navigation', { name: 'Screens' })).toBeVisible();
+  await open(desk, 'Your account');
+  const lastSeen = desk.getByRole('table', { name: 'Your sessions' }).getByRole('cell');
+  await expect(lastSeen.nth(3)).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2} IST$/);
 
   // The administrator logs the cashier out everywhere; the cashier stays enabled.
   await open(admin.page, 'Staff');

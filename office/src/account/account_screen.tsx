@@ -18,7 +18,7 @@ import type { EndpointResponse } from '../api/types.ts';
 import { api } from '../api/client.ts';
 import { useSession } from '../shell/session.ts';
 import { ErrorNote } from '../ui/error_note.tsx';
-import { when } from '../ui/money.ts';
+import { when } from '../ui/time.ts';
 import { useLoad } from '../ui/use_load.ts';
 
 type Session = EndpointResponse<'accountSessions'>['sessions'][number];

@@ -5,7 +5,7 @@ import { saveFile } from '../api/download.ts';
 import type { AuditCheck, AuditView } from '../../../shared/src/office/api/audit.ts';
 import type { EndpointRequest } from '../api/types.ts';
 import { ErrorNote } from '../ui/error_note.tsx';
-import { when } from '../ui/money.ts';
+import { when } from '../ui/time.ts';
 import { useLoad } from '../ui/use_load.ts';
 import { VisibleText } from '../ui/visible_text.tsx';
 import { api } from '../api/client.ts';

@@ -3,6 +3,7 @@ import { notifications } from '@mantine/notifications';
 import { useState } from 'react';
 import type { EndpointResponse } from '../api/types.ts';
 import { DecideButtons, DecideDialog, type Decision } from '../ui/decide.tsx';
+import { when } from '../ui/time.ts';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { useLoad } from '../ui/use_load.ts';
 import { VisibleText } from '../ui/visible_text.tsx';
@@ -40,7 +41,7 @@ export function PendingAdjustments(props: { mayDecide: boolean; onOpen: (id: num
           <Table.Tbody>
             {rows.map((row) => (
               <Table.Tr key={row.id}>
-                <Table.Td>{row.at}</Table.Td>
+                <Table.Td>{when(row.at)}</Table.Td>
                 <Table.Td>
                   <Anchor
                     href={`?player=${row.playerId}`}

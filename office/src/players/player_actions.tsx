@@ -14,6 +14,7 @@ import { useState } from 'react';
 import type { StaffRole } from '../../../shared/src/office/roles.ts';
 import { mayCall } from '../shell/access.ts';
 import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
+import { when } from '../ui/time.ts';
 import { DecideButtons, DecideDialog, type Decision } from '../ui/decide.tsx';
 import { VisibleText } from '../ui/visible_text.tsx';
 
@@ -55,8 +56,8 @@ export function LimitsTable({ limits }: { limits: readonly Limit[] }) {
               {limit.pending ? (
                 <Badge color="dark.6" variant="outline" tt="none">
                   {limit.pending.limit === null
-                    ? `removed from ${limit.pending.from}`
-                    : `${rupeesText(limit.pending.limit)} from ${limit.pending.from}`}
+                    ? `removed from ${when(limit.pending.from)}`
+                    : `${rupeesText(limit.pending.limit)} from ${when(limit.pending.from)}`}
                 </Badge>
               ) : (
                 '—'
@@ -314,7 +315,7 @@ export function AdjustmentsTable(props: {
         <Table.Tbody>
           {adjustments.map((row) => (
             <Table.Tr key={row.id}>
-              <Table.Td>{row.at}</Table.Td>
+              <Table.Td>{when(row.at)}</Table.Td>
               <Table.Td ta="right">{rupeesText(row.amount)}</Table.Td>
               <Table.Td>
                 <VisibleText text={row.reason} />

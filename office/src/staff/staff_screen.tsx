@@ -19,7 +19,7 @@ import { mayCall } from '../shell/access.ts';
 import { useSession } from '../shell/session.ts';
 import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { ErrorNote } from '../ui/error_note.tsx';
-import { when } from '../ui/money.ts';
+import { when } from '../ui/time.ts';
 import { useLoad } from '../ui/use_load.ts';
 import { Dialog } from '../ui/dialog.tsx';
 import { api } from '../api/client.ts';

@@ -21,11 +21,15 @@ const ISSUER = 'Zorvik Lumo office';
 /** The login's account in the shared failure counts: a space no player's address can hold. */
 const guardAccount = (email: string): string => `staff ${emailKey(email)}`;
 
-export const meOf = (m: Pick<StaffRow, 'id' | 'name' | 'email' | 'role'>): Me => ({
+export const meOf = (
+  m: Pick<StaffRow, 'id' | 'name' | 'email' | 'role'>,
+  timezone: string,
+): Me => ({
   id: m.id,
   name: m.name,
   email: m.email,
   role: m.role,
+  timezone,
 });
 
 let dummy: { key: string; hash: Promise<string> } | undefined;
@@ -185,7 +189,7 @@ export const authHandlers: HandlersFor<typeof auth> = {
       ctx.setSessionCookie(token);
       const usedRecoveryCode = looksLikeRecoveryCode(req.code);
       return {
-        me: meOf(member),
+        me: meOf(member, svc.settings.timezone),
         usedRecoveryCode,
         recoveryCodesLeft: await svc.repos.staff.recoveryCodesLeft(member.id),
       };
@@ -217,7 +221,7 @@ export const authHandlers: HandlersFor<typeof auth> = {
     async handle(_req, ctx) {
       const member = await ctx.svc.repos.staff.byId(ctx.actor().staffId);
       if (!member) throw new OfficeRefusal(401, 'Log in first');
-      return { me: meOf(member) };
+      return { me: meOf(member, ctx.svc.settings.timezone) };
     },
   },
 
@@ -300,7 +304,7 @@ export const authHandlers: HandlersFor<typeof auth> = {
       });
       if (!done) throw linkGone();
       ctx.setSessionCookie(token);
-      return { me: meOf(member), recoveryCodes };
+      return { me: meOf(member, svc.settings.timezone), recoveryCodes };
     },
   },
 };
