@@ -3,6 +3,8 @@ import { notifications } from '@mantine/notifications';
 import { useState } from 'react';
 import type { EndpointResponse } from '../api/types.ts';
 import { DecideButtons, DecideDialog, type Decision } from '../ui/decide.tsx';
+import { useSession } from '../shell/session.ts';
+import { ownRequestRefusal } from './own_request.ts';
 import { when } from '../ui/time.ts';
 import { ErrorNote } from '../ui/error_note.tsx';
 import { useLoad } from '../ui/use_load.ts';
@@ -15,6 +17,7 @@ type Pending = EndpointResponse<'playersAdjustmentsPending'>['adjustments'][numb
 /** Every adjustment awaiting a second approval, whoever's player it is. */
 export function PendingAdjustments(props: { mayDecide: boolean; onOpen: (id: number) => void }) {
   const { mayDecide, onOpen } = props;
+  const { staff: me } = useSession();
   const pending = useLoad(() => api.players.adjustmentsPending({}), []);
   const [deciding, setDeciding] = useState<Decision<Pending> | null>(null);
   const rows = pending.data?.adjustments ?? [];
@@ -63,6 +66,7 @@ export function PendingAdjustments(props: { mayDecide: boolean; onOpen: (id: num
                     <DecideButtons
                       size="compact-xs"
                       onDecide={(approve) => setDeciding({ item: row, approve })}
+                      approveRefused={ownRequestRefusal(row.requestedBy, me)}
                     />
                   </Table.Td>
                 )}

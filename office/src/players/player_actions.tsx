@@ -14,6 +14,8 @@ import { useState } from 'react';
 import type { StaffRole } from '../../../shared/src/office/roles.ts';
 import { mayCall } from '../shell/access.ts';
 import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
+import { useSession } from '../shell/session.ts';
+import { ownRequestRefusal } from './own_request.ts';
 import { when } from '../ui/time.ts';
 import { DecideButtons, DecideDialog, type Decision } from '../ui/decide.tsx';
 import { VisibleText } from '../ui/visible_text.tsx';
@@ -297,6 +299,7 @@ export function AdjustmentsTable(props: {
   onChanged: () => void;
 }) {
   const { adjustments, mayDecide, onChanged } = props;
+  const { staff: me } = useSession();
   const [deciding, setDeciding] = useState<Decision<Adjustment> | null>(null);
   if (adjustments.length === 0) return <Text size="sm">No adjustments.</Text>;
   return (
@@ -331,6 +334,7 @@ export function AdjustmentsTable(props: {
                       <DecideButtons
                         size="compact-xs"
                         onDecide={(approve) => setDeciding({ item: row, approve })}
+                        approveRefused={ownRequestRefusal(row.requestedBy, me)}
                       />
                     )}
                   </Group>
