@@ -22,7 +22,7 @@ function Stage({ payout }: { payout: Payout }) {
       <Stack gap={2}>
         <Badge color="grape">awaiting second approval</Badge>
         <Text size="xs">
-          first approval by {payout.firstApproval.by}, {when(payout.firstApproval.at)}
+          first approval by {payout.firstApproval.name}, {when(payout.firstApproval.at)}
         </Text>
       </Stack>
     );

@@ -36,6 +36,10 @@ export async function listPayouts(ctx: DeskContext): Promise<PayoutView[]> {
     firstApproval:
       p.first_approver === null
         ? null
-        : { by: nameOf(p.first_approver), at: p.first_approved_at ?? '' },
+        : {
+            by: p.first_approver,
+            name: nameOf(p.first_approver),
+            at: p.first_approved_at ?? '',
+          },
   }));
 }
