@@ -166,5 +166,27 @@ test('staff see and end their sessions, change their password and recovery codes
   await expect(admin.page.getByText('The chain is intact')).toBeVisible();
   await expect(admin.page.getByTestId('audit-head')).toHaveText(/^[0-9a-f]{64}$/);
   await expectAccessible(admin.page, 'the audit log, verified');
+
+  // More rows than a page: the rest come on "Load more", each row once.
+  const sent = await admin.page.evaluate(async () => {
+    let ok = 0;
+    for (let i = 0; i < 110; i++) {
+      const answer = await fetch('/api/broadcast', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ title: `Notice ${i}`, message: 'Markets open late', confirm: true }),
+      });
+      if (answer.ok) ok += 1;
+    }
+    return ok;
+  });
+  expect(sent).toBe(110);
+  await admin.page.getByLabel('What').fill('broadcast.send');
+  await admin.page.getByRole('button', { name: 'Filter' }).click();
+  await expect(admin.page.getByText('Showing 100 of 110 rows')).toBeVisible();
+  await admin.page.getByRole('button', { name: 'Load more' }).click();
+  await expect(admin.page.getByText('Showing 110 of 110 rows')).toBeVisible();
+  await expect(audit.getByRole('row')).toHaveCount(111);
+  await expect(admin.page.getByRole('button', { name: 'Load more' })).toHaveCount(0);
   for (const p of [admin.page, page, desk]) await p.context().close();
 });
