@@ -1,9 +1,13 @@
 import type { StaffRole } from '@zorvik/shared/office';
 import { describe, expect, it } from 'vitest';
-import { hashToken, newToken } from '../src/auth/one-time.ts';
 import { totpCode } from '../src/auth/totp.ts';
 import { makeApp, type TestApp } from './helpers.ts';
-import { OWN_PAGE } from './support/office-session.ts';
+import {
+  addedMember,
+  enrolMember,
+  OWN_PAGE,
+  type EnrolledMember,
+} from './support/office-session.ts';
 
 const PASSWORD = 'a long staff password';
 const NEW_PASSWORD = 'another long password';
@@ -40,55 +44,11 @@ async function call(
   };
 }
 
-interface Member {
-  id: number;
-  email: string;
-  secret: string;
-  cookie: string;
-  recoveryCodes: string[];
-}
-
-let counter = 0;
-
-async function addMember(t: TestApp, role: StaffRole): Promise<{ id: number; token: string }> {
-  const token = newToken();
-  counter += 1;
-  const id = await t.app.services.storage.write('addStaff', {
-    actor: { kind: 'cli', user: 'test' },
-    ip: 'cli',
-    reason: '',
-    at: '2024-05-10 08:00:00',
-    member: {
-      email: `self${counter}@example.com`,
-      name: `Self ${counter}`,
-      role,
-      tokenHash: hashToken(token),
-      expiresAt: new Date(t.clock.time.getTime() + 3_600_000).toISOString(),
-      createdAt: t.clock.time.toISOString(),
-    },
-  });
-  return { id, token };
-}
+type Member = EnrolledMember;
 
 const codeOf = (t: TestApp, secret: string) => totpCode(secret, t.clock.time.getTime());
 
-async function enrol(t: TestApp, role: StaffRole): Promise<Member> {
-  const { id, token } = await addMember(t, role);
-  const start = await call(t, '/api/auth/enrol/start', { body: { token } });
-  expect(start.status).toBe(200);
-  const secret = String(start.body.secret);
-  const finish = await call(t, '/api/auth/enrol/finish', {
-    body: { token, password: PASSWORD, code: codeOf(t, secret) },
-  });
-  expect(finish.status).toBe(200);
-  return {
-    id,
-    email: `self${counter}@example.com`,
-    secret,
-    cookie: finish.setCookie ?? '',
-    recoveryCodes: finish.body.recoveryCodes as string[],
-  };
-}
+const enrol = (t: TestApp, role: StaffRole) => enrolMember(t, role, { 'user-agent': BROWSER });
 
 /** The next time step: each code opens one thing only. */
 const nextCode = (t: TestApp) => {
@@ -270,7 +230,7 @@ describe("the office's per-address limit", () => {
     for (let i = 0; i < 6; i++) room.push(await enrol(t, 'support'));
     expect(room).toHaveLength(6);
 
-    const { token } = await addMember(t, 'support');
+    const { token } = await addedMember(t, 'support');
     const failures = [];
     for (let i = 0; i < 3; i++) {
       failures.push(

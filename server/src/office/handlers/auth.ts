@@ -12,7 +12,7 @@ import { openStaffSecret, RECOVERY_CODES, secretContext } from '../../auth/staff
 import { newTotpSecret, otpauthUrl, totpStep } from '../../auth/totp.ts';
 import { emailKey } from '../../domain/email.ts';
 import type { Factor } from '../../domain/staff.ts';
-import type { StaffRow } from '../../storage/rows.ts';
+import type { NewStaffSession, StaffRow } from '../../storage/rows.ts';
 import type { HandlersFor, OfficeContext, OfficeServices } from '../framework.ts';
 import { Fields, noFields, OfficeRefusal } from '../input.ts';
 
@@ -105,6 +105,20 @@ async function enrolling(svc: OfficeServices, token: string): Promise<StaffRow> 
   return member;
 }
 
+/** The row a new session is kept as: its cookie's hash, where and what browser it began in. */
+const newSession = (
+  ctx: OfficeContext,
+  token: string,
+  staffId: number,
+  at: Date,
+): NewStaffSession => ({
+  hash: hashToken(token),
+  staffId,
+  at: at.toISOString(),
+  ip: ctx.ip,
+  device: ctx.device,
+});
+
 const tokenField = (f: Fields) => f.text('token', { max: 100 });
 
 export const authHandlers: HandlersFor<typeof auth> = {
@@ -153,13 +167,7 @@ export const authHandlers: HandlersFor<typeof auth> = {
             ip,
             at: svc.local().stamp,
             factor,
-            session: {
-              hash: hashToken(token),
-              staffId: member.id,
-              at: t.toISOString(),
-              ip,
-              device: ctx.device,
-            },
+            session: newSession(ctx, token, member.id, t),
           });
           // The command recorded this failure itself, in the transaction that found the code taken.
           failure = '';
@@ -291,13 +299,7 @@ export const authHandlers: HandlersFor<typeof auth> = {
         passwordHash: await hashPassword(req.password, svc.settings.scrypt),
         step,
         recoveryHashes: recoveryCodes.map((code) => hashToken(recoveryCodeKey(code))),
-        session: {
-          hash: hashToken(token),
-          staffId: member.id,
-          at: t.toISOString(),
-          ip,
-          device: ctx.device,
-        },
+        session: newSession(ctx, token, member.id, t),
         actor: { kind: 'staff', staffId: member.id, role: member.role, name: member.name },
         ip,
         at: svc.local().stamp,
