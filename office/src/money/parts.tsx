@@ -1,6 +1,6 @@
 import { Badge, Stack, Text } from '@mantine/core';
 import type { BankView, PlayerBrief } from '../../../shared/src/office/api/money.ts';
-import { when } from '../ui/money.ts';
+import { when } from '../ui/time.ts';
 import { VisibleText } from '../ui/visible-text.tsx';
 
 export function PlayerCell({ player, pending }: { player: PlayerBrief; pending: number }) {

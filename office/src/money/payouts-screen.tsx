@@ -9,7 +9,8 @@ import { useSession } from '../shell/session.ts';
 import { DataTable } from '../ui/data-table.tsx';
 import { DecideButtons, DecideDialog, type Decision } from '../ui/decide.tsx';
 import { ErrorNote } from '../ui/error-note.tsx';
-import { rupees, when } from '../ui/money.ts';
+import { rupees } from '../ui/money.ts';
+import { when } from '../ui/time.ts';
 import { useLoad } from '../ui/use-load.ts';
 import { VisibleText } from '../ui/visible-text.tsx';
 import { BankCell, PlayerCell } from './parts.tsx';
@@ -23,7 +24,7 @@ function Stage({ payout }: { payout: Payout }) {
       <Stack gap={2}>
         <Badge color="grape">awaiting second approval</Badge>
         <Text size="xs">
-          first approval by {payout.firstApproval.by}, {when(payout.firstApproval.at)}
+          first approval by {payout.firstApproval.name}, {when(payout.firstApproval.at)}
         </Text>
       </Stack>
     );

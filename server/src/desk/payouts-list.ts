@@ -7,10 +7,25 @@ import { bankView, playerBrief } from './money-view.ts';
 export const secondApprovalAbove = (ctx: DeskContext): number =>
   ctx.settings.payoutSecondApproval * PAISE;
 
+/**
+ * Who an approval is recorded under (`staff:4`, `cli:ops`) as staff read it: a member by their
+ * name, the terminal tool's user as recorded.
+ */
+async function approverNames(ctx: DeskContext): Promise<(actor: string) => string> {
+  const names = new Map(
+    (await ctx.storage.repos.staff.list()).map((m): [string, string] => [`staff:${m.id}`, m.name]),
+  );
+  return (actor) => names.get(actor) ?? actor;
+}
+
 /** The payouts waiting for a decision, oldest first, with a first approval where given. */
 export async function listPayouts(ctx: DeskContext): Promise<PayoutView[]> {
   const above = secondApprovalAbove(ctx);
-  return (await ctx.storage.repos.desk.payoutQueue()).map((p) => ({
+  const queue = await ctx.storage.repos.desk.payoutQueue();
+  const nameOf = queue.some((p) => p.first_approver !== null)
+    ? await approverNames(ctx)
+    : (actor: string) => actor;
+  return queue.map((p) => ({
     id: p.id,
     player: playerBrief(p),
     amount: p.amount,
@@ -19,6 +34,12 @@ export async function listPayouts(ctx: DeskContext): Promise<PayoutView[]> {
     playerPending: Number(p.player_pending ?? 0),
     needsTwo: p.amount > above,
     firstApproval:
-      p.first_approver === null ? null : { by: p.first_approver, at: p.first_approved_at ?? '' },
+      p.first_approver === null
+        ? null
+        : {
+            by: p.first_approver,
+            name: nameOf(p.first_approver),
+            at: p.first_approved_at ?? '',
+          },
   }));
 }

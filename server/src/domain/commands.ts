@@ -16,6 +16,7 @@ import { PLAYER_WRITES } from './player-commands.ts';
 import { declareResult, type Declaration } from './settlement.ts';
 import { recordLedgerCheck } from './ledger-verify.ts';
 import { STAFF_WRITES } from './staff.ts';
+import { SELF_SERVICE_WRITES } from './staff-self.ts';
 import {
   decideDeposit,
   decidePayout,
@@ -70,6 +71,7 @@ export interface DemoSeed {
  */
 export const WRITE_COMMANDS = {
   ...STAFF_WRITES,
+  ...SELF_SERVICE_WRITES,
 
   async sealAudit(repos: Repositories, a: { at: string }) {
     await repos.audit.seal(a.at);

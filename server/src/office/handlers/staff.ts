@@ -7,6 +7,7 @@ import {
   setStaffDisabled,
   setStaffRole,
 } from '../../desk/staff.ts';
+import { endStaffSessions } from '../../desk/staff-sessions.ts';
 import type { HandlersFor, OfficeContext } from '../framework.ts';
 import { badInput, Fields, noFields } from '../input.ts';
 import { acting } from './desk.ts';
@@ -60,5 +61,10 @@ export const staffHandlers: HandlersFor<typeof staff> = {
   staffReissue: {
     parse: idAndReason,
     handle: (req, ctx) => acting(ctx, (a) => reissueEnrolment(a, ctx.origin, req)),
+  },
+
+  staffEndSessions: {
+    parse: idAndReason,
+    handle: (req, ctx) => acting(ctx, (a) => endStaffSessions(a, req)),
   },
 };

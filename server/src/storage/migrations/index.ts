@@ -22,6 +22,7 @@ import * as oneArgumentPlacementDropped from './021-one-argument-placement-dropp
 import * as approvals from './022-approvals.ts';
 import * as pendingMoneyIndexes from './023-pending-money-indexes.ts';
 import * as referenceLookalikes from './024-reference-lookalikes.ts';
+import * as staffSessionDevices from './025-staff-session-devices.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration, RowRewrite, RowValue } from './migration.ts';
@@ -53,4 +54,5 @@ export const MIGRATIONS: readonly Migration[] = [
   approvals,
   pendingMoneyIndexes,
   referenceLookalikes,
+  staffSessionDevices,
 ];
