@@ -164,7 +164,7 @@ test('staff see and end their sessions, change their password and recovery codes
   await expect(admin.page.getByText(/^Showing \d+ of \d+ rows$/)).toBeVisible();
   await admin.page.getByRole('button', { name: 'Verify the chain' }).click();
   await expect(admin.page.getByText('The chain is intact')).toBeVisible();
-  await expect(admin.page.getByTestId('audit-head')).toHaveText(/^[0-9a-f]{64}$/);
+  await expect(admin.page.getByTestId('audit-head')).toHaveText(/^\d+:[0-9a-f]{64}$/);
   await expectAccessible(admin.page, 'the audit log, verified');
 
   // More rows than a page: the rest come on "Load more", each row once.

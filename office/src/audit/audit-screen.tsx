@@ -39,7 +39,7 @@ function Change({ value }: { value: string | null }) {
   );
 }
 
-/** Recomputes the chain on the service: the result, and the head hash to note down. */
+/** Recomputes the chain on the service: the result, and the head (last id and hash) to note down. */
 function VerifyChain() {
   const [check, setCheck] = useState<AuditCheck>();
   const [failure, setFailure] = useState<unknown>();
@@ -66,7 +66,8 @@ function VerifyChain() {
       {check?.ok === true && (
         <Alert title="The chain is intact" role="status">
           <Text size="sm">
-            All {check.rows} rows check out. Note the head hash, to compare with a later check:
+            All {check.rows} rows check out. Note the head (the last row's id and hash), to compare
+            with a later check:
           </Text>
           <Code block data-testid="audit-head">
             {check.head}
