@@ -8,6 +8,7 @@ import {
   makeApp,
   newPlayer,
   operator,
+  plantsFaults,
   query,
   TEST_ENGINE,
   type TestApp,
@@ -64,6 +65,8 @@ describe(`the record watch (${TEST_ENGINE})`, () => {
     const [a, b] = [await newPlayer(first), await newPlayer(first)];
     await credit(first, a.id, 500);
     await credit(first, b.id, 700);
+    // The balance is edited behind the service's back, so the suite's own ledger check skips it.
+    plantsFaults(first);
     await query(first, 'UPDATE players SET balance = balance + 100 WHERE id = ?', Number(b.id));
     const { dataDir, databaseUrl } = first.app.services.settings;
     const watching = await makeApp({
@@ -71,6 +74,10 @@ describe(`the record watch (${TEST_ENGINE})`, () => {
       databaseUrl,
       metrics: { host: '127.0.0.1', port: await freePort() },
     });
-    expect(await metric(watching, 'zl_ledger_mismatched_wallets')).toBe(1);
+    plantsFaults(watching);
+    // The gauge reads 0 until the instance's first check has run: asked again until it has.
+    await expect
+      .poll(() => metric(watching, 'zl_ledger_mismatched_wallets'), { timeout: 10_000 })
+      .toBe(1);
   });
 });
