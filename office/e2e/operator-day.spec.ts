@@ -200,17 +200,18 @@ const ROLES: {
       'Risk board',
       'Daily reports',
       'Players',
+      'Your account',
     ],
     refused: { path: '/api/money/payouts/approve', body: { id: 1 } },
   },
   {
     key: 'results',
-    screens: ['Markets', 'Declare a result', 'Broadcast', 'Risk board'],
+    screens: ['Markets', 'Declare a result', 'Broadcast', 'Risk board', 'Your account'],
     refused: { path: '/api/money/deposits/decide', body: { id: 1, approve: true } },
   },
   {
     key: 'cashier',
-    screens: ['Markets', 'Deposit reports', 'Payouts'],
+    screens: ['Markets', 'Deposit reports', 'Payouts', 'Your account'],
     refused: {
       path: '/api/markets/create',
       body: { name: 'Sneaky', type: '1', base: 0, open: '10:00', close: '11:00' },
@@ -218,7 +219,7 @@ const ROLES: {
   },
   {
     key: 'support',
-    screens: ['Markets', 'Deposit reports', 'Payouts', 'Players'],
+    screens: ['Markets', 'Deposit reports', 'Payouts', 'Players', 'Your account'],
     refused: { path: '/api/broadcast', body: { title: 'x', message: 'y', confirm: true } },
   },
   {
@@ -233,6 +234,7 @@ const ROLES: {
       'Risk board',
       'Daily reports',
       'Players',
+      'Your account',
     ],
     refused: {
       path: '/api/staff/add',

@@ -316,13 +316,11 @@ test('a suspension refuses the player with a clear message until lifted; a large
   await desk.getByRole('tab', { name: 'Adjustments' }).click();
   const rows = desk.getByRole('table', { name: 'Balance adjustments' });
   await expect(rows).toContainText('awaiting a second approval');
-  await rows.getByRole('button', { name: 'Approve' }).click();
-  const approve = desk.getByRole('dialog', { name: 'Approve the adjustment' });
-  await approve.getByLabel(/^Reason/).fill('checked');
-  await approve.getByRole('button', { name: 'Approve' }).click();
-  await expect(approve.getByRole('alert')).toBeVisible();
+  // Its author is offered no Approve to press, and told why (the service refuses it too).
+  const own = rows.getByRole('button', { name: 'Approve' });
+  await expect(own).toBeDisabled();
+  await expect(own).toHaveAttribute('title', /You asked for this adjustment/);
   await expectAccessible(desk, 'the adjustments');
-  await approve.getByRole('button', { name: 'Cancel' }).click();
   await desk.getByRole('button', { name: 'Back to the search' }).click();
   const waiting = desk.getByRole('table', { name: 'Adjustments awaiting a second approval' });
   await expect(waiting.getByRole('row').filter({ hasText: other.email })).toContainText(

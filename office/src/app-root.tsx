@@ -8,6 +8,7 @@ import { SessionContext, type SessionValue, type Staff } from './shell/session.t
 import { navigate, usePath } from './shell/router.ts';
 import { Shell } from './shell/shell.tsx';
 import { ErrorNote } from './ui/error-note.tsx';
+import { setOperatorZone } from './ui/time.ts';
 import { api } from './api/client.ts';
 
 type State =
@@ -33,19 +34,19 @@ export function AppRoot() {
     );
   }, []);
 
-  const session = useMemo<SessionValue | null>(
-    () =>
-      state.kind === 'in'
-        ? {
-            staff: state.staff,
-            leave: (message) => {
-              setState({ kind: 'out', message });
-              navigate('/', true);
-            },
-          }
-        : null,
-    [state],
-  );
+  const session = useMemo<SessionValue | null>(() => {
+    // Every time on every screen is shown in the operator's zone, known from the session.
+    if (state.kind === 'in') setOperatorZone(state.staff.timezone);
+    return state.kind === 'in'
+      ? {
+          staff: state.staff,
+          leave: (message) => {
+            setState({ kind: 'out', message });
+            navigate('/', true);
+          },
+        }
+      : null;
+  }, [state]);
 
   if (path === ENROLMENT_PATH) {
     return (

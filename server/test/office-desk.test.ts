@@ -215,6 +215,10 @@ describe('money in the office', () => {
     const before = Number(await marked());
     expect((await approve(first)).body).toMatchObject({ outcome: 'first approval' });
     expect(Number(await marked())).toBe(before + 1);
+    // The second cashier reads who gave the first approval by their name, not their id.
+    const me = (await call(t, first, 'GET', '/api/auth/me')).body.me as { name: string };
+    const waiting = (await call(t, second, 'GET', '/api/money/payouts')).body.payouts;
+    expect(waiting).toMatchObject([{ id, firstApproval: { name: me.name } }]);
     expect(await approve(first)).toMatchObject({
       status: 409,
       body: { error: expect.stringContaining('You gave the first approval') },

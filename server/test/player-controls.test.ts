@@ -630,7 +630,7 @@ describe('finding players and their page', () => {
       'fee',
       '--yes',
     );
-    expect(lines).toEqual([`Adjustment 1: a debit of Rs. 250.50 to player ${ravi.id}, applied`]);
+    expect(lines).toEqual([`Adjustment 1: a debit of ₹250.50 to player ${ravi.id}, applied`]);
     await operatorLines(t, 'suspend', ravi.email, '--reason', 'checking');
     await operatorLines(t, 'limit', ravi.id, 'stake-day', '500', '--reason', 'asked');
     await operatorLines(t, 'limit', ravi.id, 'slip_max', 'none', '--reason', 'asked');

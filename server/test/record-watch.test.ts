@@ -71,10 +71,11 @@ describe(`the record watch (${TEST_ENGINE})`, () => {
 
   it('counts the players whose balance is not the sum of their ledger rows', async () => {
     const first = await makeApp({});
-    plantsFaults(first);
     const [a, b] = [await newPlayer(first), await newPlayer(first)];
     await credit(first, a.id, 500);
     await credit(first, b.id, 700);
+    // The balance is edited behind the service's back, so the suite's own ledger check skips it.
+    plantsFaults(first);
     await query(first, 'UPDATE players SET balance = balance + 100 WHERE id = ?', Number(b.id));
     const { dataDir, databaseUrl } = first.app.services.settings;
     const watching = await makeApp({

@@ -1,29 +1,85 @@
-import { Button, Code, Group, Stack, Table, Text, TextInput } from '@mantine/core';
+import { Alert, Button, Code, Group, Stack, Table, Text, TextInput } from '@mantine/core';
 import { DatePickerInput } from '@mantine/dates';
 import { useState, type FormEvent } from 'react';
 import { saveFile } from '../api/download.ts';
+import type { AuditCheck, AuditView } from '../../../shared/src/office/api/audit.ts';
 import type { EndpointRequest } from '../api/types.ts';
 import { ErrorNote } from '../ui/error-note.tsx';
-import { when } from '../ui/money.ts';
+import { when } from '../ui/time.ts';
 import { useLoad } from '../ui/use-load.ts';
 import { VisibleText } from '../ui/visible-text.tsx';
 import { api } from '../api/client.ts';
+import { recordedFields } from './recorded-fields.ts';
 
 type Filter = EndpointRequest<'auditList'>;
 
-/** A recorded value (JSON), laid out to read; shown as it is when it is not JSON. */
+/** A recorded value as fields, money in rupees; shown as it is when it is not JSON. */
 function Change({ value }: { value: string | null }) {
   if (value === null) return null;
-  let text = value;
-  try {
-    text = JSON.stringify(JSON.parse(value), null, 1);
-  } catch {
-    // shown as recorded
+  const fields = recordedFields(value);
+  if (fields === undefined) {
+    return (
+      <Code block fz="xs" maw={260} className="zl-recorded">
+        {value}
+      </Code>
+    );
   }
+  if (fields.length === 0) return null;
   return (
-    <Code block fz="xs" maw={260} className="zl-recorded">
-      {text}
-    </Code>
+    <dl className="zl-recorded">
+      {fields.map((field) => (
+        <div key={field.name}>
+          <dt>{field.name}</dt>
+          <dd>
+            <VisibleText text={field.value} />
+          </dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+/** Recomputes the chain on the service: the result, and the head (last id and hash) to note down. */
+function VerifyChain() {
+  const [check, setCheck] = useState<AuditCheck>();
+  const [failure, setFailure] = useState<unknown>();
+  const [busy, setBusy] = useState(false);
+  const verify = async () => {
+    setBusy(true);
+    setFailure(undefined);
+    try {
+      setCheck(await api.audit.verify({}));
+    } catch (error) {
+      setFailure(error);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Stack gap="xs">
+      <Group>
+        <Button variant="default" loading={busy} onClick={verify}>
+          Verify the chain
+        </Button>
+      </Group>
+      <ErrorNote failure={failure} />
+      {check?.ok === true && (
+        <Alert title="The chain is intact" role="status">
+          <Text size="sm">
+            All {check.rows} rows check out. Note the head (the last row's id and hash), to compare
+            with a later check:
+          </Text>
+          <Code block data-testid="audit-head">
+            {check.head}
+          </Code>
+        </Alert>
+      )}
+      {check?.ok === false && (
+        <Alert color="red" title="The chain is broken" role="alert">
+          Row {check.id} does not check out ({check.problem}); {check.rows} rows before it do.
+        </Alert>
+      )}
+    </Stack>
   );
 }
 
@@ -34,6 +90,28 @@ export default function AuditScreen() {
   const [range, setRange] = useState<[string | null, string | null]>([null, null]);
   const [filter, setFilter] = useState<Filter>({});
   const rows = useLoad(() => api.audit.list(filter), [filter]);
+  // Older pages, asked for one by one from the last row shown, for the filter they were asked with.
+  const [older, setOlder] = useState<{ filter: Filter; rows: AuditView[]; more: boolean }>();
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [moreFailure, setMoreFailure] = useState<unknown>();
+  const kept = older?.filter === filter ? older : undefined;
+  const shown = [...(rows.data?.rows ?? []), ...(kept?.rows ?? [])];
+  const more = kept ? kept.more : (rows.data?.more ?? false);
+
+  const loadMore = async () => {
+    const last = shown.at(-1);
+    if (!last) return;
+    setLoadingMore(true);
+    setMoreFailure(undefined);
+    try {
+      const page = await api.audit.list({ ...filter, before: String(last.id) });
+      setOlder({ filter, rows: [...(kept?.rows ?? []), ...page.rows], more: page.more });
+    } catch (error) {
+      setMoreFailure(error);
+    } finally {
+      setLoadingMore(false);
+    }
+  };
   const [exporting, setExporting] = useState(false);
   const [exportFailure, setExportFailure] = useState<unknown>();
 
@@ -101,7 +179,13 @@ export default function AuditScreen() {
       </form>
       <ErrorNote failure={rows.failure} />
       <ErrorNote failure={exportFailure} title="The export did not work" />
+      <VerifyChain />
       {rows.data && rows.data.rows.length === 0 && <Text>No audit rows match.</Text>}
+      {rows.data && rows.data.rows.length > 0 && (
+        <Text size="sm" role="status" aria-live="polite">
+          Showing {shown.length} of {rows.data.total} {rows.data.total === 1 ? 'row' : 'rows'}
+        </Text>
+      )}
       {rows.data && rows.data.rows.length > 0 && (
         <Table aria-label="Audit log">
           <Table.Thead>
@@ -118,7 +202,7 @@ export default function AuditScreen() {
             </Table.Tr>
           </Table.Thead>
           <Table.Tbody>
-            {rows.data.rows.map((row) => (
+            {shown.map((row) => (
               <Table.Tr key={row.id}>
                 <Table.Td>{when(row.at)}</Table.Td>
                 <Table.Td>
@@ -142,6 +226,14 @@ export default function AuditScreen() {
             ))}
           </Table.Tbody>
         </Table>
+      )}
+      <ErrorNote failure={moreFailure} />
+      {more && (
+        <Group>
+          <Button variant="default" loading={loadingMore} onClick={loadMore}>
+            Load more
+          </Button>
+        </Group>
       )}
     </Stack>
   );

@@ -16,6 +16,7 @@ import {
 import { useState, type FormEvent } from 'react';
 import { MIN_STAFF_PASSWORD, enrolmentTokenOf } from '../../../shared/src/office/api/auth.ts';
 import type { Staff } from '../shell/session.ts';
+import { CallError } from '../api/call.ts';
 import { ErrorNote } from '../ui/error-note.tsx';
 import { useLoad } from '../ui/use-load.ts';
 import { QrCode } from './qr-code.tsx';
@@ -90,7 +91,14 @@ export function EnrolScreen({ onDone }: { onDone: (me: Staff) => void }) {
   } else if (enrolment.loading) {
     body = <Loader role="status" aria-label="Loading" />;
   } else if (!enrolment.data) {
-    body = <ErrorNote failure={enrolment.failure} title="This enrolment link cannot be used" />;
+    // A limit's refusal is about this address, not the link: the link may still be good.
+    const slowed = enrolment.failure instanceof CallError && enrolment.failure.status === 429;
+    body = (
+      <ErrorNote
+        failure={enrolment.failure}
+        title={slowed ? 'Please wait a minute' : 'This enrolment link cannot be used'}
+      />
+    );
   } else {
     const { name, email, secret, otpauthUrl } = enrolment.data;
     body = (

@@ -1,6 +1,6 @@
 import { Badge, Stack, Text } from '@mantine/core';
 import type { BankView, PlayerBrief } from '../../../shared/src/office/api/money.ts';
-import { when } from '../ui/money.ts';
+import { when } from '../ui/time.ts';
 import { VisibleText } from '../ui/visible-text.tsx';
 
 export function PlayerCell({ player, pending }: { player: PlayerBrief; pending: number }) {
@@ -60,14 +60,14 @@ export function ApprovalStage({
   firstApproval,
 }: {
   needsTwoBecause: string | null;
-  firstApproval: { by: string; at: string } | null;
+  firstApproval: { by: string; name?: string; at: string } | null;
 }) {
   if (firstApproval) {
     return (
       <Stack gap={2}>
         <Badge color="grape">awaiting second approval</Badge>
         <Text size="xs">
-          first approval by {firstApproval.by}, {when(firstApproval.at)}
+          first approval by {firstApproval.name ?? firstApproval.by}, {when(firstApproval.at)}
         </Text>
       </Stack>
     );

@@ -5,6 +5,8 @@ import type { EndpointResponse } from '../api/types.ts';
 import { DataTable } from '../ui/data-table.tsx';
 import { DecideButtons, DecideDialog, type Decision } from '../ui/decide.tsx';
 import { ErrorNote } from '../ui/error-note.tsx';
+import { useSession } from '../shell/session.ts';
+import { ownRequestRefusal } from './own-request.ts';
 import { useLoad } from '../ui/use-load.ts';
 import { VisibleText } from '../ui/visible-text.tsx';
 import { rupeesText } from './text.ts';
@@ -15,6 +17,7 @@ type Pending = EndpointResponse<'playersAdjustmentsPending'>['adjustments'][numb
 /** Every adjustment awaiting a second approval, whoever's player it is. */
 export function PendingAdjustments(props: { mayDecide: boolean; onOpen: (id: number) => void }) {
   const { mayDecide, onOpen } = props;
+  const { staff: me } = useSession();
   const pending = useLoad(() => api.players.adjustmentsPending({}), []);
   const [deciding, setDeciding] = useState<Decision<Pending> | null>(null);
 
@@ -32,7 +35,7 @@ export function PendingAdjustments(props: { mayDecide: boolean; onOpen: (id: num
           rowKey={(row) => row.id}
           empty="None is waiting."
           columns={[
-            { label: 'Asked', value: (row) => row.at },
+            { label: 'Asked', kind: 'time', value: (row) => row.at },
             {
               label: 'Player',
               value: (row) => row.playerId,
@@ -63,6 +66,7 @@ export function PendingAdjustments(props: { mayDecide: boolean; onOpen: (id: num
                       <DecideButtons
                         size="compact-xs"
                         onDecide={(approve) => setDeciding({ item: row, approve })}
+                        approveRefused={ownRequestRefusal(row.requestedBy, me)}
                       />
                     ),
                   },

@@ -15,6 +15,9 @@ import type { EndpointName } from '../api/call.ts';
 import type { StaffRole } from '../../../shared/src/office/roles.ts';
 import { mayCall } from '../shell/access.ts';
 import { ConfirmDialog } from '../ui/confirm-dialog.tsx';
+import { useSession } from '../shell/session.ts';
+import { ownRequestRefusal } from './own-request.ts';
+import { when } from '../ui/time.ts';
 import { DecideButtons, DecideDialog, type Decision } from '../ui/decide.tsx';
 import { VisibleText } from '../ui/visible-text.tsx';
 
@@ -72,8 +75,8 @@ export function LimitsTable({ limits }: { limits: readonly Limit[] }) {
               {limit.pending ? (
                 <Badge color="dark.6" variant="outline" tt="none">
                   {limit.pending.limit === null
-                    ? `removed from ${limit.pending.from}`
-                    : `${rupeesText(limit.pending.limit)} from ${limit.pending.from}`}
+                    ? `removed from ${when(limit.pending.from)}`
+                    : `${rupeesText(limit.pending.limit)} from ${when(limit.pending.from)}`}
                 </Badge>
               ) : (
                 '—'
@@ -308,6 +311,7 @@ export function AdjustmentsTable(props: {
   onChanged: () => void;
 }) {
   const { adjustments, mayDecide, onChanged } = props;
+  const { staff: me } = useSession();
   const [deciding, setDeciding] = useState<Decision<Adjustment> | null>(null);
   if (adjustments.length === 0) return <Text size="sm">No adjustments.</Text>;
   return (
@@ -326,7 +330,7 @@ export function AdjustmentsTable(props: {
         <Table.Tbody>
           {adjustments.map((row) => (
             <Table.Tr key={row.id}>
-              <Table.Td>{row.at}</Table.Td>
+              <Table.Td>{when(row.at)}</Table.Td>
               <Table.Td ta="right">{rupeesText(row.amount)}</Table.Td>
               <Table.Td>
                 <VisibleText text={row.reason} />
@@ -342,6 +346,7 @@ export function AdjustmentsTable(props: {
                       <DecideButtons
                         size="compact-xs"
                         onDecide={(approve) => setDeciding({ item: row, approve })}
+                        approveRefused={ownRequestRefusal(row.requestedBy, me)}
                       />
                     )}
                   </Group>

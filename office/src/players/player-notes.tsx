@@ -2,6 +2,7 @@ import { Button, Stack, Text, Textarea } from '@mantine/core';
 import { useState, type FormEvent } from 'react';
 import type { EndpointResponse } from '../api/types.ts';
 import { ErrorNote } from '../ui/error-note.tsx';
+import { when } from '../ui/time.ts';
 import { VisibleText } from '../ui/visible-text.tsx';
 import { api } from '../api/client.ts';
 
@@ -40,7 +41,7 @@ export function NotesPanel(props: {
       {notes.map((note) => (
         <div key={note.id}>
           <Text size="xs" c="gray.7">
-            {note.at} · {note.author}
+            {when(note.at)} · {note.author}
           </Text>
           <Text size="sm">
             <VisibleText text={note.body} />

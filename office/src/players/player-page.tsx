@@ -15,6 +15,7 @@ import type { ReactNode } from 'react';
 import { mayCall } from '../shell/access.ts';
 import { useSession } from '../shell/session.ts';
 import { ErrorNote } from '../ui/error-note.tsx';
+import { when } from '../ui/time.ts';
 import { useLoad } from '../ui/use-load.ts';
 import { VisibleText } from '../ui/visible-text.tsx';
 import { AdjustmentsTable, LimitsTable, PlayerActions } from './player-actions.tsx';
@@ -122,12 +123,14 @@ function Standing({ page }: { page: Page }) {
     <Stack gap={4} role="status" aria-label="What stops the player">
       {suspension.suspended && (
         <Stop label="Suspended">
-          since {suspension.since ?? '—'}: {suspension.reason ?? 'no reason kept'}. Logins, bets,
+          since {when(suspension.since)}: {suspension.reason ?? 'no reason kept'}. Logins, bets,
           deposit reports and payouts are refused.
         </Stop>
       )}
-      {coolOffUntil && <Stop label="Cooling off">Logins refused until {coolOffUntil}.</Stop>}
-      {excludedUntil && <Stop label="Self-excluded">Logins refused until {excludedUntil}.</Stop>}
+      {coolOffUntil && <Stop label="Cooling off">Logins refused until {when(coolOffUntil)}.</Stop>}
+      {excludedUntil && (
+        <Stop label="Self-excluded">Logins refused until {when(excludedUntil)}.</Stop>
+      )}
     </Stack>
   );
 }
@@ -259,12 +262,12 @@ export function PlayerPage({ id, onBack }: { id: number; onBack: () => void }) {
                   right={['Amount']}
                   cells={(row) => [
                     row.id,
-                    row.at,
+                    when(row.at),
                     rupeesText(row.amount),
                     row.mode,
                     <VisibleText key="r" text={row.reference} />,
                     row.status,
-                    row.decidedAt ?? '—',
+                    when(row.decidedAt),
                   ]}
                   rowKey={(row) => row.id}
                 />
@@ -278,10 +281,10 @@ export function PlayerPage({ id, onBack }: { id: number; onBack: () => void }) {
                   right={['Amount']}
                   cells={(row) => [
                     row.id,
-                    row.at,
+                    when(row.at),
                     rupeesText(row.amount),
                     row.status,
-                    row.decidedAt ?? '—',
+                    when(row.decidedAt),
                   ]}
                   rowKey={(row) => row.id}
                 />
@@ -300,7 +303,7 @@ export function PlayerPage({ id, onBack }: { id: number; onBack: () => void }) {
                 rows={data.profileChanges}
                 heads={['When', 'Field', 'Before', 'After', 'Address']}
                 cells={(row) => [
-                  row.at,
+                  when(row.at),
                   row.field,
                   orDash(row.oldValue),
                   orDash(row.newValue),
@@ -314,7 +317,11 @@ export function PlayerPage({ id, onBack }: { id: number; onBack: () => void }) {
                 label="Recent logins"
                 rows={data.logins}
                 heads={['When', 'Address', 'Device token first seen']}
-                cells={(row) => [row.at, row.ip, row.deviceSince ?? 'no device token']}
+                cells={(row) => [
+                  when(row.at),
+                  row.ip,
+                  row.deviceSince === null ? 'no device token' : when(row.deviceSince),
+                ]}
                 rowKey={(row, index) => `${row.at} ${index}`}
               />
             </Tabs.Panel>
@@ -324,7 +331,7 @@ export function PlayerPage({ id, onBack }: { id: number; onBack: () => void }) {
                 rows={data.history}
                 heads={['When', 'What', 'Who', 'Reason']}
                 cells={(row) => [
-                  row.at,
+                  when(row.at),
                   row.suspended ? 'suspended' : 'lifted',
                   row.actor,
                   <VisibleText key="r" text={row.reason} />,

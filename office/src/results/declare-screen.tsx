@@ -17,6 +17,7 @@ import { useState, type FormEvent } from 'react';
 import type { EndpointResponse } from '../api/types.ts';
 import { useSession } from '../shell/session.ts';
 import { ConfirmDialog } from '../ui/confirm-dialog.tsx';
+import { count } from '../ui/count.ts';
 import { ErrorNote } from '../ui/error-note.tsx';
 import { rupees } from '../ui/money.ts';
 import { useLoad } from '../ui/use-load.ts';
@@ -180,7 +181,7 @@ export default function DeclareScreen() {
                   {rupees(preview.lines.reduce((sum, line) => sum + line.stakes, 0))}
                 </Table.Th>
                 <Table.Th>{preview.won}</Table.Th>
-                <Table.Th>{preview.winners} players</Table.Th>
+                <Table.Th>{count(preview.winners, 'player')}</Table.Th>
                 <Table.Th>{rupees(preview.paid)}</Table.Th>
               </Table.Tr>
             </Table.Tfoot>
@@ -229,7 +230,7 @@ export default function DeclareScreen() {
             ...(forced ? { force: true, reason: forceReason.trim() } : {}),
           });
           notifications.show({
-            message: `Declared ${answer.result}: ${answer.settled} bets settled, ${answer.won} won, ${rupees(answer.paid)} paid.`,
+            message: `Declared ${answer.result}: ${count(answer.settled, 'bet')} settled, ${answer.won} won, ${rupees(answer.paid)} paid.`,
             color: 'green',
           });
           setPreview(undefined);
@@ -240,7 +241,8 @@ export default function DeclareScreen() {
       >
         <Text>
           {preview?.result} becomes the {session} result of {market?.name} for {date}.{' '}
-          {preview?.bets ?? 0} bets are decided and {preview?.winners ?? 0} players are paid{' '}
+          {count(preview?.bets ?? 0, 'bet')} decided and {count(preview?.winners ?? 0, 'player')}{' '}
+          paid
           {rupees(preview?.paid ?? 0)} at once. This cannot be undone.
         </Text>
       </ConfirmDialog>

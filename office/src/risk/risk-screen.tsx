@@ -16,6 +16,8 @@ import type { EndpointResponse } from '../api/types.ts';
 import { riskBoardCsv } from '../../../shared/src/office/csv-exports.ts';
 import { saveCsv } from '../reports/save-file.ts';
 import { ErrorNote } from '../ui/error-note.tsx';
+import { fileNamePart } from '../ui/file-name.ts';
+import { count } from '../ui/count.ts';
 import { rupees } from '../ui/money.ts';
 import { useLoad } from '../ui/use-load.ts';
 import './risk.css';
@@ -57,7 +59,7 @@ function Holders({ row }: { row: Row }) {
             variant={heavy ? 'filled' : 'outline'}
             color={heavy ? 'red.9' : 'dark.6'}
             tt="none"
-            title={`${pick.bets} bets, stakes ${rupees(pick.stakes)}, would pay ${rupees(pick.payout)}`}
+            title={`${count(pick.bets, 'bet')}, stakes ${rupees(pick.stakes)}, would pay ${rupees(pick.payout)}`}
           >
             {heavy ? '▲ ' : ''}
             {pickLabel(pick)}: {rupees(pick.payout)} ({share(pick.payout, row.payout)})
@@ -258,7 +260,10 @@ export default function RiskScreen() {
               size="xs"
               variant="default"
               onClick={() =>
-                saveCsv(`risk-${data.market}-${data.date}-${data.session}.csv`, riskBoardCsv(data))
+                saveCsv(
+                  `risk-${fileNamePart(data.market)}-${data.date}-${data.session}.csv`,
+                  riskBoardCsv(data),
+                )
               }
             >
               Export CSV

@@ -71,4 +71,10 @@ export const SCREENS: readonly ScreenEntry[] = [
     needs: 'playersSearch',
     Screen: lazy(() => import('../players/players-screen.tsx')),
   },
+  {
+    path: '/account',
+    label: 'Your account',
+    needs: 'accountSessions',
+    Screen: lazy(() => import('../account/account-screen.tsx')),
+  },
 ];

@@ -19,7 +19,7 @@ import { mayCall } from '../shell/access.ts';
 import { useSession } from '../shell/session.ts';
 import { ConfirmDialog } from '../ui/confirm-dialog.tsx';
 import { ErrorNote } from '../ui/error-note.tsx';
-import { when } from '../ui/money.ts';
+import { when } from '../ui/time.ts';
 import { useLoad } from '../ui/use-load.ts';
 import { Dialog } from '../ui/dialog.tsx';
 import { api } from '../api/client.ts';
@@ -231,6 +231,7 @@ export default function StaffScreen() {
   const [disabling, setDisabling] = useState<Member | null>(null);
   const [enabling, setEnabling] = useState<Member | null>(null);
   const [reissuing, setReissuing] = useState<Member | null>(null);
+  const [loggingOut, setLoggingOut] = useState<Member | null>(null);
   const [link, setLink] = useState<Enrolment>();
   const [rejecting, setRejecting] = useState<Change | null>(null);
   const [decideFailure, setDecideFailure] = useState<unknown>();
@@ -325,6 +326,15 @@ export default function StaffScreen() {
                           Disable <span className="visually-hidden">{member.name}</span>
                         </Button>
                       )}
+                      {member.enrolled && !member.disabled && (
+                        <Button
+                          size="compact-sm"
+                          variant="default"
+                          onClick={() => setLoggingOut(member)}
+                        >
+                          End sessions <span className="visually-hidden">of {member.name}</span>
+                        </Button>
+                      )}
                       <Button
                         size="compact-sm"
                         variant="default"
@@ -390,6 +400,26 @@ export default function StaffScreen() {
         }}
       >
         {enabling && <Text>{enabling.name} can log in again with their password and code.</Text>}
+      </ConfirmDialog>
+      <ConfirmDialog
+        title="End the member's sessions"
+        opened={loggingOut !== null}
+        onClose={() => setLoggingOut(null)}
+        confirmLabel="End the sessions"
+        reason="required"
+        onConfirm={async (reason) => {
+          if (!loggingOut) return;
+          const { sessionsEnded } = await api.staff.endSessions({ id: loggingOut.id, reason });
+          const ended = sessionsEnded === 1 ? '1 session' : `${sessionsEnded} sessions`;
+          notifications.show({ message: `${loggingOut.name}: ${ended} ended.`, color: 'green' });
+        }}
+      >
+        {loggingOut && (
+          <Text>
+            {loggingOut.name} is logged out everywhere at once, and stays enabled: they may log in
+            again with their password and code.
+          </Text>
+        )}
       </ConfirmDialog>
       <ConfirmDialog
         title="A new enrolment link"

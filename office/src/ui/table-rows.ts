@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { toCsv } from '../../../shared/src/csv.ts';
-import { rupees, when } from './money.ts';
+import { rupees } from './money.ts';
+import { when } from './time.ts';
 
 /** One column of a data table: its header, what it shows, and what it sorts and exports by. */
 export interface Column<T> {

@@ -1,6 +1,6 @@
-import type { AuditQuery, AuditView } from '@zorvik/shared/office';
+import type { AuditPage, AuditQuery, AuditView } from '@zorvik/shared/office';
 import { isIsoDate } from '../domain/clock.ts';
-import type { AuditFilter } from '../storage/rows.ts';
+import type { AuditFilter, AuditRow } from '../storage/rows.ts';
 import { idFrom, InvalidInput, type DeskContext } from './context.ts';
 
 const MAX_ROWS = 500;
@@ -36,23 +36,43 @@ export function auditFilter(q: AuditQuery, maxRows = MAX_ROWS): AuditFilter {
   };
 }
 
+const viewOf = (r: AuditRow): AuditView => ({
+  id: r.id,
+  at: r.at,
+  actor: r.actor,
+  actorName: r.actor_name,
+  actorRole: r.actor_role,
+  action: r.action,
+  target: r.target,
+  before: r.old_value,
+  after: r.new_value,
+  reason: r.reason,
+  ip: r.ip,
+});
+
 /** The audit rows that match, newest first. */
 export async function listAudit(
   ctx: DeskContext,
   q: AuditQuery,
   maxRows = MAX_ROWS,
 ): Promise<AuditView[]> {
-  return (await ctx.storage.repos.audit.list(auditFilter(q, maxRows))).map((r) => ({
-    id: r.id,
-    at: r.at,
-    actor: r.actor,
-    actorName: r.actor_name,
-    actorRole: r.actor_role,
-    action: r.action,
-    target: r.target,
-    before: r.old_value,
-    after: r.new_value,
-    reason: r.reason,
-    ip: r.ip,
-  }));
+  return (await ctx.storage.repos.audit.list(auditFilter(q, maxRows))).map(viewOf);
+}
+
+/**
+ * One page of the rows that match, newest first, with how many match in all and whether older
+ * ones follow: the next page asks for the rows before the last id shown (by the primary key,
+ * so a page costs the same however far back it is).
+ */
+export async function auditPage(ctx: DeskContext, q: AuditQuery): Promise<AuditPage> {
+  const filter = auditFilter(q);
+  const [found, total] = await Promise.all([
+    ctx.storage.repos.audit.list({ ...filter, limit: filter.limit + 1 }),
+    ctx.storage.repos.audit.count(filter),
+  ]);
+  return {
+    rows: found.slice(0, filter.limit).map(viewOf),
+    total,
+    more: found.length > filter.limit,
+  };
 }

@@ -3,10 +3,25 @@ import type { DeskContext } from './context.ts';
 import { bankView, playerBrief } from './money-view.ts';
 import { queueReasons } from './second-approval.ts';
 
+/**
+ * Who an approval is recorded under (`staff:4`, `cli:ops`) as staff read it: a member by their
+ * name, the terminal tool's user as recorded.
+ */
+async function approverNames(ctx: DeskContext): Promise<(actor: string) => string> {
+  const names = new Map(
+    (await ctx.storage.repos.staff.list()).map((m): [string, string] => [`staff:${m.id}`, m.name]),
+  );
+  return (actor) => names.get(actor) ?? actor;
+}
+
 /** The payouts waiting for a decision, oldest first, with a first approval where given. */
 export async function listPayouts(ctx: DeskContext): Promise<PayoutView[]> {
   const because = await queueReasons(ctx, 'payout');
-  return (await ctx.storage.repos.desk.payoutQueue()).map((p) => ({
+  const queue = await ctx.storage.repos.desk.payoutQueue();
+  const nameOf = queue.some((p) => p.first_approver !== null)
+    ? await approverNames(ctx)
+    : (actor: string) => actor;
+  return queue.map((p) => ({
     id: p.id,
     player: playerBrief(p),
     amount: p.amount,
@@ -16,6 +31,12 @@ export async function listPayouts(ctx: DeskContext): Promise<PayoutView[]> {
     needsTwo: because(p) !== null,
     needsTwoBecause: because(p),
     firstApproval:
-      p.first_approver === null ? null : { by: p.first_approver, at: p.first_approved_at ?? '' },
+      p.first_approver === null
+        ? null
+        : {
+            by: p.first_approver,
+            name: nameOf(p.first_approver),
+            at: p.first_approved_at ?? '',
+          },
   }));
 }

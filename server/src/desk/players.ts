@@ -10,6 +10,7 @@ import { emailKey } from '../domain/email.ts';
 import { formatRupees } from '../domain/money.ts';
 import { LIMIT_KINDS, LIMIT_NAMES, type LimitKind } from '../domain/protection.ts';
 import { playerPage, searchPlayers } from './player-views.ts';
+import { rupeesShown } from './rupees.ts';
 import { InvalidInput, NotFound, type DeskContext } from './context.ts';
 import { thresholdOf } from './second-approval.ts';
 
@@ -93,7 +94,7 @@ export async function setLimit(
     kind: input.kind,
     amount: input.amount === null ? null : input.amount * 100,
   });
-  const value = input.amount === null ? 'none' : `Rs. ${formatRupees(input.amount * 100)}`;
+  const value = input.amount === null ? 'none' : rupeesShown(input.amount * 100);
   const name = LIMIT_NAMES[input.kind];
   return {
     message: done.pending
@@ -151,7 +152,7 @@ export async function adjust(
     amount,
     threshold: thresholdOf(ctx, 'adjustment'),
   });
-  const what = `${amount > 0 ? 'credit' : 'debit'} of Rs. ${formatRupees(Math.abs(amount))}`;
+  const what = `${amount > 0 ? 'credit' : 'debit'} of ${rupeesShown(Math.abs(amount))}`;
   return {
     message:
       done.status === 'applied'

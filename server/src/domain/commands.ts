@@ -17,6 +17,7 @@ import { declareResult, type Declaration } from './settlement.ts';
 import { recordLedgerCheck } from './ledger-verify.ts';
 import { STAFF_CHANGE_WRITES } from './staff-changes.ts';
 import { STAFF_WRITES } from './staff.ts';
+import { SELF_SERVICE_WRITES } from './staff-self.ts';
 import {
   decideDeposit,
   decidePayout,
@@ -72,6 +73,7 @@ export interface DemoSeed {
 export const WRITE_COMMANDS = {
   ...STAFF_WRITES,
   ...STAFF_CHANGE_WRITES,
+  ...SELF_SERVICE_WRITES,
 
   async sealAudit(repos: Repositories, a: { at: string }) {
     await repos.audit.seal(a.at);

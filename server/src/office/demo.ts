@@ -5,7 +5,7 @@ import type { Commands } from '../domain/commands.ts';
 import { emailKey } from '../domain/email.ts';
 import type { Settings } from '../settings.ts';
 import type { Storage } from '../storage/types.ts';
-import { secretContext } from './handlers/auth.ts';
+import { secretContext } from '../auth/staff-factor.ts';
 
 export const DEMO_ADMIN_EMAIL = 'admin@example.com';
 

@@ -51,6 +51,8 @@ export interface OfficeContext {
   svc: OfficeServices;
   /** The client's address (through the trusted proxies). */
   ip: string;
+  /** The client's User-Agent, shortened: what a member's list of sessions shows. */
+  device: string;
   /** The caller's session, when it has one (always, on an endpoint that is not public). */
   session: OpenSession | undefined;
   /** The caller as the audit names them; on a public endpoint without a session, a 401. */
@@ -77,6 +79,9 @@ export type HandlersFor<T> = { readonly [K in keyof T]: Handler<T[K]> };
 type AnyEndpoint = Endpoint<unknown, unknown>;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** How much of a User-Agent a session keeps. */
+const DEVICE_MAX = 200;
 
 /**
  * A schema's refusal as the office tells it: the field, and what it must be. A choice of
@@ -144,6 +149,7 @@ function mount<E extends AnyEndpoint>(
       const ctx: OfficeContext = {
         svc,
         ip: req.ip,
+        device: (req.headers['user-agent'] ?? '').slice(0, DEVICE_MAX),
         session,
         actor() {
           if (!session) throw new OfficeRefusal(401, 'Log in first');

@@ -2,6 +2,11 @@
 export interface AttemptLimit {
   /** Counts one attempt; false once the key has used up its window. */
   take(key: string): Promise<boolean>;
+  /**
+   * Whether the key has used up its window, counting nothing: a limit that counts only
+   * failures asks this first and takes an attempt for each failure.
+   */
+  spent(key: string): Promise<boolean>;
 }
 
 /** A fixed-window counter per key in this process's memory. */
@@ -24,6 +29,11 @@ export class RateLimiter implements AttemptLimit {
     }
     w.count++;
     return Promise.resolve(w.count <= this.max);
+  }
+
+  spent(key: string): Promise<boolean> {
+    const w = this.windows.get(key);
+    return Promise.resolve(w !== undefined && w.resetAt > this.now() && w.count >= this.max);
   }
 
   private prune(t: number): void {

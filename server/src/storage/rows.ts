@@ -385,6 +385,12 @@ export type StaffRow = Selectable<StaffTable>;
 export type StaffSessionRow = Omit<Selectable<StaffSessionsTable>, 'ip'> &
   Pick<StaffRow, 'name' | 'email' | 'role' | 'disabled' | 'enrolled'>;
 
+/** One of a member's open sessions, as their list of sessions shows it. */
+export type OpenStaffSessionRow = Omit<Selectable<StaffSessionsTable>, 'ended_at'> & {
+  /** Blank for a session opened before devices were kept. */
+  device: string;
+};
+
 export interface NewStaff {
   email: string;
   name: string;
@@ -401,6 +407,8 @@ export interface NewStaffSession {
   staffId: number;
   at: string;
   ip: string;
+  /** The browser's User-Agent, shortened. */
+  device: string;
 }
 
 /** A member enrolled from the start (the demo administrator). */

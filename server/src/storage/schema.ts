@@ -34,6 +34,7 @@ export interface Database {
   balance_adjustments: BalanceAdjustmentsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
+  staff_session_devices: StaffSessionDevicesTable;
   staff_recovery_codes: StaffRecoveryCodesTable;
   office_marks: OfficeMarksTable;
   market_dates: MarketDatesTable;
@@ -411,6 +412,12 @@ export interface StaffSessionsTable {
   last_seen_at: string;
   ended_at: string | null;
   ip: string;
+}
+
+/** The browser a staff session was opened from. */
+export interface StaffSessionDevicesTable {
+  session_id: string;
+  device: string;
 }
 
 export interface StaffRecoveryCodesTable {

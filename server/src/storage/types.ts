@@ -49,6 +49,7 @@ import type {
   NewStaff,
   NewStaffSession,
   StaffRow,
+  OpenStaffSessionRow,
   StaffSessionRow,
   DecidedOnDay,
   LedgerOnDay,
@@ -220,6 +221,8 @@ export interface ProfileChangeWrites extends ProfileChangeReads {
 export interface AuditReads {
   /** Newest first. */
   list(filter: AuditFilter): Promise<AuditRow[]>;
+  /** How many rows match the filter's who, what, target and dates (its page aside). */
+  count(filter: Omit<AuditFilter, 'beforeId' | 'limit'>): Promise<number>;
   /** In id order, after the given id: what a check of the chain walks. */
   page(afterId: number, limit: number): Promise<AuditRow[]>;
   /** Walks the chain under the audit key; with a head noted outside, that it is still there. */
@@ -424,6 +427,8 @@ export interface StaffReads {
   /** A session by the hash of its cookie, ended or not, with its member. */
   session(hash: string): Promise<StaffSessionRow | undefined>;
   recoveryCodesLeft(staffId: number): Promise<number>;
+  /** The member's sessions not ended (expired ones too, until they are ended). */
+  openSessionsOf(staffId: number): Promise<OpenStaffSessionRow[]>;
 }
 
 export interface StaffWrites extends StaffReads {
@@ -449,7 +454,15 @@ export interface StaffWrites extends StaffReads {
   touchSession(hash: string, at: string): Promise<void>;
   /** False when it had ended already. */
   endSession(hash: string, at: string): Promise<boolean>;
-  endSessionsOf(staffId: number, at: string): Promise<void>;
+  /** How many were open. */
+  endSessionsOf(staffId: number, at: string): Promise<number>;
+  /** False unless the session is the member's and was open. */
+  endSessionOf(staffId: number, hash: string, at: string): Promise<boolean>;
+  /** Every open session of the member but `keep`; how many were open. */
+  endOtherSessionsOf(staffId: number, keep: string, at: string): Promise<number>;
+  setPassword(id: number, passwordHash: string): Promise<void>;
+  /** The unused and used codes go; these are the member's codes now. */
+  replaceRecoveryCodes(staffId: number, hashes: readonly string[]): Promise<void>;
 }
 
 /** Markers that change whenever what the office shows live does. */

@@ -38,17 +38,32 @@ export async function officeCall(
 
 let enrolled = 0;
 
-/** A staff member enrolled through the office's two steps: their session cookie. */
-export async function enrolledStaff(t: TestApp, role: StaffRole): Promise<string> {
+/** A staff member enrolled through the office's two steps, with what they were given. */
+export interface EnrolledMember {
+  id: number;
+  email: string;
+  /** The second factor's secret, to compute codes from. */
+  secret: string;
+  /** The session cookie's `name=value`. */
+  cookie: string;
+  recoveryCodes: string[];
+}
+
+/** A member added as the terminal tool adds one, not enrolled yet: their link's token. */
+export async function addedMember(
+  t: TestApp,
+  role: StaffRole,
+): Promise<{ id: number; email: string; token: string }> {
   const token = newToken();
   enrolled += 1;
-  await t.app.services.storage.write('addStaff', {
+  const email = `contract${enrolled}@example.com`;
+  const id = await t.app.services.storage.write('addStaff', {
     actor: { kind: 'cli', user: 'test' },
     ip: 'cli',
     reason: '',
     at: '2024-05-10 08:00:00',
     member: {
-      email: `contract${enrolled}@example.com`,
+      email,
       name: `Contract ${enrolled}`,
       role,
       tokenHash: hashToken(token),
@@ -56,18 +71,37 @@ export async function enrolledStaff(t: TestApp, role: StaffRole): Promise<string
       createdAt: t.clock.time.toISOString(),
     },
   });
-  const start = await officeCall(t, '', 'POST', '/api/auth/enrol/start', { token });
-  const { secret } = start.body as { secret: string };
-  const finish = await t.app.office.inject({
-    method: 'POST',
-    url: '/api/auth/enrol/finish',
-    headers: { ...OWN_PAGE, 'content-type': 'application/json' },
-    payload: JSON.stringify({
-      token,
-      password: 'a long staff password',
-      code: totpCode(secret, t.clock.time.getTime()),
-    }),
+  return { id, email, token };
+}
+
+/** Enrols a new member of the role; `headers` go with both steps (a browser's User-Agent). */
+export async function enrolMember(
+  t: TestApp,
+  role: StaffRole,
+  headers: Record<string, string> = {},
+): Promise<EnrolledMember> {
+  const { id, email, token } = await addedMember(t, role);
+  const post = (url: string, body: unknown) =>
+    t.app.office.inject({
+      method: 'POST',
+      url,
+      headers: { ...OWN_PAGE, ...headers, 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    });
+  const start = await post('/api/auth/enrol/start', { token });
+  const { secret } = JSON.parse(start.body) as { secret: string };
+  const finish = await post('/api/auth/enrol/finish', {
+    token,
+    password: 'a long staff password',
+    code: totpCode(secret, t.clock.time.getTime()),
   });
+  const { recoveryCodes } = JSON.parse(finish.body) as { recoveryCodes: string[] };
   const set = finish.headers['set-cookie'];
-  return (Array.isArray(set) ? set[0] : set)?.split(';')[0] ?? '';
+  const cookie = (Array.isArray(set) ? set[0] : set)?.split(';')[0] ?? '';
+  return { id, email, secret, cookie, recoveryCodes };
+}
+
+/** A staff member enrolled through the office's two steps: their session cookie. */
+export async function enrolledStaff(t: TestApp, role: StaffRole): Promise<string> {
+  return (await enrolMember(t, role)).cookie;
 }

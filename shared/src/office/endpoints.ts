@@ -8,6 +8,7 @@ import { auth } from './api/auth.ts';
 import { reports } from './api/reports.ts';
 import { risk } from './api/risk.ts';
 import { staff } from './api/staff.ts';
+import { account } from './api/account.ts';
 
 /**
  * The office endpoints by area: the office's client gives each area its own object
@@ -25,6 +26,7 @@ export const OFFICE_AREAS = {
   staff,
   risk,
   reports,
+  account,
 } as const;
 
 /**
@@ -43,6 +45,7 @@ export const OFFICE_ENDPOINTS = {
   ...staff,
   ...risk,
   ...reports,
+  ...account,
 };
 
 export type OfficeAreas = typeof OFFICE_AREAS;

@@ -10,6 +10,7 @@ export * from './api/players.ts';
 export * from './events.ts';
 export * from './api/auth.ts';
 export * from './api/staff.ts';
+export * from './api/account.ts';
 export * from './api/reports.ts';
 export * from './api/risk.ts';
 export * from './csv-exports.ts';

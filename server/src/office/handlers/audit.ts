@@ -1,6 +1,6 @@
 import type { AUDIT_ENDPOINTS } from '@zorvik/shared/office';
 import { auditCsv } from '../../desk/audit-csv.ts';
-import { listAudit } from '../../desk/audit-list.ts';
+import { auditPage } from '../../desk/audit-list.ts';
 import { verifyAudit } from '../../desk/audit-verify.ts';
 import type { HandlersFor } from '../framework.ts';
 import { noFields } from '../input.ts';
@@ -9,7 +9,7 @@ import { acting, query } from './desk.ts';
 export const auditHandlers: HandlersFor<typeof AUDIT_ENDPOINTS> = {
   auditList: {
     parse: query,
-    handle: async (req, ctx) => ({ rows: await acting(ctx, (a) => listAudit(a, req)) }),
+    handle: (req, ctx) => acting(ctx, (a) => auditPage(a, req)),
   },
 
   auditCsv: {

@@ -8,28 +8,28 @@ import {
   recoveryCodeKey,
 } from '../../auth/one-time.ts';
 import { hashPassword, verifyPassword, type ScryptParams } from '../../auth/passwords.ts';
+import { openStaffSecret, RECOVERY_CODES, secretContext } from '../../auth/staff-factor.ts';
 import { newTotpSecret, otpauthUrl, totpStep } from '../../auth/totp.ts';
 import { emailKey } from '../../domain/email.ts';
 import type { Factor } from '../../domain/staff.ts';
-import type { StaffRow } from '../../storage/rows.ts';
+import type { NewStaffSession, StaffRow } from '../../storage/rows.ts';
 import type { HandlersFor, OfficeContext, OfficeServices } from '../framework.ts';
 import { Fields, noFields, OfficeRefusal } from '../input.ts';
 
 const ISSUER = 'Zorvik Lumo office';
-const RECOVERY_CODES = 10;
-
-/** What a member's second-factor secret is sealed to: their account, not any other row. */
-export const secretContext = (member: Pick<StaffRow, 'email_key'>): string =>
-  `staff:${member.email_key}`;
 
 /** The login's account in the shared failure counts: a space no player's address can hold. */
 const guardAccount = (email: string): string => `staff ${emailKey(email)}`;
 
-export const meOf = (m: Pick<StaffRow, 'id' | 'name' | 'email' | 'role'>): Me => ({
+export const meOf = (
+  m: Pick<StaffRow, 'id' | 'name' | 'email' | 'role'>,
+  timezone: string,
+): Me => ({
   id: m.id,
   name: m.name,
   email: m.email,
   role: m.role,
+  timezone,
 });
 
 let dummy: { key: string; hash: Promise<string> } | undefined;
@@ -48,7 +48,7 @@ async function passwordRight(
 
 function openSecret(svc: OfficeServices, member: StaffRow): string | undefined {
   if (member.totp_secret === null) return undefined;
-  const secret = svc.secrets.open(member.totp_secret, secretContext(member));
+  const secret = openStaffSecret(svc.secrets, member);
   if (secret === undefined) {
     svc.log.error(
       { staffId: member.id },
@@ -58,9 +58,31 @@ function openSecret(svc: OfficeServices, member: StaffRow): string | undefined {
   return secret;
 }
 
-async function slowed(ctx: OfficeContext): Promise<void> {
-  if (!(await ctx.svc.loginLimit.take(ctx.ip))) {
-    throw new OfficeRefusal(429, 'Too many attempts from this address; please wait a minute');
+/**
+ * The per-address limit counts failed attempts only: a room of new staff enrolling at once from
+ * one office address is never slowed, while guessing from it is.
+ */
+export async function notSlowed(ctx: OfficeContext): Promise<void> {
+  if (await ctx.svc.loginLimit.spent(ctx.ip)) {
+    throw new OfficeRefusal(
+      429,
+      'Too many failed attempts from this address; please wait a minute and try again',
+    );
+  }
+}
+
+/** A wrong password, code or link from this address. */
+export async function failedFrom(ctx: OfficeContext): Promise<void> {
+  await ctx.svc.loginLimit.take(ctx.ip);
+}
+
+/** Runs a step whose refusal is a failed attempt from the caller's address. */
+async function counted<T>(ctx: OfficeContext, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    await failedFrom(ctx);
+    throw error;
   }
 }
 
@@ -83,6 +105,20 @@ async function enrolling(svc: OfficeServices, token: string): Promise<StaffRow> 
   return member;
 }
 
+/** The row a new session is kept as: its cookie's hash, where and what browser it began in. */
+const newSession = (
+  ctx: OfficeContext,
+  token: string,
+  staffId: number,
+  at: Date,
+): NewStaffSession => ({
+  hash: hashToken(token),
+  staffId,
+  at: at.toISOString(),
+  ip: ctx.ip,
+  device: ctx.device,
+});
+
 const tokenField = (f: Fields) => f.text('token', { max: 100 });
 
 export const authHandlers: HandlersFor<typeof auth> = {
@@ -97,7 +133,7 @@ export const authHandlers: HandlersFor<typeof auth> = {
     },
     async handle(req, ctx) {
       const { svc, ip } = ctx;
-      await slowed(ctx);
+      await notSlowed(ctx);
       const member = await svc.repos.staff.byEmail(req.email);
       const t = svc.now();
       const token = newToken();
@@ -147,7 +183,7 @@ export const authHandlers: HandlersFor<typeof auth> = {
                   ip,
                   at: svc.local().stamp,
                   factor,
-                  session: { hash: hashToken(token), staffId: member.id, at: t.toISOString(), ip },
+                  session: newSession(ctx, token, member.id, t),
                 });
                 // The command recorded this failure itself, in the transaction that found the code taken.
                 failure = '';
@@ -162,6 +198,7 @@ export const authHandlers: HandlersFor<typeof auth> = {
         );
       }
       if (!verdict.right || !member) {
+        await failedFrom(ctx);
         if (member && failure !== '') {
           await svc.storage.write('staffLoginFailed', {
             staffId: member.id,
@@ -177,7 +214,7 @@ export const authHandlers: HandlersFor<typeof auth> = {
       ctx.setSessionCookie(token);
       const usedRecoveryCode = looksLikeRecoveryCode(req.code);
       return {
-        me: meOf(member),
+        me: meOf(member, svc.settings.timezone),
         usedRecoveryCode,
         recoveryCodesLeft: await svc.repos.staff.recoveryCodesLeft(member.id),
       };
@@ -209,7 +246,7 @@ export const authHandlers: HandlersFor<typeof auth> = {
     async handle(_req, ctx) {
       const member = await ctx.svc.repos.staff.byId(ctx.actor().staffId);
       if (!member) throw new OfficeRefusal(401, 'Log in first');
-      return { me: meOf(member) };
+      return { me: meOf(member, ctx.svc.settings.timezone) };
     },
   },
 
@@ -217,8 +254,8 @@ export const authHandlers: HandlersFor<typeof auth> = {
     parse: (raw) => ({ token: tokenField(new Fields(raw)) }),
     async handle(req, ctx) {
       const { svc } = ctx;
-      await slowed(ctx);
-      const member = await enrolling(svc, req.token);
+      await notSlowed(ctx);
+      const member = await counted(ctx, () => enrolling(svc, req.token));
       // Asked again (a reload), the link shows the secret it showed: the app may hold it already.
       let secret = openSecret(svc, member);
       if (secret === undefined) {
@@ -250,14 +287,14 @@ export const authHandlers: HandlersFor<typeof auth> = {
     },
     async handle(req, ctx) {
       const { svc, ip } = ctx;
-      await slowed(ctx);
+      await notSlowed(ctx);
       if (req.password.length < MIN_STAFF_PASSWORD) {
         throw new OfficeRefusal(
           400,
           `Choose a password of at least ${MIN_STAFF_PASSWORD} characters`,
         );
       }
-      const member = await enrolling(svc, req.token);
+      const member = await counted(ctx, () => enrolling(svc, req.token));
       const secret = openSecret(svc, member);
       if (secret === undefined) {
         throw new OfficeRefusal(409, 'Open the enrolment link again to see the code to scan');
@@ -265,6 +302,7 @@ export const authHandlers: HandlersFor<typeof auth> = {
       const t = svc.now();
       const step = totpStep(secret, req.code, t.getTime());
       if (step === undefined) {
+        await failedFrom(ctx);
         throw new OfficeRefusal(
           400,
           'That code does not match; type the six digits the app shows now (is the phone’s clock right?)',
@@ -278,14 +316,14 @@ export const authHandlers: HandlersFor<typeof auth> = {
         passwordHash: await hashPassword(req.password, svc.settings.scrypt),
         step,
         recoveryHashes: recoveryCodes.map((code) => hashToken(recoveryCodeKey(code))),
-        session: { hash: hashToken(token), staffId: member.id, at: t.toISOString(), ip },
+        session: newSession(ctx, token, member.id, t),
         actor: { kind: 'staff', staffId: member.id, role: member.role, name: member.name },
         ip,
         at: svc.local().stamp,
       });
       if (!done) throw linkGone();
       ctx.setSessionCookie(token);
-      return { me: meOf(member), recoveryCodes };
+      return { me: meOf(member, svc.settings.timezone), recoveryCodes };
     },
   },
 };

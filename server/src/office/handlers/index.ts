@@ -1,5 +1,6 @@
 import type { OfficeEndpoints } from '@zorvik/shared/office';
 import type { HandlersFor } from '../framework.ts';
+import { accountHandlers } from './account.ts';
 import { auditHandlers } from './audit.ts';
 import { authHandlers } from './auth.ts';
 import { reportHandlers } from './reports.ts';
@@ -26,4 +27,5 @@ export const OFFICE_HANDLERS: HandlersFor<OfficeEndpoints> = {
   ...moneyHandlers,
   ...auditHandlers,
   ...broadcastHandlers,
+  ...accountHandlers,
 };

@@ -10,6 +10,7 @@ import {
   setStaffDisabled,
   setStaffRole,
 } from '../../desk/staff.ts';
+import { endStaffSessions } from '../../desk/staff-sessions.ts';
 import type { HandlersFor, OfficeContext } from '../framework.ts';
 import { badInput, Fields, noFields } from '../input.ts';
 import { acting } from './desk.ts';
@@ -83,5 +84,10 @@ export const staffHandlers: HandlersFor<typeof staff> = {
   staffChangeReject: {
     parse: idAndReason,
     handle: async (req, ctx) => ({ request: await acting(ctx, (a) => rejectStaffChange(a, req)) }),
+  },
+
+  staffEndSessions: {
+    parse: idAndReason,
+    handle: (req, ctx) => acting(ctx, (a) => endStaffSessions(a, req)),
   },
 };

@@ -142,7 +142,7 @@ export const MONEY_COMMANDS: CliCommand[] = [
             `${d.playerPending} pending`,
             d.needsTwo
               ? d.firstApproval
-                ? `1 of 2 (${d.firstApproval.by})`
+                ? `1 of 2 (${d.firstApproval.name})`
                 : '0 of 2'
               : 'one needed',
             accountText(d.bank),

@@ -23,6 +23,7 @@ import * as approvals from './022-approvals.ts';
 import * as pendingMoneyIndexes from './023-pending-money-indexes.ts';
 import * as referenceLookalikes from './024-reference-lookalikes.ts';
 import * as approvalsOfDepositsAndStaff from './025-approvals-of-deposits-and-staff.ts';
+import * as staffSessionDevices from './026-staff-session-devices.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration, RowRewrite, RowValue } from './migration.ts';
@@ -55,4 +56,5 @@ export const MIGRATIONS: readonly Migration[] = [
   pendingMoneyIndexes,
   referenceLookalikes,
   approvalsOfDepositsAndStaff,
+  staffSessionDevices,
 ];

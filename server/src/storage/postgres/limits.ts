@@ -75,6 +75,13 @@ function window(
       );
       return (row?.count ?? Infinity) <= max;
     },
+    async spent(key) {
+      const [row] = await q<{ count: number }>(
+        'SELECT count FROM rate_windows WHERE key = $1 AND reset_at > $2::bigint',
+        [`${name}|${key}`, now()],
+      );
+      return row !== undefined && row.count >= max;
+    },
   };
 }
 

@@ -65,6 +65,18 @@ const filtered = query((db, arg: Arg<FilterParams>) =>
     .limit(arg((f) => f.limit)),
 );
 
+/** How many rows the filters match, whatever page is shown. */
+const counted = query((db, arg: Arg<Omit<FilterParams, 'beforeId' | 'limit'>>) =>
+  db
+    .selectFrom('audit_log')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('actor', '=', sql<string>`coalesce(${arg((f) => f.actor)}, actor)`)
+    .where('action', '=', sql<string>`coalesce(${arg((f) => f.action)}, action)`)
+    .where('target', '=', sql<string>`coalesce(${arg((f) => f.target)}, target)`)
+    .where('at', '>=', sql<string>`coalesce(${arg((f) => f.from)}, at)`)
+    .where('at', '<=', sql<string>`coalesce(${arg((f) => f.to)}, at)`),
+);
+
 const after = query((db, arg: Arg<{ afterId: number; limit: number }>) =>
   db
     .selectFrom('audit_log')
@@ -116,6 +128,18 @@ export function audit(r: Runner, locks: AuditLocks, signing: AuditSigning): Audi
         beforeId: f.beforeId ?? null,
         limit: f.limit,
       }),
+    count: async (f) =>
+      Number(
+        (
+          await r.row(counted, {
+            actor: f.actor ?? null,
+            action: f.action ?? null,
+            target: f.target ?? null,
+            from: f.from ?? null,
+            to: f.to ?? null,
+          })
+        )?.n ?? 0,
+      ),
     page: async (afterId, limit) => r.rows(after, { afterId, limit }),
   };
 }

@@ -246,6 +246,83 @@ const insertSession = query((db, arg: Arg<NewStaffSession>) =>
   }),
 );
 
+const insertDevice = query((db, arg: Arg<NewStaffSession>) =>
+  db.insertInto('staff_session_devices').values({
+    session_id: arg((p) => p.hash),
+    device: arg((p) => p.device),
+  }),
+);
+
+/** The member's sessions not ended, the most recently used first. */
+const openSessions = query((db, arg: Arg<{ staffId: number }>) =>
+  db
+    .selectFrom('staff_sessions as s')
+    .leftJoin('staff_session_devices as d', 'd.session_id', 's.id')
+    .select((eb) => [
+      's.id',
+      's.staff_id',
+      's.created_at',
+      's.last_seen_at',
+      's.ip',
+      eb.fn.coalesce('d.device', sql.lit('')).as('device'),
+    ])
+    .where(
+      's.staff_id',
+      '=',
+      arg((p) => p.staffId),
+    )
+    .where('s.ended_at', 'is', null)
+    .orderBy('s.last_seen_at', 'desc')
+    .orderBy('s.id'),
+);
+
+const setPassword = query((db, arg: Arg<{ id: number; hash: string }>) =>
+  db
+    .updateTable('staff')
+    .set({ password_hash: arg((p) => p.hash) })
+    .where(
+      'id',
+      '=',
+      arg((p) => p.id),
+    ),
+);
+
+/** Ends one session of this member's, if it is theirs and still open. */
+const endOwn = query((db, arg: Arg<{ staffId: number; hash: string; at: string }>) =>
+  db
+    .updateTable('staff_sessions')
+    .set({ ended_at: arg((p) => p.at) })
+    .where(
+      'id',
+      '=',
+      arg((p) => p.hash),
+    )
+    .where(
+      'staff_id',
+      '=',
+      arg((p) => p.staffId),
+    )
+    .where('ended_at', 'is', null),
+);
+
+/** Every open session of the member but one (the one a change was made from). */
+const endOthers = query((db, arg: Arg<{ staffId: number; keep: string; at: string }>) =>
+  db
+    .updateTable('staff_sessions')
+    .set({ ended_at: arg((p) => p.at) })
+    .where(
+      'staff_id',
+      '=',
+      arg((p) => p.staffId),
+    )
+    .where(
+      'id',
+      '<>',
+      arg((p) => p.keep),
+    )
+    .where('ended_at', 'is', null),
+);
+
 /** A session with the member as they are now: a changed role or a disabling counts at once. */
 const sessionByHash = query((db, arg: Arg<{ hash: string }>) =>
   db
@@ -315,6 +392,7 @@ export function staff(r: Runner): StaffWrites {
     list: async () => r.rows(everyone, {}),
     session: async (hash) => r.row(sessionByHash, { hash }),
     recoveryCodesLeft: async (staffId) => (await r.row(codesLeft, { staffId }))?.n ?? 0,
+    openSessionsOf: async (staffId) => r.rows(openSessions, { staffId }),
     lockEnabledAdmins: async () =>
       (await r.rows(enabledAdmins, {})).map((row) => ({
         id: row.id,
@@ -349,13 +427,21 @@ export function staff(r: Runner): StaffWrites {
       (await r.run(useCode, { staffId, hash, at })) === 1,
     async createSession(session) {
       await r.run(insertSession, session);
+      if (session.device !== '') await r.run(insertDevice, session);
     },
     async touchSession(hash, at) {
       await r.run(touch, { hash, at });
     },
     endSession: async (hash, at) => (await r.run(end, { hash, at })) === 1,
-    async endSessionsOf(staffId, at) {
-      await r.run(endAll, { staffId, at });
+    endSessionsOf: async (staffId, at) => r.run(endAll, { staffId, at }),
+    endSessionOf: async (staffId, hash, at) => (await r.run(endOwn, { staffId, hash, at })) === 1,
+    endOtherSessionsOf: async (staffId, keep, at) => r.run(endOthers, { staffId, keep, at }),
+    async setPassword(id, hash) {
+      await r.run(setPassword, { id, hash });
+    },
+    async replaceRecoveryCodes(staffId, hashes) {
+      await r.run(dropCodes, { staffId });
+      for (const hash of hashes) await r.run(insertCode, { staffId, hash });
     },
   };
 }

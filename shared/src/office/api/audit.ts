@@ -20,12 +20,22 @@ export interface AuditQuery {
   limit?: string;
 }
 
+/**
+ * The fields of a recorded value that hold money as a whole number of paise (a deposit's or a
+ * payout's amount, what a declaration paid); the office shows them in rupees. An amount recorded
+ * as text is rupees already.
+ */
+export const AUDIT_PAISE_FIELDS: readonly string[] = ['amount', 'paid'];
+
+/** A page of rows, newest first: how many match in all, and whether older rows follow. */
+export type AuditPage = Static<typeof schema.AuditPage>;
+
 export type AuditCheck = Static<typeof schema.AuditCheck>;
 
 const READ = ['admin', 'auditor'] as const;
 
 export const AUDIT_ENDPOINTS = {
-  auditList: endpoint<AuditQuery, { rows: AuditView[] }>({
+  auditList: endpoint<AuditQuery, AuditPage>({
     method: 'GET',
     path: '/api/audit',
     roles: READ,

@@ -7,6 +7,8 @@ export interface Me {
   name: string;
   email: string;
   role: StaffRole;
+  /** The operator's timezone (IANA): every time the office shows is shown in it. */
+  timezone: string;
 }
 
 /** Nothing asked: a GET without fields, or a POST with `{}`. */

@@ -73,4 +73,10 @@ export const staff = {
     path: '/api/staff/changes/reject',
     roles: ['admin'],
   }),
+  /** Logs the member out everywhere; they stay enabled and may log in again. */
+  staffEndSessions: endpoint<{ id: number; reason?: string }, { sessionsEnded: number }>({
+    method: 'POST',
+    path: '/api/staff/sessions/end',
+    roles: ['admin'],
+  }),
 };

@@ -17,6 +17,13 @@ export const AuditView = Type.Object({
   ip: Type.String(),
 });
 
+/** A page of rows, newest first: how many match in all, and whether older rows follow. */
+export const AuditPage = Type.Object({
+  rows: Type.Array(AuditView),
+  total: Type.Integer({ minimum: 0 }),
+  more: Type.Boolean(),
+});
+
 export const AuditCheck = Type.Union([
   Type.Object({ ok: Type.Literal(true), rows: Type.Integer(), head: Type.String() }),
   Type.Object({
@@ -28,7 +35,7 @@ export const AuditCheck = Type.Union([
 ]);
 
 export const AUDIT_SCHEMAS = {
-  auditList: { response: Type.Object({ rows: Type.Array(AuditView) }) },
+  auditList: { response: AuditPage },
   auditCsv: { response: Type.Object({ filename: Type.String(), csv: Type.String() }) },
   auditVerify: { response: AuditCheck },
 } satisfies Record<string, EndpointSchema>;

@@ -3,6 +3,7 @@ import type { EndpointSchema } from './common.ts';
 import { AUDIT_SCHEMAS } from './audit.ts';
 import { BROADCAST_SCHEMAS } from './broadcast.ts';
 import { MARKET_SCHEMAS } from './markets.ts';
+import { ACCOUNT_SCHEMAS } from './account.ts';
 import { MONEY_SCHEMAS } from './money.ts';
 import { RESULT_SCHEMAS } from './results.ts';
 import { STAFF_SCHEMAS } from './staff.ts';
@@ -20,4 +21,5 @@ export const OFFICE_SCHEMAS: Partial<Record<OfficeEndpointName, EndpointSchema>>
   ...AUDIT_SCHEMAS,
   ...STAFF_SCHEMAS,
   ...BROADCAST_SCHEMAS,
+  ...ACCOUNT_SCHEMAS,
 };

@@ -49,7 +49,8 @@ export const PayoutView = Type.Object({
   /** Why two staff members approve it (for the one looking, or after a first), if they do. */
   needsTwoBecause: Nullable(Type.String()),
   /** Who gave the first approval (`staff:<id>`, `cli:<user>`), once given. */
-  firstApproval: Nullable(Type.Object({ by: Type.String(), at: Stamp })),
+  /** `by` as the audit names its author (`staff:4`), `name` as staff read it. */
+  firstApproval: Nullable(Type.Object({ by: Type.String(), name: Type.String(), at: Stamp })),
 });
 
 export const DepositDecision = Type.Object({
