@@ -87,7 +87,7 @@ export async function initCluster(
   bin: string,
   root: string,
   password: string,
-  options: { flushInit: boolean },
+  options: { flushInit: boolean; maxConnections?: number },
 ): Promise<ClusterLayout> {
   const layout = layoutUnder(root);
   fs.mkdirSync(layout.socketDir, { recursive: true });
@@ -117,7 +117,7 @@ export async function initCluster(
     `unix_socket_directories = '${layout.socketDir}'`,
     'fsync = on',
     'synchronous_commit = on',
-    'max_connections = 300',
+    `max_connections = ${options.maxConnections ?? 300}`,
     '',
   ].join('\n');
   fs.appendFileSync(path.join(layout.dataDir, 'postgresql.conf'), settings);

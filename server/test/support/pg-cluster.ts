@@ -90,7 +90,8 @@ export async function startCluster(): Promise<TestCluster> {
   });
   installExitHook();
   try {
-    await initCluster(bin, root, password, { flushInit: false });
+    // Every test file of a run shares this cluster, each instance with a pool of its own.
+    await initCluster(bin, root, password, { flushInit: false, maxConnections: 800 });
     // Another process may take the free port between the probe and the start: try again.
     let port = 0;
     for (let attempt = 1; ; attempt++) {
