@@ -66,18 +66,11 @@ test('staff see and end their sessions, change their password and recovery codes
       ? await startService('sqlite', [await freePort()])
       : await startService('postgres', [await freePort(), await freePort()]);
   const [first = '', second = first] = service.offices;
-  const admin = await enrol(
-    browser,
-    await added('admin', 'ada@example.com', 'Ada Admin'),
-    'Ada Admin',
-    'ada@example.com',
-  );
-  const cashier = await enrol(
-    browser,
-    await added('cashier', 'cai@example.com', 'Cai Cashier'),
-    'Cai Cashier',
-    'cai@example.com',
-  );
+  // The terminal adds staff alone only until an administrator has enrolled: both links first.
+  const adminLink = await added('admin', 'ada@example.com', 'Ada Admin');
+  const cashierLink = await added('cashier', 'cai@example.com', 'Cai Cashier');
+  const admin = await enrol(browser, adminLink, 'Ada Admin', 'ada@example.com');
+  const cashier = await enrol(browser, cashierLink, 'Cai Cashier', 'cai@example.com');
   const [usedCode = '', oldCode = ''] = cashier.recoveryCodes;
 
   // A second session of the cashier's, on another desk (and, on PostgreSQL, another instance).
