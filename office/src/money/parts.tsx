@@ -60,14 +60,14 @@ export function ApprovalStage({
   firstApproval,
 }: {
   needsTwoBecause: string | null;
-  firstApproval: { by: string; name?: string; at: string } | null;
+  firstApproval: { by: string; name: string; at: string } | null;
 }) {
   if (firstApproval) {
     return (
       <Stack gap={2}>
         <Badge color="grape">awaiting second approval</Badge>
         <Text size="xs">
-          first approval by {firstApproval.name ?? firstApproval.by}, {when(firstApproval.at)}
+          first approval by {firstApproval.name}, {when(firstApproval.at)}
         </Text>
       </Stack>
     );

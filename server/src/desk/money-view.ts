@@ -27,3 +27,14 @@ export const playerBrief = (row: {
   email: row.email,
   name: `${row.first_name} ${row.last_name}`.trim(),
 });
+
+/**
+ * Who an approval is recorded under (`staff:4`, `cli:ops`) as staff read it: a member by their
+ * name, the terminal tool's user as recorded.
+ */
+export async function approverNames(ctx: DeskContext): Promise<(actor: string) => string> {
+  const names = new Map(
+    (await ctx.storage.repos.staff.list()).map((m): [string, string] => [`staff:${m.id}`, m.name]),
+  );
+  return (actor) => names.get(actor) ?? actor;
+}

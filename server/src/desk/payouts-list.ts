@@ -1,18 +1,7 @@
 import type { PayoutView } from '@zorvik/shared/office';
 import type { DeskContext } from './context.ts';
-import { bankView, playerBrief } from './money-view.ts';
+import { approverNames, bankView, playerBrief } from './money-view.ts';
 import { queueReasons } from './second-approval.ts';
-
-/**
- * Who an approval is recorded under (`staff:4`, `cli:ops`) as staff read it: a member by their
- * name, the terminal tool's user as recorded.
- */
-async function approverNames(ctx: DeskContext): Promise<(actor: string) => string> {
-  const names = new Map(
-    (await ctx.storage.repos.staff.list()).map((m): [string, string] => [`staff:${m.id}`, m.name]),
-  );
-  return (actor) => names.get(actor) ?? actor;
-}
 
 /** The payouts waiting for a decision, oldest first, with a first approval where given. */
 export async function listPayouts(ctx: DeskContext): Promise<PayoutView[]> {

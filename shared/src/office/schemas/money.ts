@@ -33,7 +33,7 @@ export const DepositView = Type.Object({
   lookalike: Nullable(Type.Object({ id: Id, reference: Type.String() })),
   /** Why two staff members approve it (for the one looking, or after a first), if they do. */
   needsTwoBecause: Nullable(Type.String()),
-  firstApproval: Nullable(Type.Object({ by: Type.String(), at: Stamp })),
+  firstApproval: Nullable(Type.Object({ by: Type.String(), name: Type.String(), at: Stamp })),
 });
 
 export const PayoutView = Type.Object({
