@@ -35,8 +35,13 @@ function onThisMachine(block: string, root: string, swaps: Array<[RegExp | strin
   return script;
 }
 
-function run(script: string): { code: number | null; stdout: string; stderr: string } {
+/** Runs from `root`, as an operator would from a folder the service's user may enter too. */
+function run(
+  script: string,
+  root: string,
+): { code: number | null; stdout: string; stderr: string } {
   const done = spawnSync('bash', ['-euo', 'pipefail', '-c', script], {
+    cwd: root,
     encoding: 'utf8',
     env: {
       ...process.env,
@@ -98,12 +103,20 @@ describe.skipIf(!asRoot)(`the README's backup and restore, as written (${TEST_EN
     // The service runs as its user, whose files the data are.
     if (!databaseUrl) spawnSync('chown', ['-R', 'nobody', dataDir]);
 
+    // Installed as on a machine, where the service's user may read it: a checkout may sit in a
+    // folder closed to everyone else.
+    const script = path.join(root, 'opt', 'zorvik-lumo', 'deploy', 'backup', 'zl-backup');
+    fs.mkdirSync(path.dirname(script), { recursive: true, mode: 0o755 });
+    fs.copyFileSync(path.join(REPOSITORY, 'deploy', 'backup', 'zl-backup'), script);
+    fs.chmodSync(script, 0o755);
     const backup = run(
-      onThisMachine(
-        blocks.get('backup') ?? '',
-        root,
-        databaseUrl ? [[/DATA_DIR=\S+/g, `DATABASE_URL='${databaseUrl}'`]] : [],
-      ),
+      onThisMachine(blocks.get('backup') ?? '', root, [
+        [`${REPOSITORY}/deploy/backup/zl-backup`, script],
+        ...(databaseUrl
+          ? [[/DATA_DIR=\S+/g, `DATABASE_URL='${databaseUrl}'`] as [RegExp, string]]
+          : []),
+      ]),
+      root,
     );
     expect(backup.stderr).toBe('');
     expect(backup).toMatchObject({ code: 0, stdout: expect.stringMatching(/^zl-backup: zorvik-/) });
@@ -111,7 +124,7 @@ describe.skipIf(!asRoot)(`the README's backup and restore, as written (${TEST_EN
     let restoredAt: { dataDir: string; databaseUrl?: string };
     if (!databaseUrl) {
       await live.app.close();
-      const restore = run(onThisMachine(blocks.get('restore-sqlite') ?? '', root));
+      const restore = run(onThisMachine(blocks.get('restore-sqlite') ?? '', root), root);
       expect(restore).toMatchObject({ code: 0, stderr: '' });
       for (const [file, mode] of [
         [dataDir, 0o700],
@@ -134,6 +147,7 @@ describe.skipIf(!asRoot)(`the README's backup and restore, as written (${TEST_EN
           ],
           ['postgres://zorvik:…@db-host:5432/zorvik_restored', `'${restoredUrl.toString()}'`],
         ]),
+        root,
       );
       expect(restore).toMatchObject({ code: 0, stderr: '' });
       restoredAt = { dataDir: tempDir(), databaseUrl: restoredUrl.toString() };
