@@ -76,6 +76,24 @@ async function freeInstancePorts(count: number): Promise<number[]> {
   return found;
 }
 
+/**
+ * This Node, where another user may run it: itself when every folder above it lets others in,
+ * else a copy in `folder` (a Node kept under root's home, as the release to deploy on may be).
+ */
+function runnableByAll(node: string, folder: string): string {
+  const open = (p: string) => (fs.statSync(p).mode & 0o001) !== 0;
+  const ancestors: string[] = [];
+  for (let dir = path.dirname(node); ; dir = path.dirname(dir)) {
+    ancestors.push(dir);
+    if (dir === path.dirname(dir)) break;
+  }
+  if (open(node) && ancestors.every(open)) return node;
+  const copy = path.join(folder, 'node');
+  fs.copyFileSync(node, copy);
+  fs.chmodSync(copy, 0o755);
+  return copy;
+}
+
 describe('the compiled service on its runtime dependencies alone', () => {
   const folder = tempDir();
   const node = (args: string[], env: Record<string, string> = {}) =>
@@ -148,8 +166,9 @@ describe('the compiled service on its runtime dependencies alone', () => {
     else fs.chmodSync(data, 0o500);
     const owner = asRoot ? 'root' : os.userInfo().username;
     const runner = asRoot ? 'nobody' : owner;
+    const node = asRoot ? runnableByAll(process.execPath, folder) : process.execPath;
     const result = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
-      const child = spawn(process.execPath, ['server/dist/server.js'], {
+      const child = spawn(node, ['server/dist/server.js'], {
         cwd: folder,
         env: { ...outsideNpm, DATA_DIR: data },
         ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
@@ -158,6 +177,7 @@ describe('the compiled service on its runtime dependencies alone', () => {
       let stderr = '';
       child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
       child.once('exit', (code) => resolve({ code, stderr }));
+      child.once('error', (error) => resolve({ code: null, stderr: error.message }));
     });
     expect(result).toEqual({
       code: 2,
